@@ -1,0 +1,83 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+const layer = (patterns) => ({
+  'no-restricted-imports': ['error', { patterns }],
+});
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', 'bench/.out/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^react-native/', message: 'Import only the react-native entry.' }] },
+      ],
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: {
+      ...tseslint.configs.disableTypeChecked.languageOptions,
+      globals: { process: 'readonly', console: 'readonly' },
+    },
+  },
+  {
+    files: ['packages/client/src/model/**/*.ts'],
+    rules: layer([
+      {
+        group: ['../engine/*', '../engine', '**/engine/**'],
+        message: 'The model imports nothing of ours above it.',
+      },
+      { group: ['@tavik/*'], message: 'The model imports nothing of ours.' },
+      { group: ['react', 'react-native'], message: 'The model has no React.' },
+    ]),
+  },
+  {
+    files: ['packages/client/src/engine/**/*.ts'],
+    rules: layer([
+      { group: ['@tavik/*'], message: 'The engine imports only the model.' },
+      { group: ['react', 'react-native'], message: 'The engine has no React.' },
+    ]),
+  },
+  {
+    files: ['packages/host-sim/src/**/*.ts'],
+    rules: layer([
+      {
+        group: ['@tavik/ui', '@tavik/app', '**/engine/**'],
+        message: 'The simulated host speaks only the bridge protocol.',
+      },
+    ]),
+  },
+  {
+    files: ['packages/ui/src/kit/**/*.{ts,tsx}'],
+    rules: layer([
+      {
+        group: ['**/engine/**', '../shell/*', '../screens/*'],
+        message: 'The kit never imports the engine, the shell or screens.',
+      },
+      { group: ['@tavik/host-sim'], message: 'UI never calls the host.' },
+    ]),
+  },
+  {
+    files: ['packages/ui/src/shell/**/*.{ts,tsx}'],
+    rules: layer([
+      { group: ['../screens/*/**/*.internal*'], message: 'Mount screens through their entry.' },
+      { group: ['@tavik/host-sim'], message: 'UI never calls the host.' },
+    ]),
+  },
+  {
+    files: ['packages/ui/src/screens/**/*.{ts,tsx}'],
+    rules: layer([{ group: ['@tavik/host-sim'], message: 'Screens never call the host.' }]),
+  },
+);

@@ -1,0 +1,3 @@
+export * from './model/errors.ts';
+export * from './model/input.ts';
+export * from './model/bridge.ts';

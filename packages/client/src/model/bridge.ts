@@ -1,0 +1,41 @@
+import { ClientError } from './errors.ts';
+import { isRecord } from './input.ts';
+
+export type BridgeEnvelope =
+  | { ok: true; data?: unknown }
+  | { ok: false; error?: { code?: string; message?: string; retryable?: boolean } };
+
+export interface BridgeTransport {
+  invoke(method: string, payloadJson: string): string | Promise<string>;
+}
+
+export type BridgeCall = (method: string, payload?: unknown) => Promise<unknown>;
+
+const TRANSPORT_MESSAGE = '原生服务通信失败，请检查安装及服务状态';
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+export function nativeCaller(transport: BridgeTransport): BridgeCall {
+  return async (method, payload = {}) => {
+    let reply: unknown;
+    try {
+      const text = JSON.stringify(payload);
+      // undefined, functions and symbols serialise to nothing; the host must never see an empty payload
+      if (typeof text !== 'string') throw new TypeError('payload');
+      reply = JSON.parse(await transport.invoke(method, text)) as unknown;
+    } catch {
+      throw new ClientError(TRANSPORT_MESSAGE, 'NATIVE_TRANSPORT');
+    }
+    if (!isRecord(reply) || typeof reply.ok !== 'boolean') {
+      throw new ClientError('原生服务返回了无效响应', 'NATIVE_RESPONSE');
+    }
+    if (reply.ok) return reply.data;
+    const error = isRecord(reply.error) ? reply.error : {};
+    throw new ClientError(
+      nonEmptyText(error.message) ?? '原生服务未完成操作',
+      nonEmptyText(error.code) ?? 'NATIVE_ERROR',
+    );
+  };
+}
