@@ -10,3 +10,6 @@ export * from './model/install-links.ts';
 export * from './model/appearance.ts';
 export * from './model/update-schedule.ts';
 export * from './model/final-rules.ts';
+export * from './model/settings-records.ts';
+export * from './model/preferences.ts';
+export * from './model/host-validators.ts';
