@@ -13,3 +13,7 @@ export * from './model/final-rules.ts';
 export * from './model/settings-records.ts';
 export * from './model/preferences.ts';
 export * from './model/host-validators.ts';
+export * from './model/rule-set-catalog.ts';
+export * from './model/built-in-rule-sets.ts';
+export * from './model/rule-sets.ts';
+export * from './model/rule-set-compile.ts';
