@@ -1,0 +1,152 @@
+type Lane = 'manual' | 'background' | 'running' | 'ended';
+
+type Outcome = { ok: true } | { ok: false; failure: unknown };
+
+interface Job {
+  readonly name: string;
+  readonly run: () => Promise<unknown>;
+  readonly done: Promise<Outcome>;
+  lane: Lane;
+  settle(outcome: Outcome): void;
+}
+
+function createJob(name: string, test: (name: string) => Promise<unknown>): Job {
+  let settle: Job['settle'] = () => undefined;
+  const done = new Promise<Outcome>((resolve) => {
+    settle = resolve;
+  });
+  return {
+    name,
+    run: () => new Promise<unknown>((resolve) => resolve(test(name))),
+    done,
+    lane: 'background',
+    settle: (outcome) => settle(outcome),
+  };
+}
+
+/**
+ * Every delay test of a node runs through one queue: at most `limit()` at once, a test the user asked for ahead of
+ * a waiting whole-list batch, one batch at a time, one job per name, and everything waiting dropped as soon as the
+ * configuration it was scheduled for is no longer current.
+ */
+export class DelayQueue {
+  readonly #limit: () => number;
+  readonly #changed: () => void;
+  #active = 0;
+  readonly #jobs = new Map<string, Job>();
+  #manual: Job[] = [];
+  #background: Job[] = [];
+  #scope: string | undefined;
+  #isCurrent: (() => boolean) | undefined;
+  #bulk: symbol | undefined;
+
+  constructor(limit: () => number, changed: () => void) {
+    this.#limit = limit;
+    this.#changed = changed;
+  }
+
+  get batchRunning(): boolean {
+    return this.#bulk !== undefined;
+  }
+
+  get testing(): string[] {
+    return [...this.#jobs.keys()];
+  }
+
+  get active(): number {
+    return this.#active;
+  }
+
+  invalidateIfStale(): boolean {
+    if (this.#isCurrent === undefined || this.#isCurrent()) return false;
+    this.clear();
+    return true;
+  }
+
+  /** Running tests go on and keep their places in `active` until they end; `changed` is not called. */
+  clear(): void {
+    for (const job of [...this.#manual, ...this.#background]) {
+      job.lane = 'ended';
+      job.settle({ ok: true });
+    }
+    this.#manual = [];
+    this.#background = [];
+    this.#jobs.clear();
+    this.#scope = undefined;
+    this.#isCurrent = undefined;
+    this.#bulk = undefined;
+  }
+
+  async schedule(
+    scope: string,
+    isCurrent: () => boolean,
+    names: readonly string[],
+    manual: boolean,
+    run: (name: string) => Promise<unknown>,
+  ): Promise<boolean> {
+    if (names.length === 0 || !isCurrent()) return false;
+    if (scope !== this.#scope) {
+      this.clear();
+      this.#scope = scope;
+      this.#isCurrent = isCurrent;
+    }
+    let token: symbol | undefined;
+    if (!manual) {
+      if (this.#bulk !== undefined) return false;
+      token = Symbol('batch');
+      this.#bulk = token;
+    }
+    const waits: Promise<Outcome>[] = [];
+    for (const name of names) {
+      let job = this.#jobs.get(name);
+      if (job === undefined) {
+        job = createJob(name, run);
+        this.#jobs.set(name, job);
+        this.#enqueue(job, manual ? 'manual' : 'background');
+      } else if (manual && job.lane === 'background') {
+        this.#background = this.#background.filter((waiting) => waiting !== job);
+        this.#enqueue(job, 'manual');
+      }
+      waits.push(job.done);
+    }
+    this.drain();
+    this.#changed();
+    try {
+      for (const outcome of await Promise.all(waits)) if (!outcome.ok) throw outcome.failure;
+      return manual || this.#bulk === token ? isCurrent() : false;
+    } finally {
+      if (token !== undefined && this.#bulk === token) {
+        this.#bulk = undefined;
+        this.#changed();
+      }
+    }
+  }
+
+  drain(): void {
+    this.invalidateIfStale();
+    while (this.#active < this.#limit()) {
+      const job = this.#manual.shift() ?? this.#background.shift();
+      if (job === undefined) return;
+      job.lane = 'running';
+      this.#active += 1;
+      void job.run().then(
+        () => this.#ended(job, { ok: true }),
+        (failure: unknown) => this.#ended(job, { ok: false, failure }),
+      );
+    }
+  }
+
+  #enqueue(job: Job, lane: 'manual' | 'background'): void {
+    job.lane = lane;
+    (lane === 'manual' ? this.#manual : this.#background).push(job);
+  }
+
+  #ended(job: Job, outcome: Outcome): void {
+    job.lane = 'ended';
+    job.settle(outcome);
+    this.#active -= 1;
+    if (this.#jobs.get(job.name) === job) this.#jobs.delete(job.name);
+    this.drain();
+    this.#changed();
+  }
+}

@@ -1,0 +1,178 @@
+import type { BridgeTransport } from '@tavik/client';
+import {
+  failureText,
+  HostRefusal,
+  successText,
+  type HostFailure,
+  type MissingFeatureCode,
+} from './envelope.ts';
+import type { HostModule, MethodHandler } from './module.ts';
+import { parsedPayload } from './payload.ts';
+import { createStorage, type StorageOptions } from './methods/storage.ts';
+import { createDownloads } from './downloads.ts';
+
+export interface SimulatedHostOptions {
+  storage?: StorageOptions;
+  /** Milliseconds before each method's answer arrives; methods not named answer on the next turn. */
+  latency?: Readonly<Record<string, number>>;
+}
+
+function hostModules(options: SimulatedHostOptions) {
+  return {
+    storage: createStorage(options.storage),
+    downloads: createDownloads(),
+  } satisfies Record<string, HostModule>;
+}
+
+type Modules = ReturnType<typeof hostModules>;
+
+/** One call as the host received it: the payload parsed, or the text itself when it was no JSON. */
+export interface HostCall {
+  method: string;
+  payload: unknown;
+}
+
+export interface HostControl {
+  /** Every call received, in arrival order. */
+  readonly calls: readonly HostCall[];
+  /** Every call as the method and the exact payload text received. */
+  readonly rawCalls: readonly (readonly [method: string, payloadText: string])[];
+  callsOf(method: string): unknown[];
+  clearCalls(): void;
+  latency(method: string, milliseconds: number): void;
+  /** The next `times` calls of the method (every call when not given) answer this failure and have no effect. */
+  fail(method: string, failure?: HostFailure | null, times?: number): void;
+  /** The next `times` calls of the method (every call when not given) answer these data and have no effect. */
+  reply(method: string, data: unknown, times?: number): void;
+  /** The method answers a missing-feature code until `restore`, as an older host would. */
+  withoutFeature(method: string, code?: MissingFeatureCode): void;
+  /** Forgets the scripted failures, replies, missing features and latency of the method. */
+  restore(method: string): void;
+  methods(): string[];
+}
+
+export type SimulatedHostControl = HostControl & ModuleControls<Modules>;
+
+export interface SimulatedHost {
+  transport: BridgeTransport & { invoke(method: string, payloadText: string): Promise<string> };
+  control: SimulatedHostControl;
+}
+
+type ModuleControls<M extends Record<string, HostModule>> = { readonly [K in keyof M]: M[K]['control'] };
+
+function controlsOf<M extends Record<string, HostModule>>(modules: M): ModuleControls<M> {
+  const controls: Record<string, unknown> = {};
+  for (const [name, module] of Object.entries<HostModule>(modules)) controls[name] = module.control;
+  return controls as ModuleControls<M>;
+}
+
+type Script = { left: number; answer: () => string };
+
+export function createSimulatedHost(options: SimulatedHostOptions = {}): SimulatedHost {
+  const modules = hostModules(options);
+  const table = new Map<string, MethodHandler>();
+  for (const module of Object.values<HostModule>(modules)) {
+    for (const [method, handler] of Object.entries(module.methods)) {
+      if (table.has(method)) throw new Error(`host method ${method} is served twice`);
+      table.set(method, handler);
+    }
+  }
+
+  const calls: HostCall[] = [];
+  const rawCalls: [string, string][] = [];
+  const latencies = new Map<string, number>(Object.entries(options.latency ?? {}));
+  const scripts = new Map<string, Script[]>();
+  const missing = new Map<string, MissingFeatureCode>();
+
+  function scripted(method: string): string | undefined {
+    const queue = scripts.get(method);
+    const script = queue?.[0];
+    if (queue === undefined || script === undefined) return undefined;
+    script.left -= 1;
+    if (script.left <= 0) queue.shift();
+    if (queue.length === 0) scripts.delete(method);
+    return script.answer();
+  }
+
+  function addScript(method: string, answer: () => string, times = Number.POSITIVE_INFINITY): void {
+    scripts.set(method, [...(scripts.get(method) ?? []), { left: times, answer }]);
+  }
+
+  function answer(method: string, text: string): string {
+    const code = missing.get(method);
+    if (code !== undefined)
+      return failureText({ code, message: `原生服务不支持 ${method}`, retryable: false });
+    const handler = table.get(method);
+    if (handler === undefined) {
+      return failureText({ code: 'UNKNOWN_METHOD', message: `原生服务不支持 ${method}`, retryable: false });
+    }
+    const override = scripted(method);
+    if (override !== undefined) return override;
+    try {
+      return successText(handler(parsedPayload(method, text), method));
+    } catch (error) {
+      if (error instanceof HostRefusal) {
+        return failureText({ code: error.code, message: error.message, retryable: error.retryable });
+      }
+      throw error;
+    }
+  }
+
+  function record(method: string, text: string): void {
+    rawCalls.push([method, text]);
+    let payload: unknown = text;
+    try {
+      payload = JSON.parse(text) as unknown;
+    } catch {
+      // kept as the text itself
+    }
+    calls.push({ method, payload });
+  }
+
+  const transport = {
+    invoke(method: string, payloadText: string): Promise<string> {
+      record(method, payloadText);
+      // the effect happens on arrival; only the answer is delayed, as a host that replies late
+      const reply = answer(method, payloadText);
+      const delay = latencies.get(method) ?? 0;
+      return new Promise<string>((resolve) => {
+        if (delay > 0) setTimeout(() => resolve(reply), delay);
+        else queueMicrotask(() => resolve(reply));
+      });
+    },
+  };
+
+  const base: HostControl = {
+    calls,
+    rawCalls,
+    callsOf: (method) => calls.filter((call) => call.method === method).map((call) => call.payload),
+    clearCalls: () => {
+      calls.length = 0;
+      rawCalls.length = 0;
+    },
+    latency: (method, milliseconds) => {
+      latencies.set(method, milliseconds);
+    },
+    fail: (method, failure = {}, times) => {
+      const error = failure === null ? null : { ...failure };
+      addScript(method, () => failureText(error), times);
+    },
+    reply: (method, data, times) => {
+      const text = successText(data);
+      addScript(method, () => text, times);
+    },
+    withoutFeature: (method, code = 'UNKNOWN_METHOD') => {
+      missing.set(method, code);
+    },
+    restore: (method) => {
+      scripts.delete(method);
+      missing.delete(method);
+      latencies.delete(method);
+    },
+    methods: () => [...table.keys()].sort(),
+  };
+
+  const control: SimulatedHostControl = { ...base, ...controlsOf(modules) };
+
+  return { transport, control };
+}

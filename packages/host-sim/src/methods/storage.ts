@@ -1,0 +1,126 @@
+import type { PlainRecord } from '@tavik/client';
+import { refuse, type HostFailure } from '../envelope.ts';
+import type { HostModule } from '../module.ts';
+import { checkedFields, payloadText } from '../payload.ts';
+
+export const STORAGE_UNREADABLE_CODES = [
+  'STORAGE_CORRUPT',
+  'STORAGE_DECRYPT_FAILED',
+  'STORAGE_KEY_UNAVAILABLE',
+  'STORAGE_TOO_LARGE',
+] as const;
+
+export type StorageUnreadableCode = (typeof STORAGE_UNREADABLE_CODES)[number];
+
+const UNREADABLE_MESSAGES: Readonly<Record<StorageUnreadableCode, string>> = {
+  STORAGE_CORRUPT: '本机存储的记录已损坏',
+  STORAGE_DECRYPT_FAILED: '本机存储的记录无法解密',
+  STORAGE_KEY_UNAVAILABLE: '系统密钥库暂不可用，请解锁设备后重试',
+  STORAGE_TOO_LARGE: '本机存储的记录过大，无法读取',
+};
+
+const WRITE_FAILURE = { code: 'STORAGE_WRITE_FAILED', message: '无法写入本机存储' } as const;
+
+export const STORAGE_BACKUP_DIRECTORY = '/data/user/0/app.tavik/files/storage-backups';
+
+/** What "storage.recover" kept: the record that stood under the key before the replacement. */
+export interface StorageBackup {
+  key: string;
+  path: string;
+  /** The old record, `null` when nothing was stored. */
+  value: unknown;
+}
+
+export interface StorageControl {
+  /** The stored value, `undefined` when nothing is stored. */
+  read(key: string): unknown;
+  write(key: string, value: unknown): void;
+  remove(key: string): void;
+  keys(): string[];
+  /** The next reads of the key answer these codes in order, one code per read; later reads succeed. */
+  unreadable(key: string, ...codes: StorageUnreadableCode[]): void;
+  /** The next `times` writes of the key ("storage.set" and "storage.recover") fail and change nothing. */
+  failWrites(key: string, times?: number, failure?: { code: string; message: string }): void;
+  /** Every backup "storage.recover" kept, oldest first, or those of one key. */
+  backups(key?: string): StorageBackup[];
+}
+
+export interface StorageOptions {
+  records?: Readonly<Record<string, unknown>>;
+}
+
+function copied(value: unknown): unknown {
+  return value === undefined ? undefined : (JSON.parse(JSON.stringify(value)) as unknown);
+}
+
+export function createStorage(options: StorageOptions = {}): HostModule<StorageControl> {
+  const records = new Map<string, unknown>();
+  const unreadable = new Map<string, StorageUnreadableCode[]>();
+  const failingWrites = new Map<
+    string,
+    { left: number; failure: HostFailure & { code: string; message: string } }
+  >();
+  const backups: StorageBackup[] = [];
+
+  for (const [key, value] of Object.entries(options.records ?? {})) records.set(key, copied(value));
+
+  function checkWrite(key: string): void {
+    const failing = failingWrites.get(key);
+    if (failing === undefined) return;
+    failing.left -= 1;
+    if (failing.left <= 0) failingWrites.delete(key);
+    refuse(failing.failure.code, failing.failure.message);
+  }
+
+  function store(key: string, value: unknown): void {
+    records.set(key, copied(value));
+    // a replaced record is readable again, whatever was scripted for the old one
+    unreadable.delete(key);
+  }
+
+  const methods = {
+    'storage.get': (payload: PlainRecord, method: string) => {
+      const key = payloadText(method, checkedFields(method, payload, ['key']), 'key');
+      const codes = unreadable.get(key);
+      const code = codes?.shift();
+      if (codes !== undefined && codes.length === 0) unreadable.delete(key);
+      if (code !== undefined) refuse(code, UNREADABLE_MESSAGES[code], code === 'STORAGE_KEY_UNAVAILABLE');
+      return { value: records.has(key) ? copied(records.get(key)) : null };
+    },
+    'storage.set': (payload: PlainRecord, method: string) => {
+      const key = payloadText(method, checkedFields(method, payload, ['key', 'value']), 'key');
+      checkWrite(key);
+      store(key, payload.value);
+      return undefined;
+    },
+    'storage.recover': (payload: PlainRecord, method: string) => {
+      const key = payloadText(method, checkedFields(method, payload, ['key', 'value']), 'key');
+      checkWrite(key);
+      const path = `${STORAGE_BACKUP_DIRECTORY}/${encodeURIComponent(key)}.${backups.length + 1}.bak`;
+      backups.push({ key, path, value: records.has(key) ? copied(records.get(key)) : null });
+      store(key, payload.value);
+      return { backupPath: path };
+    },
+  };
+
+  const control: StorageControl = {
+    read: (key) => copied(records.get(key)),
+    write: (key, value) => store(key, value),
+    remove: (key) => {
+      records.delete(key);
+    },
+    keys: () => [...records.keys()],
+    unreadable: (key, ...codes) => {
+      unreadable.set(key, [...(unreadable.get(key) ?? []), ...codes]);
+    },
+    failWrites: (key, times = 1, failure = WRITE_FAILURE) => {
+      failingWrites.set(key, { left: times, failure: { ...failure } });
+    },
+    backups: (key) =>
+      backups
+        .filter((backup) => key === undefined || backup.key === key)
+        .map((backup) => ({ ...backup, value: copied(backup.value) })),
+  };
+
+  return { methods, control };
+}

@@ -1,0 +1,12 @@
+import type { PlainRecord } from '@tavik/client';
+
+/** Answers the reply's `data` (nothing for a reply without data) or throws a `HostRefusal`. */
+export type MethodHandler = (payload: PlainRecord, method: string) => unknown;
+
+export type MethodTable = Readonly<Record<string, MethodHandler>>;
+
+/** One family of host methods with the scripting that tests and the demo reach through `control`. */
+export interface HostModule<Control = unknown> {
+  methods: MethodTable;
+  control: Control;
+}
