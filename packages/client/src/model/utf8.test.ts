@@ -1,0 +1,43 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { decodeUtf8, utf8Text } from './utf8.ts';
+
+describe('decodeUtf8', () => {
+  it('answers exactly what the platform decoder answers, malformed bytes included', () => {
+    const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    const platform = (bytes: Uint8Array) => {
+      try {
+        return strict.decode(bytes);
+      } catch {
+        return undefined;
+      }
+    };
+    const bytes = fc.oneof(
+      fc.uint8Array({ maxLength: 40 }),
+      fc.string({ unit: 'binary' }).map((text) => new TextEncoder().encode(text)),
+    );
+    fc.assert(
+      fc.property(bytes, (input) => {
+        expect(decodeUtf8(input)).toBe(platform(input));
+        expect(utf8Text(input)).toBe(platform(input));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it.each([
+    ['an overlong "/"', [0xc0, 0xaf]],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+    ['a code point above U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['a cut sequence', [0x61, 0xe4, 0xb8]],
+    ['a lone continuation byte', [0x80]],
+  ])('refuses %s', (_, bytes) => {
+    expect(decodeUtf8(new Uint8Array(bytes))).toBeUndefined();
+  });
+
+  it('keeps a byte order mark and decodes texts longer than one batch', () => {
+    expect(decodeUtf8(new Uint8Array([0xef, 0xbb, 0xbf, 0x61]))).toBe('\uFEFFa');
+    const long = '节点 ✓ 😀'.repeat(5000);
+    expect(decodeUtf8(new TextEncoder().encode(long))).toBe(long);
+  });
+});

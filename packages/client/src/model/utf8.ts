@@ -1,0 +1,80 @@
+// Strict UTF-8 decoding. The platform's TextDecoder is used where the engine has one; the own
+// decoder below gives the same answers on engines without it.
+
+type Utf8Decoder = (bytes: Uint8Array) => string | undefined;
+
+function platformDecoder(): Utf8Decoder | undefined {
+  if (typeof TextDecoder !== 'function') return undefined;
+  try {
+    // ignoreBOM keeps a byte order mark in the text, as the own decoder does.
+    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    return (bytes) => {
+      try {
+        return decoder.decode(bytes);
+      } catch {
+        return undefined;
+      }
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The text of UTF-8 bytes, or undefined for overlongs, surrogates, code points above U+10FFFF and cut sequences. */
+export function decodeUtf8(bytes: Uint8Array): string | undefined {
+  const chunks: string[] = [];
+  const units = new Uint16Array(8192);
+  let count = 0;
+  let index = 0;
+  while (index < bytes.length) {
+    const first = bytes[index] ?? 0;
+    let point: number;
+    let size: number;
+    if (first < 0x80) {
+      point = first;
+      size = 1;
+    } else if (first >= 0xc2 && first <= 0xdf) {
+      point = first & 0x1f;
+      size = 2;
+    } else if (first >= 0xe0 && first <= 0xef) {
+      point = first & 0x0f;
+      size = 3;
+    } else if (first >= 0xf0 && first <= 0xf4) {
+      point = first & 0x07;
+      size = 4;
+    } else {
+      return undefined;
+    }
+    if (index + size > bytes.length) return undefined;
+    for (let next = 1; next < size; next += 1) {
+      const byte = bytes[index + next] ?? 0;
+      if ((byte & 0xc0) !== 0x80) return undefined;
+      point = (point << 6) | (byte & 0x3f);
+    }
+    if (
+      (size === 3 && (point < 0x800 || (point >= 0xd800 && point <= 0xdfff))) ||
+      (size === 4 && (point < 0x10000 || point > 0x10ffff))
+    ) {
+      return undefined;
+    }
+    index += size;
+    if (point >= 0x10000) {
+      point -= 0x10000;
+      units[count] = 0xd800 + (point >> 10);
+      units[count + 1] = 0xdc00 + (point & 0x3ff);
+      count += 2;
+    } else {
+      units[count] = point;
+      count += 1;
+    }
+    if (count >= units.length - 1) {
+      chunks.push(String.fromCharCode(...units.subarray(0, count)));
+      count = 0;
+    }
+  }
+  chunks.push(String.fromCharCode(...units.subarray(0, count)));
+  return chunks.join('');
+}
+
+/** Strict UTF-8 with the engine's decoder when it has one. */
+export const utf8Text: Utf8Decoder = platformDecoder() ?? decodeUtf8;

@@ -1,0 +1,813 @@
+import {
+  CORE_SCHEMA,
+  EVENT_ID,
+  YAMLException,
+  constructFromEvents,
+  defineMappingTag,
+  mapTag,
+  mergeTag,
+  parseEvents,
+  type Event,
+} from 'js-yaml';
+import {
+  Document,
+  LineCounter,
+  Scalar,
+  isAlias,
+  isCollection,
+  isMap,
+  isNode,
+  isPair,
+  isScalar,
+  isSeq,
+  parseDocument,
+  visit,
+  type Node as YamlNode,
+  type Pair,
+  type ParsedNode,
+  type YAMLMap,
+} from 'yaml';
+import { ClientError } from './errors.ts';
+
+// Every YAML text of the app is read and written here. Two readers sit behind one contract:
+// js-yaml for plain data (an order of magnitude faster on large texts) and yaml's document
+// model where comments, layout or source positions must survive. Both give the same data for
+// the same text and fail with the same codes; the fixture table in yaml.test.ts holds them to it.
+//
+// Shared data rules (where the two libraries differ on their own, both are steered to these):
+// - YAML 1.2 core schema; merge keys ("<<") only when the caller asks for them.
+// - Mappings become plain objects. A key is the text of its scalar ("" for null, "1" for 1.0).
+//   Integer-like keys ("0", "2", ...) are enumerated first in ascending order by every JS
+//   engine; all other keys keep their written order. "__proto__" stays an own data key.
+// - Explicit tags are limited to the non-specific "!", "!!str", "!!seq" and "!!map".
+// - Keys that are mappings or lists, two keys with the same text, more than one document and
+//   nesting deeper than YAML_DEPTH_LIMIT are errors.
+// - An empty text or one of only comments is null.
+
+export const YAML_ALIAS_LIMIT = 40;
+export const YAML_DEPTH_LIMIT = 100;
+
+export type YamlErrorCode =
+  | 'YAML_SYNTAX'
+  | 'DUPLICATE_KEY'
+  | 'ALIAS_LIMIT'
+  | 'UNSUPPORTED_TAG'
+  | 'COMPLEX_KEY'
+  | 'MULTIPLE_DOCS'
+  | 'TOO_DEEP';
+
+export interface YamlError {
+  code: YamlErrorCode;
+  /** The reader's wording, with the position when it has one. */
+  message: string;
+  /** 1-based; 0 when the reader gave no position. */
+  line: number;
+  col: number;
+}
+
+export interface YamlReadOptions {
+  merge?: boolean;
+}
+
+export type YamlData = { ok: true; data: unknown } | { ok: false; error: YamlError };
+
+export interface YamlDocument {
+  readonly text: string;
+  readonly doc: Document.Parsed;
+  readonly merge: boolean;
+  /** Errors of the text, in source order; empty when it reads. */
+  readonly errors: readonly YamlError[];
+}
+
+const DUPLICATE_REASON = 'Map keys must be unique';
+const COMPLEX_KEY_REASON = 'Map keys must be texts, numbers, flags or null';
+const TAG_REASON = 'Only the tags !, !!str, !!seq and !!map are allowed';
+const ALIAS_REASON = `Excessive alias count (more than ${YAML_ALIAS_LIMIT})`;
+const MULTIPLE_REASON = 'Source contains multiple documents';
+const DEPTH_REASON = `Nesting deeper than ${YAML_DEPTH_LIMIT} levels`;
+
+const STR_TAG = 'tag:yaml.org,2002:str';
+const SEQ_TAG = 'tag:yaml.org,2002:seq';
+const MAP_TAG = 'tag:yaml.org,2002:map';
+
+function keyText(value: unknown): string | undefined {
+  if (value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value);
+  }
+  return undefined;
+}
+
+function positioned(code: YamlErrorCode, reason: string, line: number, col: number): YamlError {
+  const message = line > 0 ? `${reason} at line ${line}, column ${col}` : reason;
+  return { code, message, line, col };
+}
+
+function lineStarts(text: string): number[] {
+  const starts = [0];
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code === 10) starts.push(index + 1);
+    else if (code === 13 && text.charCodeAt(index + 1) !== 10) starts.push(index + 1);
+  }
+  return starts;
+}
+
+function positionIn(starts: readonly number[], offset: number): { line: number; col: number } {
+  let low = 0;
+  let high = starts.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if ((starts[middle] ?? 0) <= offset) low = middle;
+    else high = middle - 1;
+  }
+  return { line: low + 1, col: offset - (starts[low] ?? 0) + 1 };
+}
+
+// The default mapping tag of js-yaml turns a null key into "null"; yaml turns it into "".
+const plainMapTag = defineMappingTag<Record<string, unknown>>(MAP_TAG, {
+  create: () => ({}),
+  identify: mapTag.identify,
+  represent: mapTag.represent,
+  addPair: (carrier, key, value) => {
+    if (key !== null && typeof key === 'object') return COMPLEX_KEY_REASON;
+    return mapTag.addPair(carrier, key === null ? '' : key, value);
+  },
+  has: (carrier, key) => {
+    const text = keyText(key);
+    return text !== undefined && Object.prototype.hasOwnProperty.call(carrier, text);
+  },
+  keys: (carrier) => Object.keys(carrier),
+  get: (carrier, key) => {
+    const text = keyText(key);
+    return text !== undefined && Object.prototype.hasOwnProperty.call(carrier, text)
+      ? carrier[text]
+      : undefined;
+  },
+});
+
+const PLAIN_SCHEMA = CORE_SCHEMA.withTags(plainMapTag);
+const MERGE_SCHEMA = CORE_SCHEMA.withTags(plainMapTag, mergeTag);
+
+const SCALAR_TAGS = new Set(['!', '!!str', `!<${STR_TAG}>`]);
+const SEQ_TAGS = new Set(['!', '!!seq', `!<${SEQ_TAG}>`]);
+const MAP_TAGS = new Set(['!', '!!map', `!<${MAP_TAG}>`]);
+
+// One alias rule for both readers, after yaml's: an anchor starts at count 1 and every alias of
+// it adds 1; an alias fails once count x weight passes the limit, the weight of a scalar being 1
+// and that of a collection the largest count x weight among the aliases inside it (1 when it
+// holds only scalars), taken when it is first aliased. The product tracks how far the data
+// would expand if written out, so an exponential text fails after a few levels.
+interface AliasMark {
+  kind: 'scalar' | 'open' | 'close' | 'alias';
+  name: string | undefined;
+  offset: number;
+}
+
+interface AnchorCount {
+  count: number;
+  weight: number;
+  start: number;
+  end: number;
+}
+
+/** The offset of the first alias over the limit, or -1. */
+function aliasOverrun(marks: readonly AliasMark[]): number {
+  const anchors = new Map<string, AnchorCount>();
+  const targets = new Map<number, AnchorCount>();
+  const open: number[] = [];
+  for (let index = 0; index < marks.length; index += 1) {
+    const mark = marks[index];
+    if (mark === undefined) break;
+    if (mark.kind === 'open') open.push(index);
+    else if (mark.kind === 'scalar' || mark.kind === 'close') {
+      const start = mark.kind === 'close' ? (open.pop() ?? index) : index;
+      const name = marks[start]?.name;
+      if (name !== undefined) anchors.set(name, { count: 1, weight: 0, start, end: index });
+    } else {
+      const target = mark.name === undefined ? undefined : anchors.get(mark.name);
+      if (target === undefined) continue;
+      targets.set(index, target);
+      target.count += 1;
+      if (target.weight === 0) target.weight = aliasWeight(target, marks, targets);
+      if (target.count * target.weight > YAML_ALIAS_LIMIT) return mark.offset;
+    }
+  }
+  return -1;
+}
+
+function aliasWeight(
+  anchor: AnchorCount,
+  marks: readonly AliasMark[],
+  targets: Map<number, AnchorCount>,
+): number {
+  if (anchor.start === anchor.end) return 1;
+  let weight = 0;
+  for (let index = anchor.start + 1; index < anchor.end; index += 1) {
+    const mark = marks[index];
+    if (mark?.kind === 'scalar') weight = Math.max(weight, 1);
+    else if (mark?.kind === 'alias') {
+      const target = targets.get(index);
+      if (target !== undefined) weight = Math.max(weight, target.count * target.weight);
+    }
+  }
+  return weight;
+}
+
+type Checked = { ok: true } | { ok: false; reason: string; code: YamlErrorCode; offset: number };
+
+function checkEvents(text: string, events: readonly Event[]): Checked {
+  let aliases = false;
+  for (const event of events) {
+    if (event.type === EVENT_ID.ALIAS) aliases = true;
+    else if (
+      event.type === EVENT_ID.SCALAR ||
+      event.type === EVENT_ID.SEQUENCE ||
+      event.type === EVENT_ID.MAPPING
+    ) {
+      if (event.tagStart === -1) continue;
+      const tag = text.slice(event.tagStart, event.tagEnd);
+      const allowed =
+        event.type === EVENT_ID.SCALAR ? SCALAR_TAGS : event.type === EVENT_ID.SEQUENCE ? SEQ_TAGS : MAP_TAGS;
+      if (!allowed.has(tag))
+        return { ok: false, reason: TAG_REASON, code: 'UNSUPPORTED_TAG', offset: event.tagStart };
+    }
+  }
+  if (!aliases) return { ok: true };
+  const marks: AliasMark[] = [];
+  for (const event of events) {
+    if (event.type === EVENT_ID.ALIAS) {
+      marks.push({
+        kind: 'alias',
+        name: text.slice(event.anchorStart, event.anchorEnd),
+        offset: event.anchorStart,
+      });
+    } else if (event.type === EVENT_ID.POP) {
+      marks.push({ kind: 'close', name: undefined, offset: 0 });
+    } else if (event.type !== EVENT_ID.DOCUMENT) {
+      const name = event.anchorStart === -1 ? undefined : text.slice(event.anchorStart, event.anchorEnd);
+      marks.push({ kind: event.type === EVENT_ID.SCALAR ? 'scalar' : 'open', name, offset: 0 });
+    }
+  }
+  const overrun = aliasOverrun(marks);
+  return overrun === -1
+    ? { ok: true }
+    : { ok: false, reason: ALIAS_REASON, code: 'ALIAS_LIMIT', offset: overrun };
+}
+
+function fastError(error: unknown): YamlError {
+  if (error instanceof YAMLException) {
+    const line = error.mark === undefined ? 0 : error.mark.line + 1;
+    const col = error.mark === undefined ? 0 : error.mark.column + 1;
+    if (error.reason === 'duplicated mapping key')
+      return positioned('DUPLICATE_KEY', DUPLICATE_REASON, line, col);
+    if (error.reason === COMPLEX_KEY_REASON) return positioned('COMPLEX_KEY', COMPLEX_KEY_REASON, line, col);
+    if (error.reason.startsWith('nesting exceeded')) return positioned('TOO_DEEP', DEPTH_REASON, line, col);
+    if (error.reason.startsWith('unknown ') && error.reason.includes(' tag ')) {
+      return positioned('UNSUPPORTED_TAG', TAG_REASON, line, col);
+    }
+    return positioned('YAML_SYNTAX', error.reason, line, col);
+  }
+  return positioned('YAML_SYNTAX', error instanceof Error ? error.message : 'YAML could not be read', 0, 0);
+}
+
+/** Reads a text as plain data on the fast path; never throws. */
+export function parseYamlData(text: string, options: YamlReadOptions = {}): YamlData {
+  try {
+    const events = parseEvents(text, { maxDepth: YAML_DEPTH_LIMIT + 1 });
+    const checked = checkEvents(text, events);
+    if (!checked.ok) {
+      const { line, col } = positionIn(lineStarts(text), checked.offset);
+      return { ok: false, error: positioned(checked.code, checked.reason, line, col) };
+    }
+    const documents = constructFromEvents(events, {
+      source: text,
+      schema: options.merge === true ? MERGE_SCHEMA : PLAIN_SCHEMA,
+      maxTotalMergeKeys: -1,
+      maxAliases: -1,
+    });
+    if (documents.length > 1) {
+      return { ok: false, error: positioned('MULTIPLE_DOCS', MULTIPLE_REASON, 0, 0) };
+    }
+    return { ok: true, data: documents.length === 0 ? null : (documents[0] ?? null) };
+  } catch (error) {
+    return { ok: false, error: fastError(error) };
+  }
+}
+
+// The writer is our own: js-yaml's dump builds a node tree of the whole value first, which costs
+// about ten times the text it writes, and a 10 MiB subscription must not cost that on a phone.
+// Its layout is js-yaml's block style; a text is written plain only when every YAML 1.1 and 1.2
+// reader takes it back as the same text, and otherwise in double quotes with JSON's escapes
+// (which are YAML's too), so no line is ever folded.
+
+// Starts with a letter, "_", "/" or a printable character beyond ASCII that is not a space.
+const PLAIN_START =
+  /^[A-Za-z_/\u00a1-\u167f\u1681-\u1fff\u200b-\u2027\u202a-\u202e\u2030-\u205e\u2060-\u2fff\u3001-\ud7ff\ue000-\ufefe\uff00-\ufffd]/;
+const PLAIN_BREAKER =
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u001f\u007f-\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff\ufffe\uffff\ud800-\udfff]|: | #|:$| $/;
+const RESERVED_WORD = /^(?:y|n|yes|no|on|off|true|false|null)$/i;
+// Printable in JSON's eyes but not in YAML's, or a line break to a YAML 1.1 reader.
+const YAML_ESCAPES = /[\u007f-\u009f\u2028\u2029\ufeff\ufffe\uffff]/g;
+// Implicit keys may not be longer than 1024 characters; longer ones are written as explicit keys.
+const IMPLICIT_KEY_LENGTH = 1000;
+
+function quoted(text: string): string {
+  return JSON.stringify(text).replace(
+    YAML_ESCAPES,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+function textScalar(text: string): string {
+  return PLAIN_START.test(text) && !PLAIN_BREAKER.test(text) && !RESERVED_WORD.test(text)
+    ? text
+    : quoted(text);
+}
+
+function numberScalar(value: number): string {
+  if (Number.isNaN(value)) return '.nan';
+  if (value === Number.POSITIVE_INFINITY) return '.inf';
+  if (value === Number.NEGATIVE_INFINITY) return '-.inf';
+  if (Object.is(value, -0)) return '-0.0';
+  return String(value);
+}
+
+function writeFailure(message: string): ClientError {
+  return new ClientError(message, 'YAML_WRITE');
+}
+
+function isPlainMapping(value: object): value is Record<string, unknown> {
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/** The one-line form of a value, or undefined for a non-empty mapping or list. */
+function inlineScalar(value: unknown): string | undefined {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return textScalar(value);
+  if (typeof value === 'number') return numberScalar(value);
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (Array.isArray(value)) return value.length === 0 ? '[]' : undefined;
+  if (typeof value === 'object' && isPlainMapping(value)) {
+    for (const key in value) if (Object.hasOwn(value, key) && value[key] !== undefined) return undefined;
+    return '{}';
+  }
+  throw writeFailure(`YAML cannot hold a value of type ${typeof value}`);
+}
+
+// Lines are joined in batches so that the many small line strings die young; the batches are
+// concatenated into one text, which the engine keeps as a rope until it is read.
+class LineSink {
+  private lines: string[] = [];
+  private text = '';
+
+  push(line: string): void {
+    this.lines.push(line);
+    if (this.lines.length >= 4096) this.flush();
+  }
+
+  flush(): string {
+    if (this.lines.length > 0) this.text += `${this.lines.join('\n')}\n`;
+    this.lines = [];
+    return this.text;
+  }
+}
+
+// `lead` stands in for the indentation on the value's first line ("- " of its list item).
+function writeValue(value: unknown, indent: string, lead: string, sink: LineSink, path: Set<object>): void {
+  const inline = inlineScalar(value);
+  if (inline !== undefined) {
+    sink.push(lead + inline);
+    return;
+  }
+  const collection = value as object;
+  if (path.has(collection)) throw writeFailure('YAML cannot hold a value that contains itself');
+  path.add(collection);
+  const inner = `${indent}  `;
+  let first = true;
+  if (Array.isArray(collection)) {
+    for (const item of collection as unknown[]) {
+      const itemLead = `${first ? lead : indent}- `;
+      first = false;
+      const scalar = inlineScalar(item);
+      if (scalar !== undefined) sink.push(itemLead + scalar);
+      else writeValue(item, inner, itemLead, sink, path);
+    }
+  } else {
+    const entries = collection as Record<string, unknown>;
+    for (const key of Object.keys(entries)) {
+      const item = entries[key];
+      if (item === undefined) continue;
+      const keyLead = first ? lead : indent;
+      first = false;
+      const name = textScalar(key);
+      const scalar = inlineScalar(item);
+      let prefix = `${keyLead}${name}`;
+      if (name.length > IMPLICIT_KEY_LENGTH) {
+        sink.push(`${keyLead}? ${name}`);
+        prefix = indent;
+      }
+      if (scalar !== undefined) {
+        sink.push(`${prefix}: ${scalar}`);
+      } else {
+        sink.push(`${prefix}:`);
+        writeValue(item, inner, inner, sink, path);
+      }
+    }
+  }
+  path.delete(collection);
+}
+
+/**
+ * Writes plain data as YAML without line folding (the fast writer). Data shared through aliases
+ * is written out in full, so the text carries no anchors: a later read never meets the alias
+ * limit, and the expansion is bounded because every read applied that limit. Mapping entries
+ * whose value is undefined are left out and undefined list items are written as null.
+ */
+export function stringifyYaml(value: unknown): string {
+  const sink = new LineSink();
+  try {
+    writeValue(value, '', '', sink, new Set());
+  } catch (error) {
+    if (error instanceof ClientError) throw error;
+    throw writeFailure(error instanceof RangeError ? 'YAML 写入失败：结构过深' : 'YAML 写入失败');
+  }
+  return sink.flush();
+}
+
+const lineCache = new WeakMap<YamlDocument, LineCounter>();
+
+/** The document's line counter (1-based `linePos`), built on first use. */
+export function documentLines(document: YamlDocument): LineCounter {
+  let counter = lineCache.get(document);
+  if (counter === undefined) {
+    counter = new LineCounter();
+    for (const start of lineStarts(document.text)) counter.addNewLine(start);
+    lineCache.set(document, counter);
+  }
+  return counter;
+}
+
+function sameKey(a: ParsedNode, b: ParsedNode): boolean {
+  if (a === b) return true;
+  if (!isScalar(a) || !isScalar(b)) return false;
+  // yaml gives every merge key its own symbol, so two of them never clash.
+  const left = keyText(a.value);
+  return left !== undefined && left === keyText(b.value);
+}
+
+function nodeOffset(node: unknown): number {
+  if (isScalar(node) || isCollection(node) || isAlias(node)) return node.range?.[0] ?? 0;
+  return 0;
+}
+
+interface ShapeProblem {
+  code: YamlErrorCode;
+  reason: string;
+  offset: number;
+}
+
+// Iterative, so that no nesting depth can exhaust the stack before the limit is met.
+function checkShape(root: unknown): ShapeProblem | undefined {
+  const stack: { node: unknown; depth: number }[] = [{ node: root, depth: 0 }];
+  while (stack.length > 0) {
+    const { node, depth } = stack.pop() ?? { node: null, depth: 0 };
+    if (isScalar(node)) {
+      if (node.tag !== undefined && node.tag !== '!' && node.tag !== STR_TAG && !isMergeKey(node)) {
+        return { code: 'UNSUPPORTED_TAG', reason: TAG_REASON, offset: nodeOffset(node) };
+      }
+    } else if (isMap(node) || isSeq(node)) {
+      const allowed = isMap(node) ? MAP_TAG : SEQ_TAG;
+      if (node.tag !== undefined && node.tag !== '!' && node.tag !== allowed) {
+        return { code: 'UNSUPPORTED_TAG', reason: TAG_REASON, offset: nodeOffset(node) };
+      }
+      if (depth + 1 > YAML_DEPTH_LIMIT) {
+        return { code: 'TOO_DEEP', reason: DEPTH_REASON, offset: nodeOffset(node) };
+      }
+      for (let index = node.items.length - 1; index >= 0; index -= 1) {
+        const item: unknown = node.items[index];
+        if (isPair(item)) {
+          if (isCollection(item.key)) {
+            return { code: 'COMPLEX_KEY', reason: COMPLEX_KEY_REASON, offset: nodeOffset(item.key) };
+          }
+          stack.push({ node: item.value, depth: depth + 1 });
+          stack.push({ node: item.key, depth: depth + 1 });
+        } else {
+          stack.push({ node: item, depth: depth + 1 });
+        }
+      }
+    }
+  }
+  return undefined;
+}
+
+function nodeMarks(root: unknown): AliasMark[] {
+  const marks: AliasMark[] = [];
+  const stack: unknown[] = [root];
+  const CLOSE = Symbol('close');
+  while (stack.length > 0) {
+    const node = stack.pop();
+    if (node === CLOSE) marks.push({ kind: 'close', name: undefined, offset: 0 });
+    else if (isAlias(node)) marks.push({ kind: 'alias', name: node.source, offset: nodeOffset(node) });
+    else if (isScalar(node)) marks.push({ kind: 'scalar', name: node.anchor, offset: 0 });
+    else if (isMap(node) || isSeq(node)) {
+      marks.push({ kind: 'open', name: node.anchor, offset: 0 });
+      stack.push(CLOSE);
+      for (let index = node.items.length - 1; index >= 0; index -= 1) {
+        const item: unknown = node.items[index];
+        if (isPair(item)) stack.push(item.value, item.key);
+        else stack.push(item);
+      }
+    }
+  }
+  return marks;
+}
+
+function isMergeKey(node: YamlNode): boolean {
+  return isScalar(node) && typeof node.value === 'symbol';
+}
+
+/** Reads a text into yaml's document model; errors are data on the result, never thrown. */
+export function parseYamlDocument(text: string, options: YamlReadOptions = {}): YamlDocument {
+  const merge = options.merge === true;
+  let doc: Document.Parsed;
+  try {
+    doc = parseDocument(text, {
+      schema: 'core',
+      merge,
+      uniqueKeys: sameKey,
+      resolveKnownTags: false,
+      prettyErrors: false,
+    });
+  } catch (error) {
+    const empty = parseDocument('', { schema: 'core' });
+    const message = error instanceof RangeError ? DEPTH_REASON : error instanceof Error ? error.message : '';
+    const code: YamlErrorCode = error instanceof RangeError ? 'TOO_DEEP' : 'YAML_SYNTAX';
+    return { text, doc: empty, merge, errors: [positioned(code, message, 0, 0)] };
+  }
+  const document: YamlDocument = { text, doc, merge, errors: [] };
+  const errors: YamlError[] = [];
+  const at = (code: YamlErrorCode, reason: string, offset: number): YamlError => {
+    const { line, col } = documentLines(document).linePos(offset);
+    return positioned(code, reason, line, col);
+  };
+  for (const error of doc.errors) {
+    const offset = error.pos[0];
+    if (error.code === 'DUPLICATE_KEY') errors.push(at('DUPLICATE_KEY', DUPLICATE_REASON, offset));
+    else if (error.code === 'MULTIPLE_DOCS') errors.push(at('MULTIPLE_DOCS', MULTIPLE_REASON, offset));
+    else if (/call stack/i.test(error.message)) errors.push(at('TOO_DEEP', DEPTH_REASON, offset));
+    else errors.push(at('YAML_SYNTAX', error.message, offset));
+  }
+  if (errors.length === 0) {
+    const problem = checkShape(doc.contents);
+    if (problem !== undefined) errors.push(at(problem.code, problem.reason, problem.offset));
+  }
+  if (errors.length === 0 && text.includes('*')) {
+    const overrun = aliasOverrun(nodeMarks(doc.contents));
+    if (overrun !== -1) errors.push(at('ALIAS_LIMIT', ALIAS_REASON, overrun));
+  }
+  return { text, doc, merge, errors };
+}
+
+/** Plain data of a document: its first error, or the data with the alias limit applied. */
+export function yamlDataOf(document: YamlDocument): YamlData {
+  const first = document.errors[0];
+  if (first !== undefined) return { ok: false, error: first };
+  try {
+    // The alias rule ran when the document was read; yaml's own count would also charge the
+    // aliases inside every merged mapping again, which the fast reader cannot see.
+    const data: unknown = document.doc.toJS({ maxAliasCount: -1 });
+    return { ok: true, data: data === undefined ? null : data };
+  } catch (error) {
+    return {
+      ok: false,
+      error: positioned(
+        'YAML_SYNTAX',
+        error instanceof Error ? error.message : 'YAML could not be read',
+        0,
+        0,
+      ),
+    };
+  }
+}
+
+/** The document written back without line folding; comments and layout of untouched parts kept. */
+export function documentText(document: YamlDocument): string {
+  return document.doc.toString({ lineWidth: 0 });
+}
+
+/** Sets the value at a key path; missing mappings are created, a value blocking the path is an error. */
+export function setDocumentValue(document: YamlDocument, path: readonly string[], value: unknown): void {
+  if (!placeInDocument(document, path, value)) throw new ClientError('YAML 修改失败', 'YAML_EDIT');
+}
+
+/** Deletes the entry at a key path; answers whether one was there. */
+export function deleteDocumentValue(document: YamlDocument, path: readonly string[]): boolean {
+  return removeFromDocument(document, path);
+}
+
+/** The node at a key path with its source range, for the editor. */
+export function documentNodeAt(document: YamlDocument, path: readonly (string | number)[]): unknown {
+  return document.doc.getIn(path, true);
+}
+
+// Edits of a parsed layer address entries by the text of their keys, the way the data reader
+// names them: "1" must find the key written as 1, and "" the null key, or an edit would add a
+// second entry that the reader then refuses as a duplicate.
+function nodeKeyText(key: unknown): string | undefined {
+  const value: unknown = isScalar(key) ? key.value : key;
+  return value === undefined ? '' : keyText(value);
+}
+
+function pairOf(map: YAMLMap, key: string): Pair | undefined {
+  for (const item of map.items) {
+    if (nodeKeyText(item.key) === key) return item;
+  }
+  return undefined;
+}
+
+function rootMap(document: YamlDocument): YAMLMap | undefined {
+  const root = document.doc.contents;
+  return isMap(root) ? root : undefined;
+}
+
+function nested(path: readonly string[], value: unknown): unknown {
+  let built = value;
+  for (let index = path.length - 1; index >= 0; index -= 1) {
+    const level: Record<string, unknown> = {};
+    Object.defineProperty(level, path[index] ?? '', {
+      value: built,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+    built = level;
+  }
+  return built;
+}
+
+// The alias limit of the reader bounds how often a text may repeat an anchored value; a text
+// that passed it can never need more copies than this.
+const INLINE_LIMIT = 10_000;
+
+/**
+ * Before `target` leaves the document (or, with `own`, before an edit inside it), every alias
+ * elsewhere that refers to an anchor inside it (with `own`, to its own anchor) is replaced by a
+ * copy of the anchored value, so the text stays readable and the other places keep the value
+ * they showed.
+ */
+function releaseAnchors(document: YamlDocument, target: unknown, own = false): void {
+  if (!isNode(target) || !document.text.includes('&')) return;
+  const inside = new Set<string>();
+  if (own) {
+    if (target.anchor !== undefined) inside.add(target.anchor);
+  } else {
+    visit(target, {
+      Node: (_key, node) => {
+        if (node.anchor !== undefined) inside.add(node.anchor);
+      },
+    });
+  }
+  if (inside.size === 0) return;
+  const current = new Map<string, YamlNode | undefined>();
+  let copies = 0;
+  visit(document.doc, {
+    Node: (_key, node) => {
+      if (node === target) {
+        visit(node, {
+          Node: (_inner, anchored) => {
+            if (anchored.anchor !== undefined) current.set(anchored.anchor, anchored);
+          },
+        });
+        return visit.SKIP;
+      }
+      if (isAlias(node)) {
+        const source = current.get(node.source);
+        if (source === undefined || !inside.has(node.source)) return undefined;
+        copies += 1;
+        if (copies > INLINE_LIMIT) throw new ClientError('YAML 修改失败', 'YAML_EDIT');
+        const copy = source.clone() as YamlNode;
+        visit(copy, {
+          Node: (_inner, cloned) => {
+            delete cloned.anchor;
+          },
+        });
+        return copy;
+      }
+      // A later anchor of the same name outside the target takes over from here on.
+      if (node.anchor !== undefined) current.set(node.anchor, undefined);
+      return undefined;
+    },
+  });
+}
+
+function valueNode(document: YamlDocument, value: unknown, replaced: unknown): YamlNode {
+  // Shared objects in parsed data come from aliases; writing them as new anchors would add
+  // names the user never wrote.
+  const node = document.doc.createNode(value, { aliasDuplicateObjects: false }) as YamlNode;
+  if (isNode(replaced)) {
+    if (replaced.comment !== undefined && replaced.comment !== null) node.comment = replaced.comment;
+    if (replaced.commentBefore !== undefined && replaced.commentBefore !== null) {
+      node.commentBefore = replaced.commentBefore;
+    }
+  }
+  return node;
+}
+
+function addPair(document: YamlDocument, map: YAMLMap, key: string, value: unknown): void {
+  map.items.push(document.doc.createPair(new Scalar(key), valueNode(document, value, undefined)));
+}
+
+interface Walk {
+  /** The mappings passed through, the root first; the last one holds (or is to hold) the entry. */
+  readonly maps: YAMLMap[];
+  /** Where the walk stopped: the key looked for in the last map. */
+  readonly index: number;
+  readonly pair: Pair | undefined;
+}
+
+function walk(document: YamlDocument, path: readonly string[]): Walk | undefined {
+  const root = rootMap(document);
+  if (root === undefined || path.length === 0) return undefined;
+  const maps = [root];
+  for (let index = 0; index < path.length; index += 1) {
+    const map = maps[maps.length - 1] ?? root;
+    const pair = pairOf(map, path[index] ?? '');
+    if (pair === undefined || index === path.length - 1 || !isMap(pair.value)) return { maps, index, pair };
+    maps.push(pair.value);
+  }
+  return undefined;
+}
+
+// An edit inside an anchored mapping would also reach every alias of it; those places keep what
+// they showed.
+function releasePassed(document: YamlDocument, maps: readonly YAMLMap[]): void {
+  for (const map of maps.slice(1)) releaseAnchors(document, map, true);
+}
+
+/**
+ * Sets the entry at a key path. Missing mappings on the way are created. A value on the way
+ * that is not a mapping (a scalar, a list, an alias) blocks the path: the call then answers
+ * false and changes nothing, unless `replaceBlocking` is set, in which case that value gives
+ * way to a mapping that holds the rest of the path.
+ */
+export function placeInDocument(
+  document: YamlDocument,
+  path: readonly string[],
+  value: unknown,
+  replaceBlocking = false,
+): boolean {
+  const found = walk(document, path);
+  if (found === undefined) return false;
+  const { maps, index, pair } = found;
+  const map = maps[maps.length - 1];
+  if (map === undefined) return false;
+  const last = index === path.length - 1;
+  const rest = last ? value : nested(path.slice(index + 1), value);
+  if (pair === undefined) {
+    releasePassed(document, maps);
+    addPair(document, map, path[index] ?? '', rest);
+    return true;
+  }
+  if (!last && !replaceBlocking) return false;
+  releasePassed(document, maps);
+  releaseAnchors(document, pair.value);
+  pair.value = valueNode(document, rest, pair.value);
+  return true;
+}
+
+/** Deletes the entry at a key path; answers false when the path does not lead to one. */
+export function removeFromDocument(document: YamlDocument, path: readonly string[]): boolean {
+  const found = walk(document, path);
+  if (found === undefined || found.pair === undefined || found.index !== path.length - 1) return false;
+  const { maps, pair } = found;
+  const map = maps[maps.length - 1];
+  if (map === undefined) return false;
+  releasePassed(document, maps);
+  releaseAnchors(document, pair.key);
+  releaseAnchors(document, pair.value);
+  map.items.splice(map.items.indexOf(pair), 1);
+  return true;
+}
+
+/**
+ * Drops the first `count` items of the list written under a top-level key, keeping the
+ * comments and layout of the items that remain; false when no such list is written there.
+ */
+export function dropLeadingItems(document: YamlDocument, key: string, count: number): boolean {
+  const map = rootMap(document);
+  const list = map === undefined ? undefined : pairOf(map, key)?.value;
+  if (!isSeq(list) || list.items.length < count) return false;
+  for (const item of list.items.slice(0, count)) releaseAnchors(document, item);
+  list.items.splice(0, count);
+  return true;
+}
+
+/** An empty flow mapping at the top is written as a block once entries are added to it. */
+export function preferBlockRoot(document: YamlDocument): void {
+  const map = rootMap(document);
+  if (map !== undefined && map.items.length === 0) map.flow = false;
+}
