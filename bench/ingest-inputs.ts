@@ -1,19 +1,9 @@
 // Subscription inputs for the ingest benchmarks, generated with a fixed seed so that every run
 // measures the same texts.
 import { dump } from 'js-yaml';
+import { random } from './seeded-random.ts';
 
 type Node = Record<string, unknown>;
-
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let value = state;
-    value = Math.imul(value ^ (value >>> 15), value | 1);
-    value ^= value + Math.imul(value ^ (value >>> 7), value | 61);
-    return ((value ^ (value >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const HEX = [...'0123456789abcdef'];
 const REGIONS = ['香港', '日本', '新加坡', '美国', '台湾', '韩国', '德国', '英国'];

@@ -2,17 +2,7 @@
 // generated with a fixed seed; both lists are fresh objects, as two parsed host replies are.
 import { shareNamedList } from '../packages/client/src/engine/named-list.ts';
 import { benchCase, type BenchCase } from './harness.ts';
-
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let value = state;
-    value = Math.imul(value ^ (value >>> 15), value | 1);
-    value ^= value + Math.imul(value ^ (value >>> 7), value | 61);
-    return ((value ^ (value >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { random } from './seeded-random.ts';
 
 const TYPES = ['Shadowsocks', 'Vmess', 'Vless', 'Trojan', 'Hysteria2', 'Tuic', 'AnyTLS'];
 const REGIONS = ['香港', '日本', '新加坡', '美国', '台湾'];
