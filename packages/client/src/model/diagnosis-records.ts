@@ -8,6 +8,7 @@ import {
   isBoolean,
   isDateTimeText,
   isFiniteAtLeastZero,
+  isIntegerAtLeastZero,
   isFiniteNumber,
   isNonEmptyText,
   isSafeIntegerAtLeastZero,
@@ -146,7 +147,7 @@ const resolutionRule = recordOf({
   ),
   failedTypes: optional(listOf(oneOf('A', 'AAAA'))),
   upstreams: optional(mappingOf(listOf(isText))),
-  ttl: optional(mappingOf(integerFrom(0))),
+  ttl: optional(mappingOf(isIntegerAtLeastZero)),
 });
 
 const STEP_RULES: Readonly<Record<string, ReplyRule>> = {

@@ -41,6 +41,11 @@ describe('dnsRecord: shape', () => {
     expect(JSON.stringify(dnsRecord(full))).toBe(JSON.stringify(full));
   });
 
+  it('takes a TTL as any whole number of seconds, without a cap of its own', () => {
+    const ttl = { '203.0.113.7': 2 ** 60 };
+    expect(dnsRecord({ ...lookup, ttl }).ttl).toEqual(ttl);
+  });
+
   it.each<[string, unknown]>([
     ['answers missing', (({ answers: _a, ...rest }) => rest)(lookup)],
     ['an answer that is no text', { ...lookup, answers: ['203.0.113.7', 7] }],

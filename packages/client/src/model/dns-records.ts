@@ -4,9 +4,9 @@ import { record, requiredText } from './input.ts';
 import { ownValue, plainCopy } from './own-fields.ts';
 import {
   fieldsPass,
-  integerFrom,
   isBoolean,
   isFiniteAtLeastZero,
+  isIntegerAtLeastZero,
   isText,
   listOf,
   mappingOf,
@@ -55,7 +55,7 @@ const DNS_RECORD_RULES: Readonly<Record<string, ReplyRule>> = {
   cached: isBoolean,
   upstream: optional(isText),
   upstreams: optional(mappingOf(listOf(isText))),
-  ttl: optional(mappingOf(integerFrom(0))),
+  ttl: optional(mappingOf(isIntegerAtLeastZero)),
   answers: listOf(isText),
   reference: optional(entryReferenceRule),
   entryAddressUnavailable: optional(isBoolean),
@@ -82,7 +82,7 @@ export function dnsRecord(value: unknown): DnsRecord {
 
 export function dnsRecordList(value: unknown): DnsRecord[] {
   if (!Array.isArray(value)) throw new ClientError('原生 DNS 记录响应无效', 'DNS_RESPONSE');
-  return (value as unknown[]).slice(0, MAX_DNS_RECORDS).map(dnsRecord);
+  return Array.from((value as unknown[]).slice(0, MAX_DNS_RECORDS), (entry) => dnsRecord(entry));
 }
 
 function absent(value: unknown): boolean {

@@ -52,6 +52,9 @@ describe('date and time texts of entry references', () => {
     ['2026-01-01t00:00:00z', true],
     ['2026-01-01T00:00:00+0530', true],
     ['2026-02-29T00:00:00Z', false],
+    ['0000-02-29T00:00:00Z', true],
+    ['1900-02-29T00:00:00Z', false],
+    ['2026-04-31T00:00:00Z', false],
     ['2026-13-01T00:00:00Z', false],
     ['2026-01-01T24:00:00Z', false],
     ['2026-01-01', false],
@@ -292,5 +295,46 @@ describe('validators of host replies on any value', () => {
     expect(Object.getPrototypeOf(answer)).toBe(Object.prototype);
     expect(Object.hasOwn(answer, '__proto__')).toBe(true);
     expect(answer.polluted).toBeUndefined();
+  });
+});
+
+describe('holes in lists of a reply', () => {
+  const holed = (...entries: unknown[]): unknown[] => {
+    const list = [...entries];
+    list.length += 1;
+    return list;
+  };
+  const provider = {
+    id: 'geoip',
+    name: 'GeoIP',
+    kind: 'geo',
+    vehicleType: 'HTTP',
+    count: 1,
+    size: 2,
+    updating: false,
+    canUpdate: true,
+  };
+  const lookup = {
+    domain: 'a.example',
+    type: 'A',
+    initiator: 'direct',
+    time: 'now',
+    cached: false,
+    answers: ['203.0.113.1'],
+    delay: 0,
+  };
+  const report = { name: 'n', type: 'ss', startedAt: 't', status: 'success', finishedAt: 't' };
+  const step = { id: 'url_test', status: 'ok', message: '' };
+  it.each<[string, () => unknown, string]>([
+    ['a resource list', () => resourceList(holed(provider)), 'RESOURCE_RESPONSE'],
+    ['a DNS record list', () => dnsRecordList(holed(lookup)), 'DNS_RESPONSE'],
+    [
+      'the answers of a DNS record',
+      () => dnsRecord({ ...lookup, answers: holed('203.0.113.1') }),
+      'DNS_RESPONSE',
+    ],
+    ['the steps of a report', () => nodeDiagnosis({ ...report, steps: holed(step) }), 'DIAGNOSIS_RESPONSE'],
+  ])('a hole in %s counts as a missing element', (_, run, code) => {
+    expect(outcome(run)).toEqual({ code });
   });
 });

@@ -18,6 +18,8 @@ export function integerFrom(min: number, max = Number.MAX_SAFE_INTEGER): ReplyRu
 }
 
 export const isFiniteAtLeastZero = numberFrom(0);
+// TTLs are whole seconds with no upper bound of their own.
+export const isIntegerAtLeastZero = integerFrom(0, Number.POSITIVE_INFINITY);
 // Integers past 2^53 cannot be told apart, so counts and durations are held to safe integers.
 export const isSafeIntegerAtLeastZero = integerFrom(0);
 
@@ -29,8 +31,14 @@ export function optional(rule: ReplyRule): ReplyRule {
   return (value) => value === undefined || rule(value);
 }
 
+// Indexed, not `every`: a hole in a list reads as an absent element and must fail like one.
 export function listOf(rule: ReplyRule): ReplyRule {
-  return (value) => Array.isArray(value) && (value as unknown[]).every(rule);
+  return (value) => {
+    if (!Array.isArray(value)) return false;
+    const list = value as unknown[];
+    for (let index = 0; index < list.length; index += 1) if (!rule(list[index])) return false;
+    return true;
+  };
 }
 
 export function mappingOf(rule: ReplyRule): ReplyRule {
@@ -49,6 +57,12 @@ export function fieldsPass(source: PlainRecord, rules: Readonly<Record<string, R
 const DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(?:[Zz]|[+-](\d{2})(?::?(\d{2}))?)?$/;
 
+// Date.UTC reads the years 0 to 99 as 1900 to 1999, so the calendar is counted here.
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
 export const isDateTimeText: ReplyRule = (value) => {
   if (typeof value !== 'string') return false;
   const match = DATE_TIME.exec(value);
@@ -56,7 +70,7 @@ export const isDateTimeText: ReplyRule = (value) => {
   const [year, month, day, hour, minute, second, zoneHour, zoneMinute] = match
     .slice(1)
     .map((part) => (part === undefined ? 0 : Number(part)));
-  const lastDay = new Date(Date.UTC(year ?? 0, month ?? 0, 0)).getUTCDate();
+  const lastDay = daysInMonth(year ?? 0, month ?? 0);
   return (
     (month ?? 0) >= 1 &&
     (month ?? 0) <= 12 &&

@@ -51,5 +51,5 @@ export function resource(value: unknown): Resource {
 
 export function resourceList(value: unknown): Resource[] {
   if (!Array.isArray(value)) throw new ClientError('原生资源列表响应无效', 'RESOURCE_RESPONSE');
-  return (value as unknown[]).map(resource);
+  return Array.from(value as unknown[], (entry) => resource(entry));
 }
