@@ -68,7 +68,8 @@ describe('subscriptionMetadata', () => {
       { upload: 10, download: 20 },
     ],
     ['a later part over an earlier one', 'upload=1; upload=2', { upload: 2 }],
-    ['values that are no plain figures', 'upload=; download=abc; total=0x10; expire=Infinity', {}],
+    ['values that are blank or no finite figures', 'upload=; download= ; total=abc; expire=Infinity', {}],
+    ['any text that reads as a number', 'upload=0x10; download=+7; total=1_0', { upload: 16, download: 7 }],
     ['a value cut at a second "="', 'upload=5=6; download=7', { upload: 5, download: 7 }],
     ['keys that are not usage keys', 'Upload=1; used=2; download', {}],
     [

@@ -66,7 +66,6 @@ export function subscriptionHeader(headers: SubscriptionHeaders, name: string): 
 
 const USAGE_KEYS = ['upload', 'download', 'total', 'expire'] as const;
 type UsageKey = (typeof USAGE_KEYS)[number];
-const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?$/i;
 
 function usage(header: string): Partial<Record<UsageKey, number>> {
   const found: Partial<Record<UsageKey, number>> = {};
@@ -75,7 +74,8 @@ function usage(header: string): Partial<Record<UsageKey, number>> {
     const key = pieces[0]?.trim();
     const value = pieces[1]?.trim();
     const usageKey = USAGE_KEYS.find((candidate) => candidate === key);
-    if (usageKey === undefined || value === undefined || !DECIMAL.test(value)) continue;
+    // Number() reads a blank value as 0, so blanks are refused before it
+    if (usageKey === undefined || value === undefined || value === '') continue;
     const figure = Number(value);
     if (Number.isFinite(figure) && figure >= 0) found[usageKey] = figure === 0 ? 0 : figure;
   }
