@@ -77,3 +77,8 @@ export {
 export { changedChainNames, renamedChains, type ChainVersion } from './model/chain-changes.ts';
 export { routeUsesChains, selectionUsesChains, type ChainRouteSnapshot } from './model/chain-route-use.ts';
 export * from './model/chain-edits.ts';
+export * from './model/composition.ts';
+export * from './model/routing-view.ts';
+export * from './model/profile-preview.ts';
+export * from './model/composed-edits.ts';
+export * from './model/client-record-migrations.ts';
