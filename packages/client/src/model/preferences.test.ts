@@ -396,6 +396,9 @@ describe('preferenceFingerprint', () => {
       '{"__proto__":{"a":2,"b":1}}',
     );
     expect(preferenceFingerprint('中"\n')).toBe('"中\\"\\n"');
+    const sparse: unknown[] = [1];
+    sparse[3] = undefined;
+    expect(preferenceFingerprint({ a: sparse })).toBe(JSON.stringify({ a: sparse }));
   });
 });
 

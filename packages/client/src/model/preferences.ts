@@ -281,7 +281,9 @@ export function corePreferences(preferences: Preferences, platform: string): Cor
 // Written by hand: an object would list integer-like keys first whatever the sort said.
 export function preferenceFingerprint(value: unknown): string {
   if (Array.isArray(value)) {
-    return `[${(value as unknown[]).map((item) => (item === undefined ? 'null' : preferenceFingerprint(item))).join(',')}]`;
+    // Array.from visits holes too; JSON writes them, like undefined entries, as null.
+    const items = Array.from(value as unknown[], (item) => preferenceFingerprint(item));
+    return `[${items.join(',')}]`;
   }
   if (isRecord(value)) {
     const fields = Object.keys(value)

@@ -172,6 +172,12 @@ describe('portSettings', () => {
     expect(portSettings(value)).toEqual(value);
   });
 
+  it('answers a record already in the stored order itself', () => {
+    const given = { ...ports, socks: 1080 };
+    expect(portSettings(given)).toBe(given);
+    expect(settingsPatch({ ports: given }).ports).toBe(given);
+  });
+
   it('answers the five ports in one order whatever the order given', () => {
     const given = { tproxy: 0, redir: 0, socks: 1080, http: 0, mixed: 7890 };
     expect(JSON.stringify(portSettings(given))).toBe(
@@ -256,6 +262,8 @@ describe('tunPreferences', () => {
     ['00.1.1.1:53', 'DNS 劫持 IP 地址无效'],
     ['[::zz]:53', 'DNS 劫持 IP 地址无效'],
     ['tcp://[1::2::3]:53', 'DNS 劫持 IP 地址无效'],
+    ['[::1\t]:53', 'DNS 劫持 IP 地址无效'],
+    ['[2001:db8::\n1]:53', 'DNS 劫持 IP 地址无效'],
     ['dns.google:53', 'DNS 劫持仅支持 IP:端口或 any:端口'],
     ['ANY:53', 'DNS 劫持仅支持 IP:端口或 any:端口'],
     ['any:0', 'DNS 劫持仅支持 IP:端口或 any:端口'],
@@ -302,8 +310,8 @@ describe('startupSettings', () => {
     [{ enabled: false, supported: false }],
     [{ enabled: true, supported: true, requiresApproval: true }],
     [{ enabled: false, supported: true, vendor: 'miui' }],
-  ])('answers %o with its other fields', (reply) => {
-    expect(startupSettings(reply)).toEqual(reply);
+  ])('answers %o itself, other fields included', (reply) => {
+    expect(startupSettings(reply)).toBe(reply);
   });
 
   it.each([

@@ -289,8 +289,19 @@ export function portSettings(value: unknown): PortSettings {
   if (!ports.every((port) => integerIn(port, 0, 65535))) throw invalid(MESSAGE_PORTS);
   const open = ports.filter((port) => port !== 0);
   if (new Set(open).size !== open.length) throw invalid('非零监听端口不能重复');
+  // A record already in the stored order is answered itself; any other order is rewritten into it.
+  if (isOrderedPorts(value)) return value;
   const [mixed = 0, http = 0, socks = 0, redir = 0, tproxy = 0] = ports;
   return { mixed, http, socks, redir, tproxy };
+}
+
+function isOrderedPorts(value: unknown): value is PortSettings {
+  if (!isRecord(value)) return false;
+  const keys = Object.keys(value);
+  return (
+    keys.length === PORT_FIELDS.length &&
+    keys.every((key, index) => key === PORT_FIELDS[index] && integerIn(value[key], 0, 65535))
+  );
 }
 
 const IPV4_HOST = /^\d{1,3}(?:\.\d{1,3}){3}$/;
@@ -312,7 +323,8 @@ function checkHijackEntry(entry: string): void {
     return;
   }
   // Hosts of the non-special "tcp" scheme are parsed as IPv6 only when bracketed, which is the form left here.
-  if (!URL.canParse(`tcp://${host}`)) throw invalid(MESSAGE_HIJACK_ADDRESS);
+  // The URL parser drops tabs and line breaks before parsing, so they would pass unseen and reach the core.
+  if (/[\t\n\r]/.test(host) || !URL.canParse(`tcp://${host}`)) throw invalid(MESSAGE_HIJACK_ADDRESS);
 }
 
 function dnsHijack(value: unknown): string[] {
@@ -357,17 +369,21 @@ export function tunPreferences(value: unknown): TunPreferences | null {
   return Object.keys(kept).length === 0 ? null : kept;
 }
 
+function isStartupSettings(reply: unknown): reply is StartupSettings {
+  if (!isRecord(reply)) return false;
+  const enabled = ownValue(reply, 'enabled');
+  const supported = ownValue(reply, 'supported');
+  const requiresApproval = ownValue(reply, 'requiresApproval');
+  return (
+    typeof enabled === 'boolean' &&
+    typeof supported === 'boolean' &&
+    (requiresApproval === undefined || typeof requiresApproval === 'boolean') &&
+    (!enabled || supported)
+  );
+}
+
+// The host's other fields pass through unread, so the checked reply itself is the answer.
 export function startupSettings(reply: unknown): StartupSettings {
-  const given = plainCopy(record(reply));
-  const { enabled, supported } = given;
-  const requiresApproval = ownValue(given, 'requiresApproval');
-  if (
-    typeof enabled !== 'boolean' ||
-    typeof supported !== 'boolean' ||
-    (requiresApproval !== undefined && typeof requiresApproval !== 'boolean') ||
-    (enabled && !supported)
-  ) {
-    throw new ClientError('系统未返回有效的自启动状态', 'STARTUP_RESPONSE');
-  }
-  return { ...given, enabled, supported };
+  if (!isStartupSettings(reply)) throw new ClientError('系统未返回有效的自启动状态', 'STARTUP_RESPONSE');
+  return reply;
 }
