@@ -82,3 +82,4 @@ export * from './model/routing-view.ts';
 export * from './model/profile-preview.ts';
 export * from './model/composed-edits.ts';
 export * from './model/client-record-migrations.ts';
+export * from './engine/profile-fetch.ts';
