@@ -47,6 +47,12 @@ describe('RULE_SET_CATALOG_LABELS', () => {
     expect([perAttribute('ads'), perAttribute('cn'), perAttribute('!cn'), attributes.length]).toEqual([
       128, 157, 58, 343,
     ]);
+    // Four base keys of the upstream data are persons' names or handles and are left out of the catalogue.
+    const bases = geosite.filter((row) => !row.key.includes('@'));
+    expect([bases.length, bases.filter((row) => row.key.startsWith('category-')).length]).toEqual([
+      1549, 118,
+    ]);
+    expect(geoip).toHaveLength(265);
     for (const { base } of attributes) expect(titleOf.has(base)).toBe(true);
     for (const { key } of geosite) expect(split(key).base).toMatch(/^[a-z0-9!-]+$/);
   });

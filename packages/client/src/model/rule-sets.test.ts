@@ -265,6 +265,12 @@ describe('readStoredRemoteRuleProviders', () => {
     );
   });
 
+  it('checks a hole of a sparse list as an empty entry', () => {
+    const sparse: unknown[] = [entry({ name: 'a' })];
+    sparse[2] = entry({ name: 'b' });
+    expect(() => readStoredRemoteRuleProviders(sparse)).toThrow(failure(BAD_NAME));
+  });
+
   it('fails on the first bad entry', () => {
     expect(() => readStoredRemoteRuleProviders([entry({}), entry({ name: 'b', url: 'bad' })])).toThrow(
       failure(BAD_URL),

@@ -169,12 +169,16 @@ export function readStoredRemoteRuleProviders(value: unknown): RemoteRuleProvide
   }
   const entries: readonly unknown[] = value;
   const names = new Set<string>();
-  return entries.map((entry) => {
+  const providers: RemoteRuleProvider[] = [];
+  // for-of, unlike map, visits the holes of a sparse list, so a hole fails as an empty entry instead of
+  // surviving as a hole in the answer.
+  for (const entry of entries) {
     const provider = normalizeRemoteRuleProvider(entry);
     if (names.has(provider.name)) throw failure('远程规则名称不能重复');
     names.add(provider.name);
-    return provider;
-  });
+    providers.push(provider);
+  }
+  return providers;
 }
 
 function sameValue(left: unknown, right: unknown): boolean {
