@@ -168,6 +168,13 @@ describe('parseSubscription of link lists', () => {
     expect(parseSubscription(text).warnings).toEqual(['已导入 2 个节点。第 4、6 行链接格式或协议不受支持。']);
   });
 
+  it('counts lines from the first one that is not blank', () => {
+    const list = `${trojan('a')}\nbogus://x\n`;
+    const warning = ['已导入 1 个节点。第 2 行链接格式或协议不受支持。'];
+    expect(parseSubscription(`\n \n${list}`).warnings).toEqual(warning);
+    expect(parseSubscription(base64(`\r\n\r\n${list}`)).warnings).toEqual(warning);
+  });
+
   it('lists twelve of fifteen failed lines', () => {
     const lines = [trojan('a'), ...Array.from({ length: 15 }, () => 'unknown://x'), trojan('b')];
     expect(parseSubscription(lines.join('\n')).warnings).toEqual([
@@ -229,6 +236,7 @@ describe('parseSubscription of YAML', () => {
     ],
     ['a duplicate key', `${MINIMAL}mode: rule\nmode: global\n`, unreadable],
     ['a syntax error', 'proxies: [a, b\n', unreadable],
+    ['two documents', `${MINIMAL}---\n${MINIMAL}`, unreadable],
     [
       'an alias bomb',
       'a: &a [x, x]\nb: &b [*a, *a]\nc: &c [*b, *b]\nd: &d [*c, *c]\ne: [*d, *d]\n',
@@ -237,6 +245,7 @@ describe('parseSubscription of YAML', () => {
     ['a list', '- a\n- b\n', notConfig],
     ['only comments', '# nothing here\n', notConfig],
     ['letters that are not base64', 'proxiesx', notConfig],
+    ['letters of a length no base64 has', 'abcde', notConfig],
     ['an empty mapping', '{}', notConfig],
     [
       'neither nodes nor providers',
@@ -389,6 +398,41 @@ describe('safeConfig', () => {
   it('counts a value reached through two aliases twice', () => {
     const list = Array.from({ length: 100_000 }, () => 1);
     expect(failure(() => safeConfig({ proxies: [1], a: list, b: list })).message).toBe('订阅结构过于复杂');
+  });
+
+  it('sanitises a value that aliases put in two places once for each place', () => {
+    const providers = dataOf(
+      parseSubscription(
+        `${MINIMAL}rule-providers:\n  a: &p {type: http, behavior: domain, url: "https://example.com/r", path: x}\n  b: *p\n`,
+      ).config,
+    )['rule-providers'];
+    expect(providers).toEqual({
+      a: {
+        type: 'http',
+        behavior: 'domain',
+        url: 'https://example.com/r',
+        path: './providers/tavik-rule-providers-0.yaml',
+      },
+      b: {
+        type: 'http',
+        behavior: 'domain',
+        url: 'https://example.com/r',
+        path: './providers/tavik-rule-providers-1.yaml',
+      },
+    });
+    const renamed = dataOf(
+      parseSubscription(
+        'template: &n {name: n, type: trojan, server: s, port: 1, servername: a.com}\nproxies: [*n]\n',
+      ).config,
+    );
+    expect(renamed['template']).toEqual({
+      name: 'n',
+      type: 'trojan',
+      server: 's',
+      port: 1,
+      servername: 'a.com',
+    });
+    expect(renamed['proxies']).toEqual([{ name: 'n', type: 'trojan', server: 's', port: 1, sni: 'a.com' }]);
   });
 
   it('rewrites provider paths into the app folder, numbered per section', () => {

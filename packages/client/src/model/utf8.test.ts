@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decodeUtf8, utf8Text } from './utf8.ts';
 
 describe('decodeUtf8', () => {
@@ -39,5 +39,26 @@ describe('decodeUtf8', () => {
     expect(decodeUtf8(new Uint8Array([0xef, 0xbb, 0xbf, 0x61]))).toBe('\uFEFFa');
     const long = '节点 ✓ 😀'.repeat(5000);
     expect(decodeUtf8(new TextEncoder().encode(long))).toBe(long);
+  });
+});
+
+describe('utf8Text', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  it('stays strict on an engine whose decoder ignores the strict options', async () => {
+    const platform = TextDecoder;
+    class LaxDecoder {
+      decode(bytes: Uint8Array): string {
+        return new platform('utf-8').decode(bytes);
+      }
+    }
+    vi.stubGlobal('TextDecoder', LaxDecoder);
+    vi.resetModules();
+    const { utf8Text: lax } = await import('./utf8.ts');
+    expect(lax(new Uint8Array([0xc3, 0x28]))).toBeUndefined();
+    expect(lax(new Uint8Array([0xef, 0xbb, 0xbf, 0x61]))).toBe('\uFEFFa');
   });
 });

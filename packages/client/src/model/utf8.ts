@@ -8,13 +8,20 @@ function platformDecoder(): Utf8Decoder | undefined {
   try {
     // ignoreBOM keeps a byte order mark in the text, as the own decoder does.
     const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-    return (bytes) => {
+    const decode: Utf8Decoder = (bytes) => {
       try {
         return decoder.decode(bytes);
       } catch {
         return undefined;
       }
     };
+    // Some engines and polyfills take these options without honouring them: they replace
+    // malformed bytes instead of refusing them, or drop the byte order mark.
+    const honoured =
+      decode(new Uint8Array([0xc0, 0xaf])) === undefined &&
+      decode(new Uint8Array([0xed, 0xa0, 0x80])) === undefined &&
+      decode(new Uint8Array([0xef, 0xbb, 0xbf, 0x61])) === '\ufeffa';
+    return honoured ? decode : undefined;
   } catch {
     return undefined;
   }
