@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { failure } from '../../test/support/failure.ts';
 import { editableRoutingConfig } from './composed-edits.ts';
 import { routingDefinition, type RoutingProfile } from './composition.ts';
-import { ClientError } from './errors.ts';
 import { isRecord, type PlainRecord } from './input.ts';
 import { parseYamlData, stringifyYaml } from './yaml.ts';
 
@@ -37,16 +37,6 @@ function data(text: string): PlainRecord {
 function edited(text: string, from: string, to: string): string {
   if (!text.includes(from)) throw new Error(`"${from}" is not in the text`);
   return text.replace(from, to);
-}
-
-function failure(run: () => unknown): { code: string; message: string } {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof ClientError) return { code: error.code, message: error.message };
-    throw error;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('editable parts of the composed document', () => {

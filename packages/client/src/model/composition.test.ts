@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { Ajv, type ValidateFunction } from 'ajv';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { failure } from '../../test/support/failure.ts';
 import {
   disabledRoutingIndices,
   routingDefinition,
@@ -160,16 +161,6 @@ rules:
 
 function profile(fields: Partial<RoutingProfile> = {}): RoutingProfile {
   return { id: 'p1', name: '测试订阅', revision: 'rev-1', config: PLAIN, ...fields };
-}
-
-function failure(run: () => unknown): { code: string; message: string } {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof ClientError) return { code: error.code, message: error.message };
-    throw error;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('the path without layers', () => {

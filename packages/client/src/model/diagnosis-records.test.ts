@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { failure } from '../../test/support/failure.ts';
 import { nodeDiagnosis } from './diagnosis-records.ts';
-import { ClientError } from './errors.ts';
-
-function failure(run: () => unknown): { code: string; message: string } {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof ClientError) return { code: error.code, message: error.message };
-    throw error;
-  }
-  throw new Error('expected a ClientError');
-}
 
 const at = '2026-12-31T10:00:00.250+08:00';
 const report = {

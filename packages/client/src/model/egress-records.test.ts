@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { failure } from '../../test/support/failure.ts';
 import { egressResult } from './egress-records.ts';
-import { ClientError } from './errors.ts';
-
-function failure(run: () => unknown): { code: string; message: string } {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof ClientError) return { code: error.code, message: error.message };
-    throw error;
-  }
-  throw new Error('expected a ClientError');
-}
 
 const ok = { status: 'ok', mode: 'rule', kind: 'proxy', cached: false, ip: '203.0.113.5' };
 const quality = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { failure } from '../../test/support/failure.ts';
 import { APPLICATION_OVERRIDE_DEFAULTS, DEFAULT_TEST_URL } from './constants.ts';
-import { ClientError } from './errors.ts';
 import {
   applicationPreferences,
   corePreferences,
@@ -13,16 +13,6 @@ import {
   type Preferences,
 } from './preferences.ts';
 import { defaultSubscriptionUserAgent } from './subscription-user-agent.ts';
-
-function failure(run: () => unknown): { code: string; message: string } {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof ClientError) return { code: error.code, message: error.message };
-    throw error;
-  }
-  throw new Error('expected a ClientError');
-}
 
 const compact = (value: unknown): string => JSON.stringify(value);
 const incomplete = {

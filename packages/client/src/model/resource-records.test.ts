@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ClientError } from './errors.ts';
+import { failure } from '../../test/support/failure.ts';
 import { resource, resourceList } from './resource-records.ts';
-
-function failure(run: () => unknown): { code: string; message: string } {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof ClientError) return { code: error.code, message: error.message };
-    throw error;
-  }
-  throw new Error('expected a ClientError');
-}
 
 const provider = {
   id: 'provider:hk',

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { failure } from '../../test/support/failure.ts';
 import { DEFAULT_TEST_URL, MAX_SUBSCRIPTION_TIMEOUT } from './constants.ts';
 import { ClientError } from './errors.ts';
 import {
@@ -9,16 +10,6 @@ import {
   subscriptionUserAgent,
   tunPreferences,
 } from './settings-records.ts';
-
-function failure(run: () => unknown): { code: string; message: string } {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof ClientError) return { code: error.code, message: error.message };
-    throw error;
-  }
-  throw new Error('expected a ClientError');
-}
 
 const invalid = (message: string) => ({ code: 'INVALID_INPUT', message });
 const invalidUrl = (message: string) => ({ code: 'INVALID_URL', message });
