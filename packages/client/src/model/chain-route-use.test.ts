@@ -25,6 +25,7 @@ describe('routeUsesChains', () => {
     ['rule mode ignoring what only GLOBAL reaches', ['chain-b'], 'rule', false],
   ])('%s', (_label, names, mode, expected) => {
     expect(routeUsesChains(snapshot, new Set(names), mode)).toBe(expected);
+    expect(routeUsesChains(snapshot, names, mode)).toBe(expected);
   });
 
   it('answers false for a snapshot without groups or connections', () => {
@@ -43,5 +44,6 @@ describe('selectionUsesChains', () => {
     ['no chain names', ['lb'], [], false],
   ])('reaches %s', (_label, starts, names, expected) => {
     expect(selectionUsesChains(snapshot, starts, new Set(names))).toBe(expected);
+    expect(selectionUsesChains(snapshot, starts, names)).toBe(expected);
   });
 });

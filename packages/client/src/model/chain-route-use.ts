@@ -24,8 +24,9 @@ function snapshotGroups(snapshot: ChainRouteSnapshot): Map<string, PlainRecord> 
 export function selectionUsesChains(
   snapshot: ChainRouteSnapshot,
   starts: readonly string[],
-  names: ReadonlySet<string>,
+  chainNames: ReadonlySet<string> | readonly string[],
 ): boolean {
+  const names = new Set(chainNames);
   if (names.size === 0) return false;
   const groups = snapshotGroups(snapshot);
   const stack = [...starts];
@@ -55,9 +56,10 @@ export function selectionUsesChains(
 
 export function routeUsesChains(
   snapshot: ChainRouteSnapshot,
-  names: ReadonlySet<string>,
+  chainNames: ReadonlySet<string> | readonly string[],
   mode?: string,
 ): boolean {
+  const names = new Set(chainNames);
   const routeMode = mode ?? snapshot.mode;
   if (routeMode === snapshot.mode) {
     for (const connection of records(snapshot.connections)) {

@@ -266,6 +266,42 @@ function recordsOf(config: PlainRecord, key: string): PlainRecord[] {
   return Array.isArray(value) ? value.filter(isRecord) : [];
 }
 
+describe('compiledProxyChains options', () => {
+  const other = { proxies: [ss('b1')] };
+  const config = {
+    proxies: [ss('out')],
+    'proxy-groups': [{ name: 'mine', type: 'select', proxies: ['out'] }],
+    rules: ['MATCH,mine'],
+  };
+
+  it.each([
+    ['a Map', new Map([['b', other]])],
+    ['a plain mapping', { b: other }],
+  ])('takes the other profiles as %s', (_label, sourceProfiles) => {
+    const chains = [chain('C', 'b1', 'out', { firstHopProfileId: 'b' })];
+    const result = compiledProxyChains(config, chains, { profileId: 'own', sourceProfiles });
+    expect(result.targets).toEqual(['C']);
+    expect(result.proxies.at(-1)).toEqual(ss('C', { 'dialer-proxy': 'tavik-chain-hop-1' }));
+  });
+
+  it.each(['constructor', 'toString'])('finds no profile "%s" on a plain mapping', (id) => {
+    const chains = [chain('C', 'b1', 'out', { firstHopProfileId: id })];
+    const result = compiledProxyChains(config, chains, { strict: false, sourceProfiles: { b: other } });
+    expect(result.unavailable).toEqual({ C: '链式代理引用的订阅已不存在' });
+  });
+
+  it.each([
+    ['a set', new Set(['mine'])],
+    ['a list', ['mine']],
+  ])('leaves the node groups given as %s unchanged', (_label, fixedGroups) => {
+    const chains = [chain('C', 'out', 'out2')];
+    const result = compiledProxyChains({ ...config, proxies: [ss('out'), ss('out2')] }, chains, {
+      fixedGroups,
+    });
+    expect(result.groups[0]).toBe(config['proxy-groups'][0]);
+  });
+});
+
 describe('compiledProxyChains depth limits', () => {
   it.each([
     [126, undefined],

@@ -27,12 +27,15 @@ import { regexLiteral } from './regex-literal.ts';
 export interface ChainCompileOptions {
   /** The profile that owns the chains; absent reads as the empty text. */
   profileId?: string;
-  /** Effective configurations of the other profiles that chains take entries or exits from. */
-  sourceProfiles?: ReadonlyMap<string, PlainRecord>;
+  /**
+   * Effective configurations of the other profiles that chains take entries or exits from, by
+   * profile id, as a Map or a plain mapping.
+   */
+  sourceProfiles?: ReadonlyMap<string, PlainRecord> | Readonly<Record<string, unknown>>;
   /** Strict unless false: the first failing chain ends the compile. */
   strict?: boolean;
   /** The profile's own node groups, which the group pass leaves as they are. */
-  fixedGroups?: ReadonlySet<string>;
+  fixedGroups?: ReadonlySet<string> | readonly string[];
 }
 
 export interface CompiledProxyChains {
@@ -100,6 +103,23 @@ function nameList(value: unknown): string[] | undefined {
   return names;
 }
 
+function isSourceMap(
+  sources: NonNullable<ChainCompileOptions['sourceProfiles']>,
+): sources is ReadonlyMap<string, PlainRecord> {
+  return sources instanceof Map;
+}
+
+// A profile id such as "constructor" must find nothing on a plain mapping's prototype.
+function sourceLookup(
+  sources: ChainCompileOptions['sourceProfiles'],
+): (id: string) => PlainRecord | undefined {
+  if (sources === undefined) return () => undefined;
+  return (id) => {
+    const source: unknown = isSourceMap(sources) ? sources.get(id) : ownValue(sources, id);
+    return isRecord(source) ? source : undefined;
+  };
+}
+
 export function compiledProxyChains(
   config: PlainRecord,
   storedChains: unknown,
@@ -113,8 +133,8 @@ export function compiledProxyChains(
 
   const currentId = options.profileId ?? '';
   const strict = options.strict !== false;
-  const sourceProfiles = options.sourceProfiles ?? new Map<string, PlainRecord>();
-  const fixedGroups = options.fixedGroups ?? new Set<string>();
+  const sourceProfile = sourceLookup(options.sourceProfiles);
+  const fixedGroups = new Set<string>(options.fixedGroups ?? []);
 
   const currentTable = sourceOutbounds(config);
   const tables = new Map<string, OutboundTable>([[currentId, currentTable]]);
@@ -135,7 +155,7 @@ export function compiledProxyChains(
   const tableOf = (profileId: string): OutboundTable => {
     const known = tables.get(profileId);
     if (known !== undefined) return known;
-    const source = sourceProfiles.get(profileId);
+    const source = sourceProfile(profileId);
     if (source === undefined) throw invalidProxyChain('链式代理引用的订阅已不存在');
     const table = sourceOutbounds(source);
     tables.set(profileId, table);
