@@ -9,6 +9,7 @@ import {
   type RoutingRule,
 } from './local-rules.ts';
 import { yamlMap } from './overlay.ts';
+import { ROUTING_RULE_TYPES } from './routing-rule-types.ts';
 
 function failure(run: () => unknown): ClientError {
   try {
@@ -146,6 +147,50 @@ describe('readStoredRoutingRules', () => {
   ])('allows noResolve for %s', (type, value) => {
     expect(readStoredRoutingRules([rule(type, value, { noResolve: true })])[0]?.noResolve).toBe(true);
   });
+
+  // One valid value per type; every type of the editor must appear here.
+  const VALID_VALUES: Record<string, string> = {
+    DOMAIN: 'a.com',
+    'DOMAIN-SUFFIX': 'a.com',
+    'DOMAIN-KEYWORD': 'google',
+    'IP-CIDR': '1.2.3.0/24',
+    'IP-CIDR6': '2001:db8::/32',
+    GEOIP: 'CN',
+    GEOSITE: 'google',
+    'RULE-SET': 'ads',
+    'PROCESS-NAME': 'curl',
+    'PROCESS-PATH': '/usr/bin/curl',
+    'DST-PORT': '443',
+    NETWORK: 'udp',
+    AND: '((DOMAIN,a.com),(NETWORK,tcp))',
+    OR: '((DOMAIN,a.com),(NETWORK,tcp))',
+    NOT: '((DOMAIN,a.com))',
+    'SUB-RULE': '(NETWORK,tcp)',
+  };
+  const NO_RESOLVE = new Set(['IP-CIDR', 'IP-CIDR6', 'GEOIP', 'RULE-SET']);
+  const LOGIC = new Set(['AND', 'OR', 'NOT', 'SUB-RULE']);
+
+  it('covers every rule type with a valid value', () => {
+    expect(Object.keys(VALID_VALUES)).toEqual([...ROUTING_RULE_TYPES]);
+  });
+
+  it.each(ROUTING_RULE_TYPES.map((type) => [type]))(
+    '%s: no-resolve only for address types, a comma only in logic values',
+    (type) => {
+      const value = VALID_VALUES[type] ?? '';
+      expect(readStoredRoutingRules([rule(type, value)])[0]?.value).toBe(value);
+      if (NO_RESOLVE.has(type)) {
+        const rules = readStoredRoutingRules([rule(type, value, { noResolve: true })]);
+        expect(compiledRoutingRules(rules)).toEqual([`${type},${value},Proxy,no-resolve`]);
+      } else {
+        const error = failure(() => readStoredRoutingRules([rule(type, value, { noResolve: true })]));
+        expect(error.message).toBe(FORM);
+      }
+      if (!LOGIC.has(type)) {
+        expect(failure(() => readStoredRoutingRules([rule(type, `${value},x`)])).message).toBe(SHAPE);
+      }
+    },
+  );
 
   it('refuses noResolve true for a type that resolves no address, and drops noResolve false', () => {
     expect(

@@ -237,6 +237,15 @@ describe('checkedRoutingScriptOutput', () => {
     expect(checked.rules).toBe(output.rules);
   });
 
+  it('accepts 1,500 groups, 1,500 rule sets and 15,000 rules of 4,096 characters', () => {
+    const full = {
+      groups: Array.from({ length: 1500 }, (_, i) => ({ name: `g${i}`, anything: [i] })),
+      providers: Object.fromEntries(Array.from({ length: 1500 }, (_, i) => [`p${i}`, 'not checked'])),
+      rules: Array.from({ length: 15_000 }, () => 'x'.repeat(4096)),
+    };
+    expect(checkedRoutingScriptOutput(full).rules).toHaveLength(15_000);
+  });
+
   it.each<[string, unknown]>([
     ['a missing field', { groups: [], providers: {} }],
     ['a group without a routing name', { ...output, groups: [{ name: 'a,b' }] }],
