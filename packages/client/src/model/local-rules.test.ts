@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { thrownError } from '../../test/support/failure.ts';
 import { ClientError } from './errors.ts';
 import {
   checkRoutingReferences,
@@ -10,16 +11,6 @@ import {
 } from './local-rules.ts';
 import { yamlMap } from './overlay.ts';
 import { ROUTING_RULE_TYPES } from './routing-rule-types.ts';
-
-function failure(run: () => unknown): ClientError {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof ClientError) return error;
-    throw error;
-  }
-  throw new Error('expected a ClientError');
-}
 
 function rule(type: string, value: unknown, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return { id: 'r1', type, value, target: 'Proxy', enabled: true, ...extra };
@@ -53,10 +44,10 @@ describe('readStoredRoutingRules', () => {
   it('holds at most 12000 rules', () => {
     const many = Array.from({ length: 12_000 }, (_, index) => rule('DOMAIN', 'a.com', { id: `r${index}` }));
     expect(readStoredRoutingRules(many)).toHaveLength(12_000);
-    const error = failure(() => readStoredRoutingRules([...many, rule('DOMAIN', 'a.com', { id: 'x' })]));
+    const error = thrownError(() => readStoredRoutingRules([...many, rule('DOMAIN', 'a.com', { id: 'x' })]));
     expect(error.code).toBe('INVALID_ROUTE');
     expect(error.message).toBe('每份订阅最多保存 12000 条分流规则');
-    expect(failure(() => readStoredRoutingRules({ 0: rule('DOMAIN', 'a.com') })).message).toBe(
+    expect(thrownError(() => readStoredRoutingRules({ 0: rule('DOMAIN', 'a.com') })).message).toBe(
       '每份订阅最多保存 12000 条分流规则',
     );
   });
@@ -81,7 +72,7 @@ describe('readStoredRoutingRules', () => {
     ['nesting 21 deep', rule('NOT', `${'('.repeat(21)}DOMAIN,a.com${')'.repeat(21)}`)],
     ['a logic value over 2048 characters', rule('AND', `((DOMAIN,${'a'.repeat(2040)}),(NETWORK,tcp))`)],
   ])('refuses %s as a bad shape', (_label, entry) => {
-    const error = failure(() => readStoredRoutingRules([entry]));
+    const error = thrownError(() => readStoredRoutingRules([entry]));
     expect(error.code).toBe('INVALID_ROUTE');
     expect(error.message).toBe(SHAPE);
   });
@@ -127,7 +118,7 @@ describe('readStoredRoutingRules', () => {
     ['DST-PORT', '80//443'],
     ['NETWORK', 'icmp'],
   ])('refuses the %s value %s by its form', (type, value) => {
-    expect(failure(() => readStoredRoutingRules([rule(type, value)])).message).toBe(FORM);
+    expect(thrownError(() => readStoredRoutingRules([rule(type, value)])).message).toBe(FORM);
   });
 
   it('lower-cases domains and drops one trailing dot only', () => {
@@ -136,7 +127,7 @@ describe('readStoredRoutingRules', () => {
       rule('DOMAIN-SUFFIX', 'Example.com', { id: 'r2' }),
     ]);
     expect([plain?.value, suffix?.value]).toEqual(['example.com', 'example.com']);
-    expect(failure(() => readStoredRoutingRules([rule('DOMAIN', 'example.com..')])).message).toBe(FORM);
+    expect(thrownError(() => readStoredRoutingRules([rule('DOMAIN', 'example.com..')])).message).toBe(FORM);
   });
 
   it.each([
@@ -183,18 +174,18 @@ describe('readStoredRoutingRules', () => {
         const rules = readStoredRoutingRules([rule(type, value, { noResolve: true })]);
         expect(compiledRoutingRules(rules)).toEqual([`${type},${value},Proxy,no-resolve`]);
       } else {
-        const error = failure(() => readStoredRoutingRules([rule(type, value, { noResolve: true })]));
+        const error = thrownError(() => readStoredRoutingRules([rule(type, value, { noResolve: true })]));
         expect(error.message).toBe(FORM);
       }
       if (!LOGIC.has(type)) {
-        expect(failure(() => readStoredRoutingRules([rule(type, `${value},x`)])).message).toBe(SHAPE);
+        expect(thrownError(() => readStoredRoutingRules([rule(type, `${value},x`)])).message).toBe(SHAPE);
       }
     },
   );
 
   it('refuses noResolve true for a type that resolves no address, and drops noResolve false', () => {
     expect(
-      failure(() => readStoredRoutingRules([rule('DOMAIN', 'a.com', { noResolve: true })])).message,
+      thrownError(() => readStoredRoutingRules([rule('DOMAIN', 'a.com', { noResolve: true })])).message,
     ).toBe(FORM);
     expect(readStoredRoutingRules([rule('DOMAIN', 'a.com', { noResolve: false })])[0]).not.toHaveProperty(
       'noResolve',
@@ -203,7 +194,7 @@ describe('readStoredRoutingRules', () => {
 
   it('names the first bad rule by its position, a repeated id on the later rule', () => {
     const list = [rule('DOMAIN', 'a.com'), rule('DOMAIN', 'b.com', { id: 'r2' }), rule('DOMAIN', 'c.com')];
-    expect(failure(() => readStoredRoutingRules(list)).message).toBe(
+    expect(thrownError(() => readStoredRoutingRules(list)).message).toBe(
       '第 3 条分流规则的类型、匹配值或出口无效',
     );
     const bad = [
@@ -211,7 +202,9 @@ describe('readStoredRoutingRules', () => {
       rule('DOMAIN', 'a..com', { id: 'r2' }),
       rule('X', 'y', { id: 'r3' }),
     ];
-    expect(failure(() => readStoredRoutingRules(bad)).message).toBe('第 2 条分流规则的匹配值或 DNS 选项无效');
+    expect(thrownError(() => readStoredRoutingRules(bad)).message).toBe(
+      '第 2 条分流规则的匹配值或 DNS 选项无效',
+    );
   });
 
   it('reads only the entry’s own fields', () => {
@@ -222,7 +215,7 @@ describe('readStoredRoutingRules', () => {
       target: 'X',
       enabled: true,
     }) as object;
-    expect(failure(() => readStoredRoutingRules([inherited])).message).toBe(SHAPE);
+    expect(thrownError(() => readStoredRoutingRules([inherited])).message).toBe(SHAPE);
   });
 });
 
@@ -271,7 +264,7 @@ describe('checkRoutingReferences', () => {
     ],
     ['a missing rule set', rules(rule('RULE-SET', 'gone')), '第 1 条规则引用的规则集已不存在'],
   ])('refuses %s', (_label, list, message) => {
-    const error = failure(() => checkRoutingReferences(list, view));
+    const error = thrownError(() => checkRoutingReferences(list, view));
     expect(error.code).toBe('INVALID_ROUTE');
     expect(error.message).toBe(message);
   });
@@ -280,7 +273,7 @@ describe('checkRoutingReferences', () => {
     const stored = [rule('DOMAIN', 'a.com', { target: 'Removed', enabled: false })];
     expect(() => checkRoutingReferences(readStoredRoutingRules(stored), view)).not.toThrow();
     const enabled = readStoredRoutingRules([{ ...stored[0], enabled: true }]);
-    expect(failure(() => checkRoutingReferences(enabled, view)).message).toBe(
+    expect(thrownError(() => checkRoutingReferences(enabled, view)).message).toBe(
       '第 1 条规则引用的出口或子规则已不存在',
     );
   });
@@ -321,13 +314,13 @@ describe('withoutRoutingPrefix', () => {
     ['rules that are not texts', 'rules:\n  - [DOMAIN, a.com, Proxy]\n  - MATCH,Proxy\n'],
     ['fewer rules than lines', 'rules:\n  - DOMAIN,a.com,Proxy\n'],
   ])('fails on %s', (_label, text) => {
-    const error = failure(() => withoutRoutingPrefix(text, [...local, 'MATCH,Proxy']));
+    const error = thrownError(() => withoutRoutingPrefix(text, [...local, 'MATCH,Proxy']));
     expect(error.code).toBe('ROUTING_PREFIX_CHANGED');
     expect(error.message).toBe('请在规则页面修改本地规则，最终配置中仍可编辑其后的订阅规则');
   });
 
   it('fails with INVALID_CONFIG on a text that is not a mapping', () => {
-    expect(failure(() => withoutRoutingPrefix('- a\n', local)).code).toBe('INVALID_CONFIG');
+    expect(thrownError(() => withoutRoutingPrefix('- a\n', local)).code).toBe('INVALID_CONFIG');
   });
 });
 

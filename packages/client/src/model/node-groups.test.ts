@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { thrownError } from '../../test/support/failure.ts';
 import { ClientError } from './errors.ts';
 import type { PlainRecord } from './input.ts';
 import {
@@ -10,16 +11,6 @@ import {
   validNode,
 } from './node-groups.ts';
 import { yamlMap } from './overlay.ts';
-
-function failure(run: () => unknown): ClientError {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof ClientError) return error;
-    throw error;
-  }
-  throw new Error('expected a ClientError');
-}
 
 const INVALID = '节点组的名称或节点无效，名称不能重复且至少要选择一个节点';
 
@@ -80,13 +71,13 @@ describe('readRoutingNodeGroups', () => {
     ],
     ['an entry that is not a mapping', ['HK']],
   ])('refuses %s', (_label, list) => {
-    const error = failure(() => readRoutingNodeGroups(list));
+    const error = thrownError(() => readRoutingNodeGroups(list));
     expect(error.code).toBe('INVALID_NODE_GROUP');
     expect(error.message.startsWith(INVALID)).toBe(true);
   });
 
   it('names the position of the first bad group', () => {
-    const error = failure(() => readRoutingNodeGroups([group('A', ['a']), group('B', [], 'g2')]));
+    const error = thrownError(() => readRoutingNodeGroups([group('A', ['a']), group('B', [], 'g2')]));
     expect(error.message).toBe(INVALID);
   });
 
@@ -96,7 +87,7 @@ describe('readRoutingNodeGroups', () => {
     const groups = Array.from({ length: 200 }, (_, index) => group(`G${index}`, ['a'], `g${index}`));
     expect(readRoutingNodeGroups(groups)).toHaveLength(200);
     for (const value of [[...groups, group('X', ['a'], 'x')], { 0: groups[0] }, null]) {
-      const error = failure(() => readRoutingNodeGroups(value));
+      const error = thrownError(() => readRoutingNodeGroups(value));
       expect(error.message).toBe('每份订阅最多可以创建 200 个节点组');
     }
   });
@@ -223,7 +214,7 @@ describe('compileRoutingNodeGroups', () => {
       ...CONFIG,
       'proxy-groups': [...(CONFIG['proxy-groups'] as unknown[]), { name: 'Layered' }],
     };
-    const error = failure(() => compile([group(name, ['HK'])], CONFIG, layered));
+    const error = thrownError(() => compile([group(name, ['HK'])], CONFIG, layered));
     expect(error.code).toBe('INVALID_NODE_GROUP');
     expect(error.message).toBe(`节点组「${name}」与已有节点、节点组或代理集合重名`);
   });

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
+import { thrownError } from '../../test/support/failure.ts';
 import { ClientError } from './errors.ts';
 import type { PlainRecord } from './input.ts';
 import {
@@ -14,16 +15,6 @@ import {
   type OverlayChange,
 } from './overlay.ts';
 import { stringifyYaml } from './yaml.ts';
-
-function failure(run: () => unknown): ClientError {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof ClientError) return error;
-    throw error;
-  }
-  throw new Error('expected a ClientError');
-}
 
 function data(text: string): PlainRecord {
   return yamlMap(text).data;
@@ -43,7 +34,7 @@ describe('yamlMap', () => {
     ['a repeated key', 'a: 1\na: 2\n', /unique/],
     ['broken YAML', 'a: [1, 2\n', /./],
   ])('fails on %s with INVALID_CONFIG', (_label, text, message) => {
-    const error = failure(() => yamlMap(text));
+    const error = thrownError(() => yamlMap(text));
     expect(error.code).toBe('INVALID_CONFIG');
     expect(error.message).toMatch(message);
   });
@@ -55,7 +46,7 @@ describe('yamlMap', () => {
       'c: &c [*b, *b, *b, *b, *b, *b, *b, *b, *b]',
       'd: [*c, *c, *c, *c, *c, *c, *c, *c, *c]',
     ].join('\n');
-    expect(failure(() => yamlMap(bomb)).code).toBe('INVALID_CONFIG');
+    expect(thrownError(() => yamlMap(bomb)).code).toBe('INVALID_CONFIG');
   });
 });
 
@@ -73,20 +64,20 @@ describe('overlayContent', () => {
     ['a single list', '- a\n', '自定义覆写与配置必须是 YAML 映射'],
     ['a repeated key', 'a: 1\na: 1\n', /unique/],
   ])('refuses %s', (_label, value, message) => {
-    const error = failure(() => overlayContent(value));
+    const error = thrownError(() => overlayContent(value));
     expect(error.code).toBe('INVALID_CONFIG');
     expect(error.message).toMatch(message);
   });
 
   it('checks the length before reading the text', () => {
     const unreadable = `[${'x'.repeat(MAX_OVERLAY_LENGTH)}`;
-    expect(failure(() => overlayContent(unreadable)).message).toBe('自定义覆写需要不超过 10MiB 的 YAML');
+    expect(thrownError(() => overlayContent(unreadable)).message).toBe('自定义覆写需要不超过 10MiB 的 YAML');
     const longest = `a: ${'x'.repeat(MAX_OVERLAY_LENGTH - 3)}`;
     expect(overlayContent(longest)).toBe(longest);
   });
 
   it('reads an override without merge keys, so a merge key is an ordinary key', () => {
-    expect(failure(() => overlayContent('<<: {a: 1}\n<<: {b: 2}\n')).message).toMatch(/unique/);
+    expect(thrownError(() => overlayContent('<<: {a: 1}\n<<: {b: 2}\n')).message).toMatch(/unique/);
   });
 });
 

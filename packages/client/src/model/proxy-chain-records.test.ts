@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ClientError } from './errors.ts';
+import { thrownError } from '../../test/support/failure.ts';
 import type { PlainRecord } from './input.ts';
 import { readCustomExit, readStoredProxyChains, utf8ByteLength } from './proxy-chain-records.ts';
 
@@ -16,16 +16,6 @@ const HOST_253 = `${'a'.repeat(63)}.`.repeat(3) + 'a'.repeat(61);
 
 const custom = (exit: PlainRecord): PlainRecord => base({ exit: '', customExit: exit });
 
-function failure(run: () => unknown): ClientError {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof ClientError) return error;
-    throw error;
-  }
-  throw new Error('expected a failure');
-}
-
 describe('readStoredProxyChains', () => {
   it('reads an absent value as no chains and 64 chains as the most a profile holds', () => {
     expect(readStoredProxyChains(undefined)).toEqual([]);
@@ -39,7 +29,7 @@ describe('readStoredProxyChains', () => {
     ['null', null],
     ['a mapping', { 0: base() }],
   ])('refuses %s in place of the list', (_label, value) => {
-    const error = failure(() => readStoredProxyChains(value));
+    const error = thrownError(() => readStoredProxyChains(value));
     expect(error).toMatchObject({ code: 'INVALID_PROXY_CHAIN', message: '每份订阅最多保存 64 条链式代理' });
   });
 
@@ -101,7 +91,7 @@ describe('readStoredProxyChains', () => {
     ],
     ['a stray element', [base(), 'chain']],
   ])('names the second chain for %s', (_label, list) => {
-    const error = failure(() => readStoredProxyChains(list));
+    const error = thrownError(() => readStoredProxyChains(list));
     expect(error).toMatchObject({
       code: 'INVALID_PROXY_CHAIN',
       message: '第 2 条链式代理的名称、入口或出口无效',
@@ -171,7 +161,7 @@ describe('readCustomExit', () => {
     ],
     ['a text in place of the record', 'http://h:1'],
   ])('refuses %s without echoing the credentials', (_label, value) => {
-    const error = failure(() => readCustomExit(value, '第 3 条链式代理'));
+    const error = thrownError(() => readCustomExit(value, '第 3 条链式代理'));
     expect(error).toMatchObject({
       code: 'INVALID_PROXY_CHAIN',
       message: '第 3 条链式代理的手动出口地址、端口或认证信息无效',
@@ -225,7 +215,7 @@ describe('readCustomExit', () => {
         name: 'b',
       },
     ];
-    const error = failure(() => readStoredProxyChains(list));
+    const error = thrownError(() => readStoredProxyChains(list));
     expect(error.message).toBe('第 2 条链式代理的手动出口地址、端口或认证信息无效');
     expect(error.message).not.toContain('secret');
   });

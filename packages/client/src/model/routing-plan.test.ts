@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ClientError } from './errors.ts';
+import { thrownError } from '../../test/support/failure.ts';
 import { checkedRoutingPlan, managedDefaultTarget, routingPlanDiff } from './routing-plan.ts';
 import { ROUTING_SERVICE_CATALOG } from './service-catalog.ts';
-
-function failure(run: () => unknown): ClientError {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof ClientError) return error;
-    throw error;
-  }
-  throw new Error('expected a ClientError');
-}
 
 const PRESET = ROUTING_SERVICE_CATALOG[0]?.id ?? '';
 
@@ -52,7 +42,7 @@ describe('checkedRoutingPlan', () => {
   it('checks a given script part whatever the mode, enabled only in script mode', () => {
     const script = { source: '', options: { a: true } };
     expect(checkedRoutingPlan({ mode: 'subscription', script })).toEqual({ mode: 'subscription', script });
-    expect(failure(() => checkedRoutingPlan({ mode: 'script', script })).message).toBe(
+    expect(thrownError(() => checkedRoutingPlan({ mode: 'script', script })).message).toBe(
       '脚本覆写需要有效的本地 JavaScript 和选项',
     );
     expect(checkedRoutingPlan({ mode: 'script', script: { source: 'main', options: {} } })).toEqual({
@@ -92,7 +82,7 @@ describe('checkedRoutingPlan', () => {
       '脚本选项需要由有效名称及布尔值组成',
     ],
   ])('refuses %s', (_label, value, message) => {
-    const error = failure(() => checkedRoutingPlan(value));
+    const error = thrownError(() => checkedRoutingPlan(value));
     expect(error.code).toBe('INVALID_ROUTING_PLAN');
     expect(error.message).toBe(message);
   });
@@ -108,12 +98,12 @@ describe('checkedRoutingPlan', () => {
     ['a bad id', service({ id: 'a b' })],
   ])('names the service position for %s', (_label, bad) => {
     const value = { mode: 'managed', managed: { fallback: 'X', services: [service({ id: 's0' }), bad] } };
-    expect(failure(() => checkedRoutingPlan(value)).message).toBe('第 2 项服务的名称、出口或规则集无效');
+    expect(thrownError(() => checkedRoutingPlan(value)).message).toBe('第 2 项服务的名称、出口或规则集无效');
   });
 
   it('refuses two services with one id', () => {
     const value = { mode: 'managed', managed: { fallback: 'X', services: [service(), service()] } };
-    expect(failure(() => checkedRoutingPlan(value)).message).toBe('第 2 项服务的名称、出口或规则集无效');
+    expect(thrownError(() => checkedRoutingPlan(value)).message).toBe('第 2 项服务的名称、出口或规则集无效');
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ClientError } from './errors.ts';
+import { thrownError } from '../../test/support/failure.ts';
 import {
   ROUTING_PATH_PLACEHOLDER as PATH,
   ROUTING_URL_PLACEHOLDER as URL_MASK,
@@ -12,16 +12,6 @@ import {
   routingScriptInput,
   type RoutingScriptOutput,
 } from './routing-scripts.ts';
-
-function failure(run: () => unknown): ClientError {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof ClientError) return error;
-    throw error;
-  }
-  throw new Error('expected a ClientError');
-}
 
 const SCRIPT_PART = '脚本覆写需要有效的本地 JavaScript 和选项';
 const SCRIPT_OPTIONS = '脚本选项需要由有效名称及布尔值组成';
@@ -85,14 +75,14 @@ describe('checkedRoutingScript', () => {
       SCRIPT_OPTIONS,
     ],
   ])('refuses %s', (_label, value, message) => {
-    const error = failure(() => checkedRoutingScript(value));
+    const error = thrownError(() => checkedRoutingScript(value));
     expect(error.code).toBe('INVALID_ROUTING_PLAN');
     expect(error.message).toBe(message);
   });
 
   it('keeps a "__proto__" option out of the prototype and refuses it', () => {
     const stored = JSON.parse('{"enabled":false,"source":"","options":{"__proto__":true}}') as unknown;
-    expect(failure(() => checkedRoutingScript(stored)).message).toBe(SCRIPT_OPTIONS);
+    expect(thrownError(() => checkedRoutingScript(stored)).message).toBe(SCRIPT_OPTIONS);
   });
 });
 
@@ -127,7 +117,7 @@ describe('checkedGlobalRoutingScript(s)', () => {
     ['an id that is a reserved word', script('prototype')],
     ['an id of 129 characters', script('x'.repeat(129))],
   ])('refuses %s with the name message', (_label, value) => {
-    expect(failure(() => checkedGlobalRoutingScript(value)).message).toBe(SCRIPT_NAME);
+    expect(thrownError(() => checkedGlobalRoutingScript(value)).message).toBe(SCRIPT_NAME);
   });
 
   it('accepts a name of 120 characters once trimmed', () => {
@@ -136,7 +126,7 @@ describe('checkedGlobalRoutingScript(s)', () => {
 
   it('fails when a disabled script with a blank source is enabled', () => {
     expect(checkedGlobalRoutingScript(script('a')).enabled).toBe(false);
-    expect(failure(() => checkedGlobalRoutingScript(script('a', 'N', { enabled: true }))).message).toBe(
+    expect(thrownError(() => checkedGlobalRoutingScript(script('a', 'N', { enabled: true }))).message).toBe(
       SCRIPT_PART,
     );
   });
@@ -147,11 +137,11 @@ describe('checkedGlobalRoutingScript(s)', () => {
       'a',
       'b',
     ]);
-    expect(failure(() => checkedGlobalRoutingScripts({})).message).toBe('脚本覆写列表无效');
-    const repeated = failure(() => checkedGlobalRoutingScripts([script('a'), script('b'), script('a')]));
+    expect(thrownError(() => checkedGlobalRoutingScripts({})).message).toBe('脚本覆写列表无效');
+    const repeated = thrownError(() => checkedGlobalRoutingScripts([script('a'), script('b'), script('a')]));
     expect(repeated.code).toBe('INVALID_ROUTING_PLAN');
     expect(repeated.message).toBe('脚本覆写编号重复');
-    const bad = failure(() => checkedGlobalRoutingScripts([script('a'), script('b', '')]));
+    const bad = thrownError(() => checkedGlobalRoutingScripts([script('a'), script('b', '')]));
     expect(bad.message).toBe(SCRIPT_NAME);
   });
 });
@@ -262,7 +252,7 @@ describe('checkedRoutingScriptOutput', () => {
     ['15,001 rules', { ...output, rules: Array.from({ length: 15_001 }, () => 'MATCH,A') }],
     ['not a mapping', null],
   ])('refuses %s', (_label, value) => {
-    const error = failure(() => checkedRoutingScriptOutput(value));
+    const error = thrownError(() => checkedRoutingScriptOutput(value));
     expect(error.code).toBe('INVALID_ROUTING_PLAN');
     expect(error.message).toBe('脚本需返回有效的 proxy-groups、rule-providers 和 rules');
   });
@@ -338,7 +328,7 @@ describe('chainRoutingScriptOutput', () => {
       '规则集「bare」没有可复用的缓存路径',
     ],
   ])('fails on %s', (_label, output, message) => {
-    const error = failure(() => chainRoutingScriptOutput(previous, output));
+    const error = thrownError(() => chainRoutingScriptOutput(previous, output));
     expect(error.code).toBe('INVALID_ROUTING_PLAN');
     expect(error.message).toBe(message);
   });
@@ -378,12 +368,12 @@ describe('routingBase', () => {
 
   it('fails once the rule set the output relies on left the configuration', () => {
     const routingScriptOutput = { groups: [], providers: { ads: { url: URL_MASK } }, rules: [] };
-    const error = failure(() =>
+    const error = thrownError(() =>
       routingBase({ config: '', routingScriptOutput }, { ...subscription, 'rule-providers': {} }),
     );
     expect(error.message).toBe('规则集「ads」没有可复用的订阅地址');
     expect(
-      failure(() => routingBase({ config: '', routingScriptOutput: { groups: [] } }, subscription)).code,
+      thrownError(() => routingBase({ config: '', routingScriptOutput: { groups: [] } }, subscription)).code,
     ).toBe('INVALID_ROUTING_PLAN');
   });
 

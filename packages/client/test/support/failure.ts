@@ -10,3 +10,14 @@ export function failure(run: () => unknown): { code: string; message: string } {
   }
   throw new Error('expected a ClientError');
 }
+
+/** The `ClientError` that `run` throws; anything else thrown, or nothing, fails the test. */
+export function thrownError(run: () => unknown): ClientError {
+  try {
+    run();
+  } catch (error) {
+    if (error instanceof ClientError) return error;
+    throw error;
+  }
+  throw new Error('expected a ClientError');
+}
