@@ -12,9 +12,12 @@ function setup(records: Record<string, unknown> = {}) {
 
 describe('simulated storage', () => {
   it('answers {value} for every read, null when nothing is stored', async () => {
-    const { outcome } = setup({ a: { version: 1, list: [1] } });
+    const { outcome, control } = setup({ a: { version: 1, list: [1] }, unset: undefined });
     await expect(outcome('storage.get', { key: 'a' })).resolves.toEqual({ value: { version: 1, list: [1] } });
     await expect(outcome('storage.get', { key: 'missing' })).resolves.toEqual({ value: null });
+    await expect(outcome('storage.get', { key: 'unset' })).resolves.toEqual({ value: null });
+    control.storage.write('a', undefined);
+    await expect(outcome('storage.get', { key: 'a' })).resolves.toEqual({ value: null });
     await outcome('storage.set', { key: 'missing', value: null });
     await expect(outcome('storage.get', { key: 'missing' })).resolves.toEqual({ value: null });
   });

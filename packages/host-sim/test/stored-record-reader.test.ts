@@ -95,6 +95,7 @@ describe('readConfiguration against the simulated host', () => {
 
   it.each<[StorageUnreadableCode, StorageUnreadableCode]>([
     ['STORAGE_DECRYPT_FAILED', 'STORAGE_DECRYPT_FAILED'],
+    ['STORAGE_CORRUPT', 'STORAGE_CORRUPT'],
     ['STORAGE_KEY_UNAVAILABLE', 'STORAGE_CORRUPT'],
     ['STORAGE_TOO_LARGE', 'STORAGE_TOO_LARGE'],
   ])(
@@ -161,6 +162,47 @@ describe('readConfiguration against the simulated host', () => {
     expect(recovered).toEqual([[BACKUP, 'RECORD_INCOMPATIBLE']]);
     expect(control.storage.read(KEY)).toEqual({ version: 1, items: ['a', 'b'] });
   });
+
+  it('replaces a record read on the second try that fails its check, from that value', async () => {
+    const stored = { version: 2, items: ['a'] };
+    const { read, control, recovered, replacedFrom } = setup(stored);
+    control.storage.unreadable(KEY, 'STORAGE_KEY_UNAVAILABLE');
+    await expect(read()).resolves.toEqual({ version: 1, items: [] });
+    expect(replacedFrom).toEqual([stored]);
+    expect(control.calls).toEqual([
+      get,
+      get,
+      { method: 'storage.recover', payload: { key: KEY, value: { version: 1, items: [] } } },
+    ]);
+    expect(recovered).toEqual([[BACKUP, 'RECORD_INCOMPATIBLE']]);
+  });
+
+  it.each<StorageUnreadableCode>(['STORAGE_CORRUPT', 'STORAGE_KEY_UNAVAILABLE'])(
+    'replaces a record whose check fails with the unreadable code %s, from the value read',
+    async (code) => {
+      const stored = { version: 1, items: ['a'] };
+      const host = createSimulatedHost({ storage: { records: { [KEY]: stored } } });
+      const replacedFrom: unknown[] = [];
+      const loaded = await readConfiguration(
+        nativeCaller(host.transport),
+        KEY,
+        (value) => {
+          if (record(value).items !== undefined) throw new ClientError('记录无法解密', code);
+          return value;
+        },
+        {
+          replacement: (value) => {
+            replacedFrom.push(value);
+            return { version: 1 };
+          },
+          incompatibleCodes: [],
+          recovered: () => undefined,
+        },
+      );
+      expect([loaded, replacedFrom]).toEqual([{ version: 1 }, [stored]]);
+      expect(host.control.calls.map((entry) => entry.method)).toEqual(['storage.get', 'storage.recover']);
+    },
+  );
 
   it('leaves a record that fails its check with an unlisted code untouched', async () => {
     const stored = { version: 1, items: [3] };

@@ -100,6 +100,12 @@ describe('createNativeTransport', () => {
       }),
     });
     await expect(throwing.invoke('a', '{}')).rejects.toBe(failure);
+    const lookupFails = createNativeTransport({
+      turbo: () => {
+        throw failure;
+      },
+    });
+    await expect(lookupFails.invoke('a', '{}')).rejects.toBe(failure);
     const module = {
       prefix: 'bound',
       invoke(this: { prefix: string }, method: string) {

@@ -33,11 +33,14 @@ function bridgeModule(registries: NativeModuleRegistries): NativeBridgeModule | 
 export function createNativeTransport(registries: NativeModuleRegistries): BridgeTransport {
   return {
     invoke(method, payloadJson) {
-      const module = bridgeModule(registries);
-      const invoke = module?.invoke;
-      if (typeof invoke !== 'function') return Promise.resolve(NATIVE_UNAVAILABLE_REPLY);
-      // a synchronous throw of the native side reaches the caller as the rejection it stands for
-      return new Promise<string>((resolve) => resolve(invoke.call(module, method, payloadJson)));
+      // a synchronous throw of the registry or of the native side reaches the caller as a rejection, never as a throw
+      return new Promise<string>((resolve) => {
+        const module = bridgeModule(registries);
+        const invoke = module?.invoke;
+        resolve(
+          typeof invoke === 'function' ? invoke.call(module, method, payloadJson) : NATIVE_UNAVAILABLE_REPLY,
+        );
+      });
     },
   };
 }

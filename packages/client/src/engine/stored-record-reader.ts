@@ -22,7 +22,6 @@ function unreadable(error: unknown): error is ClientError {
 }
 
 function recoverable(error: ClientError, options: RecoveryOptions): boolean {
-  if (error.code === 'STORAGE_KEY_UNAVAILABLE') return false;
   return UNREADABLE_STORAGE_CODES.includes(error.code) || options.incompatibleCodes.includes(error.code);
 }
 
@@ -53,7 +52,7 @@ export async function readConfiguration<T>(
   try {
     value = await readStored(call, key, options !== undefined);
   } catch (error) {
-    if (options === undefined || !unreadable(error) || !recoverable(error, options)) throw error;
+    if (options === undefined || !unreadable(error) || error.code === 'STORAGE_KEY_UNAVAILABLE') throw error;
     return recover(call, key, check, options, undefined, error);
   }
   if (value === undefined) throw new ClientError('系统未返回配置文件状态', 'NATIVE_RESPONSE');

@@ -62,8 +62,6 @@ export function createStorage(options: StorageOptions = {}): HostModule<StorageC
   >();
   const backups: StorageBackup[] = [];
 
-  for (const [key, value] of Object.entries(options.records ?? {})) records.set(key, copied(value));
-
   function checkWrite(key: string): void {
     const failing = failingWrites.get(key);
     if (failing === undefined) return;
@@ -73,10 +71,14 @@ export function createStorage(options: StorageOptions = {}): HostModule<StorageC
   }
 
   function store(key: string, value: unknown): void {
-    records.set(key, copied(value));
+    // JSON carries no undefined, so a host holds nothing for it
+    if (value === undefined) records.delete(key);
+    else records.set(key, copied(value));
     // a replaced record is readable again, whatever was scripted for the old one
     unreadable.delete(key);
   }
+
+  for (const [key, value] of Object.entries(options.records ?? {})) store(key, value);
 
   const methods = {
     'storage.get': (payload: PlainRecord, method: string) => {
