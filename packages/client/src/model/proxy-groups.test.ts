@@ -6,7 +6,7 @@ import {
   type EgressGroup,
 } from './proxy-groups.ts';
 
-const group = (name: string, type: string, now: string | undefined, all: string[]): EgressGroup =>
+const group = (name: string, type: string, now: string | null | undefined, all: string[]): EgressGroup =>
   now === undefined ? { name, type, all } : { name, type, now, all };
 
 describe('egressSelections', () => {
@@ -24,7 +24,7 @@ describe('egressSelections', () => {
         ['B', 'x'],
       ],
     ],
-    ['an empty start as no start', [group('B', 'Selector', undefined, ['x'])], '', [['B', null]]],
+    ['an empty start as no start', [group('B', 'Selector', undefined, ['x'])], '', [['B', undefined]]],
     ['nothing for a start that names no group', [proxy, auto], 'HK', []],
     ['one row for a start that selects a node', [proxy, auto], 'Auto', [['Auto', 'HK']]],
     [
@@ -51,7 +51,7 @@ describe('egressSelections', () => {
       'Chain',
       [
         ['Auto', 'HK'],
-        ['Chain', null, ['Auto', 'JP']],
+        ['Chain', undefined, ['Auto', 'JP']],
       ],
     ],
     [
@@ -62,6 +62,12 @@ describe('egressSelections', () => {
         ['Auto', 'HK'],
         ['Balance', 'HK', ['HK', 'Auto', 'JP']],
       ],
+    ],
+    [
+      'the current member as the group holds it',
+      [group('Held', 'Selector', null, ['HK'])],
+      'Held',
+      [['Held', null, ['HK']]],
     ],
     [
       'every member of a selector that has not chosen',
@@ -83,8 +89,8 @@ describe('egressSelections', () => {
       { name: 'Bad', all: [1, 'Odd'] },
     ];
     expect(egressSelections(groups, 'Bad')).toEqual([
-      ['Bad', null, ['Odd']],
-      ['Odd', null, []],
+      ['Bad', undefined, ['Odd']],
+      ['Odd', undefined, []],
     ]);
   });
 

@@ -32,11 +32,14 @@ export interface EgressGroup {
   readonly all?: unknown;
 }
 
-export type EgressRow =
-  readonly [string, string | null] | readonly [string, string | null, readonly string[]];
+// The current member is whatever the group holds, possibly nothing; the route identity's JSON writes that as null.
+export type EgressMember = string | null | undefined;
 
-function currentMember(group: EgressGroup): string | null {
-  return typeof group.now === 'string' ? group.now : null;
+export type EgressRow = readonly [string, EgressMember] | readonly [string, EgressMember, readonly string[]];
+
+function currentMember(group: EgressGroup): EgressMember {
+  const { now } = group;
+  return typeof now === 'string' || now === null ? now : undefined;
 }
 
 function members(group: EgressGroup): string[] {
@@ -73,7 +76,7 @@ export function egressSelections(groups: readonly EgressGroup[], start?: string)
     const group = index.get(name);
     if (group === undefined) continue;
     const now = currentMember(group);
-    if (group.type !== 'LoadBalance' && group.type !== 'Relay' && now !== null && now !== '') {
+    if (group.type !== 'LoadBalance' && group.type !== 'Relay' && typeof now === 'string' && now !== '') {
       rows.push([name, now]);
       pending.push(now);
     } else {
