@@ -179,6 +179,64 @@ describe('routing-plan migration', () => {
     expect(noNodes.routingNodeGroups).toBeUndefined();
   });
 
+  it('adds no default group when an override already offers that name', () => {
+    const result = migrateRoutingPlan(
+      legacy({
+        routingPlan: managed([
+          { id: 'svc', name: '服务', target: 'Tavik 默认代理', enabled: true, preset: 'github' },
+        ]),
+        customOverride: 'proxy-groups:\n  - { name: Tavik 默认代理, type: select, proxies: [hk1] }\n',
+      }),
+      [],
+    );
+    expect(result.routingNodeGroups).toBeUndefined();
+    expect(rulesOf(result)).toEqual([
+      ['migrated-routing-1', 'RULE-SET,tavik-preset-github', 'Tavik 默认代理', true],
+    ]);
+  });
+
+  it('moves a managed plan with a script into a switched-off script and local rules', () => {
+    const result = migrateRoutingPlan(
+      legacy({
+        routingPlan: { ...(managed([]) as object), script: SCRIPT },
+        routingScriptOutput: { groups: [], providers: {}, rules: [] },
+      }),
+      SHARED.slice(0, 1),
+    );
+    expect(result.routingScriptOverride).toEqual({ enabled: false, ...SCRIPT });
+    expect(result).not.toHaveProperty('routingScriptOutput');
+    expect(rulesOf(result)).toEqual([
+      ['migrated-routing-1', 'DOMAIN-SUFFIX,shared.example', '节点选择', true],
+    ]);
+  });
+
+  it('switches off rules of a disabled service and shared rules naming a missing rule set', () => {
+    const result = migrateRoutingPlan(
+      legacy({
+        routingPlan: managed([
+          {
+            id: 'svc',
+            name: '服务',
+            target: 'jp1',
+            enabled: false,
+            preset: 'openai',
+            providers: ['own-set'],
+          },
+        ]),
+      }),
+      [
+        { id: 's1', type: 'RULE-SET', value: 'gone-set', target: 'jp1', enabled: true },
+        { id: 's2', type: 'DOMAIN', value: 'a.example', target: 'jp1', enabled: false },
+      ],
+    );
+    expect(rulesOf(result).map((rule) => [rule[1], rule[3]])).toEqual([
+      ['RULE-SET,gone-set', false],
+      ['DOMAIN,a.example', false],
+      ['RULE-SET,tavik-preset-openai', false],
+      ['RULE-SET,own-set', false],
+    ]);
+  });
+
   it('caps the default group at the nodes a stored group may hold', () => {
     const proxies = Array.from({ length: 1600 }, (_, index) => `  - { name: n${index}, type: ss }`).join(
       '\n',
@@ -225,19 +283,46 @@ describe('routing-plan migration', () => {
   });
 
   it.each([
-    ['a plan that fails its test', legacy({ routingPlan: { mode: 'other' } }), 'INVALID_ROUTING_PLAN'],
+    [
+      'a plan that fails its test',
+      legacy({ routingPlan: { mode: 'other' } }),
+      undefined,
+      'INVALID_ROUTING_PLAN',
+    ],
     [
       'a managed plan over a configuration that is not a mapping',
       legacy({ config: '- a\n', routingPlan: managed([]) }),
+      undefined,
       'INVALID_CONFIG',
     ],
     [
       'a managed plan under an override that is not YAML',
       legacy({ customOverride: 'dns: [', routingPlan: managed([]) }),
+      undefined,
       'INVALID_CONFIG',
     ],
-  ])('fails on %s', (_, profile, code) => {
-    expect(() => migrateRoutingPlan(profile, [])).toThrow(expect.objectContaining({ code }) as ClientError);
+    [
+      'a managed plan under a global override that is not a mapping',
+      legacy({ routingPlan: managed([]) }),
+      '- a\n',
+      'INVALID_CONFIG',
+    ],
+  ])('fails on %s', (_, profile, globalOverride, code) => {
+    expect(() => migrateRoutingPlan(profile, [], globalOverride)).toThrow(
+      expect.objectContaining({ code }) as ClientError,
+    );
+  });
+
+  it('leaves the overrides of a plan that is not managed unread', () => {
+    const result = migrateRoutingPlan(
+      legacy({
+        customOverride: 'dns: [',
+        routingPlan: { mode: 'subscription', managed: { fallback: 'x', services: [] } },
+      }),
+      SHARED,
+      '- a\n',
+    );
+    expect(result.routingRules).toBeUndefined();
   });
 });
 

@@ -88,6 +88,23 @@ describe('profile preview', () => {
     expect(node(preview, name)).toMatchObject({ dialerProxy: dialer, dialerProtocol: protocol });
   });
 
+  it('resolves a dialer outside the groups only through static nodes and built-ins', () => {
+    const config = `proxies:
+  - { name: via-provider, type: ss, dialer-proxy: p1 }
+  - { name: via-reject, type: ss, dialer-proxy: REJECT }
+proxy-providers:
+  pr: { type: inline, payload: [{ name: p1, type: vless }] }
+`;
+    const preview = profilePreview(profile(config));
+    expect(node(preview, 'via-provider')).toEqual({
+      name: 'via-provider',
+      type: 'ss',
+      selected: false,
+      dialerProxy: 'p1',
+    });
+    expect(node(preview, 'via-reject')?.dialerProtocol).toBe('Reject');
+  });
+
   it('stops a walk that loops at the first group', () => {
     const loop = `proxies:
   - { name: n, type: ss, dialer-proxy: A }
@@ -160,6 +177,74 @@ proxy-groups:
     expect(preview.localChainNames).toEqual(['中转']);
     expect(preview.nodes.map((entry) => entry.name)).toEqual(['jp1', '中转']);
     expect(node(preview, '中转')).toMatchObject({ dialerProxy: 'tavik-chain-hop-1', dialerProtocol: 'ss' });
+  });
+
+  it('writes its records in a fixed field order', () => {
+    const config = `proxies:
+  - { name: a, type: ss }
+  - { name: b, type: ss, dialer-proxy: G }
+proxy-groups:
+  - { name: G, type: select, proxies: [a, DIRECT] }
+`;
+    expect(JSON.stringify(profilePreview(profile(config)))).toBe(
+      JSON.stringify({
+        profileId: 'p1',
+        revision: 'rev-7',
+        nodes: [
+          { name: 'a', type: 'ss', group: 'G', selected: true },
+          { name: 'b', type: 'ss', selected: false, dialerProxy: 'G', dialerProtocol: 'ss' },
+        ],
+        groups: [
+          {
+            name: 'G',
+            type: 'Selector',
+            now: 'a',
+            all: ['a', 'DIRECT'],
+            members: [
+              { name: 'a', type: 'ss', kind: 'node' },
+              { name: 'DIRECT', type: 'Direct', kind: 'builtin' },
+            ],
+            selectable: true,
+            source: 'subscription',
+          },
+        ],
+        providerPending: false,
+      }),
+    );
+  });
+
+  // A rule list that is not a list of texts is refused by the composition alone, so the preview shows
+  // which road it took: empty when it composed the profile.
+  const LOOSE = 'proxies:\n  - { name: a, type: ss }\nrules: 5\n';
+  const OUTPUT = { groups: [{ name: 'S', type: 'select', proxies: ['a'] }], providers: {}, rules: [] };
+
+  it.each([
+    ['no layer', {}, undefined, false],
+    ['empty layer lists', { routingRules: [], proxyChains: [], remoteRuleProviders: [] }, undefined, false],
+    ['a global override', {}, 'proxies:\n  - { name: g, type: ss }\n', true],
+    ['an empty global override', {}, '', true],
+    ['routing-script output', { routingScriptOutput: OUTPUT }, undefined, true],
+  ])('composes the profile only when a layer is in use: %s', (_, fields, globalOverride, composed) => {
+    const preview = profilePreview(profile(LOOSE, fields), {}, [], globalOverride);
+    expect(preview.nodes.map((entry) => entry.name)).toEqual(composed ? [] : ['a']);
+  });
+
+  it('shows the groups of the script output and the nodes under a global override', () => {
+    const scripted = profile(
+      'proxies:\n  - { name: a, type: ss }\nproxy-groups:\n  - { name: old, type: select }\n',
+      {
+        routingScriptOutput: {
+          groups: [{ name: 'S', type: 'fallback', proxies: ['a'] }],
+          providers: {},
+          rules: [],
+        },
+      },
+    );
+    const preview = profilePreview(scripted, { S: 'a' }, [], 'proxies:\n  - { name: a, type: vless }\n');
+    expect(preview.groups.map((entry) => [entry.name, entry.type, entry.now])).toEqual([
+      ['S', 'Fallback', 'a'],
+    ]);
+    expect(preview.nodes).toEqual([{ name: 'a', type: 'vless', group: 'S', selected: true }]);
   });
 
   it('lays the custom override over a profile without layers', () => {

@@ -84,7 +84,7 @@ function usesRouting(profile: RoutingProfile, globalOverride: string | undefined
   const some = (value: unknown): boolean =>
     value !== undefined && (!Array.isArray(value) || value.length > 0);
   return (
-    (globalOverride !== undefined && globalOverride !== '') ||
+    globalOverride !== undefined ||
     profile.routingScriptOutput !== undefined ||
     some(profile.routingNodeGroups) ||
     some(profile.routingRules) ||
@@ -96,10 +96,10 @@ function usesRouting(profile: RoutingProfile, globalOverride: string | undefined
 function dialerProtocol(
   dialer: string,
   groups: ReadonlyMap<string, ProfilePreviewGroup>,
-  nodes: ReadonlyMap<string, PoolNode>,
+  staticTypes: ReadonlyMap<string, string>,
 ): string | undefined {
   const start = groups.get(dialer);
-  if (start === undefined) return nodes.get(dialer)?.type ?? builtInProxyType(dialer);
+  if (start === undefined) return staticTypes.get(dialer) ?? builtInProxyType(dialer);
   let group = start;
   for (let step = 0; step < groups.size; step += 1) {
     if (group.now === '' || group.type === 'LoadBalance' || group.type === 'Relay') break;
@@ -135,7 +135,6 @@ function previewOf(
   }
   const hidden = new Set(chains?.hiddenProxyNames ?? []);
 
-  // The pool keeps every entry, hidden hop copies too, so that a dialer through one still resolves.
   const pool = new Map<string, PoolNode>();
   const order: string[] = [];
   const addToPool = (node: PoolNode): void => {
@@ -145,11 +144,13 @@ function previewOf(
     }
   };
   const staticNames: string[] = [];
+  const staticTypes = new Map<string, string>();
   for (const entry of list(ownValue(document, 'proxies'))) {
     const proxy = named(entry);
     if (proxy === undefined) continue;
     const dialer = ownValue(proxy.record, 'dialer-proxy');
     staticNames.push(proxy.name);
+    if (!staticTypes.has(proxy.name)) staticTypes.set(proxy.name, proxy.type);
     addToPool(
       typeof dialer === 'string' && dialer !== ''
         ? { name: proxy.name, type: proxy.type, dialer }
@@ -258,7 +259,7 @@ function previewOf(
       nodes.push(base);
       continue;
     }
-    const protocol = dialerProtocol(node.dialer, groupsByName, pool);
+    const protocol = dialerProtocol(node.dialer, groupsByName, staticTypes);
     nodes.push({
       ...base,
       dialerProxy: node.dialer,
