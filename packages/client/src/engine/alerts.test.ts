@@ -35,6 +35,8 @@ describe('translatedAlertMessage', () => {
       `混合端口 78901 启动失败：0.0.0.0:7890，${PORT_IN_USE}`,
     ],
     ['dial tcp 10.0.0.2:443: i/o timeout', '10.0.0.2:443，连接超时，请稍后重试'],
+    ['listen tcp :7890: bind: address already in use', `:7890，${PORT_IN_USE}`],
+    ['listen tcp 127.0.0.1:http: bind: address already in use', PORT_IN_USE],
     ['DIAL UDP6 [::1]:53: Context Deadline Exceeded.', '[::1]:53，连接超时，请稍后重试'],
     ['Connection refused.', '目标拒绝了连接'],
     [

@@ -50,7 +50,7 @@ const SOCKET_PATTERNS = SOCKET_ERRORS.map(
     [new RegExp(`^(?:.*: )?(?:${phrases.map(escaped).join('|')})\\.?$`, 'is'), translation] as const,
 );
 
-const SOCKET_REPORT = /^(?:listen|dial) (?:tcp|udp)[46]? (\S+:(\d+)): /i;
+const SOCKET_REPORT = /^(?:listen|dial) (?:tcp|udp)[46]? (\S*:(\d+)): /i;
 const IDEOGRAPH = /[\u3400-\u9fff]/;
 const SEGMENT_END = /[；。\r\n]/;
 

@@ -127,6 +127,23 @@ describe('DelayHistory.restore and snapshot', () => {
     expect(again.snapshot()).toEqual(expected);
   });
 
+  it('keeps entries already held for other profiles and for skipped elements', () => {
+    const history = new DelayHistory();
+    history.remember('p1', 'r1', [tested('a', successfulDelay(5))], 100);
+    history.remember('p2', 'r1', [tested('a', successfulDelay(6))], 100);
+    history.restore(
+      stored([
+        { id: 'p1', revision: 'r1', nodes: [['a', 'DELAY_LOST']] },
+        { id: 'p2', revision: 'r2', nodes: [['b', 7]] },
+      ]),
+      ids,
+    );
+    expect(history.snapshot().profiles).toEqual([
+      { id: 'p1', revision: 'r1', completedAt: 100, nodes: [['a', 5]] },
+      { id: 'p2', revision: 'r2', nodes: [['b', 7]] },
+    ]);
+  });
+
   it.each([-1, 1.5, '1000', Number.MAX_SAFE_INTEGER + 2])(
     'restores an entry with completedAt %o without one, and it is never fresh',
     (completedAt) => {

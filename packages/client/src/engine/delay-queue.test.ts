@@ -170,24 +170,50 @@ describe('DelayQueue', () => {
     await expect(queue.schedule('s', current, ['c'], false, run)).resolves.toBe(false);
   });
 
-  it('fails a call with the failure of its test, after the rest of its jobs ended', async () => {
+  it('fails every call waiting for a failed test as soon as it fails, releasing the batch', async () => {
     const { queue, starts } = harness(2);
     const failure = new Error('broken probe');
     const run = (name: string) => {
       starts.push(name);
       return name === 'a'
-        ? Promise.reject(failure)
+        ? new Promise<void>((_resolve, reject) => setTimeout(() => reject(failure), 10))
         : new Promise<void>((resolve) => setTimeout(resolve, 100));
     };
-    let outcome: unknown;
+    const outcomes: unknown[] = [];
     const batch = queue
       .schedule('s', current, ['a', 'b', 'c'], false, run)
-      .catch((error: unknown) => (outcome = error));
+      .catch((error: unknown) => outcomes.push(['batch', error]));
+    const manual = queue
+      .schedule('s', current, ['a'], true, run)
+      .catch((error: unknown) => outcomes.push(['manual', error]));
+    await vi.advanceTimersByTimeAsync(10);
+    await Promise.all([batch, manual]);
+    expect([outcomes, queue.batchRunning, queue.testing, starts]).toEqual([
+      [
+        ['batch', failure],
+        ['manual', failure],
+      ],
+      false,
+      ['b', 'c'],
+      ['a', 'b', 'c'],
+    ]);
+    const next = settled(queue.schedule('s', current, ['b', 'd'], false, run));
+    await vi.advanceTimersByTimeAsync(200);
+    expect([starts, next]).toEqual([['a', 'b', 'c', 'd'], { done: true, value: true }]);
+  });
+
+  it('clear releases waiting calls without running them, while running tests go on', async () => {
+    const { queue, run, starts, changes } = harness(1);
+    const batch = settled(queue.schedule('s', current, ['a', 'b'], false, run));
+    const manual = settled(queue.schedule('s', current, ['c'], true, run));
+    const before = changes();
+    queue.clear();
+    expect([queue.testing, queue.batchRunning, queue.active, changes()]).toEqual([[], false, 1, before]);
     await vi.advanceTimersByTimeAsync(0);
-    expect([outcome, queue.batchRunning, starts]).toEqual([undefined, true, ['a', 'b', 'c']]);
+    // a released one-node call answers its own predicate; a released batch is no longer the queue's batch
+    expect([manual, batch.done]).toEqual([{ done: true, value: true }, false]);
     await vi.advanceTimersByTimeAsync(100);
-    await batch;
-    expect([outcome, queue.batchRunning, queue.testing]).toEqual([failure, false, []]);
+    expect([starts, batch, queue.active]).toEqual([['a'], { done: true, value: false }, 0]);
   });
 
   it('calls `changed` after scheduling, after each end and when the batch is released', async () => {

@@ -1,26 +1,27 @@
 type Lane = 'manual' | 'background' | 'running' | 'ended';
 
-type Outcome = { ok: true } | { ok: false; failure: unknown };
-
 interface Job {
   readonly name: string;
   readonly run: () => Promise<unknown>;
-  readonly done: Promise<Outcome>;
+  readonly done: Promise<void>;
   lane: Lane;
-  settle(outcome: Outcome): void;
+  /** Settles `done` without a run, or with the outcome of the run that ended. */
+  settle(ran?: Promise<unknown>): void;
 }
 
 function createJob(name: string, test: (name: string) => Promise<unknown>): Job {
   let settle: Job['settle'] = () => undefined;
-  const done = new Promise<Outcome>((resolve) => {
-    settle = resolve;
+  const done = new Promise<void>((resolve) => {
+    settle = (ran) => resolve(ran?.then(() => undefined));
   });
+  // calls waiting for the job see a failure through their own await; this only keeps one nobody waits for quiet
+  done.catch(() => undefined);
   return {
     name,
     run: () => new Promise<unknown>((resolve) => resolve(test(name))),
     done,
     lane: 'background',
-    settle: (outcome) => settle(outcome),
+    settle: (ran) => settle(ran),
   };
 }
 
@@ -67,7 +68,7 @@ export class DelayQueue {
   clear(): void {
     for (const job of [...this.#manual, ...this.#background]) {
       job.lane = 'ended';
-      job.settle({ ok: true });
+      job.settle();
     }
     this.#manual = [];
     this.#background = [];
@@ -96,7 +97,7 @@ export class DelayQueue {
       token = Symbol('batch');
       this.#bulk = token;
     }
-    const waits: Promise<Outcome>[] = [];
+    const waits: Promise<void>[] = [];
     for (const name of names) {
       let job = this.#jobs.get(name);
       if (job === undefined) {
@@ -112,7 +113,7 @@ export class DelayQueue {
     this.drain();
     this.#changed();
     try {
-      for (const outcome of await Promise.all(waits)) if (!outcome.ok) throw outcome.failure;
+      await Promise.all(waits);
       return manual || this.#bulk === token ? isCurrent() : false;
     } finally {
       if (token !== undefined && this.#bulk === token) {
@@ -129,9 +130,10 @@ export class DelayQueue {
       if (job === undefined) return;
       job.lane = 'running';
       this.#active += 1;
-      void job.run().then(
-        () => this.#ended(job, { ok: true }),
-        (failure: unknown) => this.#ended(job, { ok: false, failure }),
+      const ran = job.run();
+      void ran.then(
+        () => this.#ended(job, ran),
+        () => this.#ended(job, ran),
       );
     }
   }
@@ -141,9 +143,9 @@ export class DelayQueue {
     (lane === 'manual' ? this.#manual : this.#background).push(job);
   }
 
-  #ended(job: Job, outcome: Outcome): void {
+  #ended(job: Job, ran: Promise<unknown>): void {
     job.lane = 'ended';
-    job.settle(outcome);
+    job.settle(ran);
     this.#active -= 1;
     if (this.#jobs.get(job.name) === job) this.#jobs.delete(job.name);
     this.drain();
