@@ -1,6 +1,6 @@
 import { ClientError } from './errors.ts';
 import { isRecord, record, type PlainRecord } from './input.ts';
-import { ownValue } from './own-fields.ts';
+import { listValue, ownValue } from './own-fields.ts';
 import { regexLiteral } from './regex-literal.ts';
 import { hasRoutingControl, routingBuiltIns, routingName, routingNames } from './routing-names.ts';
 
@@ -89,21 +89,13 @@ export function readRoutingNodeGroups(value: unknown): RoutingNodeGroup[] {
   });
 }
 
-function list(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
-function mapping(value: unknown): PlainRecord {
-  return isRecord(value) ? value : {};
-}
-
 function entryName(entry: unknown): unknown {
   return isRecord(entry) ? ownValue(entry, 'name') : undefined;
 }
 
 function nodeNames(entries: unknown): string[] {
   const names: string[] = [];
-  for (const entry of list(entries)) {
+  for (const entry of listValue(entries)) {
     const name = entryName(entry);
     if (validNode(name)) names.push(name);
   }
@@ -115,7 +107,7 @@ function providerNodes(provider: unknown): string[] {
 }
 
 function providersOf(config: PlainRecord): PlainRecord {
-  return mapping(ownValue(config, 'proxy-providers'));
+  return record(ownValue(config, 'proxy-providers'));
 }
 
 export function routingNodeGroupCandidates(config: PlainRecord): string[] {
@@ -130,19 +122,19 @@ export function routingNodeGroupCandidates(config: PlainRecord): string[] {
 export function subscriptionGroupRows(config: PlainRecord): SubscriptionGroupRow[] {
   const providers = providersOf(config);
   const rows: SubscriptionGroupRow[] = [];
-  for (const entry of list(ownValue(config, 'proxy-groups'))) {
-    const group = mapping(entry);
+  for (const entry of listValue(ownValue(config, 'proxy-groups'))) {
+    const group = record(entry);
     const name = ownValue(group, 'name');
     if (!routingName(name)) continue;
     const nodes = new Set<string>();
-    for (const member of list(ownValue(group, 'proxies'))) {
+    for (const member of listValue(ownValue(group, 'proxies'))) {
       if (typeof member === 'string') nodes.add(member);
     }
     const includeAll = ownValue(group, 'include-all') === true;
     const used =
       includeAll || ownValue(group, 'include-all-providers') === true
         ? Object.keys(providers)
-        : list(ownValue(group, 'use')).filter((item): item is string => typeof item === 'string');
+        : listValue(ownValue(group, 'use')).filter((item): item is string => typeof item === 'string');
     for (const provider of used) {
       for (const node of providerNodes(ownValue(providers, provider))) nodes.add(node);
     }
@@ -170,7 +162,7 @@ export function compileRoutingNodeGroups(
   const ownNodes = new Set(nodeNames(ownValue(own, 'proxies')));
   const layeredNodes = nodeNames(ownValue(layered, 'proxies'));
   const available = new Set(layeredNodes.filter((name) => ownNodes.has(name)));
-  const layeredGroups = list(ownValue(layered, 'proxy-groups'));
+  const layeredGroups = listValue(ownValue(layered, 'proxy-groups'));
 
   const taken = new Set<string>();
   for (const name of routingNames(ownValue(own, 'proxy-groups'))) taken.add(name.toUpperCase());
@@ -201,5 +193,5 @@ export function compileRoutingNodeGroups(
     const row: CustomGroupRow = { id: group.id, name: group.name, nodes: group.nodes, source: 'custom' };
     rows.push(other.length > 0 && !drawn ? { ...row, unavailable: other } : row);
   }
-  return { definitions: [...layeredGroups.map(mapping), ...compiled], rows };
+  return { definitions: [...layeredGroups.map((entry) => record(entry)), ...compiled], rows };
 }

@@ -10,6 +10,11 @@ export function putOwn(target: PlainRecord, key: string, value: unknown): void {
   Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
+/** The value when it is a list, else an empty one: how stored and parsed lists are opened before reading. */
+export function listValue(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
 export function plainCopy(source: PlainRecord): PlainRecord {
   const copy: PlainRecord = {};
   for (const key of Object.keys(source)) putOwn(copy, key, source[key]);

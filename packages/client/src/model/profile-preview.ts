@@ -1,8 +1,8 @@
 import { routingDefinition, type RoutingProfile } from './composition.ts';
-import { isRecord, type PlainRecord } from './input.ts';
+import { isRecord, record, type PlainRecord } from './input.ts';
 import { readRoutingNodeGroups } from './node-groups.ts';
 import { previewOverlay } from './overlay.ts';
-import { ownValue } from './own-fields.ts';
+import { listValue, ownValue } from './own-fields.ts';
 import type { CompiledProxyChains } from './proxy-chain-compiler.ts';
 import { providerProxyDialer } from './proxy-chain-outbounds.ts';
 import { builtInProxyType, supportsProxyGroupSelection } from './proxy-groups.ts';
@@ -61,14 +61,6 @@ interface PoolNode {
   readonly dialer?: string;
 }
 
-function list(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
-function mapping(value: unknown): PlainRecord {
-  return isRecord(value) ? value : {};
-}
-
 function named(entry: unknown): { record: PlainRecord; name: string; type: string } | undefined {
   if (!isRecord(entry)) return undefined;
   const name = ownValue(entry, 'name');
@@ -77,7 +69,7 @@ function named(entry: unknown): { record: PlainRecord; name: string; type: strin
 }
 
 function texts(value: unknown): string[] {
-  return list(value).filter((item): item is string => typeof item === 'string');
+  return listValue(value).filter((item): item is string => typeof item === 'string');
 }
 
 function usesRouting(profile: RoutingProfile, globalOverride: string | undefined): boolean {
@@ -145,7 +137,7 @@ function previewOf(
   };
   const staticNames: string[] = [];
   const staticTypes = new Map<string, string>();
-  for (const entry of list(ownValue(document, 'proxies'))) {
+  for (const entry of listValue(ownValue(document, 'proxies'))) {
     const proxy = named(entry);
     if (proxy === undefined) continue;
     const dialer = ownValue(proxy.record, 'dialer-proxy');
@@ -159,12 +151,12 @@ function previewOf(
   }
   let providerPending = false;
   const providerNodes = new Map<string, string[]>();
-  const providers = mapping(ownValue(document, 'proxy-providers'));
+  const providers = record(ownValue(document, 'proxy-providers'));
   for (const key of Object.keys(providers)) {
-    const provider = mapping(providers[key]);
+    const provider = record(providers[key]);
     if (ownValue(provider, 'type') !== 'inline') providerPending = true;
     const names: string[] = [];
-    for (const entry of list(ownValue(provider, 'payload'))) {
+    for (const entry of listValue(ownValue(provider, 'payload'))) {
       const node = named(entry);
       if (node === undefined) continue;
       names.push(node.name);
@@ -179,7 +171,7 @@ function previewOf(
   }
   const isNode = (name: string): boolean => pool.has(name) && !hidden.has(name);
 
-  const configured = list(ownValue(document, 'proxy-groups'))
+  const configured = listValue(ownValue(document, 'proxy-groups'))
     .map(named)
     .filter((group) => group !== undefined);
   const groupTypes = new Map<string, string>();
