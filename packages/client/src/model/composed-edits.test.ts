@@ -79,6 +79,26 @@ describe('editable parts of the composed document', () => {
     expect(data(left)['rules']).toEqual(['MATCH,DIRECT']);
   });
 
+  // An override text that holds only comments is still a layer: the texts are taken through the
+  // composition, so a fault of the stored layers is reported rather than passed over.
+  it.each([
+    ['global', '# 只有注释\n', undefined],
+    ['custom', undefined, '# 只有注释\n'],
+  ])('composes under a comment-only %s override', (_, globalOverride, customOverride) => {
+    const subject = profile({
+      routingRules: [LOCAL_RULE],
+      ...(customOverride === undefined ? {} : { customOverride }),
+    });
+    const before = shown(subject, globalOverride);
+    const [left] = editableRoutingConfig(subject, before, before, [subject], globalOverride);
+    expect(data(left)['rules']).toEqual(['DOMAIN-SUFFIX,example.com,节点选择', 'MATCH,节点选择']);
+    const broken = { ...subject, finalRuleDisables: 'off' };
+    expect(failure(() => editableRoutingConfig(broken, before, before, [broken], globalOverride))).toEqual({
+      code: 'INVALID_ROUTE',
+      message: '最终规则开关格式无效',
+    });
+  });
+
   it('keeps a remote rule set that an override names, and removes the others', () => {
     const subject = profile({
       remoteRuleProviders: [

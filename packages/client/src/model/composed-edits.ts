@@ -3,7 +3,7 @@ import { ClientError } from './errors.ts';
 import { isRecord, type PlainRecord } from './input.ts';
 import { compiledRoutingRules, readStoredRoutingRules, withoutRoutingPrefix } from './local-rules.ts';
 import { readRoutingNodeGroups } from './node-groups.ts';
-import { inertOverlay, yamlMap, type YamlMap } from './overlay.ts';
+import { yamlMap, type YamlMap } from './overlay.ts';
 import { ownValue } from './own-fields.ts';
 import { readStoredProxyChains } from './proxy-chain-records.ts';
 import { readStoredRemoteRuleProviders } from './rule-sets.ts';
@@ -95,7 +95,8 @@ function scriptManagedParts(before: string, after: string): [string, string] {
 function hasLayers(profile: RoutingProfile, globalOverride: string | undefined): boolean {
   const some = (value: unknown): boolean =>
     value !== undefined && (!Array.isArray(value) || value.length > 0);
-  if (!inertOverlay(globalOverride) || !inertOverlay(profile.customOverride)) return true;
+  const given = (text: string | undefined): boolean => text !== undefined && text !== '';
+  if (given(globalOverride) || given(profile.customOverride)) return true;
   if (some(profile.remoteRuleProviders) || some(profile.proxyChains) || some(profile.routingNodeGroups)) {
     return true;
   }

@@ -137,6 +137,7 @@ describe('documents the core runs, end to end', () => {
     if (expected['subscriptionRules'] !== undefined) {
       expect(view.subscriptionRules).toEqual(expected['subscriptionRules']);
     }
+    if (expected['previewRules'] !== undefined) expect(view.preview.rules).toEqual(expected['previewRules']);
     if (Array.isArray(expected['generatedRuleSets'])) {
       const generated = mapping(running['rule-providers'], 'rule-providers');
       for (const name of expected['generatedRuleSets'] as unknown[]) {
@@ -364,6 +365,41 @@ describe('the routing view', () => {
     expect(view.preview.rules.removed).toEqual(view.subscriptionRules);
     expect(view.finalRules.every((rule) => rule.source === '自定义覆写')).toBe(true);
     expect(view.revision).toBe('rev-1');
+  });
+
+  it('answers its records in a fixed field order', () => {
+    const viewFields = [
+      'rules',
+      'targets',
+      'policyTargets',
+      'subscriptionRules',
+      'finalRules',
+      'providers',
+      'remoteProviders',
+      'chains',
+      'chainEntries',
+      'chainExits',
+      'subRuleTargets',
+      'revision',
+      'builtInProviders',
+      'nodeGroups',
+      'nodeGroupCandidates',
+      'preview',
+      'providerReferences',
+    ];
+    const layers = ['base', 'routes', 'global', 'custom', 'generated', 'data', 'effective', 'chains'];
+    const shadowed = routingDefinition(chained, [chained]);
+    expect(Object.keys(shadowed)).toEqual([...layers, 'prefix', 'highRules', 'available', 'view']);
+    expect(Object.keys(routingDefinition(profile(), []))).toEqual([...layers, 'prefix', 'available', 'view']);
+    expect(Object.keys(shadowed.view)).toEqual(viewFields);
+    expect(Object.keys(shadowed.view.preview)).toEqual([
+      'groups',
+      'rules',
+      'providers',
+      'finalRules',
+      'notices',
+      'shadowed',
+    ]);
   });
 
   it('tells the observer before the reference check stops the start', () => {

@@ -256,7 +256,7 @@ export function routingDefinition(
     nodeGroupCandidates: () => routingNodeGroupCandidates(own),
     highRules,
   });
-  const definition = {
+  return {
     base,
     routes,
     global,
@@ -266,10 +266,10 @@ export function routingDefinition(
     effective,
     chains,
     prefix,
+    ...(highRules === undefined ? {} : { highRules }),
     available,
     view,
   };
-  return highRules === undefined ? definition : { ...definition, highRules };
 }
 
 export function runtimeBaseConfig(profile: RoutingProfile): string {
