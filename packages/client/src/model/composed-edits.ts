@@ -1,10 +1,10 @@
 import { namesBuiltInRuleSet, routingDefinition, type RoutingProfile } from './composition.ts';
 import { ClientError } from './errors.ts';
-import { isRecord, type PlainRecord } from './input.ts';
+import { isRecord, record } from './input.ts';
 import { compiledRoutingRules, readStoredRoutingRules, withoutRoutingPrefix } from './local-rules.ts';
 import { readRoutingNodeGroups } from './node-groups.ts';
 import { yamlMap, type YamlMap } from './overlay.ts';
-import { ownValue } from './own-fields.ts';
+import { entryName, listValue, ownValue } from './own-fields.ts';
 import { readStoredProxyChains } from './proxy-chain-records.ts';
 import { readStoredRemoteRuleProviders } from './rule-sets.ts';
 import { deleteDocumentValue, documentText, setDocumentValue } from './yaml.ts';
@@ -21,18 +21,6 @@ function managedChanged(message: string): ClientError {
 
 function json(value: unknown): string | undefined {
   return JSON.stringify(value);
-}
-
-function list(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
-function mapping(value: unknown): PlainRecord {
-  return isRecord(value) ? value : {};
-}
-
-function entryName(entry: unknown): unknown {
-  return isRecord(entry) ? ownValue(entry, 'name') : undefined;
 }
 
 /** Per item of a list: kept as it is, or replaced by the given items (none: removed). */
@@ -62,8 +50,8 @@ function removeKeys(
 ): void {
   const [before, after] = maps;
   if (before === undefined || after === undefined || names.length === 0) return;
-  const left = mapping(ownValue(before.data, parent));
-  const right = mapping(ownValue(after.data, parent));
+  const left = record(ownValue(before.data, parent));
+  const right = record(ownValue(after.data, parent));
   for (const name of names) {
     if (json(ownValue(left, name)) !== json(ownValue(right, name))) throw managedChanged(message);
   }
@@ -76,8 +64,8 @@ function removeKeys(
 function sameItems(maps: readonly YamlMap[], key: string, pick: (entry: unknown) => boolean): void {
   const [before, after] = maps;
   if (before === undefined || after === undefined) return;
-  const left = list(ownValue(before.data, key)).filter(pick);
-  const right = list(ownValue(after.data, key)).filter(pick);
+  const left = listValue(ownValue(before.data, key)).filter(pick);
+  const right = listValue(ownValue(after.data, key)).filter(pick);
   if (json(left) !== json(right)) throw managedChanged(LAYER_MANAGED_CHANGED);
 }
 
@@ -126,7 +114,7 @@ export function editableRoutingConfig(
   const remote = readStoredRemoteRuleProviders(profile.remoteRuleProviders);
   const enabledChains = readStoredProxyChains(profile.proxyChains).some((chain) => chain.enabled);
   const nodeGroups = new Set(readRoutingNodeGroups(profile.routingNodeGroups).map((group) => group.name));
-  const builtIns = Object.keys(mapping(ownValue(generated, 'rule-providers')));
+  const builtIns = Object.keys(record(ownValue(generated, 'rule-providers')));
   if (remote.length === 0 && !enabledChains && nodeGroups.size === 0 && builtIns.length === 0) return texts;
 
   const maps = [yamlMap(texts[0], true), yamlMap(texts[1], true)] as const;
@@ -141,7 +129,7 @@ export function editableRoutingConfig(
   const overridden = [definition.global, definition.custom].map((layer) => ownValue(layer, 'rule-providers'));
   const keptRemote = overridden.some((value) => value === null)
     ? new Set(remote.map((provider) => provider.name))
-    : new Set(overridden.flatMap((value) => Object.keys(mapping(value))));
+    : new Set(overridden.flatMap((value) => Object.keys(record(value))));
   removeKeys(
     maps,
     'rule-providers',
@@ -163,7 +151,7 @@ export function editableRoutingConfig(
   const normalized = new Set(chains.normalizedGroups.filter((name) => !nodeGroups.has(name)));
   for (const name of normalized) sameItems(maps, 'proxy-groups', (entry) => entryName(entry) === name);
   const originalGroups = new Map<string, unknown[]>();
-  for (const group of list(ownValue(data, 'proxy-groups'))) {
+  for (const group of listValue(ownValue(data, 'proxy-groups'))) {
     const name = entryName(group);
     if (typeof name !== 'string' || !normalized.has(name)) continue;
     originalGroups.set(name, [...(originalGroups.get(name) ?? []), group]);

@@ -1,6 +1,6 @@
 import { ClientError } from './errors.ts';
 import { isRecord, record, type PlainRecord } from './input.ts';
-import { listValue, ownValue } from './own-fields.ts';
+import { entryName, listValue, ownValue } from './own-fields.ts';
 import { regexLiteral } from './regex-literal.ts';
 import { hasRoutingControl, routingBuiltIns, routingName, routingNames } from './routing-names.ts';
 
@@ -87,10 +87,6 @@ export function readRoutingNodeGroups(value: unknown): RoutingNodeGroup[] {
     if (group === undefined) throw invalidGroup(INVALID_GROUP);
     return group;
   });
-}
-
-function entryName(entry: unknown): unknown {
-  return isRecord(entry) ? ownValue(entry, 'name') : undefined;
 }
 
 function nodeNames(entries: unknown): string[] {

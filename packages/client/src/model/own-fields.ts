@@ -1,4 +1,4 @@
-import type { PlainRecord } from './input.ts';
+import { isRecord, type PlainRecord } from './input.ts';
 
 // Reads only the record's own field, so a missing key never falls through to Object.prototype.
 export function ownValue(source: PlainRecord, key: string): unknown {
@@ -13,6 +13,11 @@ export function putOwn(target: PlainRecord, key: string, value: unknown): void {
 /** The value when it is a list, else an empty one: how stored and parsed lists are opened before reading. */
 export function listValue(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
+}
+
+/** The own `name` field of a list entry that is a record (proxies, groups), else nothing. */
+export function entryName(entry: unknown): unknown {
+  return isRecord(entry) ? ownValue(entry, 'name') : undefined;
 }
 
 export function plainCopy(source: PlainRecord): PlainRecord {
