@@ -1,8 +1,12 @@
 import { ClientError } from './errors.ts';
-import { isRecord, record, safeWebUrl, uniqueId, type PlainRecord } from './input.ts';
+import { uniqueId, type PlainRecord } from './input.ts';
 import { uriProxy, type ShareLinkProxy } from './share-links.ts';
+import { sanitisedConfigText } from './subscription-chunks.ts';
+import { legacyTLSNodes, readConfig, renameLegacyTLS, safeConfig } from './subscription-sanitiser.ts';
 import { utf8Text } from './utf8.ts';
-import { parseYamlData, stringifyYaml } from './yaml.ts';
+import { stringifyYaml } from './yaml.ts';
+
+export { SNI_PROXY_TYPES, legacyTLSNodes, safeConfig } from './subscription-sanitiser.ts';
 
 export interface ParsedSubscription {
   config: string;
@@ -23,63 +27,10 @@ export interface ProfileConfigSource {
 /** The largest subscription text, in UTF-16 code units (10 MiB). */
 export const MAX_SUBSCRIPTION_LENGTH = 10_485_760;
 
-/** Node types whose TLS server name key is "sni"; every other type names it "servername". */
-export const SNI_PROXY_TYPES: readonly string[] = [
-  'anytls',
-  'trojan',
-  'hysteria',
-  'hysteria2',
-  'tuic',
-  'http',
-];
-
-const MAX_CONFIG_VALUES = 200_000;
-const MAX_CONFIG_DEPTH = 40;
 const FAILED_LINES_SHOWN = 12;
-
-const FORBIDDEN_KEYS = new Set(['__proto__', 'prototype', 'constructor', 'script']);
-
-const PLATFORM_KEYS = [
-  'external-controller',
-  'external-controller-tls',
-  'external-controller-unix',
-  'external-controller-pipe',
-  'external-ui',
-  'external-ui-url',
-  'external-ui-name',
-  'secret',
-  'listeners',
-  'tunnels',
-  'interface-name',
-  'routing-mark',
-  'authentication',
-  'port',
-  'socks-port',
-  'redir-port',
-  'tproxy-port',
-];
-
-const ROUTE_MODES = new Set(['rule', 'global', 'direct']);
-const PROVIDER_SECTIONS = ['proxy-providers', 'rule-providers'] as const;
-const SNI_TYPES = new Set(SNI_PROXY_TYPES);
 
 function tooLarge(): ClientError {
   return new ClientError('订阅超过 10MiB 限制', 'CONTENT_TOO_LARGE');
-}
-
-function own(source: PlainRecord, key: string): unknown {
-  return Object.hasOwn(source, key) ? source[key] : undefined;
-}
-
-// Assignment of "__proto__" would replace the prototype instead of adding data.
-function put(target: PlainRecord, key: string, value: unknown): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
-}
-
-function copyOf(source: PlainRecord): PlainRecord {
-  const copy: PlainRecord = {};
-  for (const key of Object.keys(source)) put(copy, key, source[key]);
-  return copy;
 }
 
 const SEXTETS = (() => {
@@ -226,205 +177,16 @@ function linkListConfig(text: string): { config: PlainRecord; warnings: string[]
   };
 }
 
-// Merge keys are read so that the sanitiser sees what the core will see: a provider that takes
-// its "type" or "path" from a merged mapping is judged by those values.
-function readConfig(text: string, message: string): PlainRecord {
-  const read = parseYamlData(text, { merge: true });
-  if (!read.ok) throw new ClientError(message, 'INVALID_SUBSCRIPTION');
-  return record(read.data);
-}
-
 /** Sanitises a downloaded, pasted or edited configuration and writes it as the text a profile stores. */
 export function parseSubscription(text: string): ParsedSubscription {
   if (!NOT_BLANK.test(text)) throw new ClientError('订阅内容为空，继续保留当前配置', 'EMPTY_SUBSCRIPTION');
   if (text.length > MAX_SUBSCRIPTION_LENGTH) throw tooLarge();
   const source = decodeSubscriptionSource(text).trim();
-  let config: PlainRecord;
-  let warnings: string[] = [];
-  if (isLinkList(source)) {
-    ({ config, warnings } = linkListConfig(source));
-  } else {
-    config = readConfig(source, 'YAML 解析失败，请检查内容；当前配置未被替换');
+  if (!isLinkList(source)) {
+    return { config: sanitisedConfigText(source), revision: uniqueId('revision'), warnings: [] };
   }
+  const { config, warnings } = linkListConfig(source);
   return { config: stringifyYaml(safeConfig(config)), revision: uniqueId('revision'), warnings };
-}
-
-function invalid(message: string): ClientError {
-  return new ClientError(message, 'INVALID_SUBSCRIPTION');
-}
-
-function unsafe(message: string): ClientError {
-  return new ClientError(message, 'UNSAFE_SUBSCRIPTION');
-}
-
-function walkValues(root: unknown): void {
-  let count = 0;
-  const path = new Set<object>();
-  const visit = (value: unknown, depth: number): void => {
-    count += 1;
-    if (count > MAX_CONFIG_VALUES || depth > MAX_CONFIG_DEPTH) throw invalid('订阅结构过于复杂');
-    if (typeof value !== 'object' || value === null) return;
-    if (path.has(value)) throw invalid('订阅不能包含循环引用');
-    path.add(value);
-    if (Array.isArray(value)) {
-      for (const item of value as unknown[]) visit(item, depth + 1);
-    } else {
-      const entries = value as PlainRecord;
-      for (const key of Object.keys(entries)) {
-        if (FORBIDDEN_KEYS.has(key)) throw unsafe('订阅包含不允许的脚本或对象字段');
-        visit(entries[key], depth + 1);
-      }
-    }
-    path.delete(value);
-  };
-  visit(root, 0);
-}
-
-function needsTLSRename(node: unknown): node is PlainRecord {
-  if (!isRecord(node)) return false;
-  const type = own(node, 'type');
-  const serverName = own(node, 'servername');
-  return (
-    typeof type === 'string' &&
-    SNI_TYPES.has(type.toLowerCase()) &&
-    !Object.hasOwn(node, 'sni') &&
-    typeof serverName === 'string' &&
-    serverName.trim() !== ''
-  );
-}
-
-function providerNodeLists(config: PlainRecord): unknown[][] {
-  const lists: unknown[][] = [];
-  const proxies = own(config, 'proxies');
-  if (Array.isArray(proxies)) lists.push(proxies);
-  const providers = own(config, 'proxy-providers');
-  if (isRecord(providers)) {
-    for (const key of Object.keys(providers)) {
-      const provider = providers[key];
-      const payload = isRecord(provider) ? own(provider, 'payload') : undefined;
-      if (Array.isArray(payload)) lists.push(payload);
-    }
-  }
-  return lists;
-}
-
-/** The nodes (of "proxies" and of the providers' "payload" lists) that carry the legacy TLS key. */
-export function legacyTLSNodes(config: unknown): PlainRecord[] {
-  if (!isRecord(config)) return [];
-  return providerNodeLists(config).flatMap((list) => list.filter(needsTLSRename));
-}
-
-function renamedNode(node: unknown): unknown {
-  if (!needsTLSRename(node)) return node;
-  const renamed: PlainRecord = {};
-  for (const key of Object.keys(node)) if (key !== 'servername') put(renamed, key, node[key]);
-  put(renamed, 'sni', node['servername']);
-  return renamed;
-}
-
-function renameLegacyTLS(config: PlainRecord): { config: PlainRecord; changed: boolean } {
-  if (legacyTLSNodes(config).length === 0) return { config, changed: false };
-  const next = copyOf(config);
-  const proxies = own(config, 'proxies');
-  if (Array.isArray(proxies)) put(next, 'proxies', proxies.map(renamedNode));
-  const providers = own(config, 'proxy-providers');
-  if (isRecord(providers)) {
-    const nextProviders = copyOf(providers);
-    for (const key of Object.keys(providers)) {
-      const provider = providers[key];
-      const payload = isRecord(provider) ? own(provider, 'payload') : undefined;
-      if (isRecord(provider) && Array.isArray(payload) && payload.some(needsTLSRename)) {
-        const nextProvider = copyOf(provider);
-        put(nextProvider, 'payload', payload.map(renamedNode));
-        put(nextProviders, key, nextProvider);
-      }
-    }
-    put(next, 'proxy-providers', nextProviders);
-  }
-  return { config: next, changed: true };
-}
-
-function hasEntries(value: unknown): boolean {
-  return isRecord(value) && Object.keys(value).length > 0;
-}
-
-function safeProviders(section: (typeof PROVIDER_SECTIONS)[number], providers: PlainRecord): PlainRecord {
-  const next = copyOf(providers);
-  let counter = 0;
-  for (const key of Object.keys(providers)) {
-    const provider = providers[key];
-    if (!isRecord(provider)) continue;
-    const type = own(provider, 'type');
-    if (type === 'file') {
-      throw unsafe('文件型 provider 不能引用应用外部文件，请使用内联或 HTTPS provider');
-    }
-    const safe = copyOf(provider);
-    const hasUrl = Object.hasOwn(provider, 'url');
-    if (hasUrl) put(safe, 'url', safeWebUrl(provider['url']));
-    if (type === 'http' && !hasUrl) throw invalid('HTTP provider 缺少下载地址');
-    if (Object.hasOwn(provider, 'path') || type === 'http') {
-      put(safe, 'path', `./providers/tavik-${section}-${counter}.yaml`);
-      counter += 1;
-    }
-    put(next, key, safe);
-  }
-  return next;
-}
-
-/**
- * Checks a configuration record and answers a sanitised copy: no platform keys, fixed local
- * ports, no LAN access or TUN, providers only over HTTPS into the app's own folder. The record
- * given is left as it was.
- */
-export function safeConfig(config: unknown): PlainRecord {
-  const source = record(config);
-  if (Object.keys(source).length === 0) throw invalid('订阅不是有效的 YAML 配置');
-  walkValues(source);
-  const next = copyOf(renameLegacyTLS(source).config);
-
-  const proxies = own(next, 'proxies');
-  const hasProviders = hasEntries(own(next, 'proxy-providers'));
-  if (!Array.isArray(proxies) && !hasProviders) {
-    throw new ClientError('订阅没有可用节点或节点提供者', 'EMPTY_SUBSCRIPTION');
-  }
-  if (Array.isArray(proxies) && proxies.length === 0 && !hasProviders) {
-    throw new ClientError('订阅没有可用节点', 'EMPTY_SUBSCRIPTION');
-  }
-
-  for (const key of PLATFORM_KEYS) delete next[key];
-  put(next, 'mixed-port', 7890);
-  put(next, 'allow-lan', false);
-  put(next, 'bind-address', '127.0.0.1');
-  put(next, 'tun', { enable: false });
-  // The phone's clock is the system's to set, never a subscription's.
-  const ntp = own(next, 'ntp');
-  if (isRecord(ntp) && Object.hasOwn(ntp, 'write-to-system')) {
-    const safeNtp = copyOf(ntp);
-    put(safeNtp, 'write-to-system', false);
-    put(next, 'ntp', safeNtp);
-  }
-
-  const mode = own(next, 'mode');
-  if (!ROUTE_MODES.has(modeText(mode))) put(next, 'mode', 'rule');
-
-  for (const section of PROVIDER_SECTIONS) {
-    const providers = own(next, section);
-    if (isRecord(providers)) put(next, section, safeProviders(section, providers));
-  }
-
-  const geodata = own(next, 'geox-url');
-  if (isRecord(geodata)) {
-    const safe: PlainRecord = {};
-    for (const key of Object.keys(geodata)) put(safe, key, safeWebUrl(geodata[key]));
-    put(next, 'geox-url', safe);
-  }
-  return next;
-}
-
-function modeText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
 }
 
 // Keyed by the profile record itself: a changed profile is a new record, and a weak key lets a

@@ -9,6 +9,8 @@ import {
   parseYamlDocument,
   setDocumentValue,
   stringifyYaml,
+  stringifyYamlListHead,
+  stringifyYamlListItems,
   yamlDataOf,
   type YamlData,
 } from './yaml.ts';
@@ -453,6 +455,33 @@ describe('writing', () => {
     const key = 'k'.repeat(1500);
     const value = { [key]: { a: 1 }, list: [{ [key]: 'v' }] };
     expect(readBack(stringifyYaml(value))).toEqual(value);
+  });
+
+  it('writes a list under a top-level key in parts exactly as it writes the entry whole', () => {
+    const texts = fc.string({ unit: 'grapheme', maxLength: 8 });
+    const item = fc.letrec((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small' },
+        texts,
+        fc.integer(),
+        fc.constant(null),
+        fc.array(tie('value'), { maxLength: 3 }),
+        fc.dictionary(texts, tie('value'), { maxKeys: 3 }),
+      ),
+    })).value;
+    const keys = fc.oneof(texts, fc.constantFrom('proxies', 'true', 'a: b', 'k'.repeat(1500)));
+    fc.assert(
+      fc.property(keys, fc.array(fc.array(item, { maxLength: 4 }), { maxLength: 4 }), (key, parts) => {
+        const items = parts.flat();
+        fc.pre(items.length > 0);
+        const entry: Record<string, unknown> = {};
+        Object.defineProperty(entry, key, { value: items, enumerable: true });
+        const written = stringifyYamlListHead(key) + parts.map(stringifyYamlListItems).join('');
+        expect(written).toBe(stringifyYaml(entry));
+      }),
+      { numRuns: 300 },
+    );
+    expect(stringifyYamlListItems([])).toBe('');
   });
 
   it('leaves out undefined entries and refuses what YAML cannot hold', () => {

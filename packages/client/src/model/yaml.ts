@@ -376,6 +376,21 @@ class LineSink {
   }
 }
 
+/** Writes what comes before ":" of a mapping entry; answers the start of the line that ":" goes on. */
+function keyPrefix(key: string, keyLead: string, indent: string, sink: LineSink): string {
+  const name = textScalar(key);
+  if (name.length <= IMPLICIT_KEY_LENGTH) return `${keyLead}${name}`;
+  sink.push(`${keyLead}? ${name}`);
+  return indent;
+}
+
+// `inner` is the indentation of what the item holds, `itemLead` its first line up to the value.
+function writeItem(item: unknown, inner: string, itemLead: string, sink: LineSink, path: Set<object>): void {
+  const scalar = inlineScalar(item);
+  if (scalar !== undefined) sink.push(itemLead + scalar);
+  else writeValue(item, inner, itemLead, sink, path);
+}
+
 // `lead` stands in for the indentation on the value's first line ("- " of its list item).
 function writeValue(value: unknown, indent: string, lead: string, sink: LineSink, path: Set<object>): void {
   const inline = inlineScalar(value);
@@ -390,11 +405,8 @@ function writeValue(value: unknown, indent: string, lead: string, sink: LineSink
   let first = true;
   if (Array.isArray(collection)) {
     for (const item of collection as unknown[]) {
-      const itemLead = `${first ? lead : indent}- `;
+      writeItem(item, inner, `${first ? lead : indent}- `, sink, path);
       first = false;
-      const scalar = inlineScalar(item);
-      if (scalar !== undefined) sink.push(itemLead + scalar);
-      else writeValue(item, inner, itemLead, sink, path);
     }
   } else {
     const entries = collection as Record<string, unknown>;
@@ -403,13 +415,8 @@ function writeValue(value: unknown, indent: string, lead: string, sink: LineSink
       if (item === undefined) continue;
       const keyLead = first ? lead : indent;
       first = false;
-      const name = textScalar(key);
       const scalar = inlineScalar(item);
-      let prefix = `${keyLead}${name}`;
-      if (name.length > IMPLICIT_KEY_LENGTH) {
-        sink.push(`${keyLead}? ${name}`);
-        prefix = indent;
-      }
+      const prefix = keyPrefix(key, keyLead, indent, sink);
       if (scalar !== undefined) {
         sink.push(`${prefix}: ${scalar}`);
       } else {
@@ -428,9 +435,30 @@ function writeValue(value: unknown, indent: string, lead: string, sink: LineSink
  * whose value is undefined are left out and undefined list items are written as null.
  */
 export function stringifyYaml(value: unknown): string {
+  return written((sink) => writeValue(value, '', '', sink, new Set()));
+}
+
+/**
+ * The lines `stringifyYaml` writes before the items of a non-empty list that is the value of
+ * `key` in a top-level mapping. With `stringifyYamlListItems`, such a list can be written a part
+ * at a time: the head followed by the parts' items equals the entry written whole.
+ */
+export function stringifyYamlListHead(key: string): string {
+  return written((sink) => sink.push(`${keyPrefix(key, '', '', sink)}:`));
+}
+
+/** The lines `stringifyYaml` writes for these items of a list that is a value of a top-level mapping. */
+export function stringifyYamlListItems(items: readonly unknown[]): string {
+  return written((sink) => {
+    const path = new Set<object>();
+    for (const item of items) writeItem(item, '    ', '  - ', sink, path);
+  });
+}
+
+function written(write: (sink: LineSink) => void): string {
   const sink = new LineSink();
   try {
-    writeValue(value, '', '', sink, new Set());
+    write(sink);
   } catch (error) {
     if (error instanceof ClientError) throw error;
     throw writeFailure(error instanceof RangeError ? 'YAML 写入失败：结构过深' : 'YAML 写入失败');
