@@ -18,8 +18,8 @@ export interface BenchResult {
   limit: number;
 }
 
-export function benchCase<T>(spec: BenchCase<T>): BenchCase {
-  return spec as unknown as BenchCase;
+export function benchCase<T>(bench: BenchCase<T>): BenchCase {
+  return bench as unknown as BenchCase;
 }
 
 function median(values: number[]): number {
@@ -36,21 +36,21 @@ async function timed(run: () => unknown): Promise<number> {
   return performance.now() - start;
 }
 
-export async function measure(spec: BenchCase): Promise<BenchResult> {
-  const input = await spec.setup();
-  const runs = spec.runs ?? 5;
-  await timed(() => spec.subject(input));
-  await timed(() => spec.baseline(input));
+export async function measure(bench: BenchCase): Promise<BenchResult> {
+  const input = await bench.setup();
+  const runs = bench.runs ?? 5;
+  await timed(() => bench.subject(input));
+  await timed(() => bench.baseline(input));
   const subject: number[] = [];
   const baseline: number[] = [];
   // Alternating keeps a slow phase of the machine from landing on one side only.
   for (let index = 0; index < runs; index += 1) {
-    subject.push(await timed(() => spec.subject(input)));
-    baseline.push(await timed(() => spec.baseline(input)));
+    subject.push(await timed(() => bench.subject(input)));
+    baseline.push(await timed(() => bench.baseline(input)));
   }
   const subjectMs = median(subject);
   const baselineMs = median(baseline);
-  return { name: spec.name, subjectMs, baselineMs, ratio: subjectMs / baselineMs, limit: spec.limit };
+  return { name: bench.name, subjectMs, baselineMs, ratio: subjectMs / baselineMs, limit: bench.limit };
 }
 
 export function formatResult(result: BenchResult): string {

@@ -17,8 +17,8 @@ console.log(
 );
 for (const file of files) {
   const module = (await import(pathToFileURL(join(here, file)).href)) as { default?: BenchCase[] };
-  for (const spec of module.default ?? []) {
-    const result = await measure(spec);
+  for (const bench of module.default ?? []) {
+    const result = await measure(bench);
     if (result.ratio > result.limit) over += 1;
     console.log(formatResult(result));
   }
