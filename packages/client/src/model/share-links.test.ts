@@ -451,6 +451,7 @@ describe('uriProxy', () => {
     ['an unknown scheme', 'wireguard://key@h:51820', 'unsupported scheme'],
     ['no scheme at all', 'just text', 'unsupported scheme'],
     ['hysteria version 1', 'hysteria://h:443?auth=x', 'Hysteria v1 URI requires YAML import'],
+    ['hysteria version 1 without port, whose common keys fail first', 'hysteria://h?auth=x', 'invalid port'],
     ['vmess that is not base64', 'vmess://%%%', 'invalid base64'],
     ['vmess that is not JSON', `vmess://${base64('not json')}`, 'invalid vmess'],
     ['vmess without address', vmess({ port: 1, id: 'u' }), 'invalid vmess'],
@@ -458,6 +459,12 @@ describe('uriProxy', () => {
     ['vmess with port 0', vmess({ add: 'h', port: '0', id: 'u' }), 'invalid vmess'],
     ['vmess with a port out of range', vmess({ add: 'h', port: 70000, id: 'u' }), 'invalid port'],
     ['vmess with a fractional port', vmess({ add: 'h', port: '1.5', id: 'u' }), 'invalid port'],
+    [
+      'vmess with a bad port and a bad aid',
+      vmess({ add: 'h', port: 70000, id: 'u', aid: 'x' }),
+      'invalid port',
+    ],
+    ['vmess whose aid is no number', vmess({ add: 'h', port: 1, id: 'u', aid: 'x' }), 'invalid vmess'],
     ['vmess over xhttp', vmess({ add: 'h', port: 1, id: 'u', net: 'xhttp' }), 'unsupported transport'],
     ['a transport such as kcp', 'vless://u@h:443?type=kcp', 'unsupported transport'],
     ['trojan over xhttp', 'trojan://p@h:443?type=xhttp', 'unsupported transport'],
@@ -473,6 +480,12 @@ describe('uriProxy', () => {
     ['ss with a secret without cipher', `ss://${base64(':password')}@h:1`, 'invalid shadowsocks secret'],
     ['ss with a secret without ":"', `ss://${base64('password')}@h:1`, 'invalid shadowsocks secret'],
     ['ss whose whole-link base64 does not decode', 'ss://not*base64#x', 'invalid base64'],
+    // "hello" holds no "@", so it is decoded once more as the whole-link form
+    [
+      'ss whose whole-link base64 decodes to a text without "@"',
+      `ss://${base64('hello')}#x`,
+      'invalid base64',
+    ],
     [
       'ss with a plugin',
       'ss://YWVzLTEyOC1nY206dGVzdA@h:8888/?plugin=obfs-local%3Bobfs%3Dhttp',

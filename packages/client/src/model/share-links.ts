@@ -109,6 +109,18 @@ function parseAddress(link: string): URL {
   }
 }
 
+// Hosts of schemes other than http and https come back from the URL parser with every non-ASCII character
+// percent-encoded; the core must get the name as the link wrote it.
+function serverOf(url: URL): string {
+  const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+  if (url.protocol === 'http:' || url.protocol === 'https:' || !host.includes('%')) return host;
+  try {
+    return decodeURIComponent(host);
+  } catch {
+    return host;
+  }
+}
+
 function linkName(url: URL, scheme: string, lineNumber: number, fallback?: string): string {
   const fragment = url.hash === '' ? '' : percentDecoded(url.hash.slice(1));
   if (fragment !== '') return fragment;
@@ -216,6 +228,7 @@ function vmessProxy(link: string, lineNumber: number): ShareLinkProxy {
   if (server === undefined || uuid === undefined || Number.isNaN(portNumber) || portNumber === 0) {
     fail('invalid vmess');
   }
+  const port = validPort(portNumber);
   const rawAid = entry.get('aid');
   const alterId =
     rawAid === undefined || rawAid === null
@@ -228,7 +241,7 @@ function vmessProxy(link: string, lineNumber: number): ShareLinkProxy {
     name: vmessText(entry.get('ps')) ?? `VMess ${lineNumber}`,
     type: 'vmess',
     server,
-    port: validPort(portNumber),
+    port,
     uuid,
     alterId,
     cipher: vmessText(entry.get('scy')) ?? 'auto',
@@ -300,23 +313,19 @@ function credentialsPassword(user: string, password: string): string | undefined
 }
 
 export function uriProxy(link: string, lineNumber: number): ShareLinkProxy {
-  return parseLink(link, lineNumber, true);
-}
-
-function parseLink(link: string, lineNumber: number, wholeBase64Allowed: boolean): ShareLinkProxy {
   const schemeEnd = link.indexOf('://');
   const scheme = schemeEnd < 0 ? '' : link.slice(0, schemeEnd).toLowerCase();
   if (!ACCEPTED_SCHEMES.has(scheme)) fail('unsupported scheme');
-  if (scheme === 'hysteria') fail('Hysteria v1 URI requires YAML import');
   if (scheme === 'vmess') return vmessProxy(link, lineNumber);
 
   let address = link;
-  if (scheme === 'ss' && wholeBase64Allowed) {
+  if (scheme === 'ss') {
     const hash = link.indexOf('#');
     const beforeFragment = hash >= 0 ? link.slice(0, hash) : link;
     if (!beforeFragment.includes('@')) {
+      // each round decodes a shorter text, so a decoded text without "@" ends in a failure, never a loop
       const decoded = legacyShadowsocks(decode64(beforeFragment.slice(schemeEnd + 3)));
-      return parseLink(`ss://${decoded}${hash >= 0 ? link.slice(hash) : ''}`, lineNumber, false);
+      return uriProxy(`ss://${decoded}${hash >= 0 ? link.slice(hash) : ''}`, lineNumber);
     }
   }
   let ports: string | undefined;
@@ -336,7 +345,7 @@ function parseLink(link: string, lineNumber: number, wholeBase64Allowed: boolean
   const node: ShareLinkProxy = {
     name: linkName(url, scheme, lineNumber, shadowrocket ? values('remarks') : undefined),
     type: scheme,
-    server: url.hostname.replace(/^\[(.*)\]$/, '$1'),
+    server: serverOf(url),
     port: addressPort(url, scheme),
     udp: true,
   };
@@ -364,6 +373,8 @@ function parseLink(link: string, lineNumber: number, wholeBase64Allowed: boolean
       node.password = credentialsPassword(user, password) ?? fail('missing password');
       tlsAndTransport(node, values, true);
       return node;
+    case 'hysteria':
+      return fail('Hysteria v1 URI requires YAML import');
     case 'hysteria2':
     case 'hy2':
       return hysteria2Proxy(node, values, credentialsPassword(user, password), ports);
