@@ -74,7 +74,7 @@ describe('uriProxy', () => {
       },
     ],
     [
-      'vmess in the v2rayN form with ws, TLS and numbers as texts',
+      'vmess in the base64 JSON form with ws, TLS and numbers as texts',
       vmess(
         {
           v: '2',
@@ -305,7 +305,7 @@ describe('uriProxy', () => {
       },
     ],
     [
-      'socks in the Shadowrocket form, named by "remarks"',
+      'socks in the whole-token base64 form, named by "remarks"',
       `socks://${base64('user:p:a@ss@1.2.3.4:1080')}?remarks=Home+Proxy`,
       {
         name: 'Home Proxy',
@@ -318,7 +318,7 @@ describe('uriProxy', () => {
       },
     ],
     [
-      'socks in the Shadowrocket form with URL-safe base64 and no name',
+      'socks in the whole-token base64 form with URL-safe base64 and no name',
       `socks://${urlSafeBase64('u>?:p>?@[::1]:1081')}`,
       {
         name: 'SOCKS 7',
@@ -516,14 +516,14 @@ describe('uriProxy', () => {
       'vless://u@h:443?type=xhttp&extra=x',
       'extended XHTTP options require YAML',
     ],
-    ['Shadowrocket socks without password', `socks://${base64('user:@h:1')}`, 'invalid SOCKS credentials'],
-    ['Shadowrocket socks without user', `socks://${base64(':p@h:1')}`, 'invalid SOCKS credentials'],
+    ['whole-token socks without password', `socks://${base64('user:@h:1')}`, 'invalid SOCKS credentials'],
+    ['whole-token socks without user', `socks://${base64(':p@h:1')}`, 'invalid SOCKS credentials'],
     [
-      'Shadowrocket socks with a path in the endpoint',
+      'whole-token socks with a path in the endpoint',
       `socks://${base64('u:p@h:1/x')}`,
       'invalid SOCKS endpoint',
     ],
-    ['Shadowrocket socks without endpoint', `socks://${base64('u:p@')}`, 'invalid SOCKS endpoint'],
+    ['whole-token socks without endpoint', `socks://${base64('u:p@')}`, 'invalid SOCKS endpoint'],
   ])('fails on %s', (_label, link, reason) => {
     expect(() => uriProxy(link, 1)).toThrowError(new Error(reason));
   });

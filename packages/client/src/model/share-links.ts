@@ -263,11 +263,11 @@ function vmessProxy(link: string, lineNumber: number): ShareLinkProxy {
   return node;
 }
 
-// Shadowrocket writes "socks://" + base64("user:password@host:port"), optionally followed by a query or fragment.
-const SHADOWROCKET_SOCKS = /^socks:\/\/([A-Za-z0-9+/_-]+={0,2})(?=$|[?#])/i;
+// The whole-token socks form is "socks://" + base64("user:password@host:port"), optionally followed by a query or fragment.
+const WHOLE_TOKEN_SOCKS = /^socks:\/\/([A-Za-z0-9+/_-]+={0,2})(?=$|[?#])/i;
 
-function shadowrocketSocks(link: string): string | undefined {
-  const match = SHADOWROCKET_SOCKS.exec(link);
+function wholeTokenSocks(link: string): string | undefined {
+  const match = WHOLE_TOKEN_SOCKS.exec(link);
   if (match === null) return undefined;
   const token = match[1] ?? '';
   const decoded = decode64(token);
@@ -330,12 +330,12 @@ export function uriProxy(link: string, lineNumber: number): ShareLinkProxy {
   }
   let ports: string | undefined;
   if (scheme === 'hysteria2' || scheme === 'hy2') ({ link: address, ports } = hysteriaPortList(link));
-  let shadowrocket = false;
+  let wholeToken = false;
   if (scheme === 'socks') {
-    const rebuilt = shadowrocketSocks(link);
+    const rebuilt = wholeTokenSocks(link);
     if (rebuilt !== undefined) {
       address = rebuilt;
-      shadowrocket = true;
+      wholeToken = true;
     }
   }
 
@@ -343,7 +343,7 @@ export function uriProxy(link: string, lineNumber: number): ShareLinkProxy {
   if (url.hostname === '') fail('missing server');
   const values = queryValues(url);
   const node: ShareLinkProxy = {
-    name: linkName(url, scheme, lineNumber, shadowrocket ? values('remarks') : undefined),
+    name: linkName(url, scheme, lineNumber, wholeToken ? values('remarks') : undefined),
     type: scheme,
     server: serverOf(url),
     port: addressPort(url, scheme),
