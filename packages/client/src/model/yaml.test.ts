@@ -14,6 +14,8 @@ import {
   yamlDataOf,
   type YamlData,
 } from './yaml.ts';
+import { CHUNKED_MIN_LENGTH } from './subscription-chunks.ts';
+import { parseSubscription } from './subscription-text.ts';
 
 function bothPaths(text: string, merge = false): [YamlData, YamlData] {
   return [parseYamlData(text, { merge }), yamlDataOf(parseYamlDocument(text, { merge }))];
@@ -37,9 +39,65 @@ const fixtures: { name: string; text: string; merge?: boolean; data?: unknown; e
     data: { a: null, b: null, c: null, d: null, e: 'null' },
   },
   {
-    name: 'core numbers',
-    text: 'a: 1\nb: -0\nc: 0o17\nd: 0x1F\ne: 1.5e+3\nf: .5\ng: 007\n',
-    data: { a: 1, b: -0, c: 15, d: 31, e: 1500, f: 0.5, g: 7 },
+    name: 'numbers written as JavaScript writes them',
+    text: 'a: 443\nb: -1\nc: 0\nd: 1.5\ne: 0.25\nf: 1e+21\ng: -2.5e-7\nh: 9007199254740991\n',
+    data: { a: 443, b: -1, c: 0, d: 1.5, e: 0.25, f: 1e21, g: -2.5e-7, h: 9007199254740991 },
+  },
+  {
+    name: 'other spellings of core numbers are the texts as written',
+    text: [
+      'a: 0123',
+      'b: +1',
+      'c: 1e5',
+      'd: 1E5',
+      'e: 0x1A',
+      'f: 0o17',
+      'g: 1.10',
+      'h: 1.0',
+      'i: -0',
+      'j: .5',
+      'k: 12345678901234567890',
+      'l: 9007199254740993',
+      'm: 1.',
+      'n: -0.0',
+      'o: 1e999',
+      'p: 007',
+      '',
+    ].join('\n'),
+    data: {
+      a: '0123',
+      b: '+1',
+      c: '1e5',
+      d: '1E5',
+      e: '0x1A',
+      f: '0o17',
+      g: '1.10',
+      h: '1.0',
+      i: '-0',
+      j: '.5',
+      k: '12345678901234567890',
+      l: '9007199254740993',
+      m: '1.',
+      n: '-0.0',
+      o: '1e999',
+      p: '007',
+    },
+  },
+  {
+    name: 'number spellings in lists, flow collections, keys and with merge keys on',
+    text: 'l: [0123, 1.10, 7]\nf: {s: 1e5, n: 2}\n0123: k\nm:\n  <<: {x: 0x1A}\n  y: 0.5\n',
+    merge: true,
+    data: { '0123': 'k', l: ['0123', '1.10', 7], f: { s: '1e5', n: 2 }, m: { x: '0x1A', y: 0.5 } },
+  },
+  {
+    name: 'special floats stay numbers in every case form',
+    text: 'a: [.inf, -.inf, +.inf, .Inf, -.INF, .nan, .NaN, .NAN]\n',
+    data: { a: [Infinity, -Infinity, Infinity, Infinity, -Infinity, NaN, NaN, NaN] },
+  },
+  {
+    name: 'quoted and tagged numbers keep their forms',
+    text: `a: "0123"\nb: '1.10'\nc: !!str 1e5\nd: ! 0x1A\ne: "443"\n`,
+    data: { a: '0123', b: '1.10', c: '1e5', d: '0x1A', e: '443' },
   },
   {
     name: 'number-like texts of other schemas stay texts',
@@ -99,8 +157,14 @@ const fixtures: { name: string; text: string; merge?: boolean; data?: unknown; e
   },
   {
     name: 'scalar keys become their text',
-    text: '1.0: a\ntrue: b\n~: c\n0x10: d\n',
-    data: { '1': 'a', true: 'b', '': 'c', '16': 'd' },
+    text: '1.0: a\ntrue: b\n~: c\n0x10: d\n2.5: e\n',
+    data: { '1.0': 'a', true: 'b', '': 'c', '0x10': 'd', '2.5': 'e' },
+  },
+  { name: 'a number key and its written text clash', text: '2.5: a\n"2.5": b\n', error: 'DUPLICATE_KEY' },
+  {
+    name: 'keys of one number in two spellings do not clash',
+    text: '1: a\n1.0: b\n01: c\n',
+    data: { '1': 'a', '1.0': 'b', '01': 'c' },
   },
   { name: 'duplicate key', text: 'a: 1\nb: 2\na: 3\n', error: 'DUPLICATE_KEY' },
   {
@@ -317,6 +381,11 @@ describe('writing', () => {
     '0o7',
     '1e3',
     '.5',
+    '0123',
+    '1.10',
+    '1e5',
+    '-0',
+    '12345678901234567890',
     '.inf',
     '-.inf',
     '.nan',
@@ -399,8 +468,9 @@ describe('writing', () => {
       l: null,
     };
     const back = readBack(stringifyYaml(value)) as Record<string, unknown>;
-    expect(back).toEqual(value);
-    expect(Object.is(back['b'], -0)).toBe(true);
+    // No text reads back as -0, so it is written as the zero that stays a number.
+    expect(back).toEqual({ ...value, b: 0 });
+    expect(Object.is(back['b'], 0)).toBe(true);
     expect(Number.isNaN((readBack(stringifyYaml({ n: NaN })) as Record<string, unknown>)['n'])).toBe(true);
   });
 
@@ -508,6 +578,15 @@ describe('writing', () => {
     );
   });
 
+  it('writes back number spellings of a document as they stand and reads texts set there as texts', () => {
+    const document = parseYamlDocument('a: 0123\nb: 1.10 # kept\nc: 443\nd: [1e5, 0x1A]\n');
+    setDocumentValue(document, ['e'], '0123');
+    setDocumentValue(document, ['f'], '1.0');
+    const text = documentText(document);
+    expect(text.startsWith('a: 0123\nb: 1.10 # kept\nc: 443\nd: [ 1e5, 0x1A ]\n')).toBe(true);
+    expect(readBack(text)).toEqual({ a: '0123', b: '1.10', c: 443, d: ['1e5', '0x1A'], e: '0123', f: '1.0' });
+  });
+
   it('refuses an edit through a scalar as an error of its own', () => {
     const document = parseYamlDocument('mode: rule\n');
     expect(() => setDocumentValue(document, ['mode', 'x'], 1)).toThrow(
@@ -521,5 +600,42 @@ describe('writing', () => {
     const node = documentNodeAt(document, ['proxies', 0, 'port']) as { range: [number, number, number] };
     expect(text.slice(node.range[0], node.range[1])).toBe('abc');
     expect(documentLines(document).linePos(node.range[0])).toEqual({ line: 3, col: 11 });
+  });
+});
+
+describe('subscriptions keep secrets that look like numbers', () => {
+  const node = (index: number): string =>
+    [
+      `  - name: r${index}`,
+      '    type: vless',
+      '    server: a.example',
+      '    port: 443',
+      '    uuid: 0a1b',
+      '    password: 1e5',
+      '    reality-opts:',
+      '      public-key: k',
+      '      short-id: 0123',
+      '',
+    ].join('\n');
+  const small = `proxies:\n${node(0)}`;
+  const large = `proxies:\n${Array.from({ length: 2000 }, (_, index) => node(index)).join('')}`;
+
+  it.each([
+    ['read whole', small],
+    ['read in parts', large],
+  ])('hands the core the texts as written, %s', (_, text) => {
+    expect(text.length >= CHUNKED_MIN_LENGTH).toBe(text === large);
+    const config = parseSubscription(text).config;
+    expect(config).toContain('short-id: "0123"');
+    expect(config).toContain('password: "1e5"');
+    for (const read of bothPaths(config)) {
+      expect(read.ok).toBe(true);
+      if (!read.ok) continue;
+      const proxies = (read.data as { proxies: Record<string, unknown>[] }).proxies;
+      expect(proxies.length).toBe(text === small ? 1 : 2000);
+      for (const proxy of [proxies[0], proxies[proxies.length - 1]]) {
+        expect(proxy).toMatchObject({ port: 443, password: '1e5', 'reality-opts': { 'short-id': '0123' } });
+      }
+    }
   });
 });

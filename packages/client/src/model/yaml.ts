@@ -1,18 +1,24 @@
 import {
   CORE_SCHEMA,
   EVENT_ID,
+  NOT_RESOLVED,
   YAMLException,
   constructFromEvents,
   defineMappingTag,
+  defineScalarTag,
+  floatCoreTag,
+  intCoreTag,
   mapTag,
   mergeTag,
   parseEvents,
   type Event,
+  type ScalarTagDefinition,
 } from 'js-yaml';
 import {
   Document,
   LineCounter,
   Scalar,
+  Schema,
   isAlias,
   isCollection,
   isMap,
@@ -25,6 +31,7 @@ import {
   type Node as YamlNode,
   type Pair,
   type ParsedNode,
+  type Tags,
   type YAMLMap,
 } from 'yaml';
 import { ClientError } from './errors.ts';
@@ -36,7 +43,12 @@ import { ClientError } from './errors.ts';
 //
 // Shared data rules (where the two libraries differ on their own, both are steered to these):
 // - YAML 1.2 core schema; merge keys ("<<") only when the caller asks for them.
-// - Mappings become plain objects. A key is the text of its scalar ("" for null, "1" for 1.0).
+// - A plain scalar of the core's number forms is a number only when JavaScript writes that
+//   number back as the very text (443, -1, 1.5); any other spelling (0123, +1, 1e5, 0x1A, 1.10,
+//   -0, digits beyond 2^53) is the text as written, because the core reads a string field by
+//   its written text and a secret such as "0123" must reach it unchanged. The forms of .inf
+//   and .nan stay numbers.
+// - Mappings become plain objects. A key is the text of its scalar ("" for null).
 //   Integer-like keys ("0", "2", ...) are enumerated first in ascending order by every JS
 //   engine; all other keys keep their written order. "__proto__" stays an own data key.
 // - Explicit tags are limited to the non-specific "!", "!!str", "!!seq" and "!!map".
@@ -147,8 +159,25 @@ const plainMapTag = defineMappingTag<Record<string, unknown>>(MAP_TAG, {
   },
 });
 
-const PLAIN_SCHEMA = CORE_SCHEMA.withTags(plainMapTag);
-const MERGE_SCHEMA = CORE_SCHEMA.withTags(plainMapTag, mergeTag);
+const SPECIAL_FLOAT = /^(?:[-+]?\.(?:inf|Inf|INF)|\.(?:nan|NaN|NAN))$/;
+
+function keepsItsText(value: number, text: string): boolean {
+  return String(value) === text || SPECIAL_FLOAT.test(text);
+}
+
+function writtenNumberTag(tag: ScalarTagDefinition<number>): ScalarTagDefinition<number> {
+  return defineScalarTag<number>(tag.tagName, {
+    ...tag,
+    resolve: (source, isExplicit, tagName) => {
+      const value = tag.resolve(source, isExplicit, tagName);
+      return value === NOT_RESOLVED || isExplicit || keepsItsText(value, source) ? value : NOT_RESOLVED;
+    },
+  });
+}
+
+const WRITTEN_NUMBER_TAGS = [writtenNumberTag(intCoreTag), writtenNumberTag(floatCoreTag)];
+const PLAIN_SCHEMA = CORE_SCHEMA.withTags(WRITTEN_NUMBER_TAGS, plainMapTag);
+const MERGE_SCHEMA = CORE_SCHEMA.withTags(WRITTEN_NUMBER_TAGS, plainMapTag, mergeTag);
 
 const SCALAR_TAGS = new Set(['!', '!!str', `!<${STR_TAG}>`]);
 const SEQ_TAGS = new Set(['!', '!!seq', `!<${SEQ_TAG}>`]);
@@ -331,7 +360,8 @@ function numberScalar(value: number): string {
   if (Number.isNaN(value)) return '.nan';
   if (value === Number.POSITIVE_INFINITY) return '.inf';
   if (value === Number.NEGATIVE_INFINITY) return '-.inf';
-  if (Object.is(value, -0)) return '-0.0';
+  // No text reads back as -0 (String(-0) is "0"); zero is the nearest number that stays one.
+  if (Object.is(value, -0)) return '0';
   return String(value);
 }
 
@@ -558,6 +588,25 @@ function isMergeKey(node: YamlNode): boolean {
   return isScalar(node) && typeof node.value === 'symbol';
 }
 
+// The document model resolves plain scalars by its tags' `test`; the number tags get one that
+// also asks for the written text to be the number's own. Untouched scalars of other spellings
+// are then texts of type PLAIN and are written back exactly as they stand.
+class WrittenNumber extends RegExp {
+  override test(text: string): boolean {
+    return super.test(text) && keepsItsText(Number(text), text);
+  }
+}
+
+const NUMBER_TAG_NAMES = new Set(['tag:yaml.org,2002:int', 'tag:yaml.org,2002:float']);
+
+const DOCUMENT_TAGS: Tags = new Schema({ schema: 'core' }).tags.map((tag) =>
+  tag.collection === undefined && tag.test !== undefined && NUMBER_TAG_NAMES.has(tag.tag)
+    ? { ...tag, test: new WrittenNumber(tag.test.source, tag.test.flags) }
+    : tag,
+);
+
+const documentTags = (): Tags => DOCUMENT_TAGS.slice();
+
 /** Reads a text into yaml's document model; errors are data on the result, never thrown. */
 export function parseYamlDocument(text: string, options: YamlReadOptions = {}): YamlDocument {
   const merge = options.merge === true;
@@ -565,6 +614,7 @@ export function parseYamlDocument(text: string, options: YamlReadOptions = {}): 
   try {
     doc = parseDocument(text, {
       schema: 'core',
+      customTags: documentTags,
       merge,
       uniqueKeys: sameKey,
       resolveKnownTags: false,
