@@ -1,20 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ClientError } from '../model/errors.ts';
+import { failure } from '../../test/support/failure.ts';
 import { alertInput, appendAlert, dismissAlert, translatedAlertMessage, type Alert } from './alerts.ts';
 
 function counter(): () => number {
   let value = 0;
   return () => (value += 1);
-}
-
-function thrown(run: () => unknown): { code: string; message: string } {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof ClientError) return { code: error.code, message: error.message };
-  }
-  throw new Error('expected a ClientError');
 }
 
 const PORT_IN_USE = '端口已被占用，请更换端口或关闭占用它的程序';
@@ -145,7 +136,7 @@ describe('alertInput', () => {
     [{ level: 'error', message: 'a'.repeat(6001) }, '提示内容超过长度限制'],
     [null, '提示等级必须是 error 或 warning'],
   ])('refuses %o', (payload, message) => {
-    expect(thrown(() => alertInput(payload))).toEqual({ code: 'INVALID_INPUT', message });
+    expect(failure(() => alertInput(payload))).toEqual({ code: 'INVALID_INPUT', message });
   });
 });
 
@@ -156,7 +147,7 @@ describe('dismissAlert', () => {
   ];
 
   it.each([0, 1.5, '1', Number.MAX_SAFE_INTEGER + 1, -1, undefined])('refuses the id %o', (id) => {
-    expect(thrown(() => dismissAlert(queue, { id }))).toEqual({
+    expect(failure(() => dismissAlert(queue, { id }))).toEqual({
       code: 'INVALID_INPUT',
       message: '提示标识无效',
     });

@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { failure } from '../../test/support/failure.ts';
 import { ClientError, errorText } from './errors.ts';
 import { record, requiredProxyName, requiredText, safeWebUrl, uniqueId } from './input.ts';
-
-function thrown(run: () => unknown): { code: string; message: string } {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof ClientError) return { code: error.code, message: error.message };
-  }
-  throw new Error('expected a ClientError');
-}
 
 describe('ClientError and errorText', () => {
   it('defaults the code and names itself', () => {
@@ -51,10 +43,10 @@ describe('requiredText and requiredProxyName', () => {
     [5, null, null],
     [undefined, null, null],
   ])('%o', (value, text, name) => {
-    const failure = { code: 'INVALID_INPUT', message: '请填写名称' };
-    if (text === null) expect(thrown(() => requiredText(value, '名称'))).toEqual(failure);
+    const refused = { code: 'INVALID_INPUT', message: '请填写名称' };
+    if (text === null) expect(failure(() => requiredText(value, '名称'))).toEqual(refused);
     else expect(requiredText(value, '名称')).toBe(text);
-    if (name === null) expect(thrown(() => requiredProxyName(value, '名称'))).toEqual(failure);
+    if (name === null) expect(failure(() => requiredProxyName(value, '名称'))).toEqual(refused);
     else expect(requiredProxyName(value, '名称')).toBe(name);
   });
 });
@@ -77,7 +69,7 @@ describe('safeWebUrl', () => {
     ['https://user@a.example', false, '网址不能包含登录用户名或密码'],
     ['https://:pw@a.example', false, '网址不能包含登录用户名或密码'],
   ])('rejects %o', (text, allowHttp, message) => {
-    expect(thrown(() => safeWebUrl(text, allowHttp))).toEqual({ code: 'INVALID_URL', message });
+    expect(failure(() => safeWebUrl(text, allowHttp))).toEqual({ code: 'INVALID_URL', message });
   });
 });
 
