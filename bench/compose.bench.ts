@@ -1,24 +1,17 @@
 // Composition of the documents the core runs, and the stopped-profile preview, against plain js-yaml work on
 // the same configuration.
-import { dump, load } from 'js-yaml';
+import { load } from 'js-yaml';
 import {
   disabledRoutingIndices,
   runtimeBaseConfig,
   runtimeProfileOverride,
 } from '../packages/client/src/model/composition.ts';
 import { profilePreview } from '../packages/client/src/model/profile-preview.ts';
-import { composeInputs, type ComposeInputs } from './compose-inputs.ts';
+import { composeInputs } from './compose-inputs.ts';
+import { once, yamlLoadAndDump } from './baselines.ts';
 import { benchCase, type BenchCase } from './harness.ts';
 
-let cached: ComposeInputs | undefined;
-function inputs(): ComposeInputs {
-  cached ??= composeInputs();
-  return cached;
-}
-
-function loadAndDump(text: string): string {
-  return dump(load(text), { lineWidth: -1 });
-}
+const inputs = once(composeInputs);
 
 const cases: BenchCase[] = [
   benchCase({
@@ -29,7 +22,7 @@ const cases: BenchCase[] = [
       runtimeBaseConfig(layered),
       runtimeProfileOverride(layered, [layered], globalOverride),
     ],
-    baseline: ({ config }) => loadAndDump(config),
+    baseline: ({ config }) => yamlLoadAndDump(config),
   }),
   benchCase({
     name: 'compose, 10,000 nodes without layers / js-yaml load+dump',
@@ -41,7 +34,7 @@ const cases: BenchCase[] = [
       runtimeProfileOverride(plain, [plain]),
       disabledRoutingIndices(plain, [plain]),
     ],
-    baseline: ({ config }) => loadAndDump(config),
+    baseline: ({ config }) => yamlLoadAndDump(config),
   }),
   benchCase({
     name: 'profilePreview, 10,000 nodes with every layer / js-yaml load',

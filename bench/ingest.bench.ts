@@ -1,19 +1,12 @@
 // Subscription ingest: parseSubscription against the plain library work the same input needs.
 import { dump, load } from 'js-yaml';
 import { parseSubscription } from '../packages/client/src/model/subscription-text.ts';
+import { once, yamlLoadAndDump } from './baselines.ts';
 import { benchCase, type BenchCase } from './harness.ts';
-import { ingestInputs, type IngestInputs } from './ingest-inputs.ts';
+import { ingestInputs } from './ingest-inputs.ts';
 import { measureIngestMemory } from './ingest-memory.ts';
 
-let cached: IngestInputs | undefined;
-function inputs(): IngestInputs {
-  cached ??= ingestInputs();
-  return cached;
-}
-
-function plainYaml(text: string): string {
-  return dump(load(text), { lineWidth: -1 });
-}
+const inputs = once(ingestInputs);
 
 interface LinkInput {
   text: string;
@@ -36,14 +29,14 @@ const cases: BenchCase[] = [
       return inputs().config;
     },
     subject: (text) => parseSubscription(text),
-    baseline: (text) => plainYaml(text),
+    baseline: (text) => yamlLoadAndDump(text),
   }),
   benchCase({
     name: 'parseSubscription, configuration near 10 MiB / js-yaml load+dump',
     limit: 1.5,
     setup: () => inputs().largeConfig,
     subject: (text) => parseSubscription(text),
-    baseline: (text) => plainYaml(text),
+    baseline: (text) => yamlLoadAndDump(text),
   }),
   benchCase({
     name: 'parseSubscription, base64 list of 10,000 links / decode+URL+dump',

@@ -83,26 +83,19 @@ export async function fetchProfile(
   renewing: boolean,
   now: () => number = monotonicNow,
 ): Promise<SubscriptionDownload> {
-  let direct: unknown;
-  try {
-    return await downloadSubscription(
-      subscriptionRouteFetcher(call, 'direct', timeoutMs, now),
-      address,
-      userAgent,
-    );
-  } catch (error) {
-    direct = error;
+  const failures: unknown[] = [];
+  for (const route of ['direct', 'system-proxy'] as const) {
+    try {
+      return await downloadSubscription(
+        subscriptionRouteFetcher(call, route, timeoutMs, now),
+        address,
+        userAgent,
+      );
+    } catch (error) {
+      failures.push(error);
+    }
   }
-  let proxied: unknown;
-  try {
-    return await downloadSubscription(
-      subscriptionRouteFetcher(call, 'system-proxy', timeoutMs, now),
-      address,
-      userAgent,
-    );
-  } catch (error) {
-    proxied = error;
-  }
+  const [direct, proxied] = failures;
   const directDetail = subscriptionFailureDetail(direct);
   const lines = [
     renewing ? '更新订阅失败' : '拉取订阅失败',

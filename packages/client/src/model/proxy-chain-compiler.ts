@@ -68,6 +68,27 @@ export function isChainFailure(error: unknown): error is ClientError {
   return error instanceof ClientError && error.code === 'INVALID_PROXY_CHAIN';
 }
 
+// A name's answer or its chain failure is worked out once per compile; every later use of the
+// name answers the same way, failing afresh with the remembered message.
+function rememberedOutcome<T>(
+  cache: Map<string, T | ClientError>,
+  name: string,
+  work: (name: string) => T,
+): T {
+  let known = cache.get(name);
+  if (known === undefined) {
+    try {
+      known = work(name);
+    } catch (error) {
+      if (!isChainFailure(error)) throw error;
+      known = error;
+    }
+    cache.set(name, known);
+  }
+  if (known instanceof ClientError) throw invalidProxyChain(known.message);
+  return known;
+}
+
 function baseResult(
   groups: PlainRecord[],
   proxies: PlainRecord[],
@@ -284,20 +305,8 @@ export function compiledProxyChains(
     return dialers;
   };
 
-  const providerDialers = (name: string): string[] => {
-    let known = providerDialerCache.get(name);
-    if (known === undefined) {
-      try {
-        known = providerDialersOf(name);
-      } catch (error) {
-        if (!isChainFailure(error)) throw error;
-        known = error;
-      }
-      providerDialerCache.set(name, known);
-    }
-    if (known instanceof ClientError) throw invalidProxyChain(known.message);
-    return known;
-  };
+  const providerDialers = (name: string): string[] =>
+    rememberedOutcome(providerDialerCache, name, providerDialersOf);
 
   const groupSuccessors = (name: string, group: PlainRecord): string[] => {
     const invalidReference = (): ClientError => invalidProxyChain(`分组「${name}」含有无效引用`);
@@ -348,18 +357,7 @@ export function compiledProxyChains(
     if (chain !== undefined) return [chainProxy(chain).dialer];
     const hop = hopsByName.get(name);
     if (hop !== undefined) return hop.dialer === undefined ? [] : [hop.dialer];
-    let known = tableSuccessors.get(name);
-    if (known === undefined) {
-      try {
-        known = tableSuccessorsOf(name);
-      } catch (error) {
-        if (!isChainFailure(error)) throw error;
-        known = error;
-      }
-      tableSuccessors.set(name, known);
-    }
-    if (known instanceof ClientError) throw invalidProxyChain(known.message);
-    return known;
+    return rememberedOutcome(tableSuccessors, name, tableSuccessorsOf);
   };
 
   const visit = (name: string, done: Set<string>, path: string[], onPath: Set<string>): void => {
