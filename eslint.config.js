@@ -5,6 +5,23 @@ const layer = (patterns) => ({
   'no-restricted-imports': ['error', { patterns }],
 });
 
+// A model folder below others in the model's order may not reach up into them.
+const modelFolder = (folder, above) => ({
+  files: [`packages/client/src/model/${folder}/**/*.ts`],
+  ignores: ['**/*.test.ts'],
+  rules: layer([
+    {
+      group: above.map((name) => `../${name}/**`),
+      message: `The model's ${folder} folder imports only below it.`,
+    },
+    {
+      group: ['**/engine', '**/engine/**', '@tavik/*'],
+      message: 'The model imports nothing of ours above it.',
+    },
+    { group: ['react', 'react-native'], message: 'The model has no React.' },
+  ]),
+});
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'bench/.out/**'] },
   js.configs.recommended,
@@ -36,13 +53,17 @@ export default tseslint.config(
     files: ['packages/client/src/model/**/*.ts'],
     rules: layer([
       {
-        group: ['../engine/*', '../engine', '**/engine/**'],
+        group: ['**/engine', '**/engine/**'],
         message: 'The model imports nothing of ours above it.',
       },
       { group: ['@tavik/*'], message: 'The model imports nothing of ours.' },
       { group: ['react', 'react-native'], message: 'The model has no React.' },
     ]),
   },
+  modelFolder('core', ['subscriptions', 'routing', 'records', 'chains', 'composition']),
+  modelFolder('subscriptions', ['routing', 'records', 'chains', 'composition']),
+  modelFolder('routing', ['subscriptions', 'records', 'chains', 'composition']),
+  modelFolder('chains', ['subscriptions', 'records', 'composition']),
   {
     files: ['packages/client/src/engine/**/*.ts'],
     rules: layer([

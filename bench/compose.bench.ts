@@ -5,8 +5,8 @@ import {
   disabledRoutingIndices,
   runtimeBaseConfig,
   runtimeProfileOverride,
-} from '../packages/client/src/model/composition.ts';
-import { profilePreview } from '../packages/client/src/model/profile-preview.ts';
+} from '../packages/client/src/model/composition/composition.ts';
+import { profilePreview } from '../packages/client/src/model/composition/profile-preview.ts';
 import { composeInputs } from './compose-inputs.ts';
 import { once, yamlLoadAndDump } from './baselines.ts';
 import { benchCase, type BenchCase } from './harness.ts';

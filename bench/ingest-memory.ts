@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { load } from 'js-yaml';
-import { parseSubscription } from '../packages/client/src/model/subscription-text.ts';
+import { parseSubscription } from '../packages/client/src/model/subscriptions/subscription-text.ts';
 import type { IngestInputs } from './ingest-inputs.ts';
 
 const LIMIT = 5;

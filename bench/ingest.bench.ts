@@ -1,6 +1,6 @@
 // Subscription ingest: parseSubscription against the plain library work the same input needs.
 import { dump, load } from 'js-yaml';
-import { parseSubscription } from '../packages/client/src/model/subscription-text.ts';
+import { parseSubscription } from '../packages/client/src/model/subscriptions/subscription-text.ts';
 import { once, yamlLoadAndDump } from './baselines.ts';
 import { benchCase, type BenchCase } from './harness.ts';
 import { ingestInputs } from './ingest-inputs.ts';

@@ -1,6 +1,6 @@
 // A core snapshot's node list of 20,000 nodes in which one node's delay changed since the previous snapshot,
 // generated with a fixed seed; both lists are fresh objects, as two parsed host replies are.
-import { shareNamedList } from '../packages/client/src/engine/named-list.ts';
+import { shareNamedList } from '../packages/client/src/engine/client/named-list.ts';
 import { benchCase, type BenchCase } from './harness.ts';
 import { random } from './seeded-random.ts';
 

@@ -19,7 +19,11 @@ const run = spawnSync(
 let summary = 'no test report';
 try {
   const report = JSON.parse(readFileSync(out, 'utf8'));
-  summary = `${report.numPassedTests} passed, ${report.numFailedTests} failed`;
+  // a file that fails to load counts as a failure even though none of its tests ran
+  const unloaded = report.testResults.filter(
+    (file) => file.status === 'failed' && !file.assertionResults.some((test) => test.status === 'failed'),
+  ).length;
+  summary = `${report.numPassedTests} passed, ${report.numFailedTests + unloaded} failed`;
 } catch {
   // the report is missing when vitest itself crashed; its exit code tells the rest
 }

@@ -1,4 +1,4 @@
-import { ClientError } from '../../src/model/errors.ts';
+import { ClientError } from '../../src/model/core/errors.ts';
 
 /** The code and message of the `ClientError` that `run` throws; anything else thrown, or nothing, fails the test. */
 export function failure(run: () => unknown): { code: string; message: string } {

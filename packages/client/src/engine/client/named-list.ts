@@ -1,0 +1,123 @@
+import { ClientError } from '../../model/core/errors.ts';
+import { isRecord, type PlainRecord } from '../../model/core/input.ts';
+
+/** Key order does not matter; NaN equals NaN and +0 differs from -0. */
+export function deepEqual(left: unknown, right: unknown): boolean {
+  if (Object.is(left, right)) return true;
+  if (typeof left !== 'object' || typeof right !== 'object' || left === null || right === null) return false;
+  const leftList = Array.isArray(left);
+  if (leftList !== Array.isArray(right)) return false;
+  if (leftList) {
+    const leftItems = left as readonly unknown[];
+    const rightItems = right as readonly unknown[];
+    if (leftItems.length !== rightItems.length) return false;
+    for (let index = 0; index < leftItems.length; index += 1) {
+      if (!deepEqual(leftItems[index], rightItems[index])) return false;
+    }
+    return true;
+  }
+  const leftRecord = left as Readonly<Record<string, unknown>>;
+  const rightRecord = right as Readonly<Record<string, unknown>>;
+  const keys = Object.keys(leftRecord);
+  if (keys.length !== Object.keys(rightRecord).length) return false;
+  for (const key of keys) {
+    if (!Object.hasOwn(rightRecord, key) || !deepEqual(leftRecord[key], rightRecord[key])) return false;
+  }
+  return true;
+}
+
+type NameIndex<T> = Map<unknown, T | T[]>;
+
+function indexByName<T extends object>(records: readonly T[], from: number): NameIndex<T> {
+  const index: NameIndex<T> = new Map();
+  for (let position = from; position < records.length; position += 1) {
+    const entry = records[position] as T;
+    const name = isRecord(entry) ? entry.name : undefined;
+    const held = index.get(name);
+    if (held === undefined) index.set(name, entry);
+    else if (Array.isArray(held)) held.push(entry);
+    else index.set(name, [held, entry]);
+  }
+  return index;
+}
+
+function takeEqual<T extends object>(index: NameIndex<T>, entry: T): T | undefined {
+  const name = isRecord(entry) ? entry.name : undefined;
+  const held = index.get(name);
+  if (held === undefined) return undefined;
+  if (!Array.isArray(held)) {
+    if (!deepEqual(held, entry)) return undefined;
+    index.delete(name);
+    return held;
+  }
+  const position = held.findIndex((candidate) => deepEqual(candidate, entry));
+  if (position === -1) return undefined;
+  const [taken] = held.splice(position, 1);
+  return taken;
+}
+
+/**
+ * Hands back the previous records wherever nothing changed, so screens that compare records by identity do not
+ * render again; an unchanged list comes back as the very same list. Runs on every snapshot, so records are matched
+ * by name through an index and compared only with old records of the same name.
+ */
+export function shareNamedList<T extends object>(previous: readonly T[], next: readonly T[]): readonly T[] {
+  if (previous === next) return previous;
+  const shorter = Math.min(previous.length, next.length);
+  let prefix = 0;
+  while (prefix < shorter && deepEqual(previous[prefix], next[prefix])) prefix += 1;
+  if (prefix === previous.length && prefix === next.length) return previous;
+  const shared = previous.slice(0, prefix);
+  const index = indexByName(previous, prefix);
+  for (let position = prefix; position < next.length; position += 1) {
+    const entry = next[position] as T;
+    shared.push(takeEqual(index, entry) ?? entry);
+  }
+  return shared;
+}
+
+function members(group: PlainRecord): unknown[] {
+  const all: unknown = group.all;
+  return Array.isArray(all) ? all : [];
+}
+
+/**
+ * Answers the core's GLOBAL group when the chosen group may become its exit. Every member of every group reached
+ * counts, not only the current choices, so a group that merely could reach GLOBAL is refused.
+ */
+export function validateGlobalGroup(core: { state?: unknown; groups?: unknown }, group: string): PlainRecord {
+  if (core.state !== 'running') throw new ClientError('请先连接后选择全局出口分组', 'NOT_RUNNING');
+  const listed: unknown = core.groups;
+  const groups = (Array.isArray(listed) ? (listed as unknown[]) : []).filter(isRecord);
+  const global = groups.find((entry) => entry.name === 'GLOBAL');
+  const chosen = groups.find((entry) => entry.name === group && entry.source !== 'internal');
+  if (global === undefined || global.type !== 'Selector') {
+    throw new ClientError('当前 GLOBAL 策略组不支持手动选择出口分组', 'INVALID_GLOBAL_GROUP');
+  }
+  if (chosen === undefined || group === 'GLOBAL' || !members(global).includes(group)) {
+    throw new ClientError('当前全局策略组不包含这个订阅分组，未修改全局出口', 'INVALID_GLOBAL_GROUP');
+  }
+  const byName = new Map<unknown, PlainRecord[]>();
+  for (const entry of groups) {
+    const named = byName.get(entry.name);
+    if (named === undefined) byName.set(entry.name, [entry]);
+    else named.push(entry);
+  }
+  const stack: unknown[] = [group];
+  const visited = new Set<unknown>();
+  while (stack.length > 0) {
+    const name = stack.pop();
+    if (name === 'GLOBAL') {
+      throw new ClientError(
+        '该分组可引用 GLOBAL，设为全局出口会形成循环，未修改当前选择',
+        'GLOBAL_GROUP_CYCLE',
+      );
+    }
+    if (visited.has(name)) continue;
+    visited.add(name);
+    for (const entry of byName.get(name) ?? []) {
+      for (const member of members(entry)) stack.push(member);
+    }
+  }
+  return global;
+}

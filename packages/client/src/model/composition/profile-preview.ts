@@ -1,0 +1,291 @@
+import { routingDefinition, type RoutingProfile } from './composition.ts';
+import { isRecord, record, type PlainRecord } from '../core/input.ts';
+import { readRoutingNodeGroups } from '../routing/node-groups.ts';
+import { previewOverlay } from '../routing/overlay.ts';
+import { listValue, ownValue } from '../core/own-fields.ts';
+import type { CompiledProxyChains } from '../chains/proxy-chain-compiler.ts';
+import { providerProxyDialer } from '../chains/proxy-chain-outbounds.ts';
+import { builtInProxyType, supportsProxyGroupSelection } from '../core/proxy-groups.ts';
+import { notePreviewTLS } from '../subscriptions/subscription-text.ts';
+import { parseYamlData } from '../core/yaml.ts';
+
+export type PreviewMemberKind = 'group' | 'node' | 'builtin';
+
+export interface ProfilePreviewMember {
+  readonly name: string;
+  readonly type: string;
+  readonly kind: PreviewMemberKind;
+}
+
+export interface ProfilePreviewGroup {
+  readonly name: string;
+  readonly type: string;
+  readonly now: string;
+  readonly all: readonly string[];
+  readonly members: readonly ProfilePreviewMember[];
+  readonly selectable: boolean;
+  readonly source: 'subscription' | 'internal';
+}
+
+export interface ProfilePreviewNode {
+  readonly name: string;
+  readonly type: string;
+  readonly group?: string;
+  readonly selected: boolean;
+  readonly dialerProxy?: string;
+  readonly dialerProtocol?: string;
+}
+
+export interface ProfilePreview {
+  readonly profileId: string;
+  readonly revision: string;
+  readonly nodes: readonly ProfilePreviewNode[];
+  readonly groups: readonly ProfilePreviewGroup[];
+  readonly providerPending: boolean;
+  readonly internalProxyNames?: readonly string[];
+  readonly localChainNames?: readonly string[];
+  readonly pending?: boolean;
+}
+
+const GROUP_TYPES: ReadonlyMap<string, string> = new Map([
+  ['select', 'Selector'],
+  ['url-test', 'URLTest'],
+  ['fallback', 'Fallback'],
+  ['load-balance', 'LoadBalance'],
+  ['relay', 'Relay'],
+]);
+
+interface PoolNode {
+  readonly name: string;
+  readonly type: string;
+  readonly dialer?: string;
+}
+
+function named(entry: unknown): { record: PlainRecord; name: string; type: string } | undefined {
+  if (!isRecord(entry)) return undefined;
+  const name = ownValue(entry, 'name');
+  const type = ownValue(entry, 'type');
+  return typeof name === 'string' && typeof type === 'string' ? { record: entry, name, type } : undefined;
+}
+
+function texts(value: unknown): string[] {
+  return listValue(value).filter((item): item is string => typeof item === 'string');
+}
+
+function usesRouting(profile: RoutingProfile, globalOverride: string | undefined): boolean {
+  const some = (value: unknown): boolean =>
+    value !== undefined && (!Array.isArray(value) || value.length > 0);
+  return (
+    globalOverride !== undefined ||
+    profile.routingScriptOutput !== undefined ||
+    some(profile.routingNodeGroups) ||
+    some(profile.routingRules) ||
+    some(profile.remoteRuleProviders) ||
+    some(profile.proxyChains)
+  );
+}
+
+function dialerProtocol(
+  dialer: string,
+  groups: ReadonlyMap<string, ProfilePreviewGroup>,
+  staticTypes: ReadonlyMap<string, string>,
+): string | undefined {
+  const start = groups.get(dialer);
+  if (start === undefined) return staticTypes.get(dialer) ?? builtInProxyType(dialer);
+  let group = start;
+  for (let step = 0; step < groups.size; step += 1) {
+    if (group.now === '' || group.type === 'LoadBalance' || group.type === 'Relay') break;
+    const member = group.members.find((entry) => entry.name === group.now);
+    if (member === undefined) break;
+    if (member.kind !== 'group') return member.type;
+    const next = groups.get(member.name);
+    if (next === undefined) break;
+    group = next;
+  }
+  return start.type;
+}
+
+function previewOf(
+  profile: RoutingProfile,
+  selections: Readonly<Record<string, string>>,
+  profiles: readonly RoutingProfile[],
+  globalOverride: string | undefined,
+): ProfilePreview | undefined {
+  const read = parseYamlData(profile.config, { merge: true });
+  if (!read.ok) return undefined;
+  const subscription = isRecord(read.data) ? read.data : {};
+  notePreviewTLS(profile, subscription);
+
+  let document: PlainRecord;
+  let chains: CompiledProxyChains | undefined;
+  if (usesRouting(profile, globalOverride)) {
+    const definition = routingDefinition(profile, profiles, globalOverride, false, subscription);
+    document = definition.effective;
+    chains = definition.chains;
+  } else {
+    document = previewOverlay(subscription, profile.customOverride, true);
+  }
+  const hidden = new Set(chains?.hiddenProxyNames ?? []);
+
+  const pool = new Map<string, PoolNode>();
+  const order: string[] = [];
+  const addToPool = (node: PoolNode): void => {
+    if (!pool.has(node.name)) {
+      pool.set(node.name, node);
+      order.push(node.name);
+    }
+  };
+  const staticNames: string[] = [];
+  const staticTypes = new Map<string, string>();
+  for (const entry of listValue(ownValue(document, 'proxies'))) {
+    const proxy = named(entry);
+    if (proxy === undefined) continue;
+    const dialer = ownValue(proxy.record, 'dialer-proxy');
+    staticNames.push(proxy.name);
+    if (!staticTypes.has(proxy.name)) staticTypes.set(proxy.name, proxy.type);
+    addToPool(
+      typeof dialer === 'string' && dialer !== ''
+        ? { name: proxy.name, type: proxy.type, dialer }
+        : { name: proxy.name, type: proxy.type },
+    );
+  }
+  let providerPending = false;
+  const providerNodes = new Map<string, string[]>();
+  const providers = record(ownValue(document, 'proxy-providers'));
+  for (const key of Object.keys(providers)) {
+    const provider = record(providers[key]);
+    if (ownValue(provider, 'type') !== 'inline') providerPending = true;
+    const names: string[] = [];
+    for (const entry of listValue(ownValue(provider, 'payload'))) {
+      const node = named(entry);
+      if (node === undefined) continue;
+      names.push(node.name);
+      const dialer = providerProxyDialer(provider, node.record);
+      addToPool(
+        dialer === undefined
+          ? { name: node.name, type: node.type }
+          : { name: node.name, type: node.type, dialer },
+      );
+    }
+    providerNodes.set(key, names);
+  }
+  const isNode = (name: string): boolean => pool.has(name) && !hidden.has(name);
+
+  const configured = listValue(ownValue(document, 'proxy-groups'))
+    .map(named)
+    .filter((group) => group !== undefined);
+  const groupTypes = new Map<string, string>();
+  for (const group of configured) {
+    if (!groupTypes.has(group.name)) groupTypes.set(group.name, GROUP_TYPES.get(group.type) ?? group.type);
+  }
+  const nodeGroups = new Map(
+    readRoutingNodeGroups(profile.routingNodeGroups).map((group) => [group.name, new Set(group.nodes)]),
+  );
+  const providerNames = [...providerNodes.keys()].sort();
+
+  const groups: ProfilePreviewGroup[] = configured.map(({ record, name, type: written }) => {
+    const type = GROUP_TYPES.get(written) ?? written;
+    const includeAll = ownValue(record, 'include-all') === true;
+    const names = [...texts(ownValue(record, 'proxies'))];
+    if (includeAll || ownValue(record, 'include-all-proxies') === true) {
+      for (const staticName of staticNames) names.push(staticName);
+    }
+    const used =
+      includeAll || ownValue(record, 'include-all-providers') === true
+        ? providerNames
+        : texts(ownValue(record, 'use'));
+    const onlyNodes = nodeGroups.get(name);
+    for (const provider of used) {
+      for (const node of providerNodes.get(provider) ?? []) {
+        if (onlyNodes === undefined || onlyNodes.has(node)) names.push(node);
+      }
+    }
+    const members: ProfilePreviewMember[] = [];
+    const seen = new Set<string>();
+    for (const member of names) {
+      if (seen.has(member)) continue;
+      seen.add(member);
+      const groupType = groupTypes.get(member);
+      const builtIn = builtInProxyType(member);
+      if (groupType !== undefined) members.push({ name: member, type: groupType, kind: 'group' });
+      else if (isNode(member))
+        members.push({ name: member, type: pool.get(member)?.type ?? '', kind: 'node' });
+      else if (builtIn !== undefined) members.push({ name: member, type: builtIn, kind: 'builtin' });
+    }
+    const all = members.map((member) => member.name);
+    const selectable = supportsProxyGroupSelection(type);
+    const chosen = ownValue(selections, name);
+    const now =
+      selectable && typeof chosen === 'string' && all.includes(chosen)
+        ? chosen
+        : type === 'Selector'
+          ? (all[0] ?? '')
+          : '';
+    const source = name === 'GLOBAL' && chains?.syntheticGlobal === true ? 'internal' : 'subscription';
+    return { name, type, now, all, members, selectable, source };
+  });
+
+  const groupsByName = new Map<string, ProfilePreviewGroup>();
+  const currentOf = new Map<string, string>();
+  const selectorOf = new Map<string, string>();
+  for (const group of groups) {
+    if (!groupsByName.has(group.name)) groupsByName.set(group.name, group);
+    if (group.now !== '' && !currentOf.has(group.now)) currentOf.set(group.now, group.name);
+    if (group.type !== 'Selector') continue;
+    for (const member of group.all) if (!selectorOf.has(member)) selectorOf.set(member, group.name);
+  }
+  const nodes: ProfilePreviewNode[] = [];
+  for (const name of order) {
+    if (hidden.has(name)) continue;
+    const node = pool.get(name);
+    if (node === undefined) continue;
+    const current = currentOf.get(name);
+    const group = current ?? selectorOf.get(name);
+    const base: ProfilePreviewNode = {
+      name,
+      type: node.type,
+      ...(group === undefined ? {} : { group }),
+      selected: current !== undefined,
+    };
+    if (node.dialer === undefined) {
+      nodes.push(base);
+      continue;
+    }
+    const protocol = dialerProtocol(node.dialer, groupsByName, staticTypes);
+    nodes.push({
+      ...base,
+      dialerProxy: node.dialer,
+      ...(protocol === undefined ? {} : { dialerProtocol: protocol }),
+    });
+  }
+
+  const preview: ProfilePreview = {
+    profileId: profile.id,
+    revision: profile.revision,
+    nodes,
+    groups,
+    providerPending,
+  };
+  const internal = chains?.hiddenProxyNames ?? [];
+  const local = chains?.targets ?? [];
+  return {
+    ...preview,
+    ...(internal.length > 0 ? { internalProxyNames: internal } : {}),
+    ...(local.length > 0 ? { localChainNames: local } : {}),
+  };
+}
+
+export function profilePreview(
+  profile: RoutingProfile,
+  selections: Readonly<Record<string, string>> = {},
+  profiles: readonly RoutingProfile[] = [],
+  globalOverride?: string,
+): ProfilePreview {
+  try {
+    const preview = previewOf(profile, selections, profiles, globalOverride);
+    if (preview !== undefined) return preview;
+  } catch {
+    // Whatever fails here is reported by the screens and the start road that compose the profile themselves.
+  }
+  return { profileId: profile.id, revision: profile.revision, nodes: [], groups: [], providerPending: false };
+}
