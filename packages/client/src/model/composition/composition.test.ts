@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { Ajv, type ValidateFunction } from 'ajv';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { coreSchemaErrors } from '../../../test/support/core-schema.ts';
 import { failure } from '../../../test/support/failure.ts';
 import {
   disabledRoutingIndices,
@@ -79,28 +78,6 @@ function documentsOf(text: string | undefined): PlainRecord[] {
   return documents.map(yamlRecord);
 }
 
-// The system's own keys are data for the host, not the core's; the schema refuses unknown keys in places.
-function withoutOwnKeys(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(withoutOwnKeys);
-  if (!isRecord(value)) return value;
-  const copy: PlainRecord = {};
-  for (const key of Object.keys(value))
-    if (!key.startsWith('x-tavik-')) copy[key] = withoutOwnKeys(value[key]);
-  return copy;
-}
-
-let validator: ValidateFunction | undefined;
-/** The places the schema refuses, each once; anyOf branches each report the same place. */
-function schemaCheck(config: PlainRecord): string[] {
-  if (validator === undefined) {
-    const path = createRequire(import.meta.url).resolve('meta-json-schema/schemas/meta-json-schema.json');
-    const schema = mapping(JSON.parse(readFileSync(path, 'utf8')), 'schema');
-    validator = new Ajv({ strict: false }).compile(schema);
-  }
-  if (validator(withoutOwnKeys(config))) return [];
-  return [...new Set((validator.errors ?? []).map((error) => error.instancePath))];
-}
-
 describe('documents the core runs, end to end', () => {
   it.each(cases())('$name', ({ profile, profiles, globalOverride, expected }) => {
     let observed: ChainObservation | undefined;
@@ -125,7 +102,7 @@ describe('documents the core runs, end to end', () => {
     const definition = routingDefinition(profile, profiles, globalOverride);
     expect(running['rules'] ?? []).toEqual(definition.effective['rules'] ?? []);
     expect(running).toEqual(definition.effective);
-    expect(schemaCheck(running)).toEqual([]);
+    expect(coreSchemaErrors(running)).toEqual([]);
 
     const view = definition.view;
     if (expected['finalRules'] !== undefined) {
@@ -485,7 +462,7 @@ describe('the documents laid over the base are what the composition runs', () =>
           yamlRecord(runtimeBaseConfig(subject)),
         );
         expect(laid).toEqual(definition.effective);
-        expect(schemaCheck(laid)).toEqual([]);
+        expect(coreSchemaErrors(laid)).toEqual([]);
         compared += 1;
       }),
       { numRuns: 150 },
