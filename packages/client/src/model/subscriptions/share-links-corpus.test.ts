@@ -267,8 +267,8 @@ const vless: [string, object][] = [
     `vless://${UUID}@http.example.com:80?type=http&path=/&host=a.example.com,b.example.com&security=none`,
     node('VLESS 5', 'vless', 'http.example.com', 80, {
       uuid: UUID,
-      network: 'http',
-      'http-opts': { path: '/', host: ['a.example.com', 'b.example.com'] },
+      network: 'h2',
+      'h2-opts': { path: '/', host: ['a.example.com', 'b.example.com'] },
     }),
   ],
   [
@@ -323,7 +323,11 @@ const vless: [string, object][] = [
   ],
   [
     `vless://${UUID}@h.example.com:80?type=tcp&headerType=http&host=x.example.com&flow=`,
-    node('VLESS 5', 'vless', 'h.example.com', 80, { uuid: UUID }),
+    node('VLESS 5', 'vless', 'h.example.com', 80, {
+      uuid: UUID,
+      network: 'http',
+      'http-opts': { path: ['/'], headers: { Host: ['x.example.com'] } },
+    }),
   ],
   [
     `vless://${UUID}@h.example.com:443?security=reality&pbk=KEY&type=raw&servername=s.example.com`,

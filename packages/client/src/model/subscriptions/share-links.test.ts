@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { isClientError } from '../core/errors.ts';
-import { proxyShareProfileInput, uriProxy } from './share-links.ts';
+import { proxySchemaErrors } from '../../../test/support/core-schema.ts';
+import { proxyShareProfileInput, uriProxy, type ShareLinkProxy } from './share-links.ts';
 
 const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const urlSafeBase64 = (text: string) =>
@@ -10,6 +11,11 @@ const vmess = (record: object, fragment = '') => `vmess://${base64(JSON.stringif
 
 // key order is part of the result: nodes are compared as compact JSON
 const json = (value: unknown) => JSON.stringify(value);
+
+const UUID = 'b831381d-6324-4d53-ad4f-8cda48b30811';
+const TRANSPORT_KEYS = new Set(['network', 'ws-opts', 'grpc-opts', 'h2-opts', 'http-opts', 'xhttp-opts']);
+const transportOf = (node: ShareLinkProxy) =>
+  Object.fromEntries(Object.entries(node).filter(([key]) => TRANSPORT_KEYS.has(key)));
 
 const PARSER_REASONS = new Set([
   'unsupported scheme',
@@ -375,7 +381,7 @@ describe('uriProxy', () => {
       },
     ],
     [
-      'vless over http with a ws path holding its own query',
+      'vless over http, the HTTP/2 transport, with a path holding its own query',
       'vless://u@h.example.com:80?type=http&path=%2Fws%3Fed%3D2048&host=h.example.com',
       {
         name: 'VLESS 7',
@@ -384,8 +390,8 @@ describe('uriProxy', () => {
         port: 80,
         udp: true,
         uuid: 'u',
-        network: 'http',
-        'http-opts': { path: '/ws?ed=2048', host: ['h.example.com'] },
+        network: 'h2',
+        'h2-opts': { path: '/ws?ed=2048', host: ['h.example.com'] },
       },
     ],
     [
@@ -622,6 +628,61 @@ describe('uriProxy', () => {
       }
     }
     expect(performance.now() - started).toBeLessThan(2000);
+  });
+});
+
+describe('transports as the core names them', () => {
+  it.each([
+    [
+      'vless over http, the HTTP/2 transport, with several hosts',
+      `vless://${UUID}@h.example.com:443?security=tls&type=http&host=a.example.com,b.example.com&path=%2Fh2`,
+      { network: 'h2', 'h2-opts': { path: '/h2', host: ['a.example.com', 'b.example.com'] } },
+    ],
+    [
+      'vmess whose net is http',
+      vmess({ add: 'h.example.com', port: 443, id: UUID, net: 'http', host: 'a.example.com', tls: 'tls' }),
+      { network: 'h2', 'h2-opts': { path: '/', host: ['a.example.com'] } },
+    ],
+    [
+      'vless over tcp with the HTTP header, several hosts and a path',
+      `vless://${UUID}@h.example.com:80?type=tcp&headerType=http&host=a.example.com,b.example.com&path=%2Fdownload`,
+      {
+        network: 'http',
+        'http-opts': { path: ['/download'], headers: { Host: ['a.example.com', 'b.example.com'] } },
+      },
+    ],
+    [
+      'vless without a transport asking for the HTTP header, without host or path',
+      `vless://${UUID}@h.example.com:80?headerType=http`,
+      { network: 'http', 'http-opts': { path: ['/'] } },
+    ],
+    [
+      'vmess over tcp whose header type is http',
+      vmess({
+        add: 'h.example.com',
+        port: 80,
+        id: UUID,
+        net: 'tcp',
+        type: 'http',
+        host: 'a.example.com',
+        path: '/a',
+      }),
+      { network: 'http', 'http-opts': { path: ['/a'], headers: { Host: ['a.example.com'] } } },
+    ],
+    [
+      'vless over ws, where the header type means nothing',
+      `vless://${UUID}@h.example.com:80?type=ws&headerType=http&path=%2Fws`,
+      { network: 'ws', 'ws-opts': { path: '/ws' } },
+    ],
+    [
+      'vless over tcp with no header',
+      `vless://${UUID}@h.example.com:80?type=tcp&headerType=none&host=a.example.com`,
+      {},
+    ],
+  ])('%s', (_label, link, expected) => {
+    const node = uriProxy(link, 1);
+    expect(json(transportOf(node))).toBe(json(expected));
+    expect(proxySchemaErrors(node)).toEqual([]);
   });
 });
 

@@ -153,13 +153,18 @@ function isTrue(value: string | undefined): boolean {
 function transport(node: ShareLinkProxy, values: LinkValues): void {
   let network = firstValue(values, ['type', 'network']);
   if (network === 'splithttp') network = 'xhttp';
-  if (network === undefined || network === 'tcp' || network === 'none' || network === 'raw') return;
-  const known =
-    ['ws', 'grpc', 'http', 'h2'].includes(network) || (network === 'xhttp' && node.type === 'vless');
-  if (!known) fail('unsupported transport');
-  node.network = network;
   const path = values('path');
   const host = values('host');
+  if (network === undefined || network === 'tcp' || network === 'none' || network === 'raw') {
+    if (values('headerType') === 'http') httpHeader(node, path, host);
+    return;
+  }
+  // In these links "http" names the HTTP/2 transport, which the core calls h2; the core's own "http" is the
+  // HTTP/1.1 header that tcp links ask for with headerType.
+  if (network === 'http') network = 'h2';
+  const known = ['ws', 'grpc', 'h2'].includes(network) || (network === 'xhttp' && node.type === 'vless');
+  if (!known) fail('unsupported transport');
+  node.network = network;
   switch (network) {
     case 'ws':
       node['ws-opts'] =
@@ -169,13 +174,20 @@ function transport(node: ShareLinkProxy, values: LinkValues): void {
       node['grpc-opts'] = { 'grpc-service-name': values('serviceName') ?? path ?? '' };
       break;
     case 'h2':
-    case 'http':
-      node[`${network}-opts`] =
+      node['h2-opts'] =
         host === undefined ? { path: path ?? '/' } : { path: path ?? '/', host: host.split(',') };
       break;
     default:
       node['xhttp-opts'] = xhttpOptions(values, path, host);
   }
+}
+
+// A server that expects the HTTP/1.1 header drops connections without it, so the header must not be lost.
+function httpHeader(node: ShareLinkProxy, path: string | undefined, host: string | undefined): void {
+  node.network = 'http';
+  const paths = [path ?? '/'];
+  node['http-opts'] =
+    host === undefined ? { path: paths } : { path: paths, headers: { Host: host.split(',') } };
 }
 
 function xhttpOptions(values: LinkValues, path: string | undefined, host: string | undefined): object {
@@ -251,6 +263,7 @@ function vmessProxy(link: string, lineNumber: number): ShareLinkProxy {
   for (const [field, key] of [
     ['tls', 'security'],
     ['net', 'type'],
+    ['type', 'headerType'],
     ['sni', 'sni'],
     ['host', 'host'],
     ['path', 'path'],
