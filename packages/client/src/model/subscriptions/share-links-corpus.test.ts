@@ -65,14 +65,13 @@ const shadowsocks: [string, object][] = [
     'ss://2022-blake3-aes-256-gcm:YctPZ6U7xPPcU%2Bgp3u%2B0tx%2FtRizJN9K8y%2BuKlW2qjlI%3D@192.168.100.1:8888/?plugin=v2ray-plugin%3Bserver#Example3',
     failure('plugin URI requires YAML import'),
   ],
+  // the legacy examples name bf-cfb, a cipher the core does not have
+  ['ss://YmYtY2ZiOnRlc3RAMTkyLjE2OC4xMDAuMTo4ODg4#example-server', failure('unsupported cipher')],
+  ['ss://YmYtY2ZiOnRlc3RAMTkyLjE2OC4xMDAuMTo4ODg4Cg', failure('unsupported cipher')],
+  // a legacy link whose encoded text ends in a line break
   [
-    'ss://YmYtY2ZiOnRlc3RAMTkyLjE2OC4xMDAuMTo4ODg4#example-server',
-    node('example-server', 'ss', '192.168.100.1', 8888, { cipher: 'bf-cfb', password: 'test' }),
-  ],
-  // the legacy example whose encoded text ends in a line break
-  [
-    'ss://YmYtY2ZiOnRlc3RAMTkyLjE2OC4xMDAuMTo4ODg4Cg',
-    node('SS 5', 'ss', '192.168.100.1', 8888, { cipher: 'bf-cfb', password: 'test' }),
+    'ss://YWVzLTI1Ni1nY206dGVzdEAxOTIuMTY4LjEwMC4xOjg4ODgK',
+    node('SS 5', 'ss', '192.168.100.1', 8888, { cipher: 'aes-256-gcm', password: 'test' }),
   ],
   [
     'ss://Y2hhY2hhMjAtaWV0Zi1wb2x5MTMwNTpTdXAzciRlY3JldEBbMjAwMTpkYjg6OjEwXTo4Mzg4#%E6%97%A5%E6%9C%AC',

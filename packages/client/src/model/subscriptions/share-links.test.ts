@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { isClientError } from '../core/errors.ts';
+import { record } from '../core/input.ts';
 import { proxySchemaErrors } from '../../../test/support/core-schema.ts';
 import { proxyShareProfileInput, uriProxy, type ShareLinkProxy } from './share-links.ts';
 
@@ -36,6 +39,12 @@ const PARSER_REASONS = new Set([
   'invalid SOCKS credentials',
   'invalid SOCKS endpoint',
   'invalid URI',
+  'unsupported cipher',
+  'unsupported fingerprint',
+  'unsupported congestion controller',
+  'unsupported obfs',
+  'unsupported flow',
+  'unsupported XHTTP mode',
 ]);
 
 describe('uriProxy', () => {
@@ -530,6 +539,37 @@ describe('uriProxy', () => {
       'invalid SOCKS endpoint',
     ],
     ['whole-token socks without endpoint', `socks://${base64('u:p@')}`, 'invalid SOCKS endpoint'],
+    ['ss with a cipher the core does not have', 'ss://bf-cfb:pw@h:8388', 'unsupported cipher'],
+    ['ss with a cipher in capitals', `ss://${base64('AES-256-GCM:pw')}@h:8388`, 'unsupported cipher'],
+    [
+      'vmess with an unknown cipher',
+      vmess({ add: 'h', port: 1, id: 'u', scy: 'aes-256-cfb8' }),
+      'unsupported cipher',
+    ],
+    ['hy2 whose obfs is "none"', 'hy2://pw@h:443?obfs=none', 'unsupported obfs'],
+    [
+      'tuic with its congestion controller in capitals',
+      'tuic://u:p@h:443?congestion_control=BBR',
+      'unsupported congestion controller',
+    ],
+    [
+      'vless with an unknown fingerprint',
+      'vless://u@h:443?security=tls&fp=chromium',
+      'unsupported fingerprint',
+    ],
+    ['trojan with an unknown fingerprint', 'trojan://p@h:443?fingerprint=none', 'unsupported fingerprint'],
+    [
+      'vmess with an unknown fingerprint',
+      vmess({ add: 'h', port: 1, id: 'u', fp: 'Chrome' }),
+      'unsupported fingerprint',
+    ],
+    [
+      'vless with a flow the core no longer runs',
+      'vless://u@h:443?flow=xtls-rprx-direct',
+      'unsupported flow',
+    ],
+    ['vless with an unknown flow', 'vless://u@h:443?flow=xtls-rprx-vision-udp443', 'unsupported flow'],
+    ['xhttp with an unknown mode', 'vless://u@h:443?type=xhttp&mode=stream', 'unsupported XHTTP mode'],
   ])('fails on %s', (_label, link, reason) => {
     expect(() => uriProxy(link, 1)).toThrowError(new Error(reason));
   });
@@ -683,6 +723,84 @@ describe('transports as the core names them', () => {
     const node = uriProxy(link, 1);
     expect(json(transportOf(node))).toBe(json(expected));
     expect(proxySchemaErrors(node)).toEqual([]);
+  });
+});
+
+describe('values the core accepts', () => {
+  const schema: unknown = JSON.parse(
+    readFileSync(
+      createRequire(import.meta.url).resolve('meta-json-schema/schemas/meta-json-schema.json'),
+      'utf8',
+    ),
+  );
+  const at = (value: unknown, ...keys: string[]): unknown =>
+    keys.reduce<unknown>(
+      (inner, key) => (Array.isArray(inner) ? inner[Number(key)] : record(inner)[key]),
+      value,
+    );
+  const texts = (value: unknown): string[] =>
+    Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+  const enums = (name: string) =>
+    texts(at(schema, 'definitions', 'rule-providers', 'definitions', 'enums', name, 'enum'));
+  const proxy = (...keys: string[]) => at(schema, 'definitions', 'proxies', 'definitions', ...keys);
+  const flow = proxy('vless', 'allOf', '1', 'properties', 'flow');
+  // the schema lists the older XTLS flows only to mark them as no longer run by the core
+  const retiredFlows = texts(at(flow, 'if', 'enum'));
+  const flows = texts(at(flow, 'enum')).filter((value) => !retiredFlows.includes(value));
+  const obfs = texts([proxy('hysteria2', 'allOf', '1', 'properties', 'obfs', 'const')]);
+  const modes = texts(proxy('vless', 'definitions', 'xhttp-opts', 'properties', 'mode', 'enum'));
+
+  // Read from the schema, so that a value it adds or drops shows up here and not first in the core's check.
+  it.each<[string, string[], (value: string) => string, (node: ShareLinkProxy) => unknown]>([
+    [
+      'ss cipher',
+      enums('cipher'),
+      (value) => `ss://${base64(`${value}:pw`)}@h.example.com:8388`,
+      (node) => node.cipher,
+    ],
+    [
+      'vmess cipher',
+      enums('cipher'),
+      (value) => vmess({ add: 'h.example.com', port: 443, id: UUID, scy: value }),
+      (node) => node.cipher,
+    ],
+    [
+      'fingerprint',
+      enums('client-fingerprint'),
+      (value) => `vless://${UUID}@h.example.com:443?security=tls&fp=${value}`,
+      (node) => node['client-fingerprint'],
+    ],
+    [
+      'congestion controller',
+      enums('congestion-controller'),
+      (value) => `tuic://${UUID}:pw@h.example.com:443?congestion_control=${value}`,
+      (node) => node['congestion-controller'],
+    ],
+    [
+      'obfs',
+      obfs,
+      (value) => `hy2://pw@h.example.com:443?obfs=${value}&obfs-password=x`,
+      (node) => node.obfs,
+    ],
+    [
+      'flow',
+      flows,
+      (value) => `vless://${UUID}@h.example.com:443?security=tls&flow=${value}`,
+      (node) => node.flow,
+    ],
+    [
+      'XHTTP mode',
+      modes,
+      (value) => `vless://${UUID}@h.example.com:443?security=tls&type=xhttp&mode=${value}`,
+      (node) => record(node['xhttp-opts']).mode,
+    ],
+  ])('takes every %s the schema lists', (_label, values, link, read) => {
+    expect(values.length).toBeGreaterThan(0);
+    for (const value of values) {
+      const node = uriProxy(link(value), 1);
+      expect(read(node)).toBe(value);
+      expect(proxySchemaErrors(node)).toEqual([]);
+    }
   });
 });
 

@@ -38,6 +38,82 @@ const ACCEPTED_SCHEMES = new Set([
 
 const INVALID_PROXY_LINK = '代理链接无效，请检查格式、地址和端口';
 
+// The values the core accepts, as its configuration schema lists them: one node with another value makes the
+// core refuse the whole profile, so such a link is refused alone instead.
+const CIPHERS = new Set([
+  'auto',
+  'none',
+  'dummy',
+  'zero',
+  'aes-128-ccm',
+  'aes-128-cfb',
+  'aes-128-ctr',
+  'aes-128-gcm',
+  'aes-128-gcm-siv',
+  'aes-192-ccm',
+  'aes-192-cfb',
+  'aes-192-ctr',
+  'aes-192-gcm',
+  'aes-256-ccm',
+  'aes-256-cfb',
+  'aes-256-ctr',
+  'aes-256-gcm',
+  'aes-256-gcm-siv',
+  'ascon128',
+  'ascon128a',
+  'lea-128-gcm',
+  'lea-192-gcm',
+  'lea-256-gcm',
+  'aegis-128l',
+  'aegis-256',
+  'aez-384',
+  'chacha20',
+  'chacha20-ietf',
+  'chacha20-ietf-poly1305',
+  'chacha20-poly1305',
+  'chacha8-ietf-poly1305',
+  'chacha8-poly1305',
+  'deoxys-ii-256-128',
+  'rabbit128-poly1305',
+  'rc4-md5',
+  'xchacha20',
+  'xchacha20-ietf-poly1305',
+  'xchacha8-ietf-poly1305',
+  'xchacha8-poly1305',
+  '2022-blake3-aes-128-ccm',
+  '2022-blake3-aes-128-gcm',
+  '2022-blake3-aes-256-ccm',
+  '2022-blake3-aes-256-gcm',
+  '2022-blake3-chacha12-poly1305',
+  '2022-blake3-chacha20-poly1305',
+  '2022-blake3-chacha8-poly1305',
+]);
+const CLIENT_FINGERPRINTS = new Set([
+  'chrome',
+  'firefox',
+  'safari',
+  'ios',
+  'android',
+  'edge',
+  '360',
+  'qq',
+  'random',
+  'chrome120',
+  'firefox120',
+  'safari16',
+  'chrome_psk',
+  'chrome_psk_shuffle',
+  'chrome_padding_psk_shuffle',
+  'chrome_pq',
+  'chrome_pq_psk',
+  'randomized',
+]);
+const CONGESTION_CONTROLLERS = new Set(['cubic', 'new_reno', 'bbr_meta_v1', 'bbr_meta_v2', 'bbr']);
+const HYSTERIA2_OBFS = new Set(['salamander']);
+// the schema also names the older XTLS flows, only to say that the core no longer runs them
+const VLESS_FLOWS = new Set(['xtls-rprx-vision']);
+const XHTTP_MODES = new Set(['auto', 'stream-one', 'stream-up', 'packet-up']);
+
 function fail(reason: string): never {
   throw new Error(reason);
 }
@@ -58,6 +134,10 @@ function firstValue(values: LinkValues, keys: readonly string[]): string | undef
     if (value !== undefined) return value;
   }
   return undefined;
+}
+
+function accepted(value: string, values: ReadonlySet<string>, what: string): string {
+  return values.has(value) ? value : fail(`unsupported ${what}`);
 }
 
 function percentDecoded(text: string): string {
@@ -134,7 +214,8 @@ function tlsAndTransport(node: ShareLinkProxy, values: LinkValues, forceTls: boo
   const sni = firstValue(values, ['sni', 'servername', 'peer']);
   if (sni !== undefined) node[serverName(node.type)] = sni;
   const fingerprint = firstValue(values, ['fp', 'fingerprint']);
-  if (fingerprint !== undefined) node['client-fingerprint'] = fingerprint;
+  if (fingerprint !== undefined)
+    node['client-fingerprint'] = accepted(fingerprint, CLIENT_FINGERPRINTS, 'fingerprint');
   const alpn = values('alpn');
   if (alpn !== undefined) node.alpn = alpn.split(',');
   if (security === 'reality') {
@@ -194,6 +275,7 @@ function xhttpOptions(values: LinkValues, path: string | undefined, host: string
   const extra = values('extra');
   if (extra !== undefined && !isEmptyJsonObject(extra)) fail('extended XHTTP options require YAML');
   const mode = values('mode');
+  if (mode !== undefined) accepted(mode, XHTTP_MODES, 'XHTTP mode');
   return {
     ...(path === undefined ? {} : { path }),
     ...(host === undefined ? {} : { host }),
@@ -256,7 +338,7 @@ function vmessProxy(link: string, lineNumber: number): ShareLinkProxy {
     port,
     uuid,
     alterId,
-    cipher: vmessText(entry.get('scy')) ?? 'auto',
+    cipher: accepted(vmessText(entry.get('scy')) ?? 'auto', CIPHERS, 'cipher'),
     udp: true,
   };
   const mapped = new Map<string, string>();
@@ -370,17 +452,19 @@ export function uriProxy(link: string, lineNumber: number): ShareLinkProxy {
       const secret = url.password === '' ? decode64(user) : `${user}:${password}`;
       const colon = secret.indexOf(':');
       if (colon < 1) fail('invalid shadowsocks secret');
-      node.cipher = secret.slice(0, colon);
-      node.password = secret.slice(colon + 1);
       if (values('plugin') !== undefined) fail('plugin URI requires YAML import');
+      node.cipher = accepted(secret.slice(0, colon), CIPHERS, 'cipher');
+      node.password = secret.slice(colon + 1);
       return node;
     }
-    case 'vless':
+    case 'vless': {
       if (user === '') fail('missing UUID');
+      const flow = values('flow');
       node.uuid = user;
-      if (values('flow') !== undefined) node.flow = values('flow');
+      if (flow !== undefined) node.flow = accepted(flow, VLESS_FLOWS, 'flow');
       tlsAndTransport(node, values, false);
       return node;
+    }
     case 'trojan':
     case 'anytls':
       node.password = credentialsPassword(user, password) ?? fail('missing password');
@@ -395,7 +479,11 @@ export function uriProxy(link: string, lineNumber: number): ShareLinkProxy {
       if (user === '' || password === '') fail('missing TUIC credentials');
       node.uuid = user;
       node.password = password;
-      node['congestion-controller'] = values('congestion_control') ?? 'cubic';
+      node['congestion-controller'] = accepted(
+        values('congestion_control') ?? 'cubic',
+        CONGESTION_CONTROLLERS,
+        'congestion controller',
+      );
       tlsAndTransport(node, values, true);
       return node;
     default:
@@ -420,7 +508,7 @@ function hysteria2Proxy(
   if (pin !== undefined) node.fingerprint = pin;
   const obfs = values('obfs');
   if (obfs !== undefined) {
-    node.obfs = obfs;
+    node.obfs = accepted(obfs, HYSTERIA2_OBFS, 'obfs');
     node['obfs-password'] = values('obfs-password') ?? '';
   }
   tlsAndTransport(node, values, true);
