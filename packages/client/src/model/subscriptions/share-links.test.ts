@@ -471,6 +471,8 @@ describe('uriProxy', () => {
     ['vmess that is not JSON', `vmess://${base64('not json')}`, 'invalid vmess'],
     ['vmess without address', vmess({ port: 1, id: 'u' }), 'invalid vmess'],
     ['vmess without id', vmess({ add: 'h', port: 1 }), 'invalid vmess'],
+    ['vmess whose address is only blanks', vmess({ add: '  ', port: 1, id: 'u' }), 'invalid vmess'],
+    ['vmess whose address is only brackets', vmess({ add: '[]', port: 1, id: 'u' }), 'invalid vmess'],
     ['vmess with port 0', vmess({ add: 'h', port: '0', id: 'u' }), 'invalid vmess'],
     ['vmess with a port out of range', vmess({ add: 'h', port: 70000, id: 'u' }), 'invalid port'],
     ['vmess with a fractional port', vmess({ add: 'h', port: '1.5', id: 'u' }), 'invalid port'],
@@ -668,6 +670,21 @@ describe('uriProxy', () => {
       }
     }
     expect(performance.now() - started).toBeLessThan(2000);
+  });
+});
+
+describe('vmess records as their writers give them', () => {
+  it.each([
+    ['an IPv6 address in brackets', { add: '[2001:db8::1]' }, { server: '2001:db8::1' }],
+    ['an address with blanks around it', { add: ' v.example.com\t' }, { server: 'v.example.com' }],
+    ['a bracketed address with blanks around it', { add: ' [::1] ' }, { server: '::1' }],
+    ['TLS as a JSON boolean', { tls: true }, { tls: true }],
+    ['TLS switched off as a JSON boolean', { tls: false }, { tls: undefined }],
+    ['TLS as the text "tls"', { tls: 'tls' }, { tls: true }],
+  ])('reads %s', (_label, fields, expected) => {
+    const node = uriProxy(vmess({ add: 'v.example.com', port: 443, id: UUID, ...fields }), 1);
+    expect({ server: node.server, tls: node.tls }).toEqual({ server: 'v.example.com', ...expected });
+    expect(proxySchemaErrors(node)).toEqual([]);
   });
 });
 

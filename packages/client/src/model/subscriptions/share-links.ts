@@ -302,6 +302,14 @@ function vmessText(value: unknown): string | undefined {
   return undefined;
 }
 
+// The record is written by hand as often as by a program: an address may carry blanks, or the brackets that
+// an IPv6 address needs only inside a URL.
+function vmessServer(value: unknown): string | undefined {
+  const text = vmessText(value)?.trim();
+  const server = text?.replace(/^\[(.*)\]$/, '$1');
+  return server === '' ? undefined : server;
+}
+
 function vmessProxy(link: string, lineNumber: number): ShareLinkProxy {
   const body = link.slice(link.indexOf('://') + 3);
   const hash = body.indexOf('#');
@@ -314,7 +322,7 @@ function vmessProxy(link: string, lineNumber: number): ShareLinkProxy {
   }
   if (!isRecord(parsed)) return fail('invalid vmess');
   const entry = new Map(Object.entries(parsed));
-  const server = vmessText(entry.get('add'));
+  const server = vmessServer(entry.get('add'));
   const uuid = vmessText(entry.get('id'));
   const rawPort = entry.get('port');
   const portNumber =
@@ -354,6 +362,8 @@ function vmessProxy(link: string, lineNumber: number): ShareLinkProxy {
     const value = vmessText(entry.get(field));
     if (value !== undefined) mapped.set(key, value);
   }
+  // some writers give the TLS switch as a JSON boolean
+  if (entry.get('tls') === true) mapped.set('security', 'tls');
   tlsAndTransport(node, (key) => mapped.get(key), false);
   return node;
 }
