@@ -688,6 +688,66 @@ describe('vmess records as their writers give them', () => {
   });
 });
 
+describe('socks credentials given as base64 of the user name', () => {
+  it.each([
+    ['socks with base64 user and password', `socks://${base64('user:pass')}@1.2.3.4:1080`, 'user', 'pass'],
+    [
+      'socks5 with URL-safe base64 and padding',
+      `socks5://${urlSafeBase64('ü>?:p>?~')}=@1.2.3.4:1080`,
+      'ü>?',
+      'p>?~',
+    ],
+    ['a password holding ":" and "@"', `socks://${base64('admin:a:b@c')}@1.2.3.4:1080`, 'admin', 'a:b@c'],
+    ['a user name that is no base64', 'socks://admin@1.2.3.4:1080', 'admin', undefined],
+    [
+      'base64 of a text without ":"',
+      `socks://${base64('username')}@1.2.3.4:1080`,
+      base64('username'),
+      undefined,
+    ],
+    [
+      'base64 of a user without password',
+      `socks://${base64('user:')}@1.2.3.4:1080`,
+      base64('user:'),
+      undefined,
+    ],
+    [
+      'base64 of a password without user',
+      `socks://${base64(':pass')}@1.2.3.4:1080`,
+      base64(':pass'),
+      undefined,
+    ],
+    [
+      'base64 of a control character',
+      `socks://${base64('us\u0001er:pass')}@1.2.3.4:1080`,
+      base64('us\u0001er:pass'),
+      undefined,
+    ],
+    [
+      'base64 of a C1 control character',
+      `socks://${base64('user:pa\u0085ss')}@1.2.3.4:1080`,
+      base64('user:pa\u0085ss'),
+      undefined,
+    ],
+    [
+      'a base64 user name beside a password',
+      `socks5://${base64('user:pass')}:pw@1.2.3.4:1080`,
+      base64('user:pass'),
+      'pw',
+    ],
+    [
+      'http, which has no such form',
+      `http://${base64('user:pass')}@1.2.3.4:8080`,
+      base64('user:pass'),
+      undefined,
+    ],
+  ])('reads %s', (_label, link, username, password) => {
+    const node = uriProxy(link, 1);
+    expect({ username: node.username, password: node.password }).toEqual({ username, password });
+    expect(proxySchemaErrors(node)).toEqual([]);
+  });
+});
+
 describe('transports as the core names them', () => {
   it.each([
     [

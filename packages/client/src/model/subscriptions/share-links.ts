@@ -525,6 +525,23 @@ function hysteria2Proxy(
   return node;
 }
 
+// eslint-disable-next-line no-control-regex
+const NON_PRINTABLE = /[\u0000-\u001f\u007f-\u009f]/;
+
+// SOCKS links often carry base64("user:password") as their user name; a name that decodes to a printable
+// user and password is read that way, any other is a user name as written.
+function base64Credentials(user: string): { user: string; password: string } | undefined {
+  let decoded: string;
+  try {
+    decoded = decode64(user);
+  } catch {
+    return undefined;
+  }
+  const colon = decoded.indexOf(':');
+  if (colon < 1 || colon === decoded.length - 1 || NON_PRINTABLE.test(decoded)) return undefined;
+  return { user: decoded.slice(0, colon), password: decoded.slice(colon + 1) };
+}
+
 function plainProxy(
   node: ShareLinkProxy,
   scheme: string,
@@ -533,8 +550,11 @@ function plainProxy(
   password: string,
 ): ShareLinkProxy {
   node.type = scheme === 'socks' || scheme === 'socks5' ? 'socks5' : 'http';
-  if (user !== '') node.username = user;
-  if (password !== '') node.password = password;
+  const credentials = node.type === 'socks5' && password === '' ? base64Credentials(user) : undefined;
+  const username = credentials?.user ?? user;
+  const secret = credentials?.password ?? password;
+  if (username !== '') node.username = username;
+  if (secret !== '') node.password = secret;
   if (scheme === 'https') node.tls = true;
   if (node.type === 'http') {
     const sni = firstValue(values, ['sni', 'servername', 'peer']);
