@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { coreSchemaErrors, proxySchemaErrors } from '../../../test/support/core-schema.ts';
+import { record } from '../core/input.ts';
+import { parseYamlData } from '../core/yaml.ts';
 import { proxyShareProfileInput, uriProxy } from './share-links.ts';
+import { parseSubscription } from './subscription-text.ts';
 
 // Links as protocol documents and everyday subscriptions write them; every answer is compared as compact
 // JSON, so the key order of each expected node matters as much as its values.
@@ -599,6 +603,81 @@ describe('share links as documented and as subscriptions carry them', () => {
     ...otherSchemes,
   ])('%s', (link, expected) => {
     expect(json(answer(link))).toBe(json(expected));
+  });
+});
+
+describe('nodes of the corpus against the core schema', () => {
+  const imported = [
+    ...shadowsocks,
+    ...vmessLinks,
+    ...vless,
+    ...trojan,
+    ...anytls,
+    ...hysteria,
+    ...tuic,
+    ...socks,
+    ...http,
+  ].filter(([, expected]) => !('failure' in expected));
+
+  // Values passed on as the link wrote them, which the schema checks more narrowly: host names in ASCII only,
+  // certificate pins as 32 hexadecimal pairs, TUIC users as UUIDs.
+  const passedOnAsWritten = new Map([
+    [
+      `vless://${UUID}@节点.例子.com:443?security=tls&sni=%E8%8A%82%E7%82%B9.%E4%BE%8B%E5%AD%90.com`,
+      'server',
+    ],
+    [
+      'hysteria2://letmein@example.com/?insecure=1&obfs=salamander&obfs-password=gawrgura&pinSHA256=deadbeef&sni=real.example.com',
+      'fingerprint',
+    ],
+    ['hy2://pw@example.com:443?insecure=true&pinSHA256=AB%3ACD&hop-interval=1m', 'fingerprint'],
+    ['tuic://uuid:pw@[2001:db8::4]:8443?insecure=1', 'uuid'],
+  ]);
+
+  it.each(imported)('%s', (link) => {
+    const key = passedOnAsWritten.get(link);
+    // the schema tries the node against every node type, so a refused key also fails "type" and the node
+    const refused = key === undefined ? [] : ['/proxies/0/type', `/proxies/0/${key}`, '/proxies/0'];
+    expect(new Set(proxySchemaErrors(uriProxy(link, LINE)))).toEqual(new Set(refused));
+  });
+});
+
+describe('a link list mixing links the core runs and links it would refuse', () => {
+  it('imports the first, warns of the others by line, and gives a document the core accepts', () => {
+    const lines = [
+      `vless://${UUID}@h2.example.com:443?security=tls&type=http&host=h2.example.com&path=%2Fh2#h2`,
+      'ss://bf-cfb:pw@ss.example.com:8388#legacy',
+      `vless://${UUID}@tcp.example.com:80?type=tcp&headerType=http&host=cdn.example.com#header`,
+      'hy2://pw@hy.example.com:443?obfs=none#no-obfs',
+      'tuic://uuid:pw@tuic.example.com:443?congestion_control=BBR#bbr',
+      vmess({
+        ps: 'v6',
+        add: ' [2001:db8::7] ',
+        port: 443,
+        id: UUID,
+        tls: true,
+        net: 'http',
+        host: 'v6.example.com',
+      }),
+      `socks://${base64('user:pass')}@192.168.1.10:1080#socks`,
+      `vless://${UUID}@x.example.com:443?security=tls&type=xhttp&mode=fast#xhttp`,
+      `vless://${UUID}@fp.example.com:443?security=tls&fp=chrome_99#fp`,
+    ];
+    const parsed = parseSubscription(lines.join('\n'));
+    expect(parsed.warnings).toEqual(['已导入 4 个节点。第 2、4、5、8、9 行链接格式或协议不受支持。']);
+    const data = parseYamlData(parsed.config);
+    const config = record(data.ok ? data.data : undefined);
+    expect(config['proxies']).toMatchObject([
+      { name: 'h2', network: 'h2', 'h2-opts': { path: '/h2', host: ['h2.example.com'] } },
+      {
+        name: 'header',
+        network: 'http',
+        'http-opts': { path: ['/'], headers: { Host: ['cdn.example.com'] } },
+      },
+      { name: 'v6', server: '2001:db8::7', tls: true, network: 'h2' },
+      { name: 'socks', username: 'user', password: 'pass' },
+    ]);
+    expect(coreSchemaErrors(config)).toEqual([]);
   });
 });
 
