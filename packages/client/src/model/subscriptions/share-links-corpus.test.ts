@@ -589,35 +589,27 @@ const otherSchemes: [string, object][] = [
   ['ssr://c3NyLmV4YW1wbGUuY29tOjQ0Mw', failure('unsupported scheme')],
 ];
 
+const corpus = [
+  ...shadowsocks,
+  ...vmessLinks,
+  ...vless,
+  ...trojan,
+  ...anytls,
+  ...hysteria,
+  ...tuic,
+  ...socks,
+  ...http,
+  ...otherSchemes,
+];
+
 describe('share links as documented and as subscriptions carry them', () => {
-  it.each([
-    ...shadowsocks,
-    ...vmessLinks,
-    ...vless,
-    ...trojan,
-    ...anytls,
-    ...hysteria,
-    ...tuic,
-    ...socks,
-    ...http,
-    ...otherSchemes,
-  ])('%s', (link, expected) => {
+  it.each(corpus)('%s', (link, expected) => {
     expect(json(answer(link))).toBe(json(expected));
   });
 });
 
 describe('nodes of the corpus against the core schema', () => {
-  const imported = [
-    ...shadowsocks,
-    ...vmessLinks,
-    ...vless,
-    ...trojan,
-    ...anytls,
-    ...hysteria,
-    ...tuic,
-    ...socks,
-    ...http,
-  ].filter(([, expected]) => !('failure' in expected));
+  const imported = corpus.filter(([, expected]) => !('failure' in expected));
 
   // Values passed on as the link wrote them, which the schema checks more narrowly: host names in ASCII only,
   // certificate pins as 32 hexadecimal pairs, TUIC users as UUIDs.
