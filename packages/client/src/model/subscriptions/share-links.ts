@@ -302,8 +302,8 @@ function vmessText(value: unknown): string | undefined {
   return undefined;
 }
 
-// The record is written by hand as often as by a program: an address may carry blanks, or the brackets that
-// an IPv6 address needs only inside a URL.
+// Records in circulation carry blanks around the address, or an IPv6 address in the brackets it needs only
+// inside a URL; the core wants the bare address.
 function vmessServer(value: unknown): string | undefined {
   const text = vmessText(value)?.trim();
   const server = text?.replace(/^\[(.*)\]$/, '$1');
