@@ -1,7 +1,9 @@
 import { isRecord, type PlainRecord } from '../core/input.ts';
 import {
+  GUARDED_SECTIONS,
   PLATFORM_KEYS,
   fixedEntries,
+  guardedSection,
   hasEntries,
   isRouteMode,
   missingNodes,
@@ -11,7 +13,6 @@ import {
   renamedProviders,
   safeConfig,
   safeGeodata,
-  safeNtp,
   safeProviders,
   valueWalk,
   type ValueWalk,
@@ -152,8 +153,8 @@ const FIXED_KEYS = new Set(fixedEntries().map(([key]) => key));
 const WHOLE_KEYS = new Set([
   ...PLATFORM_KEYS,
   ...FIXED_KEYS,
+  ...GUARDED_SECTIONS,
   'mode',
-  'ntp',
   'proxy-providers',
   'rule-providers',
   'geox-url',
@@ -186,14 +187,12 @@ function safeValue(key: string, value: unknown, totals: Totals): unknown {
     }
     case 'rule-providers':
       return isRecord(value) ? safeProviders('rule-providers', value) : value;
-    case 'ntp':
-      return isRecord(value) ? safeNtp(value) : value;
     case 'mode':
       return isRouteMode(value) ? value : 'rule';
     case 'geox-url':
       return isRecord(value) ? safeGeodata(value) : value;
     default:
-      return value;
+      return guardedSection(key, value);
   }
 }
 

@@ -62,15 +62,26 @@ const DROPPED = [
   'external-controller-tls',
   'external-controller-unix',
   'external-controller-pipe',
+  'external-controller-cors',
   'external-ui',
   'external-ui-url',
   'external-ui-name',
+  'external-doh-server',
   'secret',
   'listeners',
   'tunnels',
+  'ss-config',
+  'vmess-config',
+  'tuic-server',
   'interface-name',
   'routing-mark',
+  'iptables',
+  'ebpf',
   'authentication',
+  'skip-auth-prefixes',
+  'lan-allowed-ips',
+  'lan-disallowed-ips',
+  'tls',
   'port',
   'socks-port',
   'redir-port',
@@ -86,6 +97,7 @@ const TOUCHED = new Set([
   ...DROPPED,
   ...FIXED.map(([key]) => key),
   'mode',
+  'dns',
   'proxies',
   'proxy-providers',
   'rule-providers',
@@ -129,6 +141,8 @@ function expectSanitised(source: Data, config: Data, expected: Expected): void {
   for (const key of keys) if (!TOUCHED.has(key)) expect(config[key], key).toEqual(source[key]);
   for (const [key, value] of FIXED) expect(config[key]).toEqual(value);
   expect(config['mode']).toBe(expected.mode);
+  const { listen: _listen, ...dns } = (source['dns'] ?? {}) as Data;
+  if (source['dns'] !== undefined) expect(config['dns']).toEqual(dns);
   expect(config['proxies']).toEqual(renamedNodes(source['proxies'], expected.renamed));
   for (const section of ['proxy-providers', 'rule-providers'] as const) {
     const providers = { ...(source[section] as Data) };

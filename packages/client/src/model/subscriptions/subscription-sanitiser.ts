@@ -17,21 +17,37 @@ const MAX_CONFIG_DEPTH = 40;
 
 const FORBIDDEN_KEYS = new Set(['__proto__', 'prototype', 'constructor', 'script']);
 
-/** Keys that are the host's and the app's to decide, never a subscription's. */
+/**
+ * Keys that are the host's and the app's to decide, never a subscription's: each makes the core listen
+ * (controllers, inbound servers, ports), opens or guards LAN access, changes the phone's own network stack,
+ * or adds to the certificates the core trusts. Every key under "tls" is one of these: the identity of the
+ * core's own TLS servers or trust additions.
+ */
 export const PLATFORM_KEYS: readonly string[] = [
   'external-controller',
   'external-controller-tls',
   'external-controller-unix',
   'external-controller-pipe',
+  'external-controller-cors',
   'external-ui',
   'external-ui-url',
   'external-ui-name',
+  'external-doh-server',
   'secret',
   'listeners',
   'tunnels',
+  'ss-config',
+  'vmess-config',
+  'tuic-server',
   'interface-name',
   'routing-mark',
+  'iptables',
+  'ebpf',
   'authentication',
+  'skip-auth-prefixes',
+  'lan-allowed-ips',
+  'lan-disallowed-ips',
+  'tls',
   'port',
   'socks-port',
   'redir-port',
@@ -231,11 +247,33 @@ export function safeProviders(section: ProviderSection, providers: PlainRecord):
 }
 
 // The phone's clock is the system's to set, never a subscription's.
-export function safeNtp(ntp: PlainRecord): PlainRecord {
+function safeNtp(ntp: PlainRecord): PlainRecord {
   if (!Object.hasOwn(ntp, 'write-to-system')) return ntp;
   const safe = copyOf(ntp);
   put(safe, 'write-to-system', false);
   return safe;
+}
+
+// A DNS server on the phone would answer anyone who reaches it; the rest of the DNS settings stay.
+function safeDns(dns: PlainRecord): PlainRecord {
+  if (!Object.hasOwn(dns, 'listen')) return dns;
+  const safe: PlainRecord = {};
+  for (const key of Object.keys(dns)) if (key !== 'listen') put(safe, key, dns[key]);
+  return safe;
+}
+
+const GUARDS: ReadonlyMap<string, (section: PlainRecord) => PlainRecord> = new Map([
+  ['ntp', safeNtp],
+  ['dns', safeDns],
+]);
+
+/** The sections a subscription keeps only without the entries the system decides. */
+export const GUARDED_SECTIONS: readonly string[] = [...GUARDS.keys()];
+
+/** The value of a top-level section with those entries taken out; other values as they are. */
+export function guardedSection(key: string, value: unknown): unknown {
+  const guard = GUARDS.get(key);
+  return guard !== undefined && isRecord(value) ? guard(value) : value;
 }
 
 export function safeGeodata(geodata: PlainRecord): PlainRecord {
@@ -270,8 +308,9 @@ export function safeConfig(config: unknown): PlainRecord {
 
   for (const key of PLATFORM_KEYS) delete next[key];
   for (const [key, value] of fixedEntries()) put(next, key, value);
-  const ntp = own(next, 'ntp');
-  if (isRecord(ntp)) put(next, 'ntp', safeNtp(ntp));
+  for (const key of GUARDED_SECTIONS) {
+    if (Object.hasOwn(next, key)) put(next, key, guardedSection(key, next[key]));
+  }
 
   if (!isRouteMode(own(next, 'mode'))) put(next, 'mode', 'rule');
 
