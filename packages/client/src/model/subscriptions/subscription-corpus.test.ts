@@ -160,14 +160,14 @@ const FULL_EXPECTED: Expected = {
   renamed: [],
   providers: {
     'proxy-providers': {
-      provider1: { path: './providers/tavik-proxy-providers-0.yaml' },
-      provider3: { path: './providers/tavik-proxy-providers-1.yaml' },
+      provider1: { path: './providers/tavik-proxy-providers-49e0e8bb.yaml' },
+      provider3: { path: './providers/tavik-proxy-providers-91c99f24.yaml' },
     },
     'rule-providers': {
-      google: { path: './providers/tavik-rule-providers-0.yaml' },
-      apple: { path: './providers/tavik-rule-providers-1.yaml' },
-      private: { path: './providers/tavik-rule-providers-2.yaml' },
-      'cn-ip': { path: './providers/tavik-rule-providers-3.yaml' },
+      google: { path: './providers/tavik-rule-providers-3e70f4af.yaml' },
+      apple: { path: './providers/tavik-rule-providers-5f289b1f.yaml' },
+      private: { path: './providers/tavik-rule-providers-79305851.yaml' },
+      'cn-ip': { path: './providers/tavik-rule-providers-9154621d.yaml' },
     },
   },
 };
@@ -177,15 +177,15 @@ const PROVIDER_EXPECTED: Expected = {
   renamed: ['🇹🇼 台湾 01', '🇺🇸 美国 01', '🇰🇷 韩国 01 TUIC', '🇫🇷 法国 01'],
   providers: {
     'proxy-providers': {
-      备用订阅: { path: './providers/tavik-proxy-providers-0.yaml' },
+      备用订阅: { path: './providers/tavik-proxy-providers-dfb03b89.yaml' },
     },
     'rule-providers': {
-      private_domain: { path: './providers/tavik-rule-providers-0.yaml' },
-      cn_domain: { path: './providers/tavik-rule-providers-1.yaml' },
-      telegram_ip: { path: './providers/tavik-rule-providers-2.yaml' },
+      private_domain: { path: './providers/tavik-rule-providers-5c73e94a.yaml' },
+      cn_domain: { path: './providers/tavik-rule-providers-933369fa.yaml' },
+      telegram_ip: { path: './providers/tavik-rule-providers-732da7bb.yaml' },
       cn_ip: {
         url: 'https://raw.githubusercontent.com/MetaCubeX/meta-rules-dat/meta/geo/geoip/cn.mrs',
-        path: './providers/tavik-rule-providers-3.yaml',
+        path: './providers/tavik-rule-providers-66a28b87.yaml',
       },
     },
   },
@@ -312,7 +312,7 @@ describe('a provider subscription with Chinese and emoji names, flow style and m
       interval: 3600,
       'health-check': { enable: true, url: 'https://www.gstatic.com/generate_204', interval: 300 },
       url: 'https://backup.example.net/sub?token=abc%20def',
-      path: './providers/tavik-proxy-providers-0.yaml',
+      path: './providers/tavik-proxy-providers-dfb03b89.yaml',
     });
   });
 
@@ -484,7 +484,7 @@ describe('other shapes that subscriptions arrive in', () => {
             type: 'http',
             url: 'https://sub.example.net/%E8%AE%A2%E9%98%85/link?token=a&target=clash',
             interval: 3600,
-            path: './providers/tavik-proxy-providers-0.yaml',
+            path: './providers/tavik-proxy-providers-7d535a6e.yaml',
           },
         },
         'proxy-groups': [{ name: 'PROXY', type: 'select', use: ['机场'] }],

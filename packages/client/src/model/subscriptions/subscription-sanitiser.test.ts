@@ -74,3 +74,51 @@ describe('what a subscription may not decide', () => {
     expect(coreSchemaErrors(safe)).toEqual([]);
   });
 });
+
+describe('provider cache files', () => {
+  const CACHE = /^\.\/providers\/tavik-(proxy|rule)-providers-[0-9a-f]{8}(-\d+)?\.yaml$/;
+  const http = (url: string): PlainRecord => ({ type: 'http', url, interval: 3600, path: './x.yaml' });
+  const rules = (url: string): PlainRecord => ({ ...http(url), behavior: 'domain' });
+
+  function paths(providers: PlainRecord, section = 'rule-providers'): PlainRecord {
+    const safe = safeConfig({ proxies: [NODE], [section]: providers });
+    const entries = safe[section];
+    if (!isRecord(entries)) throw new Error(`no ${section}`);
+    const found: PlainRecord = {};
+    for (const [key, entry] of Object.entries(entries)) if (isRecord(entry)) found[key] = entry['path'];
+    return found;
+  }
+
+  it('keeps each provider its file when the list is reordered or shortened', () => {
+    const ads = rules('https://rules.example/ads.yaml');
+    const cn = rules('https://rules.example/cn.yaml');
+    const before = paths({ ads, cn, lan: rules('https://rules.example/lan.yaml') });
+    expect(Object.values(before).every((path) => typeof path === 'string' && CACHE.test(path))).toBe(true);
+    expect(new Set(Object.values(before)).size).toBe(3);
+    expect(paths({ cn, ads })).toEqual({ cn: before['cn'], ads: before['ads'] });
+    expect(paths({ cn })).toEqual({ cn: before['cn'] });
+  });
+
+  it('gives a provider a fresh file when its address changes, and another key never the same file', () => {
+    const [first] = Object.values(paths({ ads: rules('https://rules.example/ads.yaml') }));
+    const [moved] = Object.values(paths({ ads: rules('https://rules.example/ads-v2.yaml') }));
+    const [renamed] = Object.values(paths({ block: rules('https://rules.example/ads.yaml') }));
+    expect(new Set([first, moved, renamed]).size).toBe(3);
+  });
+
+  it('keeps the sections apart and the inline providers without a file', () => {
+    const url = 'https://nodes.example/sub.yaml';
+    const nodes = paths({ sub: http(url), local: { type: 'inline', payload: [NODE] } }, 'proxy-providers');
+    expect(nodes['sub']).toMatch(/^\.\/providers\/tavik-proxy-providers-/);
+    expect(nodes['local']).toBeUndefined();
+    expect(paths({ sub: rules(url) })['sub']).toMatch(/^\.\/providers\/tavik-rule-providers-/);
+  });
+
+  it('never lets two providers share a file, even when their hashes meet', () => {
+    // These two keys with this address give the same 32-bit hash.
+    const url = 'https://example.com/list';
+    const found = paths({ p598439: rules(url), p1031814: rules(url) });
+    expect(found['p598439']).toMatch(CACHE);
+    expect(found['p1031814']).toBe(String(found['p598439']).replace(/\.yaml$/, '-2.yaml'));
+  });
+});

@@ -1,4 +1,5 @@
 import { ClientError } from '../core/errors.ts';
+import { fnv1aHex } from '../core/fnv1a.ts';
 import { isRecord, record, safeWebUrl, type PlainRecord } from '../core/input.ts';
 import { parseYamlData } from '../core/yaml.ts';
 
@@ -223,9 +224,25 @@ export function fixedEntries(): [string, unknown][] {
   ];
 }
 
+// The core reads a provider's cached file before it downloads again, so the file belongs to one provider
+// and one address: a reordered list keeps each provider's cache, a new address starts a fresh one. The
+// hash is short, so the rare collision within a section takes the next free number.
+function cachePath(
+  section: ProviderSection,
+  key: string,
+  url: string | undefined,
+  taken: Set<string>,
+): string {
+  const stem = `./providers/tavik-${section}-${fnv1aHex(JSON.stringify([key, url ?? null]))}`;
+  let path = `${stem}.yaml`;
+  for (let number = 2; taken.has(path); number += 1) path = `${stem}-${number}.yaml`;
+  taken.add(path);
+  return path;
+}
+
 export function safeProviders(section: ProviderSection, providers: PlainRecord): PlainRecord {
   const next = copyOf(providers);
-  let counter = 0;
+  const taken = new Set<string>();
   for (const key of Object.keys(providers)) {
     const provider = providers[key];
     if (!isRecord(provider)) continue;
@@ -234,13 +251,11 @@ export function safeProviders(section: ProviderSection, providers: PlainRecord):
       throw unsafe('文件型 provider 不能引用应用外部文件，请使用内联或 HTTPS provider');
     }
     const safe = copyOf(provider);
-    const hasUrl = Object.hasOwn(provider, 'url');
-    if (hasUrl) put(safe, 'url', safeWebUrl(provider['url']));
-    if (type === 'http' && !hasUrl) throw invalid('HTTP provider 缺少下载地址');
-    if (Object.hasOwn(provider, 'path') || type === 'http') {
-      put(safe, 'path', `./providers/tavik-${section}-${counter}.yaml`);
-      counter += 1;
-    }
+    const url = Object.hasOwn(provider, 'url') ? safeWebUrl(provider['url']) : undefined;
+    if (url !== undefined) put(safe, 'url', url);
+    if (type === 'http' && url === undefined) throw invalid('HTTP provider 缺少下载地址');
+    if (Object.hasOwn(provider, 'path') || type === 'http')
+      put(safe, 'path', cachePath(section, key, url, taken));
     put(next, key, safe);
   }
   return next;

@@ -219,7 +219,11 @@ describe('parseSubscription of YAML', () => {
         .config,
     );
     expect(config['proxy-providers']).toEqual({
-      p: { type: 'http', url: 'https://example.com/p', path: './providers/tavik-proxy-providers-0.yaml' },
+      p: {
+        type: 'http',
+        url: 'https://example.com/p',
+        path: './providers/tavik-proxy-providers-bffc06c2.yaml',
+      },
     });
   });
 });
@@ -367,13 +371,13 @@ describe('safeConfig', () => {
         type: 'http',
         behavior: 'domain',
         url: 'https://example.com/r',
-        path: './providers/tavik-rule-providers-0.yaml',
+        path: './providers/tavik-rule-providers-eefb6717.yaml',
       },
       b: {
         type: 'http',
         behavior: 'domain',
         url: 'https://example.com/r',
-        path: './providers/tavik-rule-providers-1.yaml',
+        path: './providers/tavik-rule-providers-53ab548a.yaml',
       },
     });
     const renamed = dataOf(
@@ -391,7 +395,7 @@ describe('safeConfig', () => {
     expect(renamed['proxies']).toEqual([{ name: 'n', type: 'trojan', server: 's', port: 1, sni: 'a.com' }]);
   });
 
-  it('rewrites provider paths into the app folder, numbered per section', () => {
+  it('rewrites provider paths into the app folder, named per section, key and address', () => {
     const safe = safeConfig({
       ...base(),
       'proxy-providers': {
@@ -413,8 +417,16 @@ describe('safeConfig', () => {
     });
     expect(safe['proxy-providers']).toEqual({
       inline: { type: 'inline', payload: [] },
-      a: { type: 'http', url: 'https://example.com/a', path: './providers/tavik-proxy-providers-0.yaml' },
-      b: { type: 'http', url: 'https://example.com/b', path: './providers/tavik-proxy-providers-1.yaml' },
+      a: {
+        type: 'http',
+        url: 'https://example.com/a',
+        path: './providers/tavik-proxy-providers-151e72fe.yaml',
+      },
+      b: {
+        type: 'http',
+        url: 'https://example.com/b',
+        path: './providers/tavik-proxy-providers-8540523a.yaml',
+      },
       odd: 'not a mapping',
     });
     expect(safe['rule-providers']).toEqual({
@@ -422,14 +434,14 @@ describe('safeConfig', () => {
         type: 'http',
         behavior: 'domain',
         url: 'https://example.com/r.mrs',
-        path: './providers/tavik-rule-providers-0.yaml',
+        path: './providers/tavik-rule-providers-19f58dd8.yaml',
         format: 'mrs',
       },
       i: {
         type: 'inline',
         behavior: 'domain',
         payload: ['a.com'],
-        path: './providers/tavik-rule-providers-1.yaml',
+        path: './providers/tavik-rule-providers-a921f143.yaml',
       },
     });
   });
