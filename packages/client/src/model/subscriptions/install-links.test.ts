@@ -126,6 +126,11 @@ describe('parseInstallLink', () => {
       'INVALID_INSTALL_LINK',
       '订阅名称过长或包含控制字符',
     ],
+    [
+      `clash://install-config?url=${SUBSCRIPTION}&name=a%E2%80%AEb`,
+      'INVALID_INSTALL_LINK',
+      '订阅名称过长或包含控制字符',
+    ],
     ['clash://install-config?url=', 'INVALID_URL', '网址格式无效'],
     ['clash://install-config?url=http%3A%2F%2Fexample.com%2Fsub', 'INVALID_URL', '请使用 HTTPS 网址'],
     ['clash://install-config?url=file%3A%2F%2F%2Fdata%2Fsecret', 'INVALID_URL', '请使用 HTTPS 网址'],

@@ -1,5 +1,6 @@
 import { ClientError } from '../core/errors.ts';
 import { requiredText, safeWebUrl } from '../core/input.ts';
+import { hasNameControl } from './subscription-names.ts';
 
 export interface InstallLink {
   url: string;
@@ -18,8 +19,6 @@ function hasCodeUnit(text: string, refused: (unit: number) => boolean): boolean 
 }
 
 const isBlankOrControl = (unit: number): boolean => unit <= 0x20 || unit === 0x7f;
-const isNameControl = (unit: number): boolean =>
-  unit <= 0x1f || (unit >= 0x7f && unit <= 0x9f) || unit === 0x2028 || unit === 0x2029;
 
 function invalid(message: string): ClientError {
   return new ClientError(message, 'INVALID_INSTALL_LINK');
@@ -60,7 +59,7 @@ export function parseInstallLink(text: unknown, allowHttp = false): InstallLink 
     throw invalid('导入链接需包含唯一的 url 参数及可选的 name');
   }
   const name = query.get('name');
-  if (name !== null && (name.length > MAX_NAME_LENGTH || hasCodeUnit(name, isNameControl))) {
+  if (name !== null && (name.length > MAX_NAME_LENGTH || hasNameControl(name))) {
     throw invalid('订阅名称过长或包含控制字符');
   }
   // Only an explicit true admits plain HTTP, whatever a caller forwards from a payload.

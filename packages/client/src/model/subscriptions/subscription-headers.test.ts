@@ -113,6 +113,19 @@ describe('subscriptionMetadata', () => {
     expect(subscriptionMetadata(headers).name).toBe(name);
   });
 
+  // U+0085, U+2028 and U+2029 break lines on some screens; U+202E and U+2067 turn the text after them around.
+  it.each([
+    ['a title', { 'profile-title': '\u202eGood\u202c Air\u0085port\u2028' }],
+    ['a base64 title', { 'profile-title': `base64:${base64('Good\u2067 Airport\u2069\u2029')}` }],
+    [
+      'a starred file name',
+      { 'content-disposition': "attachment; filename*=UTF-8''%E2%80%AEGood%C2%9B Airport" },
+    ],
+    ['a plain file name', { 'content-disposition': 'attachment; filename="\u202dGood Airport\u009f"' }],
+  ])('removes line breaks, C1 controls and direction overrides from %s', (_label, headers) => {
+    expect(subscriptionMetadata(headers).name).toBe('Good Airport');
+  });
+
   it.each([
     ['1', 1],
     ['8760', 8760],

@@ -1,7 +1,13 @@
 const MAX_NAME_LENGTH = 200;
 
+// What a name shown on the screens may not hold: C0 and C1 controls, line and paragraph separators, and
+// the bidirectional embeddings, overrides and isolates that can make a name read backwards.
 // eslint-disable-next-line no-control-regex
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
+const NAME_CONTROLS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+
+export function hasNameControl(text: string): boolean {
+  return text.search(NAME_CONTROLS) !== -1;
+}
 
 export function metadataName(text: string, fileName = false): string | undefined {
   let name = text;
@@ -9,7 +15,7 @@ export function metadataName(text: string, fileName = false): string | undefined
     const cut = Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\'));
     if (cut >= 0) name = name.slice(cut + 1);
   }
-  name = name.replace(CONTROL_CHARACTERS, '').trim().slice(0, MAX_NAME_LENGTH);
+  name = name.replace(NAME_CONTROLS, '').trim().slice(0, MAX_NAME_LENGTH);
   // never leave half of a surrogate pair at the cut
   if (/[\ud800-\udbff]$/.test(name)) name = name.slice(0, -1);
   if (name === '' || name === '.' || name === '..') return undefined;
