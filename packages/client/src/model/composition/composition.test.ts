@@ -15,6 +15,8 @@ import {
 import { ClientError } from '../core/errors.ts';
 import { isRecord, type PlainRecord } from '../core/input.ts';
 import { applyOverlay } from '../routing/overlay.ts';
+import { compiledRemoteRuleProviders } from '../routing/rule-set-compile.ts';
+import { readStoredRemoteRuleProviders } from '../routing/rule-sets.ts';
 import { parseYamlData } from '../core/yaml.ts';
 
 const FIXTURE = new URL('../../../test/fixtures/composition/profiles.yaml', import.meta.url);
@@ -400,6 +402,45 @@ describe('the routing view', () => {
     const seen: ChainObservation[] = [];
     runtimeProfileOverride(bare, [bare], undefined, (observation) => seen.push(observation));
     expect(seen).toEqual([{ hiddenProxyNames: [], syntheticGlobal: true, fallbackGroup: '链式代理' }]);
+  });
+});
+
+describe("a user's rule set named like one of the subscription's", () => {
+  const config = `${PLAIN}rule-providers:
+  ads:
+    type: http
+    behavior: classical
+    url: https://sub.example/rules/ads.yaml
+    interval: 600
+    proxy: 节点选择
+    path: ./providers/tavik-rule-providers-0badf00d.yaml
+    header:
+      Authorization: [Bearer subscription-token]
+      X-Device: [phone-1]
+`;
+  const mine = { name: 'ads', url: 'https://mine.example/ads.yaml', behavior: 'domain' };
+
+  it.each([
+    ['without headers, in one document', mine, undefined],
+    ['with headers of its own, in one document', { ...mine, headers: { 'x-device': 'mine' } }, undefined],
+    ['beside a custom override, in four documents', mine, 'log-level: info\n'],
+  ])('replaces its entry whole, %s', (_, set, customOverride) => {
+    const subject = profile({
+      config,
+      remoteRuleProviders: [set],
+      ...(customOverride === undefined ? {} : { customOverride }),
+    });
+    const [compiled] = Object.values(compiledRemoteRuleProviders(readStoredRemoteRuleProviders([set]), 'p1'));
+    const running = documentsOf(runtimeProfileOverride(subject, [subject])).reduce(
+      (laid, document) => applyOverlay(laid, document),
+      yamlRecord(runtimeBaseConfig(subject)),
+    );
+    const definition = routingDefinition(subject, [subject]);
+    for (const composed of [running, definition.effective, definition.data]) {
+      expect(mapping(composed['rule-providers'], 'rule-providers')['ads']).toEqual(compiled);
+    }
+    expect(JSON.stringify(running)).not.toMatch(/subscription-token|phone-1|0badf00d|sub\.example/);
+    expect(coreSchemaErrors(running)).toEqual([]);
   });
 });
 

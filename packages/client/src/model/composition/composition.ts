@@ -22,7 +22,7 @@ import {
   subscriptionGroupRows,
   type RoutingNodeGroup,
 } from '../routing/node-groups.ts';
-import { applyOverlay, inertOverlay, yamlMap } from '../routing/overlay.ts';
+import { applyOverlay, inertOverlay, replacingEntries, yamlMap } from '../routing/overlay.ts';
 import { ownValue, plainCopy, putOwn } from '../core/own-fields.ts';
 import type { CompiledProxyChains } from '../chains/proxy-chain-compiler.ts';
 import { readStoredProxyChains } from '../chains/proxy-chain-records.ts';
@@ -166,9 +166,16 @@ export function routingDefinition(
   const remoteProviders = readStoredRemoteRuleProviders(profile.remoteRuleProviders);
   const storedChains = readStoredProxyChains(profile.proxyChains);
 
+  // A user's rule set named like one of the subscription's takes its place whole: merged key by key, the
+  // user's address would go out with the subscription's headers, proxy and cache file.
   let routes: PlainRecord =
     remoteProviders.length > 0
-      ? { 'rule-providers': compiledRemoteRuleProviders(remoteProviders, profile.id) }
+      ? {
+          'rule-providers': replacingEntries(
+            ownValue(base, 'rule-providers'),
+            compiledRemoteRuleProviders(remoteProviders, profile.id),
+          ),
+        }
       : {};
   const highRules: HighRulesSource | undefined = Object.hasOwn(custom, 'rules')
     ? '自定义覆写'

@@ -11,6 +11,7 @@ import {
   editComposedProfile,
   overlayContent,
   previewOverlay,
+  replacingEntries,
   yamlMap,
   type OverlayChange,
 } from './overlay.ts';
@@ -135,6 +136,31 @@ describe('applyOverlay', () => {
   it('does not take an inherited member of the base for a mapping to merge into', () => {
     const result = applyOverlay({}, data('toString: {a: 1}\n'));
     expect(result).toEqual({ toString: { a: 1 } });
+  });
+});
+
+describe('replacingEntries', () => {
+  // Values the overlay can hold whole: no null, which it reads as a removal.
+  const value: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small' },
+      fc.constantFrom('text', 1, true),
+      fc.array(tie('value'), { maxLength: 2 }),
+      fc.dictionary(fc.constantFrom('a', 'b', 'c'), tie('value'), { maxKeys: 3 }),
+    ),
+  })).value;
+  const entries = fc.dictionary(fc.constantFrom('x', 'y', 'z'), value, { maxKeys: 3 });
+
+  it('sets each entry whole over what lies below, at every depth, and leaves the other entries', () => {
+    fc.assert(
+      fc.property(entries, entries, (under, given) => {
+        const laid = applyOverlay(under, replacingEntries(under, given));
+        for (const key of Object.keys(under)) {
+          expect(laid[key]).toEqual(Object.hasOwn(given, key) ? given[key] : under[key]);
+        }
+        for (const key of Object.keys(given)) expect(laid[key]).toEqual(given[key]);
+      }),
+    );
   });
 });
 

@@ -99,6 +99,30 @@ export function applyOverlay(base: PlainRecord, overlay: PlainRecord): PlainReco
   return result;
 }
 
+// The overlay merges a mapping into the one below it key by key; a value meant to stand whole needs every key
+// the one below holds and it lacks set to null, at every depth.
+function replacement(under: unknown, value: PlainRecord): PlainRecord {
+  if (!isRecord(under)) return value;
+  const layer: PlainRecord = {};
+  for (const key of Object.keys(value)) {
+    const next = value[key];
+    putOwn(layer, key, isRecord(next) ? replacement(ownValue(under, key), next) : next);
+  }
+  for (const key of Object.keys(under)) if (!Object.hasOwn(value, key)) putOwn(layer, key, null);
+  return layer;
+}
+
+/** A layer that, laid over the mapping `under`, sets each of `entries` whole in place of the entry below. */
+export function replacingEntries(under: unknown, entries: PlainRecord): PlainRecord {
+  const below = isRecord(under) ? under : {};
+  const layer: PlainRecord = {};
+  for (const key of Object.keys(entries)) {
+    const entry = entries[key];
+    putOwn(layer, key, isRecord(entry) ? replacement(ownValue(below, key), entry) : entry);
+  }
+  return layer;
+}
+
 export function previewOverlay(mapping: PlainRecord, text: string | undefined, merge = false): PlainRecord {
   if (text === undefined || inertOverlay(text)) return mapping;
   return applyOverlay(mapping, yamlMap(text, merge).data);
