@@ -26,6 +26,18 @@ describe('translatedAlertMessage', () => {
       `混合端口 78901 启动失败：0.0.0.0:7890，${PORT_IN_USE}`,
     ],
     ['dial tcp 10.0.0.2:443: i/o timeout', '10.0.0.2:443，连接超时，请稍后重试'],
+    [
+      '端口 7890：启动失败：listen tcp 0.0.0.0:7890: bind: address already in use',
+      `端口 7890：启动失败：${PORT_IN_USE}`,
+    ],
+    [
+      'listen tcp 0.0.0.0:7890: bind: address already in use：端口 7890',
+      `0.0.0.0:7890，${PORT_IN_USE}：端口 7890`,
+    ],
+    [
+      'listen tcp 127.0.0.1:7890: bind: address already in use：listen tcp [::1]:7890: bind: address already in use',
+      `127.0.0.1:7890，${PORT_IN_USE}：${PORT_IN_USE}`,
+    ],
     ['listen tcp :7890: bind: address already in use', `:7890，${PORT_IN_USE}`],
     ['listen tcp 127.0.0.1:http: bind: address already in use', PORT_IN_USE],
     ['DIAL UDP6 [::1]:53: Context Deadline Exceeded.', '[::1]:53，连接超时，请稍后重试'],

@@ -54,7 +54,9 @@ const SOCKET_REPORT = /^(?:listen|dial) (?:tcp|udp)[46]? (\S*:(\d+)): /i;
 const IDEOGRAPH = /[\u3400-\u9fff]/;
 const SEGMENT_END = /[；。\r\n]/;
 
-function translatedSegment(segment: string, before: string): string | undefined {
+const DIGIT_RUNS = /\d+/g;
+
+function translatedSegment(segment: string, earlierRuns: ReadonlySet<string>): string | undefined {
   if (IDEOGRAPH.test(segment)) return undefined;
   const trimmed = segment.trim();
   const row = SOCKET_PATTERNS.find(([pattern]) => pattern.test(trimmed));
@@ -62,24 +64,21 @@ function translatedSegment(segment: string, before: string): string | undefined 
   const report = SOCKET_REPORT.exec(trimmed);
   if (report === null) return row[1];
   const [, address = '', port = ''] = report;
-  const digitRuns: string[] = before.match(/\d+/g) ?? [];
-  const portNamed = digitRuns.includes(port);
-  return portNamed ? row[1] : `${address}，${row[1]}`;
+  return earlierRuns.has(port) ? row[1] : `${address}，${row[1]}`;
 }
 
 /** Host socket failures reach the user in Chinese; a stretch that already holds Chinese stays as it is. */
 export function translatedAlertMessage(message: string): string {
-  const parts = message.split('：');
-  let consumed = 0;
-  const translated = parts.map((part) => {
-    const start = consumed;
-    consumed += part.length + 1;
+  // A stretch starts a part, after its blanks, so the digit runs before it are those of the earlier parts; they
+  // are gathered as the parts go by, which keeps a host message of any length to one pass.
+  const earlierRuns = new Set<string>();
+  const translated = message.split('：').map((part) => {
     const leading = /^\s*/.exec(part)?.[0] ?? '';
     const rest = part.slice(leading.length);
     const end = rest.search(SEGMENT_END);
     const segment = end === -1 ? rest : rest.slice(0, end);
-    if (segment === '') return part;
-    const translation = translatedSegment(segment, message.slice(0, start + leading.length));
+    const translation = segment === '' ? undefined : translatedSegment(segment, earlierRuns);
+    for (const run of part.match(DIGIT_RUNS) ?? []) earlierRuns.add(run);
     return translation === undefined ? part : translation + rest.slice(segment.length);
   });
   return translated.join('：');
