@@ -216,6 +216,32 @@ describe('DelayQueue', () => {
     expect([starts, batch, queue.active]).toEqual([['a'], { done: true, value: false }, 0]);
   });
 
+  it('runs batch jobs moved ahead once each, in the order asked, and clears them once', async () => {
+    const { queue, run, starts } = harness(1);
+    const batch = settled(queue.schedule('s', current, names(6), false, run));
+    const moved = settled(queue.schedule('s', current, ['n4', 'n2'], true, run));
+    await vi.advanceTimersByTimeAsync(600);
+    expect([starts, batch, moved]).toEqual([
+      ['n0', 'n4', 'n2', 'n1', 'n3', 'n5'],
+      { done: true, value: true },
+      { done: true, value: true },
+    ]);
+
+    starts.length = 0;
+    const next = settled(queue.schedule('s', current, ['a', 'b', 'c'], false, run));
+    const ahead = settled(queue.schedule('s', current, ['c'], true, run));
+    queue.clear();
+    await vi.advanceTimersByTimeAsync(100);
+    expect([next, ahead]).toEqual([
+      { done: true, value: false },
+      { done: true, value: true },
+    ]);
+    // nothing of the cleared lanes is left to start: the next test is the only one after the running one
+    const after = settled(queue.schedule('s', current, ['d'], true, run));
+    await vi.advanceTimersByTimeAsync(300);
+    expect([starts, after, queue.testing]).toEqual([['a', 'd'], { done: true, value: true }, []]);
+  });
+
   it('calls `changed` after scheduling, after each end and when the batch is released', async () => {
     const { queue, run, changes } = harness(2);
     void queue.schedule('s', current, ['a', 'b'], false, run);

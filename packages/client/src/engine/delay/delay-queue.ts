@@ -1,4 +1,7 @@
+import { createFifo, type Fifo } from './fifo.ts';
+
 type Lane = 'manual' | 'background' | 'running' | 'ended';
+type WaitingLane = 'manual' | 'background';
 
 interface Job {
   readonly name: string;
@@ -35,8 +38,10 @@ export class DelayQueue {
   readonly #changed: () => void;
   #active = 0;
   readonly #jobs = new Map<string, Job>();
-  #manual: Job[] = [];
-  #background: Job[] = [];
+  // A job moved to the manual lane stays behind in the background list, where its lane marks it as gone:
+  // moving and taking then cost the same for a batch of any size.
+  readonly #manual: Fifo<Job> = createFifo();
+  readonly #background: Fifo<Job> = createFifo();
   #scope: string | undefined;
   #isCurrent: (() => boolean) | undefined;
   #bulk: symbol | undefined;
@@ -66,12 +71,14 @@ export class DelayQueue {
 
   /** Running tests go on and keep their places in `active` until they end; `changed` is not called. */
   clear(): void {
-    for (const job of [...this.#manual, ...this.#background]) {
+    const waiting = [
+      ...this.#manual.takeAll().filter((job) => job.lane === 'manual'),
+      ...this.#background.takeAll().filter((job) => job.lane === 'background'),
+    ];
+    for (const job of waiting) {
       job.lane = 'ended';
       job.settle();
     }
-    this.#manual = [];
-    this.#background = [];
     this.#jobs.clear();
     this.#scope = undefined;
     this.#isCurrent = undefined;
@@ -105,7 +112,6 @@ export class DelayQueue {
         this.#jobs.set(name, job);
         this.#enqueue(job, manual ? 'manual' : 'background');
       } else if (manual && job.lane === 'background') {
-        this.#background = this.#background.filter((waiting) => waiting !== job);
         this.#enqueue(job, 'manual');
       }
       waits.push(job.done);
@@ -126,7 +132,8 @@ export class DelayQueue {
   drain(): void {
     this.invalidateIfStale();
     while (this.#active < this.#limit()) {
-      const job = this.#manual.shift() ?? this.#background.shift();
+      const job =
+        DelayQueue.#next(this.#manual, 'manual') ?? DelayQueue.#next(this.#background, 'background');
       if (job === undefined) return;
       job.lane = 'running';
       this.#active += 1;
@@ -138,7 +145,12 @@ export class DelayQueue {
     }
   }
 
-  #enqueue(job: Job, lane: 'manual' | 'background'): void {
+  static #next(waiting: Fifo<Job>, lane: WaitingLane): Job | undefined {
+    for (let job = waiting.take(); job !== undefined; job = waiting.take()) if (job.lane === lane) return job;
+    return undefined;
+  }
+
+  #enqueue(job: Job, lane: WaitingLane): void {
     job.lane = lane;
     (lane === 'manual' ? this.#manual : this.#background).push(job);
   }
