@@ -84,10 +84,21 @@ export default tseslint.config(
     files: ['packages/ui/src/kit/**/*.{ts,tsx}'],
     rules: layer([
       {
-        group: ['**/engine/**', '../shell/*', '../screens/*'],
-        message: 'The kit never imports the engine, the shell or screens.',
+        group: ['**/engine/**', '../display/*', '../shell/*', '../screens/*'],
+        message: 'The kit never imports the engine, the display helpers, the shell or screens.',
       },
       { group: ['@tavik/host-sim'], message: 'UI never calls the host.' },
+    ]),
+  },
+  {
+    files: ['packages/ui/src/display/**/*.ts'],
+    rules: layer([
+      {
+        group: ['**/engine/**', '../shell/*', '../screens/*'],
+        message: 'Display helpers build on the kit only, never on the engine, the shell or screens.',
+      },
+      { group: ['@tavik/host-sim'], message: 'UI never calls the host.' },
+      { group: ['react', 'react-native'], message: 'Display helpers are pure: no React.' },
     ]),
   },
   {

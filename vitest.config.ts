@@ -1,3 +1,3 @@
 import { defineConfig } from 'vitest/config';
 
-export default defineConfig({ test: { projects: ['packages/client', 'packages/host-sim'] } });
+export default defineConfig({ test: { projects: ['packages/client', 'packages/host-sim', 'packages/ui'] } });
