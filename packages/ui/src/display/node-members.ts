@@ -1,0 +1,45 @@
+import { builtInProxyType } from '@tavik/client';
+import type { CoreGroup, CoreGroupMember, CoreNode } from './core-records.ts';
+
+export type NodePageMember<N extends CoreNode = CoreNode> =
+  | { readonly name: string; readonly kind: 'group' | 'builtin'; readonly type: string }
+  | (N & { readonly kind: 'node' });
+
+function firstByName<T extends { readonly name: string }>(records: readonly T[]): Map<string, T> {
+  const index = new Map<string, T>();
+  for (const entry of records) if (!index.has(entry.name)) index.set(entry.name, entry);
+  return index;
+}
+
+function asMember<N extends CoreNode>(node: N): NodePageMember<N> {
+  return { ...node, kind: 'node' };
+}
+
+// Groups of a subscription can list thousands of members, so every name is looked up in maps built once.
+export function nodePageMembers<N extends CoreNode>(
+  nodes: readonly N[],
+  groups: readonly CoreGroup[],
+  shown: CoreGroup | undefined,
+): NodePageMember<N>[] {
+  if (shown === undefined) return nodes.map(asMember);
+  const nodesByName = firstByName(nodes);
+  const groupsByName = firstByName(groups);
+  const described: Map<string, CoreGroupMember> = firstByName(shown.members ?? []);
+  const members: NodePageMember<N>[] = [];
+  for (const name of new Set(shown.all)) {
+    const member = described.get(name);
+    const group = groupsByName.get(name);
+    const node = nodesByName.get(name);
+    const builtIn = builtInProxyType(name);
+    if (member !== undefined && member.kind !== 'node') {
+      members.push({ name, kind: member.kind, type: member.type });
+    } else if (member === undefined && group !== undefined) {
+      members.push({ name, kind: 'group', type: group.type });
+    } else if (node !== undefined) {
+      members.push(asMember(node));
+    } else if (member === undefined && builtIn !== undefined) {
+      members.push({ name, kind: 'builtin', type: builtIn });
+    }
+  }
+  return members;
+}
