@@ -1,4 +1,4 @@
-import { ownText } from './own-text.ts';
+import { ownText } from './own-fields.ts';
 
 /** One connection row as the host reports it, unchecked. */
 export type ConnectionRow = Readonly<Record<string, unknown>>;

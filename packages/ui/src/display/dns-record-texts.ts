@@ -1,6 +1,6 @@
 import type { DnsRecord } from '@tavik/client';
 import { distinct } from './distinct.ts';
-import { ownText } from './own-text.ts';
+import { ownEntry, ownText } from './own-fields.ts';
 
 export type DnsAnswerSource = Pick<DnsRecord, 'answers' | 'cached' | 'upstream' | 'upstreams' | 'reference'>;
 
@@ -11,10 +11,6 @@ export interface AnswerGroup {
 }
 
 const UNRECORDED = '未记录';
-
-function ownEntry<T>(map: Readonly<Record<string, T>> | undefined, key: string): T | undefined {
-  return map !== undefined && Object.hasOwn(map, key) ? map[key] : undefined;
-}
 
 /** The answers grouped by the servers that gave them, headings in order of first appearance; never empty. */
 export function dnsAnswerGroups(record: DnsAnswerSource): AnswerGroup[] {

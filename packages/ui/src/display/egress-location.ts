@@ -1,4 +1,4 @@
-import { ownText } from './own-text.ts';
+import { ownText } from './own-fields.ts';
 
 let regionNames: Intl.DisplayNames | null | undefined;
 
