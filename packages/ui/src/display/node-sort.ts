@@ -27,26 +27,21 @@ function compareNames(left: string, right: string): number {
   return collator.compare(left, right);
 }
 
-// Failed last, then untested, not executed, groups and built-in outbounds, measured nodes first.
-function delayClass(member: SortableMember): number {
-  if (nodeDelayFailed(member)) return 2;
-  if (member.delayStatus === 'not_executed' || measuredDelay(member) === undefined) return 1;
-  return 0;
+type SortKey = readonly [rank: number, within: number];
+
+// Each key is computed once per item, not once per comparison: lists reach 20,000 nodes.
+function sortedByKey<T>(list: readonly T[], keyOf: (item: T) => SortKey): T[] {
+  const keyed = list.map((item) => ({ item, key: keyOf(item) }));
+  keyed.sort((left, right) => left.key[0] - right.key[0] || left.key[1] - right.key[1]);
+  return keyed.map((entry) => entry.item);
 }
 
-function compareDelays(left: SortableMember, right: SortableMember): number {
-  const byClass = delayClass(left) - delayClass(right);
-  if (byClass !== 0 || delayClass(left) !== 0) return byClass;
-  return (measuredDelay(left) ?? 0) - (measuredDelay(right) ?? 0);
-}
-
-function byOrderList<T extends SortableMember>(list: readonly T[], order: readonly string[]): T[] {
-  const places = new Map<string, number>();
-  order.forEach((name, place) => {
-    if (!places.has(name)) places.set(name, place);
-  });
-  const place = (member: T): number => places.get(member.name) ?? order.length;
-  return [...list].sort((left, right) => place(left) - place(right));
+// Measured nodes first by delay, then untested ones, tests not executed, groups and built-in outbounds; failed last.
+function delayKey(member: SortableMember): SortKey {
+  if (nodeDelayFailed(member)) return [2, 0];
+  const delay = measuredDelay(member);
+  if (member.delayStatus === 'not_executed' || delay === undefined) return [1, 0];
+  return [0, delay];
 }
 
 function sorted<T extends SortableMember>(
@@ -54,9 +49,15 @@ function sorted<T extends SortableMember>(
   mode: string,
   order: readonly string[] | undefined,
 ): T[] {
-  if (mode === 'default' && order !== undefined && order.length > 0) return byOrderList(list, order);
+  if (mode === 'default' && order !== undefined && order.length > 0) {
+    const places = new Map<string, number>();
+    order.forEach((name, place) => {
+      if (!places.has(name)) places.set(name, place);
+    });
+    return sortedByKey(list, (member) => [places.get(member.name) ?? order.length, 0]);
+  }
   if (mode === 'name') return [...list].sort((left, right) => compareNames(left.name, right.name));
-  if (mode === 'delay') return [...list].sort(compareDelays);
+  if (mode === 'delay') return sortedByKey(list, delayKey);
   return [...list];
 }
 
