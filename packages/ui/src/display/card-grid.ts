@@ -11,7 +11,7 @@ function usableWidth(width: unknown): number {
   return Math.max(1, typeof width === 'number' && Number.isFinite(width) ? width : 1);
 }
 
-// Desktop grids are not part of this edition: the desktop flag changes nothing on a phone.
+// Tavik runs only on phones: the desktop flag changes no grid.
 export function nodeGrid(width: unknown, _desktop = false, compact = false): CardGrid {
   const w = usableWidth(width);
   const columns = !compact && w >= 2 * MIN_NODE_CARD + NODE_GRID_COLUMN_GAP ? 2 : 1;

@@ -64,7 +64,7 @@ const WHITE = '#FFFFFF';
 const NEAR_BLACK = '#111111';
 const BLACK = '#000000';
 
-// The desktop accent belongs to hosts this edition does not serve, so both answers are the phone's.
+// Tavik runs only on phones, so the desktop flag does not change the accent.
 export function defaultAccentColor(_desktop = false): string {
   return PHONE_ACCENT;
 }
