@@ -25,8 +25,8 @@ describe('nodeNameParts', () => {
     fc.assert(
       fc.property(
         fc.array(fc.oneof(fc.constantFrom(HK, JP, A, Z, ' '), fc.string({ unit: 'grapheme' }))),
-        (pieces) => {
-          const name = pieces.join('');
+        (chunks) => {
+          const name = chunks.join('');
           const parts = nodeNameParts(name);
           expect(parts.map((part) => part.text).join('')).toBe(name);
           expect(parts.every((part) => part.text !== '')).toBe(true);
