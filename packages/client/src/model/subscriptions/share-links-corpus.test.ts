@@ -407,6 +407,15 @@ const trojan: [string, object][] = [
   ['trojan://pw@t.example.com', failure('invalid port')],
   ['trojan://t.example.com:443', failure('missing password')],
   ['trojan://pw@t.example.com:443?type=kcp', failure('unsupported transport')],
+  // the core's trojan has only ws and grpc; it would connect without the transport these ask for
+  [
+    'trojan://pw@t.example.com:443?security=tls&type=h2&path=%2Fh2&host=t.example.com&sni=t.example.com#h2',
+    failure('unsupported transport'),
+  ],
+  [
+    'trojan://pw@t.example.com:80?security=tls&type=tcp&headerType=http&host=cdn.example.com&path=%2F#header',
+    failure('unsupported transport'),
+  ],
 ];
 
 const anytls: [string, object][] = [

@@ -485,6 +485,17 @@ describe('uriProxy', () => {
     ['vmess over xhttp', vmess({ add: 'h', port: 1, id: 'u', net: 'xhttp' }), 'unsupported transport'],
     ['a transport such as kcp', 'vless://u@h:443?type=kcp', 'unsupported transport'],
     ['trojan over xhttp', 'trojan://p@h:443?type=xhttp', 'unsupported transport'],
+    ['trojan over h2, which its core does not run', 'trojan://p@h:443?type=h2', 'unsupported transport'],
+    [
+      'trojan over http, the HTTP/2 transport',
+      'trojan://p@h:443?type=http&path=%2F',
+      'unsupported transport',
+    ],
+    [
+      'trojan over tcp with the HTTP header',
+      'trojan://p@h:443?type=tcp&headerType=http',
+      'unsupported transport',
+    ],
     ['trojan without port', 'trojan://p@h', 'invalid port'],
     ['port 0', 'vless://u@h:0', 'invalid port'],
     ['port above 65535', 'vless://u@h:65536', 'invalid port'],

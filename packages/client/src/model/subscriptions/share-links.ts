@@ -243,8 +243,7 @@ function transport(node: ShareLinkProxy, values: LinkValues): void {
   // In these links "http" names the HTTP/2 transport, which the core calls h2; the core's own "http" is the
   // HTTP/1.1 header that tcp links ask for with headerType.
   if (network === 'http') network = 'h2';
-  const known = ['ws', 'grpc', 'h2'].includes(network) || (network === 'xhttp' && node.type === 'vless');
-  if (!known) fail('unsupported transport');
+  if (!carriesTransport(node.type, network)) fail('unsupported transport');
   node.network = network;
   switch (network) {
     case 'ws':
@@ -263,8 +262,16 @@ function transport(node: ShareLinkProxy, values: LinkValues): void {
   }
 }
 
+// The core's trojan runs only ws and grpc: with any other transport (its schema names h2 and http too) it
+// would connect without one, to a server that expects it.
+function carriesTransport(nodeType: string, network: string): boolean {
+  if (nodeType === 'trojan') return network === 'ws' || network === 'grpc';
+  return ['ws', 'grpc', 'h2', 'http'].includes(network) || (network === 'xhttp' && nodeType === 'vless');
+}
+
 // A server that expects the HTTP/1.1 header drops connections without it, so the header must not be lost.
 function httpHeader(node: ShareLinkProxy, path: string | undefined, host: string | undefined): void {
+  if (!carriesTransport(node.type, 'http')) fail('unsupported transport');
   node.network = 'http';
   const paths = [path ?? '/'];
   node['http-opts'] =
