@@ -525,16 +525,19 @@ const tuic: [string, object][] = [
       alpn: ['h3'],
     }),
   ],
+  // version 5 links, which carry a password, name the user by a UUID, with or without hyphens
+  ['tuic://uuid:pw@[2001:db8::4]:8443?insecure=1', failure('invalid TUIC UUID')],
   [
-    'tuic://uuid:pw@[2001:db8::4]:8443?insecure=1',
+    'tuic://c1e6dbe2f4174890994c9ee15b926597:pw@[2001:db8::4]:8443?insecure=1',
     node('TUIC 5', 'tuic', '2001:db8::4', 8443, {
-      uuid: 'uuid',
+      uuid: 'c1e6dbe2f4174890994c9ee15b926597',
       password: 'pw',
       'congestion-controller': 'cubic',
       tls: true,
       'skip-cert-verify': true,
     }),
   ],
+  ['tuic://c1e6dbe2-f417-4890-994c:pw@tuic.example.com:443', failure('invalid TUIC UUID')],
   ['tuic://uuid@tuic.example.com:443', failure('missing TUIC credentials')],
   ['tuic://:pw@tuic.example.com:443', failure('missing TUIC credentials')],
   ['tuic://uuid:pw@tuic.example.com', failure('invalid port')],
@@ -632,7 +635,6 @@ describe('nodes of the corpus against the core schema', () => {
       'fingerprint',
     ],
     ['hy2://pw@example.com:443?insecure=true&pinSHA256=AB%3ACD&hop-interval=1m', 'fingerprint'],
-    ['tuic://uuid:pw@[2001:db8::4]:8443?insecure=1', 'uuid'],
   ]);
 
   it.each(imported)('%s', (link) => {
@@ -650,7 +652,7 @@ describe('a link list mixing links the core runs and links it would refuse', () 
       'ss://bf-cfb:pw@ss.example.com:8388#legacy',
       `vless://${UUID}@tcp.example.com:80?type=tcp&headerType=http&host=cdn.example.com#header`,
       'hy2://pw@hy.example.com:443?obfs=none#no-obfs',
-      'tuic://uuid:pw@tuic.example.com:443?congestion_control=BBR#bbr',
+      `tuic://${UUID}:pw@tuic.example.com:443?congestion_control=BBR#bbr`,
       vmess({
         ps: 'v6',
         add: ' [2001:db8::7] ',

@@ -45,6 +45,7 @@ const PARSER_REASONS = new Set([
   'unsupported obfs',
   'unsupported flow',
   'unsupported XHTTP mode',
+  'invalid TUIC UUID',
 ]);
 
 describe('uriProxy', () => {
@@ -291,14 +292,14 @@ describe('uriProxy', () => {
     ],
     [
       'tuic with the default congestion controller',
-      'tuic://uuid-1:p%40ss@t.example.com:443?sni=t.example.com&alpn=h3&udp_relay_mode=native#%F0%9F%87%AF%F0%9F%87%B5',
+      'tuic://c1e6dbe2-f417-4890-994c-9ee15b926597:p%40ss@t.example.com:443?sni=t.example.com&alpn=h3&udp_relay_mode=native#%F0%9F%87%AF%F0%9F%87%B5',
       {
         name: '🇯🇵',
         type: 'tuic',
         server: 't.example.com',
         port: 443,
         udp: true,
-        uuid: 'uuid-1',
+        uuid: 'c1e6dbe2-f417-4890-994c-9ee15b926597',
         password: 'p@ss',
         'congestion-controller': 'cubic',
         tls: true,
@@ -533,6 +534,8 @@ describe('uriProxy', () => {
     ['trojan without password', 'trojan://h:443', 'missing password'],
     ['hy2 without password', 'hy2://h', 'missing password'],
     ['tuic without password', 'tuic://uuid@h:443', 'missing TUIC credentials'],
+    ['tuic whose user is no UUID', 'tuic://uuid:pw@h:443', 'invalid TUIC UUID'],
+    ['tuic whose UUID is one digit short', `tuic://${UUID.slice(1)}:pw@h:443`, 'invalid TUIC UUID'],
     ['reality without public key', 'vless://u@h:443?security=reality&sid=1', 'Reality missing public key'],
     [
       'xhttp with extra options',
@@ -562,7 +565,7 @@ describe('uriProxy', () => {
     ['hy2 whose obfs is "none"', 'hy2://pw@h:443?obfs=none', 'unsupported obfs'],
     [
       'tuic with its congestion controller in capitals',
-      'tuic://u:p@h:443?congestion_control=BBR',
+      `tuic://${UUID}:p@h:443?congestion_control=BBR`,
       'unsupported congestion controller',
     ],
     [

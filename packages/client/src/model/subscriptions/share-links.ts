@@ -113,6 +113,7 @@ const HYSTERIA2_OBFS = new Set(['salamander']);
 // the schema also names the older XTLS flows, only to say that the core no longer runs them
 const VLESS_FLOWS = new Set(['xtls-rprx-vision']);
 const XHTTP_MODES = new Set(['auto', 'stream-one', 'stream-up', 'packet-up']);
+const UUID_FORM = /^[0-9a-f]{8}(?:-?[0-9a-f]{4}){3}-?[0-9a-f]{12}$/i;
 
 function fail(reason: string): never {
   throw new Error(reason);
@@ -494,6 +495,9 @@ export function uriProxy(link: string, lineNumber: number): ShareLinkProxy {
       return hysteria2Proxy(node, values, credentialsPassword(user, password), ports);
     case 'tuic':
       if (user === '' || password === '') fail('missing TUIC credentials');
+      // With a password the link means version 5, whose user the core reads only as a UUID; version 4 has a
+      // token and no password.
+      if (!UUID_FORM.test(user)) fail('invalid TUIC UUID');
       node.uuid = user;
       node.password = password;
       node['congestion-controller'] = accepted(
