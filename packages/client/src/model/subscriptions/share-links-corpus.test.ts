@@ -13,6 +13,10 @@ const vmess = (record: object, fragment = '') => `vmess://${base64(JSON.stringif
 
 const LINE = 5;
 const UUID = 'b831381d-6324-4d53-ad4f-8cda48b30811';
+// a SHA-256 certificate pin, and the same as the core's schema writes it
+const PIN = '14a5786863c316cc76d39e84511315bd110308108db2bb5bcce7be45f70f7601';
+const PIN_PAIRS =
+  '14:a5:78:68:63:c3:16:cc:76:d3:9e:84:51:13:15:bd:11:03:08:10:8d:b2:bb:5b:cc:e7:be:45:f7:0f:76:01';
 
 interface Failure {
   failure: string;
@@ -441,11 +445,16 @@ const anytls: [string, object][] = [
 ];
 
 const hysteria: [string, object][] = [
+  // the documentation's pin is four bytes; the core pins the 32 of a SHA-256
   [
     'hysteria2://letmein@example.com/?insecure=1&obfs=salamander&obfs-password=gawrgura&pinSHA256=deadbeef&sni=real.example.com',
+    failure('invalid certificate pin'),
+  ],
+  [
+    `hysteria2://letmein@example.com/?insecure=1&obfs=salamander&obfs-password=gawrgura&pinSHA256=${PIN}&sni=real.example.com`,
     node('HYSTERIA2 5', 'hysteria2', 'example.com', 443, {
       password: 'letmein',
-      fingerprint: 'deadbeef',
+      fingerprint: PIN_PAIRS,
       obfs: 'salamander',
       'obfs-password': 'gawrgura',
       tls: true,
@@ -495,10 +504,14 @@ const hysteria: [string, object][] = [
   ],
   [
     'hy2://pw@example.com:443?insecure=true&pinSHA256=AB%3ACD&hop-interval=1m',
+    failure('invalid certificate pin'),
+  ],
+  [
+    `hy2://pw@example.com:443?insecure=true&pinSHA256=${PIN_PAIRS.toUpperCase().replaceAll(':', '%3A')}&hop-interval=1m`,
     node('HY2 5', 'hysteria2', 'example.com', 443, {
       password: 'pw',
       'hop-interval': '1m',
-      fingerprint: 'AB:CD',
+      fingerprint: PIN_PAIRS,
       tls: true,
       'skip-cert-verify': true,
     }),
@@ -630,11 +643,6 @@ describe('nodes of the corpus against the core schema', () => {
       `vless://${UUID}@节点.例子.com:443?security=tls&sni=%E8%8A%82%E7%82%B9.%E4%BE%8B%E5%AD%90.com`,
       'server',
     ],
-    [
-      'hysteria2://letmein@example.com/?insecure=1&obfs=salamander&obfs-password=gawrgura&pinSHA256=deadbeef&sni=real.example.com',
-      'fingerprint',
-    ],
-    ['hy2://pw@example.com:443?insecure=true&pinSHA256=AB%3ACD&hop-interval=1m', 'fingerprint'],
   ]);
 
   it.each(imported)('%s', (link) => {

@@ -46,6 +46,7 @@ const PARSER_REASONS = new Set([
   'unsupported flow',
   'unsupported XHTTP mode',
   'invalid TUIC UUID',
+  'invalid certificate pin',
 ]);
 
 describe('uriProxy', () => {
@@ -241,8 +242,8 @@ describe('uriProxy', () => {
       },
     ],
     [
-      'hysteria2 from its own URI documentation, default port',
-      'hysteria2://letmein@example.com/?insecure=1&obfs=salamander&obfs-password=gawrgura&pinSHA256=deadbeef&sni=real.example.com',
+      'hysteria2 as its own URI documentation writes it, with a full pin, default port',
+      'hysteria2://letmein@example.com/?insecure=1&obfs=salamander&obfs-password=gawrgura&pinSHA256=14A5786863C316CC76D39E84511315BD110308108DB2BB5BCCE7BE45F70F7601&sni=real.example.com',
       {
         name: 'HYSTERIA2 7',
         type: 'hysteria2',
@@ -250,7 +251,8 @@ describe('uriProxy', () => {
         port: 443,
         udp: true,
         password: 'letmein',
-        fingerprint: 'deadbeef',
+        fingerprint:
+          '14:a5:78:68:63:c3:16:cc:76:d3:9e:84:51:13:15:bd:11:03:08:10:8d:b2:bb:5b:cc:e7:be:45:f7:0f:76:01',
         obfs: 'salamander',
         'obfs-password': 'gawrgura',
         tls: true,
@@ -564,6 +566,11 @@ describe('uriProxy', () => {
     ],
     ['hy2 whose obfs is "none"', 'hy2://pw@h:443?obfs=none', 'unsupported obfs'],
     [
+      'hysteria2 pinned as its documentation shows, by four bytes',
+      'hysteria2://letmein@example.com/?insecure=1&obfs=salamander&obfs-password=gawrgura&pinSHA256=deadbeef&sni=real.example.com',
+      'invalid certificate pin',
+    ],
+    [
       'tuic with its congestion controller in capitals',
       `tuic://${UUID}:p@h:443?congestion_control=BBR`,
       'unsupported congestion controller',
@@ -814,6 +821,35 @@ describe('transports as the core names them', () => {
     const node = uriProxy(link, 1);
     expect(json(transportOf(node))).toBe(json(expected));
     expect(proxySchemaErrors(node)).toEqual([]);
+  });
+});
+
+describe('hysteria2 certificate pins', () => {
+  const pin = '14a5786863c316cc76d39e84511315bd110308108db2bb5bcce7be45f70f7601';
+  const pairs = (hex: string, mark: string) => hex.match(/../g)?.join(mark) ?? '';
+  const linkWith = (value: string) => `hy2://pw@h.example.com:443?pinSHA256=${value}`;
+
+  it.each([
+    ['in lower case without separators', pin],
+    ['in upper case without separators', pin.toUpperCase()],
+    ['as upper-case pairs joined by ":"', pairs(pin.toUpperCase(), ':')],
+    ['as pairs joined by an escaped ":"', pairs(pin, '%3A')],
+    ['as pairs joined by "-"', pairs(pin, '-')],
+    ['in mixed case', `${pin.slice(0, 32).toUpperCase()}${pin.slice(32)}`],
+  ])('takes a pin written %s as the schema writes it', (_label, value) => {
+    const node = uriProxy(linkWith(value), 1);
+    expect(node.fingerprint).toBe(pairs(pin, ':'));
+    expect(proxySchemaErrors(node)).toEqual([]);
+  });
+
+  it.each([
+    ['one hex digit short', pin.slice(1)],
+    ['one pair too long', `${pin}ab`],
+    ['with a letter that is no hex digit', `${pin.slice(1)}g`],
+    ['with blanks between the pairs', pairs(pin, '+')],
+    ['as base64 of the hash', Buffer.from(pin, 'hex').toString('base64url')],
+  ])('fails on a pin %s', (_label, value) => {
+    expect(() => uriProxy(linkWith(value), 1)).toThrowError(new Error('invalid certificate pin'));
   });
 });
 

@@ -526,7 +526,7 @@ function hysteria2Proxy(
   if (hopInterval !== undefined)
     node['hop-interval'] = /^\d+s$/.test(hopInterval) ? hopInterval.slice(0, -1) : hopInterval;
   const pin = values('pinSHA256');
-  if (pin !== undefined) node.fingerprint = pin;
+  if (pin !== undefined) node.fingerprint = certificatePin(pin);
   const obfs = values('obfs');
   if (obfs !== undefined) {
     node.obfs = accepted(obfs, HYSTERIA2_OBFS, 'obfs');
@@ -534,6 +534,14 @@ function hysteria2Proxy(
   }
   tlsAndTransport(node, values, true);
   return node;
+}
+
+// Links write the pin as hysteria reads it, in any case and with or without ":" or "-" between the bytes; the
+// core's schema takes only the 32 bytes as hex pairs joined by ":".
+function certificatePin(value: string): string {
+  const hex = value.replace(/[:-]/g, '').toLowerCase();
+  if (!/^[0-9a-f]{64}$/.test(hex)) fail('invalid certificate pin');
+  return hex.replace(/(..)(?!$)/g, '$1:');
 }
 
 // eslint-disable-next-line no-control-regex
