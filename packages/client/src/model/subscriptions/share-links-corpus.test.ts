@@ -347,7 +347,11 @@ const vless: [string, object][] = [
   ],
   [
     `vless://${UUID}@节点.例子.com:443?security=tls&sni=%E8%8A%82%E7%82%B9.%E4%BE%8B%E5%AD%90.com`,
-    node('VLESS 5', 'vless', '节点.例子.com', 443, { uuid: UUID, tls: true, servername: '节点.例子.com' }),
+    node('VLESS 5', 'vless', 'xn--3px729a.xn--fsqu00a.com', 443, {
+      uuid: UUID,
+      tls: true,
+      servername: 'xn--3px729a.xn--fsqu00a.com',
+    }),
   ],
   ['vless://@h.example.com:443?security=tls', failure('missing UUID')],
   [`vless://${UUID}@h.example.com:443?type=quic`, failure('unsupported transport')],
@@ -408,6 +412,15 @@ const trojan: [string, object][] = [
       'ws-opts': { path: '/ws path', headers: { Host: 'cdn 1.example.com' } },
     }),
   ],
+  [
+    'trojan://pw@%E9%A6%99%E6%B8%AF.example.com:443?sni=%E9%A6%99%E6%B8%AF.example.com#%E9%A6%99%E6%B8%AF',
+    node('香港', 'trojan', 'xn--j6w193g.example.com', 443, {
+      password: 'pw',
+      tls: true,
+      sni: 'xn--j6w193g.example.com',
+    }),
+  ],
+  ['trojan://pw@xn--zz%E9%A6%99.example.com:443', failure('invalid host name')],
   ['trojan://pw@t.example.com', failure('invalid port')],
   ['trojan://t.example.com:443', failure('missing password')],
   ['trojan://pw@t.example.com:443?type=kcp', failure('unsupported transport')],
@@ -636,20 +649,8 @@ describe('share links as documented and as subscriptions carry them', () => {
 describe('nodes of the corpus against the core schema', () => {
   const imported = corpus.filter(([, expected]) => !('failure' in expected));
 
-  // Values passed on as the link wrote them, which the schema checks more narrowly: host names in ASCII only,
-  // certificate pins as 32 hexadecimal pairs, TUIC users as UUIDs.
-  const passedOnAsWritten = new Map([
-    [
-      `vless://${UUID}@节点.例子.com:443?security=tls&sni=%E8%8A%82%E7%82%B9.%E4%BE%8B%E5%AD%90.com`,
-      'server',
-    ],
-  ]);
-
   it.each(imported)('%s', (link) => {
-    const key = passedOnAsWritten.get(link);
-    // the schema tries the node against every node type, so a refused key also fails "type" and the node
-    const refused = key === undefined ? [] : ['/proxies/0/type', `/proxies/0/${key}`, '/proxies/0'];
-    expect(new Set(proxySchemaErrors(uriProxy(link, LINE)))).toEqual(new Set(refused));
+    expect(proxySchemaErrors(uriProxy(link, LINE))).toEqual([]);
   });
 });
 

@@ -47,6 +47,7 @@ const PARSER_REASONS = new Set([
   'unsupported XHTTP mode',
   'invalid TUIC UUID',
   'invalid certificate pin',
+  'invalid host name',
 ]);
 
 describe('uriProxy', () => {
@@ -821,6 +822,65 @@ describe('transports as the core names them', () => {
     const node = uriProxy(link, 1);
     expect(json(transportOf(node))).toBe(json(expected));
     expect(proxySchemaErrors(node)).toEqual([]);
+  });
+});
+
+describe('host names as the core takes them', () => {
+  const hostsOf = (node: ShareLinkProxy) => ({
+    server: node.server,
+    sni: node['sni'] ?? node['servername'],
+  });
+
+  it.each([
+    [
+      'a vless server and server name in Chinese go as punycode',
+      `vless://${UUID}@节点.例子.com:443?security=tls&sni=节点.例子.com`,
+      { server: 'xn--3px729a.xn--fsqu00a.com', sni: 'xn--3px729a.xn--fsqu00a.com' },
+    ],
+    [
+      'a percent-encoded shadowsocks server with capitals goes as punycode in lower case',
+      'ss://aes-256-gcm:pw@B%C3%BCcher.DE:8388',
+      { server: 'xn--bcher-kva.de', sni: undefined },
+    ],
+    [
+      'full-width letters become ASCII letters',
+      'trojan://pw@ＥＸＡＭＰＬＥ.例子.com:443',
+      { server: 'example.xn--fsqu00a.com', sni: undefined },
+    ],
+    [
+      'a vmess address and server name go as punycode',
+      vmess({ add: ' münchen.example ', port: 443, id: UUID, tls: 'tls', sni: 'münchen.example' }),
+      { server: 'xn--mnchen-3ya.example', sni: 'xn--mnchen-3ya.example' },
+    ],
+    [
+      'the server name of an https proxy goes as punycode',
+      'https://u:p@proxy.example.com?sni=%E4%BB%A3%E7%90%86.example.com',
+      { server: 'proxy.example.com', sni: 'xn--mnq481g.example.com' },
+    ],
+    [
+      'an ASCII name is kept as written',
+      'trojan://pw@T.Example.com:443?sni=Real.Example.com',
+      { server: 'T.Example.com', sni: 'Real.Example.com' },
+    ],
+    ['an IPv6 address is kept', 'hy2://pw@[2001:db8::1]:443', { server: '2001:db8::1', sni: undefined }],
+  ])('%s', (_label, link, expected) => {
+    const node = uriProxy(link, 1);
+    expect(hostsOf(node)).toEqual(expected);
+    expect(proxySchemaErrors(node)).toEqual([]);
+  });
+
+  it.each([
+    ['a name with a joiner the name rules refuse', 'vless://u@%E2%80%8D%E4%BE%8B.com:443'],
+    ['a punycode label that does not decode', 'vless://u@xn--zz%E4%BE%8B.com:443'],
+    ['a name holding an escaped "/"', 'vless://u@%E4%BE%8B%2Fx.com:443'],
+    ['an escape that is no UTF-8', 'vless://u@%E4%BE.com:443'],
+    ['a vmess address with a blank inside', vmess({ add: '例 子.com', port: 443, id: UUID })],
+    [
+      'a server name that cannot be written in ASCII',
+      'trojan://pw@t.example.com:443?sni=xn--zz%E4%BE%8B.com',
+    ],
+  ])('fails on %s', (_label, link) => {
+    expect(() => uriProxy(link, 1)).toThrowError(new Error('invalid host name'));
   });
 });
 

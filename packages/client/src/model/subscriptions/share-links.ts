@@ -191,14 +191,29 @@ function parseAddress(link: string): URL {
 }
 
 // Hosts of schemes other than http and https come back from the URL parser with every non-ASCII character
-// percent-encoded; the core must get the name as the link wrote it.
+// percent-encoded; the core must get the name the link wrote, in its ASCII form.
 function serverOf(url: URL): string {
   const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
   if (url.protocol === 'http:' || url.protocol === 'https:' || !host.includes('%')) return host;
+  let decoded: string;
   try {
-    return decodeURIComponent(host);
+    decoded = decodeURIComponent(host);
   } catch {
-    return host;
+    return fail('invalid host name');
+  }
+  return asciiHost(decoded);
+}
+
+// The core takes host names in ASCII only (and a TLS server name must match the ASCII names of certificates):
+// an internationalised name goes as the punycode form that the URL parser gives the host of an http address.
+// A mark that would end the host in such an address is no part of a name.
+function asciiHost(host: string): string {
+  if (!/[\u0080-\uffff]/.test(host)) return host;
+  if (/[\s/?#@:\\[\]%]/.test(host)) fail('invalid host name');
+  try {
+    return new URL(`http://${host}`).hostname;
+  } catch {
+    return fail('invalid host name');
   }
 }
 
@@ -213,7 +228,7 @@ function tlsAndTransport(node: ShareLinkProxy, values: LinkValues, forceTls: boo
   const security = firstValue(values, ['security', 'tls']);
   if (forceTls || security === 'tls' || security === 'reality' || security === '1') node.tls = true;
   const sni = firstValue(values, ['sni', 'servername', 'peer']);
-  if (sni !== undefined) node[serverName(node.type)] = sni;
+  if (sni !== undefined) node[serverName(node.type)] = asciiHost(sni);
   const fingerprint = firstValue(values, ['fp', 'fingerprint']);
   if (fingerprint !== undefined)
     node['client-fingerprint'] = accepted(fingerprint, CLIENT_FINGERPRINTS, 'fingerprint');
@@ -315,7 +330,7 @@ function vmessText(value: unknown): string | undefined {
 function vmessServer(value: unknown): string | undefined {
   const text = vmessText(value)?.trim();
   const server = text?.replace(/^\[(.*)\]$/, '$1');
-  return server === '' ? undefined : server;
+  return server === '' || server === undefined ? undefined : asciiHost(server);
 }
 
 function vmessProxy(link: string, lineNumber: number): ShareLinkProxy {
@@ -577,7 +592,7 @@ function plainProxy(
   if (scheme === 'https') node.tls = true;
   if (node.type === 'http') {
     const sni = firstValue(values, ['sni', 'servername', 'peer']);
-    if (sni !== undefined) node.sni = sni;
+    if (sni !== undefined) node.sni = asciiHost(sni);
   }
   return node;
 }
