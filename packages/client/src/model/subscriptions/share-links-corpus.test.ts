@@ -674,9 +674,16 @@ describe('a link list mixing links the core runs and links it would refuse', () 
       `socks://${base64('user:pass')}@192.168.1.10:1080#socks`,
       `vless://${UUID}@x.example.com:443?security=tls&type=xhttp&mode=fast#xhttp`,
       `vless://${UUID}@fp.example.com:443?security=tls&fp=chrome_99#fp`,
+      `hy2://pw@hy.example.com:443?pinSHA256=${PIN.toUpperCase()}#pin`,
+      'hy2://pw@hy.example.com:443?pinSHA256=deadbeef#short-pin',
+      `trojan://pw@节点.例子.com:443?sni=节点.例子.com#idn`,
+      'trojan://pw@t.example.com:443?type=h2&host=t.example.com#trojan-h2',
+      'tuic://uuid:pw@tuic.example.com:443#tuic-user',
     ];
     const parsed = parseSubscription(lines.join('\n'));
-    expect(parsed.warnings).toEqual(['已导入 4 个节点。第 2、4、5、8、9 行链接格式或协议不受支持。']);
+    expect(parsed.warnings).toEqual([
+      '已导入 6 个节点。第 2、4、5、8、9、11、13、14 行链接格式或协议不受支持。',
+    ]);
     const data = parseYamlData(parsed.config);
     const config = record(data.ok ? data.data : undefined);
     expect(config['proxies']).toMatchObject([
@@ -688,6 +695,8 @@ describe('a link list mixing links the core runs and links it would refuse', () 
       },
       { name: 'v6', server: '2001:db8::7', tls: true, network: 'h2' },
       { name: 'socks', username: 'user', password: 'pass' },
+      { name: 'pin', fingerprint: PIN_PAIRS },
+      { name: 'idn', server: 'xn--3px729a.xn--fsqu00a.com', sni: 'xn--3px729a.xn--fsqu00a.com' },
     ]);
     expect(coreSchemaErrors(config)).toEqual([]);
   });
