@@ -1,0 +1,317 @@
+import { nativeCaller, type BridgeCall, type BridgeTransport } from '../../model/core/bridge.ts';
+import { DEFAULT_DELAY_CONCURRENCY } from '../../model/core/constants.ts';
+import { errorText } from '../../model/core/errors.ts';
+import type { GlobalRoutingScript, RoutingScriptOutput } from '../../model/routing/routing-scripts.ts';
+import { DelayHistory, delayHistoryKey } from '../delay/delay-history.ts';
+import { DelayQueue } from '../delay/delay-queue.ts';
+import type { Profile } from '../profiles/profile.ts';
+import { CLIENT_RECORD_KEY } from '../storage/record-recovery.ts';
+import type { Alert, AlertRequest } from './alerts.ts';
+import {
+  initialClientState,
+  type AppUpdate,
+  type ClientState,
+  type RequestedProxySelection,
+  type StatePatch,
+} from './client-state.ts';
+import type { CommandRows, ControllerCommands } from './command-table.ts';
+import {
+  createSerialQueue,
+  createSwallowingQueue,
+  type SerialQueue,
+  type SwallowingQueue,
+} from './queues.ts';
+import { createStateStore, type PreviewFunction, type StateStore } from './state-store.ts';
+
+export interface ClientOptions {
+  /** "android" in this edition. */
+  platform: string;
+  /** Key of the client record; the delay history and the diagnosis reports are stored beside it. */
+  storageKey?: string;
+  /** Milliseconds of the clock behind update schedules, delay-result freshness and time stamps. */
+  now?: () => number;
+  /** Period of the link and snapshot polls; 0 or less turns both timers off. */
+  pollIntervalMs?: number;
+  /** Period of the subscription update check; 0 or less turns that timer off. */
+  autoUpdateIntervalMs?: number;
+}
+
+export interface ResolvedClientOptions {
+  readonly platform: string;
+  readonly storageKey: string;
+  readonly now: () => number;
+  readonly pollIntervalMs: number;
+  readonly autoUpdateIntervalMs: number;
+}
+
+export function resolveClientOptions(options: ClientOptions): ResolvedClientOptions {
+  return {
+    platform: options.platform,
+    storageKey: options.storageKey ?? CLIENT_RECORD_KEY,
+    now: options.now ?? (() => Date.now()),
+    pollIntervalMs: options.pollIntervalMs ?? 1000,
+    autoUpdateIntervalMs: options.autoUpdateIntervalMs ?? 60_000,
+  };
+}
+
+export interface ScriptChangeEntry {
+  readonly id: string;
+  readonly beforeRevision: string;
+  readonly revision: string;
+  readonly output?: RoutingScriptOutput;
+}
+
+export interface ScriptChange {
+  readonly scripts: readonly GlobalRoutingScript[];
+  readonly profiles: readonly ScriptChangeEntry[];
+  readonly deferredProfiles: readonly ScriptChangeEntry[];
+}
+
+/** A global override or routing-script change waiting until the core runs the candidate that carries it. */
+export interface PendingGlobalOverride {
+  readonly profileId: string;
+  readonly revision: string;
+  readonly text?: string;
+  readonly scriptChange?: ScriptChange;
+}
+
+/** A switch the core has not confirmed yet; commands that wait for it go on once it completes. */
+export interface PendingActivation {
+  readonly settled: Promise<void>;
+  complete(): void;
+}
+
+/** The one start or switch in flight. */
+export interface LaunchRecord {
+  readonly profile: Profile;
+  readonly selectDefaults: boolean;
+  activation?: PendingActivation | undefined;
+}
+
+export interface ActivationRequest {
+  readonly id: string;
+  launch?: LaunchRecord | undefined;
+}
+
+export type RerunnableCommand = 'activateProfile' | 'selectProxy' | 'selectGlobalGroup' | 'saveSettings';
+
+/** Marks two or more areas read; each is named here once. */
+export interface ClientFlags {
+  disposed: boolean;
+  preferencesLoaded: boolean;
+  initializeCalled: boolean;
+  servicesStarted: boolean;
+  automaticDelayRequested: boolean;
+  /** The automatic app update is running its own procedure. */
+  automaticUpdateRunning: boolean;
+}
+
+/** The client's private bookkeeping: never part of the state, never seen by screens. */
+export interface ClientBookkeeping {
+  /** Validated or downloaded versions of profiles the core has not confirmed yet; stored. */
+  readonly pendingCandidates: Map<string, Profile>;
+  /** Revisions of candidates that only carry deferred proxy-chain edits; stored. */
+  readonly deferredChainRevisions: Map<string, string>;
+  /** Remembered node choices: profile id to group name to member name; stored. */
+  readonly profileSelections: Map<string, ReadonlyMap<string, string>>;
+  /** Read from the client record and written back unchanged; none when the record held none. */
+  orderRequests: ReadonlyMap<string, string> | undefined;
+  globalOverride: string | undefined;
+  pendingGlobalOverride: PendingGlobalOverride | undefined;
+  /** Rises whenever the global override in force changes and when a script change rewrote stored profiles. */
+  globalOverrideVersion: number;
+  /** Per profile; an asynchronous result is committed only while the count it captured is unchanged. */
+  readonly editCounts: Map<string, number>;
+  /** Delay tests begun in an older epoch are dropped. */
+  delayEpoch: number;
+  launch: LaunchRecord | undefined;
+  /** The newest "activateProfile" asked for. */
+  activationRequest: ActivationRequest | undefined;
+  /** The newest node choice per JSON text of [profile id, group]. */
+  readonly unsettledSelections: Map<string, RequestedProxySelection>;
+  /** Overlapping runs of the commands that may run again while busy. */
+  readonly busyCounts: Record<RerunnableCommand, number>;
+  /** Set while an imported backup's records are being written; client-record writes wait for it. */
+  importGate: Promise<void> | undefined;
+  readonly flags: ClientFlags;
+  /** The one start-up load in flight or finished. */
+  startupLoad: Promise<void> | undefined;
+  /** The interval timers of the app services. */
+  readonly timers: Set<ReturnType<typeof setInterval>>;
+}
+
+/** Writes the client record; a patch is merged only once the write succeeded. */
+export type Persist = (patch?: StatePatch) => Promise<void>;
+
+/**
+ * Operations one area offers the others, read when they are called. Each optional one is absent until the area
+ * that answers it is wired; its callers then leave its step out.
+ */
+export interface ClientSeams {
+  persist: Persist;
+  /** The stopped-state view of the selected profile. */
+  previewFor?: PreviewFunction;
+  /** Offers a requested automatic delay test another chance after a change. */
+  queueAutomaticDelayCheck?: () => void;
+  requestAutomaticDelay?: () => void;
+  checkAppUpdateAutomatically?: () => Promise<void>;
+  /** One node as a manual test; the node arrives as the caller gave it. */
+  testDelay?: (node: unknown) => Promise<unknown>;
+  testBulkDelay?: (automatic?: boolean) => Promise<unknown>;
+  /** What `update` holds after a failed manual update command. */
+  failedAppUpdate?: (failure: unknown) => AppUpdate;
+}
+
+export interface ClientQueues {
+  readonly core: SerialQueue;
+  readonly preferences: SerialQueue;
+  readonly persist: SerialQueue;
+  readonly delayHistory: SwallowingQueue;
+  readonly appearance: SerialQueue;
+  readonly link: SerialQueue;
+  readonly appAccess: SwallowingQueue;
+}
+
+/** What `createClient` hands to every area: the state, its writer, the queues, the host caller and the books. */
+export interface ClientContext {
+  readonly options: ResolvedClientOptions;
+  /** The one bridge caller every host call of the client goes through. */
+  readonly call: BridgeCall;
+  readonly now: () => number;
+  readonly store: StateStore;
+  readonly getState: () => ClientState;
+  readonly update: (patch: StatePatch, alertOnError?: boolean) => void;
+  /** Sets one busy flag. */
+  readonly busy: (key: string, value: boolean) => void;
+  /** The patch of a rolled-back switch, to be merged with the alert-on-error flag off. */
+  readonly switchRollback: (message: string, cause: unknown) => StatePatch;
+  readonly withAlert: (alerts: readonly Alert[] | undefined, alert: AlertRequest) => readonly Alert[];
+  readonly queues: ClientQueues;
+  readonly enqueueCore: <T>(job: () => Promise<T> | T) => Promise<T>;
+  readonly enqueuePreferences: <T>(job: () => Promise<T> | T) => Promise<T>;
+  readonly persist: Persist;
+  readonly book: ClientBookkeeping;
+  readonly seams: ClientSeams;
+  readonly delayQueue: DelayQueue;
+  readonly delayHistory: DelayHistory;
+  /** Queues a write of the delay history in the form it has when the write runs. */
+  readonly saveDelayHistory: () => void;
+}
+
+function createBookkeeping(): ClientBookkeeping {
+  return {
+    pendingCandidates: new Map(),
+    deferredChainRevisions: new Map(),
+    profileSelections: new Map(),
+    orderRequests: undefined,
+    globalOverride: undefined,
+    pendingGlobalOverride: undefined,
+    globalOverrideVersion: 0,
+    editCounts: new Map(),
+    delayEpoch: 0,
+    launch: undefined,
+    activationRequest: undefined,
+    unsettledSelections: new Map(),
+    busyCounts: { activateProfile: 0, selectProxy: 0, selectGlobalGroup: 0, saveSettings: 0 },
+    importGate: undefined,
+    flags: {
+      disposed: false,
+      preferencesLoaded: false,
+      initializeCalled: false,
+      servicesStarted: false,
+      automaticDelayRequested: false,
+      automaticUpdateRunning: false,
+    },
+    startupLoad: undefined,
+    timers: new Set(),
+  };
+}
+
+function unwiredPersist(): Promise<void> {
+  return Promise.reject(new Error('the client record has no writer'));
+}
+
+export function createClientContext(transport: BridgeTransport, clientOptions: ClientOptions): ClientContext {
+  const options = resolveClientOptions(clientOptions);
+  const call = nativeCaller(transport);
+  const book = createBookkeeping();
+  const seams: ClientSeams = { persist: unwiredPersist };
+  const delayHistory = new DelayHistory();
+  const queues: ClientQueues = {
+    core: createSerialQueue(),
+    preferences: createSerialQueue(),
+    persist: createSerialQueue(),
+    delayHistory: createSwallowingQueue(),
+    appearance: createSerialQueue(),
+    link: createSerialQueue(),
+    appAccess: createSwallowingQueue(),
+  };
+  const historyKey = delayHistoryKey(options.storageKey);
+  const saveDelayHistory = (): void => {
+    void queues.delayHistory.enqueue(() =>
+      call('storage.set', { key: historyKey, value: delayHistory.snapshot() }),
+    );
+  };
+  // the queue and the store call each other; neither calls the other while being built
+  const delayQueue = new DelayQueue(
+    () => store.getState().settings?.testConcurrency ?? DEFAULT_DELAY_CONCURRENCY,
+    () => {
+      if (book.flags.disposed) return;
+      const busy = store.getState().busy;
+      store.update({
+        delayTesting: delayQueue.testing,
+        busy: {
+          ...busy,
+          testDelay: delayQueue.testing.length > 0 || delayQueue.batchRunning,
+          testDelayAll: delayQueue.batchRunning,
+        },
+      });
+    },
+  );
+  const store = createStateStore(initialClientState(), {
+    dropStaleDelayTests: () => delayQueue.invalidateIfStale(),
+    previewFunction: () => seams.previewFor,
+    retainDelayHistory: (ids) => delayHistory.retain(ids),
+    saveDelayHistory,
+    afterListeners: () => {
+      if (book.flags.automaticDelayRequested) seams.queueAutomaticDelayCheck?.();
+    },
+  });
+  const { getState, update, withAlert } = store;
+
+  return {
+    options,
+    call,
+    now: options.now,
+    store,
+    getState,
+    update,
+    busy: (key, value) => update({ busy: { ...getState().busy, [key]: value } }),
+    switchRollback: (message, cause) => ({
+      error: errorText(cause),
+      alerts: withAlert(getState().alerts, { level: 'error', message }),
+    }),
+    withAlert,
+    queues,
+    enqueueCore: (job) => queues.core.enqueue(job),
+    enqueuePreferences: (job) => queues.preferences.enqueue(job),
+    persist: (patch) => seams.persist(patch),
+    book,
+    seams,
+    delayQueue,
+    delayHistory,
+    saveDelayHistory,
+  };
+}
+
+/**
+ * What one area of the client answers when it is built over the context: its rows of the command table, the
+ * commands its controllers take, the members it adds to the client, the seams it fills and what ends it.
+ */
+export interface ClientArea<Members extends object = object> {
+  readonly commands?: CommandRows;
+  readonly controllers?: ControllerCommands;
+  readonly seams?: Partial<ClientSeams>;
+  readonly members?: Members;
+  readonly dispose?: () => void;
+}

@@ -1,0 +1,232 @@
+import { INITIAL_CORE, type ServiceId } from '../../model/core/constants.ts';
+import { DEFAULT_APPEARANCE, type Appearance } from '../../model/records/appearance.ts';
+import type { Preferences } from '../../model/records/preferences.ts';
+import type { Resource } from '../../model/records/resource-records.ts';
+import type { DnsRecord } from '../../model/records/dns-records.ts';
+import type { EgressResult } from '../../model/records/egress-records.ts';
+import type { NodeDiagnosisReport } from '../../model/records/diagnosis-records.ts';
+import type { StartupSettings } from '../../model/records/settings-records.ts';
+import type { GlobalRoutingScript } from '../../model/routing/routing-scripts.ts';
+import type { ProfilePreview } from '../../model/composition/profile-preview.ts';
+import type { Alert } from './alerts.ts';
+import type { Profile } from '../profiles/profile.ts';
+import type { AppAccessApp, AppAccessPolicy } from '../tools/app-access.ts';
+
+export type Theme = 'system' | 'light' | 'dark';
+export type NodeDisplayMode = 'default' | 'compact';
+export type NodeSortMode = 'default' | 'name' | 'delay';
+export type NoticeLevel = 'info' | 'warning';
+
+export const THEMES: readonly Theme[] = ['system', 'light', 'dark'];
+export const NODE_DISPLAY_MODES: readonly NodeDisplayMode[] = ['default', 'compact'];
+export const NODE_SORT_MODES: readonly NodeSortMode[] = ['default', 'name', 'delay'];
+
+export type CoreState = 'stopped' | 'starting' | 'running' | 'stopping' | 'error';
+
+export type CoreCapability =
+  | 'startValidatesProfile'
+  | 'profileHotReload'
+  | 'selectorSelectionsOnStart'
+  | 'routingRuleControl'
+  | 'atomicRouteMode'
+  | 'previewDelaySettingsReuse'
+  | 'systemProxy'
+  | 'lan'
+  | 'dnsRecords'
+  | 'connectionManagement';
+
+/** A missing flag reads as off. */
+export type CoreCapabilities = { readonly [K in CoreCapability]?: boolean };
+
+export interface CoreGroup {
+  readonly name: string;
+  readonly type: string;
+  readonly now?: string;
+  readonly fixed?: string;
+  readonly all?: readonly string[];
+  readonly source?: 'subscription' | 'internal';
+  readonly selectable?: boolean;
+  readonly [field: string]: unknown;
+}
+
+export interface CoreNode {
+  readonly name: string;
+  readonly type?: string;
+  readonly [field: string]: unknown;
+}
+
+/** The core as the host last reported it; a snapshot is merged as sent, so fields beyond these pass through. */
+export interface CoreSnapshot {
+  readonly state: CoreState;
+  readonly instanceId?: string;
+  readonly generation: number;
+  readonly profileId?: string;
+  readonly revision?: string;
+  readonly mode: string;
+  readonly lastError?: string;
+  readonly systemProxy: boolean;
+  readonly tun: boolean;
+  readonly allowLan: boolean;
+  readonly port: number;
+  readonly up: number;
+  readonly down: number;
+  readonly uploadTotal: number;
+  readonly downloadTotal: number;
+  readonly upPeak: number;
+  readonly downPeak: number;
+  readonly memory: number;
+  readonly groups: readonly CoreGroup[];
+  readonly nodes: readonly CoreNode[];
+  readonly connections: readonly unknown[];
+  readonly capabilities: CoreCapabilities;
+  readonly [field: string]: unknown;
+}
+
+export interface RequestedProxySelection {
+  readonly profileId: string;
+  readonly group: string;
+  readonly member: string;
+}
+
+export type ProfileDocumentKind =
+  'create' | 'raw' | 'override' | 'final' | 'globalOverride' | 'scriptOverride';
+
+export interface ProfileDocument {
+  readonly profileId: string;
+  readonly kind: ProfileDocumentKind;
+  readonly content: string;
+  readonly [field: string]: unknown;
+}
+
+export interface ProfileValidation {
+  readonly profileId: string;
+  readonly valid: boolean;
+  readonly validationLevel?: 'structure' | 'full';
+  readonly error?: string;
+}
+
+export interface ServiceSettings {
+  readonly order: readonly ServiceId[];
+  readonly disabled: readonly ServiceId[];
+}
+
+export interface ServiceCheck {
+  readonly name: ServiceId;
+  readonly status: string;
+  readonly checkedAt: string;
+  readonly [field: string]: unknown;
+}
+
+/** The host's last update answer with the engine's own fields laid over it. */
+export interface AppUpdate {
+  readonly status: string;
+  readonly [field: string]: unknown;
+}
+
+export interface BuiltInRuleUpdate {
+  readonly [field: string]: unknown;
+}
+
+export interface ResourceUpdateFailure {
+  readonly id: string;
+  readonly message: string;
+}
+
+export type ProviderSession = {
+  readonly baseUrl: string;
+  readonly accessToken: string;
+  readonly refreshToken: string;
+  readonly expiresAt: string;
+  readonly [field: string]: unknown;
+};
+
+export type ClientSettings = Preferences & { readonly requiresReconnect?: boolean };
+
+/**
+ * The whole app state. It is never changed in place: every change makes a new record whose unchanged fields are
+ * the very values of the previous one, so that screens can skip work by comparing objects. An absent field reads
+ * as not set; a patch may set a field to `undefined` to unset it.
+ */
+export interface ClientState {
+  readonly ready: boolean;
+  readonly storageLoadError?: string | undefined;
+  readonly error?: string | undefined;
+  readonly notice?: string | undefined;
+  readonly noticeLevel?: NoticeLevel | undefined;
+  readonly alerts?: readonly Alert[] | undefined;
+  readonly busy: Readonly<Record<string, boolean>>;
+  readonly profiles: readonly Profile[];
+  readonly activeProfileId?: string | undefined;
+  readonly requestedProfileId?: string | undefined;
+  readonly requestedProxySelections?: readonly RequestedProxySelection[] | undefined;
+  readonly profileDocument?: ProfileDocument | undefined;
+  readonly profileValidation?: ProfileValidation | undefined;
+  readonly routingScripts?: readonly GlobalRoutingScript[] | undefined;
+  readonly remoteRuleDownloads?: Readonly<Record<string, readonly string[]>> | undefined;
+  readonly builtInRuleUpdate?: BuiltInRuleUpdate | undefined;
+  readonly nodeDisplayMode?: NodeDisplayMode | undefined;
+  readonly nodeSortMode?: NodeSortMode | undefined;
+  readonly theme: Theme;
+  readonly appearance: Appearance;
+  readonly session?: ProviderSession | undefined;
+  readonly core: CoreSnapshot;
+  readonly coreObserved?: boolean | undefined;
+  readonly coreError?: string | undefined;
+  readonly coreLoading?: boolean | undefined;
+  readonly profilePreview?: ProfilePreview | undefined;
+  readonly delayTesting?: readonly string[] | undefined;
+  readonly egress?: EgressResult | undefined;
+  readonly egressLoading?: boolean | undefined;
+  readonly egressError?: string | undefined;
+  readonly egressErrorCode?: string | undefined;
+  readonly egressUnsupported?: boolean | undefined;
+  readonly serviceSettings?: ServiceSettings | undefined;
+  readonly serviceChecks?: readonly ServiceCheck[] | undefined;
+  readonly serviceChecking?: readonly ServiceId[] | undefined;
+  readonly serviceCheckError?: string | undefined;
+  readonly nodeDiagnosis?: NodeDiagnosisReport | undefined;
+  readonly nodeDiagnosisTarget?: string | undefined;
+  readonly nodeDiagnosisProfileId?: string | undefined;
+  readonly nodeDiagnosisLoading?: boolean | undefined;
+  readonly nodeDiagnosisError?: string | undefined;
+  readonly nodeDiagnosisErrorCode?: string | undefined;
+  readonly nodeDiagnosisStorageError?: string | undefined;
+  readonly resources: readonly Resource[];
+  readonly resourceUpdateFailure?: ResourceUpdateFailure | undefined;
+  readonly dnsRecords: readonly DnsRecord[];
+  readonly dnsCategory?: string | undefined;
+  readonly dnsResult?: DnsRecord | undefined;
+  readonly logs: readonly unknown[];
+  readonly appAccessPolicy?: AppAccessPolicy | undefined;
+  readonly appAccessApps?: readonly AppAccessApp[] | undefined;
+  readonly appAccessError?: string | undefined;
+  readonly settings?: ClientSettings | undefined;
+  readonly settingsLoading?: boolean | undefined;
+  readonly settingsError?: string | undefined;
+  readonly settingsSyncState?: 'unsynced' | 'syncing' | 'synced' | undefined;
+  readonly settingsSyncError?: string | undefined;
+  readonly settingsRequiresReconnect?: boolean | undefined;
+  readonly settingsValidationLevel?: 'structure' | 'full' | undefined;
+  readonly startup?: StartupSettings | undefined;
+  readonly update?: AppUpdate | undefined;
+}
+
+/** A field the patch owns is laid over the state, also when its value is `undefined`. */
+export type StatePatch = Partial<ClientState>;
+
+/** A patch being put together field by field before it is merged. */
+export type PatchDraft = { -readonly [K in keyof ClientState]?: ClientState[K] };
+
+export function initialClientState(): ClientState {
+  return {
+    ready: false,
+    busy: {},
+    profiles: [],
+    theme: 'system',
+    appearance: { ...DEFAULT_APPEARANCE },
+    core: { ...INITIAL_CORE, groups: [], nodes: [], connections: [], capabilities: {} },
+    resources: [],
+    dnsRecords: [],
+    logs: [],
+  };
+}

@@ -1,0 +1,42 @@
+import type { RoutingRule } from '../../model/routing/local-rules.ts';
+import type { RoutingNodeGroup } from '../../model/routing/node-groups.ts';
+import type { RemoteRuleProvider } from '../../model/routing/rule-sets.ts';
+import type { RoutingScriptOutput } from '../../model/routing/routing-scripts.ts';
+import type { ProxyChain } from '../../model/chains/proxy-chain-records.ts';
+
+export type ProfileKind = 'subscription' | 'file' | 'ombrix';
+
+/**
+ * One stored profile. Fields this edition does not name are carried along unchanged, since every operation builds
+ * a new record by copying the old one first.
+ */
+export interface Profile {
+  readonly id: string;
+  readonly name: string;
+  readonly kind: ProfileKind;
+  readonly url?: string;
+  readonly config: string;
+  readonly revision: string;
+  readonly rawContent?: string;
+  readonly customOverride?: string;
+  readonly autoUpdateEnabled?: boolean;
+  readonly autoUpdateHours?: number;
+  readonly lastCheckAt?: string;
+  readonly createdAt?: string;
+  readonly updatedAt?: string;
+  readonly error?: string;
+  readonly upload?: number;
+  readonly download?: number;
+  readonly total?: number;
+  readonly expire?: number;
+  readonly homepage?: string;
+  readonly apiType?: 'ombrix';
+  readonly apiUrl?: string;
+  readonly routingRules?: readonly RoutingRule[];
+  readonly finalRuleDisables?: readonly string[];
+  readonly routingNodeGroups?: readonly RoutingNodeGroup[];
+  readonly remoteRuleProviders?: readonly RemoteRuleProvider[];
+  readonly proxyChains?: readonly ProxyChain[];
+  readonly routingScriptOutput?: RoutingScriptOutput;
+  readonly [field: string]: unknown;
+}
