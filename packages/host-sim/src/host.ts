@@ -10,9 +10,15 @@ import type { HostModule, MethodHandler } from './module.ts';
 import { parsedPayload } from './payload.ts';
 import { createStorage, type StorageOptions } from './methods/storage.ts';
 import { createDownloads } from './downloads.ts';
+import { createPlatform } from './methods/platform.ts';
+import { createTraffic, type TrafficOptions } from './methods/traffic.ts';
+import { createConnections, type ConnectionsOptions } from './methods/connections.ts';
+import { createAppearance } from './methods/appearance.ts';
 
 export interface SimulatedHostOptions {
   storage?: StorageOptions;
+  traffic?: TrafficOptions;
+  connections?: ConnectionsOptions;
   /** Milliseconds before each method's answer arrives; methods not named answer on the next turn. */
   latency?: Readonly<Record<string, number>>;
 }
@@ -21,6 +27,10 @@ function hostModules(options: SimulatedHostOptions) {
   return {
     storage: createStorage(options.storage),
     downloads: createDownloads(),
+    platform: createPlatform(),
+    traffic: createTraffic(options.traffic),
+    connections: createConnections(options.connections),
+    appearance: createAppearance(),
   } satisfies Record<string, HostModule>;
 }
 

@@ -3,4 +3,8 @@ export * from './module.ts';
 export * from './payload.ts';
 export * from './host.ts';
 export * from './methods/storage.ts';
+export * from './methods/platform.ts';
+export * from './methods/traffic.ts';
+export * from './methods/connections.ts';
+export * from './methods/appearance.ts';
 export * from './downloads.ts';

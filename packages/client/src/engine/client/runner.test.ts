@@ -142,21 +142,19 @@ describe('runner: supersession', () => {
     expect(state().requestedProxySelections).toBeUndefined();
   });
 
-  it('still runs a superseded "selectGlobalGroup" once and drops its failure silently', async () => {
-    const gate = deferred();
-    const { run, executed, state, alerts } = setup({
+  it('still runs a superseded "selectGlobalGroup" once when its turn comes and drops its failure', async () => {
+    const { run, executed, state, alerts, holdCoreQueue } = setup({
       selectGlobalGroup: (payload) =>
-        payload.group === 'Old'
-          ? gate.promise.then(() => Promise.reject(new Error('内核拒绝')))
-          : done(payload),
+        payload.group === 'Old' ? Promise.reject(new Error('内核拒绝')) : done(payload),
     });
+    const release = holdCoreQueue();
     const older = run('selectGlobalGroup', { group: 'Old' });
-    await settle();
     const newer = run('selectGlobalGroup', { group: 'New' });
-    gate.resolve();
+    expect(state().requestedProxySelections).toEqual([{ profileId: 'a', group: 'GLOBAL', member: 'New' }]);
+    release();
     await Promise.all([older, newer]);
     expect(executed.map(([, payload]) => payload.group)).toEqual(['Old', 'New']);
-    expect([state().error, alerts()]).toEqual([undefined, []]);
+    expect([state().error, alerts(), state().busy.selectGlobalGroup]).toEqual([undefined, [], false]);
   });
 
   it('drops a queued choice once its profile is no longer the active one', async () => {

@@ -87,3 +87,8 @@ async function recover<T>(
   }
   return checked;
 }
+
+/** A stored value without any check, taken out of the answer as every reader does; nothing stored reads as null. */
+export async function readStoredConfig(call: BridgeCall, key: string): Promise<unknown> {
+  return unwrapPreferenceStorage(await call('storage.get', { key })) ?? null;
+}

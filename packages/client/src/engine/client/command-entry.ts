@@ -1,0 +1,120 @@
+import { ClientError, errorText } from '../../model/core/errors.ts';
+import { record, type PlainRecord } from '../../model/core/input.ts';
+import { alertInput, dismissAlert } from './alerts.ts';
+import type { ClientContext } from './client-context.ts';
+import type { ControllerCommand, ControllerCommands, Execute } from './command-table.ts';
+import { createSingleFlight } from './queues.ts';
+import type { RunCommand } from './runner.ts';
+
+export type CommandEntry = (name: string, payload?: PlainRecord) => Promise<void>;
+
+const APPEARANCE_COMMANDS: ReadonlySet<string> = new Set(['setAppearance', 'setTheme', 'pickBackground']);
+const ALWAYS_ACCEPTED: ReadonlySet<string> = new Set(['reportAlert', 'dismissAlert']);
+const DURING_IMPORT: ReadonlySet<string> = new Set(['importConfig', 'dismissAlert']);
+/** Commands that may replace the running configuration, so that delay results of the old one must not land. */
+const NEW_DELAY_EPOCH: ReadonlySet<string> = new Set([
+  'start',
+  'stop',
+  'activateProfile',
+  'saveProfileConfig',
+  'removeProfile',
+]);
+
+const CONTROLLER_COMMANDS: readonly ControllerCommand[] = [
+  'diagnoseNode',
+  'restoreNodeDiagnosis',
+  'loadEgress',
+  'loadServiceSettings',
+  'saveServiceSettings',
+  'checkServices',
+  'loadAppAccess',
+  'saveAppAccess',
+];
+
+/** "openNodeDiagnosis" is the diagnosis page's own name for a diagnosis run. */
+function controllerName(name: string): ControllerCommand | undefined {
+  const wanted = name === 'openNodeDiagnosis' ? 'diagnoseNode' : name;
+  return CONTROLLER_COMMANDS.find((command) => command === wanted);
+}
+
+export interface CommandEntryParts {
+  readonly runCommand: RunCommand;
+  readonly execute: Execute;
+  readonly controllers: ControllerCommands;
+}
+
+/**
+ * The command entry: answers a few commands itself, refuses or drops commands while the stored configuration is
+ * unreadable or a backup import runs, hands feature commands to their controllers and everything else to the
+ * runner. A command whose area is not wired reaches the runner, which reports it as unknown.
+ */
+export function createCommandEntry(context: ClientContext, parts: CommandEntryParts): CommandEntry {
+  const { book, getState, update, seams, queues } = context;
+  const { runCommand, execute, controllers } = parts;
+  const pickBackground = createSingleFlight<unknown>();
+
+  async function testDelay(payload: PlainRecord): Promise<boolean> {
+    const { testDelay: testNode, testBulkDelay } = seams;
+    if (testNode === undefined || testBulkDelay === undefined) return false;
+    if (getState().error !== undefined) update({ error: undefined });
+    const all = payload.all === true || (payload.all === undefined && payload.node === 'all');
+    try {
+      await (all ? testBulkDelay() : testNode(payload.node));
+    } catch (error) {
+      if (!book.flags.disposed) update({ error: errorText(error) });
+    }
+    return true;
+  }
+
+  return async function command(name, given = {}) {
+    const payload = record(given);
+    const checkAppUpdate = seams.checkAppUpdateAutomatically;
+    if (name === 'checkAppUpdateOnResume' && checkAppUpdate !== undefined) return checkAppUpdate();
+    const requestAutomaticDelay = seams.requestAutomaticDelay;
+    if (name === 'checkAutomaticDelay' && requestAutomaticDelay !== undefined) {
+      requestAutomaticDelay();
+      return;
+    }
+
+    const state = getState();
+    const storageLoadError = state.storageLoadError;
+    if (storageLoadError !== undefined && !ALWAYS_ACCEPTED.has(name)) {
+      throw new ClientError(storageLoadError, 'STORAGE_READ_REQUIRED');
+    }
+    if (state.busy.importConfig === true && !DURING_IMPORT.has(name)) return;
+
+    if (name === 'loadResources' && payload.background === true) {
+      if (book.flags.disposed || state.core.state !== 'running') return;
+      // the routing screen refreshes quietly: no busy flag, `error` untouched, a failure dropped
+      await execute(name, payload).catch(() => undefined);
+      return;
+    }
+    if (name === 'reportAlert') {
+      update({ alerts: context.withAlert(state.alerts, alertInput(payload)) });
+      return;
+    }
+    if (name === 'dismissAlert') {
+      update({ alerts: dismissAlert(state.alerts, payload) });
+      return;
+    }
+    if (APPEARANCE_COMMANDS.has(name)) {
+      const queued = () => queues.appearance.enqueue(() => runCommand(name, payload));
+      await (name === 'pickBackground' ? pickBackground(queued) : queued());
+      return;
+    }
+    if (name === 'testDelay' && (await testDelay(payload))) return;
+    const controller = controllerName(name);
+    const handler = controller && controllers[controller];
+    if (handler !== undefined) return handler(payload);
+
+    if (NEW_DELAY_EPOCH.has(name) && state.busy[name] !== true) {
+      book.delayEpoch += 1;
+      context.store.refreshPreview();
+    }
+    if (name === 'importUrlScheme') {
+      await queues.link.enqueue(() => runCommand(name, payload));
+      return;
+    }
+    await runCommand(name, payload);
+  };
+}

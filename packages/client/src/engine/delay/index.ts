@@ -1,0 +1,2 @@
+export * from './delay-history.ts';
+export * from './delay-queue.ts';

@@ -1,0 +1,79 @@
+import { ClientError } from '../../model/core/errors.ts';
+import type { PlainRecord } from '../../model/core/input.ts';
+import type { ClientArea, ClientBookkeeping, ClientContext, Persist } from '../client/client-context.ts';
+import type { ClientState, StatePatch } from '../client/client-state.ts';
+
+export const CLIENT_RECORD_VERSION = 1;
+
+function ignore(): void {}
+
+/**
+ * The client record as it stands now, in its stored field order, without the two node modes: those are read when
+ * the write runs. Maps become fresh records, so nothing that changes later reaches a write already asked for.
+ */
+export function clientRecordContent(state: ClientState, book: ClientBookkeeping): PlainRecord {
+  const content: PlainRecord = {
+    version: CLIENT_RECORD_VERSION,
+    theme: state.theme,
+    appearance: state.appearance,
+    profiles: state.profiles,
+  };
+  const selections = new Map(
+    [...book.profileSelections].map(([id, groups]) => [id, Object.fromEntries(groups)]),
+  );
+  const optional: readonly (readonly [string, unknown])[] = [
+    ['globalOverride', book.globalOverride],
+    ['pendingGlobalOverride', book.pendingGlobalOverride],
+    ['activeProfileId', state.activeProfileId],
+    ['session', state.session],
+    ['orderRequests', book.orderRequests && Object.fromEntries(book.orderRequests)],
+    ['pendingCandidates', Object.fromEntries(book.pendingCandidates)],
+    ['deferredChainRevisions', Object.fromEntries(book.deferredChainRevisions)],
+    ['profileSelections', Object.fromEntries(selections)],
+    ['routingScripts', state.routingScripts],
+  ];
+  for (const [field, value] of optional) if (value !== undefined) content[field] = value;
+  return content;
+}
+
+function nodeMode<K extends 'nodeDisplayMode' | 'nodeSortMode'>(
+  field: K,
+  patch: StatePatch | undefined,
+  state: ClientState,
+): StatePatch[K] {
+  return patch !== undefined && Object.hasOwn(patch, field) ? patch[field] : state[field];
+}
+
+/**
+ * Writes of the client record, one after another in call order. Each writes the record as it stood at its call;
+ * its patch shows in the state only once the record holding it is stored.
+ */
+export function createPersist(context: ClientContext): Persist {
+  const { book, getState } = context;
+  return async function persist(patch) {
+    for (;;) {
+      const storageLoadError = getState().storageLoadError;
+      if (storageLoadError !== undefined) throw new ClientError(storageLoadError, 'STORAGE_READ_REQUIRED');
+      const gate = book.importGate;
+      if (gate === undefined) break;
+      // the import writes its own records meanwhile; this write then stores the state the import left
+      await gate.then(ignore, ignore);
+    }
+    const content = clientRecordContent(getState(), book);
+    await context.queues.persist.enqueue(async () => {
+      const state = getState();
+      const value: PlainRecord = { ...content };
+      const displayMode = nodeMode('nodeDisplayMode', patch, state);
+      const sortMode = nodeMode('nodeSortMode', patch, state);
+      if (displayMode !== undefined) value.nodeDisplayMode = displayMode;
+      if (sortMode !== undefined) value.nodeSortMode = sortMode;
+      await context.call('storage.set', { key: context.options.storageKey, value });
+      if (patch !== undefined) context.update(patch);
+    });
+  };
+}
+
+/** The client record's writer; loading the record arrives with the start-up load. */
+export function createStorageArea(context: ClientContext): ClientArea {
+  return { seams: { persist: createPersist(context) } };
+}

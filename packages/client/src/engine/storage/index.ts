@@ -1,0 +1,2 @@
+export * from './stored-record-reader.ts';
+export * from './record-recovery.ts';

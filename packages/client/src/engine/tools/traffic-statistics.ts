@@ -1,0 +1,60 @@
+import type { BridgeCall } from '../../model/core/bridge.ts';
+import { MAX_TRAFFIC_RETENTION_DAYS } from '../../model/core/constants.ts';
+import { ClientError } from '../../model/core/errors.ts';
+import { isRecord } from '../../model/core/input.ts';
+
+/** One recorded day of the asked profiles together, in bytes. */
+export interface TrafficDay {
+  readonly date: string;
+  readonly upload: number;
+  readonly download: number;
+  readonly [field: string]: unknown;
+}
+
+export interface TrafficStatistics {
+  readonly retentionDays: number;
+  /** The host's current day. */
+  readonly today: string;
+  readonly rows: readonly TrafficDay[];
+  readonly [field: string]: unknown;
+}
+
+// only the digit pattern: the host's calendar decides which days exist
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+function isAmount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0;
+}
+
+function isDayText(value: unknown): value is string {
+  return typeof value === 'string' && DAY.test(value);
+}
+
+function isTrafficDay(value: unknown): value is TrafficDay {
+  return isRecord(value) && isDayText(value.date) && isAmount(value.upload) && isAmount(value.download);
+}
+
+export function isTrafficStatistics(value: unknown): value is TrafficStatistics {
+  if (!isRecord(value)) return false;
+  const { retentionDays, today, rows } = value;
+  return (
+    typeof retentionDays === 'number' &&
+    Number.isInteger(retentionDays) &&
+    retentionDays >= 1 &&
+    retentionDays <= MAX_TRAFFIC_RETENTION_DAYS &&
+    isDayText(today) &&
+    Array.isArray(rows) &&
+    rows.every(isTrafficDay)
+  );
+}
+
+/** Answers the host's reply as sent once it has the statistics' shape. */
+export async function trafficStatisticsCall(
+  call: BridgeCall,
+  method: 'traffic.get' | 'traffic.clear' | 'traffic.retention',
+  payload: Readonly<Record<string, unknown>>,
+): Promise<TrafficStatistics> {
+  const reply = await call(method, payload);
+  if (!isTrafficStatistics(reply)) throw new ClientError('内核返回的流量统计格式无效', 'NATIVE_RESPONSE');
+  return reply;
+}

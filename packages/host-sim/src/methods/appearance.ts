@@ -1,0 +1,58 @@
+import type { PlainRecord } from '@tavik/client';
+import type { HostModule } from '../module.ts';
+import { checkedFields, invalidPayload } from '../payload.ts';
+
+export type ImageExtension = 'png' | 'jpg' | 'webp';
+
+export interface PickedImage {
+  name?: string;
+  extension?: ImageExtension;
+}
+
+export interface AppearanceControl {
+  /** The addresses of the background images the host keeps, oldest first. */
+  backgrounds(): string[];
+  /** The next picks take these images in order; later picks take "背景.png". */
+  pickNext(...images: PickedImage[]): void;
+}
+
+const MAX_URI_LENGTH = 4096;
+
+/** The host copies a picked image under a fresh name of its own; the counter keeps the names predictable. */
+function backgroundUri(count: number, extension: ImageExtension): string {
+  return `tavik-app://desktop/background/background-00000000-0000-4000-8000-${String(count).padStart(12, '0')}.${extension}`;
+}
+
+export function createAppearance(): HostModule<AppearanceControl> {
+  let backgrounds: string[] = [];
+  const queued: PickedImage[] = [];
+  let copies = 0;
+
+  const methods = {
+    'appearance.background.pick': (payload: PlainRecord, method: string) => {
+      checkedFields(method, payload, []);
+      const image = queued.shift() ?? {};
+      copies += 1;
+      const uri = backgroundUri(copies, image.extension ?? 'png');
+      backgrounds = [...backgrounds, uri];
+      return { uri, name: image.name ?? '背景.png' };
+    },
+    'appearance.background.prune': (payload: PlainRecord, method: string) => {
+      const { uri } = checkedFields(method, payload, ['uri']);
+      if (typeof uri !== 'string' || uri.length > MAX_URI_LENGTH) {
+        invalidPayload(method, `uri 必须是不超过 ${MAX_URI_LENGTH} 个字符的文本`);
+      }
+      backgrounds = backgrounds.filter((kept) => kept === uri);
+      return undefined;
+    },
+  };
+
+  const control: AppearanceControl = {
+    backgrounds: () => [...backgrounds],
+    pickNext: (...images) => {
+      queued.push(...images.map((image) => ({ ...image })));
+    },
+  };
+
+  return { methods, control };
+}
