@@ -7,6 +7,7 @@ import {
   preferencesRecord,
   preferencesRecovery,
   readConfiguration,
+  readStoredConfig,
   record,
   type RecoveryOptions,
 } from '@tavik/client';
@@ -380,5 +381,22 @@ describe('the client and preferences records through the reader', () => {
     expect(notices).toEqual([
       `旧版设置无法兼容，原设置已备份到 ${STORAGE_BACKUP_DIRECTORY}/${key}.1.bak。现在启用默认设置，你可以继续使用或修改设置。`,
     ]);
+  });
+});
+
+describe('readStoredConfig', () => {
+  it.each<[string, (host: ReturnType<typeof createSimulatedHost>) => void, unknown]>([
+    ['the stored value', (host) => host.control.storage.write(KEY, { version: 1 }), { version: 1 }],
+    ['null when nothing is stored', () => undefined, null],
+    [
+      'an answer without a value field as it is',
+      (host) => host.control.reply('storage.get', [1, 2], 1),
+      [1, 2],
+    ],
+    ['null for an answer without data', (host) => host.control.reply('storage.get', undefined, 1), null],
+  ])('reads %s', async (_name, prepare, expected) => {
+    const host = createSimulatedHost();
+    prepare(host);
+    await expect(readStoredConfig(nativeCaller(host.transport), KEY)).resolves.toEqual(expected);
   });
 });
