@@ -1,3 +1,15 @@
+// Names the core keeps for its own policies and groups: a node or group of a configuration may
+// not take one.
+export const RESERVED_NODE_NAMES: readonly string[] = Object.freeze([
+  'DIRECT',
+  'REJECT',
+  'REJECT-DROP',
+  'PASS',
+  'GLOBAL',
+  'COMPATIBLE',
+  'REJECT-TINYGIF',
+]);
+
 const BUILT_IN_PROXY_TYPES: ReadonlyMap<string, string> = new Map([
   ['DIRECT', 'Direct'],
   ['REJECT', 'Reject'],

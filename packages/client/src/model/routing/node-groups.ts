@@ -2,14 +2,8 @@ import { ClientError } from '../core/errors.ts';
 import { isRecord, record, type PlainRecord } from '../core/input.ts';
 import { entryName, listValue, ownValue } from '../core/own-fields.ts';
 import { regexLiteral } from '../core/regex-literal.ts';
-import { hasRoutingControl, routingBuiltIns, routingName, routingNames } from './routing-names.ts';
-
-export const RESERVED_NODE_NAMES: readonly string[] = Object.freeze([
-  ...routingBuiltIns,
-  'GLOBAL',
-  'COMPATIBLE',
-  'REJECT-TINYGIF',
-]);
+import { RESERVED_NODE_NAMES } from '../core/proxy-groups.ts';
+import { hasRoutingControl, routingName, routingNames } from './routing-names.ts';
 
 export const MAX_ROUTING_NODE_GROUPS = 200;
 export const MAX_NODE_GROUP_NODES = 1500;

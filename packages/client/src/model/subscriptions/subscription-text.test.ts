@@ -114,9 +114,16 @@ describe('parseSubscription of link lists', () => {
     ['an own name that a suffix would take', ['A', 'A (2)', 'A', 'A'], ['A', 'A (2)', 'A (3)', 'A (4)']],
     ['a suffixed name met again', ['A', 'A', 'A (2)'], ['A', 'A (2)', 'A (2) (2)']],
     ['names compare exactly', ['a', 'A', 'a '], ['a', 'A', 'a ']],
+    ['the generated group takes its name first', ['PROXY', 'PROXY'], ['PROXY (2)', 'PROXY (3)']],
+    [
+      "the core's own policies are taken",
+      ['DIRECT', 'REJECT', 'GLOBAL', 'direct'],
+      ['DIRECT (2)', 'REJECT (2)', 'GLOBAL (2)', 'direct'],
+    ],
   ])('makes names unique: %s', (_, names, expected) => {
     const config = dataOf(parseSubscription(names.map(trojan).join('\n')).config);
     expect((config['proxies'] as { name: string }[]).map((node) => node.name)).toEqual(expected);
+    expect(config['proxy-groups']).toEqual([{ name: 'PROXY', type: 'select', proxies: expected }]);
   });
 
   it('names the failed lines by their number in the text, comments and blanks counted', () => {

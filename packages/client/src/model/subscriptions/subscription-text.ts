@@ -4,6 +4,7 @@ import { uriProxy, type ShareLinkProxy } from './share-links.ts';
 import { sanitisedConfigText } from './subscription-chunks.ts';
 import { legacyTLSNodes, readConfig, renameLegacyTLS, safeConfig } from './subscription-sanitiser.ts';
 import { decode64 } from '../core/base64.ts';
+import { RESERVED_NODE_NAMES } from '../core/proxy-groups.ts';
 import { stringifyYaml } from '../core/yaml.ts';
 
 export { SNI_PROXY_TYPES, legacyTLSNodes, safeConfig } from './subscription-sanitiser.ts';
@@ -65,8 +66,12 @@ export function isLinkList(text: string): boolean {
   return false;
 }
 
+// The name of the one generated group; like the core's own policies, no node may take it, or the
+// group would hold itself and the core refuse the configuration.
+const LINK_LIST_GROUP = 'PROXY';
+
 function uniqueNames(nodes: readonly ShareLinkProxy[]): ShareLinkProxy[] {
-  const taken = new Set<string>();
+  const taken = new Set<string>([...RESERVED_NODE_NAMES, LINK_LIST_GROUP]);
   // The first free suffix of a name never goes down, so each search resumes where the last ended.
   const nextSuffix = new Map<string, number>();
   return nodes.map((node) => {
@@ -108,8 +113,8 @@ function linkListConfig(text: string): { config: PlainRecord; warnings: string[]
   return {
     config: {
       proxies,
-      'proxy-groups': [{ name: 'PROXY', type: 'select', proxies: names }],
-      rules: ['MATCH,PROXY'],
+      'proxy-groups': [{ name: LINK_LIST_GROUP, type: 'select', proxies: names }],
+      rules: [`MATCH,${LINK_LIST_GROUP}`],
       mode: 'rule',
     },
     warnings: failed.length > 0 ? [failedLinesWarning(proxies.length, failed)] : [],
