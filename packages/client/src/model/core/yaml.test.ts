@@ -1,5 +1,7 @@
 import fc from 'fast-check';
+import { load } from 'js-yaml';
 import { describe, expect, it } from 'vitest';
+import { parse } from 'yaml';
 import {
   deleteDocumentValue,
   documentLines,
@@ -14,6 +16,13 @@ import {
   yamlDataOf,
   type YamlData,
 } from './yaml.ts';
+import { thrownError } from '../../../test/support/failure.ts';
+import {
+  applyChanges,
+  editComposedProfile,
+  overlayContent,
+  type ComposedProfile,
+} from '../routing/overlay.ts';
 import { CHUNKED_MIN_LENGTH } from '../subscriptions/subscription-chunks.ts';
 import { parseSubscription } from '../subscriptions/subscription-text.ts';
 
@@ -175,6 +184,14 @@ const fixtures: { name: string; text: string; merge?: boolean; data?: unknown; e
   { name: 'keys with the same text are duplicates', text: '1: a\n"1": b\n', error: 'DUPLICATE_KEY' },
   { name: 'null key and empty text are duplicates', text: '~: a\n"": b\n', error: 'DUPLICATE_KEY' },
   { name: 'a mapping as key', text: '? {a: 1}\n: x\n', error: 'COMPLEX_KEY' },
+  { name: 'a key written as an alias of a text', text: 'k: &k a\n? *k\n: 1\n', data: { k: 'a', a: 1 } },
+  { name: 'a key written as an alias repeats a key', text: '&k a: 1\n*k : 2\n', error: 'DUPLICATE_KEY' },
+  {
+    name: 'a key written as an alias repeats a later key',
+    text: 'x: &k port\n? *k\n: 80\nport: 81\n',
+    error: 'DUPLICATE_KEY',
+  },
+  { name: 'a key written as an alias of a list', text: 'l: &l [1]\n? *l\n: x\n', error: 'COMPLEX_KEY' },
   { name: 'tags beyond the core are refused', text: 'a: !!binary aGk=\n', error: 'UNSUPPORTED_TAG' },
   { name: 'local tags are refused', text: 'a: !foo bar\n', error: 'UNSUPPORTED_TAG' },
   {
@@ -189,6 +206,34 @@ const fixtures: { name: string; text: string; merge?: boolean; data?: unknown; e
   { name: 'syntax error', text: 'a: [1, 2\n', error: 'YAML_SYNTAX' },
   { name: 'unknown alias', text: 'a: *missing\n', error: 'YAML_SYNTAX' },
   { name: 'CRLF line breaks', text: 'a: 1\r\nb:\r\n  - x\r\n', data: { a: 1, b: ['x'] } },
+  {
+    name: 'lone CR line breaks',
+    text: '# c\ra: 1\rb:\r- x\rc: |\r  l1\r  l2\rd: w\r  v\r',
+    data: { a: 1, b: ['x'], c: 'l1\nl2\n', d: 'w v' },
+  },
+  { name: 'a byte order mark before a list', text: '\ufeff- a\n- b\n', data: ['a', 'b'] },
+  { name: 'a byte order mark before a mapping', text: '\ufeffa: 1\n', data: { a: 1 } },
+  {
+    name: 'a byte order mark inside the text is content',
+    text: 'a: x\ufeff\nb:\n  \ufeffc: 1\n',
+    data: { a: 'x\ufeff', b: { '\ufeffc': 1 } },
+  },
+  { name: 'a ":" below an empty explicit key, out of its column', text: '?\n : b\n', error: 'COMPLEX_KEY' },
+  { name: 'a ":" below an explicit key, out of its column', text: '- ? a\n   : b\n', error: 'YAML_SYNTAX' },
+  { name: 'a ":" below an explicit key, in its column', text: '- ? a\n  : b\n', data: [{ a: 'b' }] },
+  { name: 'an explicit key with a flow indicator right after it', text: 'a: {?}\n', error: 'YAML_SYNTAX' },
+  {
+    name: 'an empty explicit key in a flow mapping',
+    text: 'a: {? , b: 1}\n',
+    data: { a: { '': null, b: 1 } },
+  },
+  { name: 'a byte order mark after a comment line', text: '# c\n\ufeffa: 1\n', error: 'YAML_SYNTAX' },
+  { name: 'a byte order mark after a blank line', text: '\n\ufeff- 1\n', error: 'YAML_SYNTAX' },
+  {
+    name: 'pairs in flow lists nest a mapping each',
+    text: `${'[a: '.repeat(51)}${']'.repeat(51)}`,
+    error: 'TOO_DEEP',
+  },
 ];
 
 describe('both readers give the same data', () => {
@@ -223,39 +268,66 @@ describe('both readers give the same data', () => {
       expect(result.ok).toBe(false);
       if (result.ok) continue;
       expect(result.error).toMatchObject({ code: 'DUPLICATE_KEY', line: 3, col: 1 });
-      expect(result.error.message).toBe('Map keys must be unique at line 3, column 1');
+      expect(result.error.message).toBe('第 3 行第 1 列：键重复');
     }
   });
 });
 
 describe('alias limit', () => {
-  const scalarAliases = (count: number) =>
-    `a: &a x\nl: [${Array.from({ length: count }, () => '*a').join(', ')}]\n`;
+  const aliases = (count: number, name = 'a') => Array.from({ length: count }, () => `*${name}`).join(', ');
+  const scalarAliases = (count: number) => `a: &a x\nl: [${aliases(count)}]\n`;
   // Each level aliases the previous one twice: the data it stands for doubles per level.
   const laughs = (levels: number) =>
     [
       'l0: &l0 [x, x]',
       ...Array.from({ length: levels }, (_, i) => `l${i + 1}: &l${i + 1} [*l${i}, *l${i}]`),
     ].join('\n');
+  // Values that hold nothing still take room when written out, once per expansion.
+  const emptyLaughs = (levels: number, width: number) =>
+    [
+      'l0: &l0 []',
+      ...Array.from({ length: levels }, (_, i) => `l${i + 1}: &l${i + 1} [${aliases(width, `l${i}`)}]`),
+    ].join('\n');
+  // Every expansion of b expands the three aliases inside it again: 3 + 4 per alias of b.
+  const nested = (count: number) => `a: &a x\nb: &b [*a, *a, *a]\nc: [${aliases(count, 'b')}]\n`;
 
   it.each([
-    ['39 aliases of one scalar', scalarAliases(39), true],
-    ['40 aliases of one scalar', scalarAliases(40), false],
+    ['40 aliases of one scalar', scalarAliases(40), true],
+    ['41 aliases of one scalar', scalarAliases(41), false],
+    ['40 aliases of an empty list', `e: &a []\nl: [${aliases(40)}]\n`, true],
+    ['41 aliases of an empty mapping', `e: &a {}\nl: [${aliases(41)}]\n`, false],
+    ['41 aliases of two anchors', `a: &a x\nb: &b y\nl: [${aliases(20)}, ${aliases(21, 'b')}]\n`, false],
+    ['aliases inside an aliased list, 39 expansions', nested(9), true],
+    ['aliases inside an aliased list, 43 expansions', nested(10), false],
     ['a two-level expansion', laughs(2), true],
     ['an exponential expansion', laughs(6), false],
+    ['an exponential expansion of empty lists', emptyLaughs(4, 8), false],
     [
       'merges of one anchor in many mappings',
       `c: &c {u: 1}\n${Array.from({ length: 30 }, (_, i) => `p${i}: {<<: *c}`).join('\n')}\n`,
       true,
     ],
+    ['an alias inside the value it names', 'a: &a [1, *a]\n', true],
   ])('%s', (_, text, reads) => {
     const [fast, model] = bothPaths(text, true);
     expect(fast.ok).toBe(reads);
     expect(model.ok).toBe(reads);
     if (!reads) {
       expect(fast.ok || fast.error.code).toBe('ALIAS_LIMIT');
-      expect(model.ok || model.error.code).toBe('ALIAS_LIMIT');
+      expect(model.ok || model.error).toEqual(fast.ok || fast.error);
     }
+  });
+
+  it('applies the one limit to subscriptions and overrides too', () => {
+    const config = (count: number) => `proxies: [{name: a, type: direct}]\nx: &a x\nl: [${aliases(count)}]\n`;
+    expect(parseSubscription(config(40)).config).toContain('l:\n  - x\n');
+    expect(() => parseSubscription(config(41))).toThrow(
+      expect.objectContaining({ code: 'INVALID_SUBSCRIPTION' }),
+    );
+    expect(overlayContent(scalarAliases(40))).toBe(scalarAliases(40));
+    expect(thrownError(() => overlayContent(scalarAliases(41))).message).toBe(
+      '第 2 行第 165 列：配置包含过多别名或无法转换的结构',
+    );
   });
 
   it('refuses the same alias-heavy texts on both paths', () => {
@@ -302,9 +374,60 @@ describe('nesting', () => {
       expect([fast.ok || fast.error.code, model.ok || model.error.code]).toEqual(['TOO_DEEP', 'TOO_DEEP']);
   });
 
-  it('fails a very deep text instead of exhausting the stack', () => {
-    const text = `${'['.repeat(20_000)}${']'.repeat(20_000)}`;
-    for (const result of bothPaths(text)) expect(result.ok || result.error.code).toBe('TOO_DEEP');
+  // The document model must not lean on a stack overflow: where the stack gives out depends on
+  // the machine, and an overflow inside the library need not be caught at all.
+  it.each([
+    ['20,000 closed lists', `${'['.repeat(20_000)}${']'.repeat(20_000)}`, 101],
+    ['20,000 unclosed lists', '['.repeat(20_000), 101],
+    ['20,000 flow mappings', `${'{a: '.repeat(20_000)}${'}'.repeat(20_000)}`, undefined],
+    ['20,000 block list items on one line', `${'- '.repeat(20_000)}x\n`, undefined],
+  ])('fails %s at the limit, never where the stack gives out', (_, text, col) => {
+    const [fast, model] = bothPaths(text);
+    expect(fast.ok || fast.error.code).toBe('TOO_DEEP');
+    expect(model.ok || model.error.code).toBe('TOO_DEEP');
+    if (!model.ok) expect(model.error.col).toBeLessThan(500);
+    if (col !== undefined)
+      expect([fast.ok || fast.error.col, model.ok || model.error.col]).toEqual([col, col]);
+  });
+});
+
+// Apart from the name YAML and the tag names, the user reads no Latin letters.
+const chinese = (text: string): boolean => !/[A-Za-z]/.test(text.replace(/YAML|!!(?:str|seq|map)/g, ''));
+
+describe('error texts', () => {
+  it.each([
+    ['a repeated key', 'a: 1\na: 2\n', 'DUPLICATE_KEY'],
+    ['a syntax error', 'a: [1, 2\n', 'YAML_SYNTAX'],
+    ['an alias without an anchor', 'a: 1\nb: *missing\n', 'YAML_SYNTAX'],
+    ['a tag beyond the core', 'a: !!binary aGk=\n', 'UNSUPPORTED_TAG'],
+    ['a list as key', '? [a]\n: 1\n', 'COMPLEX_KEY'],
+    ['two documents', 'a: 1\n---\nb: 2\n', 'MULTIPLE_DOCS'],
+    ['nesting too deep', '['.repeat(101), 'TOO_DEEP'],
+    [
+      'too many aliases',
+      `a: &a x\nl: [${Array.from({ length: 41 }, () => '*a').join(', ')}]\n`,
+      'ALIAS_LIMIT',
+    ],
+  ])('words %s alike on both readers, in Chinese, with its position', (_, text, code) => {
+    const [fast, model] = bothPaths(text);
+    const reasons = new Set<string>();
+    for (const result of [fast, model]) {
+      expect(result.ok).toBe(false);
+      if (result.ok) continue;
+      const { line, col, reason, message } = result.error;
+      expect(result.error.code).toBe(code);
+      expect(line).toBeGreaterThan(0);
+      expect(message).toBe(`第 ${line} 行第 ${col} 列：${reason}`);
+      expect(chinese(reason)).toBe(true);
+      reasons.add(reason);
+    }
+    expect(reasons.size).toBe(1);
+  });
+
+  it('gives the repeated key of an override as the user reads it', () => {
+    expect(thrownError(() => overlayContent('mode: rule\nmode: global\n')).message).toBe(
+      '第 2 行第 1 列：键重复',
+    );
   });
 });
 
@@ -343,6 +466,8 @@ describe('readers never throw', () => {
           const [fast, model] = bothPaths(text, merge);
           expect(typeof fast.ok).toBe('boolean');
           expect(typeof model.ok).toBe('boolean');
+          for (const result of [fast, model])
+            if (!result.ok) expect(chinese(result.error.message)).toBe(true);
         },
       ),
       { numRuns: 400 },
@@ -451,6 +576,73 @@ describe('writing', () => {
       expect(readBack(stringifyYaml(value))).toEqual(value);
     },
   );
+
+  // What an edit writes is read by the core and other programs too, not only by our readers.
+  function standardReads(text: string): unknown[] {
+    return [load(text), parse(text, { version: '1.1' }), parse(text), readBack(text)];
+  }
+
+  it.each(tricky.map((text) => [JSON.stringify(text).slice(0, 40), text]))(
+    'edits write the text %s so that standard YAML 1.1 and 1.2 readers take it back',
+    (_, text) => {
+      const document = parseYamlDocument('first: 1\nflowing: {b: 2}\n');
+      setDocumentValue(document, ['value'], text);
+      setDocumentValue(document, [text], { nested: [text] });
+      setDocumentValue(document, ['flowing', 'value'], text);
+      setDocumentValue(document, ['flowing', text], [text]);
+      const flowing: Record<string, unknown> = { b: 2, value: text };
+      flowing[text] = [text];
+      const expected = { first: 1, flowing, value: text, [text]: { nested: [text] } };
+      for (const read of standardReads(documentText(document))) expect(read).toEqual(expected);
+    },
+  );
+
+  it('writes a text set in a document exactly as the fast writer writes it', () => {
+    const texts = fc.string({ unit: 'binary', maxLength: 12 });
+    fc.assert(
+      fc.property(texts, texts, (key, text) => {
+        fc.pre(key !== 'first');
+        const document = parseYamlDocument('first: 1\n');
+        setDocumentValue(document, [key], text);
+        const entry: Record<string, unknown> = {};
+        Object.defineProperty(entry, key, { value: text, enumerable: true });
+        expect(documentText(document)).toBe(`first: 1\n${stringifyYaml(entry)}`);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('keeps texts that read as numbers quoted through the overlay edits', async () => {
+    const change = { path: ['reality-opts', 'short-id'], value: '0123', removed: false };
+    expect(load(applyChanges('mode: rule\n', [change]))).toEqual({
+      mode: 'rule',
+      'reality-opts': { 'short-id': '0123' },
+    });
+    // The render never shows the edit, so it lands in the custom override as well.
+    const profile: ComposedProfile = { config: 'mode: rule\n' };
+    const edited = await editComposedProfile(profile, 'mode: rule\n', 'mode: rule\npassword: "1e5"\n', () =>
+      Promise.resolve('mode: rule\n'),
+    );
+    expect(load(edited.config)).toEqual({ mode: 'rule', password: '1e5' });
+    expect(load(edited.customOverride ?? '')).toEqual({ password: '1e5' });
+  });
+
+  it('edits a key written as an alias where it stands', () => {
+    const text = 'x: &k port\n? *k\n: 80\nm: &n dns\n? *n\n: {enable: true}\n';
+    const document = parseYamlDocument(text);
+    setDocumentValue(document, ['port'], 81);
+    setDocumentValue(document, ['dns', 'enable'], false);
+    expect(readBack(documentText(document))).toEqual({
+      x: 'port',
+      port: 81,
+      m: 'dns',
+      dns: { enable: false },
+    });
+    expect(deleteDocumentValue(document, ['port'])).toBe(true);
+    expect(readBack(documentText(document))).toEqual({ x: 'port', m: 'dns', dns: { enable: false } });
+    const changed = applyChanges(text, [{ path: ['port'], value: 8080, removed: false }]);
+    expect(readBack(changed)).toEqual({ x: 'port', port: 8080, m: 'dns', dns: { enable: true } });
+  });
 
   it('writes numbers, flags and null as the same values', () => {
     const value = {
@@ -561,7 +753,9 @@ describe('writing', () => {
     const cyclic: Record<string, unknown> = {};
     cyclic['self'] = [cyclic];
     for (const value of [cyclic, { d: new Date(0) }, { f: () => 1 }, { b: 1n }, new Map()]) {
-      expect(() => stringifyYaml(value)).toThrow(expect.objectContaining({ code: 'YAML_WRITE' }));
+      const error = thrownError(() => stringifyYaml(value));
+      expect(error.code).toBe('YAML_WRITE');
+      expect(chinese(error.message)).toBe(true);
     }
     const shared = { x: 1 };
     expect(stringifyYaml({ a: shared, b: shared })).toBe('a:\n  x: 1\nb:\n  x: 1\n');

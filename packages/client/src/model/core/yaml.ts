@@ -15,10 +15,13 @@ import {
   type ScalarTagDefinition,
 } from 'js-yaml';
 import {
+  Composer,
   Document,
   LineCounter,
+  Parser,
   Scalar,
   Schema,
+  YAMLParseError,
   isAlias,
   isCollection,
   isMap,
@@ -28,9 +31,11 @@ import {
   isSeq,
   parseDocument,
   visit,
+  type CST,
   type Node as YamlNode,
   type Pair,
   type ParsedNode,
+  type ScalarTag,
   type Tags,
   type YAMLMap,
 } from 'yaml';
@@ -52,8 +57,11 @@ import { ClientError } from './errors.ts';
 //   Integer-like keys ("0", "2", ...) are enumerated first in ascending order by every JS
 //   engine; all other keys keep their written order. "__proto__" stays an own data key.
 // - Explicit tags are limited to the non-specific "!", "!!str", "!!seq" and "!!map".
-// - Keys that are mappings or lists, two keys with the same text, more than one document and
-//   nesting deeper than YAML_DEPTH_LIMIT are errors.
+// - Keys that are mappings or lists (a key written as an alias counts as the value it names),
+//   two keys with the same text, more than one document, nesting deeper than YAML_DEPTH_LIMIT
+//   and aliases that expand more than YAML_ALIAS_LIMIT times in all are errors, each worded once
+//   for both readers, in Chinese, after its line and column.
+// - Line breaks are LF, CR LF or a lone CR; a byte order mark may start the text, not a later line.
 // - An empty text or one of only comments is null.
 
 export const YAML_ALIAS_LIMIT = 40;
@@ -70,8 +78,10 @@ export type YamlErrorCode =
 
 export interface YamlError {
   code: YamlErrorCode;
-  /** The reader's wording, with the position when it has one. */
+  /** The text shown to the user: the position, when there is one, then the reason. */
   message: string;
+  /** The reason without the position. */
+  reason: string;
   /** 1-based; 0 when the reader gave no position. */
   line: number;
   col: number;
@@ -91,12 +101,20 @@ export interface YamlDocument {
   readonly errors: readonly YamlError[];
 }
 
-const DUPLICATE_REASON = 'Map keys must be unique';
-const COMPLEX_KEY_REASON = 'Map keys must be texts, numbers, flags or null';
-const TAG_REASON = 'Only the tags !, !!str, !!seq and !!map are allowed';
-const ALIAS_REASON = `Excessive alias count (more than ${YAML_ALIAS_LIMIT})`;
-const MULTIPLE_REASON = 'Source contains multiple documents';
-const DEPTH_REASON = `Nesting deeper than ${YAML_DEPTH_LIMIT} levels`;
+// One wording for both readers, whatever the library said: the user reads Chinese, and the two
+// libraries word the same fault differently. The alias text is the one the editor shows for it.
+const REASONS: Readonly<Record<YamlErrorCode, string>> = {
+  YAML_SYNTAX: 'YAML 格式错误',
+  DUPLICATE_KEY: '键重复',
+  ALIAS_LIMIT: '配置包含过多别名或无法转换的结构',
+  UNSUPPORTED_TAG: '只能使用 !、!!str、!!seq 和 !!map 标签',
+  COMPLEX_KEY: '键只能是文本、数字、布尔值或空值',
+  MULTIPLE_DOCS: '只能包含一个 YAML 文档',
+  TOO_DEEP: `嵌套超过 ${YAML_DEPTH_LIMIT} 层`,
+};
+
+/** The library's own reason for a key that is a mapping or a list, recognised when it comes back. */
+const COMPLEX_KEY_SIGNAL = 'complex key';
 
 const STR_TAG = 'tag:yaml.org,2002:str';
 const SEQ_TAG = 'tag:yaml.org,2002:seq';
@@ -111,9 +129,10 @@ function keyText(value: unknown): string | undefined {
   return undefined;
 }
 
-function positioned(code: YamlErrorCode, reason: string, line: number, col: number): YamlError {
-  const message = line > 0 ? `${reason} at line ${line}, column ${col}` : reason;
-  return { code, message, line, col };
+function positioned(code: YamlErrorCode, line: number, col: number): YamlError {
+  const reason = REASONS[code];
+  const message = line > 0 ? `第 ${line} 行第 ${col} 列：${reason}` : reason;
+  return { code, message, reason, line, col };
 }
 
 function lineStarts(text: string): number[] {
@@ -143,7 +162,7 @@ const plainMapTag = defineMappingTag<Record<string, unknown>>(MAP_TAG, {
   identify: mapTag.identify,
   represent: mapTag.represent,
   addPair: (carrier, key, value) => {
-    if (key !== null && typeof key === 'object') return COMPLEX_KEY_REASON;
+    if (key !== null && typeof key === 'object') return COMPLEX_KEY_SIGNAL;
     return mapTag.addPair(carrier, key === null ? '' : key, value);
   },
   has: (carrier, key) => {
@@ -183,132 +202,150 @@ const SCALAR_TAGS = new Set(['!', '!!str', `!<${STR_TAG}>`]);
 const SEQ_TAGS = new Set(['!', '!!seq', `!<${SEQ_TAG}>`]);
 const MAP_TAGS = new Set(['!', '!!map', `!<${MAP_TAG}>`]);
 
-// One alias rule for both readers, after yaml's: an anchor starts at count 1 and every alias of
-// it adds 1; an alias fails once count x weight passes the limit, the weight of a scalar being 1
-// and that of a collection the largest count x weight among the aliases inside it (1 when it
-// holds only scalars), taken when it is first aliased. The product tracks how far the data
-// would expand if written out, so an exponential text fails after a few levels.
-interface AliasMark {
-  kind: 'scalar' | 'open' | 'close' | 'alias';
-  name: string | undefined;
-  offset: number;
+// One alias rule for both readers. Writing the data out expands every alias, and again every
+// alias inside what it expands: an alias costs 1 plus the cost of the aliases inside the value
+// it names (an empty list or mapping costs 1 like any other value), and all the expansions of a
+// document may cost at most YAML_ALIAS_LIMIT. A value's cost is known once the value ends and
+// is kept with its anchor, so the check is linear in the text.
+interface AliasCount {
+  scalar(anchor: string | undefined): void;
+  open(anchor: string | undefined): void;
+  close(): void;
+  /** Answers whether this alias takes the document over the limit. */
+  alias(name: string): boolean;
 }
 
-interface AnchorCount {
-  count: number;
-  weight: number;
-  start: number;
-  end: number;
+interface AnchoredValue {
+  cost: number;
 }
 
-/** The offset of the first alias over the limit, or -1. */
-function aliasOverrun(marks: readonly AliasMark[]): number {
-  const anchors = new Map<string, AnchorCount>();
-  const targets = new Map<number, AnchorCount>();
-  const open: number[] = [];
-  for (let index = 0; index < marks.length; index += 1) {
-    const mark = marks[index];
-    if (mark === undefined) break;
-    if (mark.kind === 'open') open.push(index);
-    else if (mark.kind === 'scalar' || mark.kind === 'close') {
-      const start = mark.kind === 'close' ? (open.pop() ?? index) : index;
-      const name = marks[start]?.name;
-      if (name !== undefined) anchors.set(name, { count: 1, weight: 0, start, end: index });
-    } else {
-      const target = mark.name === undefined ? undefined : anchors.get(mark.name);
-      if (target === undefined) continue;
-      targets.set(index, target);
-      target.count += 1;
-      if (target.weight === 0) target.weight = aliasWeight(target, marks, targets);
-      if (target.count * target.weight > YAML_ALIAS_LIMIT) return mark.offset;
-    }
-  }
-  return -1;
+function aliasCount(): AliasCount {
+  const anchors = new Map<string, AnchoredValue>();
+  // Per open collection: the value its anchor names, and the cost of the aliases met inside it.
+  const open: { value: AnchoredValue | undefined; inner: number }[] = [];
+  let total = 0;
+  const define = (anchor: string | undefined): AnchoredValue | undefined => {
+    if (anchor === undefined) return undefined;
+    // An alias inside the value its anchor names is a cycle, not an expansion: the readers
+    // give a shared reference and the writers refuse it.
+    const value = { cost: 1 };
+    anchors.set(anchor, value);
+    return value;
+  };
+  return {
+    scalar: (anchor) => {
+      define(anchor);
+    },
+    open: (anchor) => {
+      open.push({ value: define(anchor), inner: 0 });
+    },
+    close: () => {
+      const frame = open.pop();
+      if (frame === undefined) return;
+      if (frame.value !== undefined) frame.value.cost = 1 + frame.inner;
+      const parent = open[open.length - 1];
+      if (parent !== undefined) parent.inner += frame.inner;
+    },
+    alias: (name) => {
+      const value = anchors.get(name);
+      if (value === undefined) return false;
+      total += value.cost;
+      const parent = open[open.length - 1];
+      if (parent !== undefined) parent.inner += value.cost;
+      return total > YAML_ALIAS_LIMIT;
+    },
+  };
 }
 
-function aliasWeight(
-  anchor: AnchorCount,
-  marks: readonly AliasMark[],
-  targets: Map<number, AnchorCount>,
-): number {
-  if (anchor.start === anchor.end) return 1;
-  let weight = 0;
-  for (let index = anchor.start + 1; index < anchor.end; index += 1) {
-    const mark = marks[index];
-    if (mark?.kind === 'scalar') weight = Math.max(weight, 1);
-    else if (mark?.kind === 'alias') {
-      const target = targets.get(index);
-      if (target !== undefined) weight = Math.max(weight, target.count * target.weight);
-    }
-  }
-  return weight;
-}
-
-type Checked = { ok: true } | { ok: false; reason: string; code: YamlErrorCode; offset: number };
+type Checked = { ok: true } | { ok: false; code: YamlErrorCode; offset: number };
 
 function checkEvents(text: string, events: readonly Event[]): Checked {
   let aliases = false;
+  // js-yaml's own depth limit does not count the mapping of a pair inside a flow list ([a: b]);
+  // the data and the document model do.
+  let depth = 0;
   for (const event of events) {
     if (event.type === EVENT_ID.ALIAS) aliases = true;
-    else if (
-      event.type === EVENT_ID.SCALAR ||
-      event.type === EVENT_ID.SEQUENCE ||
-      event.type === EVENT_ID.MAPPING
-    ) {
-      if (event.tagStart === -1) continue;
-      const tag = text.slice(event.tagStart, event.tagEnd);
-      const allowed =
-        event.type === EVENT_ID.SCALAR ? SCALAR_TAGS : event.type === EVENT_ID.SEQUENCE ? SEQ_TAGS : MAP_TAGS;
-      if (!allowed.has(tag))
-        return { ok: false, reason: TAG_REASON, code: 'UNSUPPORTED_TAG', offset: event.tagStart };
+    else if (event.type === EVENT_ID.POP) depth = Math.max(0, depth - 1);
+    else if (event.type !== EVENT_ID.DOCUMENT) {
+      if (event.tagStart !== -1) {
+        const tag = text.slice(event.tagStart, event.tagEnd);
+        const allowed =
+          event.type === EVENT_ID.SCALAR
+            ? SCALAR_TAGS
+            : event.type === EVENT_ID.SEQUENCE
+              ? SEQ_TAGS
+              : MAP_TAGS;
+        if (!allowed.has(tag)) return { ok: false, code: 'UNSUPPORTED_TAG', offset: event.tagStart };
+      }
+      if (event.type !== EVENT_ID.SCALAR) {
+        depth += 1;
+        if (depth > YAML_DEPTH_LIMIT) return { ok: false, code: 'TOO_DEEP', offset: event.start };
+      }
     }
   }
   if (!aliases) return { ok: true };
-  const marks: AliasMark[] = [];
+  const count = aliasCount();
   for (const event of events) {
     if (event.type === EVENT_ID.ALIAS) {
-      marks.push({
-        kind: 'alias',
-        name: text.slice(event.anchorStart, event.anchorEnd),
-        offset: event.anchorStart,
-      });
+      // The event gives the name; the alias starts at the "*" before it.
+      if (count.alias(text.slice(event.anchorStart, event.anchorEnd))) {
+        return { ok: false, code: 'ALIAS_LIMIT', offset: event.anchorStart - 1 };
+      }
     } else if (event.type === EVENT_ID.POP) {
-      marks.push({ kind: 'close', name: undefined, offset: 0 });
+      count.close();
     } else if (event.type !== EVENT_ID.DOCUMENT) {
-      const name = event.anchorStart === -1 ? undefined : text.slice(event.anchorStart, event.anchorEnd);
-      marks.push({ kind: event.type === EVENT_ID.SCALAR ? 'scalar' : 'open', name, offset: 0 });
+      const anchor = event.anchorStart === -1 ? undefined : text.slice(event.anchorStart, event.anchorEnd);
+      if (event.type === EVENT_ID.SCALAR) count.scalar(anchor);
+      else count.open(anchor);
     }
   }
-  const overrun = aliasOverrun(marks);
-  return overrun === -1
-    ? { ok: true }
-    : { ok: false, reason: ALIAS_REASON, code: 'ALIAS_LIMIT', offset: overrun };
+  return { ok: true };
 }
 
 function fastError(error: unknown): YamlError {
-  if (error instanceof YAMLException) {
-    const line = error.mark === undefined ? 0 : error.mark.line + 1;
-    const col = error.mark === undefined ? 0 : error.mark.column + 1;
-    if (error.reason === 'duplicated mapping key')
-      return positioned('DUPLICATE_KEY', DUPLICATE_REASON, line, col);
-    if (error.reason === COMPLEX_KEY_REASON) return positioned('COMPLEX_KEY', COMPLEX_KEY_REASON, line, col);
-    if (error.reason.startsWith('nesting exceeded')) return positioned('TOO_DEEP', DEPTH_REASON, line, col);
-    if (error.reason.startsWith('unknown ') && error.reason.includes(' tag ')) {
-      return positioned('UNSUPPORTED_TAG', TAG_REASON, line, col);
+  if (!(error instanceof YAMLException)) return positioned('YAML_SYNTAX', 0, 0);
+  const line = error.mark === undefined ? 0 : error.mark.line + 1;
+  const col = error.mark === undefined ? 0 : error.mark.column + 1;
+  const { reason } = error;
+  if (reason === 'duplicated mapping key') return positioned('DUPLICATE_KEY', line, col);
+  if (reason === COMPLEX_KEY_SIGNAL) return positioned('COMPLEX_KEY', line, col);
+  if (reason.startsWith('nesting exceeded')) return positioned('TOO_DEEP', line, col);
+  if (reason.startsWith('unknown ') && reason.includes(' tag '))
+    return positioned('UNSUPPORTED_TAG', line, col);
+  return positioned('YAML_SYNTAX', line, col);
+}
+
+/** Where the content of the second document starts; the events carry no offset of a document. */
+function secondDocumentOffset(text: string, events: readonly Event[]): number {
+  let documents = 0;
+  for (const event of events) {
+    if (event.type === EVENT_ID.DOCUMENT) documents += 1;
+    else if (documents < 2 || event.type === EVENT_ID.POP) continue;
+    else if (event.type === EVENT_ID.ALIAS) return event.anchorStart - 1;
+    else if (event.type !== EVENT_ID.SCALAR) return event.start;
+    else {
+      const starts = [event.anchorStart, event.tagStart, event.valueStart].filter((start) => start >= 0);
+      // An empty document has no content of its own.
+      if (starts.length > 0) return Math.min(...starts);
     }
-    return positioned('YAML_SYNTAX', error.reason, line, col);
   }
-  return positioned('YAML_SYNTAX', error instanceof Error ? error.message : 'YAML could not be read', 0, 0);
+  return text.length;
 }
 
 /** Reads a text as plain data on the fast path; never throws. */
 export function parseYamlData(text: string, options: YamlReadOptions = {}): YamlData {
+  const stray = strayByteOrderMark(text);
+  if (stray !== -1) {
+    const { line, col } = positionIn(lineStarts(text), stray);
+    return { ok: false, error: positioned('YAML_SYNTAX', line, col) };
+  }
   try {
     const events = parseEvents(text, { maxDepth: YAML_DEPTH_LIMIT + 1 });
     const checked = checkEvents(text, events);
     if (!checked.ok) {
       const { line, col } = positionIn(lineStarts(text), checked.offset);
-      return { ok: false, error: positioned(checked.code, checked.reason, line, col) };
+      return { ok: false, error: positioned(checked.code, line, col) };
     }
     const documents = constructFromEvents(events, {
       source: text,
@@ -317,7 +354,8 @@ export function parseYamlData(text: string, options: YamlReadOptions = {}): Yaml
       maxAliases: -1,
     });
     if (documents.length > 1) {
-      return { ok: false, error: positioned('MULTIPLE_DOCS', MULTIPLE_REASON, 0, 0) };
+      const { line, col } = positionIn(lineStarts(text), secondDocumentOffset(text, events));
+      return { ok: false, error: positioned('MULTIPLE_DOCS', line, col) };
     }
     return { ok: true, data: documents.length === 0 ? null : (documents[0] ?? null) };
   } catch (error) {
@@ -385,7 +423,7 @@ function inlineScalar(value: unknown): string | undefined {
     for (const key in value) if (Object.hasOwn(value, key) && value[key] !== undefined) return undefined;
     return '{}';
   }
-  throw writeFailure(`YAML cannot hold a value of type ${typeof value}`);
+  throw writeFailure('YAML 无法写入这种类型的值');
 }
 
 // Lines are joined in batches so that the many small line strings die young; the batches are
@@ -429,7 +467,7 @@ function writeValue(value: unknown, indent: string, lead: string, sink: LineSink
     return;
   }
   const collection = value as object;
-  if (path.has(collection)) throw writeFailure('YAML cannot hold a value that contains itself');
+  if (path.has(collection)) throw writeFailure('YAML 无法写入包含自身的值');
   path.add(collection);
   const inner = `${indent}  `;
   let first = true;
@@ -524,35 +562,65 @@ function nodeOffset(node: unknown): number {
 
 interface ShapeProblem {
   code: YamlErrorCode;
-  reason: string;
   offset: number;
 }
 
-// Iterative, so that no nesting depth can exhaust the stack before the limit is met.
+interface ShapeStep {
+  node: unknown;
+  depth: number;
+  /** For a key of a mapping that has a key written as an alias: the key texts met so far. */
+  keys?: Set<string>;
+}
+
+// yaml checks keys for duplicates before aliases can be resolved, so a key written as an
+// alias is checked here, as the fast reader checks it: by the text of the value it names.
+function aliasKeyProblem(step: ShapeStep, anchors: ReadonlyMap<string, unknown>): ShapeProblem | undefined {
+  const { node, keys } = step;
+  if (keys === undefined) return undefined;
+  const named: unknown = isAlias(node) ? anchors.get(node.source) : node;
+  if (isCollection(named)) return { code: 'COMPLEX_KEY', offset: nodeOffset(node) };
+  const text = isScalar(named) ? keyText(named.value) : undefined;
+  if (text === undefined) return undefined;
+  if (keys.has(text)) return { code: 'DUPLICATE_KEY', offset: nodeOffset(node) };
+  keys.add(text);
+  return undefined;
+}
+
+// Iterative, so that no nesting depth can exhaust the stack before the limit is met. Nodes are
+// met in the order of the text, so an alias names the last anchor of its name met before it.
 function checkShape(root: unknown): ShapeProblem | undefined {
-  const stack: { node: unknown; depth: number }[] = [{ node: root, depth: 0 }];
-  while (stack.length > 0) {
-    const { node, depth } = stack.pop() ?? { node: null, depth: 0 };
+  const stack: ShapeStep[] = [{ node: root, depth: 0 }];
+  const anchors = new Map<string, unknown>();
+  for (let step = stack.pop(); step !== undefined; step = stack.pop()) {
+    const { node, depth } = step;
+    // yaml finds an alias without an anchor only when the data is made.
+    if (isAlias(node) && !anchors.has(node.source)) return { code: 'YAML_SYNTAX', offset: nodeOffset(node) };
+    const keyProblem = aliasKeyProblem(step, anchors);
+    if (keyProblem !== undefined) return keyProblem;
     if (isScalar(node)) {
+      if (node.anchor !== undefined) anchors.set(node.anchor, node);
       if (node.tag !== undefined && node.tag !== '!' && node.tag !== STR_TAG && !isMergeKey(node)) {
-        return { code: 'UNSUPPORTED_TAG', reason: TAG_REASON, offset: nodeOffset(node) };
+        return { code: 'UNSUPPORTED_TAG', offset: nodeOffset(node) };
       }
     } else if (isMap(node) || isSeq(node)) {
+      if (node.anchor !== undefined) anchors.set(node.anchor, node);
       const allowed = isMap(node) ? MAP_TAG : SEQ_TAG;
       if (node.tag !== undefined && node.tag !== '!' && node.tag !== allowed) {
-        return { code: 'UNSUPPORTED_TAG', reason: TAG_REASON, offset: nodeOffset(node) };
+        return { code: 'UNSUPPORTED_TAG', offset: nodeOffset(node) };
       }
-      if (depth + 1 > YAML_DEPTH_LIMIT) {
-        return { code: 'TOO_DEEP', reason: DEPTH_REASON, offset: nodeOffset(node) };
-      }
-      for (let index = node.items.length - 1; index >= 0; index -= 1) {
-        const item: unknown = node.items[index];
+      if (depth + 1 > YAML_DEPTH_LIMIT) return { code: 'TOO_DEEP', offset: nodeOffset(node) };
+      const items: unknown[] = node.items;
+      const keys = items.some((item) => isPair(item) && isAlias(item.key)) ? new Set<string>() : undefined;
+      for (let index = items.length - 1; index >= 0; index -= 1) {
+        const item = items[index];
         if (isPair(item)) {
-          if (isCollection(item.key)) {
-            return { code: 'COMPLEX_KEY', reason: COMPLEX_KEY_REASON, offset: nodeOffset(item.key) };
-          }
+          if (isCollection(item.key)) return { code: 'COMPLEX_KEY', offset: nodeOffset(item.key) };
           stack.push({ node: item.value, depth: depth + 1 });
-          stack.push({ node: item.key, depth: depth + 1 });
+          stack.push(
+            keys === undefined
+              ? { node: item.key, depth: depth + 1 }
+              : { node: item.key, depth: depth + 1, keys },
+          );
         } else {
           stack.push({ node: item, depth: depth + 1 });
         }
@@ -562,17 +630,19 @@ function checkShape(root: unknown): ShapeProblem | undefined {
   return undefined;
 }
 
-function nodeMarks(root: unknown): AliasMark[] {
-  const marks: AliasMark[] = [];
+/** The offset of the first alias that takes the document over the alias limit, or -1. */
+function aliasOverrun(root: unknown): number {
+  const count = aliasCount();
   const stack: unknown[] = [root];
   const CLOSE = Symbol('close');
   while (stack.length > 0) {
     const node = stack.pop();
-    if (node === CLOSE) marks.push({ kind: 'close', name: undefined, offset: 0 });
-    else if (isAlias(node)) marks.push({ kind: 'alias', name: node.source, offset: nodeOffset(node) });
-    else if (isScalar(node)) marks.push({ kind: 'scalar', name: node.anchor, offset: 0 });
+    if (node === CLOSE) count.close();
+    else if (isAlias(node)) {
+      if (count.alias(node.source)) return nodeOffset(node);
+    } else if (isScalar(node)) count.scalar(node.anchor);
     else if (isMap(node) || isSeq(node)) {
-      marks.push({ kind: 'open', name: node.anchor, offset: 0 });
+      count.open(node.anchor);
       stack.push(CLOSE);
       for (let index = node.items.length - 1; index >= 0; index -= 1) {
         const item: unknown = node.items[index];
@@ -581,7 +651,7 @@ function nodeMarks(root: unknown): AliasMark[] {
       }
     }
   }
-  return marks;
+  return -1;
 }
 
 function isMergeKey(node: YamlNode): boolean {
@@ -605,47 +675,167 @@ const DOCUMENT_TAGS: Tags = new Schema({ schema: 'core' }).tags.map((tag) =>
     : tag,
 );
 
-const documentTags = (): Tags => DOCUMENT_TAGS.slice();
+// A text that an edit puts into a document is written as the fast writer writes it: plain only
+// when every YAML 1.1 and 1.2 reader takes it back as the same text. yaml alone would write
+// 0123 plain, since its number tags here leave that spelling a text, and every other reader,
+// the core's included, would then take it as a number. The tag follows the core's own text
+// tag, so it is never picked to read a scalar, only to write the scalars marked with its format.
+const WRITTEN_TEXT = 'written-text';
+// A plain scalar inside a flow collection may not hold the flow indicators.
+const FLOW_INDICATOR = /[,[\]{}]/;
+
+const writtenTextTag: ScalarTag = {
+  tag: STR_TAG,
+  format: WRITTEN_TEXT,
+  default: true,
+  identify: (value) => typeof value === 'string',
+  resolve: (text) => text,
+  stringify: (item, context) => {
+    const text = String(item.value);
+    return context.inFlow === true && FLOW_INDICATOR.test(text) ? quoted(text) : textScalar(text);
+  },
+};
+
+const documentTags = (): Tags => [...DOCUMENT_TAGS, writtenTextTag];
+
+function markWritten(node: YamlNode): YamlNode {
+  visit(node, {
+    Scalar: (_key, scalar) => {
+      if (typeof scalar.value === 'string') scalar.format = WRITTEN_TEXT;
+    },
+  });
+  return node;
+}
+
+// yaml takes only LF and CR LF as line breaks, and a byte order mark before a list as content;
+// the fast reader, like YAML itself, takes a lone CR as a line break and a leading mark as no
+// content. Both are given to yaml as LF, which keeps every offset where it was.
+const LONE_CR_OR_LEADING_BOM = /\r(?!\n)|^\ufeff/g;
+
+// yaml composes nested collections by recursion and only a stack overflow would stop it on a
+// text nested deeper than any limit; the parser below it keeps its own stack. Its tokens are
+// measured first, without recursion, and a text nested too deep is never composed. A composed
+// collection is nested at least as deep as its token, so no text within the limit is refused.
+// The same walk finds two explicit keys ("?") that yaml reads more loosely than YAML and the
+// fast reader: one that a flow indicator follows at once ({?}), and a ":" at the start of a
+// line that is not in the key's column, which belongs to the key's own value (a mapping when
+// the key is empty) and so cannot end it.
+function tokenProblem(text: string, tokens: readonly CST.Token[]): ShapeProblem | undefined {
+  const stack: { token: CST.Token | null | undefined; depth: number }[] = tokens.map((token) => ({
+    token,
+    depth: 0,
+  }));
+  for (let step = stack.pop(); step !== undefined; step = stack.pop()) {
+    const { token, depth } = step;
+    if (token === null || token === undefined) continue;
+    if (token.type === 'document') stack.push({ token: token.value, depth });
+    else if (token.type === 'block-map' || token.type === 'block-seq' || token.type === 'flow-collection') {
+      if (depth + 1 > YAML_DEPTH_LIMIT) return { code: 'TOO_DEEP', offset: token.offset };
+      for (const item of token.items) {
+        const problem = explicitKeyProblem(text, token, item);
+        if (problem !== undefined) return problem;
+        stack.push({ token: item.key, depth: depth + 1 }, { token: item.value, depth: depth + 1 });
+      }
+    }
+  }
+  return undefined;
+}
+
+const FLOW_INDICATORS = new Set([',', '[', ']', '{', '}']);
+
+function explicitKeyProblem(
+  text: string,
+  collection: CST.BlockMap | CST.BlockSequence | CST.FlowCollection,
+  item: CST.CollectionItem,
+): ShapeProblem | undefined {
+  const indicator = item.start.find((part) => part.type === 'explicit-key-ind');
+  if (indicator === undefined) return undefined;
+  if (collection.type === 'flow-collection') {
+    const next = text.charAt(indicator.offset + 1);
+    return FLOW_INDICATORS.has(next) ? { code: 'YAML_SYNTAX', offset: indicator.offset } : undefined;
+  }
+  const value = item.sep?.find((part) => part.type === 'map-value-ind');
+  if (value === undefined) return undefined;
+  let start = value.offset;
+  while (start > 0 && text.charAt(start - 1) === ' ') start -= 1;
+  const lineStart = start === 0 || text.charAt(start - 1) === '\n';
+  if (!lineStart || value.offset - start === collection.indent) return undefined;
+  return {
+    code: item.key === null || item.key === undefined ? 'COMPLEX_KEY' : 'YAML_SYNTAX',
+    offset: value.offset,
+  };
+}
+
+// A byte order mark may start the text. One at the start of a later line before any content
+// is taken as a mark by yaml and as content by js-yaml; YAML allows neither inside a stream's
+// first document, so both readers refuse it. Blank, comment and directive lines come first.
+function strayByteOrderMark(text: string): number {
+  let start = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+  while (start < text.length) {
+    if (start > 0 && text.charCodeAt(start) === 0xfeff) return start;
+    let end = start;
+    while (end < text.length && text.charCodeAt(end) !== 10 && text.charCodeAt(end) !== 13) end += 1;
+    const line = text.slice(start, end).replace(/^[ \t]+/, '');
+    if (line !== '' && !line.startsWith('#') && !line.startsWith('%')) return -1;
+    start = end + 1;
+  }
+  return -1;
+}
+
+function composedDocument(text: string, merge: boolean): Document.Parsed | ShapeProblem {
+  const source = text.replace(LONE_CR_OR_LEADING_BOM, '\n');
+  const tokens = Array.from(new Parser().parse(source));
+  const problem = tokenProblem(source, tokens);
+  if (problem !== undefined) return problem;
+  const composer = new Composer({
+    schema: 'core',
+    customTags: documentTags,
+    merge,
+    uniqueKeys: sameKey,
+    resolveKnownTags: false,
+  });
+  let first: Document.Parsed | undefined;
+  for (const doc of composer.compose(tokens, true, text.length)) {
+    if (first === undefined) {
+      first = doc;
+    } else {
+      first.errors.push(
+        new YAMLParseError([doc.range[0], doc.range[1]], 'MULTIPLE_DOCS', 'multiple documents'),
+      );
+      break;
+    }
+  }
+  return first ?? emptyDocument();
+}
+
+const emptyDocument = (): Document.Parsed => parseDocument('', { schema: 'core' });
 
 /** Reads a text into yaml's document model; errors are data on the result, never thrown. */
 export function parseYamlDocument(text: string, options: YamlReadOptions = {}): YamlDocument {
   const merge = options.merge === true;
-  let doc: Document.Parsed;
-  try {
-    doc = parseDocument(text, {
-      schema: 'core',
-      customTags: documentTags,
-      merge,
-      uniqueKeys: sameKey,
-      resolveKnownTags: false,
-      prettyErrors: false,
-    });
-  } catch (error) {
-    const empty = parseDocument('', { schema: 'core' });
-    const message = error instanceof RangeError ? DEPTH_REASON : error instanceof Error ? error.message : '';
-    const code: YamlErrorCode = error instanceof RangeError ? 'TOO_DEEP' : 'YAML_SYNTAX';
-    return { text, doc: empty, merge, errors: [positioned(code, message, 0, 0)] };
-  }
+  const stray = strayByteOrderMark(text);
+  const composed: Document.Parsed | ShapeProblem =
+    stray === -1 ? composedDocument(text, merge) : { code: 'YAML_SYNTAX', offset: stray };
+  const doc = composed instanceof Document ? composed : emptyDocument();
   const document: YamlDocument = { text, doc, merge, errors: [] };
   const errors: YamlError[] = [];
-  const at = (code: YamlErrorCode, reason: string, offset: number): YamlError => {
+  const at = (code: YamlErrorCode, offset: number): YamlError => {
     const { line, col } = documentLines(document).linePos(offset);
-    return positioned(code, reason, line, col);
+    return positioned(code, line, col);
   };
+  if (!(composed instanceof Document)) return { ...document, errors: [at(composed.code, composed.offset)] };
   for (const error of doc.errors) {
     const offset = error.pos[0];
-    if (error.code === 'DUPLICATE_KEY') errors.push(at('DUPLICATE_KEY', DUPLICATE_REASON, offset));
-    else if (error.code === 'MULTIPLE_DOCS') errors.push(at('MULTIPLE_DOCS', MULTIPLE_REASON, offset));
-    else if (/call stack/i.test(error.message)) errors.push(at('TOO_DEEP', DEPTH_REASON, offset));
-    else errors.push(at('YAML_SYNTAX', error.message, offset));
+    if (error.code === 'DUPLICATE_KEY' || error.code === 'MULTIPLE_DOCS') errors.push(at(error.code, offset));
+    else errors.push(at('YAML_SYNTAX', offset));
   }
   if (errors.length === 0) {
     const problem = checkShape(doc.contents);
-    if (problem !== undefined) errors.push(at(problem.code, problem.reason, problem.offset));
+    if (problem !== undefined) errors.push(at(problem.code, problem.offset));
   }
   if (errors.length === 0 && text.includes('*')) {
-    const overrun = aliasOverrun(nodeMarks(doc.contents));
-    if (overrun !== -1) errors.push(at('ALIAS_LIMIT', ALIAS_REASON, overrun));
+    const overrun = aliasOverrun(doc.contents);
+    if (overrun !== -1) errors.push(at('ALIAS_LIMIT', overrun));
   }
   return { text, doc, merge, errors };
 }
@@ -659,16 +849,8 @@ export function yamlDataOf(document: YamlDocument): YamlData {
     // aliases inside every merged mapping again, which the fast reader cannot see.
     const data: unknown = document.doc.toJS({ maxAliasCount: -1 });
     return { ok: true, data: data === undefined ? null : data };
-  } catch (error) {
-    return {
-      ok: false,
-      error: positioned(
-        'YAML_SYNTAX',
-        error instanceof Error ? error.message : 'YAML could not be read',
-        0,
-        0,
-      ),
-    };
+  } catch {
+    return { ok: false, error: positioned('YAML_SYNTAX', 0, 0) };
   }
 }
 
@@ -693,16 +875,19 @@ export function documentNodeAt(document: YamlDocument, path: readonly (string | 
 }
 
 // Edits of a parsed layer address entries by the text of their keys, the way the data reader
-// names them: "1" must find the key written as 1, and "" the null key, or an edit would add a
-// second entry that the reader then refuses as a duplicate.
-function nodeKeyText(key: unknown): string | undefined {
-  const value: unknown = isScalar(key) ? key.value : key;
+// names them: "1" must find the key written as 1, "" the null key, and a key written as an
+// alias the text it names, or an edit would add a second entry that the reader then refuses as
+// a duplicate.
+function nodeKeyText(document: YamlDocument, key: unknown): string | undefined {
+  const named: unknown = isAlias(key) ? key.resolve(document.doc) : key;
+  if (isAlias(key) && !isScalar(named)) return undefined;
+  const value: unknown = isScalar(named) ? named.value : named;
   return value === undefined ? '' : keyText(value);
 }
 
-function pairOf(map: YAMLMap, key: string): Pair | undefined {
+function pairOf(document: YamlDocument, map: YAMLMap, key: string): Pair | undefined {
   for (const item of map.items) {
-    if (nodeKeyText(item.key) === key) return item;
+    if (nodeKeyText(document, item.key) === key) return item;
   }
   return undefined;
 }
@@ -785,7 +970,7 @@ function releaseAnchors(document: YamlDocument, target: unknown, own = false): v
 function valueNode(document: YamlDocument, value: unknown, replaced: unknown): YamlNode {
   // Shared objects in parsed data come from aliases; writing them as new anchors would add
   // names the user never wrote.
-  const node = document.doc.createNode(value, { aliasDuplicateObjects: false }) as YamlNode;
+  const node = markWritten(document.doc.createNode(value, { aliasDuplicateObjects: false }));
   if (isNode(replaced)) {
     if (replaced.comment !== undefined && replaced.comment !== null) node.comment = replaced.comment;
     if (replaced.commentBefore !== undefined && replaced.commentBefore !== null) {
@@ -796,7 +981,9 @@ function valueNode(document: YamlDocument, value: unknown, replaced: unknown): Y
 }
 
 function addPair(document: YamlDocument, map: YAMLMap, key: string, value: unknown): void {
-  map.items.push(document.doc.createPair(new Scalar(key), valueNode(document, value, undefined)));
+  map.items.push(
+    document.doc.createPair(markWritten(new Scalar(key)), valueNode(document, value, undefined)),
+  );
 }
 
 interface Walk {
@@ -813,7 +1000,7 @@ function walk(document: YamlDocument, path: readonly string[]): Walk | undefined
   const maps = [root];
   for (let index = 0; index < path.length; index += 1) {
     const map = maps[maps.length - 1] ?? root;
-    const pair = pairOf(map, path[index] ?? '');
+    const pair = pairOf(document, map, path[index] ?? '');
     if (pair === undefined || index === path.length - 1 || !isMap(pair.value)) return { maps, index, pair };
     maps.push(pair.value);
   }
@@ -877,7 +1064,7 @@ export function removeFromDocument(document: YamlDocument, path: readonly string
  */
 export function dropLeadingItems(document: YamlDocument, key: string, count: number): boolean {
   const map = rootMap(document);
-  const list = map === undefined ? undefined : pairOf(map, key)?.value;
+  const list = map === undefined ? undefined : pairOf(document, map, key)?.value;
   if (!isSeq(list) || list.items.length < count) return false;
   for (const item of list.items.slice(0, count)) releaseAnchors(document, item);
   list.items.splice(0, count);

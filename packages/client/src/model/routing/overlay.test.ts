@@ -32,7 +32,7 @@ describe('yamlMap', () => {
     ['an empty text', '', '自定义覆写与配置必须是 YAML 映射'],
     ['a list', '- a\n- b\n', '自定义覆写与配置必须是 YAML 映射'],
     ['a scalar', 'just text', '自定义覆写与配置必须是 YAML 映射'],
-    ['a repeated key', 'a: 1\na: 2\n', /unique/],
+    ['a repeated key', 'a: 1\na: 2\n', '第 2 行第 1 列：键重复'],
     ['broken YAML', 'a: [1, 2\n', /./],
   ])('fails on %s with INVALID_CONFIG', (_label, text, message) => {
     const error = thrownError(() => yamlMap(text));
@@ -63,7 +63,7 @@ describe('overlayContent', () => {
   it.each([
     ['not a text', 42, '自定义覆写需要不超过 10MiB 的 YAML'],
     ['a single list', '- a\n', '自定义覆写与配置必须是 YAML 映射'],
-    ['a repeated key', 'a: 1\na: 1\n', /unique/],
+    ['a repeated key', 'a: 1\na: 1\n', '第 2 行第 1 列：键重复'],
   ])('refuses %s', (_label, value, message) => {
     const error = thrownError(() => overlayContent(value));
     expect(error.code).toBe('INVALID_CONFIG');
@@ -78,7 +78,9 @@ describe('overlayContent', () => {
   });
 
   it('reads an override without merge keys, so a merge key is an ordinary key', () => {
-    expect(thrownError(() => overlayContent('<<: {a: 1}\n<<: {b: 2}\n')).message).toMatch(/unique/);
+    expect(thrownError(() => overlayContent('<<: {a: 1}\n<<: {b: 2}\n')).message).toBe(
+      '第 2 行第 1 列：键重复',
+    );
   });
 });
 
