@@ -1,6 +1,7 @@
 import { nativeCaller, type BridgeCall, type BridgeTransport } from '../../model/core/bridge.ts';
 import { DEFAULT_DELAY_CONCURRENCY } from '../../model/core/constants.ts';
 import { errorText } from '../../model/core/errors.ts';
+import type { PlainRecord } from '../../model/core/input.ts';
 import type { GlobalRoutingScript, RoutingScriptOutput } from '../../model/routing/routing-scripts.ts';
 import { DelayHistory, delayHistoryKey } from '../delay/delay-history.ts';
 import { DelayQueue } from '../delay/delay-queue.ts';
@@ -160,6 +161,77 @@ export interface ClientSeams {
   testBulkDelay?: (automatic?: boolean) => Promise<unknown>;
   /** What `update` holds after a failed manual update command. */
   failedAppUpdate?: (failure: unknown) => AppUpdate;
+
+  // The client record's profile list; none of these writes the record, but for insertProfile.
+  putProfile?: (profile: Profile) => void;
+  /** Appends the profile and writes the record; the addition is undone when the write fails. */
+  insertProfile?: (profile: Profile) => Promise<void>;
+  forgetProfile?: (profileId: string) => void;
+
+  // Preferences and their sync with the core.
+  /** Hands the core-relevant preferences to the host; answers what the host now holds. */
+  syncSettings?: () => Promise<SettingsSyncResult>;
+  /** Appends one sync, and the re-application the host may ask for, to the core queue. */
+  queueSettingsSync?: () => void;
+  /** Restarts the running active profile so that the core takes the synced preferences. */
+  applyRunningSettings?: () => Promise<void>;
+
+  // The core road.
+  /** One "core.snapshot" applied under the next sequence number. */
+  snapshot?: () => Promise<void>;
+  /** The poll step: one snapshot unless one is under way; never rejects. */
+  observeSnapshot?: () => Promise<void>;
+  /** The start, switch or mere selection of "start" and "activateProfile". */
+  activate?: (payload: PlainRecord, options?: { controlTileId?: string }) => Promise<void>;
+  /** The host's judgement of a candidate, after syncing the settings. */
+  validate?: (
+    candidate: Profile,
+    includeConfig?: boolean,
+    renderOnly?: boolean,
+    override?: { text?: string },
+  ) => Promise<CandidateValidation>;
+  /** Starts a validated candidate while the settings are still those it was validated with. */
+  startPrepared?: (
+    candidate: Profile,
+    confirmReconnect: boolean,
+    validation: CandidateValidation,
+    refreshRevision?: string,
+    controlTileId?: string,
+  ) => Promise<StartResult>;
+  /** Runs a start under a new launch record and watches the snapshots for its outcome. */
+  launchCandidate?: (
+    candidate: Profile,
+    start: () => Promise<StartResult>,
+    options?: LaunchOptions,
+  ) => Promise<void>;
+  /** Takes a complete start reply as the snapshot, else asks for one. */
+  observeStart?: (candidate: Profile, result: StartResult) => Promise<void>;
+}
+
+export interface SettingsSyncResult {
+  /** The core preference fingerprint the host now holds. */
+  readonly fingerprint: string;
+  /** The core instance the host named, when it named one. */
+  readonly instanceId?: string;
+}
+
+/** The host's "core.validate" reply with what the validation was made against. */
+export interface CandidateValidation extends PlainRecord {
+  readonly validationLevel: 'structure' | 'full';
+  readonly preferencesFingerprint: string;
+  readonly preferencesInstance?: string;
+}
+
+export interface StartResult {
+  /** The host's "core.start" reply. */
+  readonly started: unknown;
+  /** The sequence number taken before the call. */
+  readonly sequence: number;
+}
+
+export interface LaunchOptions {
+  readonly removeOnSuccess?: string;
+  readonly routing?: boolean;
 }
 
 export interface ClientQueues {
