@@ -14,16 +14,22 @@ import { createPlatform } from './methods/platform.ts';
 import { createTraffic, type TrafficOptions } from './methods/traffic.ts';
 import { createConnections, type ConnectionsOptions } from './methods/connections.ts';
 import { createAppearance } from './methods/appearance.ts';
+import { createCore } from './methods/core.ts';
+import { createSettings, type SettingsOptions } from './methods/settings.ts';
+import type { CoreOptions } from './core/core-model.ts';
 
 export interface SimulatedHostOptions {
   storage?: StorageOptions;
   traffic?: TrafficOptions;
   connections?: ConnectionsOptions;
+  core?: CoreOptions;
+  settings?: SettingsOptions;
   /** Milliseconds before each method's answer arrives; methods not named answer on the next turn. */
   latency?: Readonly<Record<string, number>>;
 }
 
 function hostModules(options: SimulatedHostOptions) {
+  const core = createCore(options.core);
   return {
     storage: createStorage(options.storage),
     downloads: createDownloads(),
@@ -31,6 +37,8 @@ function hostModules(options: SimulatedHostOptions) {
     traffic: createTraffic(options.traffic),
     connections: createConnections(options.connections),
     appearance: createAppearance(),
+    core,
+    settings: createSettings(core.model, options.settings),
   } satisfies Record<string, HostModule>;
 }
 

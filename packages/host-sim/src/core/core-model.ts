@@ -1,0 +1,613 @@
+import {
+  corePreferences,
+  DEFAULT_PROXY_PORTS,
+  initialPreferences,
+  isRecord,
+  PORT_FIELDS,
+  preferenceFingerprint,
+  stringifyYaml,
+  type PlainRecord,
+} from '@tavik/client';
+import { refuse } from '../envelope.ts';
+import { invalidPayload } from '../payload.ts';
+import { createActivity, type CoreActivity, type RouteChoice } from './activity.ts';
+import { configProblem, type ValidationLevel } from './config-check.ts';
+import { createDelayGenerator, type DelayOutcome } from './delays.ts';
+import { createDocumentReader, type StartedDocuments } from './documents.ts';
+import { matchRule } from './rules.ts';
+import {
+  coreRuntime,
+  currentMember,
+  groupRows,
+  nodeRows,
+  routeOf,
+  takesSelection,
+  type CoreRuntime,
+  type Selections,
+} from './runtime.ts';
+import { createScriptQueue } from './script-queue.ts';
+
+export const CORE_STATES = ['stopped', 'starting', 'running', 'stopping', 'error'] as const;
+
+export type CoreState = (typeof CORE_STATES)[number];
+
+export const ROUTE_MODES = ['rule', 'global', 'direct'] as const;
+
+export type RouteMode = (typeof ROUTE_MODES)[number];
+
+export const CORE_CAPABILITIES = [
+  'startValidatesProfile',
+  'profileHotReload',
+  'selectorSelectionsOnStart',
+  'routingRuleControl',
+  'atomicRouteMode',
+  'previewDelaySettingsReuse',
+  'systemProxy',
+  'lan',
+  'dnsRecords',
+  'connectionManagement',
+] as const;
+
+export type CoreCapability = (typeof CORE_CAPABILITIES)[number];
+
+export type CoreCapabilities = Readonly<Record<CoreCapability, boolean>>;
+
+// The DNS record and connection lists are announced only once the host serves their methods.
+const DEFAULT_CAPABILITIES: CoreCapabilities = {
+  startValidatesProfile: true,
+  profileHotReload: true,
+  selectorSelectionsOnStart: true,
+  routingRuleControl: true,
+  atomicRouteMode: true,
+  previewDelaySettingsReuse: true,
+  systemProxy: true,
+  lan: true,
+  dnsRecords: false,
+  connectionManagement: false,
+};
+
+/** A refusal the host answers with a code and a message. */
+export interface CoreFailure {
+  readonly code: string;
+  readonly message: string;
+}
+
+export const PROVIDER_TIMEOUT: CoreFailure = {
+  code: 'PROVIDER_TIMEOUT',
+  message: '代理集合下载超时，尚未确认新配置是否生效',
+};
+
+/**
+ * How one "core.start" goes. `result`: the documents run (the default), the old configuration keeps running
+ * as if the start had been ignored, the core fails with `lastError`, or it stops. `failure`, when given, is what
+ * the call answers instead of the snapshot, whatever the result.
+ */
+export interface StartScript {
+  readonly result?: 'run' | 'keep' | 'error' | 'stop';
+  readonly failure?: CoreFailure;
+  /** Snapshots that still answer "starting" before the result shows. */
+  readonly startingPolls?: number;
+  readonly lastError?: string;
+  /** Whether the VPN is up once a run or a kept configuration shows; up unless given. */
+  readonly tun?: boolean;
+}
+
+export interface StartRequest {
+  readonly documents: StartedDocuments;
+  readonly revision: string;
+  readonly profileId: string;
+  readonly selections: Selections;
+  readonly syntheticGlobal: boolean;
+  readonly disabledRuleIndices: readonly number[];
+  readonly confirmReconnect: boolean;
+  readonly refreshRevision: string | undefined;
+  readonly restoreIfStopped: boolean;
+}
+
+export interface ModeRequest {
+  readonly mode: RouteMode;
+  readonly expectedRevision: string | undefined;
+  readonly expectedInstanceId: string | undefined;
+  readonly expectedProfileId: string | undefined;
+  readonly expectStopped: boolean;
+  readonly group: string | undefined;
+}
+
+export interface SyncAnswer {
+  readonly requiresReconnect: boolean;
+  readonly validationLevel: ValidationLevel;
+  readonly instanceId: string;
+}
+
+export interface CoreControl {
+  /** Switches capability flags; the ones not named keep their value. */
+  capabilities(flags: Partial<Record<CoreCapability, boolean>>): void;
+  /** The next `times` starts (one unless given) go as scripted; later ones run their documents. */
+  scriptStart(script: StartScript, times?: number): void;
+  /** The next `times` stops answer "stopping" for that many snapshots before the core shows "stopped". */
+  scriptStop(stoppingPolls: number, times?: number): void;
+  /** A new core process: a new instance id, stopped, generation 0. Answers the retired instance id. */
+  restartProcess(): string;
+  /** What "core.snapshot" would answer now, without counting as a poll. */
+  snapshot(): PlainRecord;
+  /** Fixes the delay test outcome of one outbound; `undefined` hands it back to the seeded generator. */
+  delay(name: string, outcome: DelayOutcome | undefined): void;
+  /** These ports are taken by another app: a start that asks for one of them listens on the next free one. */
+  occupyPorts(...ports: number[]): void;
+  validationLevel(level: ValidationLevel): void;
+  /** An older host validates and starts the base configuration alone and does not confirm override support. */
+  profileOverrideSupported(supported: boolean): void;
+  /** The core-relevant settings the host holds now. */
+  settings(): PlainRecord;
+  readonly activity: CoreActivity;
+}
+
+export interface CoreModel {
+  readonly control: CoreControl;
+  readonly activity: CoreActivity;
+  instanceId(): string;
+  /** A "core.snapshot" call: settles a scripted wait that is over, samples the traffic, answers the snapshot. */
+  poll(): PlainRecord;
+  validate(documents: StartedDocuments, includeConfig: boolean, renderOnly: boolean): PlainRecord;
+  start(request: StartRequest): PlainRecord;
+  stop(): void;
+  /** Answers the selection reply: the runtime's identity with the group's current member. */
+  select(group: string, member: string, expectedRevision: string): PlainRecord;
+  /** The complete snapshot, as a selection without `selectionOnly` is answered. */
+  snapshot(): PlainRecord;
+  setMode(request: ModeRequest): void;
+  setSwitch(kind: 'systemProxy' | 'lan', enabled: boolean, confirmReconnect: boolean): void;
+  setTun(enabled: boolean): void;
+  delay(name: string, expectedRevision: string, expectedInstanceId: string, timeout: number): number;
+  previewDelay(
+    documents: StartedDocuments,
+    name: string,
+    timeout: number,
+    expectedInstanceId: string | undefined,
+  ): number;
+  syncSettings(settings: PlainRecord): SyncAnswer;
+}
+
+export interface CoreOptions {
+  /** Seeds the delay generator and the made-up connections and traffic. */
+  seed?: number;
+  capabilities?: Partial<Record<CoreCapability, boolean>>;
+  /** Live connections while the core runs; 6 unless given. */
+  connections?: number;
+  now?: () => number;
+}
+
+type PortKind = keyof typeof DEFAULT_PROXY_PORTS;
+
+interface Listening {
+  readonly ports: Readonly<Record<PortKind, number>>;
+  readonly fallback?: { readonly requested: number; readonly actual: number };
+}
+
+/** The configuration the core last loaded; kept while stopped so that the revision stays reported. */
+interface LoadedConfig {
+  readonly revision: string;
+  readonly profileId: string;
+  readonly runtime: CoreRuntime | undefined;
+  readonly disabledRuleIndices: ReadonlySet<number>;
+  readonly startedAt: string;
+  readonly settingsKey: string;
+  readonly listening: Listening;
+}
+
+const CORE_VERSION = 'v1.19.17';
+const CORE_COMMIT = '5e1ae5c';
+const LOCAL_IP = '192.168.1.23';
+const MIB = 1024 * 1024;
+const STALE = '运行配置已变化，请刷新连接状态后重试';
+
+// Delay tests carry their own address and time-out, so a change of those two needs no reconnect.
+function reconnectKey(settings: PlainRecord): string {
+  const rest: PlainRecord = {};
+  for (const key of Object.keys(settings)) {
+    if (key !== 'testUrl' && key !== 'testTimeout') rest[key] = settings[key];
+  }
+  return preferenceFingerprint(rest);
+}
+
+export function createCoreModel(options: CoreOptions = {}): CoreModel {
+  const now = options.now ?? Date.now;
+  const iso = (): string => new Date(now()).toISOString();
+  const seed = options.seed ?? 1;
+  const delays = createDelayGenerator(seed);
+  const activity = createActivity({ seed, connections: options.connections ?? 6, now });
+  const read = createDocumentReader();
+  const startScripts = createScriptQueue<StartScript>();
+  const stopScripts = createScriptQueue<number>();
+  const occupied = new Set<number>();
+
+  let flags: CoreCapabilities = { ...DEFAULT_CAPABILITIES, ...options.capabilities };
+  let level: ValidationLevel = 'full';
+  let overrideSupported = true;
+  let settings: PlainRecord = { ...corePreferences(initialPreferences(), 'android') };
+
+  let processes = 1;
+  let instanceId = `instance-${processes}`;
+  let generation = 0;
+  let state: CoreState = 'stopped';
+  let loaded: LoadedConfig | undefined;
+  let selections = new Map<string, string>();
+  let lastError: string | undefined;
+  let tun = false;
+  let systemProxy = false;
+  let allowLan = false;
+  let mode: RouteMode = 'rule';
+  let pending: { polls: number; settle: () => void } | undefined;
+  let rows: { groups: PlainRecord[]; nodes: PlainRecord[] } | undefined;
+
+  const busy = (): boolean => state === 'running' || state === 'starting' || state === 'stopping';
+  const live = (): boolean => state === 'running' || state === 'stopping';
+
+  function changeSelections(next: Map<string, string>): void {
+    selections = next;
+    rows = undefined;
+  }
+
+  function after(polls: number, settle: () => void): void {
+    if (polls > 0) {
+      pending = { polls, settle };
+    } else {
+      pending = undefined;
+      settle();
+    }
+  }
+
+  function listening(): Listening {
+    const given = isRecord(settings.ports) ? settings.ports : {};
+    const ports: Record<PortKind, number> = { ...DEFAULT_PROXY_PORTS };
+    for (const kind of PORT_FIELDS) {
+      const port = given[kind];
+      if (typeof port === 'number' && Number.isInteger(port)) ports[kind] = port;
+    }
+    const requested = ports.mixed;
+    if (requested === 0 || !occupied.has(requested)) return { ports };
+    let actual = requested;
+    while (occupied.has(actual) && actual < 65535) actual += 1;
+    return { ports: { ...ports, mixed: actual }, fallback: { requested, actual } };
+  }
+
+  function route(runtime: CoreRuntime, disabled: ReadonlySet<number>) {
+    return (host: string): RouteChoice => {
+      const match =
+        mode === 'direct'
+          ? { rule: 'DIRECT', target: 'DIRECT' }
+          : mode === 'global'
+            ? { rule: 'GLOBAL', target: 'GLOBAL' }
+            : (matchRule(runtime.rules, host, disabled) ?? { rule: 'MATCH', target: 'DIRECT' });
+      const found = routeOf(runtime, selections, match.target);
+      const path = found?.path ?? ['DIRECT'];
+      return { rule: match.rule, outbound: found?.outbound ?? 'DIRECT', chain: path.join(' / ') };
+    };
+  }
+
+  function stopNow(): void {
+    pending = undefined;
+    state = 'stopped';
+    tun = false;
+    lastError = undefined;
+    activity.end();
+  }
+
+  function snapshot(): PlainRecord {
+    const runtime = live() ? loaded?.runtime : undefined;
+    if (runtime !== undefined)
+      rows ??= { groups: groupRows(runtime, selections), nodes: nodeRows(runtime, selections) };
+    const view = runtime === undefined ? undefined : rows;
+    const inEffect = busy() && loaded !== undefined ? loaded.listening : listening();
+    const { ports } = inEffect;
+    return {
+      state,
+      instanceId,
+      generation,
+      ...(loaded === undefined ? {} : { revision: loaded.revision, profileId: loaded.profileId }),
+      mode,
+      tun,
+      systemProxy,
+      allowLan,
+      port: ports.mixed || ports.http || ports.socks,
+      ports: { ...ports },
+      ...(allowLan && live() ? { localIp: LOCAL_IP } : {}),
+      ...activity.traffic(),
+      memory: runtime === undefined ? 12 * MIB : 30 * MIB + runtime.nodes.length * 4096,
+      applicationMemory: 96 * MIB,
+      ...(busy() && loaded !== undefined ? { startedAt: loaded.startedAt } : {}),
+      ...(lastError === undefined ? {} : { lastError }),
+      coreVersion: CORE_VERSION,
+      coreCommit: CORE_COMMIT,
+      sampledAt: iso(),
+      ...(live() && inEffect.fallback !== undefined ? { portFallback: { ...inEffect.fallback } } : {}),
+      capabilities: { ...flags },
+      groups: view?.groups ?? [],
+      nodes: view?.nodes ?? [],
+      connections: live() ? activity.activeConnections() : [],
+    };
+  }
+
+  function requireRunning(): CoreRuntime {
+    const runtime = loaded?.runtime;
+    if (state !== 'running' || runtime === undefined) refuse('NOT_RUNNING', '内核未运行');
+    return runtime;
+  }
+
+  function expectRevision(expected: string | undefined): void {
+    if (expected !== loaded?.revision) refuse('STALE_OPERATION', STALE);
+  }
+
+  function expectInstance(expected: string | undefined): void {
+    if (expected !== undefined && expected !== instanceId) refuse('STALE_OPERATION', STALE);
+  }
+
+  function documentsFor(documents: StartedDocuments): StartedDocuments {
+    return overrideSupported ? documents : { config: documents.config };
+  }
+
+  function initialSelections(runtime: CoreRuntime | undefined, given: Selections): Map<string, string> {
+    const chosen = new Map<string, string>();
+    if (runtime === undefined || !flags.selectorSelectionsOnStart) return chosen;
+    // remembered choices that the new configuration cannot take are passed over, as the core does
+    for (const [name, member] of given) {
+      const group = runtime.group(name);
+      if (group !== undefined && takesSelection(group) && group.all.includes(member))
+        chosen.set(name, member);
+    }
+    return chosen;
+  }
+
+  function start(request: StartRequest): PlainRecord {
+    if (request.restoreIfStopped && busy()) return snapshot();
+    if (busy() && !request.confirmReconnect) {
+      refuse('RECONNECT_NOT_CONFIRMED', '内核正在运行，替换当前配置需要确认重新连接');
+    }
+    if (request.refreshRevision !== undefined && !(busy() && loaded?.revision === request.refreshRevision)) {
+      refuse('STALE_OPERATION', STALE);
+    }
+    if (request.disabledRuleIndices.length > 0 && !flags.routingRuleControl) {
+      refuse('UNSUPPORTED_CAPABILITY', '内核不支持最终规则开关');
+    }
+    const documents = read(documentsFor(request.documents));
+    const problem = documents.ok ? configProblem(documents.config, level) : documents.message;
+    if (problem !== undefined && flags.startValidatesProfile) refuse('INVALID_CONFIG', problem);
+    const runtime = documents.ok ? coreRuntime(documents.config, request.syntheticGlobal) : undefined;
+    const ruleCount = runtime?.rules.length ?? 0;
+    if (request.disabledRuleIndices.some((index) => index >= ruleCount)) {
+      invalidPayload('core.start', 'disabledRuleIndices 超出规则列表');
+    }
+    // a core that does not check on start finds the fault only while loading, and fails
+    const script: StartScript =
+      problem === undefined ? (startScripts.next() ?? {}) : { result: 'error', lastError: problem };
+    const result = script.result ?? 'run';
+    if (result === 'stop') {
+      if (state !== 'stopped') generation += 1;
+      stopNow();
+    } else if (result !== 'keep') {
+      generation += 1;
+      loaded = {
+        revision: request.revision,
+        profileId: request.profileId,
+        runtime,
+        disabledRuleIndices: new Set(request.disabledRuleIndices),
+        startedAt: iso(),
+        settingsKey: reconnectKey(settings),
+        listening: listening(),
+      };
+      changeSelections(initialSelections(runtime, request.selections));
+      activity.end();
+      state = 'starting';
+      tun = false;
+      activity.log('info', `Start initial configuration in progress: revision ${request.revision}`);
+      const started = loaded;
+      after(script.startingPolls ?? 0, () => {
+        if (result === 'error' || started.runtime === undefined) {
+          state = 'error';
+          lastError = script.lastError ?? '内核启动失败';
+          activity.log('error', `Start core error: ${lastError}`);
+          return;
+        }
+        state = 'running';
+        tun = script.tun ?? true;
+        lastError = undefined;
+        const fallback = started.listening.fallback;
+        if (fallback !== undefined) {
+          activity.log('warning', `Port ${fallback.requested} is in use, listening at ${fallback.actual}`);
+        }
+        activity.log(
+          'info',
+          `Mixed(http+socks) proxy listening at: 127.0.0.1:${started.listening.ports.mixed}`,
+        );
+        activity.begin(request.profileId, route(started.runtime, started.disabledRuleIndices));
+      });
+    } else if (script.tun !== undefined && live()) {
+      tun = script.tun;
+    }
+    if (script.failure !== undefined) refuse(script.failure.code, script.failure.message);
+    return snapshot();
+  }
+
+  function stop(): void {
+    if (state === 'stopped') return;
+    generation += 1;
+    activity.log('info', 'Core stopped');
+    const polls = stopScripts.next() ?? 0;
+    if (polls > 0) {
+      state = 'stopping';
+      tun = false;
+    }
+    after(polls, stopNow);
+  }
+
+  function select(name: string, member: string, expectedRevision: string): PlainRecord {
+    const runtime = requireRunning();
+    expectRevision(expectedRevision);
+    const group = runtime.group(name);
+    if (group === undefined) refuse('INVALID_SELECTION', `策略组 ${name} 不存在`);
+    if (!takesSelection(group)) refuse('INVALID_SELECTION', `策略组 ${name} 不支持手动选择`);
+    if (!group.all.includes(member)) refuse('INVALID_SELECTION', `策略组 ${name} 不包含 ${member}`);
+    changeSelections(new Map(selections).set(name, member));
+    activity.log('info', `[${name}] selected ${member}`);
+    return {
+      instanceId,
+      revision: expectedRevision,
+      generation,
+      group: name,
+      now: currentMember(group, selections) ?? member,
+      ...(group.type === 'Selector' ? {} : { fixed: member }),
+    };
+  }
+
+  function setMode(request: ModeRequest): void {
+    if (request.expectStopped && busy()) refuse('STALE_OPERATION', STALE);
+    if (request.expectedInstanceId !== undefined) {
+      if (state !== 'running') refuse('NOT_RUNNING', '内核未运行');
+      expectInstance(request.expectedInstanceId);
+    }
+    expectRevision(request.expectedRevision);
+    if (request.expectedProfileId !== undefined && request.expectedProfileId !== loaded?.profileId) {
+      refuse('STALE_OPERATION', STALE);
+    }
+    if (request.group !== undefined) {
+      if (!flags.atomicRouteMode) refuse('UNSUPPORTED_CAPABILITY', '内核不支持同时切换出站模式和全局出口');
+      if (request.mode !== 'global') invalidPayload('core.mode', 'group 只用于全局模式');
+      const global = requireRunning().group('GLOBAL');
+      if (global === undefined || !takesSelection(global) || !global.all.includes(request.group)) {
+        refuse('INVALID_SELECTION', `GLOBAL 不包含 ${request.group}`);
+      }
+      changeSelections(new Map(selections).set('GLOBAL', request.group));
+    }
+    mode = request.mode;
+    activity.log('info', `Mode changed to ${mode}`);
+  }
+
+  function setSwitch(kind: 'systemProxy' | 'lan', enabled: boolean, confirmReconnect: boolean): void {
+    if (!flags[kind])
+      refuse(
+        'UNSUPPORTED_CAPABILITY',
+        kind === 'lan' ? '内核不支持局域网连接开关' : '内核不支持系统代理开关',
+      );
+    if (busy() && !confirmReconnect) {
+      refuse('RECONNECT_NOT_CONFIRMED', '内核正在运行，切换开关需要确认重新连接');
+    }
+    const current = kind === 'lan' ? allowLan : systemProxy;
+    if (current === enabled) return;
+    if (kind === 'lan') allowLan = enabled;
+    else systemProxy = enabled;
+    // the running core reconnects to take the switch
+    if (busy()) generation += 1;
+  }
+
+  function setTun(enabled: boolean): void {
+    requireRunning();
+    tun = enabled;
+  }
+
+  function delay(
+    name: string,
+    expectedRevision: string,
+    expectedInstanceId: string,
+    timeout: number,
+  ): number {
+    const runtime = requireRunning();
+    expectInstance(expectedInstanceId);
+    expectRevision(expectedRevision);
+    const found = routeOf(runtime, selections, name);
+    if (found === undefined) refuse('NODE_NOT_FOUND', `内核中没有节点或策略组 ${name}`);
+    return delays.measure(found.outbound, timeout);
+  }
+
+  function previewDelay(
+    documents: StartedDocuments,
+    name: string,
+    timeout: number,
+    expectedInstanceId: string | undefined,
+  ): number {
+    expectInstance(expectedInstanceId);
+    const given = read(documentsFor(documents));
+    if (!given.ok) refuse('INVALID_CONFIG', given.message);
+    if (coreRuntime(given.config).node(name) === undefined)
+      refuse('NODE_NOT_FOUND', `配置中没有节点 ${name}`);
+    return delays.measure(name, timeout);
+  }
+
+  function validate(documents: StartedDocuments, includeConfig: boolean, renderOnly: boolean): PlainRecord {
+    const given = read(documentsFor(documents));
+    const answer = {
+      ...(overrideSupported ? { profileOverrideSupported: true } : {}),
+      validationLevel: level,
+    };
+    if (!given.ok) return { valid: false, message: given.message, ...answer };
+    if (renderOnly) return { level: 'rendered', config: stringifyYaml(given.config), ...answer };
+    const problem = configProblem(given.config, level);
+    if (problem !== undefined) return { valid: false, message: problem, ...answer };
+    return { valid: true, ...answer, ...(includeConfig ? { config: stringifyYaml(given.config) } : {}) };
+  }
+
+  const control: CoreControl = {
+    capabilities: (changes) => {
+      flags = { ...flags, ...changes };
+    },
+    scriptStart: (script, times) => startScripts.add({ ...script }, times),
+    scriptStop: (polls, times) => stopScripts.add(polls, times),
+    restartProcess: () => {
+      const retired = instanceId;
+      processes += 1;
+      instanceId = `instance-${processes}`;
+      generation = 0;
+      loaded = undefined;
+      changeSelections(new Map());
+      stopNow();
+      return retired;
+    },
+    snapshot: () => structuredClone(snapshot()),
+    delay: (name, outcome) => delays.script(name, outcome),
+    occupyPorts: (...ports) => {
+      for (const port of ports) occupied.add(port);
+    },
+    validationLevel: (next) => {
+      level = next;
+    },
+    profileOverrideSupported: (supported) => {
+      overrideSupported = supported;
+    },
+    settings: () => structuredClone(settings),
+    activity,
+  };
+
+  return {
+    control,
+    activity,
+    instanceId: () => instanceId,
+    poll: () => {
+      if (pending !== undefined) {
+        if (pending.polls > 0) {
+          pending.polls -= 1;
+        } else {
+          const { settle } = pending;
+          pending = undefined;
+          settle();
+        }
+      }
+      if (state === 'running') activity.sample();
+      return snapshot();
+    },
+    validate,
+    start,
+    stop,
+    select,
+    snapshot,
+    setMode,
+    setSwitch,
+    setTun,
+    delay,
+    previewDelay,
+    syncSettings: (next) => {
+      settings = structuredClone(next);
+      const requiresReconnect =
+        busy() && loaded !== undefined && loaded.settingsKey !== reconnectKey(settings);
+      return { requiresReconnect, validationLevel: level, instanceId };
+    },
+  };
+}

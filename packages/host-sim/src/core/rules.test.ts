@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { matchRule, ruleTarget } from './rules.ts';
+
+describe('rule lines', () => {
+  it.each([
+    ['DOMAIN-SUFFIX,example.com,节点选择', { target: '节点选择', subRule: false }],
+    ['IP-CIDR,198.51.100.0/24,DIRECT,no-resolve', { target: 'DIRECT', subRule: false }],
+    ['match, 自动 ', { target: '自动', subRule: false }],
+    ['AND,((DOMAIN,a.com),(OR,((NETWORK,udp),(DST-PORT,443)))),REJECT', { target: 'REJECT', subRule: false }],
+    ['SUB-RULE,(NETWORK,tcp),s', { target: 's', subRule: true }],
+    ['DOMAIN,example.com', undefined],
+    ['DOMAIN,,DIRECT', undefined],
+    ['MATCH', undefined],
+  ])('%s names %j', (line, expected) => {
+    expect(ruleTarget(line)).toEqual(expected);
+  });
+
+  const rules = [
+    'DOMAIN-KEYWORD,tube,A',
+    'DOMAIN-SUFFIX,Example.com,B',
+    'SUB-RULE,(NETWORK,tcp),s',
+    'MATCH,C',
+  ];
+
+  it.each([
+    ['www.youtube.com', new Set<number>(), { rule: 'DOMAIN-KEYWORD,tube', target: 'A' }],
+    ['api.example.com', new Set<number>(), { rule: 'DOMAIN-SUFFIX,Example.com', target: 'B' }],
+    ['example.com', new Set<number>(), { rule: 'DOMAIN-SUFFIX,Example.com', target: 'B' }],
+    ['notexample.com', new Set<number>(), { rule: 'MATCH', target: 'C' }],
+    ['www.youtube.com', new Set([0]), { rule: 'MATCH', target: 'C' }],
+    ['example.com', new Set([1, 3]), undefined],
+  ])('routes %s past the disabled rules %j', (host, disabled, expected) => {
+    expect(matchRule(rules, host, disabled)).toEqual(expected);
+  });
+});

@@ -1,0 +1,198 @@
+import { ClientError, safeWebUrl, type PlainRecord } from '@tavik/client';
+import {
+  createCoreModel,
+  ROUTE_MODES,
+  type CoreControl,
+  type CoreModel,
+  type CoreOptions,
+} from '../core/core-model.ts';
+import type { StartedDocuments } from '../core/documents.ts';
+import type { HostModule } from '../module.ts';
+import { checkedFields, invalidPayload, payloadText } from '../payload.ts';
+import {
+  anyText,
+  booleanField,
+  indexList,
+  nameText,
+  optionalAnyText,
+  optionalText,
+  positiveInteger,
+  textMap,
+  trueFlag,
+} from '../payload-fields.ts';
+
+/** The core's host methods; `model` is the core behind them, which other host areas read from. */
+export interface CoreModule extends HostModule<CoreControl> {
+  readonly model: CoreModel;
+}
+
+function documentsOf(method: string, payload: PlainRecord): StartedDocuments {
+  const config = anyText(method, payload, 'config');
+  const customOverride = optionalAnyText(method, payload, 'customOverride');
+  return customOverride === undefined ? { config } : { config, customOverride };
+}
+
+function testTimeout(method: string, payload: PlainRecord): number {
+  try {
+    safeWebUrl(payload.url, true);
+  } catch (error) {
+    if (error instanceof ClientError) invalidPayload(method, `url ${error.message}`);
+    throw error;
+  }
+  return positiveInteger(method, payload, 'timeout');
+}
+
+export function createCore(options: CoreOptions = {}): CoreModule {
+  const model = createCoreModel(options);
+
+  const switchMethod =
+    (kind: 'systemProxy' | 'lan') =>
+    (payload: PlainRecord, method: string): undefined => {
+      const fields = checkedFields(method, payload, ['enabled', 'confirmReconnect']);
+      model.setSwitch(
+        kind,
+        booleanField(method, fields, 'enabled'),
+        booleanField(method, fields, 'confirmReconnect'),
+      );
+      return undefined;
+    };
+
+  const methods = {
+    'core.snapshot': (payload: PlainRecord, method: string) => {
+      checkedFields(method, payload, []);
+      return model.poll();
+    },
+    'core.validate': (payload: PlainRecord, method: string) => {
+      const fields = checkedFields(
+        method,
+        payload,
+        ['config', 'revision', 'profileId'],
+        ['customOverride', 'includeConfig', 'renderOnly'],
+      );
+      payloadText(method, fields, 'revision');
+      payloadText(method, fields, 'profileId');
+      return model.validate(
+        documentsOf(method, fields),
+        trueFlag(method, fields, 'includeConfig'),
+        trueFlag(method, fields, 'renderOnly'),
+      );
+    },
+    'core.start': (payload: PlainRecord, method: string) => {
+      const fields = checkedFields(
+        method,
+        payload,
+        ['config', 'revision', 'profileId', 'selections', 'confirmReconnect'],
+        [
+          'syntheticGlobal',
+          'restoreIfStopped',
+          'customOverride',
+          'disabledRuleIndices',
+          'refreshRevision',
+          'controlTileId',
+          'switchProfile',
+        ],
+      );
+      const confirmReconnect = booleanField(method, fields, 'confirmReconnect');
+      if (trueFlag(method, fields, 'switchProfile') && !confirmReconnect) {
+        invalidPayload(method, 'switchProfile 只能与 confirmReconnect true 一起出现');
+      }
+      optionalText(method, fields, 'controlTileId');
+      return model.start({
+        documents: documentsOf(method, fields),
+        revision: payloadText(method, fields, 'revision'),
+        profileId: payloadText(method, fields, 'profileId'),
+        selections: textMap(method, fields, 'selections'),
+        syntheticGlobal: trueFlag(method, fields, 'syntheticGlobal'),
+        disabledRuleIndices: indexList(method, fields, 'disabledRuleIndices'),
+        confirmReconnect,
+        refreshRevision: optionalText(method, fields, 'refreshRevision'),
+        restoreIfStopped: trueFlag(method, fields, 'restoreIfStopped'),
+      });
+    },
+    'core.stop': (payload: PlainRecord, method: string) => {
+      optionalText(method, checkedFields(method, payload, [], ['controlTileId']), 'controlTileId');
+      model.stop();
+      return undefined;
+    },
+    'core.select': (payload: PlainRecord, method: string) => {
+      const fields = checkedFields(method, payload, ['group', 'name', 'expectedRevision'], ['selectionOnly']);
+      const reply = model.select(
+        nameText(method, fields, 'group'),
+        nameText(method, fields, 'name'),
+        payloadText(method, fields, 'expectedRevision'),
+      );
+      return trueFlag(method, fields, 'selectionOnly') ? reply : model.snapshot();
+    },
+    'core.mode': (payload: PlainRecord, method: string) => {
+      const fields = checkedFields(
+        method,
+        payload,
+        ['mode'],
+        ['expectedRevision', 'expectedInstanceId', 'expectedProfileId', 'expectStopped', 'group'],
+      );
+      const mode = ROUTE_MODES.find((candidate) => candidate === fields.mode);
+      if (mode === undefined) invalidPayload(method, 'mode 必须是 rule、global 或 direct');
+      const expectStopped = trueFlag(method, fields, 'expectStopped');
+      const expectedInstanceId = optionalText(method, fields, 'expectedInstanceId');
+      const expectedProfileId = optionalText(method, fields, 'expectedProfileId');
+      if (expectStopped && (expectedInstanceId !== undefined || expectedProfileId !== undefined)) {
+        invalidPayload(method, 'expectStopped 不能与 expectedInstanceId 或 expectedProfileId 同时出现');
+      }
+      model.setMode({
+        mode,
+        expectedRevision: optionalText(method, fields, 'expectedRevision'),
+        expectedInstanceId,
+        expectedProfileId,
+        expectStopped,
+        group: Object.hasOwn(fields, 'group') ? nameText(method, fields, 'group') : undefined,
+      });
+      return undefined;
+    },
+    'core.systemProxy': switchMethod('systemProxy'),
+    'core.lan': switchMethod('lan'),
+    'core.tun': (payload: PlainRecord, method: string) => {
+      const fields = checkedFields(method, payload, ['enabled'], ['controlTileId']);
+      optionalText(method, fields, 'controlTileId');
+      model.setTun(booleanField(method, fields, 'enabled'));
+      return undefined;
+    },
+    'core.delay': (payload: PlainRecord, method: string) => {
+      const fields = checkedFields(method, payload, [
+        'name',
+        'expectedRevision',
+        'expectedInstanceId',
+        'url',
+        'timeout',
+      ]);
+      const timeout = testTimeout(method, fields);
+      return {
+        delay: model.delay(
+          nameText(method, fields, 'name'),
+          payloadText(method, fields, 'expectedRevision'),
+          payloadText(method, fields, 'expectedInstanceId'),
+          timeout,
+        ),
+      };
+    },
+    'core.previewDelay': (payload: PlainRecord, method: string) => {
+      const fields = checkedFields(
+        method,
+        payload,
+        ['config', 'revision', 'url', 'timeout', 'name'],
+        ['customOverride', 'expectedInstanceId'],
+      );
+      const revision = payloadText(method, fields, 'revision');
+      const name = nameText(method, fields, 'name');
+      const timeout = testTimeout(method, fields);
+      const delay = model.previewDelay(
+        documentsOf(method, fields),
+        name,
+        timeout,
+        optionalText(method, fields, 'expectedInstanceId'),
+      );
+      return { name, delay, revision };
+    },
+  };
+
+  return { methods, control: model.control, model };
+}
