@@ -214,6 +214,14 @@ describe('expectations of a start', () => {
     expect(record(await current.start({ disabledRuleIndices: [0, 2] })).state).toBe('running');
   });
 
+  it('starts a core on its way down without a reconnect confirmation', async () => {
+    const { start, call, control } = setup();
+    await start();
+    control.core.scriptStop(3);
+    await call('core.stop', {});
+    expect(record(await start({ revision: 'r2' }))).toMatchObject({ state: 'running', revision: 'r2' });
+  });
+
   it('restores the previous VPN only while the core is stopped', async () => {
     const { start, control } = setup();
     await start();

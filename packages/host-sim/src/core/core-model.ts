@@ -217,6 +217,14 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
   const delays = createDelayGenerator(seed);
   const activity = createActivity({ seed, connections: options.connections ?? 6, now });
   const read = createDocumentReader();
+  // the reader hands back the same configuration object for the same texts, so its runtime is read once too
+  let lastRuntime: { config: PlainRecord; syntheticGlobal: boolean; runtime: CoreRuntime } | undefined;
+  const runtimeOf = (config: PlainRecord, syntheticGlobal: boolean): CoreRuntime => {
+    if (lastRuntime?.config !== config || lastRuntime.syntheticGlobal !== syntheticGlobal) {
+      lastRuntime = { config, syntheticGlobal, runtime: coreRuntime(config, syntheticGlobal) };
+    }
+    return lastRuntime.runtime;
+  };
   const startScripts = createScriptQueue<StartScript>();
   const stopScripts = createScriptQueue<number>();
   const occupied = new Set<number>();
@@ -242,6 +250,8 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
 
   const busy = (): boolean => state === 'running' || state === 'starting' || state === 'stopping';
   const live = (): boolean => state === 'running' || state === 'stopping';
+  // a core on its way down holds nothing a start or a switch would take away
+  const replacing = (): boolean => state === 'running' || state === 'starting';
 
   function changeSelections(next: Map<string, string>): void {
     selections = next;
@@ -359,11 +369,14 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
   }
 
   function start(request: StartRequest): PlainRecord {
-    if (request.restoreIfStopped && busy()) return snapshot();
-    if (busy() && !request.confirmReconnect) {
+    if (request.restoreIfStopped && replacing()) return snapshot();
+    if (replacing() && !request.confirmReconnect) {
       refuse('RECONNECT_NOT_CONFIRMED', '内核正在运行，替换当前配置需要确认重新连接');
     }
-    if (request.refreshRevision !== undefined && !(busy() && loaded?.revision === request.refreshRevision)) {
+    if (
+      request.refreshRevision !== undefined &&
+      !(replacing() && loaded?.revision === request.refreshRevision)
+    ) {
       refuse('STALE_OPERATION', STALE);
     }
     if (request.disabledRuleIndices.length > 0 && !flags.routingRuleControl) {
@@ -372,7 +385,7 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
     const documents = read(documentsFor(request.documents));
     const problem = documents.ok ? configProblem(documents.config, level) : documents.message;
     if (problem !== undefined && flags.startValidatesProfile) refuse('INVALID_CONFIG', problem);
-    const runtime = documents.ok ? coreRuntime(documents.config, request.syntheticGlobal) : undefined;
+    const runtime = documents.ok ? runtimeOf(documents.config, request.syntheticGlobal) : undefined;
     const ruleCount = runtime?.rules.length ?? 0;
     if (request.disabledRuleIndices.some((index) => index >= ruleCount)) {
       invalidPayload('core.start', 'disabledRuleIndices 超出规则列表');
@@ -488,7 +501,7 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
         'UNSUPPORTED_CAPABILITY',
         kind === 'lan' ? '内核不支持局域网连接开关' : '内核不支持系统代理开关',
       );
-    if (busy() && !confirmReconnect) {
+    if (replacing() && !confirmReconnect) {
       refuse('RECONNECT_NOT_CONFIRMED', '内核正在运行，切换开关需要确认重新连接');
     }
     const current = kind === 'lan' ? allowLan : systemProxy;
@@ -496,7 +509,7 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
     if (kind === 'lan') allowLan = enabled;
     else systemProxy = enabled;
     // the running core reconnects to take the switch
-    if (busy()) generation += 1;
+    if (replacing()) generation += 1;
   }
 
   function setTun(enabled: boolean): void {
@@ -527,7 +540,7 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
     expectInstance(expectedInstanceId);
     const given = read(documentsFor(documents));
     if (!given.ok) refuse('INVALID_CONFIG', given.message);
-    if (coreRuntime(given.config).node(name) === undefined)
+    if (runtimeOf(given.config, false).node(name) === undefined)
       refuse('NODE_NOT_FOUND', `配置中没有节点 ${name}`);
     return delays.measure(name, timeout);
   }
