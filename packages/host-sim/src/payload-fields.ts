@@ -28,11 +28,9 @@ export function booleanField(method: string, payload: PlainRecord, name: string)
   return value;
 }
 
-/** A field that is sent only as `true`; absent reads as false, and any other value is a client fault. */
-export function trueFlag(method: string, payload: PlainRecord, name: string): boolean {
-  if (!Object.hasOwn(payload, name)) return false;
-  if (payload[name] !== true) invalidPayload(method, `${name} 只能是 true`);
-  return true;
+/** A flag the client sends only when it is on; absent reads as off. */
+export function optionalFlag(method: string, payload: PlainRecord, name: string): boolean {
+  return Object.hasOwn(payload, name) && booleanField(method, payload, name);
 }
 
 export function positiveInteger(method: string, payload: PlainRecord, name: string): number {

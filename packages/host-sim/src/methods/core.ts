@@ -18,7 +18,7 @@ import {
   optionalText,
   positiveInteger,
   textMap,
-  trueFlag,
+  optionalFlag,
 } from '../payload-fields.ts';
 
 /** The core's host methods; `model` is the core behind them, which other host areas read from. */
@@ -73,8 +73,8 @@ export function createCore(options: CoreOptions = {}): CoreModule {
       payloadText(method, fields, 'profileId');
       return model.validate(
         documentsOf(method, fields),
-        trueFlag(method, fields, 'includeConfig'),
-        trueFlag(method, fields, 'renderOnly'),
+        optionalFlag(method, fields, 'includeConfig'),
+        optionalFlag(method, fields, 'renderOnly'),
       );
     },
     'core.start': (payload: PlainRecord, method: string) => {
@@ -93,20 +93,19 @@ export function createCore(options: CoreOptions = {}): CoreModule {
         ],
       );
       const confirmReconnect = booleanField(method, fields, 'confirmReconnect');
-      if (trueFlag(method, fields, 'switchProfile') && !confirmReconnect) {
-        invalidPayload(method, 'switchProfile 只能与 confirmReconnect true 一起出现');
-      }
+      // how a switch differs from a restart is the host's own; the flag is only read
+      optionalFlag(method, fields, 'switchProfile');
       optionalText(method, fields, 'controlTileId');
       return model.start({
         documents: documentsOf(method, fields),
         revision: payloadText(method, fields, 'revision'),
         profileId: payloadText(method, fields, 'profileId'),
         selections: textMap(method, fields, 'selections'),
-        syntheticGlobal: trueFlag(method, fields, 'syntheticGlobal'),
+        syntheticGlobal: optionalFlag(method, fields, 'syntheticGlobal'),
         disabledRuleIndices: indexList(method, fields, 'disabledRuleIndices'),
         confirmReconnect,
         refreshRevision: optionalText(method, fields, 'refreshRevision'),
-        restoreIfStopped: trueFlag(method, fields, 'restoreIfStopped'),
+        restoreIfStopped: optionalFlag(method, fields, 'restoreIfStopped'),
       });
     },
     'core.stop': (payload: PlainRecord, method: string) => {
@@ -121,7 +120,7 @@ export function createCore(options: CoreOptions = {}): CoreModule {
         nameText(method, fields, 'name'),
         payloadText(method, fields, 'expectedRevision'),
       );
-      return trueFlag(method, fields, 'selectionOnly') ? reply : model.snapshot();
+      return optionalFlag(method, fields, 'selectionOnly') ? reply : model.snapshot();
     },
     'core.mode': (payload: PlainRecord, method: string) => {
       const fields = checkedFields(
@@ -132,7 +131,7 @@ export function createCore(options: CoreOptions = {}): CoreModule {
       );
       const mode = ROUTE_MODES.find((candidate) => candidate === fields.mode);
       if (mode === undefined) invalidPayload(method, 'mode 必须是 rule、global 或 direct');
-      const expectStopped = trueFlag(method, fields, 'expectStopped');
+      const expectStopped = optionalFlag(method, fields, 'expectStopped');
       const expectedInstanceId = optionalText(method, fields, 'expectedInstanceId');
       const expectedProfileId = optionalText(method, fields, 'expectedProfileId');
       if (expectStopped && (expectedInstanceId !== undefined || expectedProfileId !== undefined)) {
