@@ -1,4 +1,12 @@
-import { parseYamlData, runtimeBaseConfig, runtimeProfileOverride } from '@tavik/client';
+import { readFileSync } from 'node:fs';
+import {
+  isRecord,
+  parseYamlData,
+  runtimeBaseConfig,
+  runtimeProfileOverride,
+  type PlainRecord,
+  type RoutingProfile,
+} from '@tavik/client';
 import { describe, expect, it } from 'vitest';
 import { CONFIG, group, record, rows, setup } from './core-support.ts';
 
@@ -247,5 +255,44 @@ proxy-groups:
       source: 'internal',
       all: ['a', 'DIRECT'],
     });
+  });
+});
+
+// The composition's own table of profiles and layers: whatever it composes, the core must run.
+const COMPOSITION_CASES = new URL('../../client/test/fixtures/composition/profiles.yaml', import.meta.url);
+
+function compositionCases(): {
+  name: string;
+  profile: RoutingProfile;
+  profiles: RoutingProfile[];
+  global?: string;
+}[] {
+  const read = parseYamlData(readFileSync(COMPOSITION_CASES, 'utf8'), { merge: true });
+  if (!read.ok || !Array.isArray(read.data)) throw new Error('the composition cases are not a list');
+  const profileOf = (value: unknown, id: string): RoutingProfile => {
+    if (!isRecord(value)) throw new Error('a case profile is not a mapping');
+    return { id, name: '订阅', revision: `revision-${id}`, ...value } as RoutingProfile;
+  };
+  return (read.data as unknown[]).filter(isRecord).map((entry: PlainRecord) => {
+    const profile = profileOf(entry.profile, 'p1');
+    const others = (Array.isArray(entry.others) ? (entry.others as unknown[]) : []).map((other) =>
+      profileOf(other, isRecord(other) ? String(other.id) : ''),
+    );
+    const global = typeof entry.globalOverride === 'string' ? entry.globalOverride : undefined;
+    return {
+      name: String(entry.name),
+      profile,
+      profiles: [profile, ...others],
+      ...(global === undefined ? {} : { global }),
+    };
+  });
+}
+
+describe('documents the composition makes', () => {
+  it.each(compositionCases())('$name: the core runs them', async ({ profile, profiles, global }) => {
+    const { start } = setup();
+    const customOverride = runtimeProfileOverride(profile, profiles, global);
+    const reply = await start({ config: runtimeBaseConfig(profile), customOverride });
+    expect(record(reply).state).toBe('running');
   });
 });
