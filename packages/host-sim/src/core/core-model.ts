@@ -52,7 +52,7 @@ export type CoreCapability = (typeof CORE_CAPABILITIES)[number];
 
 export type CoreCapabilities = Readonly<Record<CoreCapability, boolean>>;
 
-// The DNS record and connection lists are announced only once the host serves their methods.
+// The DNS record list is announced only once the host serves its methods.
 const DEFAULT_CAPABILITIES: CoreCapabilities = {
   startValidatesProfile: true,
   profileHotReload: true,
@@ -63,7 +63,7 @@ const DEFAULT_CAPABILITIES: CoreCapabilities = {
   systemProxy: true,
   lan: true,
   dnsRecords: false,
-  connectionManagement: false,
+  connectionManagement: true,
 };
 
 /** A refusal the host answers with a code and a message. */
