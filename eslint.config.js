@@ -81,13 +81,36 @@ export default tseslint.config(
     ]),
   },
   {
+    // The ui type-checks against React Native's types without its tests and web variants, so its lint
+    // reads the project that holds every file.
+    files: ['packages/ui/**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        projectService: false,
+        project: './packages/ui/tsconfig.test.json',
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+  },
+  {
     files: ['packages/ui/src/kit/**/*.{ts,tsx}'],
     rules: layer([
       {
-        group: ['**/engine/**', '../display/*', '../shell/*', '../screens/*'],
-        message: 'The kit never imports the engine, the display helpers, the shell or screens.',
+        group: ['**/engine/**', '@tavik/client', '../display/*', '../shell/*', '../screens/*'],
+        message:
+          'The kit draws and never acts: it imports nothing of the client, the display helpers, the shell or screens.',
       },
       { group: ['@tavik/host-sim'], message: 'UI never calls the host.' },
+    ]),
+  },
+  {
+    files: ['packages/ui/src/platform/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: layer([
+      {
+        group: ['@tavik/*', '../kit/*', '../display/*', '../shell/*', '../screens/*'],
+        message: 'Platform seams wrap only the platform.',
+      },
     ]),
   },
   {

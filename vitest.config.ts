@@ -1,3 +1,12 @@
 import { defineConfig } from 'vitest/config';
 
-export default defineConfig({ test: { projects: ['packages/client', 'packages/host-sim', 'packages/ui'] } });
+export default defineConfig({
+  test: {
+    projects: [
+      'packages/client',
+      'packages/host-sim',
+      'packages/ui/vitest.config.ts',
+      'packages/ui/vitest.components.config.ts',
+    ],
+  },
+});

@@ -1,0 +1,21 @@
+/**
+ * The hardware back button, one stack for the whole app. A shown modal dialog takes a press before any handler,
+ * the top one first; otherwise handlers are asked most recently added first, and the first that answers true
+ * takes the press.
+ */
+export interface BackButton {
+  /** Answers the function that removes the handler again. */
+  addHandler(handler: () => boolean): () => void;
+  /**
+   * Registers a shown dialog's reaction to the press; answers the function that removes it. `order` is when the
+   * dialog was first drawn (`nextModalOrder`): a dialog drawn inside another is registered before it, since
+   * effects run inner first, yet stands above it.
+   */
+  addModal(onBack: () => void, order: number): () => void;
+  /** Delivers one press as the hardware would; answers whether anything took it. */
+  press(): boolean;
+}
+
+export interface ClipboardWriter {
+  setText(text: string): Promise<void>;
+}
