@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { ICON_NAMES, iconFileName, isIconName } from './icon-names.ts';
+
+describe('icon names', () => {
+  it('holds 54 distinct names, each with its own image', () => {
+    expect(new Set(ICON_NAMES).size).toBe(54);
+    expect(new Set(ICON_NAMES.map(iconFileName)).size).toBe(54);
+  });
+
+  it.each([
+    ['home', 'home.png'],
+    ['chevronDown', 'chevron-down.png'],
+    ['diagnoseScan', 'diagnose-scan.png'],
+    ['brand', 'tavik.png'],
+  ] as const)('%s is drawn from %s', (name, file) => {
+    expect(iconFileName(name)).toBe(file);
+  });
+
+  it.each([
+    ['close', true],
+    ['minimize', false],
+    ['Close', false],
+  ])('%s is a name of the set: %s', (name, known) => {
+    expect(isIconName(name)).toBe(known);
+  });
+});
