@@ -36,7 +36,7 @@ export function NodeName({ name, size = 13, compact = false }: NodeNameProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 3, minWidth: 0, flexShrink: 1 },
-  fill: { flexGrow: 1, flexBasis: 0 },
+  fill: { flexGrow: 1 },
   compact: { flexGrow: 0 },
   label: { flexShrink: 1 },
 });

@@ -15,7 +15,6 @@ import {
   StyleSheet,
   useWindowDimensions,
   View,
-  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -24,7 +23,8 @@ import { nextModalOrder } from '../platform/back-stack.ts';
 import { IconButton } from './buttons.tsx';
 import { dialogCardMaxHeight, dropdownPanelFrame } from './dialog-geometry.ts';
 import { Label } from './label.tsx';
-import type { AnchorFrame, Size } from './menu-geometry.ts';
+import { useLayoutSize } from './layout-size.ts';
+import type { AnchorFrame } from './menu-geometry.ts';
 import { useVisualUi } from './visual-context.ts';
 
 /** The dropdown layer of a dialog opened with `dropdowns`, for the choice controls inside it. */
@@ -78,7 +78,7 @@ export function Overlay({ title, children, close, footer, wide = false, dropdown
   const { colors } = useVisualUi();
   const window = useWindowDimensions();
   const [dropdown, setDropdown] = useState<OpenDropdown>();
-  const [host, setHost] = useState<Size>();
+  const [host, onHostLayout] = useLayoutSize();
   const scrollOffset = useRef(0);
 
   const dismiss = useCallback(() => setDropdown(undefined), []);
@@ -98,10 +98,6 @@ export function Overlay({ title, children, close, footer, wide = false, dropdown
   const [order] = useState(nextModalOrder);
   useEffect(() => backButton.addModal(requestClose, order), [requestClose, order]);
 
-  const onHostLayout = (event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    setHost((known) => (known?.width === width && known.height === height ? known : { width, height }));
-  };
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     scrollOffset.current = event.nativeEvent.contentOffset.y;
   };
@@ -210,7 +206,7 @@ const styles = StyleSheet.create({
   passThrough: { pointerEvents: 'none' },
   passThroughBox: { pointerEvents: 'box-none' },
   bodyHost: { flexShrink: 1 },
-  body: { flexGrow: 0 },
+  body: { flexGrow: 0, flexShrink: 1 },
   bodyContent: { padding: 20, gap: 16 },
   panel: {
     position: 'absolute',

@@ -1,10 +1,11 @@
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Icon } from './icon.tsx';
 import type { IconName } from './icon-names.ts';
 import { Interactive } from './interactive.tsx';
 import { Label } from './label.tsx';
-import { tooltipPlacement, type AnchorFrame, type Size } from './menu-geometry.ts';
+import { useLayoutSize } from './layout-size.ts';
+import { tooltipPlacement, type AnchorFrame } from './menu-geometry.ts';
 import { useTooltipActions } from './tooltip-actions.ts';
 import { useVisualUi } from './visual-context.ts';
 
@@ -74,11 +75,7 @@ const UNMEASURED = { left: 8, top: 8 } as const;
 
 export function TooltipBubble({ message, anchor, host }: TooltipBubbleProps) {
   const { colors } = useVisualUi();
-  const [size, setSize] = useState<Size>();
-  const onLayout = (event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    setSize((known) => (known?.width === width && known.height === height ? known : { width, height }));
-  };
+  const [size, onLayout] = useLayoutSize();
   // Drawn unseen at first, so that its own size is known before it is placed.
   const place = size === undefined ? UNMEASURED : tooltipPlacement(anchor, host, size);
   return (
