@@ -123,7 +123,7 @@ function licencesNote(neutralFlags: readonly string[]): string {
   const flags = packageVersion('flag-icons');
   const simple = packageVersion('simple-icons');
   const substituted = Object.entries(SERVICE_ART)
-    .filter(([, art]) => art.set === 'tabler')
+    .filter(([name, art]) => art.set === 'tabler' && name !== 'bolt')
     .map(([name, art]) => `- \`${name}.png\`: ${artName(art)}`);
   const aliases = Object.entries(FLAG_FILES).map(([code, file]) => `- ${code}: the set's \`${file}\``);
   return `# Image sources and licences
