@@ -16,6 +16,11 @@ import { createConnections, type ConnectionsOptions } from './methods/connection
 import { createAppearance } from './methods/appearance.ts';
 import { createCore } from './methods/core.ts';
 import { createSettings, type SettingsOptions } from './methods/settings.ts';
+import { createResources } from './methods/resources.ts';
+import { createDns } from './methods/dns.ts';
+import { createLogs } from './methods/logs.ts';
+import { createAppAccess, type AppAccessOptions } from './methods/app-access.ts';
+import { createMitm } from './methods/mitm.ts';
 import type { CoreOptions } from './core/core-model.ts';
 
 export interface SimulatedHostOptions {
@@ -24,12 +29,14 @@ export interface SimulatedHostOptions {
   connections?: ConnectionsOptions;
   core?: CoreOptions;
   settings?: SettingsOptions;
+  appAccess?: AppAccessOptions;
   /** Milliseconds before each method's answer arrives; methods not named answer on the next turn. */
   latency?: Readonly<Record<string, number>>;
 }
 
 function hostModules(options: SimulatedHostOptions) {
   const core = createCore(options.core);
+  const now = options.core?.now ?? Date.now;
   return {
     storage: createStorage(options.storage),
     downloads: createDownloads(),
@@ -39,6 +46,11 @@ function hostModules(options: SimulatedHostOptions) {
     appearance: createAppearance(),
     core,
     settings: createSettings(core.model, options.settings),
+    resources: createResources(core.model, { now }),
+    dns: createDns(core.model),
+    logs: createLogs(core.model),
+    appAccess: createAppAccess(options.appAccess),
+    mitm: createMitm({ now }),
   } satisfies Record<string, HostModule>;
 }
 

@@ -43,6 +43,12 @@ export interface CoreLogEntry {
   readonly message: string;
 }
 
+/** A log row with its place in the log: places only rise, also across a clear, so a reader's cursor holds. */
+export interface NumberedLogEntry {
+  readonly sequence: number;
+  readonly entry: CoreLogEntry;
+}
+
 /** How the running configuration routes a connection to a host. */
 export interface RouteChoice {
   readonly rule: string;
@@ -59,6 +65,12 @@ export interface CoreActivity {
   traffic(): TrafficCounters;
   usage(): TrafficUsage[];
   logs(): CoreLogEntry[];
+  /** The rows after the given place, oldest first. */
+  logsAfter(sequence: number): NumberedLogEntry[];
+  /** The place of the newest row written, 0 before the first. */
+  lastLogSequence(): number;
+  /** Writes made-up rows as a busy core would. */
+  generateLogs(count: number): void;
   clearLogs(): void;
 }
 
@@ -75,6 +87,8 @@ export interface ActivityOptions {
   /** Live connections while the core runs. */
   connections: number;
   now: () => number;
+  /** Told of the name each new connection looked up and the outbound that carries it. */
+  lookedUp?: (host: string, outbound: string) => void;
 }
 
 // Documentation addresses only: the simulated core reaches nobody.
@@ -119,6 +133,7 @@ const DESTINATIONS = [
 
 const CLOSED_LIMIT = 256;
 const LOG_LIMIT = 1024;
+const LOG_LEVELS: readonly CoreLogLevel[] = ['debug', 'info', 'info', 'info', 'warning', 'error'];
 // a connection ends and another opens on about one sample in four
 const TURNOVER = 0.25;
 
@@ -142,12 +157,14 @@ export function createActivity(options: ActivityOptions): ActivityRecorder {
     downloadTotal: 0,
   };
   const usage = new Map<string, TrafficUsage>();
-  let logs: CoreLogEntry[] = [];
+  let logs: NumberedLogEntry[] = [];
+  let logSequence = 0;
   let run: { profileId: string; route: (host: string) => RouteChoice } | undefined;
   let opened = 0;
 
   function log(level: CoreLogLevel, message: string): void {
-    logs.push({ time: iso(), level, message });
+    logSequence += 1;
+    logs.push({ sequence: logSequence, entry: { time: iso(), level, message } });
     if (logs.length > LOG_LIMIT) logs = logs.slice(-LOG_LIMIT);
   }
 
@@ -155,6 +172,7 @@ export function createActivity(options: ActivityOptions): ActivityRecorder {
     opened += 1;
     const target = DESTINATIONS[Math.floor(random() * DESTINATIONS.length)] ?? DESTINATIONS[0];
     const choice = route(target.host);
+    options.lookedUp?.(target.host, choice.outbound);
     const source = `172.19.0.1:${40000 + (opened % 20000)}`;
     const row: ConnectionRow = {
       id: `connection-${opened}`,
@@ -240,7 +258,17 @@ export function createActivity(options: ActivityOptions): ActivityRecorder {
     },
     traffic: () => ({ ...counters }),
     usage: () => [...usage.values()].map((day) => ({ ...day })),
-    logs: () => logs.map((entry) => ({ ...entry })),
+    logs: () => logs.map(({ entry }) => ({ ...entry })),
+    logsAfter: (sequence) =>
+      logs.filter((row) => row.sequence > sequence).map((row) => ({ ...row, entry: { ...row.entry } })),
+    lastLogSequence: () => logSequence,
+    generateLogs: (count) => {
+      for (let index = 0; index < count; index += 1) {
+        const level = LOG_LEVELS[Math.floor(random() * LOG_LEVELS.length)] ?? 'info';
+        const target = DESTINATIONS[Math.floor(random() * DESTINATIONS.length)] ?? DESTINATIONS[0];
+        log(level, `[DNS] resolve ${target.host} --> ${target.address}`);
+      }
+    },
     clearLogs: () => {
       logs = [];
     },

@@ -13,6 +13,7 @@ import { invalidPayload } from '../payload.ts';
 import { createActivity, type CoreActivity, type RouteChoice } from './activity.ts';
 import { configProblem, type ValidationLevel } from './config-check.ts';
 import { createDelayGenerator, type DelayOutcome } from './delays.ts';
+import { createDnsTable, type DnsTable } from './dns.ts';
 import { createDocumentReader, type StartedDocuments } from './documents.ts';
 import { matchRule } from './rules.ts';
 import {
@@ -52,7 +53,6 @@ export type CoreCapability = (typeof CORE_CAPABILITIES)[number];
 
 export type CoreCapabilities = Readonly<Record<CoreCapability, boolean>>;
 
-// The DNS record list is announced only once the host serves its methods.
 const DEFAULT_CAPABILITIES: CoreCapabilities = {
   startValidatesProfile: true,
   profileHotReload: true,
@@ -62,7 +62,7 @@ const DEFAULT_CAPABILITIES: CoreCapabilities = {
   previewDelaySettingsReuse: true,
   systemProxy: true,
   lan: true,
-  dnsRecords: false,
+  dnsRecords: true,
   connectionManagement: true,
 };
 
@@ -145,7 +145,14 @@ export interface CoreControl {
 export interface CoreModel {
   readonly control: CoreControl;
   readonly activity: CoreActivity;
+  /** The lookups of the running instance; a new process starts with none. */
+  readonly dns: DnsTable;
   instanceId(): string;
+  /** The configuration the core runs or is stopping, as read; nothing while stopped. */
+  liveConfig(): PlainRecord | undefined;
+  /** Reloads the running configuration, as an update of geo data makes the core do; answers the new generation. */
+  reload(): number | undefined;
+  isRunning(): boolean;
   /** A "core.snapshot" call: settles a scripted wait that is over, samples the traffic, answers the snapshot. */
   poll(): PlainRecord;
   validate(documents: StartedDocuments, includeConfig: boolean, renderOnly: boolean): PlainRecord;
@@ -188,6 +195,7 @@ interface Listening {
 interface LoadedConfig {
   readonly revision: string;
   readonly profileId: string;
+  readonly config: PlainRecord | undefined;
   readonly runtime: CoreRuntime | undefined;
   readonly disabledRuleIndices: ReadonlySet<number>;
   readonly startedAt: string;
@@ -200,6 +208,17 @@ const CORE_COMMIT = '5e1ae5c';
 const LOCAL_IP = '192.168.1.23';
 const MIB = 1024 * 1024;
 const STALE = '运行配置已变化，请刷新连接状态后重试';
+const ADDRESS = /^[0-9.]+$|:/;
+
+/** The servers of the configuration's nodes that the core must look up before it can dial them. */
+function entryHosts(config: PlainRecord | undefined): string[] {
+  const proxies: unknown = config?.proxies;
+  if (!Array.isArray(proxies)) return [];
+  const servers = (proxies as unknown[]).map((proxy) => (isRecord(proxy) ? proxy.server : undefined));
+  return [...new Set(servers)].filter(
+    (server): server is string => typeof server === 'string' && server !== '' && !ADDRESS.test(server),
+  );
+}
 
 // Delay tests carry their own address and time-out, so a change of those two needs no reconnect.
 function reconnectKey(settings: PlainRecord): string {
@@ -215,7 +234,16 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
   const iso = (): string => new Date(now()).toISOString();
   const seed = options.seed ?? 1;
   const delays = createDelayGenerator(seed);
-  const activity = createActivity({ seed, connections: options.connections ?? 6, now });
+  const dns = createDnsTable({ seed, now });
+  const activity = createActivity({
+    seed,
+    connections: options.connections ?? 6,
+    now,
+    lookedUp: (host, outbound) => {
+      const direct = outbound === 'DIRECT';
+      dns.resolve(host, 'A', direct ? 'direct' : 'app', direct ? 'direct' : 'proxy');
+    },
+  });
   const read = createDocumentReader();
   // the reader hands back the same configuration object for the same texts, so its runtime is read once too
   let lastRuntime: { config: PlainRecord; syntheticGlobal: boolean; runtime: CoreRuntime } | undefined;
@@ -402,6 +430,7 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
       loaded = {
         revision: request.revision,
         profileId: request.profileId,
+        config: documents.ok ? documents.config : undefined,
         runtime,
         disabledRuleIndices: new Set(request.disabledRuleIndices),
         startedAt: iso(),
@@ -432,6 +461,7 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
           'info',
           `Mixed(http+socks) proxy listening at: 127.0.0.1:${started.listening.ports.mixed}`,
         );
+        for (const host of entryHosts(started.config)) dns.resolve(host, 'A', 'proxy', 'node');
         activity.begin(request.profileId, route(started.runtime, started.disabledRuleIndices));
       });
     } else if (script.tun !== undefined && live()) {
@@ -572,6 +602,7 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
       loaded = undefined;
       changeSelections(new Map());
       stopNow();
+      dns.clear('all');
       return retired;
     },
     snapshot: () => structuredClone(snapshot()),
@@ -592,7 +623,16 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
   return {
     control,
     activity,
+    dns,
     instanceId: () => instanceId,
+    liveConfig: () => (live() ? loaded?.config : undefined),
+    reload: () => {
+      if (state !== 'running') return undefined;
+      generation += 1;
+      activity.log('info', 'Configuration reloaded');
+      return generation;
+    },
+    isRunning: () => state === 'running',
     poll: () => {
       if (pending !== undefined) {
         if (pending.polls > 0) {

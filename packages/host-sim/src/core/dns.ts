@@ -1,0 +1,114 @@
+import { textHash } from './random.ts';
+
+export const DNS_QUERY_TYPES = ['A', 'AAAA', 'CNAME', 'MX', 'TXT', 'NS'] as const;
+export type DnsQueryType = (typeof DNS_QUERY_TYPES)[number];
+
+export const DNS_RECORD_CATEGORIES = ['direct', 'proxy', 'node', 'cache', 'other'] as const;
+export type DnsRecordCategory = (typeof DNS_RECORD_CATEGORIES)[number];
+export type DnsListCategory = 'all' | DnsRecordCategory;
+
+/** One answered lookup as the core records it. */
+export interface DnsRow {
+  readonly domain: string;
+  readonly type: string;
+  readonly initiator: string;
+  readonly category: DnsRecordCategory;
+  readonly time: string;
+  readonly cached: boolean;
+  readonly upstream: string;
+  readonly answers: readonly string[];
+  readonly ttl: Readonly<Record<string, number>>;
+  readonly delay: number;
+  readonly rcode: string;
+  readonly source: 'upstream' | 'cache';
+}
+
+export interface DnsTable {
+  /** Looks the name up, from the cache while its answer lives, and records the lookup. */
+  resolve(domain: string, type: DnsQueryType, initiator: string, category: DnsRecordCategory): DnsRow;
+  /** The recorded lookups of one category, newest first; "cache" lists those answered from the cache. */
+  records(category: DnsListCategory): DnsRow[];
+  /** Forgets the recorded lookups of the category; "cache" and "all" empty the cache as well. */
+  clear(category: DnsListCategory): void;
+}
+
+export interface DnsOptions {
+  seed: number;
+  now: () => number;
+}
+
+const RECORD_LIMIT = 1000;
+const TTL_SECONDS = 600;
+const DIRECT_UPSTREAM = 'https://223.5.5.5/dns-query';
+const PROXY_UPSTREAM = 'tls://8.8.8.8:853';
+
+// Documentation ranges only: the simulated core resolves nothing for real.
+function answersFor(domain: string, type: DnsQueryType, hash: number): string[] {
+  if (domain.endsWith('.invalid')) return [];
+  switch (type) {
+    case 'A':
+      return [`203.0.113.${1 + (hash % 254)}`, `198.51.100.${1 + ((hash >>> 8) % 254)}`];
+    case 'AAAA':
+      return [`2001:db8::${(hash % 0xffff).toString(16)}`];
+    case 'CNAME':
+      return [`edge.${domain}`];
+    case 'MX':
+      return [`10 mail.${domain}`];
+    case 'TXT':
+      return ['"v=spf1 -all"'];
+    case 'NS':
+      return [`ns1.${domain}`, `ns2.${domain}`];
+  }
+}
+
+function listedIn(row: DnsRow, category: DnsListCategory): boolean {
+  if (category === 'all') return true;
+  return category === 'cache' ? row.cached : row.category === category;
+}
+
+export function createDnsTable(options: DnsOptions): DnsTable {
+  let rows: DnsRow[] = [];
+  const cache = new Map<string, { answers: readonly string[]; upstream: string; expires: number }>();
+
+  function resolve(
+    domain: string,
+    type: DnsQueryType,
+    initiator: string,
+    category: DnsRecordCategory,
+  ): DnsRow {
+    const key = `${type} ${domain}`;
+    const now = options.now();
+    const hash = textHash(options.seed, key);
+    const hit = cache.get(key);
+    const cached = hit !== undefined && hit.expires > now;
+    const upstream = hit?.upstream ?? (category === 'direct' ? DIRECT_UPSTREAM : PROXY_UPSTREAM);
+    const answers = cached ? hit.answers : answersFor(domain, type, hash);
+    if (!cached) cache.set(key, { answers, upstream, expires: now + TTL_SECONDS * 1000 });
+    const left = cached ? Math.max(0, Math.round((hit.expires - now) / 1000)) : TTL_SECONDS;
+    const row: DnsRow = {
+      domain,
+      type,
+      initiator,
+      category,
+      time: new Date(now).toISOString(),
+      cached,
+      upstream,
+      answers: [...answers],
+      ttl: Object.fromEntries(answers.map((answer) => [answer, left])),
+      delay: cached ? 0 : 8 + (hash % 90),
+      rcode: domain.endsWith('.invalid') ? 'NXDOMAIN' : 'NOERROR',
+      source: cached ? 'cache' : 'upstream',
+    };
+    rows = [row, ...rows].slice(0, RECORD_LIMIT);
+    return row;
+  }
+
+  return {
+    resolve,
+    records: (category) => rows.filter((row) => listedIn(row, category)).map((row) => ({ ...row })),
+    clear: (category) => {
+      rows = rows.filter((row) => !listedIn(row, category));
+      if (category === 'all' || category === 'cache') cache.clear();
+    },
+  };
+}
