@@ -1,7 +1,6 @@
 import {
   ClientError,
   corePreferences,
-  createClient,
   initialPreferences,
   overlayContent,
   readStoredRoutingRules,
@@ -9,7 +8,8 @@ import {
   type ClientOptions,
 } from '@tavik/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimulatedHost, STORAGE_BACKUP_DIRECTORY, type StorageUnreadableCode } from '../src/index.ts';
+import { STORAGE_BACKUP_DIRECTORY, type StorageUnreadableCode } from '../src/index.ts';
+import { clientOverHost } from './client-support.ts';
 
 const KEY = 'tavik.client.v1';
 const HISTORY_KEY = 'tavik.client.v1.delay-history';
@@ -38,18 +38,11 @@ function loaded(id: string, fields: Record<string, unknown> = {}) {
 }
 
 function setup(records: Record<string, unknown> = {}, options: Partial<ClientOptions> = {}) {
-  const host = createSimulatedHost({ storage: { records } });
-  const client = createClient(host.transport, { platform: 'android', ...options });
-  const state = () => client.getState();
-  const alerts = () => (state().alerts ?? []).map((alert) => `${alert.level} ${alert.message}`);
-  const methods = () => host.control.calls.map((call) => call.method);
-  const start = async () => {
-    await client.initialize();
-    await vi.advanceTimersByTimeAsync(0);
-  };
+  const host = clientOverHost({ storage: { records } }, options);
+  const { client } = host;
   const refused = (name: string) =>
     client.command(name).catch((error: ClientError) => `${error.code} ${error.message}`);
-  return { ...host, client, state, alerts, methods, start, refused };
+  return { ...host, refused };
 }
 
 function messageOf(run: () => unknown): string {
