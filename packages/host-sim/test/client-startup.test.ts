@@ -286,6 +286,11 @@ describe('the start-up load', () => {
         autoUpdateHours: 1,
       },
     ]);
+    // the fields stay where they were stored, so an unchanged profile is written back as it was read
+    expect(Object.keys(state().profiles[3] ?? {})).toEqual([
+      ...Object.keys(stored.profiles[3] ?? {}),
+      'autoUpdateEnabled',
+    ]);
     expect(state().session).toBeUndefined();
   });
 

@@ -53,21 +53,31 @@ function scheduled(profile: Profile): Profile {
   return { ...profile, ...profileUpdateSettings(profile) };
 }
 
+/** The profile without the given fields, the others in their stored order. */
+function withoutFields(profile: Profile, fields: readonly string[]): Profile {
+  if (!fields.some((field) => Object.hasOwn(profile, field))) return profile;
+  const kept = Object.fromEntries(Object.entries(profile).filter(([key]) => !fields.includes(key)));
+  const { id, name, kind, config, revision } = profile;
+  return { ...kept, id, name, kind, config, revision };
+}
+
+function panelAddress(value: unknown): string | undefined {
+  try {
+    return normalizeClientApiUrl(value);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Only a panel profile keeps its panel address, and only one that still passes the address check. */
 function normalisedProfile(profile: Profile): Profile {
-  const { apiType, apiUrl, rawContent: _raw, ...rest } = scheduled(profile);
-  const next: Profile =
-    typeof profile.rawContent === 'string' ? { ...rest, rawContent: profile.rawContent } : rest;
-  if (apiType !== 'ombrix') {
-    const { apiType: _type, apiUrl: _url, ...plain } = next;
-    return plain;
-  }
-  try {
-    return { ...next, apiType, apiUrl: normalizeClientApiUrl(apiUrl) };
-  } catch {
-    const { apiUrl: _dropped, ...withoutUrl } = next;
-    return { ...withoutUrl, apiType };
-  }
+  const apiUrl = profile.apiType === 'ombrix' ? panelAddress(profile.apiUrl) : undefined;
+  const dropped: string[] = [];
+  if (typeof profile.rawContent !== 'string') dropped.push('rawContent');
+  if (profile.apiType !== 'ombrix') dropped.push('apiType');
+  if (apiUrl === undefined) dropped.push('apiUrl');
+  const next = scheduled(profile);
+  return withoutFields(apiUrl === undefined ? next : { ...next, apiUrl }, dropped);
 }
 
 function textMap(value: unknown): Map<string, string> {
@@ -191,10 +201,12 @@ export function applyStoredRecord(
   function withoutScriptOverride(profile: Profile, scriptsEnabled: boolean, stored: boolean): Profile {
     if (!hasOwn(profile, 'routingScriptOverride')) return profile;
     migrated = true;
-    const { routingScriptOverride: override, ...rest } = profile;
+    const override = profile.routingScriptOverride;
     const enabled = isRecord(override) && override.enabled === true;
-    if ((enabled && scriptsEnabled) || !hasOwn(rest, 'routingScriptOutput')) return rest;
-    const { routingScriptOutput: _output, ...plain } = rest;
+    if ((enabled && scriptsEnabled) || !hasOwn(profile, 'routingScriptOutput')) {
+      return withoutFields(profile, ['routingScriptOverride']);
+    }
+    const plain = withoutFields(profile, ['routingScriptOverride', 'routingScriptOutput']);
     if (!stored) return plain;
     rememberPrior(profile);
     return { ...plain, revision: uniqueId('revision') };
