@@ -4,7 +4,7 @@ import { errorText } from '../../model/core/errors.ts';
 import type { PlainRecord } from '../../model/core/input.ts';
 import type { Preferences } from '../../model/records/preferences.ts';
 import type { GlobalRoutingScript, RoutingScriptOutput } from '../../model/routing/routing-scripts.ts';
-import { DelayHistory, delayHistoryKey } from '../delay/delay-history.ts';
+import { DelayHistory, delayHistoryKey, type DelayResult } from '../delay/delay-history.ts';
 import { DelayQueue } from '../delay/delay-queue.ts';
 import type { Profile } from '../profiles/profile.ts';
 import { CLIENT_RECORD_KEY } from '../storage/record-recovery.ts';
@@ -13,6 +13,7 @@ import {
   initialClientState,
   type AppUpdate,
   type ClientState,
+  type CoreSnapshot,
   type RequestedProxySelection,
   type StatePatch,
 } from './client-state.ts';
@@ -81,13 +82,30 @@ export interface PendingGlobalOverride {
 export interface PendingActivation {
   readonly settled: Promise<void>;
   complete(): void;
+  /** Set after the first observation: from this sequence number on, a core not running the candidate failed it. */
+  failureFrom?: number | undefined;
 }
 
-/** The one start or switch in flight. */
+/** The one start or switch in flight; compared by identity after every await. */
 export interface LaunchRecord {
   readonly profile: Profile;
+  /** Selector groups without a remembered choice get their first member once the candidate runs. */
   readonly selectDefaults: boolean;
+  /** A profile forgotten once this candidate runs. */
+  readonly removeOnSuccess?: string | undefined;
+  /** The profile whose VPN ran when the switch began; reconnected when the switch fails. */
+  readonly previousVpn?: Profile | undefined;
+  /** Remembered choices redirected to proxy chains whose names the candidate changes. */
+  readonly selectionOverrides?: ReadonlyMap<string, string> | undefined;
+  /** While set, no snapshot settles the launch: its start call has not returned yet, or a rollback runs. */
+  waitingForLaunch?: boolean | undefined;
   activation?: PendingActivation | undefined;
+  /** Snapshots requested before this sequence number do not settle the launch. */
+  activationObservationFrom?: number | undefined;
+  /** Until then a running snapshot of another configuration is not taken as the switch's failure. */
+  unconfirmedUntil?: number | undefined;
+  /** From this sequence number on, a core not running the candidate's revision did not take the new routing. */
+  routingObservationFrom?: number | undefined;
 }
 
 export interface ActivationRequest {
@@ -232,6 +250,34 @@ export interface ClientSeams {
   ) => Promise<void>;
   /** Takes a complete start reply as the snapshot, else asks for one. */
   observeStart?: (candidate: Profile, result: StartResult) => Promise<void>;
+  /** Merges a host reply as the core snapshot under its sequence number, or drops it when it is stale. */
+  applySnapshot?: (snapshot: unknown, sequence: number) => Promise<void>;
+  /** Settles the launch record from the snapshot just applied. */
+  finishStart?: (core: CoreSnapshot, sequence: number) => Promise<void>;
+  /** Remembered choices that point to proxy chains the candidate renames, under their new names. */
+  chainSelections?: (candidate: Profile) => ReadonlyMap<string, string> | undefined;
+  /** Keeps a delay measured on the running core for the runtime of the last applied snapshot. */
+  storeRuntimeDelay?: (name: string, result: DelayResult) => void;
+
+  // What the core road asks of the areas around it; without one, its step is left out.
+  /** The start-up load; does nothing once it has run. */
+  loadClientConfiguration?: () => Promise<void>;
+  /** Without it the fingerprint reads as empty, the same before and after every call. */
+  corePreferenceFingerprint?: () => string;
+  /** A sync answered later for an older core instance no longer counts. */
+  invalidateSettingsSync?: () => void;
+  /** Puts a confirmed candidate into the list with the script change it carried; without it, `putProfile`. */
+  commitRoutingProfile?: (profile: Profile, change?: ScriptChange) => void;
+  /** Applies deferred proxy-chain edits the coming choice reaches; answers the chains it renamed. */
+  applyDeferredChainRoute?: (
+    names?: readonly string[],
+    mode?: string,
+  ) => Promise<ReadonlyMap<string, string> | undefined>;
+  invalidateNodeDiagnosis?: () => void;
+  /** The exit group of the exit-address lookup in force; none for the default route. */
+  egressTarget?: () => string | undefined;
+  invalidateEgress?: (newInstance: boolean) => void;
+  invalidateServices?: () => void;
 }
 
 export interface SettingsSyncConfirmation {

@@ -1,6 +1,8 @@
 import type { BridgeTransport } from '../../model/core/bridge.ts';
 import type { PlainRecord } from '../../model/core/input.ts';
 import { createAppearanceArea } from '../appearance/appearance-area.ts';
+import { createCoreRoadArea } from '../core-road/core-road-area.ts';
+import type { CoreRoadMembers } from '../core-road/switches.ts';
 import { createSettingsArea } from '../settings/settings-area.ts';
 import { createStorageArea, type StorageMembers } from '../storage/storage-area.ts';
 import { createToolsArea, type ToolMembers } from '../tools/tools-area.ts';
@@ -9,6 +11,7 @@ import {
   type ClientArea,
   type ClientContext,
   type ClientOptions,
+  type ClientSeams,
 } from './client-context.ts';
 import type { ClientState } from './client-state.ts';
 import { createCommandEntry } from './command-entry.ts';
@@ -26,7 +29,7 @@ export interface ClientCore {
 }
 
 /** The one object through which the app acts. */
-export type Client = ClientCore & StorageMembers & ToolMembers;
+export type Client = ClientCore & StorageMembers & ToolMembers & CoreRoadMembers;
 
 function disposeClient(context: ClientContext, areas: readonly ClientArea[]): void {
   const { book } = context;
@@ -46,13 +49,25 @@ function disposeClient(context: ClientContext, areas: readonly ClientArea[]): vo
  * An area added later joins the list here; the areas themselves reach one another only through the seams.
  */
 export function createClient(transport: BridgeTransport, options: ClientOptions): Client {
-  const context = createClientContext(transport, options);
+  return assembleClient(createClientContext(transport, options));
+}
+
+/**
+ * The client over a context already made. `standIns` fill seams no area answers yet, for tests of an area whose
+ * neighbours are still to be built; a seam an area answers always wins over its stand-in.
+ */
+export function assembleClient(
+  context: ClientContext,
+  standIns: (context: ClientContext) => Partial<ClientSeams> = () => ({}),
+): Client {
   const storage = createStorageArea(context);
   const tools = createToolsArea(context);
+  const coreRoad = createCoreRoadArea(context);
   const areas: readonly ClientArea[] = [
     storage,
     createSettingsArea(context),
     createAppearanceArea(context),
+    coreRoad,
     tools,
   ];
   const controllers: ControllerCommands = {};
@@ -60,6 +75,7 @@ export function createClient(transport: BridgeTransport, options: ClientOptions)
     Object.assign(context.seams, area.seams);
     Object.assign(controllers, area.controllers);
   }
+  Object.assign(context.seams, { ...standIns(context), ...context.seams });
   const execute = commandTable(areas.map((area) => area.commands ?? {}));
   const runCommand = createRunner(context, execute);
   const command = createCommandEntry(context, { runCommand, execute, controllers });
@@ -70,5 +86,6 @@ export function createClient(transport: BridgeTransport, options: ClientOptions)
     dispose: () => disposeClient(context, areas),
     ...storage.members,
     ...tools.members,
+    ...coreRoad.members,
   };
 }

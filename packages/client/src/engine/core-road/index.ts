@@ -1,0 +1,1 @@
+export type { CoreRoadMembers } from './switches.ts';

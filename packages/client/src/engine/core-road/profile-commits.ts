@@ -1,0 +1,102 @@
+import type { ClientBookkeeping, ClientContext, ScriptChange } from '../client/client-context.ts';
+import {
+  clearPendingProfile,
+  deferredChainProfile,
+  settleGlobalOverride,
+} from '../client/profile-bookkeeping.ts';
+import type { Profile } from '../profiles/profile.ts';
+
+// A profile list without its writer is a wiring fault: failing loudly beats a change that is silently not made.
+function unwired(operation: string): Error {
+  return new Error(`the profile list has no ${operation}`);
+}
+
+export function putProfile(context: ClientContext, profile: Profile): void {
+  const put = context.seams.putProfile;
+  if (put === undefined) throw unwired('putProfile');
+  put(profile);
+}
+
+export function forgetProfile(context: ClientContext, profileId: string): void {
+  const forget = context.seams.forgetProfile;
+  if (forget === undefined) throw unwired('forgetProfile');
+  forget(profileId);
+}
+
+/** Puts a candidate the core confirmed into the list, with the routing-script change it carried. */
+export function commitCandidate(context: ClientContext, profile: Profile, change?: ScriptChange): void {
+  const commit = context.seams.commitRoutingProfile;
+  if (commit !== undefined) commit(profile, change);
+  else putProfile(context, profile);
+}
+
+/**
+ * Drops a routing candidate the core did not take, with the global override waiting for it; a deferred-chain
+ * candidate stays. Answers whether the candidate was still pending, so that the record needs writing.
+ */
+export function dropRoutingCandidate(book: ClientBookkeeping, candidate: Profile): boolean {
+  if (book.pendingCandidates.get(candidate.id) !== candidate) return false;
+  settleGlobalOverride(book, candidate.revision, false);
+  if (deferredChainProfile(book, candidate.id) === undefined) clearPendingProfile(book, candidate.id);
+  return true;
+}
+
+export function raiseEditCount(book: ClientBookkeeping, profileId: string): void {
+  book.editCounts.set(profileId, (book.editCounts.get(profileId) ?? 0) + 1);
+}
+
+/**
+ * What a change of the profile list and its bookkeeping touched, to be put back when the record holding the change
+ * could not be written, so that the state shows what storage still holds.
+ */
+export interface RestorePoint {
+  /** Notes the list the change produced. */
+  changed(): void;
+  /**
+   * Puts everything back. A list another change replaced meanwhile keeps that change: only the profile named
+   * when the point was taken goes back into it.
+   */
+  restore(): void;
+}
+
+function refill<K, V>(map: Map<K, V>, from: ReadonlyMap<K, V>): void {
+  map.clear();
+  for (const [key, value] of from) map.set(key, value);
+}
+
+export function restorePoint(context: ClientContext, profileId?: string): RestorePoint {
+  const { book, getState } = context;
+  const before = getState();
+  const stored = before.profiles.find((profile) => profile.id === profileId);
+  const pending = new Map(book.pendingCandidates);
+  const deferred = new Map(book.deferredChainRevisions);
+  const selections = new Map(book.profileSelections);
+  const { globalOverride, pendingGlobalOverride } = book;
+  let produced = before.profiles;
+  return {
+    changed() {
+      produced = getState().profiles;
+    },
+    restore() {
+      refill(book.pendingCandidates, pending);
+      refill(book.deferredChainRevisions, deferred);
+      refill(book.profileSelections, selections);
+      book.globalOverride = globalOverride;
+      book.pendingGlobalOverride = pendingGlobalOverride;
+      const state = getState();
+      if (state.profiles === produced) {
+        context.update({
+          profiles: before.profiles,
+          routingScripts: before.routingScripts,
+          activeProfileId: before.activeProfileId,
+        });
+      } else {
+        if (stored !== undefined && state.profiles.some((profile) => profile.id === stored.id)) {
+          putProfile(context, stored);
+        }
+        context.update({ activeProfileId: before.activeProfileId });
+      }
+      context.store.refreshPreview();
+    },
+  };
+}

@@ -1,0 +1,37 @@
+import type { PlainRecord } from '../../model/core/input.ts';
+import type { ClientSeams, LaunchRecord, StartResult } from '../client/client-context.ts';
+import type { CoreSnapshot } from '../client/client-state.ts';
+import type { Profile } from '../profiles/profile.ts';
+import type { RoadBooks } from './road-books.ts';
+
+export type RouteMode = 'rule' | 'global' | 'direct';
+
+export const ROUTE_MODES: readonly RouteMode[] = ['rule', 'global', 'direct'];
+
+/** The operations of the core road, as its modules call one another. */
+export interface CoreRoad {
+  readonly books: RoadBooks;
+  readonly snapshot: () => Promise<void>;
+  readonly applySnapshot: (snapshot: unknown, sequence: number) => Promise<void>;
+  readonly finishStart: (core: CoreSnapshot, sequence: number) => Promise<void>;
+  readonly validate: NonNullable<ClientSeams['validate']>;
+  readonly startPrepared: NonNullable<ClientSeams['startPrepared']>;
+  readonly startCore: (
+    candidate: Profile,
+    confirmReconnect: boolean,
+    refreshRevision: string | undefined,
+    controlTileId: string | undefined,
+    restore: boolean,
+  ) => Promise<StartResult>;
+  readonly observeStart: (candidate: Profile, result: StartResult) => Promise<void>;
+  readonly launchCandidate: NonNullable<ClientSeams['launchCandidate']>;
+  readonly recoverPreviousVpn: (launch: LaunchRecord) => Promise<boolean>;
+  readonly chainSelections: (candidate: Profile) => ReadonlyMap<string, string> | undefined;
+  readonly activate: NonNullable<ClientSeams['activate']>;
+  readonly stop: (payload: PlainRecord) => Promise<void>;
+  readonly applyProxySelection: (group: string, member: string) => Promise<void>;
+  readonly rememberRuntimeSelections: (entries: ReadonlyMap<string, string>) => Promise<void>;
+  readonly changeRouteMode: (mode: RouteMode, group?: string) => Promise<void>;
+  readonly selectGlobalGroup: (group: string) => Promise<void>;
+  readonly setMode: (payload: PlainRecord) => Promise<void>;
+}

@@ -1,0 +1,35 @@
+import type { ClientContext, SettingsSyncResult } from '../client/client-context.ts';
+import { presentText } from './road-books.ts';
+
+/** What a validation or start compares before and after each await: the settings the host holds, the instance. */
+export interface SettingsCurrency {
+  /** The current core preference fingerprint; empty while no area answers it. */
+  readonly fingerprint: () => string;
+  /** The held core instance; an empty id counts as none. */
+  readonly instance: () => string | undefined;
+  /** Hands the settings to the host; without the settings area the host keeps what it holds. */
+  readonly sync: () => Promise<SettingsSyncResult>;
+  /** Settles once the preferences queue has run what it held. */
+  readonly idle: () => Promise<void>;
+}
+
+export function settingsCurrency(context: ClientContext): SettingsCurrency {
+  const { seams, getState } = context;
+  const fingerprint = (): string => seams.corePreferenceFingerprint?.() ?? '';
+  const instance = (): string | undefined => presentText(getState().core.instanceId);
+  return {
+    fingerprint,
+    instance,
+    sync: () => {
+      const sync = seams.syncSettings;
+      if (sync !== undefined) return sync();
+      const instanceId = instance();
+      return Promise.resolve(
+        instanceId === undefined
+          ? { fingerprint: fingerprint() }
+          : { fingerprint: fingerprint(), instanceId },
+      );
+    },
+    idle: () => context.enqueuePreferences(() => undefined),
+  };
+}

@@ -1,0 +1,184 @@
+import { ClientError } from '../../model/core/errors.ts';
+import { isRecord, type PlainRecord } from '../../model/core/input.ts';
+import type {
+  CoreCapabilities,
+  CoreGroup,
+  CoreNode,
+  CoreSnapshot,
+  CoreState,
+} from '../client/client-state.ts';
+import { deepEqual, shareNamedList } from '../client/named-list.ts';
+import type { DelayResult } from '../delay/delay-history.ts';
+
+export const CORE_STATES: readonly CoreState[] = ['stopped', 'starting', 'running', 'stopping', 'error'];
+
+/** A host reply whose state was tested; every other field is as the host sent it. */
+export type TestedSnapshot = PlainRecord & { readonly state: CoreState };
+
+function isCoreState(value: unknown): value is CoreState {
+  return CORE_STATES.some((state) => state === value);
+}
+
+export function testedSnapshot(value: unknown): TestedSnapshot {
+  if (!isRecord(value)) throw new ClientError('内核状态响应无效', 'CORE_RESPONSE');
+  const { state } = value;
+  if (!isCoreState(state)) throw new ClientError('内核状态响应无效', 'CORE_RESPONSE');
+  return { ...value, state };
+}
+
+function optionalText(value: unknown): boolean {
+  return value === undefined || typeof value === 'string';
+}
+
+function texts(value: unknown): value is readonly string[] {
+  if (!Array.isArray(value)) return false;
+  for (const item of value as readonly unknown[]) if (typeof item !== 'string') return false;
+  return true;
+}
+
+function soundGroup(row: PlainRecord): row is CoreGroup {
+  return (
+    typeof row.name === 'string' &&
+    typeof row.type === 'string' &&
+    optionalText(row.now) &&
+    optionalText(row.fixed) &&
+    (row.all === undefined || texts(row.all)) &&
+    (row.source === undefined || row.source === 'subscription' || row.source === 'internal') &&
+    (row.selectable === undefined || typeof row.selectable === 'boolean')
+  );
+}
+
+// A group without a text name or type is nothing a screen can show; a malformed optional field reads as absent.
+function coreGroup(value: unknown): CoreGroup | undefined {
+  if (!isRecord(value)) return undefined;
+  if (soundGroup(value)) return value;
+  const { now, fixed, all, source, selectable, ...rest } = value;
+  const repaired: PlainRecord = { ...rest };
+  if (typeof now === 'string') repaired.now = now;
+  if (typeof fixed === 'string') repaired.fixed = fixed;
+  if (texts(all)) repaired.all = all;
+  if (source === 'subscription' || source === 'internal') repaired.source = source;
+  if (typeof selectable === 'boolean') repaired.selectable = selectable;
+  return soundGroup(repaired) ? repaired : undefined;
+}
+
+function soundNode(row: PlainRecord): row is CoreNode {
+  return typeof row.name === 'string' && optionalText(row.type);
+}
+
+function coreNode(value: unknown): CoreNode | undefined {
+  if (!isRecord(value)) return undefined;
+  if (soundNode(value)) return value;
+  const { type: _type, ...rest } = value;
+  return soundNode(rest) ? rest : undefined;
+}
+
+/** What the merge lays over the host's rows. */
+export interface RowInputs {
+  /** Proxies the composition generated as hops of a chain; never listed. */
+  readonly hidden: ReadonlySet<string> | undefined;
+  /** The GLOBAL group is the composition's own. */
+  readonly syntheticGlobal: boolean;
+  readonly delay: (name: string) => DelayResult | undefined;
+}
+
+export function snapshotNodes(listed: readonly unknown[], inputs: RowInputs): CoreNode[] {
+  const nodes: CoreNode[] = [];
+  for (const value of listed) {
+    const node = coreNode(value);
+    if (node === undefined || inputs.hidden?.has(node.name) === true) continue;
+    const result = inputs.delay(node.name);
+    nodes.push(result === undefined ? node : { ...node, ...result });
+  }
+  return nodes;
+}
+
+export function snapshotGroups(listed: readonly unknown[], syntheticGlobal: boolean): CoreGroup[] {
+  const groups: CoreGroup[] = [];
+  for (const value of listed) {
+    const group = coreGroup(value);
+    if (group === undefined) continue;
+    groups.push(
+      syntheticGlobal && group.name === 'GLOBAL' && group.source !== 'internal'
+        ? { ...group, source: 'internal' }
+        : group,
+    );
+  }
+  return groups;
+}
+
+function capabilitiesOf(value: unknown, held: CoreCapabilities): CoreCapabilities | undefined {
+  if (!isRecord(value)) return undefined;
+  const flags: Record<string, boolean> = {};
+  for (const key of Object.keys(value)) {
+    const flag = value[key];
+    if (typeof flag === 'boolean') flags[key] = flag;
+  }
+  return deepEqual(flags, held) ? held : flags;
+}
+
+const number = (value: unknown): number | undefined => (typeof value === 'number' ? value : undefined);
+const flag = (value: unknown): boolean | undefined => (typeof value === 'boolean' ? value : undefined);
+const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
+/** The lists the merge takes for the new core, already filtered and merged with delay results. */
+export interface MergedRows {
+  readonly nodes: readonly CoreNode[] | undefined;
+  readonly groups: readonly CoreGroup[] | undefined;
+}
+
+/**
+ * The new core: the reply laid over the base (the held core, or the initial one for a new instance). The fields
+ * that describe one run are the reply's even when it lacks them; the switches fall back to the base's only while
+ * the core is not stopped; rows equal to the held ones keep their identity, and so do equal lists.
+ */
+export function mergedCore(
+  base: CoreSnapshot,
+  reply: TestedSnapshot,
+  rows: MergedRows,
+  held: CoreSnapshot | undefined,
+): CoreSnapshot {
+  const {
+    profileId: _baseProfile,
+    lastError: _baseError,
+    recordCounts: _baseCounts,
+    localIp: _baseIp,
+    applicationMemory: _baseMemory,
+    ...kept
+  } = base;
+  const { profileId, lastError, ...sent } = reply;
+  const stopped = reply.state === 'stopped';
+  const listed = reply.connections;
+  const connections = Array.isArray(listed) ? (listed as readonly unknown[]) : base.connections;
+  const instanceId = text(reply.instanceId) ?? base.instanceId;
+  const revision = text(reply.revision) ?? base.revision;
+  const runProfile = text(profileId);
+  const runError = text(lastError);
+  return {
+    ...kept,
+    ...sent,
+    ...(instanceId === undefined ? {} : { instanceId }),
+    ...(revision === undefined ? {} : { revision }),
+    ...(runProfile === undefined ? {} : { profileId: runProfile }),
+    ...(runError === undefined ? {} : { lastError: runError }),
+    state: reply.state,
+    generation: number(reply.generation) ?? base.generation,
+    mode: text(reply.mode) ?? base.mode,
+    allowLan: flag(reply.allowLan) ?? base.allowLan,
+    port: number(reply.port) ?? base.port,
+    up: number(reply.up) ?? base.up,
+    down: number(reply.down) ?? base.down,
+    uploadTotal: number(reply.uploadTotal) ?? base.uploadTotal,
+    downloadTotal: number(reply.downloadTotal) ?? base.downloadTotal,
+    upPeak: number(reply.upPeak) ?? base.upPeak,
+    downPeak: number(reply.downPeak) ?? base.downPeak,
+    memory: number(reply.memory) ?? base.memory,
+    systemProxy: flag(reply.systemProxy) ?? (stopped ? false : base.systemProxy),
+    tun: flag(reply.tun) ?? (stopped ? false : base.tun),
+    capabilities: capabilitiesOf(reply.capabilities, base.capabilities) ?? base.capabilities,
+    nodes: rows.nodes === undefined ? base.nodes : shareNamedList(held?.nodes ?? [], rows.nodes),
+    groups: rows.groups === undefined ? base.groups : shareNamedList(held?.groups ?? [], rows.groups),
+    connections:
+      held !== undefined && deepEqual(held.connections, connections) ? held.connections : connections,
+  };
+}
