@@ -3,6 +3,7 @@ import {
   initialPreferences,
   isRecord,
   preferenceFingerprint,
+  profilePreview,
   type ClientState,
   type Profile,
 } from '@tavik/client';
@@ -26,9 +27,10 @@ export function profile(id: string, fields: Partial<Profile> = {}): Profile {
 }
 
 /**
- * TEST STAND-INS for the seams of the client record and settings area, which another issue builds: the settings
- * sync hands the core-relevant preferences to "settings.sync" and answers the fingerprint and the instance the
- * host named; the profile list is changed as `putProfile` and `forgetProfile` change it. A seam the real area
+ * TEST STAND-INS for the seams of the client record and settings area and of the preview, which other issues
+ * build: the settings sync hands the core-relevant preferences to "settings.sync" once the preferences queue is
+ * idle and answers the fingerprint and the instance the host named; the profile list is changed as `putProfile`
+ * and `forgetProfile` change it; the preview is the model's preview of the active profile. A seam the real area
  * answers replaces its stand-in.
  */
 function recordAndSettingsStandIns(context: ClientContext): Partial<ClientSeams> {
@@ -38,6 +40,7 @@ function recordAndSettingsStandIns(context: ClientContext): Partial<ClientSeams>
   return {
     corePreferenceFingerprint: () => preferenceFingerprint(corePreferences(preferences(), 'android')),
     async syncSettings() {
+      await context.enqueuePreferences(() => undefined);
       const settings = corePreferences(preferences(), 'android');
       const answer: unknown = await context.call('settings.sync', { settings });
       const fingerprint = preferenceFingerprint(settings);
@@ -66,6 +69,16 @@ function recordAndSettingsStandIns(context: ClientContext): Partial<ClientSeams>
       });
     },
     loadClientConfiguration: () => Promise.resolve(),
+    // the stopped-state preview of the delay-test area, as far as a preselection reads it
+    previewFor(state) {
+      const active = state.profiles.find((entry) => entry.id === state.activeProfileId);
+      if (active === undefined) return undefined;
+      return profilePreview(
+        active,
+        Object.fromEntries(book.profileSelections.get(active.id) ?? []),
+        state.profiles,
+      );
+    },
   };
 }
 
