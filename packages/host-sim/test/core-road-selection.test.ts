@@ -162,45 +162,32 @@ describe('selectProxy while the core is not running', () => {
 });
 
 describe('route mode', () => {
-  it('changes to global mode with the exit group in one call when the core takes both at once', async () => {
-    const road = await running();
+  const EXPECTED_RUNTIME = {
+    expectedRevision: 'p1-r1',
+    expectedInstanceId: 'instance-1',
+    expectedProfileId: 'p1',
+  };
+
+  it.each([
+    [
+      'in one call when the core takes the exit group with the mode',
+      true,
+      ['core.mode', 'core.snapshot', 'storage.set'],
+      { mode: 'global', ...EXPECTED_RUNTIME, group: '节点选择' },
+    ],
+    [
+      'selecting the exit group first when the core cannot take both at once',
+      false,
+      ['core.select', 'core.mode', 'core.snapshot', 'storage.set'],
+      { mode: 'global', ...EXPECTED_RUNTIME },
+    ],
+  ])('changes to global mode with an exit group %s', async (_name, atomicRouteMode, methods, mode) => {
+    const road = await running({ host: host({ atomicRouteMode }) });
     await road.client.command('setMode', { mode: 'global', group: '节点选择' });
-    expect(road.control.calls.map(({ method }) => method)).toEqual([
-      'core.mode',
-      'core.snapshot',
-      'storage.set',
-    ]);
-    expect(road.control.callsOf('core.mode')).toEqual([
-      {
-        mode: 'global',
-        expectedRevision: 'p1-r1',
-        expectedInstanceId: 'instance-1',
-        expectedProfileId: 'p1',
-        group: '节点选择',
-      },
-    ]);
+    expect(road.control.calls.map(({ method }) => method)).toEqual(methods);
+    expect(road.control.callsOf('core.mode')).toEqual([mode]);
     expect([road.core().mode, group(road, 'GLOBAL')?.now]).toEqual(['global', '节点选择']);
     expect(road.stored()).toMatchObject({ profileSelections: { p1: { GLOBAL: '节点选择' } } });
-  });
-
-  it('selects the exit group first when the core cannot, then changes the mode alone', async () => {
-    const road = await running({ host: host({ atomicRouteMode: false }) });
-    await road.client.command('setMode', { mode: 'global', group: '节点选择' });
-    expect(road.control.calls.map(({ method }) => method)).toEqual([
-      'core.select',
-      'core.mode',
-      'core.snapshot',
-      'storage.set',
-    ]);
-    expect(road.control.callsOf('core.mode')).toEqual([
-      {
-        mode: 'global',
-        expectedRevision: 'p1-r1',
-        expectedInstanceId: 'instance-1',
-        expectedProfileId: 'p1',
-      },
-    ]);
-    expect([road.core().mode, group(road, 'GLOBAL')?.now]).toEqual(['global', '节点选择']);
   });
 
   it("puts the previous exit group back when the mode did not change, and fails with the host's reason", async () => {

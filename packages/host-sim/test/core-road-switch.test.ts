@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PROVIDER_TIMEOUT, type SimulatedHostOptions } from '../src/index.ts';
-import { KEY, OTHER_CONFIG, profile, roadSetup } from './core-road-support.ts';
+import { PROVIDER_TIMEOUT, type SimulatedHostOptions, type StartScript } from '../src/index.ts';
+import { OTHER_CONFIG, profile, roadSetup } from './core-road-support.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -286,24 +286,31 @@ describe('after a start: the remembered choices', () => {
   });
 });
 
+/** Launches p1 under a new revision with a global override waiting for it, as a routing edit would. */
+async function launchRouting(road: Awaited<ReturnType<typeof runningP1>>, script: StartScript) {
+  road.control.core.scriptStart(script);
+  const stored = road.state().profiles[0];
+  if (stored === undefined) throw new Error('no profile');
+  const candidate = { ...stored, revision: 'p1-r2' };
+  road.context.book.pendingCandidates.set('p1', candidate);
+  road.context.book.pendingGlobalOverride = { profileId: 'p1', revision: 'p1-r2', text: 'mode: global\n' };
+  const { launchCandidate, validate, startPrepared } = road.context.seams;
+  if (launchCandidate === undefined || validate === undefined || startPrepared === undefined) {
+    throw new Error('unwired');
+  }
+  await road.context.enqueueCore(async () => {
+    const validation = await validate(candidate);
+    await launchCandidate(candidate, () => startPrepared(candidate, true, validation, 'p1-r1'), {
+      routing: true,
+    });
+  });
+  return candidate;
+}
+
 describe('a routing launch', () => {
   it('drops its candidate and the global override waiting for it once a stop shows the core stopped', async () => {
-    const road = await runningP1({ host: host({}) });
-    road.control.core.scriptStart({ startingPolls: 5 });
-    const stored = road.state().profiles[0];
-    if (stored === undefined) throw new Error('no profile');
-    const candidate = { ...stored, revision: 'p1-r2' };
-    road.context.book.pendingCandidates.set('p1', candidate);
-    road.context.book.pendingGlobalOverride = { profileId: 'p1', revision: 'p1-r2', text: 'mode: global\n' };
-    const { launchCandidate, validate, startPrepared } = road.context.seams;
-    if (launchCandidate === undefined || validate === undefined || startPrepared === undefined)
-      throw new Error('unwired');
-    await road.context.enqueueCore(async () => {
-      const validation = await validate(candidate);
-      await launchCandidate(candidate, () => startPrepared(candidate, true, validation, 'p1-r1'), {
-        routing: true,
-      });
-    });
+    const road = await runningP1();
+    const candidate = await launchRouting(road, { startingPolls: 5 });
     expect(road.context.book.launch?.profile).toBe(candidate);
     await road.client.command('stop');
     expect(road.context.book.pendingCandidates.has('p1')).toBe(false);
@@ -313,27 +320,29 @@ describe('a routing launch', () => {
     expect(road.context.book.launch).toBeUndefined();
   });
 
+  it('drops them when a later poll shows the core failed to load the candidate', async () => {
+    const road = await runningP1();
+    await launchRouting(road, { startingPolls: 1, result: 'error', lastError: '规则集下载失败' });
+    await road.poll();
+    expect(road.core().state).toBe('error');
+    expect(road.context.book.pendingCandidates.has('p1')).toBe(false);
+    expect([road.context.book.pendingGlobalOverride, road.context.book.launch]).toEqual([
+      undefined,
+      undefined,
+    ]);
+    expect(road.state().profiles[0]?.revision).toBe('p1-r1');
+  });
+
   it('commits the candidate and the global override once the core runs it', async () => {
     const road = await runningP1();
-    road.control.core.scriptStart({ startingPolls: 1 });
-    const stored = road.state().profiles[0];
-    if (stored === undefined) throw new Error('no profile');
-    const candidate = { ...stored, revision: 'p1-r2' };
-    road.context.book.pendingCandidates.set('p1', candidate);
-    road.context.book.pendingGlobalOverride = { profileId: 'p1', revision: 'p1-r2', text: 'mode: global\n' };
-    const { launchCandidate, validate, startPrepared } = road.context.seams;
-    if (launchCandidate === undefined || validate === undefined || startPrepared === undefined)
-      throw new Error('unwired');
-    await road.context.enqueueCore(async () => {
-      const validation = await validate(candidate);
-      await launchCandidate(candidate, () => startPrepared(candidate, true, validation, 'p1-r1'), {
-        routing: true,
-      });
-    });
+    const candidate = await launchRouting(road, { startingPolls: 1 });
     await road.poll();
     expect(road.state().profiles[0]).toBe(candidate);
     expect(road.context.book.globalOverride).toBe('mode: global\n');
-    expect(road.stored()).toMatchObject({ globalOverride: 'mode: global\n', pendingCandidates: {} });
-    expect(road.control.storage.read(KEY)).toMatchObject({ profiles: [{ revision: 'p1-r2' }, {}] });
+    expect(road.stored()).toMatchObject({
+      globalOverride: 'mode: global\n',
+      pendingCandidates: {},
+      profiles: [{ revision: 'p1-r2' }, {}],
+    });
   });
 });

@@ -21,7 +21,7 @@ function validatesOnStart(state: ClientState): boolean {
   const { core } = state;
   return (
     state.coreObserved === true &&
-    state.coreError === undefined &&
+    presentText(state.coreError) === undefined &&
     core.state === 'stopped' &&
     presentText(core.instanceId) !== undefined &&
     core.capabilities.startValidatesProfile === true
@@ -33,7 +33,7 @@ function hotSwitches(state: ClientState, candidate: Profile): boolean {
   const { core } = state;
   return (
     state.coreObserved === true &&
-    state.coreError === undefined &&
+    presentText(state.coreError) === undefined &&
     core.state === 'running' &&
     presentText(core.instanceId) !== undefined &&
     presentText(core.revision) !== undefined &&

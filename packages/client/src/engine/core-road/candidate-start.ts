@@ -8,9 +8,11 @@ import { ClientError } from '../../model/core/errors.ts';
 import { isRecord, record, type PlainRecord } from '../../model/core/input.ts';
 import type { CandidateValidation, ClientContext, StartResult } from '../client/client-context.ts';
 import { globalFor } from '../client/profile-bookkeeping.ts';
+import type { CoreSnapshot } from '../client/client-state.ts';
 import type { Profile } from '../profiles/profile.ts';
 import { presentText, rememberHiddenNames, takeSequence } from './road-books.ts';
 import type { CoreRoad } from './road.ts';
+import { completeRunningSnapshot } from './snapshot-merge.ts';
 import { settingsCurrency } from './settings-currency.ts';
 
 const ATTEMPTS = 3;
@@ -28,20 +30,21 @@ function settingsChanged(message: string): ClientError {
 }
 
 /** A start reply that is a whole snapshot of the instance already held, running the candidate. */
-function completeStartReply(started: unknown, candidate: Profile, held: PlainRecord): started is PlainRecord {
-  if (!isRecord(started) || !isRecord(started.capabilities)) return false;
+function completeStartReply(
+  started: unknown,
+  candidate: Profile,
+  held: CoreSnapshot,
+): started is PlainRecord {
+  if (!isRecord(started) || !completeRunningSnapshot(started, held) || !isRecord(started.capabilities)) {
+    return false;
+  }
   const instanceId = presentText(started.instanceId);
   return (
     started.capabilities.startValidatesProfile === true &&
-    started.state === 'running' &&
     started.revision === candidate.revision &&
     instanceId !== undefined &&
     instanceId === held.instanceId &&
-    Number.isSafeInteger(started.generation) &&
-    Array.isArray(started.nodes) &&
-    Array.isArray(started.groups) &&
-    Array.isArray(started.connections) &&
-    (held.applicationMemory === undefined || started.applicationMemory !== undefined)
+    Number.isSafeInteger(started.generation)
   );
 }
 

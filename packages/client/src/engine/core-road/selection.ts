@@ -1,8 +1,9 @@
 import { ClientError, errorText } from '../../model/core/errors.ts';
-import { isRecord, record, type PlainRecord } from '../../model/core/input.ts';
+import { record } from '../../model/core/input.ts';
 import type { ClientContext } from '../client/client-context.ts';
 import type { CoreGroup, CoreNode, CoreSnapshot } from '../client/client-state.ts';
 import { takeSequence } from './road-books.ts';
+import { completeRunningSnapshot } from './snapshot-merge.ts';
 import type { CoreRoad } from './road.ts';
 
 type Selection = Pick<CoreRoad, 'applyProxySelection' | 'rememberRuntimeSelections'>;
@@ -42,18 +43,6 @@ export function selectionCopy(core: CoreSnapshot, name: string, now: string, fix
     return holder === undefined ? rest : { ...rest, group: holder, selected: true };
   });
   return { ...core, groups, nodes };
-}
-
-/** Whether a reply is a whole running snapshot that may stand for the held one. */
-function completeRunning(reply: PlainRecord, held: CoreSnapshot): boolean {
-  return (
-    reply.state === 'running' &&
-    isRecord(reply.capabilities) &&
-    Array.isArray(reply.groups) &&
-    Array.isArray(reply.nodes) &&
-    Array.isArray(reply.connections) &&
-    (held.applicationMemory === undefined || reply.applicationMemory !== undefined)
-  );
 }
 
 /** A node choice on the running core, confirmed from its reply or a snapshot; remembered per profile. */
@@ -105,7 +94,7 @@ export function createSelection(context: ClientContext, road: CoreRoad): Selecti
           selectionCopy(core, group, reply.now, reply.fixed),
           takeSequence(road.books),
         );
-      } else if (!confirmed || !completeRunning(reply, core)) {
+      } else if (!confirmed || !completeRunningSnapshot(reply, core)) {
         await road.snapshot();
       } else {
         await road.applySnapshot(reply, takeSequence(road.books));

@@ -26,6 +26,18 @@ export function testedSnapshot(value: unknown): TestedSnapshot {
   return { ...value, state };
 }
 
+/** Whether a reply is a whole running snapshot that may stand for the held one. */
+export function completeRunningSnapshot(reply: PlainRecord, held: CoreSnapshot): boolean {
+  return (
+    reply.state === 'running' &&
+    isRecord(reply.capabilities) &&
+    Array.isArray(reply.groups) &&
+    Array.isArray(reply.nodes) &&
+    Array.isArray(reply.connections) &&
+    (held.applicationMemory === undefined || reply.applicationMemory !== undefined)
+  );
+}
+
 function optionalText(value: unknown): boolean {
   return value === undefined || typeof value === 'string';
 }
