@@ -8,5 +8,6 @@ export * from './model/composition/index.ts';
 export * from './engine/client/index.ts';
 export * from './engine/storage/index.ts';
 export * from './engine/profiles/index.ts';
+export * from './engine/core-road/index.ts';
 export * from './engine/delay/index.ts';
 export * from './engine/tools/index.ts';

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { INITIAL_CORE } from '../../model/core/constants.ts';
+import type { CoreSnapshot } from '../client/client-state.ts';
+import { successfulDelay } from '../delay/delay-history.ts';
+import { selectionCopy } from './selection.ts';
+import { snapshotGroups, snapshotNodes } from './snapshot-merge.ts';
+
+const plain = { hidden: undefined, syntheticGlobal: false, delay: () => undefined };
+
+describe('rows of a snapshot', () => {
+  it.each([
+    ['a node without a text name', { type: 'Vless' }, undefined],
+    ['a node whose type is no text', { name: 'hk', type: 3 }, { name: 'hk' }],
+    ['a node as sent', { name: 'hk', type: 'Vless', extra: 1 }, { name: 'hk', type: 'Vless', extra: 1 }],
+  ])('reads %s', (_name, row, expected) => {
+    expect(snapshotNodes([row], plain)).toEqual(expected === undefined ? [] : [expected]);
+  });
+
+  it.each([
+    ['a group without a type', { name: 'g', all: [] }, undefined],
+    [
+      'a group whose current member is null',
+      { name: 'g', type: 'Selector', now: null, all: ['a'] },
+      { name: 'g', type: 'Selector', all: ['a'] },
+    ],
+    [
+      'a group with a member list that holds no texts only, and an unknown source',
+      { name: 'g', type: 'URLTest', all: ['a', 1], source: 'provider', members: [] },
+      { name: 'g', type: 'URLTest', members: [] },
+    ],
+  ])('reads %s', (_name, row, expected) => {
+    expect(snapshotGroups([row], false)).toEqual(expected === undefined ? [] : [expected]);
+  });
+
+  it('keeps a sound row as the very object the host sent, and merges a delay result into a copy', () => {
+    const hk = { name: 'hk', type: 'Vless' };
+    const jp = { name: 'jp', type: 'Trojan' };
+    const [first, second] = snapshotNodes([hk, jp], {
+      ...plain,
+      delay: (name) => (name === 'jp' ? successfulDelay(90) : undefined),
+    });
+    expect(first).toBe(hk);
+    expect(second).toMatchObject({ name: 'jp', delay: 90, delayStatus: 'success' });
+    expect(jp).not.toHaveProperty('delay');
+  });
+});
+
+describe('selectionCopy', () => {
+  const held: CoreSnapshot = {
+    ...INITIAL_CORE,
+    state: 'running',
+    groups: [
+      { name: 'A', type: 'Selector', now: 'hk', all: ['hk', 'jp'] },
+      { name: 'B', type: 'URLTest', now: 'jp', fixed: 'jp', all: ['hk', 'jp'] },
+    ],
+    nodes: [
+      { name: 'hk', type: 'Vless', group: 'A', selected: true },
+      { name: 'jp', type: 'Trojan', group: 'B', selected: true },
+      { name: 'us', type: 'Vmess' },
+    ],
+  };
+
+  it('moves the choice and names, for every node, the last group that holds it', () => {
+    const copy = selectionCopy(held, 'A', 'jp', undefined);
+    expect(copy.groups[0]).toEqual({ name: 'A', type: 'Selector', now: 'jp', all: ['hk', 'jp'] });
+    expect(copy.nodes).toEqual([
+      { name: 'hk', type: 'Vless' },
+      { name: 'jp', type: 'Trojan', group: 'B', selected: true },
+      { name: 'us', type: 'Vmess' },
+    ]);
+    expect([
+      copy.nodes[1] === held.nodes[1],
+      copy.nodes[2] === held.nodes[2],
+      copy.groups[1] === held.groups[1],
+    ]).toEqual([true, true, true]);
+  });
+
+  it('takes the pinned member of an automatic group from the reply, and drops one the reply lacks', () => {
+    expect(selectionCopy(held, 'B', 'hk', 'hk').groups[1]).toMatchObject({ now: 'hk', fixed: 'hk' });
+    expect(selectionCopy(held, 'B', 'hk', undefined).groups[1]).not.toHaveProperty('fixed');
+  });
+});
