@@ -62,18 +62,33 @@ describe('connect: golden call sequences', () => {
     expect(road.core()).toMatchObject({ state: 'running', instanceId: 'instance-1' });
   });
 
-  it("sends nothing when the core already runs the active profile's revision, and only saves the record", async () => {
+  it("sends nothing to the core when it already runs the active profile's revision, and commits a candidate of it", async () => {
     const road = roadSetup({ host: NO_VALIDATION_ON_START });
     await road.poll();
     await road.client.command('start');
+    const candidate = { ...profile('p1'), name: '刷新后的名字' };
+    road.context.book.pendingCandidates.set('p1', candidate);
     road.control.clearCalls();
     await road.client.command('start');
-    expect(road.control.rawCalls.map(([method]) => method)).toEqual([
-      'settings.sync',
-      'core.validate',
-      'storage.set',
-    ]);
-    expect(road.control.callsOf('core.start')).toEqual([]);
+    expect(road.control.rawCalls.map(([method]) => method)).toEqual(['storage.set']);
+    expect(road.state().profiles[0]).toBe(candidate);
+    expect(road.stored()).toMatchObject({ profiles: [{ name: '刷新后的名字' }, {}], pendingCandidates: {} });
+  });
+
+  it('does not take a complete start reply of another instance, and asks for a snapshot instead', async () => {
+    const road = roadSetup();
+    await road.poll();
+    const other = {
+      ...road.control.core.snapshot(),
+      instanceId: 'instance-9',
+      state: 'running',
+      revision: 'p1-r1',
+    };
+    road.control.reply('core.start', other, 1);
+    road.control.clearCalls();
+    await road.client.command('start');
+    expect(road.methods()).toEqual(['settings.sync', 'core.start', 'core.snapshot']);
+    expect(road.core()).toMatchObject({ instanceId: 'instance-1', state: 'stopped' });
   });
 });
 

@@ -62,6 +62,18 @@ describe('selectProxy on the running core', () => {
     expect(road.state().requestedProxySelections).toBeUndefined();
   });
 
+  it('drops a poll answer requested before the choice and arriving after its local copy', async () => {
+    const road = await running();
+    road.control.latency('core.snapshot', 100);
+    const polling = road.poll();
+    await vi.advanceTimersByTimeAsync(0);
+    road.control.restore('core.snapshot');
+    await road.client.command('selectProxy', { group: '节点选择', node: 'jp1' });
+    await vi.advanceTimersByTimeAsync(100);
+    await polling;
+    expect(group(road, '节点选择')?.now).toBe('jp1');
+  });
+
   it('asks for a snapshot when the reply names another generation, and fails when the core did not take it', async () => {
     const road = await running();
     road.control.reply(

@@ -16,6 +16,10 @@ export const SELECTED_NOTICE = '已选择订阅，点击启动连接';
 
 function ignore(): void {}
 
+function runsOrStarts(state: ClientState): boolean {
+  return state.core.state === 'running' || state.core.state === 'starting';
+}
+
 /** Whether the core can validate a start from "stopped" itself. */
 function validatesOnStart(state: ClientState): boolean {
   const { core } = state;
@@ -55,6 +59,22 @@ export function createActivation(context: ClientContext, road: CoreRoad): CoreRo
     return (
       synced.instanceId === noted && instance() === noted && synced.fingerprint === currency.fingerprint()
     );
+  }
+
+  /** Takes the revision the core runs as the active profile's, with a pending candidate of that revision. */
+  async function confirmedRunning(candidate: Profile): Promise<boolean> {
+    const { core, activeProfileId } = getState();
+    if (!runsOrStarts(getState()) || candidate.id !== activeProfileId || core.revision !== candidate.revision) {
+      return false;
+    }
+    if (book.pendingCandidates.get(candidate.id)?.revision === core.revision) {
+      const change = settleGlobalOverride(book, candidate.revision, true);
+      commitCandidate(context, candidate, change);
+      clearPendingProfile(book, candidate.id);
+    }
+    update({ activeProfileId: candidate.id });
+    await context.persist();
+    return true;
   }
 
   async function selectOnly(candidate: Profile): Promise<void> {
@@ -108,19 +128,11 @@ export function createActivation(context: ClientContext, road: CoreRoad): CoreRo
       }
     }
 
+    // a core that already runs the candidate needs neither a validation nor a start
+    if (await confirmedRunning(candidate)) return;
     const validation = await road.validate(candidate);
-    const { core, activeProfileId } = getState();
-    const busyCore = core.state === 'running' || core.state === 'starting';
-    if (busyCore && candidate.id === activeProfileId && core.revision === candidate.revision) {
-      if (book.pendingCandidates.get(candidate.id)?.revision === core.revision) {
-        const change = settleGlobalOverride(book, candidate.revision, true);
-        commitCandidate(context, candidate, change);
-        clearPendingProfile(book, candidate.id);
-      }
-      update({ activeProfileId: candidate.id });
-      await context.persist();
-      return;
-    }
+    if (await confirmedRunning(candidate)) return;
+    const busyCore = runsOrStarts(getState());
     if (busyCore || payload.start === true) {
       await road.launchCandidate(candidate, () =>
         road.startPrepared(candidate, busyCore, validation, undefined, tile),
