@@ -64,7 +64,11 @@ export function createActivation(context: ClientContext, road: CoreRoad): CoreRo
   /** Takes the revision the core runs as the active profile's, with a pending candidate of that revision. */
   async function confirmedRunning(candidate: Profile): Promise<boolean> {
     const { core, activeProfileId } = getState();
-    if (!runsOrStarts(getState()) || candidate.id !== activeProfileId || core.revision !== candidate.revision) {
+    if (
+      !runsOrStarts(getState()) ||
+      candidate.id !== activeProfileId ||
+      core.revision !== candidate.revision
+    ) {
       return false;
     }
     if (book.pendingCandidates.get(candidate.id)?.revision === core.revision) {
