@@ -305,7 +305,7 @@ describe('connect: answers that arrive late', () => {
 });
 
 describe('connect: proxy chains renamed by the candidate', () => {
-  it("hands the core remembered choices under the chains' new names and remembers them so", async () => {
+  it("hands the core remembered choices under the chains' new names, with the GLOBAL the composition made", async () => {
     const chain = { id: 'c1', name: '香港中转', firstHop: 'hk1', exit: 'jp1', enabled: true };
     const stored = profile('p1', { proxyChains: [chain] });
     const road = roadSetup({
@@ -321,9 +321,10 @@ describe('connect: proxy chains renamed by the candidate', () => {
     await road.poll();
     await road.client.command('start');
     expect(road.control.callsOf('core.start')).toMatchObject([
-      { revision: 'p1-r2', selections: { 节点选择: '香港中转 2' } },
+      { revision: 'p1-r2', syntheticGlobal: true, selections: { 节点选择: '香港中转 2' } },
     ]);
     expect(road.core().groups.find((group) => group.name === '节点选择')?.now).toBe('香港中转 2');
+    expect(road.core().groups.find((group) => group.name === 'GLOBAL')?.source).toBe('internal');
     expect(road.stored()).toMatchObject({
       profiles: [{ revision: 'p1-r2', proxyChains: [{ name: '香港中转 2' }] }],
       profileSelections: { p1: { 节点选择: '香港中转 2' } },

@@ -12,7 +12,7 @@ import { presentText } from './road-books.ts';
 import type { CoreRoad } from './road.ts';
 import { settingsCurrency } from './settings-currency.ts';
 
-export const SELECTED_NOTICE = '已选择订阅，点击启动连接';
+const SELECTED_NOTICE = '已选择订阅，点击启动连接';
 
 function ignore(): void {}
 

@@ -8,11 +8,11 @@ import { nextSequence, presentText } from './road-books.ts';
 import type { CoreRoad } from './road.ts';
 
 /** How long a switch that the host gave up on a proxy provider for may still turn out to have happened. */
-export const UNCONFIRMED_SWITCH_MS = 30_000;
+const UNCONFIRMED_SWITCH_MS = 30_000;
 const SYSTEM_WAIT_MS = 250;
 const SYSTEM_WAITS = 48;
 
-export const SWITCH_UNCONFIRMED_NOTICE = '正在核对订阅切换结果，请以实际连接为准';
+const SWITCH_UNCONFIRMED_NOTICE = '正在核对订阅切换结果，请以实际连接为准';
 const START_FAILED = '启动失败，保留上次成功配置';
 
 type Launches = Pick<CoreRoad, 'launchCandidate' | 'recoverPreviousVpn' | 'chainSelections'>;

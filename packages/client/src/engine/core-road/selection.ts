@@ -13,7 +13,7 @@ export function coreGroupNamed(core: CoreSnapshot, name: string): CoreGroup | un
 }
 
 /** The member a group routes through by choice: `now` of a selector, `fixed` of any other group. */
-export function chosenMember(group: CoreGroup | undefined): string | undefined {
+function chosenMember(group: CoreGroup | undefined): string | undefined {
   if (group === undefined) return undefined;
   return group.type === 'Selector' ? group.now : group.fixed;
 }

@@ -10,7 +10,7 @@ import type {
 import { deepEqual, shareNamedList } from '../client/named-list.ts';
 import type { DelayResult } from '../delay/delay-history.ts';
 
-export const CORE_STATES: readonly CoreState[] = ['stopped', 'starting', 'running', 'stopping', 'error'];
+const CORE_STATES: readonly CoreState[] = ['stopped', 'starting', 'running', 'stopping', 'error'];
 
 /** A host reply whose state was tested; every other field is as the host sent it. */
 export type TestedSnapshot = PlainRecord & { readonly state: CoreState };
