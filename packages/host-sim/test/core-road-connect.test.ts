@@ -332,3 +332,18 @@ describe('connect: proxy chains renamed by the candidate', () => {
     });
   });
 });
+
+describe('refreshSnapshot', () => {
+  it('takes one snapshot, and fails with the reply check when the state is none the core has', async () => {
+    const road = roadSetup();
+    await road.client.command('refreshSnapshot');
+    expect(road.methods()).toEqual(['core.snapshot']);
+    expect(road.state()).toMatchObject({ coreObserved: true, core: { instanceId: 'instance-1' } });
+    road.control.reply('core.snapshot', { state: 'paused' }, 1);
+    await road.client.command('refreshSnapshot');
+    expect(road.state()).toMatchObject({
+      error: '内核状态响应无效',
+      core: { state: 'stopped', instanceId: 'instance-1' },
+    });
+  });
+});
