@@ -260,12 +260,6 @@ export interface ClientSeams {
   storeRuntimeDelay?: (name: string, result: DelayResult) => void;
 
   // What the core road asks of the areas around it; without one, its step is left out.
-  /** The start-up load; does nothing once it has run. */
-  loadClientConfiguration?: () => Promise<void>;
-  /** Without it the fingerprint reads as empty, the same before and after every call. */
-  corePreferenceFingerprint?: () => string;
-  /** A sync answered later for an older core instance no longer counts. */
-  invalidateSettingsSync?: () => void;
   /** Puts a confirmed candidate into the list with the script change it carried; without it, `putProfile`. */
   commitRoutingProfile?: (profile: Profile, change?: ScriptChange) => void;
   /** Applies deferred proxy-chain edits the coming choice reaches; answers the chains it renamed. */

@@ -284,8 +284,8 @@ describe('applySnapshot: what follows a change of runtime', () => {
 
   it('resets what belongs to an old instance and asks for a settings sync', async () => {
     const queueSettingsSync = vi.fn();
-    const invalidateSettingsSync = vi.fn();
-    const { apply, context } = setup({ queueSettingsSync, invalidateSettingsSync });
+    const staleSettingsSync = vi.fn();
+    const { apply, context } = setup({ queueSettingsSync, staleSettingsSync });
     context.book.flags.preferencesLoaded = true;
     context.update({
       settings: { ...initialPreferences(), requiresReconnect: true },
@@ -297,7 +297,7 @@ describe('applySnapshot: what follows a change of runtime', () => {
     expect(context.getState()).toMatchObject({ settingsSyncState: 'unsynced', dnsRecords: [] });
     expect(context.getState().settings).not.toHaveProperty('requiresReconnect');
     expect(context.getState().settingsRequiresReconnect).toBeUndefined();
-    expect([queueSettingsSync.mock.calls.length, invalidateSettingsSync.mock.calls.length]).toEqual([1, 1]);
+    expect([queueSettingsSync.mock.calls.length, staleSettingsSync.mock.calls.length]).toEqual([1, 1]);
     await apply(reply({ generation: 2 }), 2);
     expect(queueSettingsSync).toHaveBeenCalledTimes(1);
   });

@@ -135,7 +135,7 @@ export function createSnapshots(context: ClientContext, road: CoreRoad): Snapsho
     const routeChanged = routeIdentity(core) !== routeIdentity(held);
     const egressChanged =
       target === undefined ? routeChanged : routeIdentity(core, target) !== routeIdentity(held, target);
-    if (newInstance) seams.invalidateSettingsSync?.();
+    if (newInstance) seams.staleSettingsSync?.();
 
     const patch: PatchDraft = { core, coreObserved: true, coreError: undefined };
     if (configChanged) {
