@@ -21,6 +21,10 @@ import { createDns } from './methods/dns.ts';
 import { createLogs } from './methods/logs.ts';
 import { createAppAccess, type AppAccessOptions } from './methods/app-access.ts';
 import { createMitm } from './methods/mitm.ts';
+import { createLinks } from './methods/links.ts';
+import { createUpdates } from './methods/updates.ts';
+import { createFiles } from './methods/files.ts';
+import { createProfiles } from './methods/profiles.ts';
 import type { CoreOptions } from './core/core-model.ts';
 
 export interface SimulatedHostOptions {
@@ -51,6 +55,10 @@ function hostModules(options: SimulatedHostOptions) {
     logs: createLogs(core.model),
     appAccess: createAppAccess(options.appAccess),
     mitm: createMitm({ now }),
+    links: createLinks(),
+    updates: createUpdates(),
+    files: createFiles(),
+    profiles: createProfiles(),
   } satisfies Record<string, HostModule>;
 }
 
