@@ -2,6 +2,8 @@ import type { BridgeTransport } from '../../model/core/bridge.ts';
 import type { PlainRecord } from '../../model/core/input.ts';
 import { createAppearanceArea } from '../appearance/appearance-area.ts';
 import { createSettingsArea } from '../settings/settings-area.ts';
+import type { ProfileMembers } from '../profiles/profile-imports.ts';
+import { createProfilesArea } from '../profiles/profiles-area.ts';
 import { createStorageArea, type StorageMembers } from '../storage/storage-area.ts';
 import { createToolsArea, type ToolMembers } from '../tools/tools-area.ts';
 import {
@@ -9,6 +11,7 @@ import {
   type ClientArea,
   type ClientContext,
   type ClientOptions,
+  type ClientSeams,
 } from './client-context.ts';
 import type { ClientState } from './client-state.ts';
 import { createCommandEntry } from './command-entry.ts';
@@ -26,7 +29,10 @@ export interface ClientCore {
 }
 
 /** The one object through which the app acts. */
-export type Client = ClientCore & StorageMembers & ToolMembers;
+export type Client = ClientCore & StorageMembers & ToolMembers & ProfileMembers;
+
+/** An area built over the client's context after the client's own. */
+export type ClientAreaFactory = (context: ClientContext) => ClientArea;
 
 function disposeClient(context: ClientContext, areas: readonly ClientArea[]): void {
   const { book } = context;
@@ -41,28 +47,47 @@ function disposeClient(context: ClientContext, areas: readonly ClientArea[]): vo
   context.store.clearListeners();
 }
 
+/** Seams of a later area fill only those the client's own areas leave open. */
+function fillOpenSeams(seams: ClientSeams, offered: Partial<ClientSeams> | undefined): void {
+  const taken = Object.fromEntries(Object.entries(seams).filter(([, seam]) => seam !== undefined));
+  Object.assign(seams, offered, taken);
+}
+
 /**
  * Builds the shared context, one area after another over it, and the command table from the rows they answer.
  * An area added later joins the list here; the areas themselves reach one another only through the seams.
+ * `laterAreas` are built last and answer only what no area of the client answers: stand-ins, in tests, for areas
+ * this client does not have yet.
  */
-export function createClient(transport: BridgeTransport, options: ClientOptions): Client {
+export function createClient(
+  transport: BridgeTransport,
+  options: ClientOptions,
+  laterAreas: readonly ClientAreaFactory[] = [],
+): Client {
   const context = createClientContext(transport, options);
   const storage = createStorageArea(context);
   const tools = createToolsArea(context);
-  const areas: readonly ClientArea[] = [
+  const profiles = createProfilesArea(context);
+  const own: readonly ClientArea[] = [
     storage,
     createSettingsArea(context),
     createAppearanceArea(context),
     tools,
+    profiles,
   ];
   const controllers: ControllerCommands = {};
-  for (const area of areas) {
+  for (const area of own) {
     Object.assign(context.seams, area.seams);
     Object.assign(controllers, area.controllers);
   }
+  const later = laterAreas.map((build) => build(context));
+  for (const area of later) fillOpenSeams(context.seams, area.seams);
+  const areas = [...own, ...later];
   const execute = commandTable(areas.map((area) => area.commands ?? {}));
   const runCommand = createRunner(context, execute);
   const command = createCommandEntry(context, { runCommand, execute, controllers });
+  context.seams.runCommand = runCommand;
+  context.seams.command = command;
   return {
     getState: context.getState,
     subscribe: context.store.subscribe,
@@ -70,5 +95,6 @@ export function createClient(transport: BridgeTransport, options: ClientOptions)
     dispose: () => disposeClient(context, areas),
     ...storage.members,
     ...tools.members,
+    ...profiles.members,
   };
 }
