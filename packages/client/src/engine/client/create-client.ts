@@ -6,6 +6,7 @@ import type { ProfileMembers } from '../profiles/profile-imports.ts';
 import { createProfilesArea } from '../profiles/profiles-area.ts';
 import { createStorageArea, type StorageMembers } from '../storage/storage-area.ts';
 import { createToolsArea, type ToolMembers } from '../tools/tools-area.ts';
+import { createUpdatesArea } from '../updates/updates-area.ts';
 import {
   createClientContext,
   type ClientArea,
@@ -74,6 +75,7 @@ export function createClient(
     createAppearanceArea(context),
     tools,
     profiles,
+    createUpdatesArea(context),
   ];
   const controllers: ControllerCommands = {};
   for (const area of own) {
