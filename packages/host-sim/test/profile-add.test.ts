@@ -1,9 +1,26 @@
 import { defaultSubscriptionUserAgent } from '@tavik/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DownloadAnswer } from '../src/index.ts';
 import { ADDRESS, CONFIG, profileClient, T0 } from './profile-support.ts';
 
 const NOW = new Date(T0).toISOString();
 const HUGE = `proxies: []\n# ${'x'.repeat(10_485_760)}`;
+
+/**
+ * The direct route sends the address down to plain HTTP, which the host refuses; through the system proxy it
+ * takes five redirects to reach the address that gives `last`.
+ */
+function redirectedThroughProxy(
+  control: ReturnType<typeof profileClient>['control'],
+  last: DownloadAnswer,
+): void {
+  control.downloads.serve(ADDRESS, { redirect: 'http://sub.example.com/plain' }, 'direct');
+  control.downloads.serve(ADDRESS, { redirect: 'https://sub.example.com/1' }, 'system-proxy');
+  for (const hop of [1, 2, 3, 4]) {
+    control.downloads.serve(`https://sub.example.com/${hop}`, { redirect: `/${hop + 1}` }, 'system-proxy');
+  }
+  control.downloads.serve('https://sub.example.com/5', last, 'system-proxy');
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -93,6 +110,27 @@ describe('"addProfile" of a subscription address', () => {
     await client.command('addProfile', { url: ADDRESS });
     expect(control.downloads.requests().map((request) => request.route)).toEqual(['direct', 'system-proxy']);
     expect(state().profiles.map((profile) => profile.rawContent)).toEqual([CONFIG]);
+  });
+
+  it('follows five redirects through the system proxy once the direct route refused to go down to HTTP', async () => {
+    const { client, control, state } = profileClient();
+    redirectedThroughProxy(control, { body: CONFIG });
+    await client.command('addProfile', { url: ADDRESS });
+    expect(state().profiles.map((profile) => profile.url)).toEqual([ADDRESS]);
+    expect(control.downloads.requests()).toHaveLength(7);
+  });
+
+  it.each([
+    ['a sixth redirect', 'https://sub.example.com/6'],
+    ['a redirect down to plain HTTP', 'http://sub.example.com/plain'],
+  ])('fails on both routes when the system proxy meets %s', async (_name, last) => {
+    const { client, control, state } = profileClient();
+    redirectedThroughProxy(control, { redirect: last });
+    await client.command('addProfile', { url: ADDRESS });
+    expect(state().error).toBe(
+      '拉取订阅失败\n直连：连接或协议错误\n系统代理：订阅跳转地址无效或跳转次数过多',
+    );
+    expect(state().profiles).toEqual([]);
   });
 
   it('names both failed routes in one alert and stores nothing', async () => {
