@@ -234,20 +234,12 @@ export interface ClientSeams {
   /** Takes a complete start reply as the snapshot, else asks for one. */
   observeStart?: (candidate: Profile, result: StartResult) => Promise<void>;
 
-  // Preferences, routing scripts and profile sources.
-  /** Reads the preferences into `settings`; readers that need them before the start-up load call it. */
-  loadSettings?: () => Promise<void>;
+  // Routing scripts.
   /**
    * The profile with `routingScriptOutput` set to what the enabled global scripts produce from it, or removed
    * when none is enabled. Absent, a profile can still be taken while no script is enabled.
    */
   generateRoutingScripts?: (profile: Profile, scripts?: readonly GlobalRoutingScript[]) => Promise<Profile>;
-  /** One pass of the subscription update check; forced, every profile with an address is refreshed. */
-  checkProfileUpdates?: (force?: boolean) => Promise<void>;
-  /** Commits a downloaded renewal over the stored record, on the core queue. */
-  commitProfileRefresh?: (old: Profile, next: Profile, unchanged: () => boolean) => Promise<void>;
-  /** One step of the install-link poll; never rejects. */
-  pollLinks?: () => Promise<void>;
 
   // Filled by `createClient` once the runner and the entry stand, for areas that hand work back to them.
   /** The runner, with an optional job run in place of the command table. */
