@@ -11,3 +11,4 @@ export * from './engine/profiles/index.ts';
 export * from './engine/core-road/index.ts';
 export * from './engine/delay/index.ts';
 export * from './engine/tools/index.ts';
+export * from './engine/updates/index.ts';

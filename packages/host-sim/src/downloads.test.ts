@@ -92,6 +92,14 @@ describe('core.subscriptionDownload', () => {
     });
   });
 
+  it('follows a plain HTTP address on to another one on the direct route', async () => {
+    const { download } = hostWith((downloads) => {
+      downloads.serve('http://sub.example.com/a', { redirect: 'http://cdn.example.com/b' });
+      downloads.serve('http://cdn.example.com/b', { body: 'plain' });
+    });
+    await expect(download({ url: 'http://sub.example.com/a' })).resolves.toMatchObject({ text: 'plain' });
+  });
+
   it('stops at a redirect through the system proxy and names the next address', async () => {
     const { download } = hostWith((downloads) =>
       downloads.serve('https://sub.example.com/api?token=1', { status: 307, redirect: '/moved?x=1' }),
@@ -154,6 +162,15 @@ describe('core.subscriptionDownload', () => {
         downloads.serve('https://sub.example.com/api?token=1', {
           redirect: 'https://sub.example.com/api?token=1',
         }),
+      {},
+      { code: 'SUBSCRIPTION_NETWORK', message: '连接或协议错误' },
+    ],
+    [
+      'a direct redirect from HTTPS to plain HTTP',
+      (downloads: ReturnType<typeof createDownloads>['control']) => {
+        downloads.serve('https://sub.example.com/api?token=1', { redirect: 'http://sub.example.com/plain' });
+        downloads.serve('http://sub.example.com/plain', { body: 'x' });
+      },
       {},
       { code: 'SUBSCRIPTION_NETWORK', message: '连接或协议错误' },
     ],

@@ -134,7 +134,14 @@ export function createDownloads(options: DownloadsOptions = {}): HostModule<Down
       if (request.route === 'system-proxy') {
         return { status: entry.status ?? 302, text, headers, redirect: next?.href ?? entry.redirect };
       }
-      if (next === undefined || webAddress(next.href) === undefined || followed >= DIRECT_REDIRECT_LIMIT) {
+      // a secure address never hands the subscription, and the token in its address, to plain HTTP
+      const downgrade = address.protocol === 'https:' && next?.protocol === 'http:';
+      if (
+        next === undefined ||
+        webAddress(next.href) === undefined ||
+        downgrade ||
+        followed >= DIRECT_REDIRECT_LIMIT
+      ) {
         fail(PROTOCOL_ERROR);
       }
       address = next;

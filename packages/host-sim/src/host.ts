@@ -7,7 +7,7 @@ import {
   type MissingFeatureCode,
 } from './envelope.ts';
 import type { HostModule, MethodHandler } from './module.ts';
-import { parsedPayload } from './payload.ts';
+import { payloadRecord, readPayload, type ReadPayload } from './payload.ts';
 import { createStorage, type StorageOptions } from './methods/storage.ts';
 import { createDownloads } from './downloads.ts';
 import { createPlatform } from './methods/platform.ts';
@@ -21,6 +21,10 @@ import { createDns } from './methods/dns.ts';
 import { createLogs } from './methods/logs.ts';
 import { createAppAccess, type AppAccessOptions } from './methods/app-access.ts';
 import { createMitm } from './methods/mitm.ts';
+import { createLinks } from './methods/links.ts';
+import { createUpdates } from './methods/updates.ts';
+import { createFiles } from './methods/files.ts';
+import { createProfiles } from './methods/profiles.ts';
 import type { CoreOptions } from './core/core-model.ts';
 
 export interface SimulatedHostOptions {
@@ -51,6 +55,10 @@ function hostModules(options: SimulatedHostOptions) {
     logs: createLogs(core.model),
     appAccess: createAppAccess(options.appAccess),
     mitm: createMitm({ now }),
+    links: createLinks(),
+    updates: createUpdates(),
+    files: createFiles(),
+    profiles: createProfiles(),
   } satisfies Record<string, HostModule>;
 }
 
@@ -131,7 +139,7 @@ export function createSimulatedHost(options: SimulatedHostOptions = {}): Simulat
     scripts.set(method, [...(scripts.get(method) ?? []), { left: times, answer }]);
   }
 
-  function answer(method: string, text: string): string {
+  function answer(method: string, payload: () => ReadPayload): string {
     const code = missing.get(method);
     if (code !== undefined)
       return failureText({ code, message: `原生服务不支持 ${method}`, retryable: false });
@@ -142,7 +150,7 @@ export function createSimulatedHost(options: SimulatedHostOptions = {}): Simulat
     const override = scripted(method);
     if (override !== undefined) return override;
     try {
-      return successText(handler(parsedPayload(method, text), method));
+      return successText(handler(payloadRecord(method, payload()), method));
     } catch (error) {
       if (error instanceof HostRefusal) {
         return failureText({ code: error.code, message: error.message, retryable: error.retryable });
@@ -151,21 +159,25 @@ export function createSimulatedHost(options: SimulatedHostOptions = {}): Simulat
     }
   }
 
-  function record(method: string, text: string): unknown {
+  // A large record costs its parse, so the text is read at most once, when the method or the log first needs it.
+  function record(method: string, text: string): () => ReadPayload {
     rawCalls.push([method, text]);
-    let payload: unknown = text;
-    try {
-      payload = JSON.parse(text) as unknown;
-    } catch {
-      // kept as the text itself
-    }
-    calls.push({ method, payload });
+    let read: ReadPayload | undefined;
+    const payload = (): ReadPayload => (read ??= readPayload(text));
+    calls.push({
+      method,
+      get payload() {
+        const value = payload();
+        return value.json ? value.value : text;
+      },
+    });
     return payload;
   }
 
-  function delayOf(method: string, payload: unknown): number {
+  function delayOf(method: string, read: () => ReadPayload): number {
     for (const delay of moduleDelays) {
-      const milliseconds = delay(method, payload);
+      const value = read();
+      const milliseconds = delay(method, value.json ? value.value : undefined);
       if (milliseconds !== undefined) return milliseconds;
     }
     return latencies.get(method) ?? 0;
@@ -175,7 +187,7 @@ export function createSimulatedHost(options: SimulatedHostOptions = {}): Simulat
     invoke(method: string, payloadText: string): Promise<string> {
       const payload = record(method, payloadText);
       // the effect happens on arrival; only the answer is delayed, as a host that replies late
-      const reply = answer(method, payloadText);
+      const reply = answer(method, payload);
       const delay = delayOf(method, payload);
       return new Promise<string>((resolve) => {
         if (delay > 0) setTimeout(() => resolve(reply), delay);

@@ -32,13 +32,23 @@ export function payloadText(method: string, payload: PlainRecord, name: string):
   return value;
 }
 
-export function parsedPayload(method: string, text: string): PlainRecord {
-  let value: unknown;
+/** The payload text read once: its JSON value, or nothing when the text is no JSON. */
+export type ReadPayload = { readonly json: true; readonly value: unknown } | { readonly json: false };
+
+export function readPayload(text: string): ReadPayload {
   try {
-    value = JSON.parse(text) as unknown;
+    return { json: true, value: JSON.parse(text) as unknown };
   } catch {
-    return invalidPayload(method, '不是 JSON 文本');
+    return { json: false };
   }
-  if (!isRecord(value)) invalidPayload(method, '必须是 JSON 对象');
-  return value;
+}
+
+export function payloadRecord(method: string, payload: ReadPayload): PlainRecord {
+  if (!payload.json) return invalidPayload(method, '不是 JSON 文本');
+  if (!isRecord(payload.value)) invalidPayload(method, '必须是 JSON 对象');
+  return payload.value;
+}
+
+export function parsedPayload(method: string, text: string): PlainRecord {
+  return payloadRecord(method, readPayload(text));
 }

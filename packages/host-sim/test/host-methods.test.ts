@@ -33,6 +33,16 @@ describe('strict payloads', () => {
     ['appearance.background.pick', { multiple: true }, '未知字段 multiple'],
     ['appearance.background.prune', {}, '缺少 uri'],
     ['appearance.background.prune', { uri: null }, 'uri 必须是不超过 4096 个字符的文本'],
+    ['links.poll', { since: 1 }, '未知字段 since'],
+    ['updates.check', { channel: 'beta' }, '未知字段 channel'],
+    ['updates.download', {}, '缺少 id'],
+    ['updates.download', { id: ' ' }, 'id 必须是非空文本'],
+    ['updates.progress', { id: 3 }, 'id 必须是非空文本'],
+    ['updates.install', { automatic: 'yes' }, 'automatic 必须是布尔值'],
+    ['updates.install', { silent: true }, '未知字段 silent'],
+    ['files.pick', { kind: 'backup' }, 'kind 只能是 script'],
+    ['files.pick', { multiple: true }, '未知字段 multiple'],
+    ['profiles.scanQr', { camera: 'front' }, '未知字段 camera'],
   ])('%s refuses %j', async (method, payload, detail) => {
     const { outcome } = setup();
     await expect(outcome(method, payload)).resolves.toBe(

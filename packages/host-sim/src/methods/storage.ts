@@ -76,10 +76,11 @@ export function createStorage(options: StorageOptions = {}): HostModule<StorageC
     refuse(failing.failure.code, failing.failure.message);
   }
 
-  function store(key: string, value: unknown): void {
+  /** A `received` value was read from the call's own text: nothing that holds it changes it, so it needs no copy. */
+  function store(key: string, value: unknown, received = false): void {
     // JSON carries no undefined, so a host holds nothing for it
     if (value === undefined) records.delete(key);
-    else records.set(key, copied(value));
+    else records.set(key, received ? value : copied(value));
     // a replaced record is readable again, whatever was scripted for the old one
     unreadable.delete(key);
   }
@@ -98,7 +99,7 @@ export function createStorage(options: StorageOptions = {}): HostModule<StorageC
     'storage.set': (payload: PlainRecord, method: string) => {
       const key = payloadText(method, checkedFields(method, payload, ['key', 'value']), 'key');
       checkWrite(key);
-      store(key, payload.value);
+      store(key, payload.value, true);
       return undefined;
     },
     'storage.recover': (payload: PlainRecord, method: string) => {
@@ -106,7 +107,7 @@ export function createStorage(options: StorageOptions = {}): HostModule<StorageC
       checkWrite(key);
       const path = `${STORAGE_BACKUP_DIRECTORY}/${encodeURIComponent(key)}.${backups.length + 1}.bak`;
       backups.push({ key, path, value: records.has(key) ? copied(records.get(key)) : null });
-      store(key, payload.value);
+      store(key, payload.value, true);
       return { backupPath: path };
     },
   };

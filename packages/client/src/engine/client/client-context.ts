@@ -24,6 +24,7 @@ import {
   type SerialQueue,
   type SwallowingQueue,
 } from './queues.ts';
+import type { RunCommand } from './runner.ts';
 import { createStateStore, type PreviewFunction, type StateStore } from './state-store.ts';
 
 export interface ClientOptions {
@@ -272,6 +273,19 @@ export interface ClientSeams {
   egressTarget?: () => string | undefined;
   invalidateEgress?: (newInstance: boolean) => void;
   invalidateServices?: () => void;
+
+  // Routing scripts.
+  /**
+   * The profile with `routingScriptOutput` set to what the enabled global scripts produce from it, or removed
+   * when none is enabled. Absent, a profile can still be taken while no script is enabled.
+   */
+  generateRoutingScripts?: (profile: Profile, scripts?: readonly GlobalRoutingScript[]) => Promise<Profile>;
+
+  // Filled by `createClient` once the runner and the entry stand, for areas that hand work back to them.
+  /** The runner, with an optional job run in place of the command table. */
+  runCommand?: RunCommand;
+  /** The command entry, as screens reach it. */
+  command?: (name: string, payload?: PlainRecord) => Promise<void>;
 }
 
 export interface SettingsSyncConfirmation {

@@ -4,8 +4,11 @@ import { createAppearanceArea } from '../appearance/appearance-area.ts';
 import { createCoreRoadArea } from '../core-road/core-road-area.ts';
 import type { CoreRoadMembers } from '../core-road/switches.ts';
 import { createSettingsArea } from '../settings/settings-area.ts';
+import type { ProfileMembers } from '../profiles/profile-imports.ts';
+import { createProfilesArea } from '../profiles/profiles-area.ts';
 import { createStorageArea, type StorageMembers } from '../storage/storage-area.ts';
 import { createToolsArea, type ToolMembers } from '../tools/tools-area.ts';
+import { createUpdatesArea } from '../updates/updates-area.ts';
 import {
   createClientContext,
   type ClientArea,
@@ -29,7 +32,7 @@ export interface ClientCore {
 }
 
 /** The one object through which the app acts. */
-export type Client = ClientCore & StorageMembers & ToolMembers & CoreRoadMembers;
+export type Client = ClientCore & StorageMembers & ToolMembers & CoreRoadMembers & ProfileMembers;
 
 function disposeClient(context: ClientContext, areas: readonly ClientArea[]): void {
   const { book } = context;
@@ -42,6 +45,12 @@ function disposeClient(context: ClientContext, areas: readonly ClientArea[]): vo
   for (const timer of book.timers) clearInterval(timer);
   book.timers.clear();
   context.store.clearListeners();
+}
+
+/** Stand-ins fill only the seams the client's own areas leave open. */
+function fillOpenSeams(seams: ClientSeams, offered: Partial<ClientSeams> | undefined): void {
+  const taken = Object.fromEntries(Object.entries(seams).filter(([, seam]) => seam !== undefined));
+  Object.assign(seams, offered, taken);
 }
 
 /**
@@ -63,22 +72,27 @@ export function assembleClient(
   const storage = createStorageArea(context);
   const tools = createToolsArea(context);
   const coreRoad = createCoreRoadArea(context);
+  const profiles = createProfilesArea(context);
   const areas: readonly ClientArea[] = [
     storage,
     createSettingsArea(context),
     createAppearanceArea(context),
     coreRoad,
     tools,
+    profiles,
+    createUpdatesArea(context),
   ];
   const controllers: ControllerCommands = {};
   for (const area of areas) {
     Object.assign(context.seams, area.seams);
     Object.assign(controllers, area.controllers);
   }
-  Object.assign(context.seams, { ...standIns(context), ...context.seams });
+  fillOpenSeams(context.seams, standIns(context));
   const execute = commandTable(areas.map((area) => area.commands ?? {}));
   const runCommand = createRunner(context, execute);
   const command = createCommandEntry(context, { runCommand, execute, controllers });
+  context.seams.runCommand = runCommand;
+  context.seams.command = command;
   return {
     getState: context.getState,
     subscribe: context.store.subscribe,
@@ -87,5 +101,6 @@ export function assembleClient(
     ...storage.members,
     ...tools.members,
     ...coreRoad.members,
+    ...profiles.members,
   };
 }

@@ -1,2 +1,3 @@
 export * from './profile.ts';
 export * from './profile-fetch.ts';
+export type { PickedProfileFile, ProfileFileKind, ProfileMembers } from './profile-imports.ts';

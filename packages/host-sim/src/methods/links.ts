@@ -1,0 +1,30 @@
+import type { PlainRecord } from '@tavik/client';
+import type { HostModule } from '../module.ts';
+import { checkedFields } from '../payload.ts';
+
+/** The most links one poll hands over; the rest wait for the next poll. */
+export const LINKS_PER_POLL = 8;
+
+export interface LinksControl {
+  /** Links that reach the app from outside (opened links, shared texts), in arrival order. */
+  push(...links: string[]): void;
+  /** The links no poll has taken yet. */
+  pending(): string[];
+}
+
+export function createLinks(): HostModule<LinksControl> {
+  const waiting: string[] = [];
+  const methods = {
+    'links.poll': (payload: PlainRecord, method: string) => {
+      checkedFields(method, payload, []);
+      return waiting.splice(0, LINKS_PER_POLL);
+    },
+  };
+  const control: LinksControl = {
+    push: (...links) => {
+      waiting.push(...links);
+    },
+    pending: () => [...waiting],
+  };
+  return { methods, control };
+}

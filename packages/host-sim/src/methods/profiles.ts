@@ -1,0 +1,28 @@
+import type { PlainRecord } from '@tavik/client';
+import type { HostModule } from '../module.ts';
+import { checkedFields } from '../payload.ts';
+
+/** One scan: the text read from a QR code, or the user closing the scanner. */
+export type QrScan = { readonly text: string } | { readonly cancelled: true };
+
+export interface ProfilesControl {
+  /** The next scans answer these in order; with none left the user closes the scanner. */
+  scanNext(...scans: QrScan[]): void;
+}
+
+export function createProfiles(): HostModule<ProfilesControl> {
+  const queued: QrScan[] = [];
+  const methods = {
+    'profiles.scanQr': (payload: PlainRecord, method: string) => {
+      checkedFields(method, payload, []);
+      const scan = queued.shift() ?? { cancelled: true };
+      return 'cancelled' in scan ? { cancelled: true } : { cancelled: false, text: scan.text };
+    },
+  };
+  const control: ProfilesControl = {
+    scanNext: (...scans) => {
+      queued.push(...scans.map((scan) => ({ ...scan })));
+    },
+  };
+  return { methods, control };
+}
