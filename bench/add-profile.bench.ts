@@ -1,9 +1,7 @@
 // Adding a subscription: "addProfile" from the simulated download to the stored record, against parsing the
 // same text alone. The client reads the text once; the rest is the bridge and the record write.
-import { createClient } from '../packages/client/src/index.ts';
 import { parseSubscription } from '../packages/client/src/model/subscriptions/subscription-text.ts';
-import { createSimulatedHost } from '../packages/host-sim/src/index.ts';
-import { recordAndCoreStandIns } from '../packages/host-sim/test/profile-support.ts';
+import { loadedClient } from '../packages/host-sim/test/loaded-client.ts';
 import { once } from './baselines.ts';
 import { benchCase, type BenchCase } from './harness.ts';
 import { ingestInputs } from './ingest-inputs.ts';
@@ -12,13 +10,12 @@ const ADDRESS = 'https://sub.example.com/bench';
 const inputs = once(ingestInputs);
 
 async function addProfile(text: string): Promise<void> {
-  const host = createSimulatedHost();
-  host.control.downloads.serve(ADDRESS, { body: text });
+  const { client, control } = await loadedClient();
+  control.downloads.serve(ADDRESS, { body: text });
   // the core's own judgement of the text is the native host's work, not the client's
-  host.control.reply('core.validate', { valid: true, level: 'full', profileOverrideSupported: true });
-  const client = createClient(host.transport, { platform: 'android' }, [recordAndCoreStandIns()]);
+  control.reply('core.validate', { valid: true, level: 'full', profileOverrideSupported: true });
   await client.command('addProfile', { url: ADDRESS });
-  const stored = host.control.storage.read('tavik.client.v1');
+  const stored = control.storage.read('tavik.client.v1');
   const state = client.getState();
   client.dispose();
   if (state.error !== undefined || state.profiles.length !== 1 || stored === undefined) {

@@ -19,16 +19,16 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function updating(options: Parameters<typeof profileClient>[0] = {}) {
-  const setup = profileClient(options);
+async function updating(options: Parameters<typeof profileClient>[0] = {}) {
+  const setup = await profileClient(options);
   const update = () => setup.state().update;
-  const automatic = () => setup.context().seams.checkAppUpdateAutomatically?.() ?? Promise.resolve();
+  const automatic = () => setup.context.seams.checkAppUpdateAutomatically?.() ?? Promise.resolve();
   const updateCalls = () => setup.methods().filter((method) => method.startsWith('updates.'));
   return { ...setup, update, automatic, updateCalls };
 }
 
 /** A package checked and downloaded by hand, waiting to be installed. */
-async function readyPackage(setup: ReturnType<typeof updating>, offered: UpdatePackage = PACKAGE) {
+async function readyPackage(setup: Awaited<ReturnType<typeof updating>>, offered: UpdatePackage = PACKAGE) {
   setup.control.updates.offer(offered);
   await setup.client.command('checkUpdate');
   await setup.client.command('downloadUpdate');
@@ -36,7 +36,7 @@ async function readyPackage(setup: ReturnType<typeof updating>, offered: UpdateP
 
 describe('the manual update commands', () => {
   it('finds nothing on a host that offers nothing, which is how the simulated host starts', async () => {
-    const { client, update } = updating();
+    const { client, update } = await updating();
     await client.command('checkUpdate');
     expect(update()).toEqual({
       verified: true,
@@ -47,7 +47,7 @@ describe('the manual update commands', () => {
   });
 
   it('checks, downloads with progress and installs a verified package', async () => {
-    const setup = updating({ host: { latency: { 'updates.download': 1000 } } });
+    const setup = await updating({ host: { latency: { 'updates.download': 1000 } } });
     const { client, control, update, state } = setup;
     control.updates.offer(PACKAGE);
     control.updates.progressSteps(
@@ -93,7 +93,7 @@ describe('the manual update commands', () => {
     ['a manifest that failed its signature check', { ...PACKAGE, manifestVerified: false }],
     ['an answer without a boolean "available"', undefined],
   ])('refuses %s and raises an error alert', async (_name, offered) => {
-    const { client, control, update, state, alerts } = updating();
+    const { client, control, update, state, alerts } = await updating();
     if (offered === undefined) control.reply('updates.check', { verified: true });
     else control.updates.offer(offered);
     await client.command('checkUpdate');
@@ -103,7 +103,7 @@ describe('the manual update commands', () => {
   });
 
   it('refuses a package the host did not verify after downloading it', async () => {
-    const setup = updating();
+    const setup = await updating();
     await readyPackage(setup, { ...PACKAGE, packageVerified: false });
     expect(setup.update()).toMatchObject({
       status: 'error',
@@ -120,7 +120,7 @@ describe('the manual update commands', () => {
     ['downloadUpdate', '请先检查并验证更新清单'],
     ['installUpdate', '没有已验证的待安装更新'],
   ])('"%s" without the step before it fails without asking the host', async (command, text) => {
-    const { client, update, updateCalls } = updating();
+    const { client, update, updateCalls } = await updating();
     await client.command(command);
     expect([update(), updateCalls()]).toEqual([
       { status: 'error', error: text, errorCode: 'UPDATE_UNVERIFIED' },
@@ -134,7 +134,7 @@ describe('the manual update commands', () => {
     'UPDATE_INSTALL_CANCELLED',
     'UPDATE_INSTALL_FAILED',
   ] as const)('keeps the package ready after an install failing with %s', async (code) => {
-    const setup = updating();
+    const setup = await updating();
     await readyPackage(setup);
     setup.control.updates.failInstall(code);
     await setup.client.command('installUpdate');
@@ -145,7 +145,7 @@ describe('the manual update commands', () => {
   });
 
   it('ends in "error" when the host does not confirm that the installer started', async () => {
-    const setup = updating();
+    const setup = await updating();
     await readyPackage(setup);
     setup.control.reply('updates.install', { started: false });
     await setup.client.command('installUpdate');
@@ -157,7 +157,7 @@ describe('the manual update commands', () => {
   });
 
   it('ignores update commands while one of them runs', async () => {
-    const setup = updating({ host: { latency: { 'updates.check': 100 } } });
+    const setup = await updating({ host: { latency: { 'updates.check': 100 } } });
     const first = setup.client.command('checkUpdate');
     await setup.client.command('checkUpdate');
     await setup.client.command('downloadUpdate');
@@ -169,7 +169,7 @@ describe('the manual update commands', () => {
 
 describe('the progress poll', () => {
   async function polling(...steps: Record<string, unknown>[]) {
-    const setup = updating({ host: { latency: { 'updates.download': 2000 } } });
+    const setup = await updating({ host: { latency: { 'updates.download': 2000 } } });
     setup.control.updates.offer(PACKAGE);
     setup.control.updates.progressSteps(...steps);
     await setup.client.command('checkUpdate');
@@ -213,7 +213,7 @@ describe('the progress poll', () => {
   });
 
   it('stops on a host without the method, but not on another failure', async () => {
-    const missing = updating({ host: { latency: { 'updates.download': 2000 } } });
+    const missing = await updating({ host: { latency: { 'updates.download': 2000 } } });
     missing.control.updates.offer(PACKAGE);
     missing.control.withoutFeature('updates.progress', 'NOT_IMPLEMENTED');
     await missing.client.command('checkUpdate');
@@ -222,7 +222,7 @@ describe('the progress poll', () => {
     await first;
     expect(missing.control.callsOf('updates.progress')).toHaveLength(1);
 
-    const failing = updating({ host: { latency: { 'updates.download': 1000 } } });
+    const failing = await updating({ host: { latency: { 'updates.download': 1000 } } });
     failing.control.updates.offer(PACKAGE);
     failing.control.fail('updates.progress', { code: 'NATIVE_OPERATION_FAILED', message: '读取失败' });
     await failing.client.command('checkUpdate');
@@ -236,7 +236,7 @@ describe('the progress poll', () => {
 
 describe('the automatic update', () => {
   it('checks, downloads and installs a newer build without raising anything', async () => {
-    const setup = updating({ host: { latency: { 'updates.install': 100 } } });
+    const setup = await updating({ host: { latency: { 'updates.install': 100 } } });
     setup.control.updates.offer(PACKAGE);
     const running = setup.automatic();
     await vi.advanceTimersByTimeAsync(1);
@@ -262,7 +262,7 @@ describe('the automatic update', () => {
   });
 
   it('runs for "checkAppUpdateOnResume"', async () => {
-    const setup = updating();
+    const setup = await updating();
     await setup.client.command('checkAppUpdateOnResume');
     expect(setup.updateCalls()).toEqual(['updates.check']);
   });
@@ -270,27 +270,28 @@ describe('the automatic update', () => {
   it.each([
     [
       'automatic update is off',
-      (setup: ReturnType<typeof updating>) =>
-        setup.context().update({ settings: { ...setup.state().settings!, autoUpdateApp: false } }),
+      (setup: Awaited<ReturnType<typeof updating>>) =>
+        setup.context.update({ settings: { ...setup.state().settings!, autoUpdateApp: false } }),
     ],
     [
       'a backup import runs',
-      (setup: ReturnType<typeof updating>) => setup.context().busy('importConfig', true),
+      (setup: Awaited<ReturnType<typeof updating>>) => setup.context.busy('importConfig', true),
     ],
     [
       'the update page checks',
-      (setup: ReturnType<typeof updating>) => setup.context().busy('checkUpdate', true),
+      (setup: Awaited<ReturnType<typeof updating>>) => setup.context.busy('checkUpdate', true),
     ],
     [
       'the client is not ready',
-      (setup: ReturnType<typeof updating>) => setup.context().update({ ready: false }),
+      (setup: Awaited<ReturnType<typeof updating>>) => setup.context.update({ ready: false }),
     ],
     [
       'an install is under way',
-      (setup: ReturnType<typeof updating>) => setup.context().update({ update: { status: 'installing' } }),
+      (setup: Awaited<ReturnType<typeof updating>>) =>
+        setup.context.update({ update: { status: 'installing' } }),
     ],
   ])('does nothing at all while %s', async (_name, arrange) => {
-    const setup = updating();
+    const setup = await updating();
     setup.control.updates.offer(PACKAGE);
     arrange(setup);
     await setup.automatic();
@@ -298,7 +299,7 @@ describe('the automatic update', () => {
   });
 
   it('does nothing before the preferences are loaded', async () => {
-    const setup = updating({ loaded: false });
+    const setup = await updating({ unloaded: true });
     await setup.automatic();
     expect(setup.updateCalls()).toEqual([]);
   });
@@ -309,7 +310,7 @@ describe('the automatic update', () => {
   ] as const)(
     'reuses the downloaded package of the same build whose install %s',
     async (_name, code, calls) => {
-      const setup = updating();
+      const setup = await updating();
       await readyPackage(setup);
       setup.control.updates.failInstall(code);
       await setup.client.command('installUpdate');
@@ -323,7 +324,7 @@ describe('the automatic update', () => {
   );
 
   it('downloads again when the build on offer differs from the one downloaded', async () => {
-    const setup = updating();
+    const setup = await updating();
     await readyPackage(setup);
     setup.control.clearCalls();
     setup.control.updates.offer({ ...PACKAGE, build: 43, sha256: 'cd'.repeat(32) });
@@ -337,14 +338,14 @@ describe('the automatic update', () => {
   });
 
   it('keeps the package it had when the check fails, and the failure record otherwise, raising nothing', async () => {
-    const setup = updating();
+    const setup = await updating();
     await readyPackage(setup);
     const ready = setup.update();
     setup.control.fail('updates.check', { code: 'NATIVE_TRANSPORT', message: '网络不可用' }, 1);
     await setup.automatic();
     expect(setup.update()).toEqual({ ...ready, error: '网络不可用' });
 
-    const bare = updating();
+    const bare = await updating();
     bare.control.updates.offer(PACKAGE);
     bare.control.fail('updates.download', { code: 'UPDATE_DOWNLOAD_FAILED', message: '下载中断' });
     await bare.automatic();
@@ -358,7 +359,7 @@ describe('the automatic update', () => {
   });
 
   it('makes the runner ignore the update commands while it runs', async () => {
-    const setup = updating({ host: { latency: { 'updates.check': 100 } } });
+    const setup = await updating({ host: { latency: { 'updates.check': 100 } } });
     const running = setup.automatic();
     await setup.client.command('checkUpdate');
     await vi.advanceTimersByTimeAsync(100);
@@ -367,7 +368,7 @@ describe('the automatic update', () => {
   });
 
   it('stops when the client is disposed during the check', async () => {
-    const setup = updating({ host: { latency: { 'updates.check': 100 } } });
+    const setup = await updating({ host: { latency: { 'updates.check': 100 } } });
     setup.control.updates.offer(PACKAGE);
     const running = setup.automatic();
     setup.client.dispose();

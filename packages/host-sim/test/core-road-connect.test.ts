@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONFIG } from './core-support.ts';
-import { KEY, OTHER_CONFIG, profile, roadSetup } from './core-road-support.ts';
+import { KEY, OTHER_CONFIG, profile, roadSetup, type Road } from './core-road-support.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -14,7 +14,7 @@ const NO_VALIDATION_ON_START = { core: { capabilities: { startValidatesProfile: 
 
 describe('connect: golden call sequences', () => {
   it('connects a stopped core that validates on start with one sync and one start, taking the reply as the snapshot', async () => {
-    const road = roadSetup();
+    const road = await roadSetup();
     await road.poll();
     road.control.clearCalls();
     await road.client.command('start');
@@ -40,13 +40,14 @@ describe('connect: golden call sequences', () => {
   });
 
   it('validates first when the core does not validate on start, or when a reconnect is confirmed', async () => {
-    const old = roadSetup({ host: NO_VALIDATION_ON_START });
+    const old = await roadSetup({ host: NO_VALIDATION_ON_START });
     await old.poll();
     await old.client.command('start');
-    const confirmed = roadSetup();
+    const confirmed = await roadSetup();
     await confirmed.poll();
     await confirmed.client.command('start', { confirmReconnect: true });
-    const validated = ['core.snapshot', 'settings.sync', 'core.validate', 'core.start'];
+    // the first instance a snapshot shows queues a settings sync; the validation syncs again before it
+    const validated = ['core.snapshot', 'settings.sync', 'settings.sync', 'core.validate', 'core.start'];
     // only a core that validates on start answers a start with a snapshot to take
     expect([old.methods(), confirmed.methods()]).toEqual([[...validated, 'core.snapshot'], validated]);
     expect(old.control.callsOf('core.validate')).toEqual([
@@ -56,14 +57,21 @@ describe('connect: golden call sequences', () => {
   });
 
   it('before any snapshot, validates and asks for a snapshot, the start reply being of no known instance', async () => {
-    const road = roadSetup();
+    const road = await roadSetup();
     await road.client.command('start');
-    expect(road.methods()).toEqual(['settings.sync', 'core.validate', 'core.start', 'core.snapshot']);
+    // the snapshot shows the first instance, which queues a settings sync
+    expect(road.methods()).toEqual([
+      'settings.sync',
+      'core.validate',
+      'core.start',
+      'core.snapshot',
+      'settings.sync',
+    ]);
     expect(road.core()).toMatchObject({ state: 'running', instanceId: 'instance-1' });
   });
 
   it("sends nothing to the core when it already runs the active profile's revision, and commits a candidate of it", async () => {
-    const road = roadSetup({ host: NO_VALIDATION_ON_START });
+    const road = await roadSetup({ host: NO_VALIDATION_ON_START });
     await road.poll();
     await road.client.command('start');
     const candidate = { ...profile('p1'), name: '刷新后的名字' };
@@ -76,7 +84,7 @@ describe('connect: golden call sequences', () => {
   });
 
   it('does not take a complete start reply of another instance, and asks for a snapshot instead', async () => {
-    const road = roadSetup();
+    const road = await roadSetup();
     await road.poll();
     const other = {
       ...road.control.core.snapshot(),
@@ -94,7 +102,7 @@ describe('connect: golden call sequences', () => {
 
 describe('connect: the launch settles from later polls', () => {
   it('ends the command while the core still starts and commits on the poll that shows it running', async () => {
-    const road = roadSetup({ active: 'p2', host: NO_VALIDATION_ON_START });
+    const road = await roadSetup({ active: 'p2', host: NO_VALIDATION_ON_START });
     road.context.book.profileSelections.set('p2', new Map([['不存在', 'hk2']]));
     await road.poll();
     road.control.core.scriptStart({ startingPolls: 2 });
@@ -111,7 +119,7 @@ describe('connect: the launch settles from later polls', () => {
   });
 
   it("fails with the core's own error when the first observation shows the start failed", async () => {
-    const road = roadSetup({ host: NO_VALIDATION_ON_START });
+    const road = await roadSetup({ host: NO_VALIDATION_ON_START });
     await road.poll();
     road.control.core.scriptStart({ result: 'error', lastError: '监听端口被占用' });
     await road.client.command('start');
@@ -123,7 +131,7 @@ describe('connect: the launch settles from later polls', () => {
 
 describe('connect: settings that change while the start is prepared', () => {
   /** Holds the preferences queue for a while and changes a core-relevant preference when it lets go. */
-  function changeSettingsLater(road: ReturnType<typeof roadSetup>, after: number, testTimeout: number) {
+  function changeSettingsLater(road: Road, after: number, testTimeout: number) {
     void road.context.enqueuePreferences(
       () =>
         new Promise<void>((resolve) =>
@@ -137,7 +145,7 @@ describe('connect: settings that change while the start is prepared', () => {
   }
 
   it('validates again when the settings changed after the validation, then starts', async () => {
-    const road = roadSetup({ host: { ...NO_VALIDATION_ON_START, latency: { 'core.validate': 100 } } });
+    const road = await roadSetup({ host: { ...NO_VALIDATION_ON_START, latency: { 'core.validate': 100 } } });
     await road.poll();
     const starting = road.client.command('start');
     await vi.advanceTimersByTimeAsync(50);
@@ -147,18 +155,21 @@ describe('connect: settings that change while the start is prepared', () => {
     expect(road.methods()).toEqual([
       'core.snapshot',
       'settings.sync',
+      'settings.sync',
       'core.validate',
       'settings.sync',
       'core.validate',
       'core.start',
       'core.snapshot',
     ]);
-    expect(road.control.settings.synced().map((settings) => settings.testTimeout)).toEqual([5000, 4000]);
+    expect(road.control.settings.synced().map((settings) => settings.testTimeout)).toEqual([
+      5000, 5000, 4000,
+    ]);
     expect(road.core().state).toBe('running');
   });
 
   it('gives up after three preparations that each found other settings, sending no start', async () => {
-    const road = roadSetup({ host: { ...NO_VALIDATION_ON_START, latency: { 'core.validate': 100 } } });
+    const road = await roadSetup({ host: { ...NO_VALIDATION_ON_START, latency: { 'core.validate': 100 } } });
     await road.poll();
     const starting = road.client.command('start');
     // each change lands while a validation is under way and is seen by the preparation after it
@@ -177,7 +188,7 @@ describe('connect: settings that change while the start is prepared', () => {
 
 describe('stop', () => {
   it('stops with one stop and one snapshot, passing the tile request on', async () => {
-    const road = roadSetup();
+    const road = await roadSetup();
     await road.poll();
     await road.client.command('start');
     road.control.clearCalls();
@@ -190,7 +201,7 @@ describe('stop', () => {
   });
 
   it('puts the launch back when the core could not be stopped', async () => {
-    const road = roadSetup({ host: NO_VALIDATION_ON_START });
+    const road = await roadSetup({ host: NO_VALIDATION_ON_START });
     await road.poll();
     road.control.core.scriptStart({ startingPolls: 5 });
     await road.client.command('start');
@@ -202,7 +213,7 @@ describe('stop', () => {
   });
 
   it('stays in force while the core keeps running after a stop it ignored', async () => {
-    const road = roadSetup({ host: NO_VALIDATION_ON_START });
+    const road = await roadSetup({ host: NO_VALIDATION_ON_START });
     await road.poll();
     road.control.core.scriptStart({ startingPolls: 5 });
     await road.client.command('start');
@@ -215,7 +226,7 @@ describe('stop', () => {
 
 describe('activateProfile while the core is stopped', () => {
   it('selects the profile, saves it and says how to connect', async () => {
-    const road = roadSetup();
+    const road = await roadSetup();
     await road.poll();
     await road.client.command('activateProfile', { id: 'p2' });
     expect(road.state()).toMatchObject({ activeProfileId: 'p2', notice: '已选择订阅，点击启动连接' });
@@ -225,7 +236,7 @@ describe('activateProfile while the core is stopped', () => {
   });
 
   it('puts back everything it committed when the save fails, so the state shows what storage holds', async () => {
-    const road = roadSetup();
+    const road = await roadSetup();
     await road.poll();
     const candidate = { ...profile('p2', { config: OTHER_CONFIG }), revision: 'p2-r2' };
     road.context.book.pendingCandidates.set('p2', candidate);
@@ -245,7 +256,7 @@ describe('activateProfile while the core is stopped', () => {
 
 describe('connect: answers that arrive late', () => {
   it('drops a poll requested before a start and answered after the start reply was taken', async () => {
-    const road = roadSetup();
+    const road = await roadSetup();
     await road.poll();
     road.control.latency('core.snapshot', 200);
     const polling = road.poll();
@@ -258,7 +269,7 @@ describe('connect: answers that arrive late', () => {
   });
 
   it('drops the late answer of a core instance that was replaced meanwhile', async () => {
-    const road = roadSetup();
+    const road = await roadSetup();
     await road.poll();
     await road.client.command('start');
     road.control.latency('core.snapshot', 200);
@@ -274,7 +285,7 @@ describe('connect: answers that arrive late', () => {
   });
 
   it('validates again when the settings change while the host judges the candidate, three times at most', async () => {
-    const road = roadSetup({ host: { ...NO_VALIDATION_ON_START, latency: { 'core.validate': 100 } } });
+    const road = await roadSetup({ host: { ...NO_VALIDATION_ON_START, latency: { 'core.validate': 100 } } });
     await road.poll();
     const starting = road.client.command('start');
     for (let round = 0; round < 3; round += 1) {
@@ -292,7 +303,7 @@ describe('connect: answers that arrive late', () => {
   });
 
   it('queues a settings sync once the core confirmed the start', async () => {
-    const road = roadSetup();
+    const road = await roadSetup();
     await road.poll();
     const queueSettingsSync = vi.fn();
     road.context.seams.queueSettingsSync = queueSettingsSync;
@@ -308,7 +319,7 @@ describe('connect: proxy chains renamed by the candidate', () => {
   it("hands the core remembered choices under the chains' new names, with the GLOBAL the composition made", async () => {
     const chain = { id: 'c1', name: '香港中转', firstHop: 'hk1', exit: 'jp1', enabled: true };
     const stored = profile('p1', { proxyChains: [chain] });
-    const road = roadSetup({
+    const road = await roadSetup({
       profiles: [stored],
       selections: { p1: { 节点选择: '香港中转' } },
       host: { core: { capabilities: { startValidatesProfile: false } } },
@@ -335,9 +346,10 @@ describe('connect: proxy chains renamed by the candidate', () => {
 
 describe('refreshSnapshot', () => {
   it('takes one snapshot, and fails with the reply check when the state is none the core has', async () => {
-    const road = roadSetup();
+    const road = await roadSetup();
     await road.client.command('refreshSnapshot');
-    expect(road.methods()).toEqual(['core.snapshot']);
+    // the first instance seen asks for a settings sync
+    expect(road.methods()).toEqual(['core.snapshot', 'settings.sync']);
     expect(road.state()).toMatchObject({ coreObserved: true, core: { instanceId: 'instance-1' } });
     road.control.reply('core.snapshot', { state: 'paused' }, 1);
     await road.client.command('refreshSnapshot');

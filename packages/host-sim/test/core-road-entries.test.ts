@@ -1,6 +1,6 @@
 import { ClientError, nativeCaller } from '@tavik/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KEY, OTHER_CONFIG, profile, roadSetup } from './core-road-support.ts';
+import { KEY, OTHER_CONFIG, profile, roadSetup, type Road } from './core-road-support.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -21,7 +21,7 @@ async function rejection(run: Promise<unknown>): Promise<string> {
 }
 
 async function running(options: Parameters<typeof roadSetup>[0] = {}) {
-  const road = roadSetup(options);
+  const road = await roadSetup(options);
   await road.poll();
   await road.client.command('start');
   road.control.clearCalls();
@@ -43,7 +43,7 @@ describe('the quick-settings tile and the shortcuts: setSystemVpnEnabled', () =>
   });
 
   it('connects a stopped core for the tile, naming its request in the start', async () => {
-    const road = roadSetup();
+    const road = await roadSetup();
     await road.client.setSystemVpnEnabled(true, 'tile-2');
     expect(road.control.callsOf('core.start')).toMatchObject([
       { controlTileId: 'tile-2', revision: 'p1-r1' },
@@ -63,7 +63,7 @@ describe('the quick-settings tile and the shortcuts: setSystemVpnEnabled', () =>
   });
 
   it('does nothing while the core is starting', async () => {
-    const road = roadSetup();
+    const road = await roadSetup();
     road.control.core.scriptStart({ startingPolls: 3 });
     await road.client.command('start');
     road.control.clearCalls();
@@ -74,7 +74,7 @@ describe('the quick-settings tile and the shortcuts: setSystemVpnEnabled', () =>
   it.each([
     [
       'the core is on its way down',
-      async (road: ReturnType<typeof roadSetup>) => {
+      async (road: Road) => {
         await road.poll();
         await road.client.command('start');
         road.control.core.scriptStop(3);
@@ -84,7 +84,7 @@ describe('the quick-settings tile and the shortcuts: setSystemVpnEnabled', () =>
     ],
     [
       'no profile was chosen',
-      (road: ReturnType<typeof roadSetup>) => {
+      (road: Road) => {
         road.context.update({ profiles: [], activeProfileId: undefined });
         return Promise.resolve();
       },
@@ -92,7 +92,7 @@ describe('the quick-settings tile and the shortcuts: setSystemVpnEnabled', () =>
     ],
     [
       'the system did not bring the VPN up',
-      async (road: ReturnType<typeof roadSetup>) => {
+      async (road: Road) => {
         await road.poll();
         await road.client.command('start');
         await nativeTun(road, false);
@@ -101,7 +101,7 @@ describe('the quick-settings tile and the shortcuts: setSystemVpnEnabled', () =>
       'CLIENT_ERROR 系统尚未确认 VPN 已连接，请重试',
     ],
   ])('rejects, setting neither error nor alert, when %s', async (_name, arrange, expected) => {
-    const road = roadSetup();
+    const road = await roadSetup();
     await arrange(road);
     const before = road.state().alerts;
     expect(await rejection(road.client.setSystemVpnEnabled(true, 'tile-4'))).toBe(expected);
@@ -109,18 +109,21 @@ describe('the quick-settings tile and the shortcuts: setSystemVpnEnabled', () =>
   });
 
   it('rejects with the load failure when the stored configuration cannot be read', async () => {
-    const road = roadSetup({ storageLoadError: '本机存储的记录已损坏' });
+    const road = await roadSetup({ storageLoadError: '本机存储的记录已损坏' });
     expect(await rejection(road.client.setSystemVpnEnabled(true))).toBe('CLIENT_ERROR 本机存储的记录已损坏');
-    const unread = roadSetup({ storageLoadError: '' });
-    expect(await rejection(unread.client.setSystemVpnEnabled(true))).toBe(
+    // a failed load is forgotten, so the entry loads once more; the core is never asked
+    expect(road.methods()).toEqual(['storage.get']);
+    const disposed = await roadSetup();
+    disposed.client.dispose();
+    expect(await rejection(disposed.client.setSystemVpnEnabled(true))).toBe(
       'CLIENT_ERROR 无法读取 Tavik 配置，请打开应用重试',
     );
-    expect(road.control.calls).toEqual([]);
+    expect(disposed.control.calls).toEqual([]);
   });
 });
 
 /** The VPN as the system may drop it while the core keeps running. */
-async function nativeTun(road: ReturnType<typeof roadSetup>, enabled: boolean): Promise<void> {
+async function nativeTun(road: Road, enabled: boolean): Promise<void> {
   await nativeCaller(road.transport)('core.tun', { enabled });
   await road.poll();
 }
@@ -137,7 +140,7 @@ describe('the widget: setWidgetMode', () => {
     const road = await running();
     await road.client.setWidgetMode('rule');
     expect(road.methods()).toEqual(['core.snapshot']);
-    const off = roadSetup();
+    const off = await roadSetup();
     expect(await rejection(off.client.setWidgetMode('global'))).toBe('CLIENT_ERROR 请先连接 VPN');
     expect(off.control.callsOf('core.mode')).toEqual([]);
   });
@@ -150,7 +153,7 @@ describe('the widget: setWidgetMode', () => {
 
 describe('editProfile', () => {
   it('saves the edited details and keeps a pending candidate in step with them', async () => {
-    const road = roadSetup();
+    const road = await roadSetup();
     const candidate = { ...profile('p1'), revision: 'p1-r2' };
     road.context.book.pendingCandidates.set('p1', candidate);
     await road.client.command('editProfile', { id: 'p1', name: '香港专线', autoUpdateHours: 12 });
@@ -164,7 +167,7 @@ describe('editProfile', () => {
   });
 
   it('drops a pending candidate but keeps deferred chain edits when the address changes, and closes its document', async () => {
-    const road = roadSetup();
+    const road = await roadSetup();
     road.context.book.pendingCandidates.set('p1', { ...profile('p1'), revision: 'p1-r2' });
     road.context.update({ profileDocument: { profileId: 'p1', kind: 'raw', content: '' } });
     await road.client.command('editProfile', { id: 'p1', url: 'https://example.com/sub' });
@@ -188,7 +191,7 @@ describe('editProfile', () => {
   });
 
   it('puts the old profile back in the state when the write fails', async () => {
-    const road = roadSetup();
+    const road = await roadSetup();
     const before = road.state().profiles;
     road.control.storage.failWrites(KEY, 1);
     await road.client.command('editProfile', { id: 'p1', name: '新名字' });
@@ -198,7 +201,7 @@ describe('editProfile', () => {
   });
 
   it('refuses an unknown profile and a blank name', async () => {
-    const road = roadSetup();
+    const road = await roadSetup();
     await road.client.command('editProfile', { id: 'p9' });
     expect(road.state().error).toBe('请选择有效的订阅来源');
     await road.client.command('editProfile', { id: 'p1', name: ' ' });
@@ -254,7 +257,7 @@ describe('removeProfile', () => {
   });
 
   it('refuses while the core still starts the profile', async () => {
-    const road = roadSetup();
+    const road = await roadSetup();
     await road.poll();
     road.control.core.scriptStart({ startingPolls: 3 });
     await road.client.command('activateProfile', { id: 'p2', start: true });

@@ -1,7 +1,7 @@
 import { nativeCaller } from '@tavik/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimulatedHostOptions } from '../src/index.ts';
-import { KEY, profile, roadSetup } from './core-road-support.ts';
+import { KEY, profile, roadSetup, type Road } from './core-road-support.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -22,7 +22,7 @@ rules:
 `;
 
 async function running(options: Parameters<typeof roadSetup>[0] = {}) {
-  const road = roadSetup(options);
+  const road = await roadSetup(options);
   await road.poll();
   await road.client.command('start');
   expect(road.core().state).toBe('running');
@@ -34,8 +34,7 @@ function host(capabilities: Record<string, boolean>): SimulatedHostOptions {
   return { core: { capabilities } };
 }
 
-const group = (road: ReturnType<typeof roadSetup>, name: string) =>
-  road.core().groups.find((entry) => entry.name === name);
+const group = (road: Road, name: string) => road.core().groups.find((entry) => entry.name === name);
 
 describe('selectProxy on the running core', () => {
   it('takes a reply that echoes the runtime as the change, without a snapshot, and remembers the choice', async () => {
@@ -106,7 +105,7 @@ describe('selectProxy on the running core', () => {
   it.each([
     [
       'no snapshot can be read after a failed call',
-      (road: ReturnType<typeof roadSetup>) => {
+      (road: Road) => {
         road.control.fail('core.select', { code: 'NATIVE_TRANSPORT', message: '原生服务无响应' }, 1);
         road.control.fail('core.snapshot', { code: 'NATIVE_TRANSPORT', message: '原生服务无响应' }, 1);
       },
@@ -114,7 +113,7 @@ describe('selectProxy on the running core', () => {
     ],
     [
       'the core was replaced meanwhile',
-      (road: ReturnType<typeof roadSetup>) => {
+      (road: Road) => {
         road.control.reply('core.select', {}, 1);
         road.control.core.restartProcess();
       },
@@ -122,7 +121,7 @@ describe('selectProxy on the running core', () => {
     ],
     [
       'the record could not be saved',
-      (road: ReturnType<typeof roadSetup>) => road.control.storage.failWrites(KEY, 1),
+      (road: Road) => road.control.storage.failWrites(KEY, 1),
       '出口已切换，但未能保存选择：无法写入本机存储',
     ],
   ])('shows its own failure, not the rollback, when %s', async (_name, arrange, message) => {
@@ -150,7 +149,7 @@ describe('selectProxy on the running core', () => {
 
 describe('selectProxy while the core is not running', () => {
   it('preselects a member the preview lists, for the next start', async () => {
-    const road = roadSetup();
+    const road = await roadSetup();
     await road.poll();
     await road.client.command('selectProxy', { group: '节点选择', node: 'jp1' });
     expect(road.control.callsOf('core.select')).toEqual([]);
@@ -161,7 +160,7 @@ describe('selectProxy while the core is not running', () => {
   });
 
   it('refuses a member the preview does not list, and puts the old choice back when the save fails', async () => {
-    const road = roadSetup({ selections: { p1: { 节点选择: 'hk1' } } });
+    const road = await roadSetup({ selections: { p1: { 节点选择: 'hk1' } } });
     await road.poll();
     await road.client.command('selectProxy', { group: '节点选择', node: 'nowhere' });
     expect(road.state().error).toBe('当前分组无法预选该成员');
@@ -215,7 +214,7 @@ describe('route mode', () => {
   });
 
   it('tells a stopped core to expect itself stopped, naming no instance or profile', async () => {
-    const road = roadSetup();
+    const road = await roadSetup();
     await road.poll();
     road.control.clearCalls();
     await road.client.command('setMode', { mode: 'direct' });
@@ -224,9 +223,10 @@ describe('route mode', () => {
   });
 
   it('does nothing for a quick action while the VPN is off', async () => {
-    const road = roadSetup();
+    const road = await roadSetup();
     await road.client.command('setMode', { mode: 'global', onlyWhileConnected: true });
-    expect(road.methods()).toEqual(['core.snapshot']);
+    // the first instance seen asks for a settings sync
+    expect(road.methods()).toEqual(['core.snapshot', 'settings.sync']);
     expect(road.state().error).toBeUndefined();
   });
 

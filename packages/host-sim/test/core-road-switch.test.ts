@@ -14,7 +14,7 @@ const START_REFUSED = { code: 'CORE_START_FAILED', message: '内核拒绝了新�
 
 /** A client whose core runs profile p1 with the VPN up, the calls so far forgotten. */
 async function runningP1(options: Parameters<typeof roadSetup>[0] = {}) {
-  const road = roadSetup(options);
+  const road = await roadSetup(options);
   await road.poll();
   await road.client.command('start');
   expect(road.core()).toMatchObject({ state: 'running', revision: 'p1-r1', tun: true });
@@ -232,7 +232,7 @@ describe('switch: settled by the polls after the command', () => {
 
 describe('after a start: the remembered choices', () => {
   it('selects what the core did not, forgets what the configuration lacks and saves the change', async () => {
-    const road = roadSetup({
+    const road = await roadSetup({
       host: host({ selectorSelectionsOnStart: false }),
       selections: { p1: { 节点选择: 'jp1', 自动: 'us1', 均衡: 'hk1', 不存在: 'hk1', GLOBAL: '节点选择' } },
     });
@@ -256,7 +256,7 @@ describe('after a start: the remembered choices', () => {
   });
 
   it('sends nothing when the host applied the choices itself, and warns of a remembered member that is gone', async () => {
-    const road = roadSetup({ selections: { p1: { 节点选择: 'jp1', GLOBAL: '已删除' } } });
+    const road = await roadSetup({ selections: { p1: { 节点选择: 'jp1', GLOBAL: '已删除' } } });
     await road.poll();
     await road.client.command('start');
     expect(road.control.callsOf('core.select')).toEqual([]);
@@ -272,7 +272,7 @@ describe('after a start: the remembered choices', () => {
       config:
         'proxies:\n  - { name: hk1, type: ss, server: 192.0.2.1, port: 8388, cipher: aes-128-gcm, password: a }\nproxy-groups:\n  - { name: 回环, type: select, proxies: [hk1, GLOBAL] }\n  - { name: GLOBAL, type: select, proxies: [DIRECT, 回环] }\nrules:\n  - MATCH,回环\n',
     });
-    const road = roadSetup({
+    const road = await roadSetup({
       profiles: [looping],
       host: host({ selectorSelectionsOnStart: false }),
       selections: { p1: { GLOBAL: '回环' } },

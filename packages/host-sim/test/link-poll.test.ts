@@ -12,16 +12,16 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function polling() {
-  const setup = profileClient();
-  const poll = () => setup.context().seams.pollLinks?.() ?? Promise.resolve();
+async function polling() {
+  const setup = await profileClient();
+  const poll = () => setup.context.seams.pollLinks?.() ?? Promise.resolve();
   const polls = () => setup.control.callsOf('links.poll').length;
   return { ...setup, poll, polls };
 }
 
 describe('the install-link poll', () => {
   it('imports the links of one answer one after another, in the order the host gave them', async () => {
-    const setup = polling();
+    const setup = await polling();
     setup.control.latency('core.subscriptionDownload', 100);
     for (const path of ['one', 'two'])
       setup.control.downloads.serve(`https://sub.example.com/${path}`, { body: CONFIG });
@@ -36,17 +36,17 @@ describe('the install-link poll', () => {
   });
 
   it('refuses a plain HTTP address that arrives through it', async () => {
-    const setup = polling();
+    const setup = await polling();
     setup.control.links.push('tavik://install-config?url=http%3A%2F%2Fsub.example.com%2Fs');
     await setup.poll();
     expect([setup.state().error, setup.state().profiles]).toEqual(['请使用 HTTPS 网址', []]);
   });
 
   it('has one step in flight at a time and none before the client is ready', async () => {
-    const setup = polling();
-    setup.context().update({ ready: false });
+    const setup = await polling();
+    setup.context.update({ ready: false });
     await setup.poll();
-    setup.context().update({ ready: true });
+    setup.context.update({ ready: true });
     setup.control.latency('links.poll', 100);
     const first = setup.poll();
     await setup.poll();
@@ -58,21 +58,25 @@ describe('the install-link poll', () => {
   it.each([
     [
       'nine texts',
-      (setup: ReturnType<typeof polling>) => setup.control.reply('links.poll', Array(9).fill('x'), 1),
+      (setup: Awaited<ReturnType<typeof polling>>) =>
+        setup.control.reply('links.poll', Array(9).fill('x'), 1),
     ],
-    ['a number', (setup: ReturnType<typeof polling>) => setup.control.reply('links.poll', 3, 1)],
+    ['a number', (setup: Awaited<ReturnType<typeof polling>>) => setup.control.reply('links.poll', 3, 1)],
     [
       'a list holding a number',
-      (setup: ReturnType<typeof polling>) => setup.control.reply('links.poll', ['a', 1], 1),
+      (setup: Awaited<ReturnType<typeof polling>>) => setup.control.reply('links.poll', ['a', 1], 1),
     ],
-    ['"UNKNOWN_METHOD"', (setup: ReturnType<typeof polling>) => setup.control.withoutFeature('links.poll')],
+    [
+      '"UNKNOWN_METHOD"',
+      (setup: Awaited<ReturnType<typeof polling>>) => setup.control.withoutFeature('links.poll'),
+    ],
     [
       '"UNSUPPORTED_CAPABILITY"',
-      (setup: ReturnType<typeof polling>) =>
+      (setup: Awaited<ReturnType<typeof polling>>) =>
         setup.control.withoutFeature('links.poll', 'UNSUPPORTED_CAPABILITY'),
     ],
   ])('stops for good after an answer of %s', async (_name, arrange) => {
-    const setup = polling();
+    const setup = await polling();
     arrange(setup);
     await setup.poll();
     setup.control.restore('links.poll');
@@ -83,7 +87,7 @@ describe('the install-link poll', () => {
   });
 
   it('goes on polling after a failure of the transport', async () => {
-    const setup = polling();
+    const setup = await polling();
     setup.control.fail('links.poll', { code: 'NATIVE_TRANSPORT', message: '桥接中断' }, 1);
     await setup.poll();
     await setup.poll();

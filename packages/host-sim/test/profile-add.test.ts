@@ -11,7 +11,7 @@ const HUGE = `proxies: []\n# ${'x'.repeat(10_485_760)}`;
  * takes five redirects to reach the address that gives `last`.
  */
 function redirectedThroughProxy(
-  control: ReturnType<typeof profileClient>['control'],
+  control: Awaited<ReturnType<typeof profileClient>>['control'],
   last: DownloadAnswer,
 ): void {
   control.downloads.serve(ADDRESS, { redirect: 'http://sub.example.com/plain' }, 'direct');
@@ -32,7 +32,7 @@ afterEach(() => {
 
 describe('"addProfile" of a subscription address', () => {
   it('downloads, validates and stores the profile with the metadata of the response headers', async () => {
-    const { client, control, state, stored, alerts } = profileClient();
+    const { client, control, state, stored, alerts } = await profileClient();
     control.downloads.serve(ADDRESS, {
       body: Buffer.from(CONFIG).toString('base64'),
       headers: {
@@ -87,9 +87,8 @@ describe('"addProfile" of a subscription address', () => {
     ]);
   });
 
-  it('asks with the user agent and timeout of the preferences, loading them first when the load has not', async () => {
-    const { client, control, state } = profileClient({
-      loaded: false,
+  it('asks with the user agent and timeout of the preferences the start-up load read', async () => {
+    const { client, control, state } = await profileClient({
       settings: { subscriptionUserAgent: 'clash-verge/1.0', subscriptionTimeout: 12_000 },
     });
     control.downloads.serve(ADDRESS, { body: CONFIG });
@@ -104,7 +103,7 @@ describe('"addProfile" of a subscription address', () => {
     ['a body that does not parse', { body: 'proxies: [' }],
     ['an empty body', { body: '   ' }],
   ])('falls back to the system proxy after %s on the direct route', async (_name, direct) => {
-    const { client, control, state } = profileClient();
+    const { client, control, state } = await profileClient();
     control.downloads.serve(ADDRESS, direct, 'direct');
     control.downloads.serve(ADDRESS, { body: CONFIG }, 'system-proxy');
     await client.command('addProfile', { url: ADDRESS });
@@ -113,7 +112,7 @@ describe('"addProfile" of a subscription address', () => {
   });
 
   it('follows five redirects through the system proxy once the direct route refused to go down to HTTP', async () => {
-    const { client, control, state } = profileClient();
+    const { client, control, state } = await profileClient();
     redirectedThroughProxy(control, { body: CONFIG });
     await client.command('addProfile', { url: ADDRESS });
     expect(state().profiles.map((profile) => profile.url)).toEqual([ADDRESS]);
@@ -124,7 +123,7 @@ describe('"addProfile" of a subscription address', () => {
     ['a sixth redirect', 'https://sub.example.com/6'],
     ['a redirect down to plain HTTP', 'http://sub.example.com/plain'],
   ])('fails on both routes when the system proxy meets %s', async (_name, last) => {
-    const { client, control, state } = profileClient();
+    const { client, control, state } = await profileClient();
     redirectedThroughProxy(control, { redirect: last });
     await client.command('addProfile', { url: ADDRESS });
     expect(state().error).toBe(
@@ -134,7 +133,7 @@ describe('"addProfile" of a subscription address', () => {
   });
 
   it('names both failed routes in one alert and stores nothing', async () => {
-    const { client, control, state, alerts } = profileClient();
+    const { client, control, state, alerts } = await profileClient();
     control.downloads.failRoute('direct', { code: 'SUBSCRIPTION_NO_DNS', message: '无 DNS' });
     control.downloads.failRoute('system-proxy', { code: 'SUBSCRIPTION_NO_SYSTEM_PROXY', message: '无代理' });
     await client.command('addProfile', { url: ADDRESS });
@@ -149,7 +148,7 @@ describe('"addProfile" of a subscription address', () => {
   });
 
   it('keeps a profile the core refuses out of the list', async () => {
-    const { client, control, state, alerts } = profileClient();
+    const { client, control, state, alerts } = await profileClient();
     control.downloads.serve(ADDRESS, { body: CONFIG });
     control.reply('core.validate', { valid: false, message: '配置缺少出站' });
     await client.command('addProfile', { url: ADDRESS });
@@ -162,7 +161,7 @@ describe('"addProfile" of a subscription address', () => {
   });
 
   it('leaves the list as it was when the record cannot be written', async () => {
-    const { client, control, state } = profileClient();
+    const { client, control, state } = await profileClient();
     control.downloads.serve(ADDRESS, { body: CONFIG });
     control.storage.failWrites('tavik.client.v1');
     await client.command('addProfile', { url: ADDRESS });
@@ -174,7 +173,7 @@ describe('"addProfile" of a subscription address', () => {
   });
 
   it('downloads two imports side by side and inserts them one after the other', async () => {
-    const { client, control, state } = profileClient({
+    const { client, control, state } = await profileClient({
       host: { latency: { 'core.subscriptionDownload': 100 } },
     });
     const second = 'https://sub.example.com/second';
@@ -194,7 +193,7 @@ describe('"addProfile" of a subscription address', () => {
 
 describe('"addProfile" of pasted content and single proxy links', () => {
   it('takes a socks5 link as one proxy under the given name, ignoring the schedule fields', async () => {
-    const { client, state, methods } = profileClient();
+    const { client, state, methods } = await profileClient();
     await client.command('addProfile', {
       url: 'socks5://user:pass@192.0.2.9:1080#家里',
       name: '  出口  ',
@@ -222,7 +221,7 @@ describe('"addProfile" of pasted content and single proxy links', () => {
     [{ url: 'http://sub.example.com/s' }, '请使用 HTTPS 网址'],
     [{ content: 'proxies: [' }, expect.any(String)],
   ])('refuses %j before anything is downloaded or stored, without an alert', async (payload, message) => {
-    const { client, state, alerts, methods, control } = profileClient();
+    const { client, state, alerts, methods, control } = await profileClient();
     control.downloads.serve(ADDRESS, { body: CONFIG });
     await client.command('addProfile', payload);
     expect([state().error, alerts(), state().profiles]).toEqual([message, [], []]);
@@ -247,7 +246,7 @@ describe('"addProfile" of pasted content and single proxy links', () => {
       { name: '名'.repeat(200), kind: 'file' },
     ],
   ])('builds %j as %j', async (payload, fields) => {
-    const { client, control, state } = profileClient();
+    const { client, control, state } = await profileClient();
     control.downloads.serve(ADDRESS, { body: CONFIG });
     control.downloads.serve('http://sub.example.com/s', { body: CONFIG });
     await client.command('addProfile', payload);
@@ -260,14 +259,14 @@ describe('"importUrlScheme"', () => {
     `clash://install-config?url=${encodeURIComponent(url)}${name === undefined ? '' : `&name=${encodeURIComponent(name)}`}`;
 
   it('adds the address of the link under its name, unless the response names the profile', async () => {
-    const { client, control, state } = profileClient();
+    const { client, control, state } = await profileClient();
     control.downloads.serve(ADDRESS, { body: CONFIG });
     await client.command('importUrlScheme', { url: link(ADDRESS, '链接名') });
     expect(state().profiles.map((profile) => [profile.name, profile.url])).toEqual([['链接名', ADDRESS]]);
   });
 
   it('refuses a plain HTTP address unless the payload allows it', async () => {
-    const { client, control, state } = profileClient();
+    const { client, control, state } = await profileClient();
     const plain = 'http://sub.example.com/s';
     control.downloads.serve(plain, { body: CONFIG });
     await client.command('importUrlScheme', { url: link(plain) });
@@ -277,7 +276,7 @@ describe('"importUrlScheme"', () => {
   });
 
   it('refuses a text that is no install link', async () => {
-    const { client, state } = profileClient();
+    const { client, state } = await profileClient();
     await client.command('importUrlScheme', { url: 'tavik://other?url=x' });
     expect(state().error).toBe('仅支持 install-config 订阅导入链接');
   });

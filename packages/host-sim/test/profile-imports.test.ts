@@ -32,7 +32,7 @@ describe('"scanSubscription"', () => {
     ['an HTTPS subscription address', `  ${ADDRESS}  `, '新订阅', ADDRESS],
     ['a share link of one proxy', 'socks5://u:p@192.0.2.7:1080#%E5%AE%B6', '家', undefined],
   ])('adds %s', async (_name, text, name, url) => {
-    const { client, control, state, alerts } = profileClient();
+    const { client, control, state, alerts } = await profileClient();
     control.downloads.serve(ADDRESS, { body: CONFIG });
     control.profiles.scanNext({ text });
     await client.command('scanSubscription');
@@ -49,7 +49,7 @@ describe('"scanSubscription"', () => {
     ['a broken proxy link', 'socks5://u:p@192.0.2.7'],
     ['any other text', 'WIFI:S:home;T:WPA;P:secret;;'],
   ])('refuses %s without an alert', async (_name, text) => {
-    const { client, control, state, alerts, methods } = profileClient();
+    const { client, control, state, alerts, methods } = await profileClient();
     control.profiles.scanNext({ text });
     await client.command('scanSubscription');
     expect([state().error, alerts(), state().profiles]).toEqual([QR_FAILURE, [], []]);
@@ -57,7 +57,7 @@ describe('"scanSubscription"', () => {
   });
 
   it('does nothing when the scan is cancelled', async () => {
-    const { client, state, methods } = profileClient();
+    const { client, state, methods } = await profileClient();
     await client.command('scanSubscription');
     expect([state().error, state().profiles, methods()]).toEqual([undefined, [], ['profiles.scanQr']]);
   });
@@ -65,7 +65,7 @@ describe('"scanSubscription"', () => {
 
 describe('scanAndImportSubscription', () => {
   it('answers true for an added profile and false for a cancelled scan', async () => {
-    const { client, control, state } = profileClient();
+    const { client, control, state } = await profileClient();
     control.downloads.serve(ADDRESS, { body: CONFIG });
     control.profiles.scanNext({ text: ADDRESS }, { cancelled: true });
     await expect(client.scanAndImportSubscription()).resolves.toBe(true);
@@ -75,7 +75,7 @@ describe('scanAndImportSubscription', () => {
   });
 
   it('raises an alert for any failure, as a scan from a shortcut has no screen to show it', async () => {
-    const { client, control, state, alerts } = profileClient();
+    const { client, control, state, alerts } = await profileClient();
     control.profiles.scanNext({ text: 'hello' });
     await expect(client.scanAndImportSubscription()).resolves.toBe(false);
     expect([state().error, alerts()]).toEqual([QR_FAILURE, [`error ${QR_FAILURE}`]]);
@@ -84,18 +84,18 @@ describe('scanAndImportSubscription', () => {
   it.each(['addProfile', 'importUrlScheme', 'scanSubscription', 'importFile', 'importConfig'])(
     'scans nothing while "%s" is busy',
     async (key) => {
-      const { client, context, methods } = profileClient();
-      context().busy(key, true);
+      const { client, context, methods } = await profileClient();
+      context.busy(key, true);
       await expect(client.scanAndImportSubscription()).resolves.toBe(false);
       expect(methods()).toEqual([]);
     },
   );
 
   it('scans nothing before the client is ready and refuses while the stored configuration is unreadable', async () => {
-    const { client, context, methods } = profileClient();
-    context().update({ ready: false });
+    const { client, context, methods } = await profileClient();
+    context.update({ ready: false });
     await expect(client.scanAndImportSubscription()).resolves.toBe(false);
-    context().update({ storageLoadError: '无法读取本机存储' });
+    context.update({ storageLoadError: '无法读取本机存储' });
     await expect(outcome(client.scanAndImportSubscription())).resolves.toBe(
       'STORAGE_READ_REQUIRED 无法读取本机存储',
     );
@@ -105,7 +105,7 @@ describe('scanAndImportSubscription', () => {
 
 describe('pickProfileFile', () => {
   it('answers the picked file, "本地配置" standing for a blank name, and asks for a kind only when given', async () => {
-    const { client, control } = profileClient();
+    const { client, control } = await profileClient();
     control.files.pickNext({ name: ' 机场.yaml ', content: CONFIG }, { name: '  ', content: '' });
     await expect(client.pickProfileFile()).resolves.toEqual({ name: '机场.yaml', content: CONFIG });
     await expect(client.pickProfileFile('script')).resolves.toEqual({ name: '本地配置', content: '' });
@@ -116,7 +116,7 @@ describe('pickProfileFile', () => {
     ['answered as cancelled', { cancelled: true as const }],
     ['refused as "CANCELLED"', { cancelled: true as const, asFailure: true }],
   ])('answers nothing when the pick is %s', async (_name, pick) => {
-    const { client, control } = profileClient();
+    const { client, control } = await profileClient();
     control.files.pickNext(pick);
     await expect(client.pickProfileFile()).resolves.toBeUndefined();
   });
@@ -130,13 +130,13 @@ describe('pickProfileFile', () => {
       'FILE_TOO_LARGE 分流脚本不能超过 128 KiB',
     ],
   ])('rejects %s', async (_name, pick, kind, failure) => {
-    const { client, control } = profileClient();
+    const { client, control } = await profileClient();
     control.files.pickNext(pick);
     await expect(outcome(client.pickProfileFile(kind))).resolves.toBe(failure);
   });
 
   it('takes a configuration over 128 KiB, and an empty file fails only when it is added', async () => {
-    const { client, control, state } = profileClient();
+    const { client, control, state } = await profileClient();
     control.files.pickNext(
       { content: `${CONFIG}#${'x'.repeat(131_073)}` },
       { name: 'empty.yaml', content: '' },

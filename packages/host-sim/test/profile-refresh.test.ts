@@ -25,9 +25,8 @@ afterEach(() => {
 });
 
 /** A client at LATER holding the given profiles, the first one active. */
-function holding(...profiles: Profile[]) {
-  const setup = profileClient({ client: { now: () => LATER } });
-  setup.seed(...profiles);
+async function holding(...profiles: Profile[]) {
+  const setup = await profileClient({ client: { now: () => LATER }, profiles });
   const refresh = (id: string) => setup.client.command('refreshProfile', { id });
   return { ...setup, refresh };
 }
@@ -45,7 +44,7 @@ describe('"refreshProfile" of a stopped profile', () => {
       error: '上次失败',
       extra: 'kept',
     });
-    const { control, state, stored, refresh } = holding(old);
+    const { control, state, stored, refresh } = await holding(old);
     control.downloads.serve(A, {
       body: OTHER_CONFIG,
       headers: {
@@ -90,7 +89,7 @@ describe('"refreshProfile" of a stopped profile', () => {
       apiType: 'ombrix',
       apiUrl: 'https://panel.example.com/api',
     });
-    const { control, state, refresh } = holding(old);
+    const { control, state, refresh } = await holding(old);
     control.downloads.serve(A, { body: CONFIG, headers });
     await refresh('a');
     const renewed = state().profiles[0];
@@ -100,8 +99,8 @@ describe('"refreshProfile" of a stopped profile', () => {
 
   it('keeps the revision of an unchanged text and does not touch the running core', async () => {
     const old = subscription('a');
-    const setup = holding(old);
-    await setup.runCore(old);
+    const setup = await holding(old);
+    await setup.client.command('start');
     setup.control.clearCalls();
     setup.control.downloads.serve(A, { body: CONFIG, headers: { 'subscription-userinfo': 'upload=3' } });
     await setup.refresh('a');
@@ -111,7 +110,7 @@ describe('"refreshProfile" of a stopped profile', () => {
   });
 
   it('shows the warnings of a link list as a warning notice', async () => {
-    const { control, state, refresh } = holding(subscription('a'));
+    const { control, state, refresh } = await holding(subscription('a'));
     control.downloads.serve(A, { body: 'trojan://pw@b.example.com:443#B\nnot a link\n' });
     await refresh('a');
     expect(state()).toMatchObject({
@@ -125,22 +124,24 @@ describe('a refresh that fails', () => {
   it.each([
     [
       'both routes fail',
-      (control: ReturnType<typeof holding>['control']) => control.downloads.serve(A, { status: 500 }),
+      (control: Awaited<ReturnType<typeof holding>>['control']) =>
+        control.downloads.serve(A, { status: 500 }),
     ],
     [
       'the text does not parse',
-      (control: ReturnType<typeof holding>['control']) => control.downloads.serve(A, { body: 'proxies: [' }),
+      (control: Awaited<ReturnType<typeof holding>>['control']) =>
+        control.downloads.serve(A, { body: 'proxies: [' }),
     ],
     [
       'the core refuses the text',
-      (control: ReturnType<typeof holding>['control']) => {
+      (control: Awaited<ReturnType<typeof holding>>['control']) => {
         control.downloads.serve(A, { body: OTHER_CONFIG });
         control.reply('core.validate', { valid: false, message: '配置缺少出站' });
       },
     ],
   ])('keeps the stored configuration when %s and records the attempt', async (_name, script) => {
     const old = subscription('a');
-    const { control, state, stored, alerts, refresh } = holding(old);
+    const { control, state, stored, alerts, refresh } = await holding(old);
     script(control);
     await refresh('a');
     const error = state().error;
@@ -151,29 +152,29 @@ describe('a refresh that fails', () => {
   });
 
   it('waits a full period before the next automatic attempt', async () => {
-    const { control, context, methods, refresh } = holding(subscription('a'));
+    const { control, context, methods, refresh } = await holding(subscription('a'));
     control.downloads.serve(A, { status: 500 });
     await refresh('a');
     control.clearCalls();
-    await context().seams.checkProfileUpdates?.();
+    await context.seams.checkProfileUpdates?.();
     expect(methods()).toEqual([]);
   });
 
   it('fails for an id that names no profile, before anything starts', async () => {
-    const { state, methods, refresh } = holding(subscription('a'));
+    const { state, methods, refresh } = await holding(subscription('a'));
     await refresh('b');
     expect([state().error, methods(), state().busy]).toEqual(['请选择有效的订阅来源', [], {}]);
   });
 
   it('drops a download that an edit of the profile overtook', async () => {
     const old = subscription('a');
-    const setup = holding(old);
+    const setup = await holding(old);
     setup.control.latency('core.subscriptionDownload', 100);
     setup.control.downloads.serve(A, { body: OTHER_CONFIG });
     const refreshing = setup.refresh('a');
     await vi.advanceTimersByTimeAsync(10);
     const edited = { ...old, name: '改名' };
-    setup.context().seams.putProfile?.(edited);
+    setup.context.seams.putProfile?.(edited);
     await vi.advanceTimersByTimeAsync(100);
     await refreshing;
     expect([setup.state().error, setup.state().profiles]).toEqual([
@@ -183,9 +184,9 @@ describe('a refresh that fails', () => {
   });
 
   it('waits while a routing-script change is being applied', async () => {
-    const { control, context, state, refresh } = holding(subscription('a'));
+    const { control, context, state, refresh } = await holding(subscription('a'));
     control.downloads.serve(A, { body: OTHER_CONFIG });
-    context().book.pendingGlobalOverride = {
+    context.book.pendingGlobalOverride = {
       profileId: 'a',
       revision: 'revision-next',
       scriptChange: { scripts: [], profiles: [], deferredProfiles: [] },
@@ -196,9 +197,9 @@ describe('a refresh that fails', () => {
   });
 
   it('refuses to run over enabled routing scripts that this client cannot run', async () => {
-    const { control, context, state, refresh } = holding(subscription('a'));
+    const { control, context, state, refresh } = await holding(subscription('a'));
     control.downloads.serve(A, { body: OTHER_CONFIG });
-    context().update({
+    context.update({
       routingScripts: [{ id: 's', name: '脚本', enabled: true, source: 'x', options: {} }],
     });
     await refresh('a');
@@ -211,7 +212,7 @@ describe('a refresh that fails', () => {
 
 describe('one refresh per profile', () => {
   it('joins a second request to the one in flight, both ending alike', async () => {
-    const { control, state, alerts, refresh } = holding(subscription('a'));
+    const { control, state, alerts, refresh } = await holding(subscription('a'));
     control.latency('core.subscriptionDownload', 100);
     control.downloads.serve(A, { status: 404 });
     const first = refresh('a');
@@ -228,8 +229,8 @@ describe('one refresh per profile', () => {
 describe('a refresh of the active profile', () => {
   it('relaunches the running core on the new revision in place of the old one', async () => {
     const old = subscription('a');
-    const setup = holding(old);
-    await setup.runCore(old);
+    const setup = await holding(old);
+    await setup.client.command('start');
     setup.control.clearCalls();
     setup.control.downloads.serve(A, { body: OTHER_CONFIG });
     await setup.refresh('a');
@@ -253,9 +254,9 @@ describe('a refresh of the active profile', () => {
     'while the core is %s, fails and records the failure, keeping the configuration',
     async (_name, script) => {
       const old = subscription('a');
-      const setup = holding(old);
+      const setup = await holding(old);
       setup.control.core.scriptStart(script);
-      await setup.runCore(old);
+      await setup.client.command('start');
       setup.control.clearCalls();
       setup.control.downloads.serve(A, { body: OTHER_CONFIG });
       await setup.refresh('a');
@@ -267,7 +268,7 @@ describe('a refresh of the active profile', () => {
   );
 
   it('stores the renewal of a stopped active profile without starting the core', async () => {
-    const { control, methods, profile, refresh } = holding(subscription('a'));
+    const { control, methods, profile, refresh } = await holding(subscription('a'));
     control.downloads.serve(A, { body: OTHER_CONFIG });
     await refresh('a');
     expect(profile().rawContent).toBe(OTHER_CONFIG);
@@ -280,13 +281,13 @@ describe('deferred proxy-chain edits', () => {
   const chains = [{ id: 'c1', name: '链', firstHop: 'A', exit: 'A2', enabled: true }];
 
   it('keep their candidate on its revision when the text is unchanged, renewed under it', async () => {
-    const { control, context, refresh } = holding(subscription('a'), subscription('b'));
+    const { control, context, refresh } = await holding(subscription('a'), subscription('b'));
     const candidate = { ...subscription('b'), proxyChains: chains, revision: 'revision-chain' };
-    context().book.pendingCandidates.set('b', candidate);
-    context().book.deferredChainRevisions.set('b', 'revision-chain');
+    context.book.pendingCandidates.set('b', candidate);
+    context.book.deferredChainRevisions.set('b', 'revision-chain');
     control.downloads.serve(B, { body: CONFIG, headers: { 'subscription-userinfo': 'upload=1' } });
     await refresh('b');
-    expect(context().book.pendingCandidates.get('b')).toMatchObject({
+    expect(context.book.pendingCandidates.get('b')).toMatchObject({
       revision: 'revision-chain',
       proxyChains: chains,
       upload: 1,
@@ -294,24 +295,24 @@ describe('deferred proxy-chain edits', () => {
   });
 
   it('go with a changed text into the renewed profile, and the candidate is dropped', async () => {
-    const { control, context, profile, refresh } = holding(subscription('a'), subscription('b'));
+    const { control, context, profile, refresh } = await holding(subscription('a'), subscription('b'));
     const candidate = { ...subscription('b'), proxyChains: chains, revision: 'revision-chain' };
-    context().book.pendingCandidates.set('b', candidate);
-    context().book.deferredChainRevisions.set('b', 'revision-chain');
+    context.book.pendingCandidates.set('b', candidate);
+    context.book.deferredChainRevisions.set('b', 'revision-chain');
     control.downloads.serve(B, { body: OTHER_CONFIG });
     await refresh('b');
     expect(profile(1).proxyChains).toEqual(chains);
-    expect([
-      context().book.pendingCandidates.has('b'),
-      context().book.deferredChainRevisions.has('b'),
-    ]).toEqual([false, false]);
+    expect([context.book.pendingCandidates.has('b'), context.book.deferredChainRevisions.has('b')]).toEqual([
+      false,
+      false,
+    ]);
   });
 });
 
 describe('"refreshAllProfiles"', () => {
   it('renews every profile with an address in turn and names the ones that failed', async () => {
     const file = fileProfile('f');
-    const { control, state, alerts, client } = holding(subscription('a'), file, subscription('b'));
+    const { control, state, alerts, client } = await holding(subscription('a'), file, subscription('b'));
     control.downloads.serve(A, { body: OTHER_CONFIG });
     control.downloads.serve(B, { status: 403 });
     await client.command('refreshAllProfiles');
@@ -324,13 +325,13 @@ describe('"refreshAllProfiles"', () => {
   });
 
   it('stops between profiles once a backup import runs', async () => {
-    const { control, context, client } = holding(subscription('a'), subscription('b'));
+    const { control, context, client } = await holding(subscription('a'), subscription('b'));
     control.downloads.serve(A, { body: OTHER_CONFIG });
     control.downloads.serve(B, { body: OTHER_CONFIG });
     control.latency('core.subscriptionDownload', 100);
     const all = client.command('refreshAllProfiles');
     await vi.advanceTimersByTimeAsync(10);
-    context().busy('importConfig', true);
+    context.busy('importConfig', true);
     await vi.advanceTimersByTimeAsync(500);
     await all;
     expect(control.downloads.requests().map((request) => request.url)).toEqual([A]);
@@ -341,22 +342,22 @@ describe('the subscription update check', () => {
   const due = (id: string, fields: Partial<Profile> = {}) => subscription(id, fields);
   const fresh = (id: string) => subscription(id, { lastCheckAt: iso(LATER - 10 * 60_000) });
 
-  function checking(...profiles: Profile[]) {
-    const setup = holding(...profiles);
+  async function checking(...profiles: Profile[]) {
+    const setup = await holding(...profiles);
     for (const profile of profiles) setup.control.downloads.serve(profile.url ?? A, { body: CONFIG });
     const asked = () => setup.control.downloads.requests().map((request) => request.url.split('/').pop());
     return {
       ...setup,
       asked,
-      check: (force?: boolean) => setup.context().seams.checkProfileUpdates?.(force),
+      check: (force?: boolean) => setup.context.seams.checkProfileUpdates?.(force),
     };
   }
 
   it('refreshes only due profiles, the active one only once the core state is known', async () => {
-    const setup = checking(due('a'), due('b'), fresh('c'), due('d', { autoUpdateEnabled: false }));
+    const setup = await checking(due('a'), due('b'), fresh('c'), due('d', { autoUpdateEnabled: false }));
     await setup.check();
     expect(setup.asked()).toEqual(['b']);
-    setup.context().update({ coreObserved: true });
+    setup.context.update({ coreObserved: true });
     setup.control.downloads.requests();
     await setup.client.command('checkProfileUpdates');
     expect(setup.asked()).toEqual(['b', 'a']);
@@ -364,14 +365,14 @@ describe('the subscription update check', () => {
 
   it('forced at start, refreshes every profile with an address before the core state is known', async () => {
     const file = fileProfile('f');
-    const setup = checking(fresh('a'), due('b', { autoUpdateEnabled: false }), file);
+    const setup = await checking(fresh('a'), due('b', { autoUpdateEnabled: false }), file);
     await setup.check(true);
     expect(setup.asked()).toEqual(['a', 'b']);
   });
 
   it('passes over a profile being launched or holding a pending candidate, but not a deferred-chain one', async () => {
-    const setup = checking(due('a'), due('b'), due('c'), due('d'));
-    const { book } = setup.context();
+    const setup = await checking(due('a'), due('b'), due('c'), due('d'));
+    const { book } = setup.context;
     book.launch = { profile: due('b'), selectDefaults: false };
     book.pendingCandidates.set('c', { ...due('c'), revision: 'revision-candidate' });
     book.pendingCandidates.set('d', { ...due('d'), revision: 'revision-chain' });
@@ -383,26 +384,26 @@ describe('the subscription update check', () => {
   it.each([
     [
       'before the client is ready',
-      (setup: ReturnType<typeof checking>) => setup.context().update({ ready: false }),
+      (setup: Awaited<ReturnType<typeof checking>>) => setup.context.update({ ready: false }),
     ],
     [
       'while a backup import runs',
-      (setup: ReturnType<typeof checking>) => setup.context().busy('importConfig', true),
+      (setup: Awaited<ReturnType<typeof checking>>) => setup.context.busy('importConfig', true),
     ],
     [
       'while all profiles refresh',
-      (setup: ReturnType<typeof checking>) => setup.context().busy('refreshAllProfiles', true),
+      (setup: Awaited<ReturnType<typeof checking>>) => setup.context.busy('refreshAllProfiles', true),
     ],
-    ['after disposal', (setup: ReturnType<typeof checking>) => setup.client.dispose()],
+    ['after disposal', (setup: Awaited<ReturnType<typeof checking>>) => setup.client.dispose()],
   ])('does nothing %s', async (_name, arrange) => {
-    const setup = checking(due('a'));
+    const setup = await checking(due('a'));
     arrange(setup);
     await setup.check(true);
     expect(setup.asked()).toEqual([]);
   });
 
   it('runs one pass at a time, a second call meanwhile doing nothing', async () => {
-    const setup = checking(due('a'), due('b'));
+    const setup = await checking(due('a'), due('b'));
     setup.control.latency('core.subscriptionDownload', 100);
     const first = setup.check(true);
     const second = setup.check(true);
