@@ -10,10 +10,13 @@ const storedWith = (fields: string) => `{"key":"${KEY}","value":{${fields}}}`;
 const APP_IMAGE = (count: number, extension = 'png') =>
   `tavik-app://desktop/background/background-00000000-0000-4000-8000-${String(count).padStart(12, '0')}.${extension}`;
 
-/** A client that has loaded an empty storage, with the calls of that load forgotten. */
+/**
+ * A client that has loaded an empty storage, with the calls of that load forgotten; without poll timers, whose
+ * snapshots and link polls would fall among the calls looked at here.
+ */
 async function setup() {
   const host = createSimulatedHost();
-  const client = createClient(host.transport, { platform: 'android' });
+  const client = createClient(host.transport, { platform: 'android', pollIntervalMs: 0 });
   await client.initialize();
   await vi.advanceTimersByTimeAsync(0);
   host.control.clearCalls();

@@ -45,7 +45,11 @@ describe('loading the preferences', () => {
     const preferences = migrateLegacyPreferences(legacy);
     expect(preferences).toMatchObject({ logLevel: 'debug', portsConfigured: true });
     expect(control.storage.read(SETTINGS_KEY)).toEqual(stored(preferences));
-    expect(control.settings.synced()).toEqual([corePreferences(preferences, 'android')]);
+    // synced by the app services, and again for the first core instance a snapshot shows
+    expect(control.settings.synced()).toEqual([
+      corePreferences(preferences, 'android'),
+      corePreferences(preferences, 'android'),
+    ]);
     expect(state()).toMatchObject({ ready: true, settings: preferences, settingsSyncState: 'synced' });
   });
 
@@ -183,6 +187,7 @@ describe('syncing the preferences', () => {
   it('repeats a sync whose answer arrives after the preferences changed', async () => {
     const { start, save, control, state } = setup();
     await start();
+    const atStart = control.settings.synced().length;
     control.latency('settings.sync', 100);
     const first = save({ patch: { logLevel: 'debug' } });
     await vi.advanceTimersByTimeAsync(50);
@@ -191,7 +196,7 @@ describe('syncing the preferences', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     const levels = control.settings
       .synced()
-      .slice(1)
+      .slice(atStart)
       .map((settings) => settings.logLevel);
     // the stale answer is retried within its sync; the sync the second save queued follows it
     expect(levels).toEqual(['debug', 'info', 'info']);

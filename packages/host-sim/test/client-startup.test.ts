@@ -25,8 +25,23 @@ const DEFAULT_SETTINGS_CALLS = [
     method: 'storage.set',
     payload: { key: SETTINGS_KEY, value: { version: 1, preferences: initialPreferences() } },
   },
-  { method: 'settings.sync', payload: { settings: corePreferences(initialPreferences(), 'android') } },
 ];
+const DEFAULT_SYNC = {
+  method: 'settings.sync',
+  payload: { settings: corePreferences(initialPreferences(), 'android') },
+};
+/**
+ * What the app services of a ready client ask at once: one snapshot observation, one link poll, one app-update
+ * check and the settings sync, which the first core instance that snapshot shows asks for once more.
+ */
+const SERVICE_CALLS = [
+  { method: 'core.snapshot', payload: {} },
+  { method: 'links.poll', payload: {} },
+  { method: 'updates.check', payload: {} },
+  DEFAULT_SYNC,
+  DEFAULT_SYNC,
+];
+const SERVICE_METHODS = SERVICE_CALLS.map((call) => call.method);
 
 function profile(id: string, fields: Record<string, unknown> = {}) {
   return { id, name: `订阅 ${id}`, kind: 'file', config: 'proxies: []\n', revision: `r-${id}`, ...fields };
@@ -66,7 +81,7 @@ describe('the start-up load', () => {
   it('with nothing stored ends ready on the defaults, writes the default preferences once and syncs them', async () => {
     const { start, control, state, alerts } = setup();
     await start();
-    expect(control.calls).toEqual([get(KEY), ...DEFAULT_SETTINGS_CALLS]);
+    expect(control.calls).toEqual([get(KEY), ...DEFAULT_SETTINGS_CALLS, ...SERVICE_CALLS]);
     expect(state()).toMatchObject({
       ready: true,
       profiles: [],
@@ -97,6 +112,7 @@ describe('the start-up load', () => {
         ...reads,
         { method: 'storage.recover', payload: { key: KEY, value: replacement } },
         ...DEFAULT_SETTINGS_CALLS,
+        ...SERVICE_CALLS,
       ]);
       const notice = `旧版客户端配置无法完全兼容，原配置已备份到 ${BACKUP}。现在启用默认配置。${CLOSING}`;
       expect([state().ready, state().profiles, state().notice, alerts()]).toEqual([
@@ -148,7 +164,13 @@ describe('the start-up load', () => {
     const { start, control, state, alerts } = setup({ [KEY]: { version: 1, profiles: [profile('a')] } });
     control.storage.unreadable(KEY, 'STORAGE_DECRYPT_FAILED');
     await start();
-    expect(control.calls).toEqual([get(KEY), get(KEY), get(HISTORY_KEY), ...DEFAULT_SETTINGS_CALLS]);
+    expect(control.calls).toEqual([
+      get(KEY),
+      get(KEY),
+      get(HISTORY_KEY),
+      ...DEFAULT_SETTINGS_CALLS,
+      ...SERVICE_CALLS,
+    ]);
     expect([state().ready, state().profiles, alerts()]).toEqual([true, [loaded('a')], []]);
   });
 
@@ -224,7 +246,7 @@ describe('the start-up load', () => {
       'storage.get',
       'settings.legacy.get',
       'storage.set',
-      'settings.sync',
+      ...SERVICE_METHODS,
     ]);
     expect([state().ready, state().storageLoadError, state().profiles]).toEqual([
       true,
@@ -243,7 +265,8 @@ describe('the start-up load', () => {
     await client.initialize();
     await vi.advanceTimersByTimeAsync(0);
     expect(control.callsOf('storage.get')).toEqual([{ key: KEY }, { key: SETTINGS_KEY }]);
-    expect(control.callsOf('settings.sync')).toHaveLength(1);
+    expect(control.calls.slice(-SERVICE_CALLS.length)).toEqual(SERVICE_CALLS);
+    expect(control.callsOf('settings.sync')).toHaveLength(2);
     expect(state().ready).toBe(true);
   });
 
@@ -267,7 +290,9 @@ describe('the start-up load', () => {
       ],
       session: { baseUrl: 'https://panel.example', accessToken: 'a', refreshToken: 'r', expiresAt: 1 },
     };
-    const { start, state } = setup({ [KEY]: stored });
+    // without this the refresh of every subscription at start would renew "d" before it is read here
+    const preferences = { ...initialPreferences(), updateSubscriptionsOnStartup: false };
+    const { start, state } = setup({ [KEY]: stored, [SETTINGS_KEY]: { version: 1, preferences } });
     await start();
     expect(state()).toMatchObject({
       theme: 'system',
@@ -341,8 +366,11 @@ describe('the start-up load', () => {
       'storage.get',
       'settings.legacy.get',
       'storage.set',
+      // the migrated profile's prior revision might still run: the load looks before it writes
+      'core.snapshot',
       'storage.set',
-      'settings.sync',
+      // that snapshot showed the core instance before the services began, so they sync once
+      ...SERVICE_METHODS.slice(0, -1),
     ]);
     const written = control.storage.read(KEY);
     const migrated = state().profiles[0];
