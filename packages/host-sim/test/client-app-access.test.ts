@@ -34,7 +34,7 @@ describe('"loadAppAccess"', () => {
   });
 
   it('stores neither when one of the two answers fails its check, and keeps `error` untouched', async () => {
-    const { command, control, state } = toolsClient();
+    const { command, control, state } = await toolsClient();
     control.reply('appAccess.list', { packages: [] }, 1);
     await command('loadAppAccess');
     expect(state()).toMatchObject({ appAccessError: '系统未返回应用列表。', busy: { loadAppAccess: false } });
@@ -50,7 +50,7 @@ describe('"loadAppAccess"', () => {
   });
 
   it('does nothing when asked again while the first load runs', async () => {
-    const { command, control } = toolsClient();
+    const { command, control } = await toolsClient();
     control.latency('appAccess.load', 100);
     const first = command('loadAppAccess');
     await command('loadAppAccess');
@@ -62,14 +62,14 @@ describe('"loadAppAccess"', () => {
 
 describe('"saveAppAccess"', () => {
   it('refuses the allow mode with no app and calls nothing, not even a snapshot', async () => {
-    const { command, state, methods, snapshots } = toolsClient();
+    const { command, control, state, methods } = await toolsClient();
     await command('saveAppAccess', { mode: 'allow', allow: [], deny: ['org.b'] });
     expect(state().appAccessError).toBe('请至少选择一个要通过 VPN 的应用。');
-    expect([methods(), snapshots.taken]).toEqual([[], 0]);
+    expect([methods(), control.callsOf('core.snapshot')]).toEqual([[], []]);
   });
 
   it('saves the checked policy on the core queue and takes a snapshot after it', async () => {
-    const { command, context, control, state, methods } = toolsClient();
+    const { command, context, control, state, methods } = await toolsClient();
     let releaseCore = (): void => undefined;
     const coreJob = context.enqueueCore(() => new Promise<void>((resolve) => (releaseCore = resolve)));
     const saving = command('saveAppAccess', {
@@ -97,7 +97,7 @@ describe('"saveAppAccess"', () => {
     ['the save is refused', 'appAccess.save', '无法更新 VPN 应用'],
     ['the snapshot fails', 'core.snapshot', undefined],
   ])('takes the snapshot also when %s', async (_name, failing, appAccessError) => {
-    const { command, control, state, methods } = toolsClient();
+    const { command, control, state, methods } = await toolsClient();
     control.fail(failing, { code: 'HOST_BUSY', message: '无法更新 VPN 应用' }, 1);
     await command('saveAppAccess', { mode: 'all', allow: [], deny: [] });
     expect(methods()).toEqual(['appAccess.save', 'core.snapshot']);
@@ -108,7 +108,7 @@ describe('"saveAppAccess"', () => {
   });
 
   it('runs a load asked during a save only after it, in the order asked', async () => {
-    const { command, control, state } = toolsClient();
+    const { command, control, state } = await toolsClient();
     control.latency('appAccess.save', 100);
     const saving = command('saveAppAccess', { mode: 'deny', allow: [], deny: ['org.b'] });
     const loading = command('loadAppAccess');
@@ -124,7 +124,7 @@ describe('"saveAppAccess"', () => {
   });
 
   it('changes nothing once the client is disposed', async () => {
-    const { command, control, state, dispose } = toolsClient();
+    const { command, control, state, dispose } = await toolsClient();
     control.latency('appAccess.load', 100);
     const loading = command('loadAppAccess');
     await vi.advanceTimersByTimeAsync(50);

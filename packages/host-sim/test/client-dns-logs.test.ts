@@ -27,7 +27,7 @@ afterEach(() => {
 
 describe('DNS records', () => {
   it('loads the category "all" when none is given and keeps the first 500 of 600 records', async () => {
-    const { command, control, state } = toolsClient();
+    const { command, control, state } = await toolsClient();
     control.reply(
       'dns.records',
       Array.from({ length: 600 }, (_, index) => dnsEntry(`a${index}.example`)),
@@ -41,7 +41,7 @@ describe('DNS records', () => {
   });
 
   it('refuses an unknown category without calling the host', async () => {
-    const { command, state, methods } = toolsClient();
+    const { command, state, methods } = await toolsClient();
     await command('loadDnsRecords', { category: 'fake-ip' });
     expect([state().error, methods()]).toEqual(['DNS 记录分类无效', []]);
   });
@@ -52,7 +52,7 @@ describe('DNS records', () => {
     ['other', ['cached.example', 'direct.example']],
     ['direct', ['cached.example', 'plain.example']],
   ])('clearing "%s" keeps the records it did not cover and drops the last query', async (category, kept) => {
-    const { command, control, state, running } = toolsClient();
+    const { command, control, state, running } = await toolsClient();
     await running();
     control.reply(
       'dns.records',
@@ -73,13 +73,18 @@ describe('DNS records', () => {
   });
 
   it('changes nothing when the core restarted during the clear, and fails when the host does not confirm it', async () => {
-    const { command, control, state, running, restartDuring } = toolsClient();
+    const { command, control, state, running, restartDuring } = await toolsClient();
     await running();
     control.reply('dns.records', [dnsEntry('a.example')], 1);
     await command('loadDnsRecords');
+    // the new instance's snapshot empties the old records; those loaded from it are what a late clear would drop
+    const reload = async () => {
+      control.reply('dns.records', [dnsEntry('b.example')], 1);
+      await command('loadDnsRecords');
+    };
+    await restartDuring('dns.clear', () => command('clearDnsRecords', { category: 'all' }), reload);
     const listed = state().dnsRecords;
-    await restartDuring('dns.clear', () => command('clearDnsRecords', { category: 'all' }));
-    expect([state().dnsRecords, state().error]).toEqual([listed, undefined]);
+    expect([listed.map((entry) => entry.domain), state().error]).toEqual([['b.example'], undefined]);
     control.reply('dns.clear', { cleared: 'yes' }, 1);
     await command('clearDnsRecords');
     expect([state().dnsRecords, state().error]).toEqual([listed, '原生未确认清空 DNS 记录']);
@@ -89,7 +94,7 @@ describe('DNS records', () => {
     ['begun before the clear and answered during it', 0, 50],
     ['begun during the clear and answered after it', 50, 100],
   ])('drops a load %s', async (_name, loadStart, loadLatency) => {
-    const { command, control, state, running } = toolsClient();
+    const { command, control, state, running } = await toolsClient();
     await running();
     control.reply('dns.records', [dnsEntry('old.example')], 1);
     control.latency('dns.records', loadLatency);
@@ -107,7 +112,7 @@ describe('DNS records', () => {
 
 describe('"queryDns"', () => {
   it('ignores a second query while one runs, and drops the answer of one that a clear overtook', async () => {
-    const { command, control, state, running } = toolsClient();
+    const { command, control, state, running } = await toolsClient();
     await running();
     control.latency('dns.query', 100);
     const first = command('queryDns', { domain: 'First.Example.', type: 'aaaa' });
@@ -124,7 +129,7 @@ describe('"queryDns"', () => {
   });
 
   it('clears the previous answer and fails for a name that is an address, sending nothing', async () => {
-    const { command, control, state, running } = toolsClient();
+    const { command, control, state, running } = await toolsClient();
     await running();
     await command('queryDns', { domain: 'a.example', timeout: 2000 });
     expect(control.callsOf('dns.query')).toEqual([{ domain: 'a.example', type: 'A', timeout: 2000 }]);
@@ -134,7 +139,7 @@ describe('"queryDns"', () => {
   });
 
   it('drops an answer of a core that restarted meanwhile', async () => {
-    const { command, state, running, restartDuring } = toolsClient();
+    const { command, state, running, restartDuring } = await toolsClient();
     await running();
     await restartDuring('dns.query', () => command('queryDns', { domain: 'a.example' }));
     expect([state().dnsResult, state().error]).toEqual([undefined, undefined]);
@@ -157,7 +162,7 @@ describe('"loadLogs"', () => {
   });
 
   it('shows the whole log of a host that answers a plain list, rows as sent', async () => {
-    const { command, control, state } = toolsClient();
+    const { command, control, state } = await toolsClient();
     control.reply('logs.get', ['a line', { message: 'x' }], 1);
     await command('loadLogs');
     expect(state().logs).toEqual(['a line', { message: 'x' }]);
@@ -178,7 +183,7 @@ describe('"loadLogs"', () => {
       ],
     ],
   ])('stops with the paging failure on %s and keeps the rows shown', async (_name, pages) => {
-    const { command, control, state } = toolsClient();
+    const { command, control, state } = await toolsClient();
     control.logs.generate(2);
     await command('loadLogs');
     const shown = state().logs;
@@ -189,7 +194,7 @@ describe('"loadLogs"', () => {
   });
 
   it('keeps exactly 5,200 rows when the last page ends there', async () => {
-    const { command, control, state } = toolsClient();
+    const { command, control, state } = await toolsClient();
     for (let page = 0; page < 40; page += 1) {
       control.reply(
         'logs.get',
@@ -203,7 +208,7 @@ describe('"loadLogs"', () => {
   });
 
   it('drops a read under way when the log is cleared, and fails a clear the host does not confirm', async () => {
-    const { command, control, state } = toolsClient();
+    const { command, control, state } = await toolsClient();
     control.logs.generate(200);
     control.latency('logs.get', 100);
     const loading = command('loadLogs');
@@ -222,7 +227,7 @@ describe('"loadLogs"', () => {
 
 describe('web pages', () => {
   it('opens an HTTPS address normalised and refuses plain HTTP and credentials without calling the host', async () => {
-    const { command, control, state } = toolsClient();
+    const { command, control, state } = await toolsClient();
     await command('openExternal', { url: ' HTTPS://Example.com:443/help ' });
     expect(control.platform.openedUrls()).toEqual(['https://example.com/help']);
     await command('openExternal', { url: 'http://example.com' });
@@ -233,7 +238,7 @@ describe('web pages', () => {
   });
 
   it("opens a profile's plain-HTTP homepage with allowHttp and refuses a profile without one", async () => {
-    const { command, control, state, context } = toolsClient();
+    const { command, control, state, context } = await toolsClient();
     // test setup: two stored profiles, as the client record would hold them
     context.update({
       profiles: [

@@ -49,14 +49,14 @@ describe('"loadResources"', () => {
   });
 
   it('refuses a list answered after the core restarted', async () => {
-    const { command, state, running, restartDuring } = toolsClient();
+    const { command, state, running, restartDuring } = await toolsClient();
     await running(PROVIDERS);
     await restartDuring('resources.list', () => command('loadResources'));
     expect(state()).toMatchObject({ resources: [], error: '配置已变化，请重新加载资源' });
   });
 
   it('drops a list answered after an update replaced an entry', async () => {
-    const { command, control, state, running } = toolsClient();
+    const { command, control, state, running } = await toolsClient();
     await running(PROVIDERS);
     await command('loadResources');
     control.latency('resources.list', 100);
@@ -70,7 +70,7 @@ describe('"loadResources"', () => {
   });
 
   it('in the background runs only while the core runs, sets no busy flag and drops its failure', async () => {
-    const { command, control, state, running, methods, context } = toolsClient();
+    const { command, control, state, running, methods, context } = await toolsClient();
     await command('loadResources', { background: true });
     expect(methods()).toEqual([]);
     await running(PROVIDERS);
@@ -88,7 +88,7 @@ describe('"loadResources"', () => {
 
 describe('"updateResource"', () => {
   it('replaces the entry with the host answer and clears an earlier failure', async () => {
-    const { command, state, running } = toolsClient();
+    const { command, state, running } = await toolsClient();
     await running(PROVIDERS);
     await command('loadResources');
     await command('updateResource', { id: 'proxy:local' });
@@ -108,7 +108,7 @@ describe('"updateResource"', () => {
     ['a blank id', '  ', '资源    更新失败：请填写资源'],
     ['a resource that is not listed', 'rule:ads', '资源 rule:ads 更新失败：此资源不支持在线更新'],
   ])('refuses %s without calling the host', async (_name, id, message) => {
-    const { command, state, running, methods } = toolsClient();
+    const { command, state, running, methods } = await toolsClient();
     await running(PROVIDERS);
     await command('updateResource', { id });
     expect(methods()).toEqual([]);
@@ -116,7 +116,7 @@ describe('"updateResource"', () => {
   });
 
   it('refuses an answer for another resource and keeps the entry', async () => {
-    const { command, control, state, running } = toolsClient();
+    const { command, control, state, running } = await toolsClient();
     await running(PROVIDERS);
     await command('loadResources');
     const before = state().resources;
@@ -132,14 +132,14 @@ describe('"updateResource"', () => {
   });
 
   it('reloads the whole list once a snapshot shows the generation the reload produced', async () => {
-    const { command, state, running, methods, snapshots } = toolsClient();
+    const { command, control, state, running, methods } = await toolsClient();
     await running(PROVIDERS);
     await command('loadResources');
-    const taken = snapshots.taken;
+    const taken = control.callsOf('core.snapshot').length;
     vi.setSystemTime(new Date('2027-01-05T00:00:00Z'));
     await command('updateResource', { id: 'geo:GeoIP' });
     expect(methods()).toEqual(['resources.list', 'resources.update', 'core.snapshot', 'resources.list']);
-    expect(snapshots.taken).toBe(taken + 1);
+    expect(control.callsOf('core.snapshot')).toHaveLength(taken + 1);
     expect(state().resources.find((entry) => entry.id === 'geo:GeoIP')?.updatedAt).toBe(
       '2027-01-05T00:00:00.000Z',
     );
@@ -147,20 +147,21 @@ describe('"updateResource"', () => {
   });
 
   it('writes no answer that arrives after the configuration changed', async () => {
-    const { command, control, state, running, observe, context } = toolsClient();
+    const { command, control, state, running, observe, context } = await toolsClient();
     await running(PROVIDERS);
     await command('loadResources');
-    const before = state().resources;
     control.latency('resources.update', 100);
     const updating = command('updateResource', { id: 'proxy:remote' });
     await vi.advanceTimersByTimeAsync(50);
     await context.call('core.systemProxy', { enabled: true, confirmReconnect: true });
     await observe();
+    expect(state().resources).toEqual([]);
     await vi.advanceTimersByTimeAsync(50);
     await updating;
+    // the snapshot of the new configuration emptied the list, so the failure can name only the id
     expect(state()).toMatchObject({
-      resources: before,
-      error: '资源 remote 更新失败：配置已变化，未将旧资源更新结果写入新配置',
+      resources: [],
+      error: '资源 proxy:remote 更新失败：配置已变化，未将旧资源更新结果写入新配置',
     });
   });
 });
