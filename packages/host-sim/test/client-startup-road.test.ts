@@ -1,0 +1,112 @@
+import { isRecord, nativeCaller, type PlainRecord } from '@tavik/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clientOverHost } from './client-support.ts';
+import { CONFIG, startPayload } from './core-support.ts';
+
+const KEY = 'tavik.client.v1';
+const OTHER_CONFIG = CONFIG.replaceAll('hk1', 'hk2');
+const LOAD_CALLS = ['storage.get', 'storage.get', 'storage.get', 'settings.legacy.get', 'storage.set'];
+/** The app services once the core road has synced the settings for the instance it saw. */
+const SERVICES = ['core.snapshot', 'links.poll', 'updates.check'];
+
+const PROFILE = { id: 'a', name: '订阅 a', kind: 'file', config: CONFIG, revision: 'r-a' };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A client over a host whose core already runs revision "r-a" of profile "a" when the app starts. */
+async function runningBeforeStart(stored: PlainRecord) {
+  const host = clientOverHost(
+    { storage: { records: { [KEY]: { version: 1, activeProfileId: 'a', ...stored } } } },
+    { pollIntervalMs: 0, autoUpdateIntervalMs: 0 },
+  );
+  await nativeCaller(host.transport)('core.start', startPayload({ revision: 'r-a', profileId: 'a' }));
+  host.control.clearCalls();
+  await host.start();
+  const written = (): PlainRecord => {
+    const value = host.control.storage.read(KEY);
+    if (!isRecord(value)) throw new Error('no client record stored');
+    return value;
+  };
+  const revisions = (list: unknown) =>
+    Array.isArray(list) ? list.filter(isRecord).map((p) => p.revision) : [];
+  return { ...host, written, revisions };
+}
+
+describe('the start-up load over the core road', () => {
+  it('activates a stored candidate once a snapshot shows the core running its profile, and stores it committed', async () => {
+    const candidate = { ...PROFILE, config: OTHER_CONFIG, revision: 'r-a2' };
+    const setup = await runningBeforeStart({ profiles: [PROFILE], pendingCandidates: { a: candidate } });
+    expect(setup.methods()).toEqual([
+      ...LOAD_CALLS,
+      'core.snapshot',
+      'settings.sync',
+      'core.validate',
+      'core.start',
+      'storage.set',
+      ...SERVICES,
+    ]);
+    expect(setup.control.callsOf('core.start')).toMatchObject([{ revision: 'r-a2', config: OTHER_CONFIG }]);
+    expect(setup.state()).toMatchObject({ ready: true, core: { state: 'running', revision: 'r-a2' } });
+    expect([setup.state().error, setup.alerts()]).toEqual([undefined, []]);
+    expect(setup.revisions(setup.written().profiles)).toEqual(['r-a2']);
+    expect(setup.written().pendingCandidates).toEqual({});
+  });
+
+  it('commits a candidate of an automatic refresh over the running profile, relaunching the core on it', async () => {
+    const candidate = { ...PROFILE, config: OTHER_CONFIG, revision: 'r-a2' };
+    const setup = await runningBeforeStart({
+      profiles: [PROFILE],
+      pendingCandidates: { a: candidate },
+      pendingActivation: { profileId: 'a', automatic: true },
+    });
+    expect(setup.methods()).toEqual([
+      ...LOAD_CALLS,
+      'settings.sync',
+      'core.validate',
+      'core.snapshot',
+      // the first validation was made before any snapshot named the core instance, so the start validates again
+      'settings.sync',
+      'core.validate',
+      'core.start',
+      'storage.set',
+      ...SERVICES,
+    ]);
+    expect(setup.control.callsOf('core.start')).toMatchObject([
+      { revision: 'r-a2', confirmReconnect: true, refreshRevision: 'r-a' },
+    ]);
+    expect(setup.state()).toMatchObject({ ready: true, core: { state: 'running', revision: 'r-a2' } });
+    expect(setup.revisions(setup.written().profiles)).toEqual(['r-a2']);
+    expect(setup.written().pendingCandidates).toEqual({});
+  });
+
+  it('moves a core that runs the pre-migration revision onto the migrated one, then writes the record once', async () => {
+    const script = { enabled: false, source: 'function main(config) { return config; }', options: {} };
+    const output = { groups: [], providers: {}, rules: [] };
+    const setup = await runningBeforeStart({
+      profiles: [{ ...PROFILE, routingScriptOverride: script, routingScriptOutput: output }],
+    });
+    const migrated = setup.state().profiles[0]?.revision;
+    expect(migrated).toMatch(/^revision-/);
+    expect(setup.methods()).toEqual([
+      ...LOAD_CALLS,
+      'core.snapshot',
+      'settings.sync',
+      'core.validate',
+      'core.start',
+      'storage.set',
+      ...SERVICES,
+    ]);
+    expect(setup.control.callsOf('core.start')).toMatchObject([
+      { revision: migrated, confirmReconnect: true, refreshRevision: 'r-a' },
+    ]);
+    expect(setup.state()).toMatchObject({ ready: true, core: { state: 'running', revision: migrated } });
+    expect(setup.revisions(setup.written().profiles)).toEqual([migrated]);
+    expect(setup.written().profiles).toEqual([expect.not.objectContaining({ routingScriptOutput: output })]);
+  });
+});
