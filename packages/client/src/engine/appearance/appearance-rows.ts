@@ -16,7 +16,7 @@ export function appearanceRows(context: ClientContext): CommandRows {
   async function shownThenStored(patch: StatePatch, previous: StatePatch): Promise<void> {
     update(patch);
     try {
-      await context.persist();
+      await context.seams.persist();
     } catch (error) {
       update(previous);
       throw error;

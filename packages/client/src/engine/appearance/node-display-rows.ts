@@ -22,7 +22,7 @@ function nodeModeRow<F extends 'nodeDisplayMode' | 'nodeSortMode'>(
     const mode = modes.find((known) => known === payload.mode);
     if (mode === undefined) throw new ClientError(invalid, 'INVALID_INPUT');
     if (mode === (context.getState()[field] ?? 'default')) return;
-    await context.persist({ [field]: mode });
+    await context.seams.persist({ [field]: mode });
   };
 }
 

@@ -13,7 +13,6 @@ import {
   initialClientState,
   type AppUpdate,
   type ClientState,
-  type CoreSnapshot,
   type RequestedProxySelection,
   type StatePatch,
 } from './client-state.ts';
@@ -169,6 +168,7 @@ export type Persist = (patch?: StatePatch) => Promise<void>;
  * that answers it is wired; its callers then leave its step out.
  */
 export interface ClientSeams {
+  /** The client record's writer, which the client-record area fills; before that every write fails. */
   persist: Persist;
   /** The stopped-state view of the selected profile. */
   previewFor?: PreviewFunction;
@@ -216,10 +216,6 @@ export interface ClientSeams {
   checkProfileUpdates?: (force?: boolean) => Promise<void>;
   /** Commits a downloaded or stored candidate over the stored profile; runs inside a core-queue job. */
   commitProfileRefresh?: (stored: Profile, next: Profile, unchanged: () => boolean) => Promise<void>;
-  /** Waits until the core runs the candidate of a routing launch; the label names the change. */
-  waitForRoutingApplication?: (candidate: Profile, label: string) => Promise<void>;
-  /** Re-applies a running profile whose proxy chains draw on the changed or removed profile. */
-  queueChainDependencyRefresh?: (profileId: string) => void;
 
   // The core road.
   /** One "core.snapshot" applied under the next sequence number. */
@@ -253,10 +249,6 @@ export interface ClientSeams {
   observeStart?: (candidate: Profile, result: StartResult) => Promise<void>;
   /** Merges a host reply as the core snapshot under its sequence number, or drops it when it is stale. */
   applySnapshot?: (snapshot: unknown, sequence: number) => Promise<void>;
-  /** Settles the launch record from the snapshot just applied. */
-  finishStart?: (core: CoreSnapshot, sequence: number) => Promise<void>;
-  /** Remembered choices that point to proxy chains the candidate renames, under their new names. */
-  chainSelections?: (candidate: Profile) => ReadonlyMap<string, string> | undefined;
   /** Keeps a delay measured on the running core for the runtime of the last applied snapshot. */
   storeRuntimeDelay?: (name: string, result: DelayResult) => void;
 
@@ -273,6 +265,12 @@ export interface ClientSeams {
   egressTarget?: () => string | undefined;
   invalidateEgress?: (newInstance: boolean) => void;
   invalidateServices?: () => void;
+
+  // Routing changes to the profile the core runs.
+  /** Waits until the core runs the candidate of a routing launch; the label names the change. */
+  waitForRoutingApplication?: (candidate: Profile, label: string) => Promise<void>;
+  /** Re-applies a running profile whose proxy chains draw on the changed or removed profile. */
+  queueChainDependencyRefresh?: (profileId: string) => void;
 
   // Routing scripts.
   /**
@@ -346,7 +344,6 @@ export interface ClientContext {
   readonly queues: ClientQueues;
   readonly enqueueCore: <T>(job: () => Promise<T> | T) => Promise<T>;
   readonly enqueuePreferences: <T>(job: () => Promise<T> | T) => Promise<T>;
-  readonly persist: Persist;
   readonly book: ClientBookkeeping;
   readonly seams: ClientSeams;
   readonly delayQueue: DelayQueue;
@@ -452,7 +449,6 @@ export function createClientContext(transport: BridgeTransport, clientOptions: C
     queues,
     enqueueCore: (job) => queues.core.enqueue(job),
     enqueuePreferences: (job) => queues.preferences.enqueue(job),
-    persist: (patch) => seams.persist(patch),
     book,
     seams,
     delayQueue,

@@ -25,6 +25,11 @@ export function setDeferredChainProfile(book: ClientBookkeeping, profile: Profil
   book.deferredChainRevisions.set(profile.id, profile.revision);
 }
 
+/** An asynchronous result for the profile is committed only while the count it captured is unchanged. */
+export function raiseEditCount(book: ClientBookkeeping, profileId: string): void {
+  book.editCounts.set(profileId, (book.editCounts.get(profileId) ?? 0) + 1);
+}
+
 export function clearPendingProfile(book: ClientBookkeeping, id: string): void {
   book.pendingCandidates.delete(id);
   book.deferredChainRevisions.delete(id);

@@ -4,10 +4,11 @@ import {
   clearPendingProfile,
   compatibleProfile,
   profileFor,
+  raiseEditCount,
   settleGlobalOverride,
 } from '../client/profile-bookkeeping.ts';
 import type { Profile } from '../profiles/profile.ts';
-import { commitCandidate, raiseEditCount, restorePoint } from './profile-commits.ts';
+import { commitCandidate, restorePoint } from './profile-commits.ts';
 import { presentText } from './road-books.ts';
 import type { CoreRoad } from './road.ts';
 import { settingsCurrency } from './settings-currency.ts';
@@ -77,7 +78,7 @@ export function createActivation(context: ClientContext, road: CoreRoad): CoreRo
       clearPendingProfile(book, candidate.id);
     }
     update({ activeProfileId: candidate.id });
-    await context.persist();
+    await context.seams.persist();
     return true;
   }
 
@@ -95,11 +96,11 @@ export function createActivation(context: ClientContext, road: CoreRoad): CoreRo
     update({ activeProfileId: id });
     point.changed();
     try {
-      await context.persist();
+      await context.seams.persist();
     } catch (error) {
       // what storage still holds comes back: the candidate, the override, the selections and the active profile
       point.restore();
-      void context.persist().catch(ignore);
+      void context.seams.persist().catch(ignore);
       throw error;
     }
     update({ notice: SELECTED_NOTICE });

@@ -58,13 +58,11 @@ export function createCoreRoadArea(
       applySnapshot: road.applySnapshot,
       observeSnapshot: snapshots.observeSnapshot,
       storeRuntimeDelay: snapshots.storeRuntimeDelay,
-      finishStart: road.finishStart,
       activate: road.activate,
       validate: road.validate,
       startPrepared: road.startPrepared,
       launchCandidate: road.launchCandidate,
       observeStart: road.observeStart,
-      chainSelections: road.chainSelections,
     },
   };
 }

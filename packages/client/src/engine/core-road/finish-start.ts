@@ -35,7 +35,7 @@ export function createFinishStart(context: ClientContext, road: CoreRoad): CoreR
   // a save that fails here has no command to fail: the user is told, and the next save writes it all again
   async function save(): Promise<void> {
     try {
-      await context.persist();
+      await context.seams.persist();
     } catch (error) {
       if (!book.flags.disposed) update({ error: errorText(error) });
     }

@@ -41,10 +41,6 @@ export function dropRoutingCandidate(book: ClientBookkeeping, candidate: Profile
   return true;
 }
 
-export function raiseEditCount(book: ClientBookkeeping, profileId: string): void {
-  book.editCounts.set(profileId, (book.editCounts.get(profileId) ?? 0) + 1);
-}
-
 /**
  * What a change of the profile list and its bookkeeping touched, to be put back when the record holding the change
  * could not be written, so that the state shows what storage still holds.

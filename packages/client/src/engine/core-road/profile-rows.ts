@@ -61,7 +61,7 @@ export function createProfileRows(
     putProfile(context, edited);
     point.changed();
     try {
-      await context.persist();
+      await context.seams.persist();
     } catch (error) {
       // the old profile comes back, so that the list shows what storage holds
       point.restore();
@@ -111,7 +111,7 @@ export function createProfileRows(
     forgetProfile(context, id);
     point.changed();
     try {
-      await context.persist();
+      await context.seams.persist();
     } catch (error) {
       point.restore();
       throw error;

@@ -11,8 +11,9 @@ export const ROUTE_MODES: readonly RouteMode[] = ['rule', 'global', 'direct'];
 /** The operations of the core road, as its modules call one another. */
 export interface CoreRoad {
   readonly books: RoadBooks;
-  readonly snapshot: () => Promise<void>;
-  readonly applySnapshot: (snapshot: unknown, sequence: number) => Promise<void>;
+  readonly snapshot: NonNullable<ClientSeams['snapshot']>;
+  readonly applySnapshot: NonNullable<ClientSeams['applySnapshot']>;
+  /** Settles the launch record from the snapshot just applied. */
   readonly finishStart: (core: CoreSnapshot, sequence: number) => Promise<void>;
   readonly validate: NonNullable<ClientSeams['validate']>;
   readonly startPrepared: NonNullable<ClientSeams['startPrepared']>;
@@ -23,9 +24,10 @@ export interface CoreRoad {
     controlTileId: string | undefined,
     restore: boolean,
   ) => Promise<StartResult>;
-  readonly observeStart: (candidate: Profile, result: StartResult) => Promise<void>;
+  readonly observeStart: NonNullable<ClientSeams['observeStart']>;
   readonly launchCandidate: NonNullable<ClientSeams['launchCandidate']>;
   readonly recoverPreviousVpn: (launch: LaunchRecord) => Promise<boolean>;
+  /** Remembered choices that point to proxy chains the candidate renames, under their new names. */
   readonly chainSelections: (candidate: Profile) => ReadonlyMap<string, string> | undefined;
   readonly activate: NonNullable<ClientSeams['activate']>;
   readonly stop: (payload: PlainRecord) => Promise<void>;

@@ -25,12 +25,12 @@ export function createSelectProxy(
     book.profileSelections.set(profileId, new Map([...(previous ?? []), [group, node]]));
     context.store.refreshPreview();
     try {
-      await context.persist();
+      await context.seams.persist();
     } catch (error) {
       if (previous === undefined) book.profileSelections.delete(profileId);
       else book.profileSelections.set(profileId, previous);
       context.store.refreshPreview();
-      void context.persist().catch(ignore);
+      void context.seams.persist().catch(ignore);
       throw error;
     }
   }

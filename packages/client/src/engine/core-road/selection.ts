@@ -121,7 +121,7 @@ export function createSelection(context: ClientContext, road: CoreRoad): Selecti
     );
     context.store.refreshPreview();
     try {
-      await context.persist();
+      await context.seams.persist();
     } catch (error) {
       throw new ClientError(`出口已切换，但未能保存选择：${errorText(error)}`, 'SELECTION_SAVE_FAILED');
     }

@@ -25,7 +25,8 @@ export function createStop(context: ClientContext, road: CoreRoad): CoreRoad['st
     }
     const { core } = getState();
     if (routing !== undefined) {
-      if (core.state === 'stopped' && dropRoutingCandidate(book, routing.profile)) await context.persist();
+      if (core.state === 'stopped' && dropRoutingCandidate(book, routing.profile))
+        await context.seams.persist();
       else putBack(routing);
     }
     if (core.state === 'running' || core.state === 'starting') putBack(launch);

@@ -82,7 +82,7 @@ export function createProfileRefresh(context: ClientContext): ProfileRefresh {
     if (deferred === undefined || configChanged) clearPendingProfile(book, old.id);
     else setDeferredChainProfile(book, { ...withChainEdits(next, deferred), revision: deferred.revision });
     putProfile(next);
-    await context.persist();
+    await context.seams.persist();
   }
 
   async function refresh(old: Profile): Promise<void> {
@@ -109,7 +109,7 @@ export function createProfileRefresh(context: ClientContext): ProfileRefresh {
             seams.putProfile,
             '订阅保存',
           )({ ...old, error: errorText(failure), lastCheckAt: startedAt });
-          await context.persist();
+          await context.seams.persist();
         })
         .catch(ignore);
       throw failure;

@@ -53,7 +53,7 @@ export function runningSettings(
       const { putProfile } = seams;
       putProfile?.(candidate);
       try {
-        await context.persist();
+        await context.seams.persist();
       } catch (error) {
         // the list goes back to what storage holds, and the failure says the repaired profile was not saved
         if (getState().profiles.includes(candidate)) putProfile?.(stored);

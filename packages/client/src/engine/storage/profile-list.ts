@@ -1,12 +1,7 @@
 import { ClientError } from '../../model/core/errors.ts';
-import type { ClientBookkeeping, ClientContext, ClientSeams } from '../client/client-context.ts';
-import { clearPendingProfile } from '../client/profile-bookkeeping.ts';
+import type { ClientContext, ClientSeams } from '../client/client-context.ts';
+import { clearPendingProfile, raiseEditCount } from '../client/profile-bookkeeping.ts';
 import type { Profile } from '../profiles/profile.ts';
-
-/** An asynchronous result for the profile is committed only while the count it captured is unchanged. */
-export function bumpEditCount(book: ClientBookkeeping, profileId: string): void {
-  book.editCounts.set(profileId, (book.editCounts.get(profileId) ?? 0) + 1);
-}
 
 function listedOrFirst(profiles: readonly Profile[], id: string | undefined): string | undefined {
   return profiles.some((profile) => profile.id === id) ? id : profiles[0]?.id;
@@ -19,7 +14,7 @@ export function profileListSeams(context: ClientContext): ProfileListSeams {
   const { book, getState, update, seams } = context;
 
   function putProfile(profile: Profile): void {
-    bumpEditCount(book, profile.id);
+    raiseEditCount(book, profile.id);
     const profiles = getState().profiles;
     const index = profiles.findIndex((entry) => entry.id === profile.id);
     const replaced = index === -1 ? undefined : profiles[index];
@@ -45,7 +40,7 @@ export function profileListSeams(context: ClientContext): ProfileListSeams {
     const profiles = [...before.profiles, profile];
     update({ profiles, activeProfileId: listedOrFirst(profiles, before.activeProfileId) });
     try {
-      await context.persist();
+      await context.seams.persist();
     } catch (error) {
       // the record never held the profile, so the list must not claim it either
       const now = getState();
@@ -63,7 +58,7 @@ export function profileListSeams(context: ClientContext): ProfileListSeams {
     if (book.pendingGlobalOverride?.profileId === profileId) book.pendingGlobalOverride = undefined;
     clearPendingProfile(book, profileId);
     book.profileSelections.delete(profileId);
-    bumpEditCount(book, profileId);
+    raiseEditCount(book, profileId);
     const state = getState();
     const profiles = state.profiles.filter((profile) => profile.id !== profileId);
     update({ profiles, activeProfileId: listedOrFirst(profiles, state.activeProfileId) });

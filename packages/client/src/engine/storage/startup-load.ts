@@ -64,7 +64,7 @@ export function createStartupLoad(context: ClientContext, startAppServices: () =
         if (active !== undefined && prior !== undefined && !book.pendingCandidates.has(active.id)) {
           await reapplyMigratedRules(active, prior);
         }
-        await context.persist();
+        await context.seams.persist();
       });
     } catch (error) {
       warnings.push(`保存迁移后的规则失败：${errorText(error)}`);
