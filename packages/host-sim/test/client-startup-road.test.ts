@@ -8,6 +8,8 @@ const OTHER_CONFIG = CONFIG.replaceAll('hk1', 'hk2');
 const LOAD_CALLS = ['storage.get', 'storage.get', 'storage.get', 'settings.legacy.get', 'storage.set'];
 /** The app services once the core road has synced the settings for the instance it saw. */
 const SERVICES = ['core.snapshot', 'links.poll', 'updates.check'];
+/** A snapshot that finds the core running, and a start of the stored profile's new revision in its place. */
+const RESTARTED = ['core.snapshot', 'settings.sync', 'core.validate', 'core.start', 'storage.set'];
 
 const PROFILE = { id: 'a', name: '订阅 a', kind: 'file', config: CONFIG, revision: 'r-a' };
 
@@ -33,29 +35,24 @@ async function runningBeforeStart(stored: PlainRecord) {
     if (!isRecord(value)) throw new Error('no client record stored');
     return value;
   };
-  const revisions = (list: unknown) =>
-    Array.isArray(list) ? list.filter(isRecord).map((p) => p.revision) : [];
-  return { ...host, written, revisions };
+  /** The load ended without a word, the core running the revision, which the record stores with no candidate. */
+  const endsRunning = (revision: unknown): void => {
+    expect(host.state()).toMatchObject({ ready: true, core: { state: 'running', revision } });
+    expect([host.state().error, host.alerts()]).toEqual([undefined, []]);
+    const { profiles, pendingCandidates } = written();
+    const revisions = Array.isArray(profiles) ? profiles.filter(isRecord).map((entry) => entry.revision) : [];
+    expect([revisions, pendingCandidates]).toEqual([[revision], {}]);
+  };
+  return { ...host, written, endsRunning };
 }
 
 describe('the start-up load over the core road', () => {
   it('activates a stored candidate once a snapshot shows the core running its profile, and stores it committed', async () => {
     const candidate = { ...PROFILE, config: OTHER_CONFIG, revision: 'r-a2' };
     const setup = await runningBeforeStart({ profiles: [PROFILE], pendingCandidates: { a: candidate } });
-    expect(setup.methods()).toEqual([
-      ...LOAD_CALLS,
-      'core.snapshot',
-      'settings.sync',
-      'core.validate',
-      'core.start',
-      'storage.set',
-      ...SERVICES,
-    ]);
+    expect(setup.methods()).toEqual([...LOAD_CALLS, ...RESTARTED, ...SERVICES]);
     expect(setup.control.callsOf('core.start')).toMatchObject([{ revision: 'r-a2', config: OTHER_CONFIG }]);
-    expect(setup.state()).toMatchObject({ ready: true, core: { state: 'running', revision: 'r-a2' } });
-    expect([setup.state().error, setup.alerts()]).toEqual([undefined, []]);
-    expect(setup.revisions(setup.written().profiles)).toEqual(['r-a2']);
-    expect(setup.written().pendingCandidates).toEqual({});
+    setup.endsRunning('r-a2');
   });
 
   it('commits a candidate of an automatic refresh over the running profile, relaunching the core on it', async () => {
@@ -80,9 +77,7 @@ describe('the start-up load over the core road', () => {
     expect(setup.control.callsOf('core.start')).toMatchObject([
       { revision: 'r-a2', confirmReconnect: true, refreshRevision: 'r-a' },
     ]);
-    expect(setup.state()).toMatchObject({ ready: true, core: { state: 'running', revision: 'r-a2' } });
-    expect(setup.revisions(setup.written().profiles)).toEqual(['r-a2']);
-    expect(setup.written().pendingCandidates).toEqual({});
+    setup.endsRunning('r-a2');
   });
 
   it('moves a core that runs the pre-migration revision onto the migrated one, then writes the record once', async () => {
@@ -93,20 +88,11 @@ describe('the start-up load over the core road', () => {
     });
     const migrated = setup.state().profiles[0]?.revision;
     expect(migrated).toMatch(/^revision-/);
-    expect(setup.methods()).toEqual([
-      ...LOAD_CALLS,
-      'core.snapshot',
-      'settings.sync',
-      'core.validate',
-      'core.start',
-      'storage.set',
-      ...SERVICES,
-    ]);
+    expect(setup.methods()).toEqual([...LOAD_CALLS, ...RESTARTED, ...SERVICES]);
     expect(setup.control.callsOf('core.start')).toMatchObject([
       { revision: migrated, confirmReconnect: true, refreshRevision: 'r-a' },
     ]);
-    expect(setup.state()).toMatchObject({ ready: true, core: { state: 'running', revision: migrated } });
-    expect(setup.revisions(setup.written().profiles)).toEqual([migrated]);
+    setup.endsRunning(migrated);
     expect(setup.written().profiles).toEqual([expect.not.objectContaining({ routingScriptOutput: output })]);
   });
 });

@@ -1,4 +1,4 @@
-import { profilePreview, type ClientState, type Profile } from '@tavik/client';
+import { profilePreview, type Profile } from '@tavik/client';
 import type { ClientContext, ClientSeams } from '../../client/src/engine/client/client-context.ts';
 import type { SimulatedHostOptions } from '../src/index.ts';
 import { KEY, loadedClient } from './loaded-client.ts';
@@ -58,14 +58,11 @@ export async function roadSetup(options: RoadSetup = {}) {
       }
     },
   });
-  const { client, context, control } = loaded;
-  const state = (): ClientState => client.getState();
+  const { context, control, state } = loaded;
   return {
     ...loaded,
-    state,
     core: () => state().core,
     poll: () => context.seams.observeSnapshot?.() ?? Promise.resolve(),
-    alerts: () => (state().alerts ?? []).map((alert) => `${alert.level} ${alert.message}`),
     /** The host methods called, in order, without the storage writes. */
     methods: () => control.rawCalls.map(([method]) => method).filter((method) => method !== 'storage.set'),
     stored: (): unknown => control.storage.read(KEY),

@@ -1,4 +1,10 @@
-import { initialPreferences, type ClientOptions, type PlainRecord, type Preferences } from '@tavik/client';
+import {
+  initialPreferences,
+  type ClientOptions,
+  type ClientState,
+  type PlainRecord,
+  type Preferences,
+} from '@tavik/client';
 // the client's own assembly, so that a test can stand in for the areas still to be built
 import {
   createClientContext,
@@ -49,5 +55,7 @@ export async function loadedClient(stored: StoredClient = {}) {
     await context.seams.loadClientConfiguration?.();
     host.control.clearCalls();
   }
-  return { ...host, client, context };
+  const state = (): ClientState => client.getState();
+  const alerts = () => (state().alerts ?? []).map((alert) => `${alert.level} ${alert.message}`);
+  return { ...host, client, context, state, alerts };
 }

@@ -2,7 +2,6 @@ import {
   isRecord,
   parseSubscription,
   type ClientOptions,
-  type ClientState,
   type PlainRecord,
   type Preferences,
   type Profile,
@@ -66,9 +65,7 @@ export async function profileClient(options: ProfileClientOptions = {}) {
     client: { now: () => T0, ...options.client },
     load: options.unloaded !== true,
   });
-  const { client, control } = loaded;
-  const state = (): ClientState => client.getState();
-  const alerts = () => (state().alerts ?? []).map((alert) => `${alert.level} ${alert.message}`);
+  const { control, state } = loaded;
   const methods = () => control.calls.map((entry) => entry.method);
   const profile = (index = 0): Profile => {
     const found = state().profiles[index];
@@ -80,5 +77,5 @@ export async function profileClient(options: ProfileClientOptions = {}) {
     const list = isRecord(value) ? value.profiles : undefined;
     return Array.isArray(list) ? list.filter(isRecord) : [];
   };
-  return { ...loaded, state, alerts, methods, profile, stored };
+  return { ...loaded, methods, profile, stored };
 }

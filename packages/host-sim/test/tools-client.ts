@@ -1,4 +1,4 @@
-import type { ClientState, PlainRecord } from '@tavik/client';
+import type { PlainRecord } from '@tavik/client';
 import { vi } from 'vitest';
 import type { SimulatedHostOptions } from '../src/index.ts';
 import { CONFIG, startPayload } from './core-support.ts';
@@ -11,8 +11,6 @@ import { loadedClient } from './loaded-client.ts';
 export async function toolsClient(options: SimulatedHostOptions = {}) {
   const loaded = await loadedClient({ host: options });
   const { client, context, control } = loaded;
-  const state = (): ClientState => client.getState();
-  const alerts = () => (state().alerts ?? []).map((alert) => `${alert.level} ${alert.message}`);
   const methods = () => control.rawCalls.map(([method]) => method);
   /** Applies the simulated core as it stands now, as the snapshot poll would. */
   const observe = async (): Promise<void> => context.seams.snapshot?.();
@@ -50,8 +48,6 @@ export async function toolsClient(options: SimulatedHostOptions = {}) {
   return {
     ...loaded,
     command: (name: string, payload?: PlainRecord) => client.command(name, payload),
-    state,
-    alerts,
     methods,
     running,
     observe,
