@@ -10,3 +10,4 @@ export * from './engine/storage/index.ts';
 export * from './engine/profiles/index.ts';
 export * from './engine/delay/index.ts';
 export * from './engine/tools/index.ts';
+export * from './engine/controllers/index.ts';

@@ -1,6 +1,7 @@
 import type { BridgeTransport } from '../../model/core/bridge.ts';
 import type { PlainRecord } from '../../model/core/input.ts';
 import { createAppearanceArea } from '../appearance/appearance-area.ts';
+import { createControllersArea } from '../controllers/controllers-area.ts';
 import { createStorageArea } from '../storage/client-record-write.ts';
 import { createToolsArea, type ToolMembers } from '../tools/tools-area.ts';
 import {
@@ -47,7 +48,12 @@ function disposeClient(context: ClientContext, areas: readonly ClientArea[]): vo
 export function createClient(transport: BridgeTransport, options: ClientOptions): Client {
   const context = createClientContext(transport, options);
   const tools = createToolsArea(context);
-  const areas: readonly ClientArea[] = [createStorageArea(context), createAppearanceArea(context), tools];
+  const areas: readonly ClientArea[] = [
+    createStorageArea(context),
+    createAppearanceArea(context),
+    tools,
+    createControllersArea(context),
+  ];
   const controllers: ControllerCommands = {};
   for (const area of areas) {
     Object.assign(context.seams, area.seams);
