@@ -21,6 +21,9 @@ import { createDns } from './methods/dns.ts';
 import { createLogs } from './methods/logs.ts';
 import { createAppAccess, type AppAccessOptions } from './methods/app-access.ts';
 import { createMitm } from './methods/mitm.ts';
+import { createDiagnosis } from './methods/diagnosis.ts';
+import { createEgress } from './methods/egress.ts';
+import { createServices } from './methods/services.ts';
 import type { CoreOptions } from './core/core-model.ts';
 
 export interface SimulatedHostOptions {
@@ -51,6 +54,9 @@ function hostModules(options: SimulatedHostOptions) {
     logs: createLogs(core.model),
     appAccess: createAppAccess(options.appAccess),
     mitm: createMitm({ now }),
+    diagnosis: createDiagnosis(core.model, { now }),
+    egress: createEgress(core.model),
+    services: createServices(core.model, { now }),
   } satisfies Record<string, HostModule>;
 }
 
