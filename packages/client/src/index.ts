@@ -12,3 +12,4 @@ export * from './engine/core-road/index.ts';
 export * from './engine/delay/index.ts';
 export * from './engine/tools/index.ts';
 export * from './engine/updates/index.ts';
+export * from './engine/controllers/index.ts';

@@ -25,6 +25,9 @@ import { createLinks } from './methods/links.ts';
 import { createUpdates } from './methods/updates.ts';
 import { createFiles } from './methods/files.ts';
 import { createProfiles } from './methods/profiles.ts';
+import { createDiagnosis } from './methods/diagnosis.ts';
+import { createEgress } from './methods/egress.ts';
+import { createServices } from './methods/services.ts';
 import type { CoreOptions } from './core/core-model.ts';
 
 export interface SimulatedHostOptions {
@@ -59,6 +62,9 @@ function hostModules(options: SimulatedHostOptions) {
     updates: createUpdates(),
     files: createFiles(),
     profiles: createProfiles(),
+    diagnosis: createDiagnosis(core.model, { now }),
+    egress: createEgress(core.model),
+    services: createServices(core.model, { now }),
   } satisfies Record<string, HostModule>;
 }
 

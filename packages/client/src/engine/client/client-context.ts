@@ -2,6 +2,7 @@ import { nativeCaller, type BridgeCall, type BridgeTransport } from '../../model
 import { DEFAULT_DELAY_CONCURRENCY } from '../../model/core/constants.ts';
 import { errorText } from '../../model/core/errors.ts';
 import type { PlainRecord } from '../../model/core/input.ts';
+import type { ProfilePreview } from '../../model/composition/profile-preview.ts';
 import type { Preferences } from '../../model/records/preferences.ts';
 import type { GlobalRoutingScript, RoutingScriptOutput } from '../../model/routing/routing-scripts.ts';
 import { DelayHistory, delayHistoryKey, type DelayResult } from '../delay/delay-history.ts';
@@ -14,6 +15,7 @@ import {
   type AppUpdate,
   type ClientState,
   type RequestedProxySelection,
+  type ServiceSettings,
   type StatePatch,
 } from './client-state.ts';
 import type { CommandRows, ControllerCommands } from './command-table.ts';
@@ -164,6 +166,22 @@ export interface ClientBookkeeping {
 export type Persist = (patch?: StatePatch) => Promise<void>;
 
 /**
+ * The stopped profile as a test of it runs against: the profile, what its composition needs, its preview and the
+ * preferences. Another `identity` means that one of them, or the core, changed since the context was taken.
+ */
+export interface PreviewDelayContext {
+  readonly profile: Profile;
+  readonly profiles: readonly Profile[];
+  /** The pending global override when it belongs to this profile and revision, else the one in force. */
+  readonly globalOverride?: string | undefined;
+  readonly preview: ProfilePreview;
+  /** Without the reconnect mark. */
+  readonly preferences: Preferences;
+  readonly instanceId?: string | undefined;
+  readonly identity: string;
+}
+
+/**
  * Operations one area offers the others, read when they are called. Each optional one is absent until the area
  * that answers it is wired; its callers then leave its step out.
  */
@@ -181,6 +199,25 @@ export interface ClientSeams {
   testBulkDelay?: (automatic?: boolean) => Promise<unknown>;
   /** What `update` holds after a failed manual update command. */
   failedAppUpdate?: (failure: unknown) => AppUpdate;
+  /**
+   * The stopped profile's delay context, or none while no stopped preview can be tested; may fail with
+   * "SETTINGS_REQUIRED". Absent, a node diagnosis takes the running core's form.
+   */
+  previewContext?: () => PreviewDelayContext | undefined;
+
+  // The controllers: a snapshot tells each when the runtime it works for has changed.
+  /** The snapshot carries another core instance, generation or revision. */
+  invalidateDiagnosis?: () => void;
+  /** The exit group of the lookup in force, whose route identity snapshots compare; none for the default route. */
+  egressTarget?: () => string | undefined;
+  /** The route of the egress target changed; `newInstance` when the snapshot carries another core instance. */
+  invalidateEgress?: (newInstance: boolean) => void;
+  /** The route identity without a group changed. */
+  invalidateServices?: () => void;
+  /** Settles once the service-check settings being loaded or saved are; a backup waits for it. */
+  settleServiceSettings?: () => Promise<void>;
+  /** Takes service-check settings a backup import has just stored as the saved ones. */
+  adoptServiceSettings?: (settings: ServiceSettings) => void;
 
   // The client record's profile list; none of these writes the record, but for insertProfile.
   putProfile?: (profile: Profile) => void;
@@ -260,11 +297,6 @@ export interface ClientSeams {
     names?: readonly string[],
     mode?: string,
   ) => Promise<ReadonlyMap<string, string> | undefined>;
-  invalidateNodeDiagnosis?: () => void;
-  /** The exit group of the exit-address lookup in force; none for the default route. */
-  egressTarget?: () => string | undefined;
-  invalidateEgress?: (newInstance: boolean) => void;
-  invalidateServices?: () => void;
 
   // Routing changes to the profile the core runs.
   /** Waits until the core runs the candidate of a routing launch; the label names the change. */

@@ -7,6 +7,7 @@ import { createSettingsArea } from '../settings/settings-area.ts';
 import type { ProfileMembers } from '../profiles/profile-imports.ts';
 import { createProfilesArea } from '../profiles/profiles-area.ts';
 import { createStorageArea, type StorageMembers } from '../storage/storage-area.ts';
+import { createControllersArea } from '../controllers/controllers-area.ts';
 import { createToolsArea, type ToolMembers } from '../tools/tools-area.ts';
 import { createUpdatesArea } from '../updates/updates-area.ts';
 import {
@@ -81,6 +82,7 @@ export function assembleClient(
     tools,
     profiles,
     createUpdatesArea(context),
+    createControllersArea(context),
   ];
   const controllers: ControllerCommands = {};
   for (const area of areas) {

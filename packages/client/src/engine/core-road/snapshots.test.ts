@@ -247,20 +247,22 @@ describe('applySnapshot: the merge', () => {
 
 describe('applySnapshot: what follows a change of runtime', () => {
   it('clears results of an older configuration and tells the controllers', async () => {
-    const invalidateNodeDiagnosis = vi.fn();
+    const invalidateDiagnosis = vi.fn();
     const invalidateEgress = vi.fn();
     const invalidateServices = vi.fn();
-    const { apply, context } = setup({ invalidateNodeDiagnosis, invalidateEgress, invalidateServices });
+    const { apply, context } = setup({ invalidateDiagnosis, invalidateEgress, invalidateServices });
     await apply(reply(), 1);
     context.update({ resources: [GEO] });
     vi.clearAllMocks();
     await apply(reply({ up: 5 }), 2);
-    expect(
-      [invalidateNodeDiagnosis, invalidateEgress, invalidateServices].map((fn) => fn.mock.calls),
-    ).toEqual([[], [], []]);
+    expect([invalidateDiagnosis, invalidateEgress, invalidateServices].map((fn) => fn.mock.calls)).toEqual([
+      [],
+      [],
+      [],
+    ]);
     await apply(reply({ generation: 2 }), 3);
     expect(context.getState().resources).toEqual([]);
-    expect(invalidateNodeDiagnosis).toHaveBeenCalledTimes(1);
+    expect(invalidateDiagnosis).toHaveBeenCalledTimes(1);
     expect(invalidateEgress.mock.calls).toEqual([[false]]);
     expect(invalidateServices).toHaveBeenCalledTimes(1);
   });

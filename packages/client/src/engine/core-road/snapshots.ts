@@ -130,7 +130,7 @@ export function createSnapshots(context: ClientContext, road: CoreRoad): Snapsho
     );
 
     const configChanged = newInstance || core.generation !== held.generation;
-    if (configChanged || core.revision !== held.revision) seams.invalidateNodeDiagnosis?.();
+    if (configChanged || core.revision !== held.revision) seams.invalidateDiagnosis?.();
     const target = seams.egressTarget?.();
     const routeChanged = routeIdentity(core) !== routeIdentity(held);
     const egressChanged =

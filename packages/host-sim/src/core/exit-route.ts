@@ -1,0 +1,64 @@
+import { builtInProxyType, isRecord, type PlainRecord } from '@tavik/client';
+import type { CoreModel } from './core-model.ts';
+import { textHash } from './random.ts';
+import { coreRuntime, routeOf } from './runtime.ts';
+
+/** The way traffic leaves the running core: the names from the first group to the outbound that carries it. */
+export interface ExitRoute {
+  readonly path: readonly string[];
+  readonly outbound: string;
+  /** The traffic leaves through no proxy. */
+  readonly direct: boolean;
+}
+
+/** The address the device itself is seen under on the internet. */
+export const DEVICE_ADDRESS = '198.51.100.20';
+
+const SEED = 11;
+
+/** The group's chosen members as the core reports them, so that a route follows what the snapshot shows. */
+function reportedSelections(snapshot: PlainRecord): Map<string, string> {
+  const chosen = new Map<string, string>();
+  const groups: unknown = snapshot.groups;
+  for (const group of Array.isArray(groups) ? (groups as unknown[]) : []) {
+    if (!isRecord(group) || typeof group.name !== 'string') continue;
+    const member = typeof group.fixed === 'string' ? group.fixed : group.now;
+    if (typeof member === 'string') chosen.set(group.name, member);
+  }
+  return chosen;
+}
+
+function defaultStart(mode: unknown, rules: readonly string[]): string {
+  if (mode === 'direct') return 'DIRECT';
+  if (mode === 'global') return 'GLOBAL';
+  const final = [...rules].reverse().find((rule) => rule.startsWith('MATCH,'));
+  return final?.split(',')[1]?.trim() ?? 'DIRECT';
+}
+
+/**
+ * The route of the running core from a group, or from where the mode sends traffic by default; none while the
+ * core does not run, or when the group is not one of its configuration.
+ */
+export function exitRoute(core: CoreModel, group?: string): ExitRoute | undefined {
+  const config = core.liveConfig();
+  if (config === undefined || !core.isRunning()) return undefined;
+  const snapshot = core.snapshot();
+  const runtime = coreRuntime(config);
+  if (group !== undefined && runtime.group(group) === undefined) return undefined;
+  const start = group ?? defaultStart(snapshot.mode, runtime.rules);
+  const route =
+    snapshot.mode === 'direct' ? undefined : routeOf(runtime, reportedSelections(snapshot), start);
+  const outbound = route?.outbound ?? 'DIRECT';
+  const direct = builtInProxyType(outbound) !== undefined;
+  return { path: route?.path ?? ['DIRECT'], outbound, direct };
+}
+
+/** The public address an outbound leaves under: made up, stable per name, in a documentation range. */
+export function exitAddress(route: ExitRoute): string {
+  return route.direct ? DEVICE_ADDRESS : `203.0.113.${1 + (textHash(SEED, route.outbound) % 254)}`;
+}
+
+/** A stable number per outbound and purpose, for the made-up details of an exit. */
+export function exitFigure(route: ExitRoute, purpose: string, range: number): number {
+  return textHash(SEED, `${purpose}:${route.outbound}`) % range;
+}

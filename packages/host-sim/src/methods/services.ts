@@ -1,0 +1,146 @@
+import { SERVICE_IDS, type PlainRecord, type ServiceId, type ServiceStatus } from '@tavik/client';
+import type { CoreModel } from '../core/core-model.ts';
+import { createAnswerChanges, type AnswerChange } from '../core/answer-changes.ts';
+import { exitAddress, exitFigure, exitRoute, type ExitRoute } from '../core/exit-route.ts';
+import { textFraction, textHash } from '../core/random.ts';
+import { refuse } from '../envelope.ts';
+import type { HostModule } from '../module.ts';
+import { checkedFields, invalidPayload, payloadText } from '../payload.ts';
+
+export interface ServicesControl {
+  /** Services each answer of a check adds to what it reported before; 4 unless set. */
+  perAnswer(count: number): void;
+  /** Fixes the status of a service; `undefined` gives it back to the made-up one. */
+  status(service: ServiceId, status: ServiceStatus | undefined): void;
+  /** The next `times` answers (one unless given) pass through the change first. */
+  alter(change: AnswerChange, times?: number): void;
+  /** The checks the host still answers polls of. */
+  requests(): string[];
+}
+
+interface ServiceRun {
+  readonly names: readonly ServiceId[];
+  readonly instanceId: string;
+  reported: number;
+}
+
+const KEPT_RUNS = 16;
+const REGIONS: readonly (readonly [string, string])[] = [
+  ['香港', 'HK'],
+  ['日本', 'JP'],
+  ['新加坡', 'SG'],
+  ['美国', 'US'],
+];
+const CHECKED_AT = (now: () => number) => new Date(now()).toISOString();
+
+function serviceNames(method: string, payload: PlainRecord): ServiceId[] {
+  const given: unknown = payload.names;
+  if (!Array.isArray(given) || given.length === 0) invalidPayload(method, 'names 必须是非空的服务列表');
+  const names = (given as unknown[]).map(
+    (name) =>
+      SERVICE_IDS.find((id) => id === name) ?? invalidPayload(method, `names 含有未知服务 ${String(name)}`),
+  );
+  if (new Set(names).size !== names.length) invalidPayload(method, 'names 含有重复的服务');
+  return names;
+}
+
+/** Names the route the checks go through: the core instance, its configuration and the exit it leaves by. */
+function routeKey(core: CoreModel, route: ExitRoute): string {
+  const { instanceId, generation, mode } = core.snapshot();
+  return `route-${textHash(3, JSON.stringify([instanceId, generation, mode, route.path])).toString(16)}`;
+}
+
+/** Several services per request, reported a few at a time while the host works through them. */
+export function createServices(
+  core: CoreModel,
+  options: { now?: () => number } = {},
+): HostModule<ServicesControl> {
+  const now = options.now ?? Date.now;
+  const runs = new Map<string, ServiceRun>();
+  const fixed = new Map<ServiceId, ServiceStatus>();
+  const changes = createAnswerChanges();
+  let perAnswer = 4;
+
+  function item(name: ServiceId, route: ExitRoute, key: string): PlainRecord {
+    const fraction = textFraction(5, `${name}:${key}`);
+    const status: ServiceStatus =
+      fixed.get(name) ??
+      (fraction < 0.7
+        ? 'available'
+        : fraction < 0.8
+          ? 'restricted'
+          : fraction < 0.9
+            ? 'unavailable'
+            : 'blocked');
+    const [region, countryCode] = REGIONS[exitFigure(route, 'region', REGIONS.length)] ?? ['香港', 'HK'];
+    return {
+      name,
+      status,
+      checkedAt: CHECKED_AT(now),
+      ...(status === 'available' ? { delay: 40 + Math.floor(fraction * 600) } : {}),
+      region,
+      countryCode,
+      ip: exitAddress(route),
+      chains: [...route.path],
+    };
+  }
+
+  function answer(requestId: string, run: ServiceRun): unknown {
+    if (run.instanceId !== core.instanceId()) {
+      runs.delete(requestId);
+      refuse('STALE_OPERATION', '内核已重新启动，服务检测已中止');
+    }
+    const route = exitRoute(core);
+    if (route === undefined) refuse('NOT_RUNNING', '内核未运行');
+    const key = routeKey(core, route);
+    run.reported = Math.min(run.names.length, run.reported + perAnswer);
+    const running = run.reported < run.names.length;
+    // the host forgets a check once it has given its final answer
+    if (!running) runs.delete(requestId);
+    return changes.apply({
+      generation: core.snapshot().generation,
+      routeKey: key,
+      running,
+      items: run.names.slice(0, run.reported).map((name) => item(name, route, key)),
+      requestId,
+    });
+  }
+
+  const methods = {
+    'core.services': (payload: PlainRecord, method: string) => {
+      if (!Object.hasOwn(payload, 'names')) {
+        const requestId = payloadText(method, checkedFields(method, payload, ['requestId']), 'requestId');
+        const run = runs.get(requestId);
+        if (run === undefined) refuse('STALE_OPERATION', '服务检测任务不存在或已结束');
+        return answer(requestId, run);
+      }
+      const fields = checkedFields(method, payload, ['names', 'requestId'], ['timeout']);
+      const names = serviceNames(method, fields);
+      const requestId = payloadText(method, fields, 'requestId');
+      const { timeout } = fields;
+      if (timeout !== undefined && (typeof timeout !== 'number' || !(timeout > 0))) {
+        invalidPayload(method, 'timeout 必须是正数');
+      }
+      if (runs.has(requestId)) invalidPayload(method, `requestId ${requestId} 已在使用`);
+      if (!core.isRunning()) refuse('NOT_RUNNING', '内核未运行');
+      const run: ServiceRun = { names, instanceId: core.instanceId(), reported: 0 };
+      runs.set(requestId, run);
+      for (const old of [...runs.keys()].slice(0, Math.max(0, runs.size - KEPT_RUNS))) runs.delete(old);
+      return answer(requestId, run);
+    },
+  };
+
+  const control: ServicesControl = {
+    perAnswer: (count) => {
+      perAnswer = count;
+    },
+    status: (service, status) => {
+      if (status === undefined) fixed.delete(service);
+      else fixed.set(service, status);
+    },
+    alter: (change, times) => changes.add(change, times),
+    requests: () => [...runs.keys()],
+  };
+
+  return { methods, control };
+}
