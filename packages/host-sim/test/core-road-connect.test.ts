@@ -186,6 +186,35 @@ describe('connect: settings that change while the start is prepared', () => {
   });
 });
 
+describe('a reconnect the host asks for after a save', () => {
+  it('restarts the running profile once, in place of its revision, and syncs again', async () => {
+    const road = await roadSetup();
+    await road.poll();
+    await road.client.command('start');
+    road.control.clearCalls();
+    road.control.settings.requireReconnect(1);
+    await road.client.command('saveSettings', { patch: { logLevel: 'debug' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(road.methods()).toEqual([
+      'settings.sync',
+      'core.snapshot',
+      'settings.sync',
+      'core.validate',
+      'core.start',
+      'settings.sync',
+    ]);
+    expect(road.control.callsOf('core.start')).toMatchObject([
+      { revision: 'p1-r1', confirmReconnect: true, refreshRevision: 'p1-r1' },
+    ]);
+    expect(road.state()).toMatchObject({
+      settingsSyncState: 'synced',
+      settingsRequiresReconnect: false,
+      core: { state: 'running', revision: 'p1-r1' },
+    });
+    expect([road.state().settingsSyncError, road.state().error]).toEqual([undefined, undefined]);
+  });
+});
+
 describe('stop', () => {
   it('stops with one stop and one snapshot, passing the tile request on', async () => {
     const road = await roadSetup();
