@@ -100,6 +100,9 @@ type Script = { left: number; answer: () => string };
 
 export function createSimulatedHost(options: SimulatedHostOptions = {}): SimulatedHost {
   const modules = hostModules(options);
+  const moduleDelays = Object.values<HostModule>(modules).flatMap((module) =>
+    module.delay === undefined ? [] : [module.delay],
+  );
   const table = new Map<string, MethodHandler>();
   for (const module of Object.values<HostModule>(modules)) {
     for (const [method, handler] of Object.entries(module.methods)) {
@@ -148,7 +151,7 @@ export function createSimulatedHost(options: SimulatedHostOptions = {}): Simulat
     }
   }
 
-  function record(method: string, text: string): void {
+  function record(method: string, text: string): unknown {
     rawCalls.push([method, text]);
     let payload: unknown = text;
     try {
@@ -157,14 +160,23 @@ export function createSimulatedHost(options: SimulatedHostOptions = {}): Simulat
       // kept as the text itself
     }
     calls.push({ method, payload });
+    return payload;
+  }
+
+  function delayOf(method: string, payload: unknown): number {
+    for (const delay of moduleDelays) {
+      const milliseconds = delay(method, payload);
+      if (milliseconds !== undefined) return milliseconds;
+    }
+    return latencies.get(method) ?? 0;
   }
 
   const transport = {
     invoke(method: string, payloadText: string): Promise<string> {
-      record(method, payloadText);
+      const payload = record(method, payloadText);
       // the effect happens on arrival; only the answer is delayed, as a host that replies late
       const reply = answer(method, payloadText);
-      const delay = latencies.get(method) ?? 0;
+      const delay = delayOf(method, payload);
       return new Promise<string>((resolve) => {
         if (delay > 0) setTimeout(() => resolve(reply), delay);
         else queueMicrotask(() => resolve(reply));

@@ -9,4 +9,6 @@ export type MethodTable = Readonly<Record<string, MethodHandler>>;
 export interface HostModule<Control = unknown> {
   methods: MethodTable;
   control: Control;
+  /** Milliseconds this one call's answer is held back, when the module scripts it per call. */
+  delay?: (method: string, payload: unknown) => number | undefined;
 }

@@ -10,9 +10,13 @@ const storedWith = (fields: string) => `{"key":"${KEY}","value":{${fields}}}`;
 const APP_IMAGE = (count: number, extension = 'png') =>
   `tavik-app://desktop/background/background-00000000-0000-4000-8000-${String(count).padStart(12, '0')}.${extension}`;
 
-function setup() {
+/** A client that has loaded an empty storage, with the calls of that load forgotten. */
+async function setup() {
   const host = createSimulatedHost();
   const client = createClient(host.transport, { platform: 'android' });
+  await client.initialize();
+  await vi.advanceTimersByTimeAsync(0);
+  host.control.clearCalls();
   const state = (): ClientState => client.getState();
   const alerts = () => (state().alerts ?? []).map((alert) => `${alert.level} ${alert.message}`);
   const methods = () => host.control.rawCalls.map(([method]) => method);
@@ -29,7 +33,7 @@ afterEach(() => {
 
 describe('node display and sort modes', () => {
   it('writes the record once and shows the new mode only after the late answer of the write', async () => {
-    const { client, control, state } = setup();
+    const { client, control, state } = await setup();
     control.latency('storage.set', 500);
     const changing = client.command('setNodeDisplayMode', { mode: 'compact' });
     await vi.advanceTimersByTimeAsync(499);
@@ -47,7 +51,7 @@ describe('node display and sort modes', () => {
     ['setNodeDisplayMode', 'default'],
     ['setNodeSortMode', 'default'],
   ])('"%s" with the mode in force writes nothing', async (command, mode) => {
-    const { client, control, state } = setup();
+    const { client, control, state } = await setup();
     await client.command(command, { mode });
     expect([control.rawCalls, state().error]).toEqual([[], undefined]);
   });
@@ -58,14 +62,14 @@ describe('node display and sort modes', () => {
     ['setNodeSortMode', 'latency', '节点排序方式无效'],
     ['setNodeSortMode', 2, '节点排序方式无效'],
   ])('"%s" refuses the mode %j', async (command, mode, message) => {
-    const { client, control, state, alerts } = setup();
+    const { client, control, state, alerts } = await setup();
     await client.command(command, { mode });
     expect([state().error, alerts(), control.rawCalls]).toEqual([message, [`error ${message}`], []]);
     expect([state().nodeDisplayMode, state().nodeSortMode]).toEqual([undefined, undefined]);
   });
 
   it('keeps the old mode when the write fails', async () => {
-    const { client, control, state, alerts } = setup();
+    const { client, control, state, alerts } = await setup();
     control.storage.failWrites(KEY);
     await client.command('setNodeSortMode', { mode: 'delay' });
     expect([state().nodeSortMode, state().error, alerts()]).toEqual([
@@ -77,7 +81,7 @@ describe('node display and sort modes', () => {
   });
 
   it('writes one record after another, the later one carrying both modes, however the host answers', async () => {
-    const { client, control, state } = setup();
+    const { client, control, state } = await setup();
     control.latency('storage.set', 300);
     const display = client.command('setNodeDisplayMode', { mode: 'compact' });
     await vi.advanceTimersByTimeAsync(0);
@@ -97,7 +101,7 @@ describe('node display and sort modes', () => {
 
 describe('theme and appearance', () => {
   it('shows a theme at once and puts the previous one back when the write fails', async () => {
-    const { client, control, state, alerts } = setup();
+    const { client, control, state, alerts } = await setup();
     control.latency('storage.set', 200);
     const stored = client.command('setTheme', { theme: 'dark' });
     await vi.advanceTimersByTimeAsync(0);
@@ -116,13 +120,13 @@ describe('theme and appearance', () => {
   });
 
   it('refuses a theme it does not know without writing', async () => {
-    const { client, control, state } = setup();
+    const { client, control, state } = await setup();
     await client.command('setTheme', { theme: 'sepia' });
     expect([state().theme, state().error, control.rawCalls]).toEqual(['system', '外观选项无效', []]);
   });
 
   it('writes a merged appearance and then lets the host drop unused images', async () => {
-    const { client, control, state } = setup();
+    const { client, control, state } = await setup();
     await client.command('setAppearance', { patch: { backgroundOpacity: 0.5, accentColor: '#f28a45' } });
     expect(control.rawCalls).toEqual([
       [
@@ -150,14 +154,14 @@ describe('theme and appearance', () => {
     [{ accentColor: '#abc' }, '主题色请输入六位十六进制颜色'],
     [{ background: { uri: 'https://example.com/a.png' } }, '背景图片不是有效本地图片'],
   ])('refuses the patch %j without writing', async (patch, message) => {
-    const { client, control, state } = setup();
+    const { client, control, state } = await setup();
     const before = state().appearance;
     await client.command('setAppearance', { patch });
     expect([state().error, state().appearance, control.rawCalls]).toEqual([message, before, []]);
   });
 
   it('rewrites the appearance as it stands when the patch is missing, and a failed prune fails nothing', async () => {
-    const { client, control, state } = setup();
+    const { client, control, state } = await setup();
     await client.command('pickBackground');
     control.clearCalls();
     control.fail('appearance.background.prune', { code: 'IO_ERROR', message: '无法清理图片' });
@@ -169,7 +173,7 @@ describe('theme and appearance', () => {
   });
 
   it('puts the previous appearance back when the write fails, and prunes nothing', async () => {
-    const { client, control, state, methods } = setup();
+    const { client, control, state, methods } = await setup();
     control.storage.failWrites(KEY);
     await client.command('setAppearance', { patch: { backgroundFit: 'contain' } });
     expect([state().appearance, state().error, methods()]).toEqual([
@@ -182,7 +186,7 @@ describe('theme and appearance', () => {
 
 describe('background pick', () => {
   it('picks, writes and prunes in that order, keeping only the new image at the host', async () => {
-    const { client, control, state } = setup();
+    const { client, control, state } = await setup();
     await client.command('pickBackground');
     control.clearCalls();
     control.appearance.pickNext({ name: 'x'.repeat(300), extension: 'webp' });
@@ -206,7 +210,7 @@ describe('background pick', () => {
   });
 
   it('changes and writes nothing when the user cancels', async () => {
-    const { client, control, state, methods } = setup();
+    const { client, control, state, methods } = await setup();
     const before = state();
     control.reply('appearance.background.pick', { cancelled: true }, 1);
     await client.command('pickBackground');
@@ -221,7 +225,7 @@ describe('background pick', () => {
     ['no record', null],
     ['a bare text', 'file:///sdcard/a.png'],
   ])('refuses an answer with %s', async (_name, answer) => {
-    const { client, control, state, methods } = setup();
+    const { client, control, state, methods } = await setup();
     control.reply('appearance.background.pick', answer, 1);
     await client.command('pickBackground');
     expect([state().error, state().appearance.background, methods()]).toEqual([
@@ -232,7 +236,7 @@ describe('background pick', () => {
   });
 
   it('opens the picker once when asked again while it is open', async () => {
-    const { client, control } = setup();
+    const { client, control } = await setup();
     control.latency('appearance.background.pick', 1000);
     const first = client.command('pickBackground');
     await vi.advanceTimersByTimeAsync(400);
@@ -243,7 +247,7 @@ describe('background pick', () => {
   });
 
   it('runs an appearance change asked meanwhile only after the pick, over the picked image', async () => {
-    const { client, control, state, methods } = setup();
+    const { client, control, state, methods } = await setup();
     control.latency('appearance.background.pick', 1000);
     const pick = client.command('pickBackground');
     const fit = client.command('setAppearance', { patch: { backgroundFit: 'repeat' } });

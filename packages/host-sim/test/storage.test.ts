@@ -1,5 +1,5 @@
 import { ClientError, nativeCaller } from '@tavik/client';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createSimulatedHost, STORAGE_BACKUP_DIRECTORY } from '../src/index.ts';
 
 function setup(records: Record<string, unknown> = {}) {
@@ -98,5 +98,29 @@ describe('simulated storage', () => {
     await expect(outcome('storage.get', { key: 'tavik.client.v1' })).resolves.toEqual({
       value: { version: 1, profiles: [] },
     });
+  });
+
+  it('answers the slow writes of one key late, with the record stored on arrival', async () => {
+    vi.useFakeTimers();
+    try {
+      const { control, call } = setup();
+      control.storage.slowWrites('a', 400, 1);
+      const answered: string[] = [];
+      const slow = call('storage.set', { key: 'a', value: 1 }).then(() => answered.push('a'));
+      const other = call('storage.set', { key: 'b', value: 2 }).then(() => answered.push('b'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect([answered, control.storage.read('a')]).toEqual([['b'], 1]);
+      await vi.advanceTimersByTimeAsync(399);
+      expect(answered).toEqual(['b']);
+      await vi.advanceTimersByTimeAsync(1);
+      await Promise.all([slow, other]);
+      expect(answered).toEqual(['b', 'a']);
+      const next = call('storage.recover', { key: 'a', value: 3 }).then(() => answered.push('again'));
+      await vi.advanceTimersByTimeAsync(0);
+      await next;
+      expect(answered).toEqual(['b', 'a', 'again']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

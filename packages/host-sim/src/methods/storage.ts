@@ -1,4 +1,4 @@
-import type { PlainRecord } from '@tavik/client';
+import { isRecord, type PlainRecord } from '@tavik/client';
 import { refuse, type HostFailure } from '../envelope.ts';
 import type { HostModule } from '../module.ts';
 import { checkedFields, payloadText } from '../payload.ts';
@@ -41,6 +41,11 @@ export interface StorageControl {
   unreadable(key: string, ...codes: StorageUnreadableCode[]): void;
   /** The next `times` writes of the key ("storage.set" and "storage.recover") fail and change nothing. */
   failWrites(key: string, times?: number, failure?: { code: string; message: string }): void;
+  /**
+   * The next `times` writes of the key (every one when not given) take effect on arrival, as every call does, but
+   * answer only after `milliseconds`, whatever latency the methods have.
+   */
+  slowWrites(key: string, milliseconds: number, times?: number): void;
   /** Every backup "storage.recover" kept, oldest first, or those of one key. */
   backups(key?: string): StorageBackup[];
 }
@@ -92,6 +97,7 @@ export function createStorage(options: StorageOptions = {}): HostModule<StorageC
     { left: number; failure: HostFailure & { code: string; message: string } }
   >();
   const backups: StorageBackup[] = [];
+  const slowWrites = new Map<string, { left: number; milliseconds: number }>();
 
   function checkWrite(key: string): void {
     const failing = failingWrites.get(key);
@@ -166,11 +172,24 @@ export function createStorage(options: StorageOptions = {}): HostModule<StorageC
     failWrites: (key, times = 1, failure = WRITE_FAILURE) => {
       failingWrites.set(key, { left: times, failure: { ...failure } });
     },
+    slowWrites: (key, milliseconds, times = Number.POSITIVE_INFINITY) => {
+      slowWrites.set(key, { left: times, milliseconds });
+    },
     backups: (key) =>
       backups
         .filter((backup) => key === undefined || backup.key === key)
         .map((backup) => ({ ...backup, value: copied(backup.value) })),
   };
 
-  return { methods, control };
+  function delay(method: string, payload: unknown): number | undefined {
+    if (method !== 'storage.set' && method !== 'storage.recover') return undefined;
+    const key = isRecord(payload) ? payload.key : undefined;
+    const slow = typeof key === 'string' ? slowWrites.get(key) : undefined;
+    if (typeof key !== 'string' || slow === undefined) return undefined;
+    slow.left -= 1;
+    if (slow.left <= 0) slowWrites.delete(key);
+    return slow.milliseconds;
+  }
+
+  return { methods, control, delay };
 }

@@ -2,6 +2,7 @@ import { nativeCaller, type BridgeCall, type BridgeTransport } from '../../model
 import { DEFAULT_DELAY_CONCURRENCY } from '../../model/core/constants.ts';
 import { errorText } from '../../model/core/errors.ts';
 import type { PlainRecord } from '../../model/core/input.ts';
+import type { Preferences } from '../../model/records/preferences.ts';
 import type { GlobalRoutingScript, RoutingScriptOutput } from '../../model/routing/routing-scripts.ts';
 import { DelayHistory, delayHistoryKey } from '../delay/delay-history.ts';
 import { DelayQueue } from '../delay/delay-queue.ts';
@@ -175,6 +176,31 @@ export interface ClientSeams {
   queueSettingsSync?: () => void;
   /** Restarts the running active profile so that the core takes the synced preferences. */
   applyRunningSettings?: () => Promise<void>;
+  /** Loads the preferences; start-up and readers that need them before they were loaded call it. */
+  loadSettings?: () => Promise<void>;
+  /** The preferences in force, without the host's reconnect flag; fails while none were loaded. */
+  currentPreferences?: () => Preferences;
+  corePreferenceFingerprint?: () => string;
+  /** Puts preferences into the state; answers whether the core-relevant ones changed. */
+  commitPreferences?: (preferences: Preferences) => boolean;
+  /** The last sync the host answered for the core instance the client knew of, if any. */
+  settingsSyncConfirmation?: () => SettingsSyncConfirmation | undefined;
+  /** A new core instance: a sync answered later for the old one is dropped. */
+  staleSettingsSync?: () => void;
+
+  // The start-up load and the services it starts.
+  /** The one start-up load; the headless tasks load through it without starting the services. */
+  loadClientConfiguration?: () => Promise<void>;
+  /** One step of the install-link poll; never fails. */
+  pollLinks?: () => Promise<void>;
+  /** One pass of due subscription refreshes; forced, every profile with an address is refreshed. */
+  checkProfileUpdates?: (force?: boolean) => Promise<void>;
+  /** Commits a downloaded or stored candidate over the stored profile; runs inside a core-queue job. */
+  commitProfileRefresh?: (stored: Profile, next: Profile, unchanged: () => boolean) => Promise<void>;
+  /** Waits until the core runs the candidate of a routing launch; the label names the change. */
+  waitForRoutingApplication?: (candidate: Profile, label: string) => Promise<void>;
+  /** Re-applies a running profile whose proxy chains draw on the changed or removed profile. */
+  queueChainDependencyRefresh?: (profileId: string) => void;
 
   // The core road.
   /** One "core.snapshot" applied under the next sequence number. */
@@ -206,6 +232,11 @@ export interface ClientSeams {
   ) => Promise<void>;
   /** Takes a complete start reply as the snapshot, else asks for one. */
   observeStart?: (candidate: Profile, result: StartResult) => Promise<void>;
+}
+
+export interface SettingsSyncConfirmation {
+  readonly fingerprint: string;
+  readonly instanceId: string;
 }
 
 export interface SettingsSyncResult {

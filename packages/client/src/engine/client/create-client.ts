@@ -1,7 +1,8 @@
 import type { BridgeTransport } from '../../model/core/bridge.ts';
 import type { PlainRecord } from '../../model/core/input.ts';
 import { createAppearanceArea } from '../appearance/appearance-area.ts';
-import { createStorageArea } from '../storage/client-record-write.ts';
+import { createSettingsArea } from '../settings/settings-area.ts';
+import { createStorageArea, type StorageMembers } from '../storage/storage-area.ts';
 import { createToolsArea, type ToolMembers } from '../tools/tools-area.ts';
 import {
   createClientContext,
@@ -25,7 +26,7 @@ export interface ClientCore {
 }
 
 /** The one object through which the app acts. */
-export type Client = ClientCore & ToolMembers;
+export type Client = ClientCore & StorageMembers & ToolMembers;
 
 function disposeClient(context: ClientContext, areas: readonly ClientArea[]): void {
   const { book } = context;
@@ -46,8 +47,14 @@ function disposeClient(context: ClientContext, areas: readonly ClientArea[]): vo
  */
 export function createClient(transport: BridgeTransport, options: ClientOptions): Client {
   const context = createClientContext(transport, options);
+  const storage = createStorageArea(context);
   const tools = createToolsArea(context);
-  const areas: readonly ClientArea[] = [createStorageArea(context), createAppearanceArea(context), tools];
+  const areas: readonly ClientArea[] = [
+    storage,
+    createSettingsArea(context),
+    createAppearanceArea(context),
+    tools,
+  ];
   const controllers: ControllerCommands = {};
   for (const area of areas) {
     Object.assign(context.seams, area.seams);
@@ -61,6 +68,7 @@ export function createClient(transport: BridgeTransport, options: ClientOptions)
     subscribe: context.store.subscribe,
     command,
     dispose: () => disposeClient(context, areas),
+    ...storage.members,
     ...tools.members,
   };
 }

@@ -14,7 +14,7 @@ const profile: Profile = {
   revision: 'revision-1',
 };
 
-function setup() {
+function setup(loaded = true) {
   const writes: { value: unknown; answer: ReturnType<typeof deferred<unknown>> }[] = [];
   const stub = bridgeStub({
     'storage.set': (payload) => {
@@ -24,7 +24,7 @@ function setup() {
     },
   });
   const context = createClientContext(stub.transport, { platform: 'android', storageKey: 'test.client' });
-  const persist = createPersist(context);
+  const persist = createPersist(context, () => loaded);
   return { context, persist, writes, calls: stub.calls };
 }
 
@@ -101,6 +101,15 @@ describe('persist', () => {
       message: '无法读取本地配置',
     });
     expect(calls).toEqual([]);
+  });
+
+  it('refuses to write before the stored record is in the state, and merges no patch', async () => {
+    const { context, persist, calls } = setup(false);
+    await expect(persist({ theme: 'dark' })).rejects.toMatchObject({
+      code: 'STORAGE_NOT_LOADED',
+      message: '本地配置尚未读取完成，暂时无法保存，请稍后重试',
+    });
+    expect([calls, context.getState().theme]).toEqual([[], 'system']);
   });
 
   it('waits while an import writes its records, then writes the state the import left', async () => {

@@ -1,9 +1,10 @@
 import { ClientError } from '../../model/core/errors.ts';
 import type { PlainRecord } from '../../model/core/input.ts';
-import type { ClientArea, ClientBookkeeping, ClientContext, Persist } from '../client/client-context.ts';
+import type { ClientBookkeeping, ClientContext, Persist } from '../client/client-context.ts';
 import type { ClientState, StatePatch } from '../client/client-state.ts';
 
 export const CLIENT_RECORD_VERSION = 1;
+const RECORD_NOT_LOADED = '本地配置尚未读取完成，暂时无法保存，请稍后重试';
 
 function ignore(): void {}
 
@@ -48,12 +49,14 @@ function nodeMode<K extends 'nodeDisplayMode' | 'nodeSortMode'>(
  * Writes of the client record, one after another in call order. Each writes the record as it stood at its call;
  * its patch shows in the state only once the record holding it is stored.
  */
-export function createPersist(context: ClientContext): Persist {
+export function createPersist(context: ClientContext, recordLoaded: () => boolean): Persist {
   const { book, getState } = context;
   return async function persist(patch) {
     for (;;) {
       const storageLoadError = getState().storageLoadError;
       if (storageLoadError !== undefined) throw new ClientError(storageLoadError, 'STORAGE_READ_REQUIRED');
+      // before the load has put the stored record into the state, a write would replace it, profiles and all
+      if (!recordLoaded()) throw new ClientError(RECORD_NOT_LOADED, 'STORAGE_NOT_LOADED');
       const gate = book.importGate;
       if (gate === undefined) break;
       // the import writes its own records meanwhile; this write then stores the state the import left
@@ -71,9 +74,4 @@ export function createPersist(context: ClientContext): Persist {
       if (patch !== undefined) context.update(patch);
     });
   };
-}
-
-/** The client record's writer; loading the record arrives with the start-up load. */
-export function createStorageArea(context: ClientContext): ClientArea {
-  return { seams: { persist: createPersist(context) } };
 }

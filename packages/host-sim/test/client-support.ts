@@ -1,0 +1,21 @@
+import { createClient, type ClientOptions } from '@tavik/client';
+import { vi } from 'vitest';
+import { createSimulatedHost, type SimulatedHostOptions } from '../src/index.ts';
+
+/** A client over the simulated host, with readers of its state and the host's calls; run under fake timers. */
+export function clientOverHost(
+  options: SimulatedHostOptions = {},
+  clientOptions: Partial<ClientOptions> = {},
+) {
+  const host = createSimulatedHost(options);
+  const client = createClient(host.transport, { platform: 'android', ...clientOptions });
+  const state = () => client.getState();
+  const alerts = () => (state().alerts ?? []).map((alert) => `${alert.level} ${alert.message}`);
+  const methods = () => host.control.calls.map((call) => call.method);
+  /** The start-up load, and the work it queued on the way. */
+  const start = async () => {
+    await client.initialize();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return { ...host, client, state, alerts, methods, start };
+}
