@@ -1,7 +1,8 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { AppState } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { TavikApp, type MobileShortcutSource, type ShellClient } from '@tavik/ui';
+import type { Client } from '@tavik/client';
+import { TavikApp, type MobileShortcutSource } from '@tavik/ui';
 
 /** Initial properties that the host gives the root component. */
 export interface AppProps {
@@ -11,7 +12,7 @@ export interface AppProps {
 
 export interface RootParts {
   /** The app's one client; asked for when the shell first mounts, so a headless task may have made it already. */
-  readonly client: () => ShellClient;
+  readonly client: () => Client;
   readonly mobileShortcutSource?: MobileShortcutSource;
 }
 

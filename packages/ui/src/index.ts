@@ -7,4 +7,3 @@ export {
   type TavikAppProps,
 } from './shell/tavik-app.tsx';
 export { backButton } from './platform/back-button';
-export type { ShellClient } from './shell/ui-context.ts';

@@ -35,7 +35,8 @@ import {
 } from './shell-state.ts';
 import type { Toast } from './shell-toast.tsx';
 import { TOAST_DURATION_MS } from './shell-toast.tsx';
-import { useClientSlice, type ShellClient, type UiBaseValue, type UiContextValue } from './ui-context.ts';
+import type { Client } from '@tavik/client';
+import { useClientSlice, type UiBaseValue, type UiContextValue } from './ui-context.ts';
 import { useShellNavigation } from './use-shell-navigation.ts';
 import { useShellOverlays } from './use-shell-overlays.ts';
 
@@ -55,7 +56,7 @@ export interface MobileShortcutSource {
 }
 
 export interface TavikAppProps {
-  readonly client: ShellClient;
+  readonly client: Client;
   readonly safeInsets?: SafeInsets;
   readonly mobileShortcutSource?: MobileShortcutSource;
 }
@@ -124,7 +125,6 @@ export function TavikApp({ client, safeInsets }: TavikAppProps) {
   );
   const initialize = useCallback(
     (level: 'warning' | 'error') => {
-      if (typeof client.initialize !== 'function') return;
       client.initialize().catch((error: unknown) => notify(messageOf(error, '初始化失败。'), level));
     },
     [client, notify],

@@ -13,11 +13,9 @@ export interface StateSource<S> {
   subscribe(listener: () => void): () => void;
 }
 
-export type ShellClient = Client & { readonly initialize?: () => Promise<void> };
-
 /** What the shell hands to every screen: the client, the colours, the layout figures and its actions. */
 export interface UiBaseValue {
-  readonly client: ShellClient;
+  readonly client: Client;
   readonly colors: ThemeColors;
   readonly desktop: boolean;
   readonly desktopPlatform?: string;

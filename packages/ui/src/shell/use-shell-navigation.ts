@@ -9,10 +9,11 @@ import {
   type PageState,
   type RoutingEntry,
 } from './pages.ts';
-import type { LeaveGuard, ShellClient } from './ui-context.ts';
+import type { Client } from '@tavik/client';
+import type { LeaveGuard } from './ui-context.ts';
 
 export interface NavigationInputs {
-  readonly client: ShellClient;
+  readonly client: Client;
   /** The page drawn while no page state is set: the start page once ready, else home. */
   readonly fallbackPage: PageName;
   readonly run: (command: string, payload?: Readonly<Record<string, unknown>>) => Promise<boolean>;
