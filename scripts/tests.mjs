@@ -4,7 +4,10 @@ import { readCounts } from './counts.mjs';
 
 const runs = ['unit', 'browser'].map((name) => {
   const run = spawnSync('node', [`scripts/${name}.mjs`], { stdio: 'inherit' });
-  return { ...readCounts(name), status: run.status ?? 1 };
+  const status = run.status ?? 1;
+  const counts = readCounts(name);
+  // a run that failed without a failing test (a server that did not start, a crash) still fails the total
+  return { ...counts, failed: status !== 0 && counts.failed === 0 ? 1 : counts.failed, status };
 });
 const passed = runs.reduce((sum, run) => sum + run.passed, 0);
 const failed = runs.reduce((sum, run) => sum + run.failed, 0);
