@@ -170,7 +170,7 @@ export function ShellFrame(props: ShellFrameProps) {
     >
       <StatusBar barStyle={colors.dark ? 'light-content' : 'dark-content'} />
       {/* Absolute layers ignore the root's padding, so these reach under the insets too. */}
-      <View style={[styles.layer, { backgroundColor: colors.background }]} />
+      <View testID="shell-background" style={[styles.layer, { backgroundColor: colors.background }]} />
       {background === undefined ? null : (
         <View style={styles.layer}>
           <WallpaperLayer uri={background.uri} fit={background.fit} />
