@@ -25,8 +25,23 @@ function pageBackground(page: Page): Promise<string> {
   return page.getByTestId('shell-background').evaluate((layer) => getComputedStyle(layer).backgroundColor);
 }
 
+const pageErrors = new WeakMap<Page, string[]>();
+
 test.beforeEach(async ({ page }) => {
+  const errors: string[] = [];
+  pageErrors.set(page, errors);
+  page.on('pageerror', (error) => errors.push(error.message));
   await page.goto('/');
+});
+
+// An error thrown while drawing blanks the whole app, whatever the flow then waits for.
+test.afterEach(({ page }) => {
+  expect(pageErrors.get(page)).toEqual([]);
+});
+
+test('tabs tapped while a page still fades in draw their pages', async ({ page }) => {
+  for (const name of ['设置', '订阅', '首页', '设置']) await tab(page, name).click();
+  await expect(tab(page, '设置')).toHaveAttribute('aria-selected', 'true');
 });
 
 test('a first start ends on the home page with the navigation bar', async ({ page }) => {
