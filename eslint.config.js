@@ -93,6 +93,17 @@ export default tseslint.config(
     },
   },
   {
+    // The Android entry type-checks against React Native's types alone; its tests and the web entry add the DOM.
+    files: ['app/**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        projectService: false,
+        project: './app/tsconfig.test.json',
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+  },
+  {
     files: ['packages/ui/src/kit/**/*.{ts,tsx}'],
     rules: layer([
       {

@@ -7,6 +7,7 @@ export default defineConfig({
       'packages/host-sim',
       'packages/ui/vitest.config.ts',
       'packages/ui/vitest.components.config.ts',
+      'app/vitest.config.ts',
     ],
   },
 });

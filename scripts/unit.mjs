@@ -1,9 +1,11 @@
 // vitest's own closing line is not one CI recognises, so the counts are read from its JSON report.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
+import { clearCounts, writeCounts } from './counts.mjs';
 
 const out = '.vitest-report.json';
 rmSync(out, { force: true });
+clearCounts('unit');
 const run = spawnSync(
   'npx',
   [
@@ -23,7 +25,7 @@ try {
   const unloaded = report.testResults.filter(
     (file) => file.status === 'failed' && !file.assertionResults.some((test) => test.status === 'failed'),
   ).length;
-  summary = `${report.numPassedTests} passed, ${report.numFailedTests + unloaded} failed`;
+  summary = writeCounts('unit', report.numPassedTests, report.numFailedTests + unloaded);
 } catch {
   // the report is missing when vitest itself crashed; its exit code tells the rest
 }

@@ -29,3 +29,4 @@ export * from './core/activity.ts';
 export * from './core/delays.ts';
 export * from './core/documents.ts';
 export * from './core/config-check.ts';
+export * from './demo/index.ts';

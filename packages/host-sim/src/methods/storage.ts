@@ -50,12 +50,43 @@ export interface StorageControl {
   backups(key?: string): StorageBackup[];
 }
 
+/** A persistent store of texts shaped like the browser's `localStorage`, which satisfies it. */
+export interface StorageBackingStore {
+  readonly length: number;
+  key(index: number): string | null;
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
 export interface StorageOptions {
   records?: Readonly<Record<string, unknown>>;
+  /**
+   * Keeps every record in this store as JSON under `prefix` followed by the key, and starts from what it holds,
+   * so that records outlive the page. A write the store refuses (its quota) fails as the host's write would.
+   */
+  backing?: { store: StorageBackingStore; prefix: string };
 }
 
 function copied(value: unknown): unknown {
   return value === undefined ? undefined : (JSON.parse(JSON.stringify(value)) as unknown);
+}
+
+function backedRecords(backing: StorageOptions['backing']): [string, unknown][] {
+  if (backing === undefined) return [];
+  const found: [string, unknown][] = [];
+  for (let index = 0; index < backing.store.length; index += 1) {
+    const name = backing.store.key(index);
+    if (name === null || !name.startsWith(backing.prefix)) continue;
+    const text = backing.store.getItem(name);
+    if (text === null) continue;
+    try {
+      found.push([name.slice(backing.prefix.length), JSON.parse(text) as unknown]);
+    } catch {
+      // a text that is no JSON was not written here; the record stays absent
+    }
+  }
+  return found;
 }
 
 export function createStorage(options: StorageOptions = {}): HostModule<StorageControl> {
@@ -76,8 +107,23 @@ export function createStorage(options: StorageOptions = {}): HostModule<StorageC
     refuse(failing.failure.code, failing.failure.message);
   }
 
+  const backing = options.backing;
+
+  function persist(key: string, value: unknown): void {
+    if (backing === undefined) return;
+    const name = backing.prefix + key;
+    try {
+      if (value === undefined) backing.store.removeItem(name);
+      else backing.store.setItem(name, JSON.stringify(value));
+    } catch {
+      refuse(WRITE_FAILURE.code, WRITE_FAILURE.message);
+    }
+  }
+
   /** A `received` value was read from the call's own text: nothing that holds it changes it, so it needs no copy. */
   function store(key: string, value: unknown, received = false): void {
+    // the backing store refuses first, so a failed write leaves the record as it was
+    persist(key, value);
     // JSON carries no undefined, so a host holds nothing for it
     if (value === undefined) records.delete(key);
     else records.set(key, received ? value : copied(value));
@@ -85,6 +131,7 @@ export function createStorage(options: StorageOptions = {}): HostModule<StorageC
     unreadable.delete(key);
   }
 
+  for (const [key, value] of backedRecords(backing)) records.set(key, value);
   for (const [key, value] of Object.entries(options.records ?? {})) store(key, value);
 
   const methods = {
@@ -116,6 +163,7 @@ export function createStorage(options: StorageOptions = {}): HostModule<StorageC
     read: (key) => copied(records.get(key)),
     write: (key, value) => store(key, value),
     remove: (key) => {
+      persist(key, undefined);
       records.delete(key);
     },
     keys: () => [...records.keys()],

@@ -68,11 +68,10 @@ export function createCommandEntry(context: ClientContext, parts: CommandEntryPa
 
   return async function command(name, given = {}) {
     const payload = record(given);
-    const checkAppUpdate = seams.checkAppUpdateAutomatically;
-    if (name === 'checkAppUpdateOnResume' && checkAppUpdate !== undefined) return checkAppUpdate();
-    const requestAutomaticDelay = seams.requestAutomaticDelay;
-    if (name === 'checkAutomaticDelay' && requestAutomaticDelay !== undefined) {
-      requestAutomaticDelay();
+    // Both are checks the shell asks for in every state; with no update or delay area there is nothing to check.
+    if (name === 'checkAppUpdateOnResume') return seams.checkAppUpdateAutomatically?.();
+    if (name === 'checkAutomaticDelay') {
+      seams.requestAutomaticDelay?.();
       return;
     }
 

@@ -1,0 +1,2 @@
+export * from './demo-host.ts';
+export * from './demo-subscription.ts';

@@ -1,0 +1,137 @@
+import type { ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton } from '../kit/buttons.tsx';
+import { Label } from '../kit/label.tsx';
+import { useVisualUi } from '../kit/visual-context.ts';
+import { PlaceholderScreen } from './placeholder-screen.tsx';
+import { pageTitle, type KnownPage } from './pages.ts';
+
+/*
+ * The screens the shell mounts. A page whose screen the app does not have yet draws a placeholder; each screen
+ * replaces its entry here when it lands.
+ */
+
+const TAB_TITLES: Readonly<Partial<Record<KnownPage, string>>> = {
+  home: '首页',
+  nodes: '节点',
+  profiles: '订阅',
+  account: '我的',
+  settings: '设置',
+  profileEditor: '编辑配置',
+};
+
+function placeholderFor(page: KnownPage): ComponentType {
+  const title = pageTitle(page) ?? TAB_TITLES[page] ?? page;
+  function Placeholder() {
+    return <PlaceholderScreen title={title} />;
+  }
+  Placeholder.displayName = `${page}Placeholder`;
+  return Placeholder;
+}
+
+export const HomeScreen = placeholderFor('home');
+
+export interface NodesScreenProps {
+  readonly scrollPadding: number;
+  readonly bottomInset: number;
+  readonly isActive: () => boolean;
+}
+
+export function NodesScreen({ bottomInset }: NodesScreenProps) {
+  return (
+    <View style={[styles.fill, { paddingBottom: bottomInset }]}>
+      <PlaceholderScreen title="节点" />
+    </View>
+  );
+}
+
+export interface ServiceDrawerProps {
+  readonly managing: boolean;
+  readonly onManage: () => void;
+  readonly onBack: () => void;
+  readonly onDismiss: () => void;
+}
+
+export function ServiceDrawer({ onDismiss }: ServiceDrawerProps) {
+  const { colors } = useVisualUi();
+  return (
+    <View style={[styles.drawer, { backgroundColor: colors.card, borderColor: colors.border }]}>
+      <View style={styles.drawerHeader}>
+        <Label size={17} weight="600" style={styles.fill}>
+          服务状态
+        </Label>
+        <IconButton icon="close" label="关闭" onPress={onDismiss} />
+      </View>
+      <PlaceholderScreen title="服务状态" />
+    </View>
+  );
+}
+
+export interface MobileShortcutsScreenProps {
+  readonly perform?: (action: string) => void;
+  readonly connectionBusy?: boolean;
+}
+
+export function MobileShortcutsScreen(_props: MobileShortcutsScreenProps) {
+  return <PlaceholderScreen title="快捷操作" />;
+}
+
+/** The app-update download banner; app updates are not part of the app yet, so there is nothing to show. */
+export function BackgroundUpdateProgress() {
+  return null;
+}
+
+export interface ProfileImportScreenProps {
+  readonly kind: 'addProfileLink' | 'addProfileFile';
+}
+
+export function ProfileImportScreen({ kind }: ProfileImportScreenProps) {
+  return <PlaceholderScreen title={pageTitle(kind) ?? kind} />;
+}
+
+/** The screens of the other pages, which take no properties. */
+export const PAGE_SCREENS: Readonly<Partial<Record<KnownPage, ComponentType>>> = Object.fromEntries(
+  (
+    [
+      'profiles',
+      'account',
+      'settings',
+      'routing',
+      'connections',
+      'logs',
+      'statistics',
+      'general',
+      'advanced',
+      'about',
+      'resources',
+      'dns',
+      'appearance',
+      'update',
+      'mitm',
+      'configBackup',
+      'appAccess',
+      'proxyChains',
+      'proxyChainEditor',
+      'routingScripts',
+      'routingScriptHelp',
+      'nodeDiagnosis',
+      'profileEditor',
+    ] as const
+  ).map((page) => [page, placeholderFor(page)]),
+);
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  drawer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    top: '20%',
+    borderTopLeftRadius: 22,
+    borderTopRightRadius: 22,
+    borderWidth: StyleSheet.hairlineWidth,
+    padding: 16,
+  },
+  drawerHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+});
