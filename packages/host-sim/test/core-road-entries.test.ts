@@ -49,7 +49,8 @@ describe('the quick-settings tile and the shortcuts: setSystemVpnEnabled', () =>
       { controlTileId: 'tile-2', revision: 'p1-r1' },
     ]);
     expect(road.core()).toMatchObject({ state: 'running', tun: true });
-    expect(road.state().busy).toEqual({});
+    // the lookups a route change invalidates report themselves idle; nothing stays busy
+    expect(Object.entries(road.state().busy).filter(([, busy]) => busy)).toEqual([]);
   });
 
   it('turns the VPN off for a shortcut, without a tile request', async () => {

@@ -70,7 +70,8 @@ describe('"refreshProfile" of a stopped profile', () => {
     ]);
     expect(state().profiles[0]?.revision).not.toBe(old.revision);
     expect(stored()).toEqual(state().profiles);
-    expect(state().busy).toEqual({ 'refreshProfile:a': false });
+    expect(state().busy).toMatchObject({ 'refreshProfile:a': false });
+    expect(Object.entries(state().busy).filter(([, busy]) => busy)).toEqual([]);
   });
 
   it.each([
