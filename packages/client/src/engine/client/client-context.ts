@@ -299,6 +299,16 @@ export interface ClientSeams {
   ) => Promise<ReadonlyMap<string, string> | undefined>;
 
   // Routing changes to the profile the core runs.
+  /**
+   * Hot-applies a candidate of the stored profile to the running core as a routing change and waits for the core
+   * to confirm it; the label names the change in the failure texts.
+   */
+  applyRoutingConfiguration?: (
+    stored: Profile,
+    candidate: Profile,
+    validation: CandidateValidation,
+    label: string,
+  ) => Promise<void>;
   /** Waits until the core runs the candidate of a routing launch; the label names the change. */
   waitForRoutingApplication?: (candidate: Profile, label: string) => Promise<void>;
   /** Re-applies a running profile whose proxy chains draw on the changed or removed profile. */
