@@ -13,7 +13,9 @@ export function fakeClient(initial: Partial<ClientState> = {}) {
   let alertId = (state.alerts ?? []).reduce((top, alert) => Math.max(top, alert.id), 0);
 
   function set(patch: Partial<ClientState>): void {
-    state = { ...state, ...patch };
+    // as the client's store: every patch bringing a notice counts as an arrival
+    const arrival = typeof patch.notice === 'string' && patch.notice !== '';
+    state = { ...state, ...patch, ...(arrival ? { noticeCount: (state.noticeCount ?? 0) + 1 } : {}) };
     for (const listener of [...listeners]) listener();
   }
 

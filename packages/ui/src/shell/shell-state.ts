@@ -22,6 +22,7 @@ export interface ShellSlice {
   readonly hasProfileDocument: boolean;
   readonly notice: string | undefined;
   readonly noticeLevel: NoticeLevel | undefined;
+  readonly noticeCount: number | undefined;
   readonly alerts: readonly Alert[] | undefined;
 }
 
@@ -36,6 +37,7 @@ export function shellState(state: ClientState): ShellSlice {
     hasProfileDocument: state.profileDocument !== undefined,
     notice: state.notice,
     noticeLevel: state.noticeLevel,
+    noticeCount: state.noticeCount,
     alerts: state.alerts,
   };
 }

@@ -107,10 +107,20 @@ describe('the toast', () => {
     act(() => {
       vi.advanceTimersByTime(3_000);
     });
-    // the same notice again, nothing changed in between: no new toast, the wait goes on
-    act(() => set({ notice: '订阅信息已保存', noticeLevel: 'info' }));
+    // a change that leaves the notice in place shows nothing new: the wait goes on
+    act(() => set({ activeProfileId: 'a' }));
     act(() => {
       vi.advanceTimersByTime(2_100);
+    });
+    expect(screen.queryByText('订阅信息已保存')).toBeNull();
+    // the same success again is a new toast with its own 5 s
+    act(() => set({ notice: '订阅信息已保存', noticeLevel: 'info' }));
+    act(() => {
+      vi.advanceTimersByTime(4_000);
+    });
+    expect(screen.getByText('订阅信息已保存')).toBeTruthy();
+    act(() => {
+      vi.advanceTimersByTime(1_100);
     });
     expect(screen.queryByText('订阅信息已保存')).toBeNull();
     act(() => set({ notice: '已复制', noticeLevel: 'info' }));

@@ -222,17 +222,17 @@ export function TavikApp({ client, safeInsets }: TavikAppProps) {
     if (popup !== undefined && popup.origin !== page) closeMenu();
   }, [popup, page, closeMenu]);
 
-  const { notice, noticeLevel } = slice;
-  const lastNotice = useRef({ notice, noticeLevel });
+  const { notice, noticeLevel, noticeCount } = slice;
+  // keyed on the notice's arrival, not its text: the same success twice shows its toast twice
+  const lastNotice = useRef(noticeCount);
   useEffect(() => {
-    const last = lastNotice.current;
-    if (last.notice === notice && last.noticeLevel === noticeLevel) return;
-    lastNotice.current = { notice, noticeLevel };
+    if (lastNotice.current === noticeCount) return;
+    lastNotice.current = noticeCount;
     // warnings became alerts in the client
     if (notice !== undefined && notice !== '' && noticeLevel !== 'warning') {
       setToast({ message: notice, id: Date.now() });
     }
-  }, [notice, noticeLevel]);
+  }, [notice, noticeLevel, noticeCount]);
   useEffect(() => {
     if (toast === undefined) return undefined;
     const timer = setTimeout(() => setToast(undefined), TOAST_DURATION_MS);

@@ -153,6 +153,11 @@ export interface ClientState {
   readonly error?: string | undefined;
   readonly notice?: string | undefined;
   readonly noticeLevel?: NoticeLevel | undefined;
+  /**
+   * Rises with every patch that brings a notice, so that the same text arriving twice (the same success twice)
+   * is still told apart from a change that merely leaves the notice in place.
+   */
+  readonly noticeCount?: number | undefined;
   readonly alerts?: readonly Alert[] | undefined;
   readonly busy: Readonly<Record<string, boolean>>;
   readonly profiles: readonly Profile[];

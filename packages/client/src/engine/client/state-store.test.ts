@@ -78,6 +78,15 @@ describe('update: alerts and notices', () => {
     expect(alertsOf(store.getState())).toEqual(['warning 请注意']);
   });
 
+  it('counts every arrival of a notice, the same text twice included, and nothing else', () => {
+    const { store } = setup();
+    store.update({ notice: '已保存' });
+    store.update({ notice: '已保存' });
+    store.update({ activeProfileId: 'a' });
+    store.update({ notice: undefined });
+    expect(store.getState().noticeCount).toBe(2);
+  });
+
   it.each<[string, StatePatch]>([
     ['a notice without a level', { notice: '已保存' }],
     ['a cleared notice', { notice: undefined }],

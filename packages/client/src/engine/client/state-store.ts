@@ -134,6 +134,8 @@ export function createStateStore(initial: ClientState, hooks: StateHooks): State
     }
     const merged: PatchDraft = { ...patch };
     if (carries(patch, 'notice')) merged.noticeLevel = patch.noticeLevel === 'warning' ? 'warning' : 'info';
+    if (typeof patch.notice === 'string' && patch.notice !== '')
+      merged.noticeCount = (state.noticeCount ?? 0) + 1;
     if (alerts !== state.alerts) merged.alerts = alerts;
 
     state = { ...state, ...merged };
