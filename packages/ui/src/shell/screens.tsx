@@ -81,13 +81,7 @@ export function BackgroundUpdateProgress() {
   return null;
 }
 
-export interface ProfileImportScreenProps {
-  readonly kind: 'addProfileLink' | 'addProfileFile';
-}
-
-export function ProfileImportScreen({ kind }: ProfileImportScreenProps) {
-  return <PlaceholderScreen title={pageTitle(kind) ?? kind} />;
-}
+export { ProfileImportScreen } from '../screens/profiles/profile-import-screen.tsx';
 
 /** The screens of the other pages, which take no properties. */
 export const PAGE_SCREENS: Readonly<Partial<Record<KnownPage, ComponentType>>> = Object.fromEntries(
