@@ -13,3 +13,4 @@ export * from './engine/delay/index.ts';
 export * from './engine/tools/index.ts';
 export * from './engine/updates/index.ts';
 export * from './engine/controllers/index.ts';
+export * from './engine/backup/index.ts';

@@ -28,6 +28,8 @@ import { createProfiles } from './methods/profiles.ts';
 import { createDiagnosis } from './methods/diagnosis.ts';
 import { createEgress } from './methods/egress.ts';
 import { createServices } from './methods/services.ts';
+import { createConfigBackup } from './methods/backup.ts';
+import { createStartup, type StartupOptions } from './methods/startup.ts';
 import type { CoreOptions } from './core/core-model.ts';
 
 export interface SimulatedHostOptions {
@@ -37,6 +39,7 @@ export interface SimulatedHostOptions {
   core?: CoreOptions;
   settings?: SettingsOptions;
   appAccess?: AppAccessOptions;
+  startup?: StartupOptions;
   /** Milliseconds before each method's answer arrives; methods not named answer on the next turn. */
   latency?: Readonly<Record<string, number>>;
 }
@@ -44,13 +47,14 @@ export interface SimulatedHostOptions {
 function hostModules(options: SimulatedHostOptions) {
   const core = createCore(options.core);
   const now = options.core?.now ?? Date.now;
+  const appearance = createAppearance();
   return {
     storage: createStorage(options.storage),
     downloads: createDownloads(),
     platform: createPlatform(),
     traffic: createTraffic(options.traffic),
     connections: createConnections(options.connections),
-    appearance: createAppearance(),
+    appearance,
     core,
     settings: createSettings(core.model, options.settings),
     resources: createResources(core.model, { now }),
@@ -65,6 +69,8 @@ function hostModules(options: SimulatedHostOptions) {
     diagnosis: createDiagnosis(core.model, { now }),
     egress: createEgress(core.model),
     services: createServices(core.model, { now }),
+    configBackup: createConfigBackup(appearance),
+    startup: createStartup(options.startup),
   } satisfies Record<string, HostModule>;
 }
 

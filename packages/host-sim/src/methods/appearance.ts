@@ -23,18 +23,25 @@ function backgroundUri(count: number, extension: ImageExtension): string {
   return `tavik-app://desktop/background/background-00000000-0000-4000-8000-${String(count).padStart(12, '0')}.${extension}`;
 }
 
-export function createAppearance(): HostModule<AppearanceControl> {
+export function createAppearance(): HostModule<AppearanceControl> & {
+  copyBackground(extension: ImageExtension): string;
+} {
   let backgrounds: string[] = [];
   const queued: PickedImage[] = [];
   let copies = 0;
+
+  function copyBackground(extension: ImageExtension): string {
+    copies += 1;
+    const uri = backgroundUri(copies, extension);
+    backgrounds = [...backgrounds, uri];
+    return uri;
+  }
 
   const methods = {
     'appearance.background.pick': (payload: PlainRecord, method: string) => {
       checkedFields(method, payload, []);
       const image = queued.shift() ?? {};
-      copies += 1;
-      const uri = backgroundUri(copies, image.extension ?? 'png');
-      backgrounds = [...backgrounds, uri];
+      const uri = copyBackground(image.extension ?? 'png');
       return { uri, name: image.name ?? '背景.png' };
     },
     'appearance.background.prune': (payload: PlainRecord, method: string) => {
@@ -54,5 +61,5 @@ export function createAppearance(): HostModule<AppearanceControl> {
     },
   };
 
-  return { methods, control };
+  return { methods, control, copyBackground };
 }

@@ -1,4 +1,4 @@
-import { ClientError, safeWebUrl, type PlainRecord } from '@tavik/client';
+import { ClientError, isRecord, safeWebUrl, type PlainRecord } from '@tavik/client';
 import {
   createCoreModel,
   ROUTE_MODES,
@@ -63,19 +63,26 @@ export function createCore(options: CoreOptions = {}): CoreModule {
       return model.poll();
     },
     'core.validate': (payload: PlainRecord, method: string) => {
+      // a check against given settings (a backup's) may stand alone, without a profile
+      const given = Object.hasOwn(payload, 'validationSettings');
       const fields = checkedFields(
         method,
         payload,
-        ['config', 'revision', 'profileId'],
-        ['customOverride', 'includeConfig', 'renderOnly'],
+        given ? ['config', 'validationSettings'] : ['config', 'revision', 'profileId'],
+        given
+          ? ['revision', 'profileId', 'customOverride', 'includeConfig', 'renderOnly']
+          : ['customOverride', 'includeConfig', 'renderOnly'],
       );
-      payloadText(method, fields, 'revision');
-      payloadText(method, fields, 'profileId');
-      return model.validate(
+      if (!given || fields.revision !== undefined) payloadText(method, fields, 'revision');
+      if (!given || fields.profileId !== undefined) payloadText(method, fields, 'profileId');
+      if (given && !isRecord(fields.validationSettings))
+        invalidPayload(method, 'validationSettings 必须是对象');
+      const answer = model.validate(
         documentsOf(method, fields),
         optionalFlag(method, fields, 'includeConfig'),
         optionalFlag(method, fields, 'renderOnly'),
       );
+      return given ? { ...answer, validationSettingsApplied: true } : answer;
     },
     'core.start': (payload: PlainRecord, method: string) => {
       const fields = checkedFields(

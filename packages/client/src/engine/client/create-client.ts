@@ -1,6 +1,7 @@
 import type { BridgeTransport } from '../../model/core/bridge.ts';
 import type { PlainRecord } from '../../model/core/input.ts';
 import { createAppearanceArea } from '../appearance/appearance-area.ts';
+import { createBackupArea } from '../backup/backup-area.ts';
 import { createCoreRoadArea } from '../core-road/core-road-area.ts';
 import type { CoreRoadMembers } from '../core-road/switches.ts';
 import { createSettingsArea } from '../settings/settings-area.ts';
@@ -83,6 +84,7 @@ export function assembleClient(
     profiles,
     createUpdatesArea(context),
     createControllersArea(context),
+    createBackupArea(context),
   ];
   const controllers: ControllerCommands = {};
   for (const area of areas) {

@@ -54,7 +54,8 @@ function settingsFailure(message: string): ClientError {
   return new ClientError(message, 'SERVICE_SETTINGS');
 }
 
-function storedSettings(value: unknown): ServiceSettings {
+/** A stored service-check record, or the defaults for nothing stored; a broken record fails. */
+export function storedSettings(value: unknown): ServiceSettings {
   if (value === null) return defaultServiceSettings();
   const stored = record(value);
   if (ownValue(stored, 'version') !== RECORD_VERSION)

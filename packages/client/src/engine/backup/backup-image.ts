@@ -1,0 +1,46 @@
+import { ClientError } from '../../model/core/errors.ts';
+import { isRecord } from '../../model/core/input.ts';
+import { isShortText } from './backup-texts.ts';
+
+export type BackupImageExtension = 'png' | 'jpg' | 'webp';
+
+/** The bytes of the appearance's background, carried in the document in place of its device-local address. */
+export interface BackupImage {
+  readonly base64: string;
+  readonly extension: BackupImageExtension;
+  readonly name?: string;
+}
+
+export const MAX_BACKUP_IMAGE_BYTES = 10_485_760;
+const MAX_BASE64_LENGTH = 13_981_016;
+const EXTENSIONS: readonly BackupImageExtension[] = ['png', 'jpg', 'webp'];
+const STANDARD_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+export const INVALID_BACKUP_TEXT = '配置文件内容无效或与当前版本不兼容，本机配置未更改';
+
+export function invalidBackup(): ClientError {
+  return new ClientError(INVALID_BACKUP_TEXT, 'INVALID_BACKUP');
+}
+
+function padding(base64: string): number {
+  return base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+}
+
+export function backupImage(value: unknown): BackupImage {
+  if (!isRecord(value)) throw invalidBackup();
+  const { base64, extension, name } = value;
+  if (
+    typeof base64 !== 'string' ||
+    base64.length === 0 ||
+    base64.length % 4 !== 0 ||
+    base64.length > MAX_BASE64_LENGTH ||
+    !STANDARD_BASE64.test(base64) ||
+    (base64.length / 4) * 3 - padding(base64) > MAX_BACKUP_IMAGE_BYTES
+  ) {
+    throw invalidBackup();
+  }
+  const known = EXTENSIONS.find((entry) => entry === extension);
+  if (known === undefined) throw invalidBackup();
+  if (name === undefined) return { base64, extension: known };
+  if (!isShortText(name, 200)) throw invalidBackup();
+  return { base64, extension: known, name };
+}

@@ -1,0 +1,351 @@
+import { runtimeBaseConfig, runtimeProfileOverride } from '../../model/composition/composition.ts';
+import { ClientError, isClientError } from '../../model/core/errors.ts';
+import { record, type PlainRecord } from '../../model/core/input.ts';
+import { appearancePreferences, type Appearance } from '../../model/records/appearance.ts';
+import { migrateGlobalScripts, migrateRoutingPlan } from '../../model/records/client-record-migrations.ts';
+import {
+  corePreferences,
+  PREFERENCES_KEY,
+  unwrapPreferenceStorage,
+} from '../../model/records/preferences.ts';
+import { startupSettings, type StartupSettings } from '../../model/records/settings-records.ts';
+import type { GlobalRoutingScript } from '../../model/routing/routing-scripts.ts';
+import { parseSubscription } from '../../model/subscriptions/subscription-text.ts';
+import type { ClientContext } from '../client/client-context.ts';
+import { raiseEditCount } from '../client/profile-bookkeeping.ts';
+import { SERVICE_SETTINGS_KEY } from '../controllers/service-records.ts';
+import type { Profile } from '../profiles/profile.ts';
+import { clientRecordContent } from '../storage/client-record-write.ts';
+import { clientStateRecord } from '../storage/record-recovery.ts';
+import { trafficStatisticsCall } from '../tools/traffic-statistics.ts';
+import { decodeBackup, type BackupContent, type BackupProfile } from './backup-document.ts';
+import { settleWriters } from './backup-export.ts';
+import { invalidBackup } from './backup-image.ts';
+import type { HostSideReads } from './backup-reads.ts';
+import { applyImportSteps, type ImportStep } from './import-steps.ts';
+
+const UPDATING = '客户端正在更新，请在更新完成后导入配置';
+const SUBSCRIPTION_IMPORTING = '订阅导入进行中，完成后可导入配置';
+const CORE_REFUSED = '导入的设置或订阅未通过内核校验，本机配置未更改';
+const STOP_PENDING = '内核尚未停止，配置未覆盖，请稍后重试';
+const STARTUP_NOT_APPLIED = '系统未确认自启动设置已生效';
+const IMPORTED = '配置已导入';
+const IMPORTED_APPROVAL = '配置已导入，请在系统设置中允许此应用自启动';
+const STANDALONE_CONFIG = 'rules: ["MATCH,DIRECT"]';
+const SUBSCRIPTION_IMPORTS: readonly string[] = [
+  'addProfile',
+  'importUrlScheme',
+  'importFile',
+  'scanSubscription',
+  'addAccountProfile',
+];
+
+function ignore(): void {}
+
+function withoutField(profile: BackupProfile, field: string): BackupProfile {
+  if (!Object.hasOwn(profile, field)) return profile;
+  const copy: BackupProfile = { ...profile };
+  delete (copy as PlainRecord)[field];
+  return copy;
+}
+
+/** Every profile's configuration must be one the subscription parser takes, as when it was first added. */
+export function checkBackupConfigurations(content: BackupContent): void {
+  try {
+    for (const profile of content.client.profiles) parseSubscription(profile.config);
+  } catch {
+    throw invalidBackup();
+  }
+}
+
+interface Migrated {
+  readonly profiles: readonly BackupProfile[];
+  readonly scripts: readonly GlobalRoutingScript[];
+}
+
+function migrated(content: BackupContent): Migrated {
+  const { client } = content;
+  try {
+    const profiles = client.profiles.map((profile) =>
+      migrateRoutingPlan(profile, client.sharedRoutingRules ?? [], client.globalOverride),
+    );
+    return { profiles, scripts: client.routingScripts ?? migrateGlobalScripts(profiles) };
+  } catch {
+    throw invalidBackup();
+  }
+}
+
+/** The three stored records an import replaces, and what stood under each before. */
+interface StoredWrite {
+  readonly key: string;
+  readonly value: unknown;
+}
+
+export function createBackupImport(context: ClientContext, reads: HostSideReads): () => Promise<void> {
+  const { book, call, getState, seams, queues } = context;
+  const platform = context.options.platform;
+
+  async function checkedWithCore(content: BackupContent, plan: Migrated): Promise<Profile[]> {
+    const validationSettings = corePreferences(content.preferences, platform);
+    const globalOverride = content.client.globalOverride;
+    for (const script of plan.scripts) {
+      if (script.source.trim() === '') continue;
+      if (record(await call('core.rules.scriptSyntax', { source: script.source })).valid !== true)
+        throw invalidBackup();
+    }
+    const generate = seams.generateRoutingScripts;
+    const enabled = plan.scripts.some((script) => script.enabled);
+    const imported: Profile[] = [];
+    for (const profile of plan.profiles) {
+      const plain = withoutField(profile, 'routingScriptOverride');
+      if (generate !== undefined) imported.push(await generate(plain, plan.scripts));
+      else if (enabled) throw invalidBackup();
+      else imported.push(withoutField(plain, 'routingScriptOutput'));
+    }
+    const payloads: PlainRecord[] = imported.map((profile) => {
+      const payload: PlainRecord = {
+        config: runtimeBaseConfig(profile),
+        revision: profile.revision,
+        profileId: profile.id,
+        validationSettings,
+      };
+      const override = runtimeProfileOverride(profile, imported, globalOverride);
+      if (override !== undefined && override !== '') payload.customOverride = override;
+      return payload;
+    });
+    if (payloads.length === 0) {
+      payloads.push({
+        config: STANDALONE_CONFIG,
+        validationSettings,
+        ...(globalOverride === undefined ? {} : { customOverride: globalOverride }),
+      });
+    }
+    for (const payload of payloads) {
+      const reply = record(await call('core.validate', payload));
+      if (
+        reply.valid !== true ||
+        reply.validationSettingsApplied !== true ||
+        (payload.customOverride !== undefined && reply.profileOverrideSupported !== true)
+      ) {
+        throw invalidBackup();
+      }
+    }
+    return imported;
+  }
+
+  /** A running core is stopped, with the launch in flight set aside, and must be seen stopped. */
+  async function stopCore(): Promise<void> {
+    await seams.snapshot?.();
+    if (getState().core.state === 'stopped') return;
+    const launch = book.launch;
+    book.launch = undefined;
+    try {
+      await call('core.stop', {});
+      await seams.snapshot?.();
+    } finally {
+      book.launch = launch;
+    }
+    if (getState().core.state !== 'stopped') throw new ClientError(STOP_PENDING, 'CORE_STOP_PENDING');
+  }
+
+  function storageStep(key: string, value: unknown, old: unknown): ImportStep {
+    return {
+      apply: () => call('storage.set', { key, value }),
+      undo: () => call('storage.set', { key, value: old }),
+    };
+  }
+
+  async function stored(key: string): Promise<StoredWrite> {
+    return { key, value: unwrapPreferenceStorage(await call('storage.get', { key })) ?? null };
+  }
+
+  async function importJob(content: BackupContent, copyWritten: () => void): Promise<void> {
+    await queues.persist.enqueue(ignore);
+    const plan = migrated(content);
+    let profiles: Profile[];
+    try {
+      profiles = await checkedWithCore(content, plan);
+    } catch {
+      throw new ClientError(CORE_REFUSED, 'INVALID_BACKUP');
+    }
+    let appearance: Appearance = appearancePreferences(content.client.appearance);
+    const [startup, retention, mitm] = await Promise.all([
+      content.startup === undefined ? undefined : reads.readStartup(),
+      content.trafficRetentionDays === undefined ? undefined : reads.readRetention(),
+      content.mitmHosts === undefined ? undefined : reads.readMitmState(),
+    ]);
+    if (content.background !== undefined) {
+      const written = record(await call('configBackup.writeBackground', content.background));
+      copyWritten();
+      appearance = appearancePreferences({ ...appearance, background: { ...written } });
+    }
+    await stopCore();
+    await queues.persist.enqueue(ignore);
+    let openGate = ignore;
+    book.importGate = new Promise<void>((resolve) => {
+      openGate = resolve;
+    });
+    try {
+      await writeAndSwitch(content, profiles, appearance, { startup, retention, mitm });
+    } finally {
+      book.importGate = undefined;
+      openGate();
+    }
+    seams.queueSettingsSync?.();
+    await call('appearance.background.prune', { uri: appearance.background?.uri ?? '' }).catch(ignore);
+  }
+
+  interface HostSide {
+    readonly startup: StartupSettings | undefined;
+    readonly retention: number | undefined;
+    readonly mitm: Awaited<ReturnType<HostSideReads['readMitmState']>>;
+  }
+
+  async function writeAndSwitch(
+    content: BackupContent,
+    profiles: readonly Profile[],
+    appearance: Appearance,
+    host: HostSide,
+  ): Promise<void> {
+    const state = getState();
+    const { client } = content;
+    const selections = new Map(
+      Object.entries(client.profileSelections).map(([id, groups]) => [id, new Map(Object.entries(groups))]),
+    );
+    const nextState = {
+      ...state,
+      theme: client.theme,
+      appearance,
+      profiles,
+      activeProfileId: client.activeProfileId,
+      routingScripts: client.routingScripts === undefined ? undefined : [...client.routingScripts],
+    };
+    const nextRecord: PlainRecord = {
+      ...clientRecordContent(nextState, {
+        ...book,
+        globalOverride: client.globalOverride,
+        pendingGlobalOverride: undefined,
+        pendingCandidates: new Map(),
+        deferredChainRevisions: new Map(),
+        profileSelections: selections,
+      }),
+      nodeDisplayMode: client.nodeDisplayMode,
+      ...(state.nodeSortMode === undefined ? {} : { nodeSortMode: state.nodeSortMode }),
+    };
+    // the record goes through the check every stored record is read with
+    clientStateRecord(nextRecord);
+    const old = await Promise.all([
+      stored(PREFERENCES_KEY),
+      stored(SERVICE_SETTINGS_KEY),
+      stored(context.options.storageKey),
+    ]);
+    const [preferencesOld, servicesOld, clientOld] = old;
+    let latestStartup = host.startup;
+    const steps: ImportStep[] = [
+      storageStep(PREFERENCES_KEY, { version: 1, preferences: content.preferences }, preferencesOld?.value),
+      storageStep(SERVICE_SETTINGS_KEY, { version: 1, settings: content.services }, servicesOld?.value),
+      storageStep(context.options.storageKey, nextRecord, clientOld?.value),
+    ];
+    const wanted = content.startup;
+    const startupBefore = host.startup;
+    if (startupBefore?.supported === true && wanted !== undefined && wanted !== startupBefore.enabled) {
+      const setStartup = async (enabled: boolean) => {
+        const answer = startupSettings(await call('startup.set', { enabled }));
+        const applied = answer.enabled === enabled || (enabled && answer.requiresApproval === true);
+        if (!answer.supported || !applied) throw new ClientError(STARTUP_NOT_APPLIED, 'STARTUP_NOT_APPLIED');
+        return answer;
+      };
+      steps.push({
+        apply: async () => {
+          latestStartup = await setStartup(wanted);
+        },
+        undo: () => setStartup(startupBefore.enabled),
+      });
+    }
+    const mitm = host.mitm;
+    const hosts = content.mitmHosts;
+    if (mitm !== undefined && hosts !== undefined && JSON.stringify(hosts) !== JSON.stringify(mitm.hosts)) {
+      steps.push({
+        apply: async () => {
+          if (mitm.enabled) await reads.mitm.setMitmEnabled(false);
+          await reads.mitm.configureMitm(hosts);
+        },
+        undo: async () => {
+          await reads.mitm.setMitmEnabled(false);
+          await reads.mitm.configureMitm(mitm.hosts);
+          if (mitm.enabled) await reads.mitm.setMitmEnabled(true);
+        },
+      });
+    }
+    const days = content.trafficRetentionDays;
+    const retentionBefore = host.retention;
+    if (retentionBefore !== undefined && days !== undefined && days !== retentionBefore) {
+      steps.push({
+        apply: () => trafficStatisticsCall(call, 'traffic.retention', { retentionDays: days }),
+        undo: () => trafficStatisticsCall(call, 'traffic.retention', { retentionDays: retentionBefore }),
+      });
+    }
+    await applyImportSteps(steps);
+
+    for (const profile of [...state.profiles, ...profiles]) raiseEditCount(book, profile.id);
+    book.delayEpoch += 1;
+    book.globalOverrideVersion += 1;
+    book.globalOverride = client.globalOverride;
+    book.pendingGlobalOverride = undefined;
+    book.launch?.activation?.complete();
+    book.launch = undefined;
+    book.pendingCandidates.clear();
+    book.deferredChainRevisions.clear();
+    book.profileSelections.clear();
+    for (const [id, groups] of selections) book.profileSelections.set(id, groups);
+    seams.commitPreferences?.(content.preferences);
+    seams.adoptServiceSettings?.(content.services);
+    const approval = wanted === true && latestStartup?.requiresApproval === true;
+    context.update({
+      theme: client.theme,
+      appearance,
+      profiles,
+      activeProfileId: client.activeProfileId,
+      nodeDisplayMode: client.nodeDisplayMode,
+      routingScripts: nextState.routingScripts,
+      profileDocument: undefined,
+      profileValidation: undefined,
+      settingsError: undefined,
+      ...(latestStartup === undefined ? {} : { startup: latestStartup }),
+      notice: approval ? IMPORTED_APPROVAL : IMPORTED,
+      noticeLevel: approval ? 'warning' : undefined,
+    });
+  }
+
+  return async function importConfig() {
+    const state = getState();
+    if (!state.ready) return;
+    if (book.flags.automaticUpdateRunning || state.busy.installUpdate === true) {
+      throw new ClientError(UPDATING, 'BACKUP_BUSY');
+    }
+    if (SUBSCRIPTION_IMPORTS.some((name) => state.busy[name] === true)) {
+      throw new ClientError(SUBSCRIPTION_IMPORTING, 'BACKUP_BUSY');
+    }
+    const picked = record(await call('configBackup.importFile', {}));
+    if (picked.cancelled === true) return;
+    const content = decodeBackup(picked.content);
+    checkBackupConfigurations(content);
+    await settleWriters(context, false);
+    let copied = false;
+    try {
+      await context.enqueueCore(() =>
+        importJob(content, () => {
+          copied = true;
+        }),
+      );
+    } catch (error) {
+      if (copied && !(isClientError(error) && error.code === 'BACKUP_ROLLBACK_FAILED')) {
+        // the host keeps only the image named, which drops the new copy
+        await call('appearance.background.prune', { uri: getState().appearance.background?.uri ?? '' }).catch(
+          ignore,
+        );
+      }
+      throw error;
+    }
+  };
+}
