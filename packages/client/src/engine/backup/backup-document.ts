@@ -19,7 +19,6 @@ import {
 } from '../../model/routing/routing-scripts.ts';
 import { readStoredRemoteRuleProviders } from '../../model/routing/rule-sets.ts';
 import { normalizeClientApiUrl } from '../../model/subscriptions/client-api-url.ts';
-import { parseSubscription } from '../../model/subscriptions/subscription-text.ts';
 import { profileUpdateSettings } from '../../model/subscriptions/update-schedule.ts';
 import { THEMES, type NodeDisplayMode, type ServiceSettings, type Theme } from '../client/client-state.ts';
 import { serviceSettings } from '../controllers/service-records.ts';
@@ -135,7 +134,11 @@ function scriptedOutputKept(override: unknown, plan: unknown): boolean {
   return isRecord(plan) && ownValue(plan, 'mode') === 'script';
 }
 
-/** A new profile of the fields the document may carry, each checked; anything else is dropped. */
+/**
+ * A new profile of the fields the document may carry, each checked; anything else is dropped. Whether the
+ * subscription parser takes the configuration is asked by the import, apart, since that parse costs far more
+ * than reading the whole document.
+ */
 function backupProfile(value: unknown): BackupProfile {
   expect(isRecord(value));
   const source = value;
@@ -143,7 +146,6 @@ function backupProfile(value: unknown): BackupProfile {
   expect(isSafeId(id) && isShortText(name, 200) && isSafeId(revision) && isDateText(createdAt));
   const knownKind = PROFILE_KINDS.find((entry) => entry === kind);
   expect(knownKind !== undefined && isConfigurationText(config));
-  parseSubscription(config);
   const fields: PlainRecord = {
     id,
     name,

@@ -1,0 +1,327 @@
+import { decodeBackup, initialPreferences, SERVICE_IDS, type PlainRecord } from '@tavik/client';
+import { describe, expect, it } from 'vitest';
+import { CONFIG } from './core-support.ts';
+import { KEY, loadedClient, SETTINGS_KEY } from './loaded-client.ts';
+import type { SimulatedHostOptions } from '../src/index.ts';
+
+const SERVICES_KEY = 'tavik.service-settings.v1';
+const CREATED = '2027-01-01T08:00:00.000Z';
+const IMAGE = { base64: 'iVBORw0KGgo=', extension: 'png' as const, name: '海边.png' };
+const PICKED = 'tavik-app://desktop/background/background-00000000-0000-4000-8000-000000000099.png';
+const WRITE_FAILED = 'BACKUP_WRITE 无法写入配置，原设置和订阅已保留';
+const ROLLBACK_FAILED = 'BACKUP_ROLLBACK_FAILED 导入失败，部分设置未能回滚，请重新导入或检查本机存储';
+
+function profile(id: string, fields: PlainRecord = {}): PlainRecord {
+  return {
+    id,
+    name: `订阅 ${id}`,
+    kind: 'file',
+    config: CONFIG,
+    revision: `${id}-r1`,
+    createdAt: CREATED,
+    ...fields,
+  };
+}
+
+const SOURCE_RECORD: PlainRecord = {
+  theme: 'dark',
+  nodeDisplayMode: 'compact',
+  nodeSortMode: 'name',
+  appearance: {
+    backgroundOpacity: 0.5,
+    accentColor: '#336699',
+    background: { uri: PICKED, name: '自选.png' },
+  },
+  profiles: [
+    profile('p1', {
+      routingRules: [
+        { id: 'r1', type: 'DOMAIN-SUFFIX', value: 'example.com', target: 'DIRECT', enabled: true },
+      ],
+      error: '上次更新失败',
+    }),
+    profile('p2', { customOverride: 'mode: global\n' }),
+  ],
+  activeProfileId: 'p2',
+  globalOverride: 'log-level: warning\n',
+  routingScripts: [],
+  profileSelections: { p1: { 节点选择: 'jp1' } },
+};
+
+async function sourceClient(host: SimulatedHostOptions = {}) {
+  const loaded = await loadedClient({
+    record: SOURCE_RECORD,
+    preferences: { testTimeout: 3000 },
+    host: {
+      ...host,
+      storage: { records: { [SERVICES_KEY]: { version: 1, settings: servicesWith(['youtube']) } } },
+      startup: { enabled: true },
+    },
+  });
+  loaded.control.configBackup.setImage(PICKED, IMAGE);
+  return loaded;
+}
+
+function servicesWith(disabled: string[]) {
+  return { order: [...SERVICE_IDS], disabled };
+}
+
+async function exported(host: SimulatedHostOptions = {}): Promise<string> {
+  const source = await sourceClient(host);
+  await source.client.command('exportConfig');
+  expect(source.state().error).toBeUndefined();
+  expect(source.state().notice).toBe('配置已导出');
+  const [text] = source.control.configBackup.saved();
+  if (text === undefined) throw new Error('nothing was saved');
+  return text;
+}
+
+async function importTarget(options: { running?: boolean; host?: SimulatedHostOptions } = {}) {
+  const target = await loadedClient({
+    record: { theme: 'light', profiles: [profile('old')], activeProfileId: 'old' },
+    host: { ...options.host, startup: { enabled: false } },
+  });
+  const stored = () => ({
+    settings: target.control.storage.read(SETTINGS_KEY),
+    services: target.control.storage.read(SERVICES_KEY) ?? null,
+    client: target.control.storage.read(KEY),
+  });
+  const outcome = () => {
+    const { error } = target.state();
+    return error === undefined ? 'ok' : `${target.context.getState().alerts?.length ?? 0} ${error}`;
+  };
+  return { ...target, stored, outcome };
+}
+
+describe('export, then import on a fresh client over a fresh host', () => {
+  it('gives the same profiles, settings, scripts, rule sets, selections, appearance and background', async () => {
+    const text = await exported();
+    const document = JSON.parse(text) as PlainRecord;
+    expect(Object.keys(document)).toEqual([
+      'format',
+      'version',
+      'client',
+      'preferences',
+      'services',
+      'startup',
+      'trafficRetentionDays',
+      'mitmHosts',
+      'background',
+    ]);
+    const decoded = decodeBackup(text);
+    expect(decoded.client.profiles[0]).not.toHaveProperty('error');
+    expect(decoded.background).toEqual({ ...IMAGE, name: '自选.png' });
+
+    const target = await importTarget();
+    target.control.configBackup.pickFiles(text);
+    await target.client.command('importConfig');
+    expect(target.outcome()).toBe('ok');
+    const state = target.state();
+    expect(state.notice).toBe('配置已导入');
+    expect(state.theme).toBe('dark');
+    expect(state.nodeDisplayMode).toBe('compact');
+    expect(state.profiles.map((entry) => entry.id)).toEqual(['p1', 'p2']);
+    expect(state.profiles[0]?.routingRules).toEqual(
+      (SOURCE_RECORD.profiles as PlainRecord[])[0]?.routingRules,
+    );
+    expect(state.profiles[0]).not.toHaveProperty('error');
+    expect(state.activeProfileId).toBe('p2');
+    expect(state.settings?.testTimeout).toBe(3000);
+    expect(state.serviceSettings?.disabled).toEqual(['youtube']);
+    expect(state.startup?.enabled).toBe(true);
+    const background = state.appearance.background;
+    expect(state.appearance).toMatchObject({ backgroundOpacity: 0.5, accentColor: '#336699' });
+    expect(background?.name).toBe('自选.png');
+    expect(target.control.configBackup.image(background?.uri ?? '')?.base64).toBe(IMAGE.base64);
+    // the host keeps the new copy alone
+    expect(target.control.appearance.backgrounds()).toEqual([background?.uri]);
+    expect(target.context.book.profileSelections.get('p1')?.get('节点选择')).toBe('jp1');
+    expect(target.context.book.globalOverride).toBe('log-level: warning\n');
+    const record = target.control.storage.read(KEY) as PlainRecord;
+    expect(record).toMatchObject({
+      theme: 'dark',
+      activeProfileId: 'p2',
+      nodeDisplayMode: 'compact',
+      pendingCandidates: {},
+    });
+    expect(target.control.storage.read(SETTINGS_KEY)).toEqual({ version: 1, preferences: state.settings });
+    expect(target.control.callsOf('settings.sync').length).toBeGreaterThan(0);
+
+    // a second export of the imported setup writes the same document but for the image's own copy
+    await target.client.command('exportConfig');
+    const [again] = target.control.configBackup.saved();
+    expect(decodeBackup(again).client).toEqual(decoded.client);
+  });
+
+  it('leaves out what the host does not offer and ends silently when the save dialog is cancelled', async () => {
+    const source = await sourceClient();
+    source.control.withoutFeature('startup.get', 'UNSUPPORTED_METHOD');
+    source.control.withoutFeature('traffic.get', 'NOT_IMPLEMENTED');
+    source.control.configBackup.exportAnswers('cancelled', 'unconfirmed', 'saved');
+    await source.client.command('exportConfig');
+    expect(source.state().notice).toBeUndefined();
+    await source.client.command('exportConfig');
+    expect(source.state().error).toBe('系统未确认保存 config.tavik');
+    await source.client.command('exportConfig');
+    const document = JSON.parse(source.control.configBackup.saved()[0] ?? '') as PlainRecord;
+    expect(document).not.toHaveProperty('startup');
+    expect(document).not.toHaveProperty('trafficRetentionDays');
+    expect(document.mitmHosts).toEqual([]);
+  });
+});
+
+describe('refusals of the import', () => {
+  it.each([
+    ['a version of 2', (text: string) => text.replace('"version":1', '"version":2')],
+    [
+      'an appearance with a background',
+      (text: string) =>
+        text.replace(
+          '"backgroundOpacity":0.5',
+          '"background":{"uri":"file:///a.png"},"backgroundOpacity":0.5',
+        ),
+    ],
+    [
+      'an active profile that is not in it',
+      (text: string) => text.replace('"activeProfileId":"p2"', '"activeProfileId":"p9"'),
+    ],
+    [
+      'a configuration the subscription parser refuses',
+      (text: string) => text.replace(/"config":"[^"]*"/, '"config":" "'),
+    ],
+  ])('%s: the invalid-file text, and nothing changes', async (_case, edit) => {
+    const text = edit(await exported());
+    const target = await importTarget();
+    const before = target.stored();
+    target.control.configBackup.pickFiles(text);
+    await target.client.command('importConfig');
+    expect(target.state().error).toBe('配置文件内容无效或与当前版本不兼容，本机配置未更改');
+    expect(target.stored()).toEqual(before);
+    expect(target.state().profiles.map((entry) => entry.id)).toEqual(['old']);
+  });
+
+  it('refuses while a subscription is being added, before any file dialog opens', async () => {
+    const target = await importTarget();
+    target.context.busy('addProfile', true);
+    await target.client.command('importConfig');
+    expect(target.state().error).toBe('订阅导入进行中，完成后可导入配置');
+    expect(target.control.callsOf('configBackup.importFile')).toEqual([]);
+  });
+
+  it('refuses a document the core does not accept and writes nothing', async () => {
+    const text = await exported();
+    const target = await importTarget();
+    const before = target.stored();
+    target.control.reply('core.validate', { valid: true });
+    target.control.configBackup.pickFiles(text);
+    await target.client.command('importConfig');
+    expect(target.state().error).toBe('导入的设置或订阅未通过内核校验，本机配置未更改');
+    expect(target.stored()).toEqual(before);
+    expect(target.control.callsOf('configBackup.writeBackground')).toEqual([]);
+  });
+
+  it('with a cancelled dialog ends without a change', async () => {
+    const target = await importTarget();
+    target.control.configBackup.pickFiles(null);
+    await target.client.command('importConfig');
+    expect(target.outcome()).toBe('ok');
+    expect(target.control.calls.map((call) => call.method)).toEqual(['configBackup.importFile']);
+  });
+});
+
+describe('a failed write of the import', () => {
+  it.each<[string, (target: Awaited<ReturnType<typeof importTarget>>) => void, string]>([
+    ['the first record', ({ control }) => control.storage.failWrites(SETTINGS_KEY, 1), WRITE_FAILED],
+    ['the client record', ({ control }) => control.storage.failWrites(KEY, 1), WRITE_FAILED],
+    ['launch at login', ({ control }) => control.startup.failSets(1), WRITE_FAILED],
+    [
+      'the retention, the last step',
+      ({ control }) => control.fail('traffic.retention', { code: 'IO' }, 1),
+      WRITE_FAILED,
+    ],
+    ['the client record and its undo', ({ control }) => control.storage.failWrites(KEY, 2), ROLLBACK_FAILED],
+  ])('at %s restores what stood before', async (_case, inject, failure) => {
+    const text = (await exported()).replace('"trafficRetentionDays":30', '"trafficRetentionDays":90');
+    const target = await importTarget();
+    const before = target.stored();
+    expect(before.services).toBeNull();
+    const state = target.state();
+    inject(target);
+    target.control.configBackup.pickFiles(text);
+    await target.client.command('importConfig');
+    expect(`${failure.split(' ')[0]} ${target.state().error}`).toBe(failure);
+    if (failure === WRITE_FAILED) {
+      // an old value of null is written back as null
+      expect(target.stored()).toEqual(before);
+      expect(target.control.appearance.backgrounds()).toEqual([]);
+    } else {
+      // a stored record may point at the new copy, so it is kept
+      expect(target.control.appearance.backgrounds()).toHaveLength(1);
+    }
+    expect(target.control.startup.state()).toEqual({ enabled: false, supported: true });
+    expect(target.state().profiles).toBe(state.profiles);
+  });
+
+  it('undoes the three stored writes in reverse order', async () => {
+    const text = await exported();
+    const target = await importTarget();
+    target.control.storage.failWrites(KEY, 1);
+    target.control.configBackup.pickFiles(text);
+    await target.client.command('importConfig');
+    const writes = target.control.callsOf('storage.set') as PlainRecord[];
+    expect(writes.map((payload) => payload.key)).toEqual([
+      SETTINGS_KEY,
+      SERVICES_KEY,
+      KEY,
+      KEY,
+      SERVICES_KEY,
+      SETTINGS_KEY,
+    ]);
+    expect(writes[4]?.value).toBeNull();
+  });
+});
+
+describe('an import while the core runs', () => {
+  async function running() {
+    const target = await importTarget();
+    await target.client.command('start');
+    await target.context.seams.snapshot?.();
+    expect(target.state().core.state).toBe('running');
+    return target;
+  }
+
+  it('stops the core first and leaves it stopped', async () => {
+    const text = await exported();
+    const target = await running();
+    target.control.clearCalls();
+    target.control.configBackup.pickFiles(text);
+    await target.client.command('importConfig');
+    expect(target.outcome()).toBe('ok');
+    const methods = target.control.calls.map((call) => call.method);
+    expect(methods.indexOf('core.stop')).toBeLessThan(methods.indexOf('storage.set'));
+    expect(target.state().core.state).toBe('stopped');
+    expect(target.control.callsOf('core.start')).toEqual([]);
+  });
+
+  it('writes nothing when the stop is not confirmed', async () => {
+    const text = await exported();
+    const target = await running();
+    const before = target.stored();
+    target.control.reply('core.stop', {}, 1);
+    target.control.configBackup.pickFiles(text);
+    await target.client.command('importConfig');
+    expect(target.state().error).toBe('内核尚未停止，配置未覆盖，请稍后重试');
+    expect(target.stored()).toEqual(before);
+    expect(target.control.appearance.backgrounds()).toEqual([]);
+  });
+});
+
+it('a backup without start page imports with the start page "home"', async () => {
+  const text = await exported();
+  const document = JSON.parse(text) as { preferences: PlainRecord };
+  delete document.preferences.startupPage;
+  expect(initialPreferences().startupPage).toBe('home');
+  const target = await importTarget();
+  target.control.configBackup.pickFiles(JSON.stringify(document));
+  await target.client.command('importConfig');
+  expect(target.state().settings?.startupPage).toBe('home');
+});
