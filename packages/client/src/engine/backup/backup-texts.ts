@@ -9,7 +9,9 @@ export function isSafeId(value: unknown): value is string {
 }
 
 export function isShortText(value: unknown, limit: number): value is string {
-  return typeof value === 'string' && value.length <= limit && value.trim() !== '' && !hasRoutingControl(value);
+  return (
+    typeof value === 'string' && value.length <= limit && value.trim() !== '' && !hasRoutingControl(value)
+  );
 }
 
 export function isConfigurationText(value: unknown): value is string {

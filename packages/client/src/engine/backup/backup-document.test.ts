@@ -1,0 +1,221 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { SERVICE_IDS } from '../../model/core/constants.ts';
+import { ClientError } from '../../model/core/errors.ts';
+import { initialPreferences } from '../../model/records/preferences.ts';
+import { decodeBackup, encodeBackup, type BackupContent } from './backup-document.ts';
+import { backupImage } from './backup-image.ts';
+import { fitsUtf8Bytes, MAX_BACKUP_BYTES } from './backup-size.ts';
+
+const CONFIG = 'proxies:\n  - {name: A, type: trojan, server: a.example.com, port: 443, password: p}\n';
+const INVALID = 'INVALID_BACKUP 配置文件内容无效或与当前版本不兼容，本机配置未更改';
+const TOO_LARGE = 'BACKUP_TOO_LARGE 配置文件不能超过 16 MiB';
+
+function profile(id: string, fields: Record<string, unknown> = {}) {
+  return {
+    id,
+    name: id,
+    kind: 'file',
+    config: CONFIG,
+    revision: `${id}-r1`,
+    createdAt: '2027-01-01T00:00:00Z',
+    ...fields,
+  };
+}
+
+type Document = Record<string, unknown> & { client: Record<string, unknown> };
+
+function document(client: Record<string, unknown> = {}, top: Record<string, unknown> = {}): Document {
+  return {
+    format: 'tavik-config',
+    version: 1,
+    client: {
+      theme: 'dark',
+      nodeDisplayMode: 'default',
+      profiles: [profile('p1'), profile('p2')],
+      ...client,
+    },
+    preferences: initialPreferences(),
+    services: { order: [...SERVICE_IDS], disabled: [] },
+    ...top,
+  };
+}
+
+function decoded(value: unknown): BackupContent | string {
+  try {
+    return decodeBackup(typeof value === 'string' ? value : JSON.stringify(value));
+  } catch (error) {
+    return error instanceof ClientError ? `${error.code} ${error.message}` : 'thrown';
+  }
+}
+
+describe('decodeBackup', () => {
+  it('normalises a document: the first profile active, update schedules, unknown fields dropped', () => {
+    const content = decoded(
+      document(
+        {
+          profiles: [
+            profile('p1', { error: '旧错误', routingScriptOutput: {}, url: 'HTTPS://Sub.Example/x' }),
+            profile('p2'),
+          ],
+        },
+        { extra: true },
+      ),
+    );
+    if (typeof content === 'string') throw new Error(content);
+    expect(content.client.activeProfileId).toBe('p1');
+    expect(content.client.profiles[0]).toEqual({
+      ...profile('p1'),
+      url: 'https://sub.example/x',
+      autoUpdateEnabled: true,
+      autoUpdateHours: 1,
+    });
+    expect(content.client.appearance).toEqual({ backgroundOpacity: 0.2 });
+    expect(content.preferences).toEqual(initialPreferences());
+  });
+
+  it.each<[string, unknown]>([
+    ['not a text', 42],
+    ['not JSON', '{"format":'],
+    ['another format', { ...document(), format: 'other' }],
+    ['a version given as text', { ...document(), version: '1' }],
+    ['a null background', document({}, { background: null })],
+    ['a null startup', document({}, { startup: null })],
+    ['a retention of 181 days', document({}, { trafficRetentionDays: 181 })],
+    ['a private IPv4 address among the MitM hosts', document({}, { mitmHosts: ['192.168.1.1'] })],
+    [
+      '65 MitM hosts',
+      document({}, { mitmHosts: Array.from({ length: 65 }, (_, index) => `h${index}.example.com`) }),
+    ],
+    ['an appearance with a background', document({ appearance: { background: { uri: 'file:///a.png' } } })],
+    ['two profiles with one id', document({ profiles: [profile('p1'), profile('p1')] })],
+    ['an active profile that is not there', document({ activeProfileId: 'p9' })],
+    ['a reserved profile id', document({ profiles: [profile('__proto__')] })],
+    ['a profile name with a control character', document({ profiles: [profile('p1', { name: 'a\u0007' })] })],
+    ['a creation time that is no date', document({ profiles: [profile('p1', { createdAt: 'yesterday' })] })],
+    [
+      'a group name of 1,025 characters',
+      document({ profileSelections: { p1: { ['g'.repeat(1025)]: 'A' } } }),
+    ],
+    [
+      'a base64 text with "=" in the middle',
+      document({}, { background: { base64: 'AA=A', extension: 'png' } }),
+    ],
+    [
+      'preferences with an unknown field',
+      document({}, { preferences: { ...initialPreferences(), extra: 1 } }),
+    ],
+    [
+      'all services disabled',
+      document({}, { services: { order: [...SERVICE_IDS], disabled: [...SERVICE_IDS] } }),
+    ],
+  ])('refuses %s with the one invalid-file text', (_case, value) => {
+    expect(decoded(value)).toBe(INVALID);
+  });
+
+  it.each([
+    [
+      'unknown ids are dropped before the name rule is looked at',
+      { p9: { ['g'.repeat(1025)]: 'A' }, p1: { 组: 'A' } },
+      { p1: { 组: 'A' } },
+    ],
+    [
+      'a bad name of a known profile still fails',
+      { p9: { 组: 'A' }, p1: { ['g'.repeat(1025)]: 'A' } },
+      INVALID,
+    ],
+  ])('profile selections: %s', (_case, selections, expected) => {
+    const content = decoded(document({ profileSelections: selections }));
+    expect(typeof content === 'string' ? content : content.client.profileSelections).toEqual(expected);
+  });
+
+  it('accepts localhost with a port and a two-label name as MitM hosts, and a missing start page as "home"', () => {
+    const { startupPage: _page, ...preferences } = initialPreferences();
+    const content = decoded(document({}, { mitmHosts: ['LocalHost:8443', 'api.example'], preferences }));
+    expect(
+      typeof content === 'string' ? content : [content.mitmHosts, content.preferences.startupPage],
+    ).toEqual([['LocalHost:8443', 'api.example'], 'home']);
+  });
+
+  it('never throws anything but its own two failures', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.json()), (text) => {
+        const result = decoded(text);
+        expect(result === INVALID || result === TOO_LARGE || typeof result === 'object').toBe(true);
+      }),
+    );
+  });
+});
+
+describe('the size limit', () => {
+  // a document padded inside a field the reader ignores, to `bytes` bytes in UTF-8
+  function sized(bytes: number, tail = ''): string {
+    const base = JSON.stringify({ ...document(), pad: '' });
+    // the encoder writes a lone surrogate as its three-byte replacement character
+    const tailBytes = new TextEncoder().encode(tail).length;
+    const used = new TextEncoder().encode(base).length + tailBytes;
+    return base.replace('"pad":""', `"pad":"${'a'.repeat(bytes - used)}${tail}"`);
+  }
+
+  it.each([
+    ['exactly 16 MiB', sized(MAX_BACKUP_BYTES), 'ok'],
+    ['one byte more', sized(MAX_BACKUP_BYTES + 1), TOO_LARGE],
+    // a lone surrogate counts three bytes, as its replacement character does
+    ['16 MiB with a lone surrogate near the end', sized(MAX_BACKUP_BYTES, '\ud800b'), 'ok'],
+    ['one byte more with a lone surrogate near the end', sized(MAX_BACKUP_BYTES + 1, '\ud800b'), TOO_LARGE],
+    ['16 MiB with a pair near the end', sized(MAX_BACKUP_BYTES, '😀'), 'ok'],
+  ])('%s', (_case, text, expected) => {
+    const result = decoded(text);
+    expect(typeof result === 'string' ? result : 'ok').toBe(expected);
+  });
+
+  it('counts 5,592,406 three-byte characters as over the limit', () => {
+    expect(fitsUtf8Bytes('中'.repeat(5_592_406), MAX_BACKUP_BYTES)).toBe(false);
+    expect(fitsUtf8Bytes('中'.repeat(5_592_405), MAX_BACKUP_BYTES)).toBe(true);
+  });
+
+  it('agrees with the encoder on any text', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), fc.nat(40), (text, limit) => {
+        const bytes = new TextEncoder().encode(text).length;
+        expect(fitsUtf8Bytes(text, limit)).toBe(bytes <= limit);
+      }),
+    );
+  });
+});
+
+describe('encodeBackup and backupImage', () => {
+  it('writes format and version first and reads back to the same content', () => {
+    const source = decoded(
+      document({ activeProfileId: 'p2', profileSelections: { p2: { 组: 'A' } } }, { startup: true }),
+    );
+    if (typeof source === 'string') throw new Error(source);
+    const text = encodeBackup(source);
+    expect(text.startsWith('{"format":"tavik-config","version":1,"client":')).toBe(true);
+    expect(decodeBackup(text)).toEqual(source);
+  });
+
+  it('refuses to write a text over the limit', () => {
+    const source = decoded(document());
+    if (typeof source === 'string') throw new Error(source);
+    const big = { ...source, client: { ...source.client, globalOverride: 'a'.repeat(MAX_BACKUP_BYTES) } };
+    expect(() => encodeBackup(big)).toThrow('配置文件不能超过 16 MiB');
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['a padded image', { base64: 'AAA=', extension: 'jpg' }, true],
+    ['exactly 10 MiB', { base64: 'A'.repeat(13_981_012) + 'AA==', extension: 'png' }, true],
+    ['one byte over 10 MiB', { base64: 'A'.repeat(13_981_016), extension: 'png' }, false],
+    ['a length not a multiple of four', { base64: 'AAA', extension: 'png' }, false],
+    ['an unknown extension', { base64: 'AAAA', extension: 'gif' }, false],
+    ['a blank name', { base64: 'AAAA', extension: 'webp', name: ' ' }, false],
+  ])('backupImage: %s', (_case, value, valid) => {
+    let passed = true;
+    try {
+      backupImage(value);
+    } catch {
+      passed = false;
+    }
+    expect(passed).toBe(valid);
+  });
+});
