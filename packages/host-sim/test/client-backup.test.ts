@@ -78,7 +78,7 @@ async function exported(host: SimulatedHostOptions = {}): Promise<string> {
 async function importTarget(options: { running?: boolean; host?: SimulatedHostOptions } = {}) {
   const target = await loadedClient({
     record: { theme: 'light', profiles: [profile('old')], activeProfileId: 'old' },
-    host: { ...options.host, startup: { enabled: false } },
+    host: { ...options.host, startup: { enabled: false, ...options.host?.startup } },
   });
   const stored = () => ({
     settings: target.control.storage.read(SETTINGS_KEY),
@@ -324,4 +324,76 @@ it('a backup without start page imports with the start page "home"', async () =>
   target.control.configBackup.pickFiles(JSON.stringify(document));
   await target.client.command('importConfig');
   expect(target.state().settings?.startupPage).toBe('home');
+});
+
+describe('what the import changes in the host', () => {
+  async function withMitmOn() {
+    const target = await importTarget();
+    await target.client.configureMitm(['old.example.com']);
+    await target.client.readMitmCertificate();
+    await target.client.setMitmEnabled(true);
+    return target;
+  }
+
+  function withHosts(text: string, hosts: string[]): string {
+    return text.replace('"mitmHosts":[]', `"mitmHosts":${JSON.stringify(hosts)}`);
+  }
+
+  it('new MitM hosts are set with the service off, and it stays off', async () => {
+    const text = withHosts(await exported(), ['api.example.com', 'localhost:8443']);
+    const target = await withMitmOn();
+    target.control.configBackup.pickFiles(text);
+    await target.client.command('importConfig');
+    expect(target.outcome()).toBe('ok');
+    expect(target.control.mitm.status()).toMatchObject({
+      enabled: false,
+      hosts: ['api.example.com', 'localhost:8443'],
+    });
+  });
+
+  it('a failed write after the MitM step turns the service on again with the old hosts', async () => {
+    const text = withHosts(await exported(), ['api.example.com']).replace(
+      '"trafficRetentionDays":30',
+      '"trafficRetentionDays":90',
+    );
+    const target = await withMitmOn();
+    target.control.fail('traffic.retention', { code: 'IO' }, 1);
+    target.control.configBackup.pickFiles(text);
+    await target.client.command('importConfig');
+    expect(target.state().error).toBe('无法写入配置，原设置和订阅已保留');
+    expect(target.control.mitm.status()).toMatchObject({ enabled: true, hosts: ['old.example.com'] });
+  });
+
+  it('warns when launch at login still waits for the system approval', async () => {
+    const text = await exported();
+    const target = await importTarget({ host: { startup: { requiresApproval: true } } });
+    target.control.configBackup.pickFiles(text);
+    await target.client.command('importConfig');
+    expect(target.state().notice).toBe('配置已导入，请在系统设置中允许此应用自启动');
+    expect(target.state().noticeLevel).toBe('warning');
+  });
+
+  it('a document without profiles is checked once on its own and imports an empty list', async () => {
+    const text = (await exported()).replace(/"profiles":\[.*\],"activeProfileId":"p2",/, '"profiles":[],');
+    const target = await importTarget();
+    target.control.configBackup.pickFiles(text);
+    await target.client.command('importConfig');
+    expect(target.outcome()).toBe('ok');
+    const checks = target.control.callsOf('core.validate') as PlainRecord[];
+    expect(checks).toHaveLength(1);
+    expect(checks[0]).toMatchObject({
+      config: 'rules: ["MATCH,DIRECT"]',
+      customOverride: 'log-level: warning\n',
+    });
+    expect(checks[0]).not.toHaveProperty('profileId');
+    expect(target.state().profiles).toEqual([]);
+    expect(target.state().activeProfileId).toBeUndefined();
+  });
+
+  it('refuses while the app update installs', async () => {
+    const target = await importTarget();
+    target.context.busy('installUpdate', true);
+    await target.client.command('importConfig');
+    expect(target.state().error).toBe('客户端正在更新，请在更新完成后导入配置');
+  });
 });

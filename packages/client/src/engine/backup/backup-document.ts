@@ -294,7 +294,7 @@ export function decodeBackup(text: unknown): BackupContent {
 
 /** The document text: `format` and `version` first, then the given fields in the document's order. */
 export function encodeBackup(content: {
-  readonly client: PlainRecord;
+  readonly client: PlainRecord | BackupClient;
   readonly preferences: Preferences;
   readonly services: ServiceSettings;
   readonly startup?: boolean | undefined;
