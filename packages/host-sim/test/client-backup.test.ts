@@ -397,3 +397,20 @@ describe('what the import changes in the host', () => {
     expect(target.state().error).toBe('客户端正在更新，请在更新完成后导入配置');
   });
 });
+
+it('a client-record write asked for while the import writes waits, then stores the imported state', async () => {
+  const text = await exported();
+  const target = await importTarget();
+  target.control.storage.slowWrites(SETTINGS_KEY, 20, 1);
+  target.control.configBackup.pickFiles(text);
+  const importing = target.client.command('importConfig');
+  while (target.control.callsOf('storage.set').length === 0) await new Promise((done) => setTimeout(done, 1));
+  const writing = target.context.seams.persist();
+  await Promise.all([importing, writing]);
+  expect(target.outcome()).toBe('ok');
+  const writes = (target.control.callsOf('storage.set') as PlainRecord[]).filter(
+    (payload) => payload.key === KEY,
+  );
+  expect(writes).toHaveLength(2);
+  expect(writes.map((payload) => (payload.value as PlainRecord).theme)).toEqual(['dark', 'dark']);
+});

@@ -180,12 +180,13 @@ export function createBackupImport(context: ClientContext, reads: HostSideReads)
       appearance = appearancePreferences({ ...appearance, background: { ...written } });
     }
     await stopCore();
-    await queues.persist.enqueue(ignore);
     let openGate = ignore;
     book.importGate = new Promise<void>((resolve) => {
       openGate = resolve;
     });
     try {
+      // closed first: a write that passed the gate just before is on the queue, and drains here
+      await queues.persist.enqueue(ignore);
       await writeAndSwitch(content, profiles, appearance, { startup, retention, mitm });
     } finally {
       book.importGate = undefined;
