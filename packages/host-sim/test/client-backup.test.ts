@@ -156,6 +156,7 @@ describe('export, then import on a fresh client over a fresh host', () => {
     const source = await sourceClient();
     source.control.withoutFeature('startup.get', 'UNSUPPORTED_METHOD');
     source.control.withoutFeature('traffic.get', 'NOT_IMPLEMENTED');
+    source.control.withoutFeature('mitm.get', 'UNKNOWN_OPERATION');
     source.control.configBackup.exportAnswers('cancelled', 'unconfirmed', 'saved');
     await source.client.command('exportConfig');
     expect(source.state().notice).toBeUndefined();
@@ -165,7 +166,7 @@ describe('export, then import on a fresh client over a fresh host', () => {
     const document = JSON.parse(source.control.configBackup.saved()[0] ?? '') as PlainRecord;
     expect(document).not.toHaveProperty('startup');
     expect(document).not.toHaveProperty('trafficRetentionDays');
-    expect(document.mitmHosts).toEqual([]);
+    expect(document).not.toHaveProperty('mitmHosts');
   });
 });
 
