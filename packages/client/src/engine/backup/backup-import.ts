@@ -75,12 +75,6 @@ function migrated(content: BackupContent): Migrated {
   }
 }
 
-/** The three stored records an import replaces, and what stood under each before. */
-interface StoredWrite {
-  readonly key: string;
-  readonly value: unknown;
-}
-
 export function createBackupImport(context: ClientContext, reads: HostSideReads): () => Promise<void> {
   const { book, call, getState, seams, queues } = context;
   const platform = context.options.platform;
@@ -155,8 +149,9 @@ export function createBackupImport(context: ClientContext, reads: HostSideReads)
     };
   }
 
-  async function stored(key: string): Promise<StoredWrite> {
-    return { key, value: unwrapPreferenceStorage(await call('storage.get', { key })) ?? null };
+  /** What stands under the key now; nothing stored reads as null and is written back as null. */
+  async function stored(key: string): Promise<unknown> {
+    return unwrapPreferenceStorage(await call('storage.get', { key })) ?? null;
   }
 
   async function importJob(content: BackupContent, copyWritten: () => void): Promise<void> {
@@ -235,17 +230,16 @@ export function createBackupImport(context: ClientContext, reads: HostSideReads)
     };
     // the record goes through the check every stored record is read with
     clientStateRecord(nextRecord);
-    const old = await Promise.all([
+    const [preferencesOld, servicesOld, clientOld] = await Promise.all([
       stored(PREFERENCES_KEY),
       stored(SERVICE_SETTINGS_KEY),
       stored(context.options.storageKey),
     ]);
-    const [preferencesOld, servicesOld, clientOld] = old;
     let latestStartup = host.startup;
     const steps: ImportStep[] = [
-      storageStep(PREFERENCES_KEY, { version: 1, preferences: content.preferences }, preferencesOld?.value),
-      storageStep(SERVICE_SETTINGS_KEY, { version: 1, settings: content.services }, servicesOld?.value),
-      storageStep(context.options.storageKey, nextRecord, clientOld?.value),
+      storageStep(PREFERENCES_KEY, { version: 1, preferences: content.preferences }, preferencesOld),
+      storageStep(SERVICE_SETTINGS_KEY, { version: 1, settings: content.services }, servicesOld),
+      storageStep(context.options.storageKey, nextRecord, clientOld),
     ];
     const wanted = content.startup;
     const startupBefore = host.startup;
