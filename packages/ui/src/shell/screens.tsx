@@ -1,8 +1,5 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton } from '../kit/buttons.tsx';
-import { Label } from '../kit/label.tsx';
-import { useVisualUi } from '../kit/visual-context.ts';
 import { PlaceholderScreen } from './placeholder-screen.tsx';
 import { pageTitle, type KnownPage } from './pages.ts';
 
@@ -29,7 +26,7 @@ function placeholderFor(page: KnownPage): ComponentType {
   return Placeholder;
 }
 
-export const HomeScreen = placeholderFor('home');
+export { HomeScreen } from '../screens/home/home-screen.tsx';
 
 export interface NodesScreenProps {
   readonly scrollPadding: number;
@@ -45,27 +42,7 @@ export function NodesScreen({ bottomInset }: NodesScreenProps) {
   );
 }
 
-export interface ServiceDrawerProps {
-  readonly managing: boolean;
-  readonly onManage: () => void;
-  readonly onBack: () => void;
-  readonly onDismiss: () => void;
-}
-
-export function ServiceDrawer({ onDismiss }: ServiceDrawerProps) {
-  const { colors } = useVisualUi();
-  return (
-    <View style={[styles.drawer, { backgroundColor: colors.card, borderColor: colors.border }]}>
-      <View style={styles.drawerHeader}>
-        <Label size={17} weight="600" style={styles.fill}>
-          服务状态
-        </Label>
-        <IconButton icon="close" label="关闭" onPress={onDismiss} />
-      </View>
-      <PlaceholderScreen title="服务状态" />
-    </View>
-  );
-}
+export { ServiceDrawer, type ServiceDrawerProps } from '../screens/services/service-drawer.tsx';
 
 export interface MobileShortcutsScreenProps {
   readonly perform?: (action: string) => void;
@@ -116,16 +93,4 @@ export const PAGE_SCREENS: Readonly<Partial<Record<KnownPage, ComponentType>>> =
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  drawer: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    top: '20%',
-    borderTopLeftRadius: 22,
-    borderTopRightRadius: 22,
-    borderWidth: StyleSheet.hairlineWidth,
-    padding: 16,
-  },
-  drawerHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
 });

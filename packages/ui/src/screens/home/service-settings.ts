@@ -26,6 +26,13 @@ export const SERVICE_TARGETS: readonly ServiceTarget[] = Object.freeze(
   SERVICE_IDS.map((id) => Object.freeze({ id, label: LABELS[id] })),
 );
 
+const LABEL_BY_ID: ReadonlyMap<string, string> = new Map(Object.entries(LABELS));
+
+/** The display name of a service; an id the app does not know stands as itself. */
+export function serviceLabel(id: string): string {
+  return LABEL_BY_ID.get(id) ?? id;
+}
+
 export interface ServiceSettingsInput {
   readonly order?: readonly unknown[] | undefined;
   readonly disabled?: readonly unknown[] | undefined;

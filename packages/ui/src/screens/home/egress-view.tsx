@@ -1,0 +1,273 @@
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import type { Client, ClientState, CoreGroup } from '@tavik/client';
+import { egressLocation } from '../../display/egress-location.ts';
+import { FLAG_SOURCES } from '../../kit/flag-sources.ts';
+import { Icon } from '../../kit/icon.tsx';
+import { Interactive } from '../../kit/interactive.tsx';
+import { Label } from '../../kit/label.tsx';
+import { MISSING } from '../../kit/formatters.ts';
+import { clipboard } from '../../platform/clipboard';
+import { useScopedUi, useVisualUi } from '../../shell/ui-context.ts';
+import { createEgressLookup, type EgressLookup, type EgressRoute } from './egress-lookup.ts';
+import {
+  addressSegments,
+  egressFlagCode,
+  egressQuality,
+  egressRouteIdentity,
+  egressTargetGroup,
+  isFresh,
+  refreshDelay,
+} from './egress-texts.ts';
+
+export interface EgressSlice {
+  readonly status: string;
+  readonly mode: string;
+  readonly groups: readonly CoreGroup[];
+  readonly instanceId: string | undefined;
+  readonly generation: number;
+  readonly revision: string | undefined;
+  readonly egressUnsupported: boolean;
+  readonly egressLoading: boolean;
+  readonly egressError: string | undefined;
+}
+
+export function selectEgress(state: ClientState): EgressSlice {
+  const { core } = state;
+  return {
+    status: core.state,
+    mode: core.mode,
+    groups: core.groups,
+    instanceId: core.instanceId,
+    generation: core.generation,
+    revision: core.revision,
+    egressUnsupported: state.egressUnsupported === true,
+    egressLoading: state.egressLoading === true,
+    egressError: state.egressError,
+  };
+}
+
+export interface EgressViewProps {
+  readonly runtime?: string;
+  readonly mobileControl?: ReactNode;
+}
+
+interface LookupActions {
+  readonly client: Pick<Client, 'getState' | 'command'>;
+  readonly notify: (message: string, level: 'error') => void;
+}
+
+function useEgressLookup(route: EgressRoute, slice: EgressSlice, actions: LookupActions) {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const host = useRef(actions);
+  host.current = actions;
+  const [lookup] = useState<EgressLookup>(() =>
+    createEgressLookup({
+      getState: () => host.current.client.getState(),
+      command: (name, payload) => host.current.client.command(name, payload),
+      notify: (message, level) => host.current.notify(message, level),
+      changed: redraw,
+    }),
+  );
+  lookup.setLatest(route.identity);
+  const latestRoute = useRef(route);
+  latestRoute.current = route;
+
+  useEffect(() => {
+    void lookup.lookup(latestRoute.current);
+    return () => lookup.retire();
+  }, [lookup, route.identity, slice.egressUnsupported]);
+
+  const wasLoading = useRef(slice.egressLoading);
+  useEffect(() => {
+    const ended = wasLoading.current && !slice.egressLoading;
+    wasLoading.current = slice.egressLoading;
+    if (ended && lookup.pendingIdentity() === latestRoute.current.identity)
+      void lookup.lookup(latestRoute.current);
+  }, [lookup, slice.egressLoading]);
+
+  const filed = lookup.lastResult();
+  useEffect(() => {
+    if (filed === undefined || filed.identity !== route.identity) return undefined;
+    const wait = refreshDelay(filed.result, Date.now());
+    if (wait === undefined) return undefined;
+    const timer = setTimeout(() => void lookup.lookup(latestRoute.current), wait);
+    return () => clearTimeout(timer);
+  }, [lookup, filed, route.identity, route.group, route.mode]);
+
+  return lookup;
+}
+
+/** The exit address of the running route, with its flag, location, type, quality and holder. */
+export function EgressView({ runtime = MISSING, mobileControl }: EgressViewProps) {
+  const { state: slice, nodeGroup, client, notify } = useScopedUi(selectEgress);
+  const { colors } = useVisualUi();
+  const group = egressTargetGroup(slice.mode, slice.groups, nodeGroup);
+  const identity = egressRouteIdentity(slice, group);
+  const route: EgressRoute = { identity, group, mode: slice.mode };
+  const lookup = useEgressLookup(route, slice, { client, notify });
+
+  const running = slice.status === 'running';
+  const filed = lookup.lastResult();
+  const shown = filed !== undefined && filed.identity === identity ? filed.result : undefined;
+  const failure = lookup.lastFailure();
+  const shownError = typeof shown?.error === 'string' && shown.error !== '';
+  const failed =
+    running &&
+    !slice.egressLoading &&
+    (slice.egressUnsupported ||
+      (failure !== undefined && failure.identity === identity && failure.message !== '') ||
+      shownError);
+  const address =
+    running && shown !== undefined && isFresh(shown, Date.now()) && !failed && shown.status === 'ok'
+      ? shown.ip
+      : undefined;
+
+  let addressLabel: ReactNode;
+  if (address === undefined) {
+    const text = slice.egressUnsupported
+      ? '暂不支持出口查询'
+      : slice.egressLoading
+        ? '正在检测出口…'
+        : failed
+          ? '出口检测失败'
+          : '出口暂不可用';
+    addressLabel = (
+      <Label size={18} weight="600">
+        {text}
+      </Label>
+    );
+  } else {
+    const segments = addressSegments(address);
+    addressLabel =
+      segments === undefined ? (
+        <Label size={18} weight="600">
+          {address}
+        </Label>
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={address}
+          accessibilityHint="点击复制出口 IP"
+          onPress={() => {
+            clipboard.setText(address).catch(() => undefined);
+          }}
+          style={styles.segments}
+        >
+          {segments.map((segment, index) => (
+            <Label key={index} size={16} weight="600">
+              {segment}
+            </Label>
+          ))}
+        </Pressable>
+      );
+  }
+
+  const quality = address === undefined || shown === undefined ? undefined : egressQuality(shown);
+  const location = shown === undefined ? '' : egressLocation({ ...shown, region: undefined });
+  const flag = address === undefined ? undefined : egressFlagCode(shown?.countryCode);
+  const flagSource = flag === undefined ? undefined : FLAG_SOURCES.get(flag);
+  const organization =
+    address === undefined
+      ? undefined
+      : typeof shown?.organization === 'string' && shown.organization !== ''
+        ? shown.organization
+        : quality?.organization;
+
+  return (
+    <View style={styles.view}>
+      <View style={styles.top}>
+        <View style={styles.address}>
+          <View style={styles.addressRow}>
+            {address === undefined ? null : (
+              <View style={[styles.flagBox, { backgroundColor: colors.raised }]}>
+                {flagSource === undefined ? (
+                  <Icon name="globe" size={20} color={colors.muted} />
+                ) : (
+                  <Image
+                    source={flagSource}
+                    resizeMode="contain"
+                    accessibilityLabel={location === '' ? '出口国家或地区' : location}
+                    style={styles.flag}
+                  />
+                )}
+              </View>
+            )}
+            <View style={styles.addressText}>{addressLabel}</View>
+            {failed && !slice.egressUnsupported ? (
+              <Interactive
+                accessibilityRole="button"
+                accessibilityLabel="重试出口检测"
+                onPress={() => void lookup.lookup(route, true)}
+                style={styles.retry}
+              >
+                <Label size={13} weight="600" style={{ color: colors.accentText }}>
+                  重新检测
+                </Label>
+              </Interactive>
+            ) : null}
+          </View>
+          {quality === undefined ? null : (
+            <View style={styles.tags}>
+              {location === '' ? null : (
+                <Label size={12} muted>
+                  {location}
+                </Label>
+              )}
+              <View style={[styles.chip, { backgroundColor: colors.raised }]}>
+                <Label size={11} muted>
+                  {quality.type}
+                </Label>
+              </View>
+              <View style={[styles.chip, { backgroundColor: colors.raised }]}>
+                <Label size={11} style={{ color: colors[quality.tone] }}>
+                  {quality.label}
+                </Label>
+              </View>
+            </View>
+          )}
+        </View>
+        {mobileControl}
+      </View>
+      <View style={[styles.bottom, { borderTopColor: colors.divider }]}>
+        <View style={styles.figure}>
+          <Label size={11} muted>
+            运行时长
+          </Label>
+          <Label size={14} weight="500">
+            {runtime}
+          </Label>
+        </View>
+        <View style={styles.figure}>
+          <Label size={11} muted>
+            组织
+          </Label>
+          <Label size={14} weight="500" lines={2}>
+            {organization ?? '未提供'}
+          </Label>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  view: { gap: 14 },
+  top: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  address: { flex: 1, gap: 8, minWidth: 0 },
+  addressRow: { flexDirection: 'row', alignItems: 'center', gap: 10, flexWrap: 'wrap' },
+  addressText: { flexShrink: 1 },
+  segments: { flexDirection: 'row', flexWrap: 'wrap' },
+  flagBox: { width: 32, height: 32, borderRadius: 9, alignItems: 'center', justifyContent: 'center' },
+  flag: { width: 30, height: 30 },
+  retry: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 4 },
+  tags: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  chip: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
+  bottom: {
+    flexDirection: 'row',
+    gap: 16,
+    paddingTop: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  figure: { flex: 1, gap: 2 },
+});
