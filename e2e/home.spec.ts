@@ -1,20 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-
-/** Sends a client command as a screen would, through the client the demo exposes. */
-async function command(page: Page, name: string, payload: Record<string, unknown>): Promise<void> {
-  await page.evaluate(
-    async ([commandName, commandPayload]) => {
-      const demo: unknown = Reflect.get(window, 'tavikDemo');
-      const client: unknown =
-        typeof demo === 'object' && demo !== null ? Reflect.get(demo, 'client') : undefined;
-      const run: unknown =
-        typeof client === 'object' && client !== null ? Reflect.get(client, 'command') : undefined;
-      if (typeof run !== 'function') throw new Error('the demo client is missing');
-      await Reflect.apply(run, client, [commandName, commandPayload]);
-    },
-    [name, payload] as const,
-  );
-}
+import { demoCommand } from './demo-client.ts';
 
 const pageErrors = new WeakMap<Page, string[]>();
 
@@ -32,7 +17,7 @@ test.afterEach(({ page }) => {
 test('connect from the home page, see the exit and the services, reorder them in the drawer', async ({
   page,
 }) => {
-  await command(page, 'addProfile', { url: 'https://sub.example.com/home-flow', name: '演示订阅' });
+  await demoCommand(page, 'addProfile', { url: 'https://sub.example.com/home-flow', name: '演示订阅' });
   const connect = page.getByRole('button', { name: '点击开启' });
   await expect(page.getByText('演示订阅').first()).toBeVisible();
   await connect.click();

@@ -62,6 +62,7 @@ describe('expiry', () => {
     ['an expiry just ahead', '2026-03-01T10:00:00.100Z', true, 1_000],
     ['a passed expiry', '2026-03-01T09:59:00Z', false, 1_000],
     ['an expiry that is no date', 'tomorrow', false, undefined],
+    ['an expiry decades ahead', '2099-01-01T00:00:00Z', true, 86_400_000],
   ])('%s', (_case, expiresAt, fresh, delay) => {
     const result = { ...OK, expiresAt };
     expect(isFresh(result, NOW)).toBe(fresh);

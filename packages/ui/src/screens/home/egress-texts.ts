@@ -39,6 +39,9 @@ export function egressRouteIdentity(route: RouteFields, target: string | undefin
 }
 
 const REFRESH_FLOOR_MS = 1_000;
+// A longer wait overflows the 32-bit delay of the platforms' timers, which then fire at once, again and again;
+// an early refresh only gets the host's cached answer.
+const REFRESH_CEILING_MS = 86_400_000;
 // the host's cache turns over at the expiry; asking just after it gets the fresh answer
 const REFRESH_MARGIN_MS = 250;
 
@@ -58,7 +61,7 @@ export function isFresh(result: EgressResult, now: number): boolean {
 export function refreshDelay(result: EgressResult, now: number): number | undefined {
   const expiry = expiryTime(result);
   if (expiry === undefined || Number.isNaN(expiry)) return undefined;
-  return Math.max(REFRESH_FLOOR_MS, expiry - now + REFRESH_MARGIN_MS);
+  return Math.min(REFRESH_CEILING_MS, Math.max(REFRESH_FLOOR_MS, expiry - now + REFRESH_MARGIN_MS));
 }
 
 const LONG_ADDRESS = 16;

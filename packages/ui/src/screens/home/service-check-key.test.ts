@@ -19,33 +19,16 @@ const IDS = ['google', 'github'];
 const { instanceId: _instance, ...withoutInstance } = CORE;
 
 describe('autoCheckKey', () => {
-  it('is the JSON text of the route and the services', () => {
-    const key = autoCheckKey(CORE, IDS);
-    expect(JSON.parse(key)).toEqual([
-      'i1',
-      4,
-      'r1',
-      'running',
-      'rule',
-      [
-        ['Proxy', 'HK 01'],
-        ['Auto', null],
-      ],
-      'google,github',
-    ]);
-    expect(autoCheckKey(withoutInstance, IDS)).toBe(
-      JSON.stringify([
-        null,
-        4,
-        'r1',
-        'running',
-        'rule',
-        [
-          ['Proxy', 'HK 01'],
-          ['Auto', null],
-        ],
-        'google,github',
-      ]),
+  it.each<[string, CoreSnapshot, string | null]>([
+    ['a core instance', CORE, 'i1'],
+    ['no core instance', withoutInstance, null],
+  ])('is the JSON text of the route and the services with %s', (_case, core, instance) => {
+    const groups = [
+      ['Proxy', 'HK 01'],
+      ['Auto', null],
+    ];
+    expect(autoCheckKey(core, IDS)).toBe(
+      JSON.stringify([instance, 4, 'r1', 'running', 'rule', groups, 'google,github']),
     );
   });
 
