@@ -18,12 +18,14 @@ export interface ConnectionSlice {
 
 export function selectConnection(state: ClientState): ConnectionSlice {
   const profile = state.profiles.find((entry) => entry.id === state.activeProfileId);
+  const observed = state.coreObserved === true;
   return {
     status: state.core.state,
     startedAt: state.core.startedAt,
     lastError: state.core.lastError,
-    observed: state.coreObserved === true,
-    checking: state.coreLoading === true || state.busy.refreshSnapshot === true,
+    observed,
+    // every poll raises and clears the read flags; once observed nothing on the card reads them
+    checking: !observed && (state.coreLoading === true || state.busy.refreshSnapshot === true),
     starting: state.busy.start === true,
     stopping: state.busy.stop === true,
     readError: state.coreError,

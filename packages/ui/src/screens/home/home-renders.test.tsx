@@ -3,6 +3,7 @@ import { Profiler, type ComponentType } from 'react';
 import { AccessibilityInfo } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { INITIAL_CORE, SERVICE_IDS, type CoreSnapshot, type EgressResult, type Profile } from '@tavik/client';
+import { runningDemoClient } from '../../../test/demo-client.ts';
 import { fakeClient } from '../../../test/fake-client.ts';
 import { renderScreen, screenContext } from '../../../test/screen-context.tsx';
 import { MobileHome } from './home-screen.tsx';
@@ -138,14 +139,29 @@ describe('redraws over 60 snapshot polls', () => {
     });
   });
 
-  it('add one redraw a second to the connection card for its run time', async () => {
-    const { set, client } = await drawHome();
-    for (let index = 1; index <= 60; index += 1) {
-      act(() => {
-        vi.advanceTimersByTime(1_000);
-        set({ core: poll(client.getState().core, index) });
+  it('of a real client over the simulated host redraw the speeds, the switch rows and the run time', async () => {
+    const { client } = await runningDemoClient();
+    renderScreen(<MobileHome />, screenContext(client));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    renders.clear();
+    const snapshots = new Set<unknown>();
+    const stop = client.subscribe(() => snapshots.add(client.getState().core));
+    for (let second = 0; second < 60; second += 1) {
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1_000);
       });
     }
-    expect(figures()).toMatchObject({ connection: 60, mode: 0, upload: 60, configuration: 0, services: 0 });
+    stop();
+    client.dispose();
+    const counts = figures();
+    expect(snapshots.size).toBeGreaterThanOrEqual(60);
+    // the run time ticks once a second; the profile's update time turns from 刚刚 to a minute once
+    expect(counts).toMatchObject({ connection: 60, mode: 0, services: 0 });
+    expect(counts.configuration).toBeLessThanOrEqual(1);
+    for (const speed of [counts.upload, counts.download]) expect(speed).toBeLessThanOrEqual(60);
+    // each poll is three state changes (read flag up, snapshot, read flag down), each drawing both rows
+    expect(counts['switch row']).toBe(360);
   });
 });

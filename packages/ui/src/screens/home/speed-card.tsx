@@ -36,7 +36,8 @@ export function Speed({ upload }: SpeedProps) {
   const { state } = useScopedUi(upload ? selectUpload : selectDownload);
   const { colors } = useVisualUi();
   const rate = finite(state.value);
-  // taken while drawing, so a new rate costs one drawing, not a second one from an effect
+  // taken while drawing, so a new rate costs one drawing, not a second one from an effect; drawing the same rate
+  // again adds nothing
   const history = useRef<SpeedHistory>(EMPTY_HISTORY);
   history.current = takeRate(history.current, rate);
   const bars = speedBars(history.current.rates);
