@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -173,15 +173,18 @@ export function ServiceSettingsLoader() {
   const { colors } = useVisualUi();
   const [attempt, setAttempt] = useState(0);
   const [settled, setSettled] = useState<number | undefined>(undefined);
+  // one read per attempt, however often the shell hands over a new `run`
+  const runNow = useRef(run);
+  runNow.current = run;
   useEffect(() => {
     let shown = true;
-    void run('loadServiceSettings').then(() => {
+    void runNow.current('loadServiceSettings').then(() => {
       if (shown) setSettled(attempt);
     });
     return () => {
       shown = false;
     };
-  }, [attempt, run]);
+  }, [attempt]);
   return (
     <View style={styles.loader}>
       {settled === attempt ? (
