@@ -3,7 +3,7 @@ import { AccessibilityInfo } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { INITIAL_CORE, type ClientState, type Profile } from '@tavik/client';
 import { fakeClient } from '../../../test/fake-client.ts';
-import { renderScreen, screenContext } from '../../../test/screen-context.tsx';
+import { renderScreen } from '../../../test/render-screen.tsx';
 import { ConnectionStatus } from './connection-status.tsx';
 
 const PROFILE = {
@@ -46,8 +46,7 @@ afterEach(() => {
 
 function draw(initial: Partial<ClientState>) {
   const fake = fakeClient(initial);
-  const value = screenContext(fake.client);
-  renderScreen(<ConnectionStatus />, value);
+  const { ui: value } = renderScreen(<ConnectionStatus />, fake.client);
   return { ...fake, value };
 }
 

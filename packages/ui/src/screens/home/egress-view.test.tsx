@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { INITIAL_CORE, type ClientState, type CoreGroup, type EgressResult } from '@tavik/client';
 import { fakeClient } from '../../../test/fake-client.ts';
-import { renderScreen, screenContext } from '../../../test/screen-context.tsx';
+import { renderScreen } from '../../../test/render-screen.tsx';
 import { EgressView } from './egress-view.tsx';
 
 const GROUPS: CoreGroup[] = [
@@ -34,8 +34,9 @@ function draw(answers: Partial<ClientState>[]) {
     const answer = answers.shift() ?? { egress: RESULT };
     return Promise.resolve().then(() => fake.set({ egressLoading: false, ...answer }));
   });
-  const value = screenContext(fake.client, { nodeGroup: 'Proxy' });
-  renderScreen(<EgressView runtime="00:00:05" mobileControl={null} />, value);
+  const { ui: value } = renderScreen(<EgressView runtime="00:00:05" mobileControl={null} />, fake.client, {
+    nodeGroup: 'Proxy',
+  });
   const lookups = () => fake.command.mock.calls.filter(([name]) => name === 'loadEgress');
   return { ...fake, value, lookups };
 }

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { INITIAL_CORE, SERVICE_IDS, type CoreSnapshot, type EgressResult, type Profile } from '@tavik/client';
 import { runningDemoClient } from '../../../test/demo-client.ts';
 import { fakeClient } from '../../../test/fake-client.ts';
-import { renderScreen, screenContext } from '../../../test/screen-context.tsx';
+import { renderScreen } from '../../../test/render-screen.tsx';
 import { MobileHome } from './home-screen.tsx';
 
 const renders = vi.hoisted(() => new Map<string, number>());
@@ -108,7 +108,7 @@ async function drawHome() {
     serviceChecks: SERVICE_IDS.slice(0, 4).map((name) => ({ name, status: 'available', checkedAt: '' })),
     serviceChecking: [],
   });
-  renderScreen(<MobileHome />, screenContext(fake.client, { nodeGroup: 'Proxy' }));
+  renderScreen(<MobileHome />, fake.client, { nodeGroup: 'Proxy' });
   await act(async () => {
     await Promise.resolve();
   });
@@ -141,7 +141,7 @@ describe('redraws over 60 snapshot polls', () => {
 
   it('of a real client over the simulated host redraw the speeds, the switch rows and the run time', async () => {
     const { client } = await runningDemoClient();
-    renderScreen(<MobileHome />, screenContext(client));
+    renderScreen(<MobileHome />, client);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(0);
     });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { INITIAL_CORE, type ClientState, type CoreGroup, type Profile } from '@tavik/client';
 import { fakeClient } from '../../../test/fake-client.ts';
-import { renderScreen, screenContext } from '../../../test/screen-context.tsx';
+import { renderScreen } from '../../../test/render-screen.tsx';
 import type { UiContextValue } from '../../shell/ui-context.ts';
 import { MobileHome } from './home-screen.tsx';
 
@@ -15,8 +15,7 @@ function core(patch: Partial<ClientState['core']> = {}): ClientState['core'] {
 
 function draw(initial: Partial<ClientState>, overrides: Partial<UiContextValue> = {}) {
   const fake = fakeClient({ coreObserved: true, ...initial });
-  const value = screenContext(fake.client, overrides);
-  renderScreen(<MobileHome />, value);
+  const { ui: value } = renderScreen(<MobileHome />, fake.client, overrides);
   return { ...fake, value };
 }
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { INITIAL_CORE, type ClientState, type CoreGroup, type ServiceCheck } from '@tavik/client';
 import { fakeClient } from '../../../test/fake-client.ts';
-import { renderScreen, screenContext } from '../../../test/screen-context.tsx';
+import { renderScreen } from '../../../test/render-screen.tsx';
 import { ServiceStatusCard } from './service-status-card.tsx';
 
 const GROUPS: CoreGroup[] = [{ name: 'Proxy', type: 'Selector', now: 'HK 01', all: ['HK 01', 'JP 01'] }];
@@ -19,8 +19,7 @@ function check(name: ServiceCheck['name'], status: string, delay?: number): Serv
 
 function draw(initial: Partial<ClientState>) {
   const fake = fakeClient(initial);
-  const value = screenContext(fake.client);
-  renderScreen(<ServiceStatusCard />, value);
+  const { ui: value } = renderScreen(<ServiceStatusCard />, fake.client);
   const runs = (name: string) => vi.mocked(value.run).mock.calls.filter(([command]) => command === name);
   return { ...fake, value, runs };
 }

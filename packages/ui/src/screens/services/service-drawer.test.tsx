@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { INITIAL_CORE, SERVICE_IDS, type ClientState, type ServiceSettings } from '@tavik/client';
 import { fakeClient } from '../../../test/fake-client.ts';
-import { renderScreen, screenContext } from '../../../test/screen-context.tsx';
+import { renderScreen } from '../../../test/render-screen.tsx';
 import { ServiceDrawer } from './service-drawer.tsx';
 import { moveUpdater, type SettingsUpdater } from './service-order-drag.ts';
 
@@ -25,9 +25,10 @@ const RUNNING = { ...INITIAL_CORE, state: 'running' as const };
 
 function draw(initial: Partial<ClientState>, managing = false) {
   const fake = fakeClient(initial);
-  const value = screenContext(fake.client, { page: 'services' });
   const actions = { onManage: vi.fn(), onBack: vi.fn(), onDismiss: vi.fn() };
-  renderScreen(<ServiceDrawer managing={managing} {...actions} />, value);
+  const { ui: value } = renderScreen(<ServiceDrawer managing={managing} {...actions} />, fake.client, {
+    page: 'services',
+  });
   const saves = () => fake.command.mock.calls.filter(([name]) => name === 'saveServiceSettings');
   return { ...fake, value, actions, saves };
 }
