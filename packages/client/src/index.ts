@@ -14,3 +14,5 @@ export * from './engine/tools/index.ts';
 export * from './engine/updates/index.ts';
 export * from './engine/controllers/index.ts';
 export * from './engine/backup/index.ts';
+export * from './engine/scripts/index.ts';
+export * from './engine/documents/index.ts';

@@ -30,6 +30,7 @@ import { createEgress } from './methods/egress.ts';
 import { createServices } from './methods/services.ts';
 import { createConfigBackup } from './methods/backup.ts';
 import { createStartup, type StartupOptions } from './methods/startup.ts';
+import { createScripts } from './methods/scripts.ts';
 import type { CoreOptions } from './core/core-model.ts';
 
 export interface SimulatedHostOptions {
@@ -71,6 +72,7 @@ function hostModules(options: SimulatedHostOptions) {
     services: createServices(core.model, { now }),
     configBackup: createConfigBackup(appearance),
     startup: createStartup(options.startup),
+    scripts: createScripts(),
   } satisfies Record<string, HostModule>;
 }
 

@@ -197,7 +197,7 @@ describe('a refresh that fails', () => {
     expect(state().profiles[0]?.config).toBe(PARSED_CONFIG);
   });
 
-  it('refuses to run over enabled routing scripts that this client cannot run', async () => {
+  it('keeps the stored configuration when an enabled routing script fails over the new one', async () => {
     const { control, context, state, refresh } = await holding(subscription('a'));
     control.downloads.serve(A, { body: OTHER_CONFIG });
     context.update({
@@ -205,7 +205,7 @@ describe('a refresh that fails', () => {
     });
     await refresh('a');
     expect([state().error, state().profiles[0]?.config]).toEqual([
-      '分流脚本尚未接入，操作未执行',
+      "订阅「a」执行脚本「脚本」失败：ReferenceError: 'x' is not defined",
       PARSED_CONFIG,
     ]);
   });

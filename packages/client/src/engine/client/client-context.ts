@@ -14,6 +14,7 @@ import {
   initialClientState,
   type AppUpdate,
   type ClientState,
+  type ProfileDocument,
   type RequestedProxySelection,
   type ServiceSettings,
   type StatePatch,
@@ -326,6 +327,15 @@ export interface ClientSeams {
   runCommand?: RunCommand;
   /** The command entry, as screens reach it. */
   command?: (name: string, payload?: PlainRecord) => Promise<void>;
+
+  // The global routing scripts, for the profile documents; the documents area closes its document for a backup.
+  /** Checks the script, puts it in place of the one with its id or appends it, and applies the list. */
+  saveScript?: (script: unknown, document?: ProfileDocument) => Promise<void>;
+  validateScriptSyntax?: (source: string) => Promise<void>;
+  /** The open script document and the script as the payload edits it. */
+  scriptDocument?: (payload: PlainRecord) => { document: ProfileDocument; script: GlobalRoutingScript };
+  /** Raises the document counter and closes the open document, so that loads and checks under way land nowhere. */
+  closeProfileDocument?: () => void;
 }
 
 export interface SettingsSyncConfirmation {

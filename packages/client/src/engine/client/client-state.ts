@@ -94,7 +94,8 @@ export type ProfileDocumentKind =
 export interface ProfileDocument {
   readonly profileId: string;
   readonly kind: ProfileDocumentKind;
-  readonly content: string;
+  /** Absent only in the raw document of a profile stored without its raw text. */
+  readonly content?: string;
   readonly [field: string]: unknown;
 }
 

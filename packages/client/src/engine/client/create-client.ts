@@ -11,6 +11,8 @@ import { createStorageArea, type StorageMembers } from '../storage/storage-area.
 import { createControllersArea } from '../controllers/controllers-area.ts';
 import { createToolsArea, type ToolMembers } from '../tools/tools-area.ts';
 import { createUpdatesArea } from '../updates/updates-area.ts';
+import { createScriptsArea, type ScriptMembers } from '../scripts/scripts-area.ts';
+import { createDocumentsArea } from '../documents/documents-area.ts';
 import {
   createClientContext,
   type ClientArea,
@@ -34,7 +36,12 @@ export interface ClientCore {
 }
 
 /** The one object through which the app acts. */
-export type Client = ClientCore & StorageMembers & ToolMembers & CoreRoadMembers & ProfileMembers;
+export type Client = ClientCore &
+  StorageMembers &
+  ToolMembers &
+  CoreRoadMembers &
+  ProfileMembers &
+  ScriptMembers;
 
 function disposeClient(context: ClientContext, areas: readonly ClientArea[]): void {
   const { book } = context;
@@ -75,6 +82,7 @@ export function assembleClient(
   const tools = createToolsArea(context);
   const coreRoad = createCoreRoadArea(context);
   const profiles = createProfilesArea(context);
+  const scripts = createScriptsArea(context);
   const areas: readonly ClientArea[] = [
     storage,
     createSettingsArea(context),
@@ -85,6 +93,8 @@ export function assembleClient(
     createUpdatesArea(context),
     createControllersArea(context),
     createBackupArea(context),
+    scripts,
+    createDocumentsArea(context),
   ];
   const controllers: ControllerCommands = {};
   for (const area of areas) {
@@ -106,5 +116,6 @@ export function assembleClient(
     ...tools.members,
     ...coreRoad.members,
     ...profiles.members,
+    ...scripts.members,
   };
 }

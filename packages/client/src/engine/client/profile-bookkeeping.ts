@@ -141,3 +141,12 @@ export function globalDocument(state: ClientState, profile: Pick<Profile, 'id'>)
   }
   return document;
 }
+
+/**
+ * After a failed hot apply: the pending global override of a candidate the core can no longer confirm goes with
+ * it; one still launched or pending stays, since later snapshots may yet settle it.
+ */
+export function dropUnconfirmedOverride(book: ClientBookkeeping, candidate: Profile): void {
+  if (book.launch?.profile === candidate || book.pendingCandidates.get(candidate.id) === candidate) return;
+  settleGlobalOverride(book, candidate.revision, false);
+}

@@ -1,0 +1,39 @@
+import { ClientError } from '../../model/core/errors.ts';
+import type { CandidateValidation, ClientContext } from '../client/client-context.ts';
+import type { Profile } from '../profiles/profile.ts';
+import { requiredSeam } from '../profiles/required-seam.ts';
+
+/** What the document commands share: the counter that makes the newest request win, and the layer-version memo. */
+export interface DocumentBooks {
+  counter: number;
+  /** The layer version of the open final document when it was loaded or saved; none for other documents. */
+  layerVersion: string | undefined;
+}
+
+export function createDocumentBooks(): DocumentBooks {
+  return { counter: 0, layerVersion: undefined };
+}
+
+/** Raises the counter and answers its new value, which the request compares once its work is done. */
+export function nextRequest(books: DocumentBooks): number {
+  books.counter += 1;
+  return books.counter;
+}
+
+export function invalidInput(message: string): ClientError {
+  return new ClientError(message, 'INVALID_INPUT');
+}
+
+export function validateSeam(context: ClientContext): NonNullable<ClientContext['seams']['validate']> {
+  return requiredSeam(context.seams.validate, '配置校验');
+}
+
+/** The configuration text the core rendered for the candidate, else its own stored one. */
+export function renderedText(validation: CandidateValidation, candidate: Profile): string {
+  return typeof validation.config === 'string' ? validation.config : candidate.config;
+}
+
+/** The level a check reports: "full" only when the core checked fully. */
+export function checkedLevel(validation: CandidateValidation): 'structure' | 'full' {
+  return validation.validationLevel === 'full' ? 'full' : 'structure';
+}

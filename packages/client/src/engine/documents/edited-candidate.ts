@@ -1,0 +1,82 @@
+import { ClientError } from '../../model/core/errors.ts';
+import { uniqueId, type PlainRecord } from '../../model/core/input.ts';
+import { editableRoutingConfig } from '../../model/composition/composed-edits.ts';
+import { editComposedProfile, overlayContent } from '../../model/routing/overlay.ts';
+import { parseSubscription } from '../../model/subscriptions/subscription-text.ts';
+import type { ClientContext } from '../client/client-context.ts';
+import { globalFor, profileLayerVersion } from '../client/profile-bookkeeping.ts';
+import type { Profile } from '../profiles/profile.ts';
+import { withRoutingScripts } from '../profiles/routing-scripts-step.ts';
+import { invalidInput, renderedText, validateSeam, type DocumentBooks } from './document-books.ts';
+
+function withOverride(profile: Profile, customOverride: string | undefined): Profile {
+  const { customOverride: _replaced, ...rest } = profile;
+  return customOverride === undefined ? rest : { ...rest, customOverride };
+}
+
+/** The candidate without the layers the routing screens own, as the core renders the profile's own content. */
+function ownContent(profile: Profile): Profile {
+  const { routingRules: _rules, remoteRuleProviders: _sets, proxyChains: _chains, ...rest } = profile;
+  return rest;
+}
+
+/**
+ * Turns an edited override or final text into a candidate of the profile. A final edit is taken as the
+ * difference between the text as opened and as edited, with the parts the client manages stripped from both, so
+ * that an edit of the profile's own content lands in its configuration, or in its override where the configuration
+ * alone would not show it.
+ */
+export async function editedCandidate(
+  context: ClientContext,
+  books: DocumentBooks,
+  profile: Profile,
+  payload: PlainRecord,
+): Promise<Profile> {
+  const { book, getState } = context;
+  const state = getState();
+  const base = book.pendingCandidates.get(profile.id) ?? profile;
+  const opened = state.profileDocument?.profileId === profile.id ? state.profileDocument : undefined;
+  const sourceRevision = opened?.sourceRevision;
+  if (typeof sourceRevision === 'string') {
+    if (sourceRevision !== base.revision) {
+      throw new ClientError('订阅已经更新，请重新打开编辑器再保存', 'PROFILE_CHANGED');
+    }
+    if (opened?.kind === 'final' && books.layerVersion !== profileLayerVersion(state, book, base)) {
+      throw new ClientError('全局覆写或链式代理的来源已变更，请重新打开编辑器再保存', 'PROFILE_CHANGED');
+    }
+  }
+
+  let candidate: Profile;
+  if (payload.kind === 'override') {
+    candidate = withOverride(base, overlayContent(payload.content));
+  } else {
+    const { content } = payload;
+    if (typeof content !== 'string' || content.trim() === '') throw invalidInput('请填写最终订阅内容');
+    const edited = content.trim();
+    const shown = opened?.kind === 'final' ? opened.content : undefined;
+    if (shown === undefined || shown === '') {
+      candidate = { ...base, config: parseSubscription(edited).config };
+    } else {
+      const [before, after] = editableRoutingConfig(
+        base,
+        shown,
+        edited,
+        state.profiles,
+        globalFor(book, base),
+      );
+      const validate = validateSeam(context);
+      candidate = await editComposedProfile(base, before, after, async (next) => {
+        const bare = ownContent(next);
+        return renderedText(await validate(bare, true, true), bare);
+      });
+    }
+  }
+  if (candidate.config !== base.config) candidate = await withRoutingScripts(context, candidate);
+  const same = candidate.config === base.config && candidate.customOverride === base.customOverride;
+  const { error: _cleared, ...rest } = candidate;
+  return {
+    ...rest,
+    revision: same ? base.revision : uniqueId('revision'),
+    updatedAt: new Date(context.now()).toISOString(),
+  };
+}

@@ -1,0 +1,83 @@
+import { isRecord, type PlainRecord } from '@tavik/client';
+import { refuse } from '../envelope.ts';
+import type { HostModule } from '../module.ts';
+import { checkedFields, invalidPayload } from '../payload.ts';
+import {
+  checkScriptSyntax,
+  DEFAULT_SANDBOX_LIMITS,
+  runScript,
+  type SandboxLimits,
+} from '../core/script-sandbox.ts';
+
+export interface ScriptsControl {
+  /** Replaces some of the sandbox's limits for the runs that follow. */
+  limits(changes: Partial<SandboxLimits>): void;
+}
+
+export const SCRIPT_FAILED = 'SCRIPT_FAILED';
+
+function source(method: string, payload: PlainRecord): string {
+  const value = payload.source;
+  if (typeof value !== 'string') invalidPayload(method, 'source 必须是文本');
+  return value;
+}
+
+function options(method: string, payload: PlainRecord): PlainRecord {
+  const value = payload.options;
+  if (!isRecord(value) || !Object.values(value).every((entry) => typeof entry === 'boolean')) {
+    invalidPayload(method, 'options 必须是由布尔值组成的映射');
+  }
+  return value;
+}
+
+function scriptConfig(method: string, payload: PlainRecord): PlainRecord {
+  const value = payload.config;
+  if (!isRecord(value)) invalidPayload(method, 'config 必须是映射');
+  return value;
+}
+
+function field(result: unknown, key: string): unknown {
+  return isRecord(result) && Object.hasOwn(result, key) ? result[key] : undefined;
+}
+
+/**
+ * The host's script runner. The answer is what the script made, checked only for being JSON: the client's own
+ * checks decide whether the groups, rule sets and rules are usable.
+ */
+export function createScripts(): HostModule<ScriptsControl> {
+  let limits = DEFAULT_SANDBOX_LIMITS;
+
+  const methods = {
+    'core.rules.script': (payload: PlainRecord, method: string) => {
+      const fields = checkedFields(method, payload, ['source', 'options', 'config']);
+      const text = source(method, fields);
+      if (text.trim() === '') invalidPayload(method, 'source 不能为空');
+      const input = JSON.stringify({
+        config: scriptConfig(method, fields),
+        options: options(method, fields),
+      });
+      const run = runScript(text, input, limits);
+      if (!run.ok) refuse(SCRIPT_FAILED, run.message);
+      const result: unknown = JSON.parse(run.json);
+      if (!isRecord(result)) refuse(SCRIPT_FAILED, 'main 需要返回配置映射');
+      return {
+        groups: field(result, 'proxy-groups') ?? [],
+        providers: field(result, 'rule-providers') ?? {},
+        rules: field(result, 'rules') ?? [],
+      };
+    },
+    'core.rules.scriptSyntax': (payload: PlainRecord, method: string) => {
+      const fields = checkedFields(method, payload, ['source']);
+      const check = checkScriptSyntax(source(method, fields), limits);
+      return check.ok ? { valid: true } : { valid: false, message: check.message };
+    },
+  };
+
+  const control: ScriptsControl = {
+    limits: (changes) => {
+      limits = { ...limits, ...changes };
+    },
+  };
+
+  return { methods, control };
+}
