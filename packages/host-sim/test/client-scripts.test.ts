@@ -1,0 +1,197 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isClientError, type GlobalRoutingScript } from '@tavik/client';
+import { OTHER_CONFIG } from './core-road-support.ts';
+import { KEY } from './loaded-client.ts';
+import { MARK_RULE, profile, script, scriptClient } from './scripts-support.ts';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Leaves the profile's rules alone, but for a profile that has the node hk2. */
+const HK2_SOURCE = `function main(config) {
+  if (config.proxies.some((proxy) => proxy.name === 'hk2')) config.rules = ['MATCH,DIRECT'];
+  return config;
+}`;
+
+function failure(value: unknown): { code: string; message: string } {
+  if (!isClientError(value)) throw new Error(`expected a client failure, got ${String(value)}`);
+  const { code, message } = value;
+  return { code, message };
+}
+
+describe('a change of the script list that leaves what runs as it was', () => {
+  const a = script('a');
+  const b = script('b', { enabled: false, options: { strict: true } });
+  it.each<[string, GlobalRoutingScript, string[]]>([
+    ['a rename of an enabled script', { ...a, name: '新名字' }, []],
+    ['other options of a disabled script', { ...b, options: { strict: false, loose: true } }, []],
+    // a new source is checked even while disabled, so that enabling it later cannot meet a broken one
+    ['a new disabled script', script('c', { enabled: false }), ['core.rules.scriptSyntax']],
+  ])('stores %s without running a script or touching the core', async (_case, changed, methods) => {
+    const client = await scriptClient({ scripts: [a, b] });
+    await client.connect();
+    const revisions = client.state().profiles.map((entry) => entry.revision);
+    await client.client.saveGlobalRoutingScript(changed);
+    const expected = [a, b].some((entry) => entry.id === changed.id)
+      ? [a, b].map((entry) => (entry.id === changed.id ? changed : entry))
+      : [a, b, changed];
+    expect(client.state().routingScripts).toEqual(expected);
+    expect(client.stored().routingScripts).toEqual(expected);
+    expect(client.methods()).toEqual(methods);
+    expect(client.state().profiles.map((entry) => entry.revision)).toEqual(revisions);
+  });
+});
+
+describe('enabling a script while the core runs the active profile', () => {
+  it('restarts the core once, and takes the new list only once the core runs the new output', async () => {
+    const client = await scriptClient({ scripts: [script('a', { enabled: false })] });
+    await client.connect();
+    client.control.latency('core.start', 1000);
+    const saving = client.client.saveGlobalRoutingScript(script('a'));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(client.state().routingScripts?.[0]?.enabled).toBe(false);
+    expect(client.context.book.pendingGlobalOverride?.scriptChange?.scripts[0]?.enabled).toBe(true);
+    await vi.advanceTimersByTimeAsync(15_000);
+    await saving;
+
+    const methods = client.methods();
+    expect(methods.filter((method) => method === 'core.start')).toHaveLength(1);
+    expect(methods.filter((method) => method === 'core.rules.script')).toHaveLength(2);
+    const p1 = client.profileOf('p1');
+    expect(p1?.routingScriptOutput?.rules[0]).toBe(MARK_RULE);
+    expect(p1?.revision).not.toBe('p1-r1');
+    expect(client.state().core).toMatchObject({ state: 'running', revision: p1?.revision });
+    expect(client.profileOf('p2')?.routingScriptOutput?.rules[0]).toBe(MARK_RULE);
+    expect(client.state().routingScripts?.[0]?.enabled).toBe(true);
+    expect(client.stored().routingScripts).toEqual([script('a')]);
+    expect(client.context.book.pendingGlobalOverride).toBeUndefined();
+  });
+
+  it('leaves the list, the profiles and the candidates as they were when the core refuses the new output', async () => {
+    const client = await scriptClient({ scripts: [script('a', { enabled: false })] });
+    await client.connect();
+    client.control.fail('core.start', { code: 'CORE_START_FAILED', message: '内核拒绝启动' });
+    const failed = await client.settle(() => client.client.saveGlobalRoutingScript(script('a')));
+    expect(failed).toBeInstanceOf(Error);
+    expect(client.state().routingScripts).toEqual([script('a', { enabled: false })]);
+    expect(client.state().profiles.map((entry) => [entry.revision, entry.routingScriptOutput])).toEqual([
+      ['p1-r1', undefined],
+      ['p2-r1', undefined],
+    ]);
+    expect(client.context.book.pendingGlobalOverride).toBeUndefined();
+    expect(client.context.book.pendingCandidates.size).toBe(0);
+  });
+});
+
+describe('script runs over stopped profiles', () => {
+  async function scripted() {
+    const client = await scriptClient({
+      profiles: [profile('p1'), profile('p2', { config: OTHER_CONFIG })],
+    });
+    await client.client.saveGlobalRoutingScript(script('a'));
+    client.control.clearCalls();
+    return client;
+  }
+
+  it('keeps the revision of a profile whose output the change leaves as it was', async () => {
+    const client = await scripted();
+    const [p1, p2] = client.state().profiles;
+    const version = client.context.book.globalOverrideVersion;
+    await client.client.saveGlobalRoutingScript(script('b', { source: HK2_SOURCE }));
+    expect(client.profileOf('p1')).toBe(p1);
+    expect(client.profileOf('p2')?.revision).not.toBe(p2?.revision);
+    expect(client.profileOf('p2')?.routingScriptOutput?.rules).toEqual(['MATCH,DIRECT']);
+    expect(client.context.book.globalOverrideVersion).toBe(version + 1);
+    expect(client.methods().filter((method) => method !== 'settings.sync')).toEqual([
+      'core.rules.scriptSyntax',
+      'core.rules.script',
+      'core.rules.script',
+      'core.rules.script',
+      'core.rules.script',
+      'core.validate',
+    ]);
+  });
+
+  it('removes every output once no script is enabled, without a script call', async () => {
+    const client = await scripted();
+    await client.client.deleteGlobalRoutingScript('a');
+    expect(client.state().profiles.map((entry) => entry.routingScriptOutput)).toEqual([undefined, undefined]);
+    expect(client.methods().filter((method) => method.startsWith('core.rules.'))).toEqual([]);
+    const stored = client.stored();
+    expect(stored.routingScripts).toEqual([]);
+    expect(JSON.stringify(stored.profiles)).not.toContain('routingScriptOutput');
+  });
+
+  it('puts the list and the profiles back when the record cannot be written', async () => {
+    const client = await scripted();
+    const before = client.state();
+    client.control.storage.failWrites(KEY, 1);
+    await expect(client.client.deleteGlobalRoutingScript('a')).rejects.toBeInstanceOf(Error);
+    expect(client.state().routingScripts).toBe(before.routingScripts);
+    expect(client.state().profiles).toBe(before.profiles);
+  });
+
+  it('runs the enabled scripts over a profile added while they are enabled', async () => {
+    const client = await scripted();
+    await client.client.command('addProfile', { content: OTHER_CONFIG, name: '新的' });
+    expect(client.state().profiles.at(-1)?.routingScriptOutput?.rules[0]).toBe(MARK_RULE);
+  });
+});
+
+describe('refused and failing saves', () => {
+  it('refuses any change while a global override waits to be applied', async () => {
+    const client = await scriptClient();
+    client.context.book.pendingGlobalOverride = { profileId: 'p1', revision: 'p1-r2', text: 'mode: rule' };
+    const refused = await client.client.saveGlobalRoutingScript(script('a')).catch((error: unknown) => error);
+    expect(failure(refused)).toEqual({ code: 'ROUTING_PENDING', message: '还有覆写正在等待应用' });
+    expect(client.methods()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a source that does not compile',
+      'function main(',
+      'ROUTING_SCRIPT_SYNTAX',
+      'JavaScript 未通过语法检查',
+    ],
+    [
+      'a script that throws',
+      'function main() { throw new Error("坏了"); }',
+      'ROUTING_SCRIPT_FAILED',
+      '订阅「订阅 p1」执行脚本「脚本 a」失败：Error: 坏了',
+    ],
+    [
+      'an answer without a rule list',
+      'function main(config) { config.rules = "MATCH,DIRECT"; return config; }',
+      'ROUTING_SCRIPT_FAILED',
+      '订阅「订阅 p1」执行脚本「脚本 a」失败：脚本需返回有效的 proxy-groups、rule-providers 和 rules',
+    ],
+    [
+      'a script that never ends',
+      'function main() { for (;;) {} }',
+      'ROUTING_SCRIPT_FAILED',
+      '订阅「订阅 p1」执行脚本「脚本 a」失败：脚本运行超时',
+    ],
+    [
+      'a script that recurses without end',
+      'function deeper(n) { return deeper(n + 1) + 1; } function main() { return deeper(0); }',
+      'ROUTING_SCRIPT_FAILED',
+      '订阅「订阅 p1」执行脚本「脚本 a」失败：脚本递归过深',
+    ],
+  ])('fails on %s and changes nothing', async (_case, source, code, message) => {
+    const client = await scriptClient();
+    client.control.scripts.limits({ interrupts: 100 });
+    const before = client.state();
+    const failed = await client.client
+      .saveGlobalRoutingScript(script('a', { source }))
+      .catch((error: unknown) => error);
+    expect(failure(failed)).toEqual({ code, message });
+    expect(client.state().routingScripts).toBe(before.routingScripts);
+    expect(client.state().profiles).toBe(before.profiles);
+  });
+});

@@ -1,0 +1,63 @@
+import { vi } from 'vitest';
+import type { GlobalRoutingScript, PlainRecord, Profile } from '@tavik/client';
+import { profile } from './core-road-support.ts';
+import { KEY, loadedClient } from './loaded-client.ts';
+import { routingApplyStandIn } from './routing-apply-stand-in.ts';
+import type { SimulatedHostOptions } from '../src/index.ts';
+
+export { profile };
+
+/** Puts a rule of its own ahead of the profile's rules. */
+export const MARK_RULE = 'DOMAIN,marked.example,DIRECT';
+export const MARK_SOURCE = `function main(config, options) {
+  config.rules = [${JSON.stringify(MARK_RULE)}].concat(config.rules);
+  return config;
+}`;
+
+export function script(id: string, fields: Partial<GlobalRoutingScript> = {}): GlobalRoutingScript {
+  return { id, name: `脚本 ${id}`, enabled: true, source: MARK_SOURCE, options: {}, ...fields };
+}
+
+export interface ScriptSetup {
+  profiles?: Profile[];
+  active?: string;
+  scripts?: GlobalRoutingScript[];
+  record?: PlainRecord;
+  host?: SimulatedHostOptions;
+}
+
+/** A loaded client over the simulated host, with a stand-in for the hot apply of routing changes. */
+export async function scriptClient(setup: ScriptSetup = {}) {
+  const profiles = setup.profiles ?? [profile('p1'), profile('p2')];
+  const loaded = await loadedClient({
+    record: {
+      profiles,
+      activeProfileId: setup.active ?? profiles[0]?.id,
+      ...(setup.scripts === undefined ? {} : { routingScripts: setup.scripts }),
+      ...setup.record,
+    },
+    host: setup.host,
+    standIns: routingApplyStandIn,
+  });
+  const { control, state } = loaded;
+  return {
+    ...loaded,
+    /** The host methods called, in order, without the storage writes. */
+    methods: () => control.rawCalls.map(([method]) => method).filter((method) => method !== 'storage.set'),
+    stored: () => control.storage.read(KEY) as PlainRecord,
+    profileOf: (id: string) => state().profiles.find((entry) => entry.id === id),
+    /** Runs the operation while the clock moves on, so that the hot apply's waits end; answers its failure. */
+    async settle(operation: () => Promise<unknown>): Promise<unknown> {
+      const done = operation().then(
+        () => undefined,
+        (failure: unknown) => failure,
+      );
+      await vi.advanceTimersByTimeAsync(15_000);
+      return done;
+    },
+    async connect() {
+      await loaded.client.command('start');
+      control.clearCalls();
+    },
+  };
+}
