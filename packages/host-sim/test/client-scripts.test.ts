@@ -136,6 +136,20 @@ describe('script runs over stopped profiles', () => {
     expect(client.state().profiles).toBe(before.profiles);
   });
 
+  it('gives a deferred-chain candidate the new output under a revision of its own', async () => {
+    const client = await scriptClient();
+    const deferred = profile('p2', { revision: 'p2-chains' });
+    client.context.book.pendingCandidates.set('p2', deferred);
+    client.context.book.deferredChainRevisions.set('p2', 'p2-chains');
+    await client.client.saveGlobalRoutingScript(script('a'));
+    const candidate = client.context.book.pendingCandidates.get('p2');
+    expect(candidate?.revision).not.toBe('p2-chains');
+    expect(candidate?.revision).not.toBe(client.profileOf('p2')?.revision);
+    expect(client.context.book.deferredChainRevisions.get('p2')).toBe(candidate?.revision);
+    expect(candidate?.routingScriptOutput?.rules[0]).toBe(MARK_RULE);
+    expect(client.profileOf('p2')?.routingScriptOutput?.rules[0]).toBe(MARK_RULE);
+  });
+
   it('runs the enabled scripts over a profile added while they are enabled', async () => {
     const client = await scripted();
     await client.client.command('addProfile', { content: OTHER_CONFIG, name: '新的' });

@@ -1,0 +1,53 @@
+import { expect, test } from '@playwright/test';
+
+// The page sets a global of its own; a script that could reach the page would see it.
+const SOURCE = `function main(config) {
+  const seen = [typeof window, typeof document, typeof globalThis.pageSecret].join('-');
+  config.rules = ['DOMAIN,' + seen + '.example,DIRECT'].concat(config.rules);
+  return config;
+}`;
+
+const CONFIG = `proxies:
+  - { name: a, type: ss, server: 192.0.2.1, port: 8388, cipher: aes-128-gcm, password: x }
+proxy-groups:
+  - { name: 节点选择, type: select, proxies: [a, DIRECT] }
+rules:
+  - MATCH,节点选择
+`;
+
+test('a routing script runs in the demo without reaching the page', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  const rules = await page.evaluate(
+    async ([source, config]) => {
+      Reflect.set(window, 'pageSecret', 'visible');
+      const demo: unknown = Reflect.get(window, 'tavikDemo');
+      const client: unknown =
+        typeof demo === 'object' && demo !== null ? Reflect.get(demo, 'client') : undefined;
+      if (typeof client !== 'object' || client === null) throw new Error('the demo client is missing');
+      const save: unknown = Reflect.get(client, 'saveGlobalRoutingScript');
+      const getState: unknown = Reflect.get(client, 'getState');
+      const command: unknown = Reflect.get(client, 'command');
+      if (typeof save !== 'function' || typeof getState !== 'function' || typeof command !== 'function') {
+        throw new Error('no script saves');
+      }
+      await Reflect.apply(command, client, ['addProfile', { content: config, name: '演示' }]);
+      await Reflect.apply(save, client, [{ id: 'probe', name: '探测', enabled: true, source, options: {} }]);
+      const state: unknown = Reflect.apply(getState, client, []);
+      const profiles: unknown =
+        typeof state === 'object' && state !== null ? Reflect.get(state, 'profiles') : [];
+      return (Array.isArray(profiles) ? profiles : []).map((profile: unknown) => {
+        const output: unknown =
+          typeof profile === 'object' && profile !== null
+            ? Reflect.get(profile, 'routingScriptOutput')
+            : undefined;
+        const list: unknown =
+          typeof output === 'object' && output !== null ? Reflect.get(output, 'rules') : [];
+        return Array.isArray(list) ? String(list[0]) : 'none';
+      });
+    },
+    [SOURCE, CONFIG] as const,
+  );
+  expect(rules.length).toBeGreaterThan(0);
+  for (const rule of rules) expect(rule).toBe('DOMAIN,undefined-undefined-undefined.example,DIRECT');
+});
