@@ -246,6 +246,30 @@ describe('new-profile documents', () => {
   });
 });
 
+describe('saves the profile moved away from', () => {
+  it('refuses an override saved over a revision the profile no longer has', async () => {
+    const client = await scriptClient();
+    const { view, save } = commands(client);
+    await view('p1', 'override');
+    client.context.seams.putProfile?.(profile('p1', { revision: 'p1-r9' }));
+    await save({ id: 'p1', kind: 'override', content: 'mode: global\n' });
+    expect(client.state().error).toBe('订阅已经更新，请重新打开编辑器再保存');
+    expect(client.profileOf('p1')?.customOverride).toBeUndefined();
+  });
+
+  it('refuses a change of the running profile while the core runs another revision of it', async () => {
+    const client = await scriptClient();
+    await client.connect();
+    const { view, save } = commands(client);
+    await view('p1', 'override');
+    client.control.reply('core.snapshot', { ...client.state().core, revision: 'p1-r0' });
+    await save({ id: 'p1', kind: 'override', content: 'mode: global\n' });
+    expect(client.state().error).toBe('当前连接正在变更，请稍后保存');
+    expect(client.profileOf('p1')?.customOverride).toBeUndefined();
+    expect(client.methods()).not.toContain('core.start');
+  });
+});
+
 describe('the global override document', () => {
   async function opened(connected: boolean) {
     const client = await scriptClient({ record: { globalOverride: 'mode: rule\n' } });
@@ -254,6 +278,18 @@ describe('the global override document', () => {
     client.control.clearCalls();
     return client;
   }
+
+  it('refuses a save while another global override waits to be applied', async () => {
+    const client = await opened(true);
+    client.context.book.pendingGlobalOverride = {
+      profileId: 'p1',
+      revision: 'p1-r2',
+      text: 'mode: direct\n',
+    };
+    await commands(client).save({ id: 'global-override', kind: 'globalOverride', content: 'mode: global\n' });
+    expect(client.state().error).toBe('还有全局覆写正在等待应用');
+    expect(client.methods()).toEqual([]);
+  });
 
   it('changes nothing for the committed text', async () => {
     const client = await opened(false);
