@@ -8,6 +8,8 @@ test.beforeEach(async ({ page }) => {
   pageErrors.set(page, errors);
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto('/');
+  // a command sent before the start-up load is done is refused
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
 });
 
 test.afterEach(({ page }) => {
