@@ -19,3 +19,16 @@ export interface BackButton {
 export interface ClipboardWriter {
   setText(text: string): Promise<void>;
 }
+
+/** The host's signal that a shortcut request waits in its queue; the signal itself carries nothing. */
+export interface ShortcutEvents {
+  /** Answers the function that removes the listener again. */
+  addListener(listener: () => void): () => void;
+}
+
+/** The app's lifecycle state ("active", "background", "inactive"…) and its changes. */
+export interface AppLifecycle {
+  current(): string;
+  /** Answers the function that removes the listener again. */
+  onChange(listener: (state: string) => void): () => void;
+}
