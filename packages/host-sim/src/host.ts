@@ -31,6 +31,7 @@ import { createServices } from './methods/services.ts';
 import { createConfigBackup } from './methods/backup.ts';
 import { createStartup, type StartupOptions } from './methods/startup.ts';
 import { createScripts } from './methods/scripts.ts';
+import { createShortcuts } from './methods/shortcuts.ts';
 import type { CoreOptions } from './core/core-model.ts';
 
 export interface SimulatedHostOptions {
@@ -73,6 +74,7 @@ function hostModules(options: SimulatedHostOptions) {
     configBackup: createConfigBackup(appearance),
     startup: createStartup(options.startup),
     scripts: createScripts(),
+    shortcuts: createShortcuts(),
   } satisfies Record<string, HostModule>;
 }
 

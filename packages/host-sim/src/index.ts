@@ -18,6 +18,7 @@ export * from './methods/mitm.ts';
 export * from './methods/diagnosis.ts';
 export * from './methods/egress.ts';
 export * from './methods/services.ts';
+export * from './methods/shortcuts.ts';
 export type { AnswerChange } from './core/answer-changes.ts';
 export * from './core/dns.ts';
 export * from './methods/links.ts';

@@ -1,5 +1,9 @@
 export { TAVIK_VERSION } from '@tavik/client';
 export { nodePageGroup } from './display/node-groups.ts';
+export { NATIVE_MOBILE_SHORTCUTS, type MobileWidgetSelection } from './mobile/mobile-shortcut-model.ts';
+export { createMobileShortcutSource } from './mobile/mobile-shortcut-source.ts';
+export { createHeadlessTasks, type HeadlessTasks } from './mobile/headless-tasks.ts';
+export { SHORTCUT_REQUESTED_EVENT } from './platform/shortcut-events';
 export {
   TavikApp,
   type MobileShortcutSource,

@@ -10,8 +10,8 @@ export interface HeadlessTaskParts {
 }
 
 export interface HeadlessTasks {
-  connectFromAndroidTile(data: unknown): Promise<void>;
-  changeAndroidWidgetMode(data: unknown): Promise<void>;
+  readonly connectFromAndroidTile: (data: unknown) => Promise<void>;
+  readonly changeAndroidWidgetMode: (data: unknown) => Promise<void>;
 }
 
 function failureText(error: unknown): string {

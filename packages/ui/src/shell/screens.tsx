@@ -3,6 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { PlaceholderScreen } from './placeholder-screen.tsx';
 import { pageTitle, type KnownPage } from './pages.ts';
 
+export {
+  MobileShortcutsScreen,
+  type MobileShortcutsScreenProps,
+} from '../mobile/mobile-shortcuts-screen.tsx';
+
 /*
  * The screens the shell mounts. A page whose screen the app does not have yet draws a placeholder; each screen
  * replaces its entry here when it lands.
@@ -43,15 +48,6 @@ export function NodesScreen({ bottomInset }: NodesScreenProps) {
 }
 
 export { ServiceDrawer, type ServiceDrawerProps } from '../screens/services/service-drawer.tsx';
-
-export interface MobileShortcutsScreenProps {
-  readonly perform?: (action: string) => void;
-  readonly connectionBusy?: boolean;
-}
-
-export function MobileShortcutsScreen(_props: MobileShortcutsScreenProps) {
-  return <PlaceholderScreen title="快捷操作" />;
-}
 
 /** The app-update download banner; app updates are not part of the app yet, so there is nothing to show. */
 export function BackgroundUpdateProgress() {

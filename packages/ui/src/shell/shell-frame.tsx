@@ -10,7 +10,13 @@ import { MobileNavBar } from './mobile-nav-bar.tsx';
 import { PageContainer } from './page-container.tsx';
 import { PageSwitch } from './page-switch.tsx';
 import { pageArea, type MobileTab, type PageName } from './pages.ts';
-import { BackgroundUpdateProgress, MobileShortcutsScreen, NodesScreen, ServiceDrawer } from './screens.tsx';
+import {
+  BackgroundUpdateProgress,
+  MobileShortcutsScreen,
+  NodesScreen,
+  ServiceDrawer,
+  type MobileShortcutsScreenProps,
+} from './screens.tsx';
 import { AlertDialog, ConfirmationDialog, type Confirmation } from './shell-dialogs.tsx';
 import { ShellToast, type Toast } from './shell-toast.tsx';
 import { StartScreen } from './start-screen.tsx';
@@ -50,6 +56,7 @@ export interface ShellFrameProps {
     | undefined;
   readonly barHeight: number;
   readonly pageValue: UiContextValue;
+  readonly shortcuts: MobileShortcutsScreenProps;
   readonly nodesValue: UiContextValue | undefined;
   readonly isNodesActive: () => boolean;
   readonly drawer: {
@@ -114,7 +121,11 @@ function PageColumn({
   page,
   barInset,
   hideTooltip,
-}: Pick<ShellFrameProps, 'header' | 'ready' | 'storageLoadError' | 'retry' | 'page' | 'hideTooltip'> & {
+  shortcuts,
+}: Pick<
+  ShellFrameProps,
+  'header' | 'ready' | 'storageLoadError' | 'retry' | 'page' | 'hideTooltip' | 'shortcuts'
+> & {
   readonly barInset: number;
 }) {
   let body: ReactNode;
@@ -122,7 +133,7 @@ function PageColumn({
   else {
     body = (
       <PageContainer page={page} area={pageArea(page)} barInset={barInset} onDragStart={hideTooltip}>
-        {page === 'mobileShortcuts' ? <MobileShortcutsScreen /> : <PageSwitch page={page} />}
+        {page === 'mobileShortcuts' ? <MobileShortcutsScreen {...shortcuts} /> : <PageSwitch page={page} />}
       </PageContainer>
     );
   }
@@ -204,6 +215,7 @@ export function ShellFrame(props: ShellFrameProps) {
                 page={page}
                 barInset={barInset}
                 hideTooltip={props.hideTooltip}
+                shortcuts={props.shortcuts}
               />
             )}
           </View>

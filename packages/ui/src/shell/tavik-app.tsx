@@ -39,20 +39,16 @@ import type { Client } from '@tavik/client';
 import { useClientSlice, type UiBaseValue, type UiContextValue } from './ui-context.ts';
 import { useShellNavigation } from './use-shell-navigation.ts';
 import { useShellOverlays } from './use-shell-overlays.ts';
+import type { MobileShortcutSource } from '../mobile/mobile-shortcut-source.ts';
+import { useMobileShortcuts } from '../mobile/use-mobile-shortcuts.ts';
+
+export type { MobileShortcutSource } from '../mobile/mobile-shortcut-source.ts';
 
 export interface SafeInsets {
   readonly top?: number;
   readonly bottom?: number;
   readonly left?: number;
   readonly right?: number;
-}
-
-/** Where home-screen shortcut requests come from and where the widgets' selection goes. */
-export interface MobileShortcutSource {
-  subscribe(listener: (action: string) => Promise<void>): () => void;
-  setConnection(enabled: boolean): Promise<void>;
-  scanSubscription(): Promise<boolean>;
-  publishWidgets(selection: Readonly<Record<string, unknown>>): Promise<void>;
 }
 
 export interface TavikAppProps {
@@ -79,7 +75,7 @@ function insetsOf(given: SafeInsets | undefined): Insets {
 }
 
 /** The shell: reads its slice of the client, hands the client and its actions to every page, draws the frame. */
-export function TavikApp({ client, safeInsets }: TavikAppProps) {
+export function TavikApp({ client, safeInsets, mobileShortcutSource }: TavikAppProps) {
   const slice = useClientSlice(client, shellState);
   const { ready, appearance } = slice;
   const scheme = useColorScheme();
@@ -143,6 +139,16 @@ export function TavikApp({ client, safeInsets }: TavikAppProps) {
   });
   pageReader.current = navigation.currentPage;
   const { page, pageState, navigate, redirect } = navigation;
+  const shortcuts = useMobileShortcuts({
+    source: mobileShortcutSource,
+    client,
+    ready,
+    navigate,
+    notify,
+    run,
+    nodeGroup,
+    setNodeGroup,
+  });
   const dialogUp = overlays.confirmation !== undefined || (slice.alerts?.length ?? 0) > 0;
 
   useEffect(() => {
@@ -373,6 +379,7 @@ export function TavikApp({ client, safeInsets }: TavikAppProps) {
             bar={bar}
             barHeight={barHeight}
             pageValue={pageValue}
+            shortcuts={shortcuts}
             nodesValue={nodesKept || (ready && onNodes) ? nodesValue : undefined}
             isNodesActive={isNodesActive}
             drawer={drawer}
