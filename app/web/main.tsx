@@ -1,18 +1,27 @@
 import { AppRegistry } from 'react-native';
-import { createClient } from '@tavik/client';
+import { createClient, nativeCaller } from '@tavik/client';
 import { createDemoHost } from '@tavik/host-sim';
-import { backButton } from '@tavik/ui';
+import { backButton, createMobileShortcutSource, SHORTCUT_REQUESTED_EVENT } from '@tavik/ui';
 import { createApp } from '../src/app.tsx';
 import { APP_NAME } from '../src/app-name.ts';
 import { listenForBrowserBack } from './browser-back.ts';
+import { mountShortcutPanel } from './shortcut-panel.ts';
 
 // The simulated host keeps its records in the page's storage, so a reload keeps what the user added.
 const host = createDemoHost({ store: window.localStorage });
 const client = createClient(host.transport, { platform: 'android' });
 
-AppRegistry.registerComponent(APP_NAME.name, () => createApp({ client: () => client }));
+// A browser has no native event module: the simulated host's shortcut event reaches the app through the window.
+host.control.shortcuts.onRequested(() => window.dispatchEvent(new Event(SHORTCUT_REQUESTED_EVENT)));
+const mobileShortcutSource = createMobileShortcutSource({
+  call: nativeCaller(host.transport),
+  client: () => client,
+});
+
+AppRegistry.registerComponent(APP_NAME.name, () => createApp({ client: () => client, mobileShortcutSource }));
 AppRegistry.runApplication(APP_NAME.name, { rootTag: document.getElementById('root') });
 listenForBrowserBack(backButton);
+mountShortcutPanel(document.body, host.control.shortcuts);
 
 // From the browser's console the simulated host can be scripted (failures, latency) while the app runs.
 Object.assign(window, { tavikDemo: { client, host: host.control } });

@@ -1,0 +1,42 @@
+import { expect, test, type Page } from '@playwright/test';
+
+function tab(page: Page, name: string) {
+  return page.getByRole('tab', { name });
+}
+
+/** The demo page's strip below the app raises a request as a home-screen shortcut would. */
+function shortcut(page: Page, label: string) {
+  return page
+    .getByRole('navigation', { name: '模拟桌面快捷方式' })
+    .getByRole('button', { name: `快捷方式·${label}` });
+}
+
+const pageErrors = new WeakMap<Page, string[]>();
+
+test.beforeEach(async ({ page }) => {
+  const errors: string[] = [];
+  pageErrors.set(page, errors);
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto('/');
+  await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
+});
+
+test.afterEach(({ page }) => {
+  expect(pageErrors.get(page)).toEqual([]);
+});
+
+test('home-screen shortcuts open pages, and the quick actions ask for a profile before connecting', async ({
+  page,
+}) => {
+  await shortcut(page, '节点').click();
+  await expect(tab(page, '节点')).toHaveAttribute('aria-selected', 'true');
+  await shortcut(page, '更多').click();
+  await expect(page.getByText('快捷操作')).toBeVisible();
+  await expect(page.getByRole('button', { name: '断开', exact: true })).toHaveAttribute(
+    'aria-disabled',
+    'true',
+  );
+  await page.getByRole('button', { name: '连接', exact: true }).click();
+  await expect(page.getByText('请先导入并选择订阅')).toBeVisible();
+  await expect(tab(page, '订阅')).toHaveAttribute('aria-selected', 'true');
+});
