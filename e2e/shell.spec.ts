@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openAppWatchingErrors } from './page-errors.ts';
 
 function tab(page: Page, name: string) {
   return page.getByRole('tab', { name });
@@ -25,19 +26,7 @@ function pageBackground(page: Page): Promise<string> {
   return page.getByTestId('shell-background').evaluate((layer) => getComputedStyle(layer).backgroundColor);
 }
 
-const pageErrors = new WeakMap<Page, string[]>();
-
-test.beforeEach(async ({ page }) => {
-  const errors: string[] = [];
-  pageErrors.set(page, errors);
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto('/');
-});
-
-// An error thrown while drawing blanks the whole app, whatever the flow then waits for.
-test.afterEach(({ page }) => {
-  expect(pageErrors.get(page)).toEqual([]);
-});
+openAppWatchingErrors();
 
 test('tabs tapped while a page still fades in draw their pages', async ({ page }) => {
   for (const name of ['设置', '订阅', '首页', '设置']) await tab(page, name).click();

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openAppWatchingErrors } from './page-errors.ts';
 
 function tab(page: Page, name: string) {
   return page.getByRole('tab', { name });
@@ -11,18 +12,10 @@ function shortcut(page: Page, label: string) {
     .getByRole('button', { name: `快捷方式·${label}` });
 }
 
-const pageErrors = new WeakMap<Page, string[]>();
+openAppWatchingErrors();
 
 test.beforeEach(async ({ page }) => {
-  const errors: string[] = [];
-  pageErrors.set(page, errors);
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto('/');
   await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
-});
-
-test.afterEach(({ page }) => {
-  expect(pageErrors.get(page)).toEqual([]);
 });
 
 test('home-screen shortcuts open pages, and the quick actions ask for a profile before connecting', async ({

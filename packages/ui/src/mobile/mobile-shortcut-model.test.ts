@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { initialClientState, type ClientState, type CoreGroup, type Profile } from '@tavik/client';
+import type { ClientState, CoreGroup } from '@tavik/client';
+import { shortcutClientState, SUBSCRIPTION_PROFILE, type StateChange } from '../../test/shortcut-states.ts';
 import {
   mobileShortcutDisabled,
   mobileShortcutState,
@@ -7,27 +8,10 @@ import {
   type MobileShortcutState,
 } from './mobile-shortcut-model.ts';
 
-const PROFILE: Profile = {
-  id: 'p1',
-  name: '机场',
-  kind: 'subscription',
-  url: 'https://example.com/sub',
-  config: '',
-  revision: 'r1',
-};
-
-type StateChange = Omit<Partial<ClientState>, 'core'> & { core?: Partial<ClientState['core']> };
-
-function stateOf(change: StateChange = {}): ClientState {
-  const base = initialClientState();
-  return { ...base, ready: true, ...change, core: { ...base.core, ...change.core } };
-}
+const PROFILE = SUBSCRIPTION_PROFILE;
 
 function running(change: StateChange = {}): ClientState {
-  return stateOf({
-    profiles: [PROFILE],
-    activeProfileId: 'p1',
-    coreObserved: true,
+  return shortcutClientState({
     ...change,
     core: { state: 'running', tun: true, mode: 'rule', ...change.core },
   });
@@ -68,9 +52,7 @@ describe('mobileShortcutState', () => {
 });
 
 describe('mobileShortcutDisabled', () => {
-  const idle = mobileShortcutState(
-    stateOf({ profiles: [PROFILE], activeProfileId: 'p1', coreObserved: true }),
-  );
+  const idle = mobileShortcutState(shortcutClientState());
   const up = mobileShortcutState(running());
   const importing = { ...idle, storageBusy: true };
 

@@ -1,15 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { initialClientState, type ClientState, type CoreGroup, type Profile } from '@tavik/client';
+import type { ClientState, CoreGroup } from '@tavik/client';
+import { shortcutClientState } from '../../test/shortcut-states.ts';
 import { performMobileShortcut, type ShortcutContext } from './shortcut-actions.ts';
-
-const PROFILE: Profile = {
-  id: 'p1',
-  name: '机场',
-  kind: 'subscription',
-  url: 'https://example.com/sub',
-  config: '',
-  revision: 'r1',
-};
 
 const GROUPS: CoreGroup[] = [
   { name: 'GLOBAL', type: 'Selector', now: 'Media', all: ['Proxy', 'Media'], source: 'subscription' },
@@ -18,16 +10,10 @@ const GROUPS: CoreGroup[] = [
 ];
 
 function stateOf(connected: boolean, mode = 'rule', extra: Partial<ClientState> = {}): ClientState {
-  const base = initialClientState();
-  return {
-    ...base,
-    ready: true,
-    profiles: [PROFILE],
-    activeProfileId: 'p1',
-    coreObserved: true,
-    core: { ...base.core, state: connected ? 'running' : 'stopped', tun: connected, mode, groups: GROUPS },
+  return shortcutClientState({
     ...extra,
-  };
+    core: { state: connected ? 'running' : 'stopped', tun: connected, mode, groups: GROUPS },
+  });
 }
 
 function rig(state: ClientState, overrides: Partial<ShortcutContext> = {}) {
