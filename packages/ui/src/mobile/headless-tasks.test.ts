@@ -38,6 +38,7 @@ describe('connectFromAndroidTile', () => {
   it.each<[string, unknown, string]>([
     ['the client text', new ClientError('VPN 正在断开，请稍后重试'), 'VPN 正在断开，请稍后重试'],
     ['the fallback for a failure that is no error', 'boom', 'VPN 操作失败，请打开 Tavik 重试'],
+    ['the fallback for an error without a message', new Error(''), 'VPN 操作失败，请打开 Tavik 重试'],
   ])('reports %s before finishing', async (_case, failure, message) => {
     const { tasks, sent, client } = rig();
     client.setSystemVpnEnabled.mockRejectedValueOnce(failure);

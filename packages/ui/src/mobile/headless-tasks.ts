@@ -1,4 +1,5 @@
 import { isRecord, type BridgeCall, type Client } from '@tavik/client';
+import { failureMessage } from './failure-message.ts';
 
 export const VPN_TASK_FAILURE = 'VPN 操作失败，请打开 Tavik 重试';
 
@@ -12,10 +13,6 @@ export interface HeadlessTaskParts {
 export interface HeadlessTasks {
   readonly connectFromAndroidTile: (data: unknown) => Promise<void>;
   readonly changeAndroidWidgetMode: (data: unknown) => Promise<void>;
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : VPN_TASK_FAILURE;
 }
 
 /**
@@ -32,7 +29,7 @@ async function reported(
     await work();
   } catch (error) {
     try {
-      await reportFailure(failureText(error));
+      await reportFailure(failureMessage(error, VPN_TASK_FAILURE));
     } catch (cause) {
       reportError = { cause };
     }
