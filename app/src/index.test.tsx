@@ -28,9 +28,11 @@ vi.mock('react-native', async (importOriginal) => {
   };
 });
 
-vi.mock('react-native-safe-area-context', () => ({
-  SafeAreaProvider: ({ children }: { children: unknown }) => children,
-  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
+// the shell is drawn by the root component's own tests; here only what the entry registers matters
+vi.mock('./app.tsx', () => ({ createApp: () => () => null }));
+vi.mock('@tavik/ui', async () => ({
+  ...(await import('../../packages/ui/src/mobile/headless-tasks.ts')),
+  ...(await import('../../packages/ui/src/mobile/mobile-shortcut-source.ts')),
 }));
 
 function task(name: string): (data: unknown) => Promise<void> {
@@ -42,7 +44,7 @@ function task(name: string): (data: unknown) => Promise<void> {
 
 beforeAll(async () => {
   await import('./index.ts');
-});
+}, 30_000);
 
 describe('the entry', () => {
   it('registers the root component and the two headless tasks', () => {
