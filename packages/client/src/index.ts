@@ -16,3 +16,4 @@ export * from './engine/controllers/index.ts';
 export * from './engine/backup/index.ts';
 export * from './engine/scripts/index.ts';
 export * from './engine/documents/index.ts';
+export * from './engine/routing/index.ts';

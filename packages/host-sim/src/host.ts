@@ -17,6 +17,7 @@ import { createAppearance } from './methods/appearance.ts';
 import { createCore } from './methods/core.ts';
 import { createSettings, type SettingsOptions } from './methods/settings.ts';
 import { createResources } from './methods/resources.ts';
+import { createRouting } from './methods/routing.ts';
 import { createDns } from './methods/dns.ts';
 import { createLogs } from './methods/logs.ts';
 import { createAppAccess, type AppAccessOptions } from './methods/app-access.ts';
@@ -60,6 +61,7 @@ function hostModules(options: SimulatedHostOptions) {
     core,
     settings: createSettings(core.model, options.settings),
     resources: createResources(core.model, { now }),
+    routing: createRouting(core.model),
     dns: createDns(core.model),
     logs: createLogs(core.model),
     appAccess: createAppAccess(options.appAccess),

@@ -142,6 +142,20 @@ export interface CoreControl {
   readonly activity: CoreActivity;
 }
 
+/** The rule list of the configuration the core runs, with what a trace of it needs. */
+export interface RunningRules {
+  readonly instanceId: string;
+  readonly profileId: string;
+  readonly revision: string;
+  readonly mode: RouteMode;
+  readonly rules: readonly string[];
+  readonly disabled: ReadonlySet<number>;
+  /** The core switches single rules of a running configuration. */
+  readonly ruleControl: boolean;
+  /** Where traffic for the outbound or group goes now: the names down to the node, and that node. */
+  route(target: string): { readonly path: readonly string[]; readonly outbound: string } | undefined;
+}
+
 export interface CoreModel {
   readonly control: CoreControl;
   readonly activity: CoreActivity;
@@ -173,6 +187,10 @@ export interface CoreModel {
     expectedInstanceId: string | undefined,
   ): number;
   syncSettings(settings: PlainRecord): SyncAnswer;
+  /** Only while the core runs a configuration. */
+  runningRules(): RunningRules | undefined;
+  /** Switches one rule of the running configuration on or off. */
+  setRuleDisabled(index: number, disabled: boolean): void;
 }
 
 export interface CoreOptions {
@@ -656,6 +674,29 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
     setTun,
     delay,
     previewDelay,
+    runningRules: () => {
+      const runtime = loaded?.runtime;
+      if (state !== 'running' || loaded === undefined || runtime === undefined) return undefined;
+      return {
+        instanceId,
+        profileId: loaded.profileId,
+        revision: loaded.revision,
+        mode,
+        rules: runtime.rules,
+        disabled: loaded.disabledRuleIndices,
+        ruleControl: flags.routingRuleControl,
+        route: (target) => routeOf(runtime, selections, target),
+      };
+    },
+    setRuleDisabled: (index, disabled) => {
+      const current = loaded;
+      if (current === undefined) return;
+      const indices = new Set(current.disabledRuleIndices);
+      if (disabled) indices.add(index);
+      else indices.delete(index);
+      // connections already open keep the route they took
+      loaded = { ...current, disabledRuleIndices: indices };
+    },
     syncSettings: (next) => {
       settings = structuredClone(next);
       const requiresReconnect =

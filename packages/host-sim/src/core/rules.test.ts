@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { matchRule, ruleTarget } from './rules.ts';
+import { matchRule, ruleTarget, traceRules } from './rules.ts';
 
 describe('rule lines', () => {
   it.each([
@@ -31,5 +31,26 @@ describe('rule lines', () => {
     ['example.com', new Set([1, 3]), undefined],
   ])('routes %s past the disabled rules %j', (host, disabled, expected) => {
     expect(matchRule(rules, host, disabled)).toEqual(expected);
+  });
+});
+
+describe('rule traces', () => {
+  const rules = ['DOMAIN,a.example,A', 'SUB-RULE,(NETWORK,tcp),s', 'DOMAIN-SUFFIX,example,B', 'MATCH,C'];
+
+  it('walks the rules in order and stops at the first that routes the host', () => {
+    expect(traceRules(rules, 'b.example', new Set([0]))).toEqual({
+      steps: [
+        { index: 0, type: 'DOMAIN', payload: 'a.example', status: 'disabled' },
+        { index: 1, type: 'SUB-RULE', payload: '(NETWORK,tcp)', status: 'miss' },
+        { index: 2, type: 'DOMAIN-SUFFIX', payload: 'example', status: 'matched', adapter: 'B' },
+      ],
+      matched: { index: 2, type: 'DOMAIN-SUFFIX', payload: 'example', status: 'matched', adapter: 'B' },
+    });
+  });
+
+  it('ends without a match when the final rule is switched off', () => {
+    const trace = traceRules(rules, 'other.test', new Set([3]));
+    expect(trace.matched).toBeUndefined();
+    expect(trace.steps.map((step) => step.status)).toEqual(['miss', 'miss', 'miss', 'disabled']);
   });
 });

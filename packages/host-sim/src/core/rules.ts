@@ -53,16 +53,56 @@ export function matchRule(
   host: string,
   disabled: ReadonlySet<number> = new Set(),
 ): RuleMatch | undefined {
+  const matched = traceRules(rules, host, disabled).matched;
+  if (matched?.adapter === undefined) return undefined;
+  const rule = matched.payload === undefined ? matched.type : `${matched.type},${matched.payload}`;
+  return { rule, target: matched.adapter };
+}
+
+/** What a trace reports of one rule it walked past or stopped at. */
+export interface TraceStep {
+  readonly index: number;
+  readonly type: string;
+  readonly payload?: string;
+  readonly status: 'disabled' | 'miss' | 'matched';
+  readonly adapter?: string;
+}
+
+export interface RuleTrace {
+  readonly steps: readonly TraceStep[];
+  readonly matched?: TraceStep;
+}
+
+/**
+ * Walks the rules in order until one routes the host, reading the same conditions as `matchRule`; a rule of any
+ * other condition is passed as a miss, since nothing the trace is given can satisfy it here.
+ */
+export function traceRules(
+  rules: readonly string[],
+  host: string,
+  disabled: ReadonlySet<number> = new Set(),
+): RuleTrace {
   const name = host.toLowerCase();
+  const steps: TraceStep[] = [];
   for (const [index, line] of rules.entries()) {
-    if (disabled.has(index)) continue;
     const fields = ruleFields(line);
     const type = fields[0]?.toUpperCase() ?? '';
     const target = ruleTarget(line);
-    if (target === undefined || target.subRule) continue;
-    if (type === 'MATCH') return { rule: 'MATCH', target: target.target };
-    const payload = fields[1] ?? '';
-    if (matchesHost(type, payload, name)) return { rule: `${type},${payload}`, target: target.target };
+    const payload = type === 'MATCH' ? undefined : fields[1];
+    const step = payload === undefined ? { index, type } : { index, type, payload };
+    if (disabled.has(index)) {
+      steps.push({ ...step, status: 'disabled' });
+      continue;
+    }
+    const hit =
+      target !== undefined && !target.subRule && (type === 'MATCH' || matchesHost(type, payload ?? '', name));
+    if (!hit) {
+      steps.push({ ...step, status: 'miss' });
+      continue;
+    }
+    const matched: TraceStep = { ...step, status: 'matched', adapter: target.target };
+    steps.push(matched);
+    return { steps, matched };
   }
-  return undefined;
+  return { steps };
 }

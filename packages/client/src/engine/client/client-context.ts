@@ -336,6 +336,8 @@ export interface ClientSeams {
   scriptDocument?: (payload: PlainRecord) => { document: ProfileDocument; script: GlobalRoutingScript };
   /** Raises the document counter and closes the open document, so that loads and checks under way land nowhere. */
   closeProfileDocument?: () => void;
+  // Remote rule sets: a download replaced an entry of the resource list, so a slower list load must not win.
+  raiseResourceListCounter?: () => void;
 }
 
 export interface SettingsSyncConfirmation {

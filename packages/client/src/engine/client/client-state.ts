@@ -124,8 +124,15 @@ export interface AppUpdate {
   readonly [field: string]: unknown;
 }
 
+/** The progress of the last batch update of the built-in rule sets. */
 export interface BuiltInRuleUpdate {
-  readonly [field: string]: unknown;
+  readonly profileId: string;
+  readonly total: number;
+  /** Entries of `results` that hold an error text. */
+  readonly failed: number;
+  readonly running: boolean;
+  /** Per set name, in order of completion: the resource, or the failure text. */
+  readonly results: Readonly<Record<string, Resource | string>>;
 }
 
 export interface ResourceUpdateFailure {

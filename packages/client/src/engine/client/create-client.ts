@@ -7,6 +7,8 @@ import type { CoreRoadMembers } from '../core-road/switches.ts';
 import { createSettingsArea } from '../settings/settings-area.ts';
 import type { ProfileMembers } from '../profiles/profile-imports.ts';
 import { createProfilesArea } from '../profiles/profiles-area.ts';
+import { createRoutingArea } from '../routing/routing-area.ts';
+import type { RoutingMembers } from '../routing/routing-area.ts';
 import { createStorageArea, type StorageMembers } from '../storage/storage-area.ts';
 import { createControllersArea } from '../controllers/controllers-area.ts';
 import { createToolsArea, type ToolMembers } from '../tools/tools-area.ts';
@@ -41,7 +43,8 @@ export type Client = ClientCore &
   ToolMembers &
   CoreRoadMembers &
   ProfileMembers &
-  ScriptMembers;
+  ScriptMembers &
+  RoutingMembers;
 
 function disposeClient(context: ClientContext, areas: readonly ClientArea[]): void {
   const { book } = context;
@@ -83,6 +86,7 @@ export function assembleClient(
   const coreRoad = createCoreRoadArea(context);
   const profiles = createProfilesArea(context);
   const scripts = createScriptsArea(context);
+  const routing = createRoutingArea(context);
   const areas: readonly ClientArea[] = [
     storage,
     createSettingsArea(context),
@@ -95,6 +99,7 @@ export function assembleClient(
     createBackupArea(context),
     scripts,
     createDocumentsArea(context),
+    routing,
   ];
   const controllers: ControllerCommands = {};
   for (const area of areas) {
@@ -117,5 +122,6 @@ export function assembleClient(
     ...coreRoad.members,
     ...profiles.members,
     ...scripts.members,
+    ...routing.members,
   };
 }

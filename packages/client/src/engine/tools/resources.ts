@@ -9,7 +9,10 @@ import { markCore } from './core-mark.ts';
  * The core's resources. Every write of `resources` but a load raises the list counter, so that a load answered
  * after such a write cannot put the older list back.
  */
-export function resourceRows(context: ClientContext): CommandRows {
+export function createResourceRows(context: ClientContext): {
+  rows: CommandRows;
+  raiseListCounter: () => void;
+} {
   const { call, getState, update, seams } = context;
   let listCounter = 0;
 
@@ -21,7 +24,7 @@ export function resourceRows(context: ClientContext): CommandRows {
     if (listCounter === counter) update({ resources: list });
   }
 
-  return {
+  const rows: CommandRows = {
     loadResources,
 
     async updateResource(payload) {
@@ -49,6 +52,13 @@ export function resourceRows(context: ClientContext): CommandRows {
       }
       listCounter += 1;
       update({ resources: getState().resources.map((entry) => (entry.id === id ? updated : entry)) });
+    },
+  };
+
+  return {
+    rows,
+    raiseListCounter: () => {
+      listCounter += 1;
     },
   };
 }

@@ -11,7 +11,7 @@ import { dnsRows } from './dns.ts';
 import { logRows } from './logs.ts';
 import { createMitmControl, type MitmControl } from './mitm-control.ts';
 import { pageRows } from './pages.ts';
-import { resourceRows } from './resources.ts';
+import { createResourceRows } from './resources.ts';
 import { trafficStatisticsCall, type TrafficStatistics } from './traffic-statistics.ts';
 
 /** Client methods that answer their results and reject with the `ClientError` of a failure. */
@@ -30,8 +30,10 @@ export interface ToolMembers extends MitmControl {
  */
 export function createToolsArea(context: ClientContext): ClientArea<ToolMembers> & { members: ToolMembers } {
   const { call } = context;
+  const resources = createResourceRows(context);
   return {
-    commands: { ...resourceRows(context), ...dnsRows(context), ...logRows(context), ...pageRows(context) },
+    seams: { raiseResourceListCounter: resources.raiseListCounter },
+    commands: { ...resources.rows, ...dnsRows(context), ...logRows(context), ...pageRows(context) },
     controllers: appAccessCommands(context),
     members: {
       copyText: (text) => copyText(call, text),

@@ -1,0 +1,54 @@
+import { ClientError } from '../../model/core/errors.ts';
+import type { ClientBookkeeping, ClientContext } from '../client/client-context.ts';
+import { requiredSeam } from '../profiles/required-seam.ts';
+import type { Profile } from '../profiles/profile.ts';
+
+export const CHAIN_LABEL = '链式代理';
+export const GROUP_LABEL = '节点组';
+export const RULE_LABEL = '规则';
+
+export function clientClosed(): ClientError {
+  return new ClientError('客户端正在退出', 'CLIENT_CLOSED');
+}
+
+/**
+ * A switch the core has not confirmed yet. The load's `pendingActivation` is consumed by the start-up load, which
+ * turns it into a launch of its own, so an activation in force always shows on the launch record.
+ */
+export function activationMarker(book: ClientBookkeeping): boolean {
+  return book.launch?.activation !== undefined;
+}
+
+/** The launch record is starting or switching to a version of this profile. */
+export function launching(book: ClientBookkeeping, profileId: string): boolean {
+  return book.launch?.profile.id === profileId;
+}
+
+/** What the core-road seams a routing change cannot do without. */
+export function roadSeams(context: ClientContext) {
+  const { seams } = context;
+  return {
+    snapshot: requiredSeam(seams.snapshot, '内核状态读取'),
+    validate: requiredSeam(seams.validate, '配置校验'),
+    startPrepared: requiredSeam(seams.startPrepared, '内核启动'),
+    launchCandidate: requiredSeam(seams.launchCandidate, '内核启动'),
+    observeStart: requiredSeam(seams.observeStart, '内核启动'),
+    putProfile: requiredSeam(seams.putProfile, '订阅列表'),
+  };
+}
+
+export type ListField =
+  'routingRules' | 'routingNodeGroups' | 'proxyChains' | 'remoteRuleProviders' | 'finalRuleDisables';
+
+/** The list field as stored: an empty list is no list at all. */
+export function withListField(
+  profile: Profile,
+  key: ListField,
+  list: readonly unknown[] | undefined,
+): Profile {
+  const next: Profile = { ...profile };
+  if (list === undefined || list.length === 0) delete next[key];
+  else
+    Object.defineProperty(next, key, { value: list, enumerable: true, writable: true, configurable: true });
+  return next;
+}
