@@ -35,7 +35,7 @@ describe('saving routing edits', () => {
     expect(road.storedProfile()).toMatchObject({ revision: view.revision, routingRules: [RULE] });
     expect(road.control.callsOf('core.validate')).toEqual([
       expect.objectContaining({
-        customOverride: expect.stringContaining('DOMAIN-SUFFIX,example.org,节点选择'),
+        customOverride: expect.stringContaining('DOMAIN-SUFFIX,example.org,节点选择') as unknown,
       }),
     ]);
   });
@@ -67,8 +67,10 @@ describe('saving routing edits', () => {
     expect(road.listed()?.revision).toBe(view.revision);
     expect(road.context.book.pendingCandidates.size).toBe(0);
     const started = record(road.control.callsOf('core.start')[0]);
-    const documents = [started.config, started.customOverride].map((text) => record(load(String(text))));
-    expect(coreSchemaErrors(Object.assign({}, ...documents))).toEqual([]);
+    const [base, override] = [started.config, started.customOverride].map((text) =>
+      record(load(String(text))),
+    );
+    expect(coreSchemaErrors({ ...base, ...override })).toEqual([]);
   });
 
   it('rolls back to what runs when the core refuses the candidate, writing the record again', async () => {
