@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RoutingRule, RoutingRuleType } from '@tavik/client';
 import { load } from 'js-yaml';
 import { coreSchemaErrors } from '../../client/test/support/core-schema.ts';
 import { record } from './core-support.ts';
@@ -14,7 +15,7 @@ afterEach(() => {
 
 const GROUP = { id: 'g1', name: '常用', nodes: ['hk1', 'jp1'] };
 
-function rule(id: string, target: string, type = 'DOMAIN-SUFFIX') {
+function rule(id: string, target: string, type: RoutingRuleType = 'DOMAIN-SUFFIX'): RoutingRule {
   return { id, type, value: type === 'SUB-RULE' ? '(NETWORK,tcp)' : `${id}.example`, target, enabled: true };
 }
 
