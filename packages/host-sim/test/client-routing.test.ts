@@ -121,6 +121,33 @@ describe('saving routing edits', () => {
     expect(road.control.rawCalls).toEqual([]);
   });
 
+  it('refuses to apply while a switch is unconfirmed or the core runs another revision', async () => {
+    const road = await routingSetup();
+    const other = road.listed('p2');
+    if (other === undefined) throw new Error('no profile');
+    // "no stored activation marker": no launch record with an activation in force, and no `pendingActivation`
+    // carried over from the load (the start-up load turns that one into a launch of its own)
+    road.context.book.launch = {
+      profile: other,
+      selectDefaults: false,
+      activation: { settled: Promise.resolve(), complete: () => undefined },
+    };
+    await expect(road.client.saveRoutingRules('p1', [RULE])).rejects.toMatchObject({
+      code: 'PROFILE_CHANGED',
+      message: '当前连接状态已改变，请确认当前配置后重试',
+    });
+    road.context.book.launch = undefined;
+    const stored = road.listed();
+    if (stored === undefined) throw new Error('no profile');
+    road.context.seams.putProfile?.({ ...stored, revision: 'p1-r9' });
+    await expect(road.client.saveRoutingRules('p1', [RULE])).rejects.toMatchObject({
+      code: 'PROFILE_CHANGED',
+      message: '当前连接状态已改变，请确认当前配置后重试',
+    });
+    expect(road.control.callsOf('core.start')).toEqual([]);
+    expect(road.listed()).not.toHaveProperty('routingRules');
+  });
+
   it('refuses a group node that is neither offered nor already in that group', async () => {
     const road = await routingSetup({}, { stopped: true });
     await expect(

@@ -34,7 +34,8 @@ export function createFinalRuleSwitch(context: ClientContext) {
   /** Puts the running core back on the stored switches after their write failed; answers whether it could. */
   async function restoreRunning(index: number, stored: Profile, enabled: boolean): Promise<boolean> {
     try {
-      await switchRule(index, stored, !enabled);
+      // the rule was asked on, so it goes back off, and the other way round
+      await switchRule(index, stored, enabled);
       return true;
     } catch {
       // the rule could not be switched back; a restart with the stored switches is the last resort
