@@ -13,6 +13,16 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+// validate, check the core, write the pending candidate, restart in place, write the outcome
+const HOT_APPLY_CALLS = [
+  'settings.sync',
+  'core.validate',
+  'core.snapshot',
+  'storage.set',
+  'core.start',
+  'storage.set',
+];
+
 const GROUP = { id: 'g1', name: '常用', nodes: ['hk1', 'jp1'] };
 
 function rule(id: string, target: string, type: RoutingRuleType = 'DOMAIN-SUFFIX'): RoutingRule {
@@ -53,14 +63,7 @@ describe('saving routing edits', () => {
     const saving = road.client.saveRoutingRules('p1', [RULE]);
     await vi.advanceTimersByTimeAsync(0);
     const view = await saving;
-    expect(road.control.rawCalls.map(([method]) => method)).toEqual([
-      'settings.sync',
-      'core.validate',
-      'core.snapshot',
-      'storage.set',
-      'core.start',
-      'storage.set',
-    ]);
+    expect(road.control.rawCalls.map(([method]) => method)).toEqual(HOT_APPLY_CALLS);
     expect(road.control.callsOf('core.start')).toEqual([
       expect.objectContaining({ revision: view.revision, confirmReconnect: true, refreshRevision: 'p1-r1' }),
     ]);
@@ -84,14 +87,7 @@ describe('saving routing edits', () => {
       code: 'INVALID_CONFIG',
       message: '规则引用了不存在的出口',
     });
-    expect(road.control.rawCalls.map(([method]) => method)).toEqual([
-      'settings.sync',
-      'core.validate',
-      'core.snapshot',
-      'storage.set',
-      'core.start',
-      'storage.set',
-    ]);
+    expect(road.control.rawCalls.map(([method]) => method)).toEqual(HOT_APPLY_CALLS);
     expect(road.core()).toMatchObject({ state: 'running', revision: 'p1-r1' });
     expect(road.listed()).not.toHaveProperty('routingRules');
     expect(road.context.book.pendingCandidates.size).toBe(0);

@@ -2,10 +2,17 @@ import type { RoutingView } from '../../model/composition/routing-view.ts';
 import { ClientError } from '../../model/core/errors.ts';
 import { readFinalRuleDisables, routingRuleHit } from '../../model/routing/final-rules.ts';
 import type { ClientContext } from '../client/client-context.ts';
-import { deferredChainProfile, profileFor, setDeferredChainProfile } from '../client/profile-bookkeeping.ts';
+import { deferredChainProfile, profileFor } from '../client/profile-bookkeeping.ts';
 import type { Profile } from '../profiles/profile.ts';
 import { routingView } from './live-view.ts';
-import { activationMarker, clientClosed, launching, roadSeams, withListField } from './routing-books.ts';
+import {
+  activationMarker,
+  clientClosed,
+  launching,
+  roadSeams,
+  storeProfile,
+  withListField,
+} from './routing-books.ts';
 
 function profileChanged(message: string): ClientError {
   return new ClientError(message, 'PROFILE_CHANGED');
@@ -74,7 +81,7 @@ export function createFinalRuleSwitch(context: ClientContext) {
     const disables = readFinalRuleDisables(stored.finalRuleDisables);
     const nextDisables = enabled ? disables.filter((id) => id !== ruleId) : [...disables, ruleId];
     const next = withListField(stored, 'finalRuleDisables', nextDisables);
-    const { snapshot, putProfile } = roadSeams(context);
+    const { snapshot } = roadSeams(context);
 
     let switched = false;
     if (getState().activeProfileId === profileId) {
@@ -94,15 +101,11 @@ export function createFinalRuleSwitch(context: ClientContext) {
       }
     }
 
-    if (deferred !== undefined) {
-      setDeferredChainProfile(book, withListField(deferred, 'finalRuleDisables', nextDisables));
-    }
-    putProfile(next);
+    const deferredNext =
+      deferred === undefined ? undefined : withListField(deferred, 'finalRuleDisables', nextDisables);
     try {
-      await context.seams.persist();
+      await storeProfile(context, stored, next, deferred, deferredNext);
     } catch (error) {
-      if (deferred !== undefined) setDeferredChainProfile(book, deferred);
-      putProfile(stored);
       if (switched && !(await restoreRunning(index, stored, enabled))) {
         throw new ClientError('保存规则失败，未能恢复正在运行的规则开关', 'RULE_RESTORE');
       }

@@ -1,5 +1,6 @@
 import { ClientError } from '../../model/core/errors.ts';
 import type { ClientBookkeeping, ClientContext } from '../client/client-context.ts';
+import { clearPendingProfile, setDeferredChainProfile } from '../client/profile-bookkeeping.ts';
 import { requiredSeam } from '../profiles/required-seam.ts';
 import type { Profile } from '../profiles/profile.ts';
 
@@ -51,4 +52,29 @@ export function withListField(
   else
     Object.defineProperty(next, key, { value: list, enumerable: true, writable: true, configurable: true });
   return next;
+}
+
+/**
+ * Puts `next` into the list in place of `stored` and writes the record; the deferred-chain candidate becomes
+ * `deferredNext`, or goes. A failed write puts both back, so that the state shows what storage still holds.
+ */
+export async function storeProfile(
+  context: ClientContext,
+  stored: Profile,
+  next: Profile,
+  deferred: Profile | undefined,
+  deferredNext?: Profile,
+): Promise<void> {
+  const { putProfile } = roadSeams(context);
+  const { book } = context;
+  if (deferredNext !== undefined) setDeferredChainProfile(book, deferredNext);
+  else if (deferred !== undefined) clearPendingProfile(book, next.id);
+  putProfile(next);
+  try {
+    await context.seams.persist();
+  } catch (error) {
+    if (deferred !== undefined) setDeferredChainProfile(book, deferred);
+    putProfile(stored);
+    throw error;
+  }
 }

@@ -42,6 +42,7 @@ import {
   launching,
   roadSeams,
   RULE_LABEL,
+  storeProfile,
   withListField,
 } from './routing-books.ts';
 
@@ -207,19 +208,6 @@ export function createRoutingSave(context: ClientContext, application: RoutingAp
     }
   }
 
-  async function store(stored: Profile, next: Profile, deferred: Profile | undefined): Promise<void> {
-    const { putProfile } = roadSeams(context);
-    if (deferred !== undefined) clearPendingProfile(book, next.id);
-    putProfile(next);
-    try {
-      await context.seams.persist();
-    } catch (error) {
-      if (deferred !== undefined) setDeferredChainProfile(book, deferred);
-      putProfile(stored);
-      throw error;
-    }
-  }
-
   async function saveNow(
     profileId: string,
     given: RoutingChanges,
@@ -275,7 +263,7 @@ export function createRoutingSave(context: ClientContext, application: RoutingAp
         }
       }
     }
-    await store(stored, next, deferred);
+    await storeProfile(context, stored, next, deferred);
     return routingView(context, next, view);
   }
 

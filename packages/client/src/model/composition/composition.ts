@@ -150,11 +150,40 @@ function finalRuleSource(
   return scripted ? '脚本' : '订阅';
 }
 
+interface ComposedFor {
+  readonly profiles: readonly RoutingProfile[];
+  readonly globalOverride: string | undefined;
+  readonly strict: boolean;
+  readonly definition: RoutingDefinition;
+}
+
+// Profile records are never changed in place, so the same record over the same list composes the same way: a save
+// that checks a candidate and then has it validated composes it once.
+const lastComposed = new WeakMap<RoutingProfile, ComposedFor>();
+
 export function routingDefinition(
   profile: RoutingProfile,
   profiles: readonly RoutingProfile[],
   globalOverride?: string,
   strict = false,
+  subscription?: PlainRecord,
+): RoutingDefinition {
+  if (subscription !== undefined)
+    return composeDefinition(profile, profiles, globalOverride, strict, subscription);
+  const known = lastComposed.get(profile);
+  if (known?.profiles === profiles && known.globalOverride === globalOverride && known.strict === strict) {
+    return known.definition;
+  }
+  const definition = composeDefinition(profile, profiles, globalOverride, strict);
+  lastComposed.set(profile, { profiles, globalOverride, strict, definition });
+  return definition;
+}
+
+function composeDefinition(
+  profile: RoutingProfile,
+  profiles: readonly RoutingProfile[],
+  globalOverride: string | undefined,
+  strict: boolean,
   subscription?: PlainRecord,
 ): RoutingDefinition {
   const own = subscription ?? yamlMap(profile.config, true).data;
