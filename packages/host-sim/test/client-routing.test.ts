@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RoutingRule, RoutingRuleType } from '@tavik/client';
 import { load } from 'js-yaml';
 import { coreSchemaErrors } from '../../client/test/support/core-schema.ts';
+import { OTHER_CONFIG, profile } from './core-road-support.ts';
 import { record } from './core-support.ts';
 import { CHAIN, routingSetup, RULE } from './routing-support.ts';
 
@@ -256,5 +257,56 @@ describe('waiting for the core to take a routing change', () => {
     for (let poll = 0; poll < 20 && road.core().state !== 'running'; poll += 1) await road.poll();
     expect(road.listed()?.revision).toBe(candidate?.revision);
     expect(road.context.book.pendingCandidates.size).toBe(0);
+  });
+});
+
+describe('re-applying the running profile when a chain source changes', () => {
+  const VIA_OTHER = {
+    id: 'c2',
+    name: '经由二',
+    firstHop: 'hk1',
+    exit: 'hk2',
+    exitProfileId: 'p2',
+    enabled: true,
+  };
+
+  async function dependentSetup() {
+    const road = await routingSetup(
+      {},
+      { profiles: [profile('p1', { proxyChains: [VIA_OTHER] }), profile('p2', { config: OTHER_CONFIG })] },
+    );
+    const source = road.listed('p2');
+    if (source === undefined) throw new Error('no profile');
+    const changeSource = (): void =>
+      road.context.seams.putProfile?.({
+        ...source,
+        config: `${OTHER_CONFIG}# 新的一版\n`,
+        revision: 'p2-r2',
+      });
+    return { road, changeSource };
+  }
+
+  it('restarts the running profile in place under a new revision, once for changes queued together', async () => {
+    const { road, changeSource } = await dependentSetup();
+    changeSource();
+    changeSource();
+    await vi.advanceTimersByTimeAsync(0);
+    await road.context.enqueueCore(() => undefined);
+    expect(road.control.callsOf('core.start')).toHaveLength(1);
+    expect(road.listed()?.revision).not.toBe('p1-r1');
+    expect(road.core().revision).toBe(road.listed()?.revision);
+  });
+
+  it('leaves a warning notice when the re-application fails, and the core as it ran', async () => {
+    const { road, changeSource } = await dependentSetup();
+    road.control.fail('core.validate', { code: 'INVALID_CONFIG', message: '出口节点已不存在' });
+    changeSource();
+    await road.context.enqueueCore(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(road.state()).toMatchObject({
+      notice: '链式代理的来源已变更，当前连接未能应用：出口节点已不存在',
+      noticeLevel: 'warning',
+    });
+    expect(road.core().revision).toBe('p1-r1');
   });
 });
