@@ -95,6 +95,16 @@ describe('saving the profile own rule sets', () => {
     expect(road.control.callsOf('resources.prepareRule')).toEqual([{ ...sent, profileId: 'p1' }]);
   });
 
+  it('fails a preparation whose answer changes a kind that was not to be recognised', async () => {
+    const road = await routingSetup({}, { stopped: true });
+    road.control.reply('resources.prepareRule', { behavior: 'ipcidr', format: 'yaml', size: 10 });
+    await expect(road.client.saveRemoteRuleProviders('p1', [ruleSet(1)])).rejects.toMatchObject({
+      code: 'RESOURCE_RESPONSE',
+      message: '内核未确认远程规则的格式和类型',
+    });
+    expect(road.state().remoteRuleDownloads).toEqual({});
+  });
+
   it('appends a rule that names a saved set, and refuses one that names a missing set', async () => {
     const road = await routingSetup({}, { stopped: true });
     const view = await road.client.saveRemoteRuleProviders('p1', [ruleSet(1)], {
