@@ -161,6 +161,17 @@ describe('downloading rule sets', () => {
     expect(road.state().resources.at(-1)).toEqual(entry);
   });
 
+  it('keeps an entry a download replaced from a slower load of the resource list', async () => {
+    const road = await routingSetup({ remoteRuleProviders: [ruleSet(1)] });
+    await road.client.command('loadResources');
+    road.control.latency('resources.list', 100);
+    const loading = road.client.command('loadResources');
+    const entry = await road.client.refreshRemoteRuleProvider('p1', 'set-1');
+    await vi.advanceTimersByTimeAsync(100);
+    await loading;
+    expect(road.state().resources.filter((known) => known.id === 'rule:set-1')).toEqual([entry]);
+  });
+
   it('refuses a set that exists nowhere, and a second download of a set in flight', async () => {
     const road = await routingSetup();
     await expect(road.client.refreshRemoteRuleProvider('p1', 'nowhere')).rejects.toMatchObject({
