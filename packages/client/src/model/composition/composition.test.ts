@@ -511,3 +511,20 @@ describe('the documents laid over the base are what the composition runs', () =>
     expect(compared).toBeGreaterThan(100);
   });
 });
+
+describe('one composition per profile record', () => {
+  it('answers the same definition for the same record, list, override and chain mode, and composes anew otherwise', () => {
+    const layered = profile({ routingRules: [DIRECT_RULE] });
+    const list = [layered];
+    const first = routingDefinition(layered, list, '# 全局\n');
+    expect(routingDefinition(layered, list, '# 全局\n')).toBe(first);
+    const others = [
+      routingDefinition(layered, [layered], '# 全局\n'),
+      routingDefinition(layered, list, '# 另一个\n'),
+      routingDefinition(layered, list, '# 全局\n', true),
+      routingDefinition({ ...layered }, list, '# 全局\n'),
+    ];
+    for (const other of others) expect(other).not.toBe(first);
+    expect(others.map((other) => other.effective)).toEqual(others.map(() => first.effective));
+  });
+});
