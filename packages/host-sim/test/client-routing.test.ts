@@ -226,6 +226,18 @@ describe('proxy chain edits the running route does not use', () => {
     expect(road.state().error).toBeUndefined();
   });
 
+  it('refuses to apply the kept-back edit once the core no longer runs the stored revision', async () => {
+    const { road } = await deferredSetup();
+    const stored = road.listed();
+    if (stored === undefined) throw new Error('no profile');
+    road.context.seams.putProfile?.({ ...stored, revision: 'p1-r9' });
+    await expect(road.context.seams.applyDeferredChainRoute?.(['链路'])).rejects.toMatchObject({
+      code: 'PROFILE_CHANGED',
+      message: '当前连接状态已改变，请刷新节点后重试',
+    });
+    expect(await road.context.seams.applyDeferredChainRoute?.(['hk1'])).toBeUndefined();
+  });
+
   it('fails an edited chain that is gone from the submitted list', async () => {
     const road = await routingSetup({ proxyChains: [CHAIN] });
     await expect(road.client.saveProxyChains('p1', [], undefined, 'c1')).rejects.toMatchObject({
