@@ -2,7 +2,6 @@ import { vi } from 'vitest';
 import type { GlobalRoutingScript, PlainRecord, Profile } from '@tavik/client';
 import { profile } from './core-road-support.ts';
 import { KEY, loadedClient } from './loaded-client.ts';
-import { routingApplyStandIn } from './routing-apply-stand-in.ts';
 import type { SimulatedHostOptions } from '../src/index.ts';
 
 export { profile };
@@ -26,7 +25,7 @@ export interface ScriptSetup {
   host?: SimulatedHostOptions;
 }
 
-/** A loaded client over the simulated host, with a stand-in for the hot apply of routing changes. */
+/** A loaded client over the simulated host. */
 export async function scriptClient(setup: ScriptSetup = {}) {
   const profiles = setup.profiles ?? [profile('p1'), profile('p2')];
   const loaded = await loadedClient({
@@ -37,7 +36,6 @@ export async function scriptClient(setup: ScriptSetup = {}) {
       ...setup.record,
     },
     host: setup.host,
-    standIns: routingApplyStandIn,
   });
   const { control, state } = loaded;
   return {

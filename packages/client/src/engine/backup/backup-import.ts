@@ -293,6 +293,8 @@ export function createBackupImport(context: ClientContext, reads: HostSideReads)
     book.deferredChainRevisions.clear();
     book.profileSelections.clear();
     for (const [id, groups] of selections) book.profileSelections.set(id, groups);
+    seams.closeProfileDocument?.();
+    seams.forgetRuntimeRecords?.();
     seams.commitPreferences?.(content.preferences);
     seams.adoptServiceSettings?.(content.services);
     const approval = wanted === true && latestStartup?.requiresApproval === true;

@@ -287,6 +287,8 @@ export interface ClientSeams {
   observeStart?: (candidate: Profile, result: StartResult) => Promise<void>;
   /** Merges a host reply as the core snapshot under its sequence number, or drops it when it is stale. */
   applySnapshot?: (snapshot: unknown, sequence: number) => Promise<void>;
+  /** Forgets the hidden names of started revisions and the runtime delay results: a backup replaced the profiles. */
+  forgetRuntimeRecords?: () => void;
   /** Keeps a delay measured on the running core for the runtime of the last applied snapshot. */
   storeRuntimeDelay?: (name: string, result: DelayResult) => void;
 

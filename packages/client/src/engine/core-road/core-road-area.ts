@@ -4,7 +4,7 @@ import { createCandidateStart } from './candidate-start.ts';
 import { coreRows } from './core-rows.ts';
 import { createFinishStart } from './finish-start.ts';
 import { createLaunches } from './launch.ts';
-import { createRoadBooks } from './road-books.ts';
+import { createRoadBooks, forgetRuntimeRecords } from './road-books.ts';
 import type { CoreRoad } from './road.ts';
 import { createRouteModes } from './route-mode.ts';
 import { createSelection } from './selection.ts';
@@ -58,6 +58,7 @@ export function createCoreRoadArea(
       applySnapshot: road.applySnapshot,
       observeSnapshot: snapshots.observeSnapshot,
       storeRuntimeDelay: snapshots.storeRuntimeDelay,
+      forgetRuntimeRecords: () => forgetRuntimeRecords(road.books),
       activate: road.activate,
       validate: road.validate,
       startPrepared: road.startPrepared,

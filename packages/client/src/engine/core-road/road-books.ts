@@ -36,6 +36,12 @@ export function createRoadBooks(): RoadBooks {
   };
 }
 
+export function forgetRuntimeRecords(books: RoadBooks): void {
+  books.delayKey = undefined;
+  books.runtimeDelays = new Map();
+  books.hiddenNames.clear();
+}
+
 export function takeSequence(books: RoadBooks): number {
   books.sequence += 1;
   return books.sequence;
