@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { NodeDiagnosisScreen } from '../screens/nodes/node-diagnosis-screen.tsx';
 import { PlaceholderScreen } from './placeholder-screen.tsx';
 import { pageTitle, type KnownPage } from './pages.ts';
 
@@ -33,19 +34,7 @@ function placeholderFor(page: KnownPage): ComponentType {
 
 export { HomeScreen } from '../screens/home/home-screen.tsx';
 
-export interface NodesScreenProps {
-  readonly scrollPadding: number;
-  readonly bottomInset: number;
-  readonly isActive: () => boolean;
-}
-
-export function NodesScreen({ bottomInset }: NodesScreenProps) {
-  return (
-    <View style={[styles.fill, { paddingBottom: bottomInset }]}>
-      <PlaceholderScreen title="节点" />
-    </View>
-  );
-}
+export { NodesScreen, type NodesScreenProps } from '../screens/nodes/nodes-screen.tsx';
 
 export { ServiceDrawer, type ServiceDrawerProps } from '../screens/services/service-drawer.tsx';
 
@@ -55,6 +44,10 @@ export function BackgroundUpdateProgress() {
 }
 
 export { ProfileImportScreen } from '../screens/profiles/profile-import-screen.tsx';
+
+const BUILT_SCREENS: Readonly<Partial<Record<KnownPage, ComponentType>>> = {
+  nodeDiagnosis: NodeDiagnosisScreen,
+};
 
 /** The screens of the other pages, which take no properties. */
 export const PAGE_SCREENS: Readonly<Partial<Record<KnownPage, ComponentType>>> = Object.fromEntries(
@@ -84,7 +77,7 @@ export const PAGE_SCREENS: Readonly<Partial<Record<KnownPage, ComponentType>>> =
       'nodeDiagnosis',
       'profileEditor',
     ] as const
-  ).map((page) => [page, placeholderFor(page)]),
+  ).map((page) => [page, BUILT_SCREENS[page] ?? placeholderFor(page)]),
 );
 
 const styles = StyleSheet.create({

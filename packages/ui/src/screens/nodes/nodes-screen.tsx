@@ -1,0 +1,334 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { canSelectProxyGroupMember } from '@tavik/client';
+import { NODE_GRID_COLUMN_GAP, nodeGrid } from '../../display/card-grid.ts';
+import { nodeDelayAccess } from '../../display/node-delay.ts';
+import { nodePageGroup, requestedProxyChoice, subscriptionGroups } from '../../display/node-groups.ts';
+import { nodePageMembers } from '../../display/node-members.ts';
+import { NODE_SORT_MODES, sortNodes } from '../../display/node-sort.ts';
+import { Button } from '../../kit/buttons.tsx';
+import { Empty } from '../../kit/empty.tsx';
+import { Icon } from '../../kit/icon.tsx';
+import { Label } from '../../kit/label.tsx';
+import { measureMenuAnchor, type MeasurableView } from '../../kit/measure.ts';
+import { useScopedUi } from '../../shell/ui-context.ts';
+import { useProfileActions } from '../profile/use-profile-actions.tsx';
+import { NodeCard } from './node-card.tsx';
+import type { CardMember } from './node-card-texts.ts';
+import { NodesHeader } from './nodes-header.tsx';
+import {
+  WIDE_HEADER_WIDTH,
+  countText,
+  emptyListText,
+  globalGroupOf,
+  keepEqualMembers,
+  listKey,
+  localChains,
+  menuBasis,
+  nodesInUse,
+  nodesSlice,
+  referenceOrder,
+  shownProfile,
+  staleMenuChoice,
+  testAllPending,
+  testScope,
+  withoutFailed,
+  type PageNode,
+} from './nodes-derivations.ts';
+
+const GLOBAL = 'GLOBAL';
+
+export interface NodesScreenProps {
+  readonly scrollPadding?: number;
+  readonly bottomInset?: number;
+  readonly isActive?: () => boolean;
+}
+
+/** The latest values the card callbacks read, so that the callbacks themselves never change. */
+interface CardContext {
+  readonly groupName: string;
+  readonly globalChoice: boolean;
+  readonly shownId: string | undefined;
+}
+
+export function NodesScreen({ scrollPadding = 0, bottomInset = 0 }: NodesScreenProps) {
+  const ui = useScopedUi(nodesSlice);
+  const { state: slice, client, colors, contentWidth, nodeGroup, setNodeGroup, run, navigate } = ui;
+  const { openProfileAccount, openProxyChainEditor, openRouting, openMenu } = ui;
+  const [hideFailed, setHideFailed] = useState(false);
+  const [mark, setMark] = useState<string>();
+  const { menuFor, editor } = useProfileActions();
+
+  const { previewProfileId, previewMode, profile, previewMatches } = useMemo(
+    () => shownProfile(slice),
+    [
+      slice.status,
+      slice.previewId,
+      slice.previewRevision,
+      slice.activeProfileId,
+      slice.profiles,
+      slice.revision,
+    ],
+  );
+  const shownId = profile?.id;
+  const inUse = useMemo(
+    () => nodesInUse(slice, previewMode),
+    [previewMode, slice.previewNodes, slice.previewGroups, slice.nodes, slice.groups],
+  );
+  const globalMode = !previewMode && slice.mode === 'global';
+  const visible = useMemo(() => subscriptionGroups(inUse.groups), [inUse.groups]);
+  const pageGroup = useMemo(
+    () => nodePageGroup(inUse.groups, nodeGroup, globalMode),
+    [inUse.groups, nodeGroup, globalMode],
+  );
+  const globalGroup = useMemo(() => globalGroupOf(inUse.groups), [inUse.groups]);
+  const groupName = pageGroup?.name ?? '';
+  const chains = useMemo(
+    () => localChains(profile, slice.previewLocalChains, previewMatches),
+    [profile, slice.previewLocalChains, previewMatches],
+  );
+  const members = useMemo(
+    () => nodePageMembers(inUse.nodes, inUse.groups, pageGroup),
+    [inUse.nodes, inUse.groups, pageGroup],
+  );
+  const order = useMemo(
+    () => referenceOrder(slice, pageGroup, globalGroup, shownId),
+    [
+      pageGroup,
+      globalGroup,
+      shownId,
+      slice.status,
+      slice.previewNodes,
+      slice.previewId,
+      slice.previewRevision,
+      slice.revision,
+    ],
+  );
+  const sortMode = slice.nodeSortMode;
+  const listedFresh = useMemo(() => {
+    const filtered = hideFailed ? withoutFailed(members) : members;
+    if (pageGroup !== undefined && sortMode === 'default') return filtered;
+    return sortNodes(filtered, sortMode, order, new Set(chains.keys()));
+  }, [members, hideFailed, pageGroup, sortMode, order, chains]);
+  const kept = useRef<ReadonlyMap<string, CardMember>>(new Map());
+  const listed = useMemo(() => keepEqualMembers(kept.current, listedFresh), [listedFresh]);
+  useEffect(() => {
+    kept.current = new Map(listed.map((member) => [member.name, member]));
+  }, [listed]);
+  const allHidden = hideFailed && members.length > 0 && listed.length === 0;
+
+  const switching = slice.switchingProfile;
+  const selectable = !switching && pageGroup !== undefined && canSelectProxyGroupMember(pageGroup);
+  const pendingState = {
+    activeProfileId: slice.activeProfileId,
+    requestedProxySelections: slice.requestedProxySelections,
+  };
+  const requested = requestedProxyChoice(pendingState, groupName);
+  const shownMember = requested?.member ?? pageGroup?.now;
+  const globalRequest = requestedProxyChoice(pendingState, GLOBAL);
+  const globalExit = globalMode
+    ? { requested: globalRequest !== undefined, member: globalRequest?.member ?? globalGroup?.now }
+    : undefined;
+
+  const access = nodeDelayAccess({
+    state: slice.status,
+    observed: slice.observed,
+    error: slice.error,
+    changing: slice.changing,
+    activeProfileId: slice.activeProfileId,
+    previewProfileId,
+  });
+  const scope = testScope(shownId, previewMode, slice.previewRevision, slice.revision, slice.status);
+  const testAll = testAllPending(mark, scope, slice.testingAll);
+  useEffect(() => {
+    if (slice.testingAll) setMark(undefined);
+  }, [slice.testingAll]);
+  const testingNames = useMemo(() => new Set(slice.delayTesting ?? []), [slice.delayTesting]);
+
+  const cardContext = useRef<CardContext>({ groupName, globalChoice: false, shownId });
+  cardContext.current = { groupName, globalChoice: globalMode && groupName !== GLOBAL, shownId };
+  const select = useCallback(
+    (name: string) => {
+      const { groupName: group, globalChoice } = cardContext.current;
+      if (group === '') return;
+      void run('selectProxy', { group, node: name, ...(globalChoice ? { globalGroup: true } : {}) });
+    },
+    [run],
+  );
+  const delay = useCallback((name: string) => void run('testDelay', { node: name, all: false }), [run]);
+  const diagnose = useCallback(
+    (node: PageNode) => {
+      void run('diagnoseNode', { name: node.name, profileId: cardContext.current.shownId });
+      navigate('nodeDiagnosis', node.name);
+    },
+    [run, navigate],
+  );
+
+  const compact = slice.nodeDisplayMode === 'compact';
+  const gridWidth = Math.max(1, contentWidth - 4);
+  const { columns, cardWidth } = nodeGrid(gridWidth, false, compact);
+  const separator = compact ? 5 : 8;
+  const keyPrefix = previewProfileId ?? slice.activeProfileId ?? 'runtime';
+
+  const renderItem: ListRenderItem<CardMember> = ({ item }) => (
+    <NodeCard
+      member={item}
+      selected={
+        pageGroup !== undefined ? item.name === shownMember : item.kind === 'node' && item.selected === true
+      }
+      selectionPending={requested !== undefined && item.name === requested.member}
+      preview={previewMode}
+      desktop={false}
+      width={cardWidth}
+      colors={colors}
+      compact={compact}
+      delayEnabled={access.enabled}
+      testing={testAll || testingNames.has(item.name)}
+      select={selectable ? select : undefined}
+      delay={delay}
+      diagnose={diagnose}
+      chainId={item.kind === 'node' ? chains.get(item.name) : undefined}
+      editChain={openProxyChainEditor}
+    />
+  );
+
+  function openGroupMenu(anchor: MeasurableView | null) {
+    const built = menuBasis(client.getState());
+    const choose = (name: string) => {
+      const state = client.getState();
+      if (staleMenuChoice(built, menuBasis(state))) return;
+      setNodeGroup(name);
+      const global = !built.previewMode && built.mode === 'global';
+      if (state.requestedProfileId === undefined && global && name !== GLOBAL) {
+        void run('selectGlobalGroup', { group: name });
+      }
+    };
+    measureMenuAnchor(anchor, (_right, _bottom, frame) => {
+      const rows = visible.map((group) => ({
+        title: group.name,
+        selected: group.name === groupName,
+        action: () => choose(group.name),
+      }));
+      openMenu(frame.x, frame.y + frame.height, rows, frame);
+    });
+  }
+
+  async function pressTestAll() {
+    const pressed = scope;
+    setMark(pressed);
+    await run('testDelay', { node: 'all' });
+    setMark((current) => (current === pressed ? undefined : current));
+  }
+
+  if (slice.profiles.length === 0 && inUse.nodes.length === 0) {
+    return (
+      <View style={styles.nothing}>
+        <View style={[styles.tile, { backgroundColor: colors.raised }]}>
+          <Icon name="nodes" size={30} color={colors.muted} />
+        </View>
+        <Label size={17} weight="600">
+          暂无节点
+        </Label>
+        <Label size={13} muted>
+          添加订阅后即可选择节点和测速。
+        </Label>
+        <Button title="添加订阅" onPress={() => navigate('profiles')} />
+      </View>
+    );
+  }
+
+  const empty = emptyListText(
+    allHidden,
+    groupName,
+    previewMode,
+    slice.providerPending,
+    slice.profiles.length > 0,
+  );
+  const header = (
+    <NodesHeader
+      colors={colors}
+      profile={profile}
+      wide={gridWidth >= WIDE_HEADER_WIDTH}
+      countText={countText(listed)}
+      refreshing={slice.refreshing}
+      offersNodeGroups={'saveRoutingNodeGroups' in client}
+      offersChains={'readProxyChains' in client}
+      sortMode={sortMode}
+      savingSortMode={slice.savingSortMode}
+      hideFailed={hideFailed}
+      access={access}
+      testAllDisabled={inUse.nodes.length === 0 || !access.enabled}
+      testAllBusy={slice.testingAll || testAll}
+      providerNote={previewMode && slice.providerPending}
+      globalExit={globalExit}
+      hasVisibleGroups={visible.length > 0}
+      groupName={groupName}
+      displayMode={slice.nodeDisplayMode}
+      savingDisplayMode={slice.savingDisplayMode}
+      marginBottom={separator}
+      onRefresh={() => void run('refreshProfile', { id: shownId })}
+      onHomepage={() => void run('openExternal', { url: profile?.homepage })}
+      onAccount={() => {
+        if (shownId !== undefined) openProfileAccount(shownId);
+      }}
+      onNodeGroups={() =>
+        openRouting({ tab: 'groups', ...(shownId === undefined ? {} : { profileId: shownId }) })
+      }
+      onChains={() => navigate('proxyChains')}
+      onSort={() => void run('setNodeSortMode', { mode: NODE_SORT_MODES[sortMode].next })}
+      onHideFailed={() => setHideFailed((on) => !on)}
+      onTestAll={() => void pressTestAll()}
+      onMore={(x, y) => {
+        if (profile !== undefined) menuFor(profile, x, y);
+      }}
+      onGroupMenu={openGroupMenu}
+      onDisplayMode={(mode) => void run('setNodeDisplayMode', { mode })}
+    />
+  );
+
+  return (
+    <View style={styles.fill}>
+      <FlatList
+        key={listKey(columns, compact)}
+        data={listed}
+        numColumns={columns}
+        keyExtractor={(item) => `${keyPrefix}:${item.name}`}
+        renderItem={renderItem}
+        extraData={renderItem}
+        ListHeaderComponent={header}
+        ListEmptyComponent={
+          <Empty title={empty.title} {...(empty.message === undefined ? {} : { message: empty.message })} />
+        }
+        ItemSeparatorComponent={compact ? CompactGap : NormalGap}
+        {...(columns > 1 ? { columnWrapperStyle: styles.columns } : {})}
+        contentContainerStyle={{
+          paddingRight: 4 + scrollPadding,
+          paddingBottom: 24 + bottomInset + scrollPadding,
+        }}
+        initialNumToRender={6}
+        maxToRenderPerBatch={6}
+        updateCellsBatchingPeriod={24}
+        windowSize={5}
+        removeClippedSubviews
+      />
+      {editor}
+    </View>
+  );
+}
+
+function CompactGap() {
+  return <View style={styles.compactGap} />;
+}
+
+function NormalGap() {
+  return <View style={styles.normalGap} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  nothing: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  tile: { width: 64, height: 64, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  columns: { gap: NODE_GRID_COLUMN_GAP },
+  compactGap: { height: 5 },
+  normalGap: { height: 8 },
+});
