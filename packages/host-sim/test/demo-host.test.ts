@@ -50,6 +50,18 @@ describe('demoSubscription', () => {
     expect(listOf(document, 'rules').at(-1)).toBe('MATCH,节点选择');
   });
 
+  it.each([
+    ['a size asked for', 'https://sub.example.com/s?nodes=3', 3],
+    ['a size over the limit', 'https://sub.example.com/s?nodes=50001', undefined],
+    ['a size that is no number', 'https://sub.example.com/s?nodes=1e3', undefined],
+  ])('holds the node count of %s, or its own', (_case, address, count) => {
+    const { config } = parseSubscription(demoSubscription(address));
+    const read = parseYamlData(config);
+    const proxies = listOf(read.ok ? read.data : undefined, 'proxies');
+    if (count === undefined) expect(proxies.length).toBeGreaterThanOrEqual(200);
+    else expect(proxies).toHaveLength(count);
+  });
+
   it('is a configuration the simulated core starts', async () => {
     const call = nativeCaller(createDemoHost().transport);
     const { config } = parseSubscription(demoSubscription(ADDRESS));

@@ -63,14 +63,31 @@ function groupLine(name: string, type: string, members: readonly string[]): stri
   return `  - { name: ${quoted(name)}, type: ${type}, proxies: [${members.map(quoted).join(', ')}]${test} }`;
 }
 
+const MOST_NODES = 50_000;
+
+// Benchmarks and flows ask for a list of a given size through the address's "nodes" query parameter.
+function requestedCount(address: string): number | undefined {
+  let asked: string | null;
+  try {
+    asked = new URL(address).searchParams.get('nodes');
+  } catch {
+    return undefined;
+  }
+  if (asked === null || !/^\d{1,6}$/.test(asked)) return undefined;
+  const count = Number(asked);
+  return count >= 1 && count <= MOST_NODES ? count : undefined;
+}
+
 /**
- * A subscription in the core's configuration format, the same for the same address: a few hundred nodes of
+ * A subscription in the core's configuration format, the same for the same address: a few hundred nodes (or as
+ * many as its "nodes" query parameter asks, up to 50,000) of
  * several kinds in several regions, a selector over them, an automatic group, one group per region and a rule
  * list that reaches them.
  */
 export function demoSubscription(address: string): string {
   const random = seededRandom(textHash(0x7a11c, address));
-  const count = 240 + Math.floor(random() * 120);
+  const drawn = 240 + Math.floor(random() * 120);
+  const count = requestedCount(address) ?? drawn;
   const names: string[] = [];
   const byRegion = new Map<string, string[]>();
   const proxies: string[] = [];

@@ -1,0 +1,77 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const SUBSCRIPTION = 'https://sub.example.com/flow?nodes=60';
+
+async function command(page: Page, name: string, payload: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    async ([commandName, commandPayload]) => {
+      const demo: unknown = Reflect.get(window, 'tavikDemo');
+      const client: unknown =
+        typeof demo === 'object' && demo !== null ? Reflect.get(demo, 'client') : undefined;
+      const run: unknown =
+        typeof client === 'object' && client !== null ? Reflect.get(client, 'command') : undefined;
+      if (typeof run !== 'function') throw new Error('the demo client is missing');
+      await Reflect.apply(run, client, [commandName, commandPayload]);
+    },
+    [name, payload] as const,
+  );
+}
+
+const pageErrors = new WeakMap<Page, string[]>();
+
+test.beforeEach(async ({ page }) => {
+  const errors: string[] = [];
+  pageErrors.set(page, errors);
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+});
+
+test.afterEach(({ page }) => {
+  expect(pageErrors.get(page)).toEqual([]);
+});
+
+test('an empty app shows the way to add a subscription', async ({ page }) => {
+  await page.getByRole('tab', { name: '节点' }).click();
+  await expect(page.getByText('暂无节点')).toBeVisible();
+  await page.getByRole('button', { name: '添加订阅' }).click();
+  await expect(page.getByRole('tab', { name: '订阅' })).toHaveAttribute('aria-selected', 'true');
+});
+
+test('open nodes, test all, choose a node and read its diagnosis', async ({ page }) => {
+  await command(page, 'addProfile', { url: SUBSCRIPTION, name: '流程订阅' });
+  await command(page, 'start', {});
+  await page.getByRole('tab', { name: '节点' }).click();
+  await expect(page.getByText('流程订阅')).toBeVisible();
+  await expect(page.getByRole('button', { name: '节点分组：节点选择' })).toBeVisible();
+
+  await page.getByRole('button', { name: '全部测速' }).click();
+  const unknown = page.getByText('不支持的操作：testDelay');
+  await expect(
+    page
+      .getByText(/^\d+ ms$/)
+      .first()
+      .or(unknown),
+  ).toBeVisible();
+  // A client built without the delay tests reports the command unknown; the rest of the flow still holds.
+  if (await unknown.isVisible()) {
+    test.info().annotations.push({ type: 'missing', description: 'testDelay' });
+    await page.getByRole('button', { name: '确定' }).click();
+  }
+
+  const cards = page.getByRole('button', { name: /^🇭🇰|^🇯🇵|^🇸🇬|^🇺🇸|^🇹🇼|^🇰🇷|^🇬🇧|^🇩🇪/ });
+  const card = cards.first();
+  const label = (await card.getAttribute('aria-label')) ?? '';
+  const name = label.split('，')[0] ?? '';
+  await card.click();
+  await expect(page.getByRole('button', { name: `${name}，当前节点` })).toBeVisible();
+
+  await page.getByRole('button', { name: `诊断 ${name}` }).click();
+  await expect(page.getByText('节点诊断').first()).toBeVisible();
+  await expect(page.getByText(/^(诊断完成|连接失败|.+ · .+)$/).first()).toBeVisible();
+  await expect(page.getByText('1. 入口 DNS')).toBeVisible();
+  await expect(page.getByRole('button', { name: '复制诊断结果' })).toBeVisible();
+  await page.screenshot({ path: 'node_modules/.cache/playwright-results/node-diagnosis.png' });
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await expect(page.getByRole('button', { name: `${name}，当前节点` })).toBeVisible();
+});
