@@ -73,7 +73,8 @@ describe('NodeDiagnosisScreen', () => {
       const write = vi.spyOn(clipboard, 'setText').mockResolvedValue(undefined);
       screenContext(state).render(<NodeDiagnosisScreen />);
       expect(stepTitles()).toEqual(titles);
-      expect(screen.getByText(status)).toBeTruthy();
+      // the status line comes before the steps, which may repeat its text
+      expect(screen.getAllByText(status)[0]?.textContent).toBe(status);
       await act(async () => {
         fireEvent.click(screen.getByRole('button', { name: '复制诊断结果' }));
         await Promise.resolve();
