@@ -7,8 +7,11 @@ import { APP_NAME } from '../src/app-name.ts';
 import { listenForBrowserBack } from './browser-back.ts';
 import { mountShortcutPanel } from './shortcut-panel.ts';
 
-// The simulated host keeps its records in the page's storage, so a reload keeps what the user added.
-const host = createDemoHost({ store: window.localStorage });
+// The simulated host keeps its records in the page's storage, so a reload keeps what the user added. Benchmarks
+// open the page with "?memory" to keep them in memory instead: the page storage holds about 5 MB, far less than a
+// profile of 20,000 nodes.
+const inMemory = new URLSearchParams(window.location.search).has('memory');
+const host = createDemoHost(inMemory ? {} : { store: window.localStorage });
 const client = createClient(host.transport, { platform: 'android' });
 
 // A browser has no native event module: the simulated host's shortcut event reaches the app through the window.

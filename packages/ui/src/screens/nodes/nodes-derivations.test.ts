@@ -2,14 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { initialClientState, type ClientState, type Profile, type ProxyChain } from '@tavik/client';
 import type { CoreGroup } from '../../display/core-records.ts';
 import { nodePageGroup, subscriptionGroups } from '../../display/node-groups.ts';
+import { nodePageMembers } from '../../display/node-members.ts';
 import { sortNodes } from '../../display/node-sort.ts';
 import {
   emptyListText,
+  describedGroup,
   keepEqualMembers,
+  leadingMembers,
   localChains,
   menuBasis,
   nodesInUse,
   nodesSlice,
+  pageNodes,
   referenceOrder,
   shownProfile,
   staleMenuChoice,
@@ -102,35 +106,68 @@ describe('nodesSlice', () => {
   });
 });
 
-describe('nodesInUse', () => {
-  it('keeps only typed fields of what the core reports', () => {
-    const given = state(
-      {},
-      {
-        state: 'running',
-        nodes: [
-          {
-            name: 'a',
-            kind: 7,
-            delay: 'fast',
-            delayStatus: 'success',
-            failed: 'no',
-            selected: true,
-            dialerProxy: 'x',
-          },
-        ],
-        groups: [
-          { name: 'G', type: 'Selector', members: [{ name: 'a', type: 'ss', kind: 'node' }, { name: 1 }] },
-        ],
-      },
+describe('reading what the core reports', () => {
+  const given = state(
+    {},
+    {
+      state: 'running',
+      nodes: [
+        {
+          name: 'a',
+          kind: 7,
+          delay: 'fast',
+          delayStatus: 'success',
+          failed: 'no',
+          selected: true,
+          dialerProxy: 'x',
+        },
+        { name: 'b', type: 'vmess' },
+        { name: 'c', type: 'ss' },
+      ],
+      groups: [
+        {
+          name: 'G',
+          type: 'Selector',
+          all: ['c', 'G2', 'a', 'b'],
+          members: [
+            { name: 'a', type: 'ss', kind: 'node' },
+            { name: 1 },
+            { name: 'G2', type: 'Relay', kind: 'group' },
+          ],
+        },
+      ],
+    },
+  );
+  const inUse = nodesInUse(nodesSlice(given), false);
+
+  it('keeps only typed fields, and member descriptions of the shown group only', () => {
+    expect(pageNodes(inUse.sourceNodes)[0]).toEqual({
+      name: 'a',
+      type: '',
+      delayStatus: 'success',
+      selected: true,
+      dialerProxy: 'x',
+    });
+    expect(inUse.groups).toEqual([{ name: 'G', type: 'Selector', all: ['c', 'G2', 'a', 'b'] }]);
+    expect(describedGroup(inUse.groups[0], inUse)?.members).toEqual([
+      { name: 'a', type: 'ss', kind: 'node' },
+      { name: 'G2', type: 'Relay', kind: 'group' },
+    ]);
+  });
+
+  it('reads a node record once while the state keeps it', () => {
+    expect(pageNodes(inUse.sourceNodes)[1]).toBe(pageNodes(inUse.sourceNodes)[1]);
+  });
+
+  it('the leading members are the head of the whole list', () => {
+    const whole = nodePageMembers(
+      pageNodes(inUse.sourceNodes),
+      inUse.groups,
+      describedGroup(inUse.groups[0], inUse),
     );
-    const { nodes, groups } = nodesInUse(nodesSlice(given), false);
-    expect(nodes).toEqual([
-      { name: 'a', type: '', delayStatus: 'success', selected: true, dialerProxy: 'x' },
-    ]);
-    expect(groups).toEqual([
-      { name: 'G', type: 'Selector', all: [], members: [{ name: 'a', type: 'ss', kind: 'node' }] },
-    ]);
+    expect(whole.map((member) => member.name)).toEqual(['c', 'G2', 'a', 'b']);
+    expect(leadingMembers(inUse, inUse.groups[0], 3)).toEqual(whole.slice(0, 3));
+    expect(leadingMembers(inUse, undefined)).toEqual([]);
   });
 });
 

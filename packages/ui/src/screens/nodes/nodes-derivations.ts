@@ -8,7 +8,7 @@ import type {
 } from '@tavik/client';
 import type { CoreGroup, CoreGroupMember, CoreNode, MemberKind } from '../../display/core-records.ts';
 import { nodeDelayFailed } from '../../display/node-delay.ts';
-import type { NodePageMember } from '../../display/node-members.ts';
+import { nodePageMembers, type NodePageMember } from '../../display/node-members.ts';
 
 const GLOBAL = 'GLOBAL';
 const REFRESH_PREFIX = 'refreshProfile:';
@@ -142,47 +142,121 @@ function fieldsOf(source: object): (key: string) => unknown {
   return (key): unknown => (Object.hasOwn(source, key) ? (Reflect.get(source, key) as unknown) : undefined);
 }
 
-function pageNode(node: SnapshotNode | ProfilePreviewNode): PageNode {
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
+function readPageNode(node: SnapshotNode | ProfilePreviewNode): PageNode {
   const fields = fieldsOf(node);
-  return {
-    name: node.name,
-    type: text(fields('type')) ?? '',
-    ...optional('dialerProxy', text(fields('dialerProxy'))),
-    ...optional('dialerProtocol', text(fields('dialerProtocol'))),
-    ...optional('error', text(fields('error'))),
-    ...optional('delayErrorCode', text(fields('delayErrorCode'))),
-    ...optional('delayStatus', delayStatusOf(fields('delayStatus'))),
-    ...optional('delay', finite(fields('delay'))),
-    ...optional('failed', flag(fields('failed'))),
-    ...optional('selected', flag(fields('selected'))),
-  };
+  const read: Writable<PageNode> = { name: node.name, type: text(fields('type')) ?? '' };
+  const dialerProxy = text(fields('dialerProxy'));
+  if (dialerProxy !== undefined) read.dialerProxy = dialerProxy;
+  const dialerProtocol = text(fields('dialerProtocol'));
+  if (dialerProtocol !== undefined) read.dialerProtocol = dialerProtocol;
+  const error = text(fields('error'));
+  if (error !== undefined) read.error = error;
+  const code = text(fields('delayErrorCode'));
+  if (code !== undefined) read.delayErrorCode = code;
+  const status = delayStatusOf(fields('delayStatus'));
+  if (status !== undefined) read.delayStatus = status;
+  const delay = finite(fields('delay'));
+  if (delay !== undefined) read.delay = delay;
+  const failed = flag(fields('failed'));
+  if (failed !== undefined) read.failed = failed;
+  const selected = flag(fields('selected'));
+  if (selected !== undefined) read.selected = selected;
+  return read;
 }
 
-function pageGroup(group: SnapshotGroup | ProfilePreviewGroup): CoreGroup {
+// State records are never edited in place, so a node record read once reads the same until it is replaced; a
+// snapshot that changes one node's delay then reads that node alone.
+const readNodes = new WeakMap<object, PageNode>();
+
+function pageNode(node: SnapshotNode | ProfilePreviewNode): PageNode {
+  const known = readNodes.get(node);
+  if (known !== undefined) return known;
+  const read = readPageNode(node);
+  readNodes.set(node, read);
+  return read;
+}
+
+type SourceGroup = SnapshotGroup | ProfilePreviewGroup;
+type SourceNode = SnapshotNode | ProfilePreviewNode;
+
+// The member descriptions of a group are read only for the group the page shows: a subscription's groups can
+// describe tens of thousands of members between them.
+function lightGroup(group: SourceGroup): CoreGroup {
   const fields = fieldsOf(group);
-  const members = groupMembers(fields('members'));
-  const source = text(fields('source'));
-  const selectable = flag(fields('selectable'));
   return {
     name: group.name,
     type: group.type,
     ...optional('now', text(fields('now'))),
     all: group.all ?? [],
-    ...optional('members', members),
-    ...optional('source', source),
-    ...optional('selectable', selectable),
+    ...optional('source', text(fields('source'))),
+    ...optional('selectable', flag(fields('selectable'))),
   };
 }
 
 export interface InUse {
-  readonly nodes: readonly PageNode[];
+  readonly sourceNodes: readonly SourceNode[];
+  readonly sourceGroups: readonly SourceGroup[];
+  /** The groups without their member descriptions. */
   readonly groups: readonly CoreGroup[];
 }
 
 export function nodesInUse(slice: NodesSlice, previewMode: boolean): InUse {
   const nodes = previewMode && slice.previewNodes !== undefined ? slice.previewNodes : slice.nodes;
   const groups = previewMode && slice.previewGroups !== undefined ? slice.previewGroups : slice.groups;
-  return { nodes: nodes.map(pageNode), groups: groups.map(pageGroup) };
+  return { sourceNodes: nodes, sourceGroups: groups, groups: groups.map(lightGroup) };
+}
+
+export function pageNodes(nodes: readonly SourceNode[]): PageNode[] {
+  return nodes.map(pageNode);
+}
+
+/** The page group with its member descriptions, only those of the given names when there are names. */
+export function describedGroup(
+  group: CoreGroup | undefined,
+  inUse: InUse,
+  names?: ReadonlySet<string>,
+): CoreGroup | undefined {
+  if (group === undefined) return undefined;
+  const source = inUse.sourceGroups.find((entry) => entry.name === group.name);
+  const raw = source === undefined ? undefined : fieldsOf(source)('members');
+  const listed =
+    names === undefined || !Array.isArray(raw)
+      ? raw
+      : (raw as readonly unknown[]).filter((entry) => {
+          const name: unknown =
+            typeof entry === 'object' && entry !== null ? Reflect.get(entry, 'name') : undefined;
+          return typeof name === 'string' && names.has(name);
+        });
+  const members = groupMembers(listed);
+  return members === undefined ? group : { ...group, members };
+}
+
+/** How many members the first frame shows before the whole list is read. */
+export const LEADING_MEMBERS = 48;
+
+/**
+ * The first members of the page group in its own order, read without reading the other nodes: the whole list
+ * follows a frame later. Empty when that order does not hold (no page group, a sort, hidden failures).
+ */
+export function leadingMembers(
+  inUse: InUse,
+  group: CoreGroup | undefined,
+  count: number = LEADING_MEMBERS,
+): NodePageMember<PageNode>[] {
+  if (group === undefined) return [];
+  const names: string[] = [];
+  const seen = new Set<string>();
+  for (const name of group.all) {
+    if (seen.has(name)) continue;
+    seen.add(name);
+    names.push(name);
+    if (names.length >= count) break;
+  }
+  const nodes = inUse.sourceNodes.filter((node) => seen.has(node.name)).map(pageNode);
+  const shown = describedGroup({ ...group, all: names }, inUse, seen);
+  return nodePageMembers(nodes, inUse.groups, shown);
 }
 
 export function globalGroupOf(groups: readonly CoreGroup[]): CoreGroup | undefined {

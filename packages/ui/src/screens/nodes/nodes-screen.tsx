@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { canSelectProxyGroupMember } from '@tavik/client';
 import { NODE_GRID_COLUMN_GAP, nodeGrid } from '../../display/card-grid.ts';
@@ -14,19 +14,22 @@ import { measureMenuAnchor, type MeasurableView } from '../../kit/measure.ts';
 import { useScopedUi } from '../../shell/ui-context.ts';
 import { useProfileActions } from '../profile/use-profile-actions.tsx';
 import { NodeCard } from './node-card.tsx';
-import type { CardMember } from './node-card-texts.ts';
+import { nodeCardHeight, type CardMember } from './node-card-texts.ts';
 import { NodesHeader } from './nodes-header.tsx';
 import {
   WIDE_HEADER_WIDTH,
   countText,
+  describedGroup,
   emptyListText,
   globalGroupOf,
   keepEqualMembers,
+  leadingMembers,
   listKey,
   localChains,
   menuBasis,
   nodesInUse,
   nodesSlice,
+  pageNodes,
   referenceOrder,
   shownProfile,
   staleMenuChoice,
@@ -57,6 +60,7 @@ export function NodesScreen({ scrollPadding = 0, bottomInset = 0 }: NodesScreenP
   const { openProfileAccount, openProxyChainEditor, openRouting, openMenu } = ui;
   const [hideFailed, setHideFailed] = useState(false);
   const [mark, setMark] = useState<string>();
+  const [headerHeight, setHeaderHeight] = useState(0);
   const { menuFor, editor } = useProfileActions();
 
   const { previewProfileId, previewMode, profile, previewMatches } = useMemo(
@@ -87,10 +91,25 @@ export function NodesScreen({ scrollPadding = 0, bottomInset = 0 }: NodesScreenP
     () => localChains(profile, slice.previewLocalChains, previewMatches),
     [profile, slice.previewLocalChains, previewMatches],
   );
-  const members = useMemo(
-    () => nodePageMembers(inUse.nodes, inUse.groups, pageGroup),
-    [inUse.nodes, inUse.groups, pageGroup],
+  const sortMode = slice.nodeSortMode;
+  // The first frame after the page mounts draws the leading cards of the group's own order; the whole list, which
+  // takes a pass over every node, is read in the render React defers to after it.
+  const whole = useDeferredValue(true, false);
+  const leading = !whole && pageGroup !== undefined && sortMode === 'default' && !hideFailed;
+  const nodesRead = useMemo(
+    () => (leading ? [] : pageNodes(inUse.sourceNodes)),
+    [leading, inUse.sourceNodes],
   );
+  const members = useMemo(() => {
+    const first = leading ? leadingMembers(inUse, pageGroup) : [];
+    if (first.length > 0) return first;
+    return nodePageMembers(
+      leading ? pageNodes(inUse.sourceNodes) : nodesRead,
+      inUse.groups,
+      describedGroup(pageGroup, inUse),
+    );
+  }, [leading, inUse, pageGroup, nodesRead]);
+  const partial = leading && members.length > 0;
   const order = useMemo(
     () => referenceOrder(slice, pageGroup, globalGroup, shownId),
     [
@@ -104,7 +123,6 @@ export function NodesScreen({ scrollPadding = 0, bottomInset = 0 }: NodesScreenP
       slice.revision,
     ],
   );
-  const sortMode = slice.nodeSortMode;
   const listedFresh = useMemo(() => {
     const filtered = hideFailed ? withoutFailed(members) : members;
     if (pageGroup !== undefined && sortMode === 'default') return filtered;
@@ -169,6 +187,16 @@ export function NodesScreen({ scrollPadding = 0, bottomInset = 0 }: NodesScreenP
   const { columns, cardWidth } = nodeGrid(gridWidth, false, compact);
   const separator = compact ? 5 : 8;
   const keyPrefix = previewProfileId ?? slice.activeProfileId ?? 'runtime';
+  // Cards have one fixed height, so the list places any row without measuring the rows before it.
+  const rowLength = nodeCardHeight(false, compact) + separator;
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<CardMember> | null | undefined, index: number) => ({
+      length: rowLength,
+      offset: headerHeight + rowLength * index,
+      index,
+    }),
+    [rowLength, headerHeight],
+  );
 
   const renderItem: ListRenderItem<CardMember> = ({ item }) => (
     <NodeCard
@@ -220,7 +248,7 @@ export function NodesScreen({ scrollPadding = 0, bottomInset = 0 }: NodesScreenP
     setMark((current) => (current === pressed ? undefined : current));
   }
 
-  if (slice.profiles.length === 0 && inUse.nodes.length === 0) {
+  if (slice.profiles.length === 0 && inUse.sourceNodes.length === 0) {
     return (
       <View style={styles.nothing}>
         <View style={[styles.tile, { backgroundColor: colors.raised }]}>
@@ -249,7 +277,7 @@ export function NodesScreen({ scrollPadding = 0, bottomInset = 0 }: NodesScreenP
       colors={colors}
       profile={profile}
       wide={gridWidth >= WIDE_HEADER_WIDTH}
-      countText={countText(listed)}
+      countText={partial ? '' : countText(listed)}
       refreshing={slice.refreshing}
       offersNodeGroups={'saveRoutingNodeGroups' in client}
       offersChains={'readProxyChains' in client}
@@ -257,7 +285,7 @@ export function NodesScreen({ scrollPadding = 0, bottomInset = 0 }: NodesScreenP
       savingSortMode={slice.savingSortMode}
       hideFailed={hideFailed}
       access={access}
-      testAllDisabled={inUse.nodes.length === 0 || !access.enabled}
+      testAllDisabled={inUse.sourceNodes.length === 0 || !access.enabled}
       testAllBusy={slice.testingAll || testAll}
       providerNote={previewMode && slice.providerPending}
       globalExit={globalExit}
@@ -295,7 +323,10 @@ export function NodesScreen({ scrollPadding = 0, bottomInset = 0 }: NodesScreenP
         keyExtractor={(item) => `${keyPrefix}:${item.name}`}
         renderItem={renderItem}
         extraData={renderItem}
-        ListHeaderComponent={header}
+        ListHeaderComponent={
+          <View onLayout={(event) => setHeaderHeight(event.nativeEvent.layout.height)}>{header}</View>
+        }
+        getItemLayout={getItemLayout}
         ListEmptyComponent={
           <Empty title={empty.title} {...(empty.message === undefined ? {} : { message: empty.message })} />
         }
@@ -309,7 +340,6 @@ export function NodesScreen({ scrollPadding = 0, bottomInset = 0 }: NodesScreenP
         maxToRenderPerBatch={6}
         updateCellsBatchingPeriod={24}
         windowSize={5}
-        removeClippedSubviews
       />
       {editor}
     </View>

@@ -1,0 +1,215 @@
+// The nodes page in Chromium over the built web entry: first render and scrolling with 20,000 nodes against the same
+// page with 200 in the same run, and the main thread's long tasks while a whole-list delay test of 2,000 nodes runs.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { chromium, type Browser, type Page } from '@playwright/test';
+
+const PORT = 4175;
+const ORIGIN = `http://127.0.0.1:${PORT}`;
+const RUNS = 5;
+const CARD = '[aria-label^="重新测试 "]';
+
+function build(): void {
+  const built = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) throw new Error('the web entry did not build');
+}
+
+async function serve(): Promise<ChildProcess> {
+  const server = spawn(
+    'npx',
+    ['vite', 'preview', '--config', 'app/vite.config.ts', '--port', String(PORT), '--strictPort'],
+    { stdio: 'ignore', detached: true },
+  );
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    try {
+      if ((await fetch(ORIGIN)).ok) return server;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  throw new Error('the preview server did not start');
+}
+
+/** A fresh app holding one running profile of `nodes` nodes, still on its home page. */
+async function seeded(browser: Browser, nodes: number): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  // tsx names the arrow functions it compiles through a helper the page lacks
+  await context.addInitScript('globalThis.__name = (target) => target;');
+  const page = await context.newPage();
+  await page.goto(`${ORIGIN}/?memory`);
+  await page.locator('[role="tab"][aria-selected="true"]', { hasText: '首页' }).waitFor();
+  await page.evaluate(async (count) => {
+    const demo = Reflect.get(window, 'tavikDemo') as {
+      client: { command(name: string, payload: object): Promise<void>; getState(): { error?: string } };
+    };
+    await demo.client.command('addProfile', {
+      url: `https://bench.example.com/s?nodes=${count}`,
+      name: '基准',
+    });
+    const added = demo.client.getState().error;
+    if (added !== undefined) throw new Error(`addProfile: ${added}`);
+    await demo.client.command('start', {});
+    const { error } = demo.client.getState();
+    if (error !== undefined) throw new Error(`start: ${error}`);
+  }, nodes);
+  return page;
+}
+
+/** From the tap on the nodes tab to the first frame that shows a node card; the page mounts on its first visit. */
+async function firstRender(page: Page): Promise<number> {
+  return page.evaluate(
+    (card) =>
+      new Promise<number>((done) => {
+        const tab = document.querySelector('[role="tab"][aria-label="节点"]') ?? null;
+        const tabs = [...document.querySelectorAll('[role="tab"]')];
+        const target = tab ?? tabs.find((element) => element.textContent === '节点');
+        if (!(target instanceof HTMLElement)) throw new Error('no nodes tab');
+        const start = performance.now();
+        target.click();
+        const check = () => {
+          if (document.querySelector(card) !== null) done(performance.now() - start);
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    CARD,
+  );
+}
+
+/**
+ * The 95th-percentile frame time while the grid scrolls down 40 points a frame for three seconds: 7,200 points,
+ * which stays inside the 200-node grid, so that both lists scroll for the whole measurement.
+ */
+async function scrollFrames(page: Page): Promise<number> {
+  return page.evaluate(
+    (card) =>
+      new Promise<number>((done) => {
+        let list: HTMLElement | null = document.querySelector(card);
+        while (
+          list !== null &&
+          !(list.scrollHeight > list.clientHeight + 10 && getComputedStyle(list).overflowY !== 'visible')
+        ) {
+          list = list.parentElement;
+        }
+        if (list === null) throw new Error('no scrolling list');
+        const scroller = list;
+        const frames: number[] = [];
+        let last = performance.now();
+        let count = 0;
+        const step = () => {
+          const now = performance.now();
+          frames.push(now - last);
+          last = now;
+          count += 1;
+          scroller.scrollTop += 40;
+          if (count < 180) requestAnimationFrame(step);
+          else {
+            const sorted = frames.slice(1).sort((a, b) => a - b);
+            done(sorted[Math.floor(sorted.length * 0.95)] ?? 0);
+          }
+        };
+        requestAnimationFrame(step);
+      }),
+    CARD,
+  );
+}
+
+interface LongTasks {
+  readonly supported: boolean;
+  readonly longest: number;
+  readonly count: number;
+  readonly ms: number;
+}
+
+/** Runs a test of every node and answers the main thread's long tasks until the batch has ended. */
+async function testAllLongTasks(page: Page): Promise<LongTasks> {
+  return page.evaluate(async () => {
+    const demo = Reflect.get(window, 'tavikDemo') as {
+      client: {
+        command(name: string, payload: object): Promise<void>;
+        getState(): { error?: string; busy: Record<string, boolean>; delayTesting?: readonly string[] };
+      };
+    };
+    const tasks: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(entry.duration);
+    });
+    observer.observe({ type: 'longtask', buffered: false });
+    const start = performance.now();
+    const button = document.querySelector('[aria-label="全部测速"]');
+    if (!(button instanceof HTMLElement)) throw new Error('no test-all button');
+    button.click();
+    await new Promise((done) => setTimeout(done, 50));
+    for (;;) {
+      const state = demo.client.getState();
+      if (typeof state.error === 'string' && state.error.includes('testDelay')) {
+        observer.disconnect();
+        return { supported: false, longest: 0, count: 0, ms: 0 };
+      }
+      if (state.busy.testDelayAll !== true && (state.delayTesting ?? []).length === 0) break;
+      await new Promise((done) => setTimeout(done, 100));
+    }
+    const ms = performance.now() - start;
+    observer.disconnect();
+    return { supported: true, longest: Math.max(0, ...tasks), count: tasks.length, ms };
+  });
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+function row(name: string, subject: number, baseline: number, limit: number): boolean {
+  const ratio = subject / baseline;
+  const figures = [subject, baseline].map((ms) => `${ms.toFixed(1)} ms`.padStart(13));
+  console.log([name.padEnd(58), ...figures, ratio.toFixed(2).padStart(10), `(limit ${limit})`].join('  '));
+  return ratio <= limit;
+}
+
+async function pageFigures(browser: Browser, nodes: number): Promise<{ render: number; scroll: number }> {
+  const renders: number[] = [];
+  const scrolls: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const page = await seeded(browser, nodes);
+    renders.push(await firstRender(page));
+    await page.waitForTimeout(300);
+    scrolls.push(await scrollFrames(page));
+    await page.context().close();
+  }
+  return { render: median(renders), scroll: median(scrolls) };
+}
+
+build();
+const server = await serve();
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+let passed = true;
+try {
+  const small = await pageFigures(browser, 200);
+  const large = await pageFigures(browser, 20_000);
+  console.log(
+    ['case'.padEnd(58), 'subject'.padStart(13), 'baseline'.padStart(13), 'ratio'.padStart(10)].join('  '),
+  );
+  passed = row('nodes page first render: 20,000 nodes vs 200', large.render, small.render, 1.5) && passed;
+  passed = row('nodes grid scroll p95 frame: 20,000 nodes vs 200', large.scroll, small.scroll, 1.3) && passed;
+  const page = await seeded(browser, 2_000);
+  await firstRender(page);
+  const tasks = await testAllLongTasks(page);
+  if (!tasks.supported)
+    console.log('whole-list delay test over 2,000 nodes: not measured, "testDelay" is not in this build');
+  else {
+    console.log(
+      `whole-list delay test over 2,000 nodes: ${tasks.count} long task(s), longest ${tasks.longest.toFixed(1)} ms over ${tasks.ms.toFixed(0)} ms (limit 50 ms)`,
+    );
+    passed = tasks.longest <= 50 && passed;
+  }
+} finally {
+  await browser.close();
+  if (server.pid !== undefined) process.kill(-server.pid);
+}
+if (!passed) {
+  console.log('a browser figure is over its limit');
+  process.exitCode = 1;
+}
