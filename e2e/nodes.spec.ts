@@ -65,6 +65,7 @@ test('open nodes, test all, choose a node and read its diagnosis', async ({ page
   const name = label.split('，')[0] ?? '';
   await card.click();
   await expect(page.getByRole('button', { name: `${name}，当前节点` })).toBeVisible();
+  await page.screenshot({ path: 'node_modules/.cache/playwright-results/nodes-page.png' });
 
   await page.getByRole('button', { name: `诊断 ${name}` }).click();
   await expect(page.getByText('节点诊断').first()).toBeVisible();

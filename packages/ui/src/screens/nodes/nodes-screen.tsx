@@ -11,6 +11,7 @@ import { Empty } from '../../kit/empty.tsx';
 import { Icon } from '../../kit/icon.tsx';
 import { Label } from '../../kit/label.tsx';
 import { measureMenuAnchor, type MeasurableView } from '../../kit/measure.ts';
+import { PAGE_PADDING } from '../../shell/page-container.tsx';
 import { useScopedUi } from '../../shell/ui-context.ts';
 import { useProfileActions } from '../profile/use-profile-actions.tsx';
 import { NodeCard } from './node-card.tsx';
@@ -192,7 +193,7 @@ export function NodesScreen({ scrollPadding = 0, bottomInset = 0 }: NodesScreenP
   const getItemLayout = useCallback(
     (_data: ArrayLike<CardMember> | null | undefined, index: number) => ({
       length: rowLength,
-      offset: headerHeight + rowLength * index,
+      offset: PAGE_PADDING + headerHeight + rowLength * index,
       index,
     }),
     [rowLength, headerHeight],
@@ -333,6 +334,7 @@ export function NodesScreen({ scrollPadding = 0, bottomInset = 0 }: NodesScreenP
         ItemSeparatorComponent={compact ? CompactGap : NormalGap}
         {...(columns > 1 ? { columnWrapperStyle: styles.columns } : {})}
         contentContainerStyle={{
+          paddingTop: PAGE_PADDING,
           paddingRight: 4 + scrollPadding,
           paddingBottom: 24 + bottomInset + scrollPadding,
         }}
@@ -355,7 +357,8 @@ function NormalGap() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  // The shell keeps this page on a layer of its own, outside the padded page column.
+  fill: { flex: 1, paddingHorizontal: PAGE_PADDING },
   nothing: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   tile: { width: 64, height: 64, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   columns: { gap: NODE_GRID_COLUMN_GAP },
