@@ -1,21 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { command } from './demo-client.ts';
 
 const SUBSCRIPTION = 'https://sub.example.com/flow?nodes=60';
-
-async function command(page: Page, name: string, payload: Record<string, unknown>): Promise<void> {
-  await page.evaluate(
-    async ([commandName, commandPayload]) => {
-      const demo: unknown = Reflect.get(window, 'tavikDemo');
-      const client: unknown =
-        typeof demo === 'object' && demo !== null ? Reflect.get(demo, 'client') : undefined;
-      const run: unknown =
-        typeof client === 'object' && client !== null ? Reflect.get(client, 'command') : undefined;
-      if (typeof run !== 'function') throw new Error('the demo client is missing');
-      await Reflect.apply(run, client, [commandName, commandPayload]);
-    },
-    [name, payload] as const,
-  );
-}
 
 const pageErrors = new WeakMap<Page, string[]>();
 

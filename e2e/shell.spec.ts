@@ -1,24 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openAppWatchingErrors } from './page-errors.ts';
+import { demoCommand } from './demo-client.ts';
 
 function tab(page: Page, name: string) {
   return page.getByRole('tab', { name });
-}
-
-/** Sends a client command as a screen would, through the client the demo exposes. */
-async function command(page: Page, name: string, payload: Record<string, unknown>): Promise<void> {
-  await page.evaluate(
-    async ([commandName, commandPayload]) => {
-      const demo: unknown = Reflect.get(window, 'tavikDemo');
-      const client: unknown =
-        typeof demo === 'object' && demo !== null ? Reflect.get(demo, 'client') : undefined;
-      const run: unknown =
-        typeof client === 'object' && client !== null ? Reflect.get(client, 'command') : undefined;
-      if (typeof run !== 'function') throw new Error('the demo client is missing');
-      await Reflect.apply(run, client, [commandName, commandPayload]);
-    },
-    [name, payload] as const,
-  );
 }
 
 /** The colour of the shell's base layer under every page. */
@@ -42,7 +27,7 @@ test('a first start ends on the home page with the navigation bar', async ({ pag
 test('the back button closes a dialog first, then leaves the page', async ({ page }) => {
   await tab(page, '设置').click();
   await expect(tab(page, '设置')).toHaveAttribute('aria-selected', 'true');
-  await command(page, 'reportAlert', { message: '请先导入并选择订阅', level: 'warning' });
+  await demoCommand(page, 'reportAlert', { message: '请先导入并选择订阅', level: 'warning' });
   await expect(page.getByText('请先导入并选择订阅')).toBeVisible();
   await page.goBack();
   await expect(page.getByText('请先导入并选择订阅')).toHaveCount(0);
@@ -54,7 +39,7 @@ test('the back button closes a dialog first, then leaves the page', async ({ pag
 test('a reload keeps what the user set, from the page storage', async ({ page }) => {
   await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
   const light = await pageBackground(page);
-  await command(page, 'setTheme', { theme: 'dark' });
+  await demoCommand(page, 'setTheme', { theme: 'dark' });
   await expect.poll(() => pageBackground(page)).not.toBe(light);
   const dark = await pageBackground(page);
   await page.reload();
