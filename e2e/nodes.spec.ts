@@ -1,20 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
-import { command } from './demo-client.ts';
+import { expect, test } from '@playwright/test';
+import { demoCommand as command } from './demo-client.ts';
+import { openAppWatchingErrors } from './page-errors.ts';
 
 const SUBSCRIPTION = 'https://sub.example.com/flow?nodes=60';
 
-const pageErrors = new WeakMap<Page, string[]>();
+openAppWatchingErrors();
 
 test.beforeEach(async ({ page }) => {
-  const errors: string[] = [];
-  pageErrors.set(page, errors);
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto('/');
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
-});
-
-test.afterEach(({ page }) => {
-  expect(pageErrors.get(page)).toEqual([]);
 });
 
 test('an empty app shows the way to add a subscription', async ({ page }) => {
