@@ -159,6 +159,29 @@ describe('NodesScreen', () => {
     vi.restoreAllMocks();
   });
 
+  it('in global mode a group chosen from the menu is also chosen for GLOBAL, and shows as the pending exit', async () => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(10, 20, 200, 40));
+    const page = screenContext(running({}, { mode: 'global' }));
+    page.render(<NodesScreen />);
+    fireEvent.click(screen.getByRole('button', { name: '节点分组：自动' }));
+    await act(() => new Promise((done) => setTimeout(done, 0)));
+    const rows = page.openMenu.mock.lastCall?.[2] as {
+      title: string;
+      selected?: boolean;
+      action: () => void;
+    }[];
+    expect(rows.find((row) => row.selected === true)?.title).toBe('自动');
+    rows[0]?.action();
+    expect(page.setNodeGroup).toHaveBeenCalledWith('节点选择');
+    expect(page.run).toHaveBeenCalledWith('selectGlobalGroup', { group: '节点选择' });
+    act(() =>
+      page.set({ requestedProxySelections: [{ profileId: 'p1', group: 'GLOBAL', member: '节点选择' }] }),
+    );
+    expect(screen.getByText('所选全局出口')).toBeTruthy();
+    expect(screen.getByText('节点选择')).toBeTruthy();
+    vi.restoreAllMocks();
+  });
+
   it('shows every card as testing from the test-all press until the client reports the batch', async () => {
     let settle: () => void = () => undefined;
     const page = screenContext(running(), {
