@@ -70,6 +70,11 @@ function running(
   };
 }
 
+/** The whole list is read after the first painted frame. */
+async function afterFirstFrame(): Promise<void> {
+  await act(() => new Promise((done) => setTimeout(done, 50)));
+}
+
 function card(name: string) {
   return screen.getByRole('button', { name: new RegExp(`^${name}`) });
 }
@@ -90,9 +95,13 @@ describe('NodesScreen', () => {
     expect(screen.getByText('请先启用有效订阅，静态节点可在连接前预选。')).toBeTruthy();
   });
 
-  it('lists the page group in its own order and selects a pressed member', () => {
+  it('lists the page group in its own order and selects a pressed member', async () => {
     const page = screenContext(running());
     page.render(<NodesScreen />);
+    // the first frame draws the leading cards and leaves the count to the whole list
+    expect(card('香港 01')).toBeTruthy();
+    expect(screen.queryByText('3 个节点')).toBeNull();
+    await afterFirstFrame();
     expect(screen.getByText('3 个节点')).toBeTruthy();
     expect(card('香港 01').getAttribute('aria-label')).toBe('香港 01，当前节点');
     fireEvent.click(card('日本 02'));
@@ -230,8 +239,9 @@ describe('NodesScreen', () => {
   it.each([
     [529, false],
     [530, true],
-  ])('a grid %i wide puts the toolbar in the first row: %s', (width, wide) => {
+  ])('a grid %i wide puts the toolbar in the first row: %s', async (width, wide) => {
     screenContext(running(), { contentWidth: width + 4 }).render(<NodesScreen />);
+    await afterFirstFrame();
     expect(screen.queryByText('3 个节点') === null).toBe(wide);
   });
 

@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { canSelectProxyGroupMember } from '@tavik/client';
 import { NODE_GRID_COLUMN_GAP, nodeGrid } from '../../display/card-grid.ts';
@@ -94,8 +94,19 @@ export function NodesScreen({ scrollPadding = 0, bottomInset = 0 }: NodesScreenP
   );
   const sortMode = slice.nodeSortMode;
   // The first frame after the page mounts draws the leading cards of the group's own order; the whole list, which
-  // takes a pass over every node, is read in the render React defers to after it.
-  const whole = useDeferredValue(true, false);
+  // takes a pass over every node, is read once that frame is painted: a timer set from an animation frame fires
+  // after the paint, where React's own deferred render could run before it.
+  const [whole, setWhole] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setWhole(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
   const leading = !whole && pageGroup !== undefined && sortMode === 'default' && !hideFailed;
   const nodesRead = useMemo(
     () => (leading ? [] : pageNodes(inUse.sourceNodes)),
