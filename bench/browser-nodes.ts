@@ -5,7 +5,8 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 
 const PORT = 4175;
 const ORIGIN = `http://127.0.0.1:${PORT}`;
-const RUNS = 5;
+// The client polls a 20,000-node snapshot meanwhile; a median over nine runs keeps a poll landing in one run out.
+const RUNS = 9;
 const CARD = '[aria-label^="重新测试 "]';
 
 function build(): void {
