@@ -1,5 +1,4 @@
 import type { ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { NodeDiagnosisScreen } from '../screens/nodes/node-diagnosis-screen.tsx';
 import { PlaceholderScreen } from './placeholder-screen.tsx';
 import { pageTitle, type KnownPage } from './pages.ts';
@@ -79,7 +78,3 @@ export const PAGE_SCREENS: Readonly<Partial<Record<KnownPage, ComponentType>>> =
     ] as const
   ).map((page) => [page, BUILT_SCREENS[page] ?? placeholderFor(page)]),
 );
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-});
