@@ -1,0 +1,426 @@
+import { initialPreferences, isRecord, type PlainRecord, type Profile } from '@tavik/client';
+import fc from 'fast-check';
+import { CLIENT_KEY, restart, settle, SETTINGS_KEY, type World } from './fault-world.ts';
+
+/** A profile the user was told was saved, as far as the runs compare it. */
+export interface SavedProfile {
+  readonly id: string;
+  readonly name: string;
+  readonly url?: string | undefined;
+}
+
+/** What the user was told is stored. */
+export interface Model {
+  readonly profiles: Map<string, SavedProfile>;
+  readonly removed: Set<string>;
+  testTimeout: number;
+}
+
+export function initialModel(): Model {
+  return { profiles: new Map(), removed: new Set(), testTimeout: initialPreferences().testTimeout };
+}
+
+/**
+ * One command of the runs: its generated payload, what it does to the world, and what the model learns from it.
+ * `keeps` says what the command promises, for the one who reads a failing sequence.
+ */
+export interface CommandEntry<P> {
+  readonly name: string;
+  readonly payload: fc.Arbitrary<P>;
+  readonly keeps: string;
+  /** A host fault rather than a user's command. */
+  readonly fault?: boolean;
+  run(world: World, model: Model, payload: P): Promise<void>;
+}
+
+/** Commands whose areas are not on this branch yet; each joins `COMMANDS` as an entry once its area is merged. */
+export const COMMANDS_TO_COME: readonly string[] = [
+  'addLocalRule',
+  'removeLocalRule',
+  'saveNodeGroup',
+  'saveProxyChain',
+  'exportConfig',
+  'importConfig',
+  'testDelay',
+];
+
+const LARGE_NODES = 400;
+
+function subscriptionText(nodes: number, tag: string): string {
+  const lines = ['proxies:'];
+  for (let index = 0; index < nodes; index += 1) {
+    lines.push(
+      `  - {name: ${tag}-${index}, type: trojan, server: n${index}.example.com, port: 443, password: p${index}}`,
+    );
+  }
+  const members = Array.from({ length: Math.min(nodes, 3) }, (_, index) => `${tag}-${index}`);
+  lines.push('proxy-groups:', `  - {name: 选择, type: select, proxies: [${members.join(', ')}, DIRECT]}`);
+  lines.push('rules:', '  - MATCH,选择');
+  return `${lines.join('\n')}\n`;
+}
+
+function profileAt(world: World, index: number): Profile | undefined {
+  const { profiles } = world.client.getState();
+  return profiles.length === 0 ? undefined : profiles[index % profiles.length];
+}
+
+/** Runs a command to its end; answers whether the user was told it went through. */
+async function told(world: World, name: string, payload: PlainRecord): Promise<boolean> {
+  const before = world.client.getState().noticeCount ?? 0;
+  const outcome = await settle(world.client.command(name, payload));
+  const state = world.client.getState();
+  return outcome.ok && state.error === undefined && (state.noticeCount ?? 0) >= before;
+}
+
+function rememberNew(world: World, model: Model, before: ReadonlySet<string>): void {
+  for (const profile of world.client.getState().profiles) {
+    if (before.has(profile.id)) continue;
+    model.profiles.set(profile.id, { id: profile.id, name: profile.name, url: profile.url });
+  }
+}
+
+async function addAndRemember(world: World, model: Model, payload: PlainRecord): Promise<void> {
+  const before = new Set(world.client.getState().profiles.map((profile) => profile.id));
+  if (await told(world, 'addProfile', payload)) rememberNew(world, model, before);
+}
+
+function storedPreferences(world: World): PlainRecord {
+  const stored = world.host.control.storage.read(SETTINGS_KEY);
+  return isRecord(stored) && isRecord(stored.preferences) ? stored.preferences : {};
+}
+
+function storedProfileName(world: World, id: string): unknown {
+  const stored = world.host.control.storage.read(CLIENT_KEY);
+  const list = isRecord(stored) && Array.isArray(stored.profiles) ? (stored.profiles as unknown[]) : [];
+  const found = list.find((entry) => isRecord(entry) && entry.id === id);
+  return isRecord(found) ? found.name : undefined;
+}
+
+export const addSubscription: CommandEntry<{ large: boolean }> = {
+  name: 'addSubscription',
+  payload: fc.record({ large: fc.boolean() }),
+  keeps: 'a subscription added without an error is stored with its name and address',
+  async run(world, model, { large }) {
+    world.addresses += 1;
+    const url = `https://sub.example.com/s${world.addresses}`;
+    const text = subscriptionText(large ? LARGE_NODES : 3, `s${world.addresses}`);
+    world.host.control.downloads.serve(url, { body: text });
+    await addAndRemember(world, model, { url, name: `订阅 ${world.addresses}` });
+  },
+};
+
+export const addShareLink: CommandEntry<{ port: number }> = {
+  name: 'addShareLink',
+  payload: fc.record({ port: fc.integer({ min: 1025, max: 65535 }) }),
+  keeps: 'a share link added without an error is stored as a profile of its own',
+  async run(world, model, { port }) {
+    await addAndRemember(world, model, { url: `socks5://u:p@198.51.100.7:${port}#节点${port}` });
+  },
+};
+
+export const start: CommandEntry<null> = {
+  name: 'start',
+  payload: fc.constant(null),
+  keeps: 'the stored profiles',
+  async run(world) {
+    await settle(world.client.command('start'));
+  },
+};
+
+export const stop: CommandEntry<null> = {
+  name: 'stop',
+  payload: fc.constant(null),
+  keeps: 'the stored profiles',
+  async run(world) {
+    await settle(world.client.command('stop'));
+  },
+};
+
+export const switchProfile: CommandEntry<{ index: number }> = {
+  name: 'switchProfile',
+  payload: fc.record({ index: fc.nat(5) }),
+  keeps: 'the stored profiles; the active one is what the core runs once it settles',
+  async run(world, _model, { index }) {
+    const profile = profileAt(world, index);
+    if (profile !== undefined) await settle(world.client.command('activateProfile', { id: profile.id }));
+  },
+};
+
+export const chooseNode: CommandEntry<{ group: number; member: number }> = {
+  name: 'chooseNode',
+  payload: fc.record({ group: fc.nat(3), member: fc.nat(4) }),
+  keeps: 'the choice shown is the one the core runs once it settles',
+  async run(world, _model, { group, member }) {
+    const groups = world.client.getState().core.groups.filter((entry) => entry.type === 'Selector');
+    const chosen = groups[group % Math.max(groups.length, 1)];
+    const members = chosen?.all ?? [];
+    const node = members[member % Math.max(members.length, 1)];
+    if (chosen === undefined || node === undefined) return;
+    await settle(world.client.command('selectProxy', { group: chosen.name, node }));
+  },
+};
+
+export const changeRouteMode: CommandEntry<{ mode: 'rule' | 'global' | 'direct' }> = {
+  name: 'changeRouteMode',
+  payload: fc.record({ mode: fc.constantFrom('rule' as const, 'global' as const, 'direct' as const) }),
+  keeps: 'the mode shown is the one the core runs once it settles',
+  async run(world, _model, { mode }) {
+    await settle(world.client.command('setMode', { mode }));
+  },
+};
+
+export const editProfile: CommandEntry<{ index: number; name: string }> = {
+  name: 'editProfile',
+  payload: fc.record({ index: fc.nat(5), name: fc.constantFrom('家里', '公司', '备用', '旅行') }),
+  keeps: 'an edit told as saved is stored; a failed one leaves the stored name',
+  async run(world, model, { index, name }) {
+    const profile = profileAt(world, index);
+    if (profile === undefined) return;
+    if (!(await told(world, 'editProfile', { id: profile.id, name }))) return;
+    const saved = model.profiles.get(profile.id);
+    model.profiles.set(profile.id, { id: profile.id, url: saved?.url ?? profile.url, name });
+  },
+};
+
+export const removeProfile: CommandEntry<{ index: number }> = {
+  name: 'removeProfile',
+  payload: fc.record({ index: fc.nat(5) }),
+  keeps: 'a profile removed without an error stays absent',
+  async run(world, model, { index }) {
+    const profile = profileAt(world, index);
+    if (profile === undefined) return;
+    const ok = await told(world, 'removeProfile', { id: profile.id, confirm: true });
+    if (!ok || world.client.getState().profiles.some((entry) => entry.id === profile.id)) return;
+    model.profiles.delete(profile.id);
+    model.removed.add(profile.id);
+  },
+};
+
+export const saveSettings: CommandEntry<{ testTimeout: number }> = {
+  name: 'saveSettings',
+  payload: fc.record({ testTimeout: fc.integer({ min: 1000, max: 30000 }) }),
+  keeps: 'settings told as saved are stored; a failed save leaves the stored ones',
+  async run(world, model, { testTimeout }) {
+    if (await told(world, 'saveSettings', { patch: { testTimeout } })) model.testTimeout = testTimeout;
+  },
+};
+
+export const refreshSubscription: CommandEntry<{ index: number }> = {
+  name: 'refreshSubscription',
+  payload: fc.record({ index: fc.nat(5) }),
+  keeps: 'a refresh changes content, never the name or address the user saved',
+  async run(world, _model, { index }) {
+    const profile = profileAt(world, index);
+    if (profile?.url === undefined) return;
+    world.host.control.downloads.serve(profile.url, { body: subscriptionText(4, `r${world.addresses}`) });
+    await settle(world.client.command('refreshProfile', { id: profile.id }));
+  },
+};
+
+type InFlight = 'none' | 'saveSettings' | 'editProfile';
+
+/**
+ * The app killed, with one command under way or none: what that command was never told may go either way, so
+ * the model takes the value the new client loads as long as it is the old one or the new one.
+ */
+export const killApp: CommandEntry<{ during: InFlight; value: number }> = {
+  name: 'killApp',
+  payload: fc.record({
+    during: fc.constantFrom<InFlight>('none', 'saveSettings', 'editProfile'),
+    value: fc.integer({ min: 1000, max: 30000 }),
+  }),
+  keeps: 'everything told as saved survives the restart; a command cut short is stored whole or not at all',
+  async run(world, model, { during, value }) {
+    const target = profileAt(world, value);
+    const name = `改名 ${value}`;
+    const work =
+      during === 'saveSettings'
+        ? () => world.client.command('saveSettings', { patch: { testTimeout: value } })
+        : during === 'editProfile' && target !== undefined
+          ? () => world.client.command('editProfile', { id: target.id, name })
+          : undefined;
+    const leftRunning = await restart(world, work);
+    if (leftRunning !== 0) throw new Error(`${leftRunning} timer(s) left running after dispose`);
+    if (during === 'saveSettings' && storedPreferences(world).testTimeout === value)
+      model.testTimeout = value;
+    if (during === 'editProfile' && target !== undefined && storedProfileName(world, target.id) === name) {
+      const saved = model.profiles.get(target.id);
+      if (saved !== undefined) model.profiles.set(target.id, { ...saved, name });
+    }
+  },
+};
+
+type StoredKey = 'client' | 'settings';
+const keyOf = (key: StoredKey) => (key === 'client' ? CLIENT_KEY : SETTINGS_KEY);
+
+export const failedWrite: CommandEntry<{ key: StoredKey }> = {
+  name: 'failedWrite',
+  fault: true,
+  payload: fc.record({ key: fc.constantFrom<StoredKey>('client', 'settings') }),
+  keeps: 'the next write of the record fails and changes nothing',
+  async run(world, _model, { key }) {
+    world.host.control.storage.failWrites(keyOf(key), 1);
+    await Promise.resolve();
+  },
+};
+
+export const slowWrite: CommandEntry<{ key: StoredKey; ms: number }> = {
+  name: 'slowWrite',
+  fault: true,
+  payload: fc.record({
+    key: fc.constantFrom<StoredKey>('client', 'settings'),
+    ms: fc.integer({ min: 100, max: 3000 }),
+  }),
+  keeps: 'the next write of the record answers late',
+  async run(world, _model, { key, ms }) {
+    world.host.control.storage.slowWrites(keyOf(key), ms, 1);
+    await Promise.resolve();
+  },
+};
+
+export const unreadableOnce: CommandEntry<{ key: StoredKey }> = {
+  name: 'unreadableOnce',
+  fault: true,
+  payload: fc.record({ key: fc.constantFrom<StoredKey>('client', 'settings') }),
+  keeps: 'the next read of the record fails once; the retried load reads it',
+  async run(world, _model, { key }) {
+    world.host.control.storage.unreadable(keyOf(key), 'STORAGE_KEY_UNAVAILABLE');
+    await Promise.resolve();
+  },
+};
+
+export const coreStartFailure: CommandEntry<null> = {
+  name: 'coreStartFailure',
+  fault: true,
+  payload: fc.constant(null),
+  keeps: 'the next start of the core ends in an error',
+  async run(world) {
+    world.host.control.core.scriptStart({ result: 'error', lastError: '监听端口被占用' });
+    await Promise.resolve();
+  },
+};
+
+export const coreRestart: CommandEntry<null> = {
+  name: 'coreRestart',
+  fault: true,
+  payload: fc.constant(null),
+  keeps: 'the core process restarts stopped under a new instance id',
+  async run(world) {
+    world.host.control.core.restartProcess();
+    await Promise.resolve();
+  },
+};
+
+const LATE_METHODS = [
+  'core.snapshot',
+  'core.start',
+  'core.select',
+  'core.mode',
+  'storage.set',
+  'settings.sync',
+];
+
+export const lateAnswers: CommandEntry<{ method: string; ms: number }> = {
+  name: 'lateAnswers',
+  fault: true,
+  payload: fc.record({ method: fc.constantFrom(...LATE_METHODS), ms: fc.integer({ min: 50, max: 4000 }) }),
+  keeps: 'the method answers late until the polls settle',
+  async run(world, _model, { method, ms }) {
+    world.host.control.latency(method, ms);
+    world.lifts.push(() => world.host.control.restore(method));
+    await Promise.resolve();
+  },
+};
+
+/** Two snapshots, the first asked for answering after the second. */
+export const outOfOrderSnapshots: CommandEntry<{ ms: number }> = {
+  name: 'outOfOrderSnapshots',
+  fault: true,
+  payload: fc.record({ ms: fc.integer({ min: 100, max: 3000 }) }),
+  keeps: 'an older snapshot arriving last does not replace a newer one',
+  async run(world, _model, { ms }) {
+    const { control } = world.host;
+    control.latency('core.snapshot', ms);
+    const first = world.client.command('refreshSnapshot');
+    control.restore('core.snapshot');
+    const second = world.client.command('refreshSnapshot');
+    await settle(Promise.allSettled([first, second]));
+  },
+};
+
+export const downloadFailure: CommandEntry<null> = {
+  name: 'downloadFailure',
+  fault: true,
+  payload: fc.constant(null),
+  keeps: 'every download fails until the polls settle',
+  async run(world) {
+    const failure = { code: 'SUBSCRIPTION_NETWORK', message: '连接或协议错误' };
+    world.host.control.downloads.failRoute('direct', failure);
+    world.host.control.downloads.failRoute('system-proxy', failure);
+    world.lifts.push(() => {
+      world.host.control.downloads.failRoute('direct', undefined);
+      world.host.control.downloads.failRoute('system-proxy', undefined);
+    });
+    await Promise.resolve();
+  },
+};
+
+/** A command with its payload drawn: what a sequence holds and prints. */
+export interface BoundCommand {
+  readonly name: string;
+  readonly fault: boolean;
+  readonly text: string;
+  run(world: World, model: Model): Promise<void>;
+}
+
+/** One row of the table as the runs draw from it. */
+export interface CommandRow {
+  readonly name: string;
+  readonly keeps: string;
+  readonly fault: boolean;
+  readonly bound: fc.Arbitrary<BoundCommand>;
+}
+
+export function bind<P>(entry: CommandEntry<P>, payload: P): BoundCommand {
+  return {
+    name: entry.name,
+    fault: entry.fault === true,
+    text: `${entry.name}(${fc.stringify(payload)})`,
+    run: (world, model) => entry.run(world, model, payload),
+  };
+}
+
+function row<P>(entry: CommandEntry<P>): CommandRow {
+  return {
+    name: entry.name,
+    keeps: entry.keeps,
+    fault: entry.fault === true,
+    bound: entry.payload.map((payload) => bind(entry, payload)),
+  };
+}
+
+export const COMMANDS: readonly CommandRow[] = [
+  row(addSubscription),
+  row(addShareLink),
+  row(start),
+  row(stop),
+  row(switchProfile),
+  row(chooseNode),
+  row(changeRouteMode),
+  row(editProfile),
+  row(removeProfile),
+  row(saveSettings),
+  row(refreshSubscription),
+  row(killApp),
+];
+
+export const FAULTS: readonly CommandRow[] = [
+  row(failedWrite),
+  row(slowWrite),
+  row(unreadableOnce),
+  row(coreStartFailure),
+  row(coreRestart),
+  row(lateAnswers),
+  row(outOfOrderSnapshots),
+  row(downloadFailure),
+];

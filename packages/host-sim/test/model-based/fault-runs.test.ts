@@ -1,0 +1,34 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { COMMANDS, COMMANDS_TO_COME } from './fault-commands.ts';
+import { noFigures, T0 } from './fault-world.ts';
+import { runFaultSequences } from './fault-runs.ts';
+
+const SEED = Number(process.env.TAVIK_FAULT_SEED ?? 2027);
+const RUNS = Number(process.env.TAVIK_FAULT_RUNS ?? 200);
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: T0 });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the engine under random commands, host faults and restarts', () => {
+  it(
+    'keeps what it said was saved and shows what the core runs',
+    async () => {
+      const figures = noFigures();
+      await runFaultSequences({ seed: SEED, numRuns: RUNS, figures });
+      if (process.env.TAVIK_FAULT_FIGURES !== undefined)
+        console.log(`seed ${SEED}: ${JSON.stringify(figures)}`);
+      expect(figures.sequences).toBeGreaterThanOrEqual(RUNS);
+    },
+    60_000 + RUNS * 300,
+  );
+
+  it('leaves no command both in the table and among those still to come', () => {
+    const names = new Set(COMMANDS.map((entry) => entry.name));
+    expect(COMMANDS_TO_COME.filter((name) => names.has(name))).toEqual([]);
+  });
+});

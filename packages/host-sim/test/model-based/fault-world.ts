@@ -1,0 +1,134 @@
+import { createClient, type Client, type ClientState } from '@tavik/client';
+import { vi } from 'vitest';
+import { createSimulatedHost, type SimulatedHost } from '../../src/index.ts';
+
+export const CLIENT_KEY = 'tavik.client.v1';
+export const SETTINGS_KEY = 'tavik.settings.v1';
+export const POLL_MS = 1000;
+/** Longer than any latency a fault scripts, so that every answer in flight has arrived after it. */
+export const DRAIN_MS = 12_000;
+const STEP_MS = 250;
+export const T0 = Date.UTC(2027, 0, 10, 8);
+
+/** What a run counts, summed over the sequences of one seed. */
+export interface Figures {
+  sequences: number;
+  commands: number;
+  faults: number;
+  restarts: number;
+}
+
+export function noFigures(): Figures {
+  return { sequences: 0, commands: 0, faults: 0, restarts: 0 };
+}
+
+/**
+ * One app over one simulated host. The host, and the storage it keeps, outlives every client: a kill replaces
+ * only the client, as the process of a phone app dies while the native store stays.
+ */
+export interface World {
+  readonly host: SimulatedHost;
+  client: Client;
+  /** What a listener met: a state it could not read, or its own throw. */
+  readonly listenerFaults: string[];
+  readonly figures: Figures;
+  /** Addresses the host serves, so that each added subscription has its own. */
+  addresses: number;
+  /** Undo the faults that last until the polls settle. */
+  readonly lifts: (() => void)[];
+}
+
+function watched(world: Pick<World, 'listenerFaults'>, client: Client): Client {
+  client.subscribe(() => {
+    try {
+      const state: ClientState = client.getState();
+      if (!Array.isArray(state.profiles)) world.listenerFaults.push('profiles is no list');
+    } catch (error) {
+      world.listenerFaults.push(`listener threw: ${String(error)}`);
+    }
+  });
+  return client;
+}
+
+function newClient(world: Pick<World, 'host' | 'listenerFaults'>): Client {
+  const client = createClient(world.host.transport, {
+    platform: 'android',
+    pollIntervalMs: POLL_MS,
+    autoUpdateIntervalMs: 0,
+  });
+  return watched(world, client);
+}
+
+/** Advances the fake clock until the promise settles; answers how it settled. */
+export async function settle<T>(
+  promise: Promise<T>,
+  limitMs = 60_000,
+): Promise<{ ok: true; value: T } | { ok: false; error: unknown }> {
+  let outcome: { ok: true; value: T } | { ok: false; error: unknown } | undefined;
+  promise.then(
+    (value) => {
+      outcome = { ok: true, value };
+    },
+    (error: unknown) => {
+      outcome = { ok: false, error };
+    },
+  );
+  for (let waited = 0; outcome === undefined; waited += STEP_MS) {
+    if (waited > limitMs) throw new Error(`a command did not end within ${limitMs} ms`);
+    await vi.advanceTimersByTimeAsync(STEP_MS);
+  }
+  return outcome;
+}
+
+/** The start-up load; a load that met an unreadable record is tried again, as the user's retry would. */
+async function load(client: Client): Promise<void> {
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    await settle(client.initialize());
+    if (client.getState().ready) return;
+  }
+}
+
+export async function createWorld(figures: Figures): Promise<World> {
+  // one delay seed for every sequence, so that a sequence replays alike whatever ran before it
+  const host = createSimulatedHost({ core: { seed: 23 } });
+  const listenerFaults: string[] = [];
+  const world: World = {
+    host,
+    client: newClient({ host, listenerFaults }),
+    listenerFaults,
+    figures,
+    addresses: 0,
+    lifts: [],
+  };
+  await load(world.client);
+  return world;
+}
+
+/**
+ * The app killed: the client disposed without waiting for what it has in flight, which ends on its own, and a new
+ * client over the same host storage loads. Answers the timers the disposed client left running.
+ */
+export async function restart(world: World, inFlight?: () => Promise<void>): Promise<number> {
+  const work = inFlight?.();
+  // the kill lands while the work is on its way
+  await vi.advanceTimersByTimeAsync(STEP_MS);
+  world.client.dispose();
+  await vi.advanceTimersByTimeAsync(DRAIN_MS);
+  if (work !== undefined) await settle(work);
+  const leftRunning = vi.getTimerCount();
+  world.figures.restarts += 1;
+  world.client = newClient(world);
+  await load(world.client);
+  return leftRunning;
+}
+
+/** Lets the snapshot polls run until they have seen what the host runs. */
+export async function settlePolls(world: World): Promise<void> {
+  for (const lift of world.lifts.splice(0)) lift();
+  await vi.advanceTimersByTimeAsync(DRAIN_MS);
+  await vi.advanceTimersByTimeAsync(3 * POLL_MS);
+}
+
+export function disposeWorld(world: World): void {
+  world.client.dispose();
+}
