@@ -1,5 +1,6 @@
 import type { Profile } from '@tavik/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KEY } from './loaded-client.ts';
 import {
   CONFIG,
   fileProfile,
@@ -150,6 +151,17 @@ describe('a refresh that fails', () => {
     expect(state().profiles).toEqual([{ ...old, error, lastCheckAt: iso(LATER) }]);
     expect(stored()).toEqual(state().profiles);
     expect(alerts()).toEqual([`error ${error}`]);
+  });
+
+  it('shows the stored profile again when the renewed one cannot be written', async () => {
+    const old = subscription('a');
+    const { control, state, stored, refresh } = await holding(old);
+    control.downloads.serve(A, { body: OTHER_CONFIG });
+    control.storage.failWrites(KEY, 1);
+    await refresh('a');
+    expect(state().error).toBe('无法写入本机存储');
+    expect(state().profiles).toEqual([old]);
+    expect(stored()).toEqual([old]);
   });
 
   it('waits a full period before the next automatic attempt', async () => {

@@ -217,36 +217,154 @@ export const refreshSubscription: CommandEntry<{ index: number }> = {
   },
 };
 
-type InFlight = 'none' | 'saveSettings' | 'editProfile';
+function storedProfileIds(world: World): Set<string> {
+  const stored = world.host.control.storage.read(CLIENT_KEY);
+  const list = isRecord(stored) && Array.isArray(stored.profiles) ? (stored.profiles as unknown[]) : [];
+  return new Set(
+    list.flatMap((entry) => (isRecord(entry) && typeof entry.id === 'string' ? [entry.id] : [])),
+  );
+}
+
+/** A command the kill cuts short, and what the model takes from the storage the new client loaded. */
+interface CutShort {
+  readonly work?: () => Promise<void>;
+  adopt(world: World, model: Model): void;
+}
+
+type InFlight = 'none' | 'saveSettings' | 'editProfile' | 'addSubscription' | 'removeProfile' | 'start';
+
+const CUT_SHORT: Readonly<Record<InFlight, (world: World, value: number) => CutShort>> = {
+  none: () => ({ adopt: () => undefined }),
+  saveSettings: (world, value) => ({
+    work: () => world.client.command('saveSettings', { patch: { testTimeout: value } }),
+    adopt: (after, model) => {
+      if (storedPreferences(after).testTimeout === value) model.testTimeout = value;
+    },
+  }),
+  editProfile: (world, value) => {
+    const target = profileAt(world, value);
+    const name = `改名 ${value}`;
+    if (target === undefined) return { adopt: () => undefined };
+    return {
+      work: () => world.client.command('editProfile', { id: target.id, name }),
+      adopt: (after, model) => {
+        const saved = model.profiles.get(target.id);
+        if (saved !== undefined && storedProfileName(after, target.id) === name) {
+          model.profiles.set(target.id, { ...saved, name });
+        }
+      },
+    };
+  },
+  addSubscription: (world, value) => {
+    world.addresses += 1;
+    const url = `https://sub.example.com/k${world.addresses}`;
+    world.host.control.downloads.serve(url, { body: subscriptionText(3, `k${world.addresses}`) });
+    const before = new Set(world.client.getState().profiles.map((profile) => profile.id));
+    return {
+      work: () => world.client.command('addProfile', { url, name: `中断 ${value}` }),
+      adopt: (after, model) => rememberNew(after, model, before),
+    };
+  },
+  removeProfile: (world, value) => {
+    const target = profileAt(world, value);
+    if (target === undefined) return { adopt: () => undefined };
+    return {
+      work: () => world.client.command('removeProfile', { id: target.id, confirm: true }),
+      adopt: (after, model) => {
+        if (storedProfileIds(after).has(target.id)) return;
+        model.profiles.delete(target.id);
+        model.removed.add(target.id);
+      },
+    };
+  },
+  start: (world) => ({ work: () => world.client.command('start'), adopt: () => undefined }),
+};
 
 /**
  * The app killed, with one command under way or none: what that command was never told may go either way, so
- * the model takes the value the new client loads as long as it is the old one or the new one.
+ * the model takes what the new client loads, which the checks then hold to be the old record or the new one.
  */
 export const killApp: CommandEntry<{ during: InFlight; value: number }> = {
   name: 'killApp',
   payload: fc.record({
-    during: fc.constantFrom<InFlight>('none', 'saveSettings', 'editProfile'),
+    during: fc.constantFrom<InFlight>(
+      'none',
+      'saveSettings',
+      'editProfile',
+      'addSubscription',
+      'removeProfile',
+      'start',
+    ),
     value: fc.integer({ min: 1000, max: 30000 }),
   }),
   keeps: 'everything told as saved survives the restart; a command cut short is stored whole or not at all',
   async run(world, model, { during, value }) {
-    const target = profileAt(world, value);
-    const name = `改名 ${value}`;
-    const work =
-      during === 'saveSettings'
-        ? () => world.client.command('saveSettings', { patch: { testTimeout: value } })
-        : during === 'editProfile' && target !== undefined
-          ? () => world.client.command('editProfile', { id: target.id, name })
-          : undefined;
-    const leftRunning = await restart(world, work);
+    const cut = CUT_SHORT[during](world, value);
+    const leftRunning = await restart(world, cut.work);
     if (leftRunning !== 0) throw new Error(`${leftRunning} timer(s) left running after dispose`);
-    if (during === 'saveSettings' && storedPreferences(world).testTimeout === value)
-      model.testTimeout = value;
-    if (during === 'editProfile' && target !== undefined && storedProfileName(world, target.id) === name) {
-      const saved = model.profiles.get(target.id);
-      if (saved !== undefined) model.profiles.set(target.id, { ...saved, name });
+    cut.adopt(world, model);
+  },
+};
+
+type Pair = 'settings' | 'edits' | 'editAndRemove' | 'editAndPoll' | 'editAndTheme';
+
+async function bothSettled(world: World, first: Promise<void>, second: Promise<void>): Promise<boolean> {
+  await settle(Promise.allSettled([first, second]));
+  return world.client.getState().error === undefined;
+}
+
+/**
+ * Two commands given at once, as two taps on the same screen: without an error both went through and the later
+ * one holds; with one, the stored record is the old one or one of the two, never a mix.
+ */
+export const twoAtOnce: CommandEntry<{ pair: Pair; index: number; first: number; second: number }> = {
+  name: 'twoAtOnce',
+  payload: fc.record({
+    pair: fc.constantFrom<Pair>('settings', 'edits', 'editAndRemove', 'editAndPoll', 'editAndTheme'),
+    index: fc.nat(5),
+    first: fc.integer({ min: 1000, max: 30000 }),
+    second: fc.integer({ min: 1000, max: 30000 }),
+  }),
+  keeps: 'the later of two saves holds; a failure leaves one whole record',
+  async run(world, model, { pair, index, first, second }) {
+    const { client } = world;
+    if (pair === 'settings') {
+      const clean = await bothSettled(
+        world,
+        client.command('saveSettings', { patch: { testTimeout: first } }),
+        client.command('saveSettings', { patch: { testTimeout: second } }),
+      );
+      const stored = storedPreferences(world).testTimeout;
+      if (clean && stored !== second) throw new Error(`two saves told as saved left ${String(stored)}`);
+      if (stored === first || stored === second) model.testTimeout = stored;
+      return;
     }
+    const target = profileAt(world, index);
+    const saved = target && model.profiles.get(target.id);
+    if (target === undefined || saved === undefined) return;
+    const names = [`甲 ${first}`, `乙 ${second}`];
+    const edit = (name: string) => client.command('editProfile', { id: target.id, name });
+    const other =
+      pair === 'edits'
+        ? edit(names[1] ?? '')
+        : pair === 'editAndRemove'
+          ? client.command('removeProfile', { id: target.id, confirm: true })
+          : pair === 'editAndTheme'
+            ? client.command('setTheme', { theme: second % 2 === 0 ? 'dark' : 'light' })
+            : client.command('refreshSnapshot');
+    const clean = await bothSettled(world, edit(names[0] ?? ''), other);
+    if (!storedProfileIds(world).has(target.id)) {
+      if (pair !== 'editAndRemove') throw new Error(`an edit removed ${target.id}`);
+      model.profiles.delete(target.id);
+      model.removed.add(target.id);
+      return;
+    }
+    const name = storedProfileName(world, target.id);
+    const expected = pair === 'edits' ? names[1] : pair === 'editAndRemove' ? undefined : names[0];
+    if (clean && expected !== undefined && name !== expected) {
+      throw new Error(`edits told as saved left the name ${String(name)}`);
+    }
+    if (typeof name === 'string' && names.includes(name)) model.profiles.set(target.id, { ...saved, name });
   },
 };
 
@@ -412,6 +530,7 @@ export const COMMANDS: readonly CommandRow[] = [
   row(saveSettings),
   row(refreshSubscription),
   row(killApp),
+  row(twoAtOnce),
 ];
 
 export const FAULTS: readonly CommandRow[] = [

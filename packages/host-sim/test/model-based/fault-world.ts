@@ -34,6 +34,9 @@ export interface World {
   readonly figures: Figures;
   /** Addresses the host serves, so that each added subscription has its own. */
   addresses: number;
+  /** Rejections nobody handled while the world ran. */
+  readonly unhandled: string[];
+  readonly stopWatching: () => void;
   /** Undo the faults that last until the polls settle. */
   readonly lifts: (() => void)[];
 }
@@ -92,7 +95,14 @@ export async function createWorld(figures: Figures): Promise<World> {
   // one delay seed for every sequence, so that a sequence replays alike whatever ran before it
   const host = createSimulatedHost({ core: { seed: 23 } });
   const listenerFaults: string[] = [];
+  const unhandled: string[] = [];
+  const onUnhandled = (reason: unknown) => {
+    unhandled.push(reason instanceof Error ? (reason.stack ?? reason.message) : String(reason));
+  };
+  process.on('unhandledRejection', onUnhandled);
   const world: World = {
+    unhandled,
+    stopWatching: () => process.off('unhandledRejection', onUnhandled),
     host,
     client: newClient({ host, listenerFaults }),
     listenerFaults,
@@ -131,4 +141,5 @@ export async function settlePolls(world: World): Promise<void> {
 
 export function disposeWorld(world: World): void {
   world.client.dispose();
+  world.stopWatching();
 }

@@ -16,6 +16,7 @@ function fail(what: string, detail: unknown): never {
 /** Nothing told as saved is lost, nothing removed is back, and state and storage agree. */
 export function checkStored(world: World, model: Model): void {
   if (world.listenerFaults.length > 0) fail('a listener failed', world.listenerFaults);
+  if (world.unhandled.length > 0) fail('a rejection went unhandled', world.unhandled);
   const stored = storedProfiles(world);
   const byId = new Map(stored.map((profile) => [profile.id, profile]));
   for (const saved of model.profiles.values()) {
@@ -28,10 +29,15 @@ export function checkStored(world: World, model: Model): void {
   for (const id of model.removed) if (byId.has(id)) fail('a removed profile is back', id);
   const state = world.client.getState();
   if (state.ready) {
-    const shown = state.profiles.map((profile) => [profile.id, profile.name]);
-    const kept = stored.map((profile) => [profile.id, profile.name]);
+    const shown = state.profiles.map((profile) => [profile.id, profile.name, profile.revision]);
+    const kept = stored.map((profile) => [profile.id, profile.name, profile.revision]);
     if (JSON.stringify(shown) !== JSON.stringify(kept))
       fail('the list shown is not the one stored', { shown, kept });
+  }
+  const record = world.host.control.storage.read(CLIENT_KEY);
+  const theme = isRecord(record) ? record.theme : undefined;
+  if (state.ready && theme !== undefined && theme !== state.theme) {
+    fail('the theme shown is not the one stored', { shown: state.theme, stored: theme });
   }
   const settings = world.host.control.storage.read(SETTINGS_KEY);
   const preferences = isRecord(settings) && isRecord(settings.preferences) ? settings.preferences : undefined;

@@ -79,10 +79,22 @@ export function createProfileRefresh(context: ClientContext): ProfileRefresh {
       return;
     }
     const putProfile = requiredSeam(seams.putProfile, '订阅保存');
+    const pending = book.pendingCandidates.get(old.id);
+    const deferredRevision = book.deferredChainRevisions.get(old.id);
     if (deferred === undefined || configChanged) clearPendingProfile(book, old.id);
     else setDeferredChainProfile(book, { ...withChainEdits(next, deferred), revision: deferred.revision });
     putProfile(next);
-    await context.seams.persist();
+    try {
+      await context.seams.persist();
+    } catch (error) {
+      // storage still holds the old profile, so the list and the candidate waiting for it show that one again
+      if (getState().profiles.find((profile) => profile.id === old.id) === next) putProfile(old);
+      if (pending === undefined) book.pendingCandidates.delete(old.id);
+      else book.pendingCandidates.set(old.id, pending);
+      if (deferredRevision === undefined) book.deferredChainRevisions.delete(old.id);
+      else book.deferredChainRevisions.set(old.id, deferredRevision);
+      throw error;
+    }
   }
 
   async function refresh(old: Profile): Promise<void> {

@@ -93,6 +93,30 @@ describe('persist', () => {
     expect(context.getState().nodeSortMode).toBeUndefined();
   });
 
+  it('fails the writes asked for while a failing one was on its way, and writes again after them', async () => {
+    const { context, persist, writes } = setup();
+    const failure = new ClientError('无法写入本机存储', 'STORAGE_WRITE_FAILED');
+    context.update({ theme: 'dark' });
+    const failing = persist();
+    // taken while the first was on its way: it holds the theme the first one's caller puts back
+    const carried = persist();
+    await settle();
+    writes[0]?.answer.reject(failure);
+    const code = { code: 'STORAGE_WRITE_FAILED' };
+    await Promise.all([
+      expect(failing).rejects.toMatchObject(code),
+      expect(carried).rejects.toMatchObject(code),
+    ]);
+    expect(writes).toHaveLength(1);
+
+    context.update({ theme: 'system' });
+    const later = persist();
+    await settle();
+    writes[1]?.answer.resolve(undefined);
+    await later;
+    expect(record(writes[1]?.value).theme).toBe('system');
+  });
+
   it('refuses to write while the stored configuration is unreadable', async () => {
     const { context, persist, calls } = setup();
     context.update({ storageLoadError: '无法读取本地配置' });

@@ -48,9 +48,15 @@ function nodeMode<K extends 'nodeDisplayMode' | 'nodeSortMode'>(
 /**
  * Writes of the client record, one after another in call order. Each writes the record as it stood at its call;
  * its patch shows in the state only once the record holding it is stored.
+ *
+ * A record taken while an earlier write was on its way holds that write's change, which its caller puts back when
+ * the write fails: storing it later would keep a change the user was told failed. Such a write fails with the
+ * same error, so its own caller puts its change back too and storage keeps the record from before both.
  */
 export function createPersist(context: ClientContext, recordLoaded: () => boolean): Persist {
   const { book, getState } = context;
+  let writing = 0;
+  let failed: { count: number; error: unknown } = { count: 0, error: undefined };
   return async function persist(patch) {
     for (;;) {
       const storageLoadError = getState().storageLoadError;
@@ -63,14 +69,24 @@ export function createPersist(context: ClientContext, recordLoaded: () => boolea
       await gate.then(ignore, ignore);
     }
     const content = clientRecordContent(getState(), book);
+    const failuresBefore = writing > 0 ? failed.count : undefined;
+    writing += 1;
     await context.queues.persist.enqueue(async () => {
-      const state = getState();
-      const value: PlainRecord = { ...content };
-      const displayMode = nodeMode('nodeDisplayMode', patch, state);
-      const sortMode = nodeMode('nodeSortMode', patch, state);
-      if (displayMode !== undefined) value.nodeDisplayMode = displayMode;
-      if (sortMode !== undefined) value.nodeSortMode = sortMode;
-      await context.call('storage.set', { key: context.options.storageKey, value });
+      try {
+        if (failuresBefore !== undefined && failed.count !== failuresBefore) throw failed.error;
+        const state = getState();
+        const value: PlainRecord = { ...content };
+        const displayMode = nodeMode('nodeDisplayMode', patch, state);
+        const sortMode = nodeMode('nodeSortMode', patch, state);
+        if (displayMode !== undefined) value.nodeDisplayMode = displayMode;
+        if (sortMode !== undefined) value.nodeSortMode = sortMode;
+        await context.call('storage.set', { key: context.options.storageKey, value });
+      } catch (error) {
+        failed = { count: failed.count + 1, error };
+        throw error;
+      } finally {
+        writing -= 1;
+      }
       if (patch !== undefined) context.update(patch);
     });
   };
