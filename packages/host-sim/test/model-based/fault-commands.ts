@@ -118,23 +118,20 @@ export const addShareLink: CommandEntry<{ port: number }> = {
   },
 };
 
-export const start: CommandEntry<null> = {
-  name: 'start',
-  payload: fc.constant(null),
-  keeps: 'the stored profiles',
-  async run(world) {
-    await settle(world.client.command('start'));
-  },
-};
+/** A command without a payload whose outcome the settled polls judge. */
+function plainCommand(name: string, command: string): CommandEntry<null> {
+  return {
+    name,
+    payload: fc.constant(null),
+    keeps: 'the stored profiles; the core shown is the one running once the polls settle',
+    async run(world) {
+      await settle(world.client.command(command));
+    },
+  };
+}
 
-export const stop: CommandEntry<null> = {
-  name: 'stop',
-  payload: fc.constant(null),
-  keeps: 'the stored profiles',
-  async run(world) {
-    await settle(world.client.command('stop'));
-  },
-};
+export const start = plainCommand('start', 'start');
+export const stop = plainCommand('stop', 'stop');
 
 export const switchProfile: CommandEntry<{ index: number }> = {
   name: 'switchProfile',
@@ -190,9 +187,10 @@ export const removeProfile: CommandEntry<{ index: number }> = {
     const profile = profileAt(world, index);
     if (profile === undefined) return;
     const ok = await told(world, 'removeProfile', { id: profile.id, confirm: true });
-    if (!ok || world.client.getState().profiles.some((entry) => entry.id === profile.id)) return;
+    if (world.client.getState().profiles.some((entry) => entry.id === profile.id)) return;
     model.profiles.delete(profile.id);
-    model.removed.add(profile.id);
+    if (ok) model.removed.add(profile.id);
+    else world.unsavedRemovals.add(profile.id);
   },
 };
 
@@ -371,63 +369,66 @@ export const twoAtOnce: CommandEntry<{ pair: Pair; index: number; first: number;
 type StoredKey = 'client' | 'settings';
 const keyOf = (key: StoredKey) => (key === 'client' ? CLIENT_KEY : SETTINGS_KEY);
 
-export const failedWrite: CommandEntry<{ key: StoredKey }> = {
-  name: 'failedWrite',
-  fault: true,
-  payload: fc.record({ key: fc.constantFrom<StoredKey>('client', 'settings') }),
-  keeps: 'the next write of the record fails and changes nothing',
-  async run(world, _model, { key }) {
-    world.host.control.storage.failWrites(keyOf(key), 1);
-    await Promise.resolve();
-  },
-};
+/** A host fault scripted between two commands; the command after it meets it. */
+function hostFault<P>(
+  name: string,
+  keeps: string,
+  payload: fc.Arbitrary<P>,
+  script: (world: World, given: P) => void,
+): CommandEntry<P> {
+  return {
+    name,
+    keeps,
+    payload,
+    fault: true,
+    run: (world, _model, given) => {
+      script(world, given);
+      return Promise.resolve();
+    },
+  };
+}
 
-export const slowWrite: CommandEntry<{ key: StoredKey; ms: number }> = {
-  name: 'slowWrite',
-  fault: true,
-  payload: fc.record({
+const storedKey = fc.record({ key: fc.constantFrom<StoredKey>('client', 'settings') });
+
+export const failedWrite = hostFault(
+  'failedWrite',
+  'the next write of the record fails and changes nothing',
+  storedKey,
+  (world, { key }) => world.host.control.storage.failWrites(keyOf(key), 1),
+);
+
+export const slowWrite = hostFault(
+  'slowWrite',
+  'the next write of the record answers late',
+  fc.record({
     key: fc.constantFrom<StoredKey>('client', 'settings'),
     ms: fc.integer({ min: 100, max: 3000 }),
   }),
-  keeps: 'the next write of the record answers late',
-  async run(world, _model, { key, ms }) {
-    world.host.control.storage.slowWrites(keyOf(key), ms, 1);
-    await Promise.resolve();
-  },
-};
+  (world, { key, ms }) => world.host.control.storage.slowWrites(keyOf(key), ms, 1),
+);
 
-export const unreadableOnce: CommandEntry<{ key: StoredKey }> = {
-  name: 'unreadableOnce',
-  fault: true,
-  payload: fc.record({ key: fc.constantFrom<StoredKey>('client', 'settings') }),
-  keeps: 'the next read of the record fails once; the retried load reads it',
-  async run(world, _model, { key }) {
-    world.host.control.storage.unreadable(keyOf(key), 'STORAGE_KEY_UNAVAILABLE');
-    await Promise.resolve();
-  },
-};
+export const unreadableOnce = hostFault(
+  'unreadableOnce',
+  'the next read of the record fails once; the retried load reads it',
+  storedKey,
+  (world, { key }) => world.host.control.storage.unreadable(keyOf(key), 'STORAGE_KEY_UNAVAILABLE'),
+);
 
-export const coreStartFailure: CommandEntry<null> = {
-  name: 'coreStartFailure',
-  fault: true,
-  payload: fc.constant(null),
-  keeps: 'the next start of the core ends in an error',
-  async run(world) {
-    world.host.control.core.scriptStart({ result: 'error', lastError: '监听端口被占用' });
-    await Promise.resolve();
-  },
-};
+export const coreStartFailure = hostFault(
+  'coreStartFailure',
+  'the next start of the core ends in an error',
+  fc.constant(null),
+  (world) => world.host.control.core.scriptStart({ result: 'error', lastError: '监听端口被占用' }),
+);
 
-export const coreRestart: CommandEntry<null> = {
-  name: 'coreRestart',
-  fault: true,
-  payload: fc.constant(null),
-  keeps: 'the core process restarts stopped under a new instance id',
-  async run(world) {
+export const coreRestart = hostFault(
+  'coreRestart',
+  'the core process restarts stopped under a new instance id',
+  fc.constant(null),
+  (world) => {
     world.host.control.core.restartProcess();
-    await Promise.resolve();
   },
-};
+);
 
 const LATE_METHODS = [
   'core.snapshot',
@@ -438,17 +439,15 @@ const LATE_METHODS = [
   'settings.sync',
 ];
 
-export const lateAnswers: CommandEntry<{ method: string; ms: number }> = {
-  name: 'lateAnswers',
-  fault: true,
-  payload: fc.record({ method: fc.constantFrom(...LATE_METHODS), ms: fc.integer({ min: 50, max: 4000 }) }),
-  keeps: 'the method answers late until the polls settle',
-  async run(world, _model, { method, ms }) {
+export const lateAnswers = hostFault(
+  'lateAnswers',
+  'the method answers late until the polls settle',
+  fc.record({ method: fc.constantFrom(...LATE_METHODS), ms: fc.integer({ min: 50, max: 4000 }) }),
+  (world, { method, ms }) => {
     world.host.control.latency(method, ms);
     world.lifts.push(() => world.host.control.restore(method));
-    await Promise.resolve();
   },
-};
+);
 
 /** Two snapshots, the first asked for answering after the second. */
 export const outOfOrderSnapshots: CommandEntry<{ ms: number }> = {
@@ -466,22 +465,20 @@ export const outOfOrderSnapshots: CommandEntry<{ ms: number }> = {
   },
 };
 
-export const downloadFailure: CommandEntry<null> = {
-  name: 'downloadFailure',
-  fault: true,
-  payload: fc.constant(null),
-  keeps: 'every download fails until the polls settle',
-  async run(world) {
-    const failure = { code: 'SUBSCRIPTION_NETWORK', message: '连接或协议错误' };
-    world.host.control.downloads.failRoute('direct', failure);
-    world.host.control.downloads.failRoute('system-proxy', failure);
+const DOWNLOAD_FAILURE = { code: 'SUBSCRIPTION_NETWORK', message: '连接或协议错误' };
+
+export const downloadFailure = hostFault(
+  'downloadFailure',
+  'every download fails until the polls settle',
+  fc.constant(null),
+  (world) => {
+    const { downloads } = world.host.control;
+    for (const route of ['direct', 'system-proxy'] as const) downloads.failRoute(route, DOWNLOAD_FAILURE);
     world.lifts.push(() => {
-      world.host.control.downloads.failRoute('direct', undefined);
-      world.host.control.downloads.failRoute('system-proxy', undefined);
+      for (const route of ['direct', 'system-proxy'] as const) downloads.failRoute(route, undefined);
     });
-    await Promise.resolve();
   },
-};
+);
 
 /** A command with its payload drawn: what a sequence holds and prints. */
 export interface BoundCommand {

@@ -3,8 +3,13 @@ import {
   addShareLink,
   addSubscription,
   bind,
+  coreRestart,
   failedWrite,
+  killApp,
+  lateAnswers,
   refreshSubscription,
+  slowWrite,
+  start,
   twoAtOnce,
 } from './fault-commands.ts';
 import { T0 } from './fault-world.ts';
@@ -33,6 +38,17 @@ describe('sequences that once broke an invariant', () => {
       bind(addSubscription, { large: false }),
       bind(failedWrite, { key: 'client' }),
       bind(refreshSubscription, { index: 0 }),
+    ]);
+  });
+
+  it('a disposed client stops syncing its settings instead of asking the host again (seed 21)', async () => {
+    await runSequence([
+      bind(slowWrite, { key: 'settings', ms: 1500 }),
+      bind(start, null),
+      bind(start, null),
+      bind(lateAnswers, { method: 'settings.sync', ms: 3667 }),
+      bind(coreRestart, null),
+      bind(killApp, { during: 'saveSettings', value: 1000 }),
     ]);
   });
 });

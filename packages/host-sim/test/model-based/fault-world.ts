@@ -37,6 +37,11 @@ export interface World {
   /** Rejections nobody handled while the world ran. */
   readonly unhandled: string[];
   readonly stopWatching: () => void;
+  /**
+   * Profiles the list dropped after the core switched away from them, whose write then failed: the user is told,
+   * and the next write of the record removes them from storage too.
+   */
+  readonly unsavedRemovals: Set<string>;
   /** Undo the faults that last until the polls settle. */
   readonly lifts: (() => void)[];
 }
@@ -109,6 +114,7 @@ export async function createWorld(figures: Figures): Promise<World> {
     figures,
     addresses: 0,
     lifts: [],
+    unsavedRemovals: new Set(),
   };
   await load(world.client);
   return world;

@@ -28,9 +28,23 @@ export function checkStored(world: World, model: Model): void {
   }
   for (const id of model.removed) if (byId.has(id)) fail('a removed profile is back', id);
   const state = world.client.getState();
+  for (const id of world.unsavedRemovals) {
+    if (!byId.has(id) || state.profiles.some((profile) => profile.id === id))
+      world.unsavedRemovals.delete(id);
+  }
   if (state.ready) {
-    const shown = state.profiles.map((profile) => [profile.id, profile.name, profile.revision]);
-    const kept = stored.map((profile) => [profile.id, profile.name, profile.revision]);
+    // A candidate the core confirmed running is shown even when its write failed: the user is told, the core
+    // runs it, and the next write stores it. Every other profile shows the revision storage holds.
+    const core = world.host.control.core.snapshot();
+    const running = (id: unknown) => core.state === 'running' && core.profileId === id;
+    const shown = state.profiles.map((profile) => [
+      profile.id,
+      profile.name,
+      running(profile.id) ? undefined : profile.revision,
+    ]);
+    const kept = stored
+      .filter((profile) => typeof profile.id !== 'string' || !world.unsavedRemovals.has(profile.id))
+      .map((profile) => [profile.id, profile.name, running(profile.id) ? undefined : profile.revision]);
     if (JSON.stringify(shown) !== JSON.stringify(kept))
       fail('the list shown is not the one stored', { shown, kept });
   }

@@ -115,6 +115,18 @@ describe('syncSettings', () => {
     expect(calls).toBe(2);
   });
 
+  it('stops when the client is disposed during the call, instead of asking the host again', async () => {
+    const { context, syncSettings, host } = await loaded();
+    let calls = 0;
+    host.answers['settings.sync'] = () => {
+      calls += 1;
+      context.book.flags.disposed = true;
+      return { requiresReconnect: false, validationLevel: 'full' };
+    };
+    await expect(syncSettings()).rejects.toMatchObject({ code: 'CLIENT_DISPOSED' });
+    expect(calls).toBe(1);
+  });
+
   it('waits for the preferences work under way and sends the preferences it committed', async () => {
     const { context, seams, syncSettings, host } = await loaded();
     const held = deferred();

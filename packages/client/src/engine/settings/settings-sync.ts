@@ -54,6 +54,8 @@ export function settingsSync(
     if (!book.flags.preferencesLoaded) await loadSettings();
     await context.enqueuePreferences(() => undefined);
     for (let attempt = 0; attempt < SYNC_ATTEMPTS; attempt += 1) {
+      // a disposed client's answer is never current, so trying again would only keep calling the host
+      if (book.flags.disposed) throw new ClientError('客户端正在退出，已取消设置同步', 'CLIENT_DISPOSED');
       const preferences = store.currentPreferences();
       const settings = corePreferences(preferences, context.options.platform);
       const fingerprint = store.fingerprintOf(preferences);
