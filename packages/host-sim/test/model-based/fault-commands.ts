@@ -190,7 +190,7 @@ export const removeProfile: CommandEntry<{ index: number }> = {
     if (world.client.getState().profiles.some((entry) => entry.id === profile.id)) return;
     model.profiles.delete(profile.id);
     if (ok) model.removed.add(profile.id);
-    else world.unsavedRemovals.add(profile.id);
+    else world.ahead.add(profile.id);
   },
 };
 

@@ -8,7 +8,7 @@ import {
   type Figures,
   type World,
 } from './fault-world.ts';
-import { checkSettled, checkStored } from './invariants.ts';
+import { checkRecord, checkSettled, checkStored } from './invariants.ts';
 
 type RunCommand = fc.AsyncCommand<Model, World>;
 
@@ -20,7 +20,8 @@ export function commandOf(command: BoundCommand): RunCommand {
       world.figures[command.fault ? 'faults' : 'commands'] += 1;
       await command.run(world, model);
       if (command.fault) return;
-      checkStored(world, model);
+      // what a write in flight shows may still go back, so storage and the list are compared once all settled
+      checkRecord(world);
       await settlePolls(world);
       checkSettled(world);
       checkStored(world, model);

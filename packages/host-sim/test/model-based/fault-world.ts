@@ -38,10 +38,10 @@ export interface World {
   readonly unhandled: string[];
   readonly stopWatching: () => void;
   /**
-   * Profiles the list dropped after the core switched away from them, whose write then failed: the user is told,
-   * and the next write of the record removes them from storage too.
+   * Profiles the list shows ahead of storage after a launch's own write failed (a removal the core switched away
+   * from, a renewed configuration it runs): the user is told, and the next write of the record stores them.
    */
-  readonly unsavedRemovals: Set<string>;
+  readonly ahead: Set<string>;
   /** Undo the faults that last until the polls settle. */
   readonly lifts: (() => void)[];
 }
@@ -114,7 +114,7 @@ export async function createWorld(figures: Figures): Promise<World> {
     figures,
     addresses: 0,
     lifts: [],
-    unsavedRemovals: new Set(),
+    ahead: new Set(),
   };
   await load(world.client);
   return world;

@@ -13,10 +13,53 @@ function fail(what: string, detail: unknown): never {
   throw new Error(`${what}: ${JSON.stringify(detail)}`);
 }
 
-/** Nothing told as saved is lost, nothing removed is back, and state and storage agree. */
-export function checkStored(world: World, model: Model): void {
+type Entry = readonly [id: unknown, name: unknown, revision: unknown];
+const entry = (profile: { id: unknown; name: unknown; revision: unknown }): Entry => [
+  profile.id,
+  profile.name,
+  profile.revision,
+];
+
+/**
+ * The list shown is the list stored. A launch the core confirmed commits its profile with a write no command
+ * waits for: when that write fails the user is told, the list keeps what the core runs, and the next write of the
+ * record stores it. Such a profile is left out of the comparison until storage and the list agree on it again.
+ */
+function checkShownList(world: World, stored: readonly PlainRecord[]): void {
+  const shown = world.client.getState().profiles.map(entry);
+  const kept = stored.map((profile) =>
+    entry({ id: profile.id, name: profile.name, revision: profile.revision }),
+  );
+  const core = world.host.control.core.snapshot();
+  for (const id of world.ahead) {
+    const mine = shown.find((found) => found[0] === id);
+    const theirs = kept.find((found) => found[0] === id);
+    if (JSON.stringify(mine) === JSON.stringify(theirs)) world.ahead.delete(id);
+  }
+  for (const found of shown) {
+    const theirs = kept.find((other) => other[0] === found[0]);
+    const running = core.state === 'running' && core.profileId === found[0];
+    if (running && theirs !== undefined && theirs[2] !== found[2] && typeof found[0] === 'string') {
+      world.ahead.add(found[0]);
+    }
+  }
+  const compared = (list: readonly Entry[]) =>
+    JSON.stringify(list.filter((found) => typeof found[0] !== 'string' || !world.ahead.has(found[0])));
+  if (compared(shown) !== compared(kept)) {
+    fail('the list shown is not the one stored', { shown, kept, ahead: [...world.ahead] });
+  }
+}
+
+/** At any moment: the stored record passes its check, and no rejection or listener failure went unseen. */
+export function checkRecord(world: World): void {
   if (world.listenerFaults.length > 0) fail('a listener failed', world.listenerFaults);
   if (world.unhandled.length > 0) fail('a rejection went unhandled', world.unhandled);
+  storedProfiles(world);
+}
+
+/** Nothing told as saved is lost, nothing removed is back, and state and storage agree. */
+export function checkStored(world: World, model: Model): void {
+  checkRecord(world);
   const stored = storedProfiles(world);
   const byId = new Map(stored.map((profile) => [profile.id, profile]));
   for (const saved of model.profiles.values()) {
@@ -28,26 +71,7 @@ export function checkStored(world: World, model: Model): void {
   }
   for (const id of model.removed) if (byId.has(id)) fail('a removed profile is back', id);
   const state = world.client.getState();
-  for (const id of world.unsavedRemovals) {
-    if (!byId.has(id) || state.profiles.some((profile) => profile.id === id))
-      world.unsavedRemovals.delete(id);
-  }
-  if (state.ready) {
-    // A candidate the core confirmed running is shown even when its write failed: the user is told, the core
-    // runs it, and the next write stores it. Every other profile shows the revision storage holds.
-    const core = world.host.control.core.snapshot();
-    const running = (id: unknown) => core.state === 'running' && core.profileId === id;
-    const shown = state.profiles.map((profile) => [
-      profile.id,
-      profile.name,
-      running(profile.id) ? undefined : profile.revision,
-    ]);
-    const kept = stored
-      .filter((profile) => typeof profile.id !== 'string' || !world.unsavedRemovals.has(profile.id))
-      .map((profile) => [profile.id, profile.name, running(profile.id) ? undefined : profile.revision]);
-    if (JSON.stringify(shown) !== JSON.stringify(kept))
-      fail('the list shown is not the one stored', { shown, kept });
-  }
+  if (state.ready) checkShownList(world, stored);
   const record = world.host.control.storage.read(CLIENT_KEY);
   const theme = isRecord(record) ? record.theme : undefined;
   if (state.ready && theme !== undefined && theme !== state.theme) {
