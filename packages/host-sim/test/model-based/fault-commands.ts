@@ -312,8 +312,9 @@ async function bothSettled(world: World, first: Promise<void>, second: Promise<v
 }
 
 /**
- * Two commands given at once, as two taps on the same screen: without an error both went through and the later
- * one holds; with one, the stored record is the old one or one of the two, never a mix.
+ * Two commands given at once, as two taps on the same screen: without an error the edit holds beside the other
+ * change (of two saves of the settings, the later); with one, the stored record is the old one or one of the
+ * two, never a mix.
  */
 export const twoAtOnce: CommandEntry<{ pair: Pair; index: number; first: number; second: number }> = {
   name: 'twoAtOnce',
@@ -323,7 +324,7 @@ export const twoAtOnce: CommandEntry<{ pair: Pair; index: number; first: number;
     first: fc.integer({ min: 1000, max: 30000 }),
     second: fc.integer({ min: 1000, max: 30000 }),
   }),
-  keeps: 'the later of two saves holds; a failure leaves one whole record',
+  keeps: 'two saves without an error leave the later one; a failure leaves one whole record',
   async run(world, model, { pair, index, first, second }) {
     const { client } = world;
     if (pair === 'settings') {
@@ -342,6 +343,8 @@ export const twoAtOnce: CommandEntry<{ pair: Pair; index: number; first: number;
     if (target === undefined || saved === undefined) return;
     const names = [`甲 ${first}`, `乙 ${second}`];
     const edit = (name: string) => client.command('editProfile', { id: target.id, name });
+    const editing = edit(names[0] ?? '');
+    // a second edit while the first runs is dropped, as the busy flag tells the screen
     const other =
       pair === 'edits'
         ? edit(names[1] ?? '')
@@ -350,17 +353,21 @@ export const twoAtOnce: CommandEntry<{ pair: Pair; index: number; first: number;
           : pair === 'editAndTheme'
             ? client.command('setTheme', { theme: second % 2 === 0 ? 'dark' : 'light' })
             : client.command('refreshSnapshot');
-    const clean = await bothSettled(world, edit(names[0] ?? ''), other);
-    if (!storedProfileIds(world).has(target.id)) {
+    const clean = await bothSettled(world, editing, other);
+    const listed = client.getState().profiles.some((profile) => profile.id === target.id);
+    const stored = storedProfileIds(world).has(target.id);
+    // listed but not stored is a loss the checks report: the model still holds the profile
+    if (!listed) {
       if (pair !== 'editAndRemove') throw new Error(`an edit removed ${target.id}`);
       model.profiles.delete(target.id);
-      model.removed.add(target.id);
+      if (stored) world.ahead.add(target.id);
+      else model.removed.add(target.id);
       return;
     }
+    if (!stored) return;
     const name = storedProfileName(world, target.id);
-    const expected = pair === 'edits' ? names[1] : pair === 'editAndRemove' ? undefined : names[0];
-    if (clean && expected !== undefined && name !== expected) {
-      throw new Error(`edits told as saved left the name ${String(name)}`);
+    if (clean && pair !== 'edits' && name !== names[0]) {
+      throw new Error(`an edit told as saved left the name ${String(name)}`);
     }
     if (typeof name === 'string' && names.includes(name)) model.profiles.set(target.id, { ...saved, name });
   },

@@ -4,7 +4,7 @@ import { noFigures, T0 } from './fault-world.ts';
 import { runFaultSequences } from './fault-runs.ts';
 
 const SEED = Number(process.env.TAVIK_FAULT_SEED ?? 2027);
-const RUNS = Number(process.env.TAVIK_FAULT_RUNS ?? 200);
+const RUNS = Number(process.env.TAVIK_FAULT_RUNS ?? 300);
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
