@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONFIG } from './core-support.ts';
+import { CONFIG, startPayload } from './core-support.ts';
 import { KEY, OTHER_CONFIG, profile, roadSetup, type Road } from './core-road-support.ts';
 
 beforeEach(() => {
@@ -386,5 +386,27 @@ describe('refreshSnapshot', () => {
       error: '内核状态响应无效',
       core: { state: 'stopped', instanceId: 'instance-1' },
     });
+  });
+});
+
+describe('connect: a core found running another listed profile', () => {
+  it('takes that profile as the active one when no start or switch is under way, and stores it', async () => {
+    const road = await roadSetup({ active: 'p2' });
+    // the core switched to p1 before the record said so, as when the app is killed mid-switch
+    await road.transport.invoke('core.start', JSON.stringify(startPayload({ revision: 'p1-r1' })));
+    await road.poll();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(road.state()).toMatchObject({
+      activeProfileId: 'p1',
+      core: { state: 'running', profileId: 'p1' },
+    });
+    expect(road.stored()).toMatchObject({ activeProfileId: 'p1' });
+  });
+
+  it('keeps the active profile while the running one is at another revision', async () => {
+    const road = await roadSetup({ active: 'p2' });
+    await road.transport.invoke('core.start', JSON.stringify(startPayload({ revision: 'p1-r0' })));
+    await road.poll();
+    expect(road.state().activeProfileId).toBe('p2');
   });
 });

@@ -10,6 +10,7 @@ import {
   refreshSubscription,
   slowWrite,
   start,
+  switchProfile,
   twoAtOnce,
 } from './fault-commands.ts';
 import { T0 } from './fault-world.ts';
@@ -49,6 +50,17 @@ describe('sequences that once broke an invariant', () => {
       bind(lateAnswers, { method: 'settings.sync', ms: 3667 }),
       bind(coreRestart, null),
       bind(killApp, { during: 'saveSettings', value: 1000 }),
+    ]);
+  });
+
+  it('a core left running another listed profile by a kill mid-removal is shown as the active one (seed 51)', async () => {
+    await runSequence([
+      bind(addSubscription, { large: false }),
+      bind(addSubscription, { large: false }),
+      bind(start, null),
+      bind(switchProfile, { index: 3 }),
+      bind(failedWrite, { key: 'client' }),
+      bind(killApp, { during: 'removeProfile', value: 15757 }),
     ]);
   });
 });

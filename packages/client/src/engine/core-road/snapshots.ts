@@ -160,6 +160,26 @@ export function createSnapshots(context: ClientContext, road: CoreRoad): Snapsho
     await road.finishStart(core, sequence);
     // a switch queued behind the launch this snapshot settled may go on
     if (book.launch !== launch) launch?.activation?.complete();
+    adoptRunningProfile();
+  }
+
+  /**
+   * With no start or switch under way, a core that runs another listed profile at its stored revision (the app
+   * was killed after the core switched, before the record said so) makes that profile the active one: the list
+   * then shows what runs, and the next write stores it.
+   */
+  function adoptRunningProfile(): void {
+    const state = getState();
+    const { core } = state;
+    if (!state.ready || book.flags.disposed || core.state !== 'running') return;
+    if (book.launch !== undefined || book.activationRequest !== undefined) return;
+    if (core.profileId === undefined || core.profileId === state.activeProfileId) return;
+    const running = state.profiles.find(
+      (profile) => profile.id === core.profileId && profile.revision === core.revision,
+    );
+    if (running === undefined) return;
+    update({ activeProfileId: running.id });
+    void seams.persist().catch(() => undefined);
   }
 
   async function snapshot(): Promise<void> {
