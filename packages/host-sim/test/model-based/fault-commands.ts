@@ -1,6 +1,6 @@
 import { initialPreferences, isRecord, type PlainRecord, type Profile } from '@tavik/client';
 import fc from 'fast-check';
-import { CLIENT_KEY, restart, settle, SETTINGS_KEY, type World } from './fault-world.ts';
+import { CLIENT_KEY, restart, settle, settlePolls, SETTINGS_KEY, type World } from './fault-world.ts';
 
 /** A profile the user was told was saved, as far as the runs compare it. */
 export interface SavedProfile {
@@ -179,6 +179,18 @@ export const editProfile: CommandEntry<{ index: number; name: string }> = {
   },
 };
 
+/**
+ * A removal of the running profile ends once the core has switched away, which may be after its command. A
+ * profile gone from storage is removed; one the list dropped while storage still holds it is ahead of storage.
+ */
+async function forgetRemoved(world: World, model: Model, id: string): Promise<void> {
+  await settlePolls(world);
+  if (world.client.getState().profiles.some((entry) => entry.id === id)) return;
+  model.profiles.delete(id);
+  if (storedProfileIds(world).has(id)) world.ahead.add(id);
+  else model.removed.add(id);
+}
+
 export const removeProfile: CommandEntry<{ index: number }> = {
   name: 'removeProfile',
   payload: fc.record({ index: fc.nat(5) }),
@@ -186,11 +198,8 @@ export const removeProfile: CommandEntry<{ index: number }> = {
   async run(world, model, { index }) {
     const profile = profileAt(world, index);
     if (profile === undefined) return;
-    const ok = await told(world, 'removeProfile', { id: profile.id, confirm: true });
-    if (world.client.getState().profiles.some((entry) => entry.id === profile.id)) return;
-    model.profiles.delete(profile.id);
-    if (ok) model.removed.add(profile.id);
-    else world.ahead.add(profile.id);
+    await settle(world.client.command('removeProfile', { id: profile.id, confirm: true }));
+    await forgetRemoved(world, model, profile.id);
   },
 };
 
@@ -354,17 +363,12 @@ export const twoAtOnce: CommandEntry<{ pair: Pair; index: number; first: number;
             ? client.command('setTheme', { theme: second % 2 === 0 ? 'dark' : 'light' })
             : client.command('refreshSnapshot');
     const clean = await bothSettled(world, editing, other);
-    const listed = client.getState().profiles.some((profile) => profile.id === target.id);
-    const stored = storedProfileIds(world).has(target.id);
-    // listed but not stored is a loss the checks report: the model still holds the profile
-    if (!listed) {
-      if (pair !== 'editAndRemove') throw new Error(`an edit removed ${target.id}`);
-      model.profiles.delete(target.id);
-      if (stored) world.ahead.add(target.id);
-      else model.removed.add(target.id);
+    if (pair === 'editAndRemove') {
+      await forgetRemoved(world, model, target.id);
       return;
     }
-    if (!stored) return;
+    // listed but not stored is a loss the checks report: the model still holds the profile
+    if (!storedProfileIds(world).has(target.id)) return;
     const name = storedProfileName(world, target.id);
     if (clean && pair !== 'edits' && name !== names[0]) {
       throw new Error(`an edit told as saved left the name ${String(name)}`);
