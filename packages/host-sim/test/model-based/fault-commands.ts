@@ -363,14 +363,12 @@ export const twoAtOnce: CommandEntry<{ pair: Pair; index: number; first: number;
             ? client.command('setTheme', { theme: second % 2 === 0 ? 'dark' : 'light' })
             : client.command('refreshSnapshot');
     const clean = await bothSettled(world, editing, other);
-    if (pair === 'editAndRemove') {
-      await forgetRemoved(world, model, target.id);
-      return;
-    }
+    if (pair === 'editAndRemove') await forgetRemoved(world, model, target.id);
     // listed but not stored is a loss the checks report: the model still holds the profile
-    if (!storedProfileIds(world).has(target.id)) return;
+    const listed = client.getState().profiles.some((profile) => profile.id === target.id);
+    if (!listed || !storedProfileIds(world).has(target.id)) return;
     const name = storedProfileName(world, target.id);
-    if (clean && pair !== 'edits' && name !== names[0]) {
+    if (clean && (pair === 'editAndPoll' || pair === 'editAndTheme') && name !== names[0]) {
       throw new Error(`an edit told as saved left the name ${String(name)}`);
     }
     if (typeof name === 'string' && names.includes(name)) model.profiles.set(target.id, { ...saved, name });
