@@ -1,20 +1,13 @@
 import { render, type RenderResult } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { vi } from 'vitest';
 import type { Client } from '@tavik/client';
 import { UiContext, UiVisualContext, type UiContextValue } from '../src/shell/ui-context.ts';
 import { COLORS } from './render-kit.tsx';
 
-/**
- * Renders a screen inside the shell's contexts with the given client; every shell action is a mock the test
- * may replace. `run` answers as the shell's does: false when the command threw or left `error` set.
- */
-export function renderScreen(
-  ui: ReactElement,
-  client: Client,
-  actions: Partial<UiContextValue> = {},
-): RenderResult & { readonly ui: UiContextValue } {
-  const run = vi.fn(async (command: string, payload?: Readonly<Record<string, unknown>>) => {
+/** `run` as the shell's: false when the command threw or left `error` set. */
+export function shellRun(client: Client) {
+  return vi.fn(async (command: string, payload?: Readonly<Record<string, unknown>>) => {
     try {
       await client.command(command, payload);
     } catch {
@@ -23,33 +16,64 @@ export function renderScreen(
     const { error } = client.getState();
     return error === undefined || error === '';
   });
-  const value: UiContextValue = {
+}
+
+/** The shell's actions as mocks, so that a test can read what a screen asked of them. */
+export function shellMocks(client: Client) {
+  return {
+    run: shellRun(client),
+    navigate: vi.fn(),
+    notify: vi.fn(),
+    confirm: vi.fn(),
+    openMenu: vi.fn(),
+    openProfileDocument: vi.fn(),
+    openProfileAccount: vi.fn(),
+    openProxyChainEditor: vi.fn(),
+    openRouting: vi.fn(),
+    setNodeGroup: vi.fn(),
+    showTooltip: vi.fn(),
+    hideTooltip: vi.fn(),
+  };
+}
+
+/** The shell's value for a screen over the client, with the given mocks and any field the test replaces. */
+export function screenValue(
+  client: Client,
+  actions: Partial<UiContextValue> = {},
+  mocks: ReturnType<typeof shellMocks> = shellMocks(client),
+): UiContextValue {
+  return {
     client,
     colors: COLORS,
     desktop: false,
     contentWidth: 412,
     page: 'home',
-    navigate: vi.fn(),
-    registerEditorLeave: vi.fn(() => () => undefined),
-    openProfileAccount: vi.fn(),
-    openProxyChainEditor: vi.fn(),
-    openRouting: vi.fn(),
-    run,
-    confirm: vi.fn(),
-    notify: vi.fn(),
-    showTooltip: vi.fn(),
-    hideTooltip: vi.fn(),
     nodeGroup: '',
-    setNodeGroup: vi.fn(),
-    openProfileDocument: vi.fn(),
-    openMenu: vi.fn(),
+    registerEditorLeave: () => () => undefined,
+    ...mocks,
     ...actions,
   };
-  const visual = { colors: COLORS, desktop: false };
-  const result = render(
-    <UiVisualContext.Provider value={visual}>
-      <UiContext.Provider value={value}>{ui}</UiContext.Provider>
-    </UiVisualContext.Provider>,
-  );
-  return { ...result, ui: value };
+}
+
+const VISUAL = { colors: COLORS, desktop: false };
+
+/** Wraps what it is given in the shell's contexts with this value. */
+export function screenProviders(value: UiContextValue) {
+  return function ScreenProviders({ children }: { readonly children: ReactNode }) {
+    return (
+      <UiVisualContext.Provider value={VISUAL}>
+        <UiContext.Provider value={value}>{children}</UiContext.Provider>
+      </UiVisualContext.Provider>
+    );
+  };
+}
+
+/** Renders a screen inside the shell's contexts with the given client. */
+export function renderScreen(
+  ui: ReactElement,
+  client: Client,
+  actions: Partial<UiContextValue> = {},
+): RenderResult & { readonly ui: UiContextValue } {
+  const value = screenValue(client, actions);
+  return Object.assign(render(ui, { wrapper: screenProviders(value) }), { ui: value });
 }
