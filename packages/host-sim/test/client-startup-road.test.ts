@@ -6,8 +6,19 @@ import { CONFIG, startPayload } from './core-support.ts';
 const KEY = 'tavik.client.v1';
 const OTHER_CONFIG = CONFIG.replaceAll('hk1', 'hk2');
 const LOAD_CALLS = ['storage.get', 'storage.get', 'storage.get', 'settings.legacy.get', 'storage.set'];
-/** The app services once the core road has synced the settings for the instance it saw. */
-const SERVICES = ['core.snapshot', 'links.poll', 'updates.check'];
+/**
+ * The app services once the core road has synced the settings for the instance it saw, ending with the automatic
+ * delay test of the three nodes the core runs and the write of the history that keeps their results.
+ */
+const SERVICES = [
+  'core.snapshot',
+  'links.poll',
+  'updates.check',
+  'core.delay',
+  'core.delay',
+  'core.delay',
+  'storage.set',
+];
 /** A snapshot that finds the core running, and a start of the stored profile's new revision in its place. */
 const RESTARTED = ['core.snapshot', 'settings.sync', 'core.validate', 'core.start', 'storage.set'];
 

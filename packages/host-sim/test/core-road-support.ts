@@ -1,5 +1,4 @@
-import { profilePreview, type Profile } from '@tavik/client';
-import type { ClientContext, ClientSeams } from '../../client/src/engine/client/client-context.ts';
+import type { Profile } from '@tavik/client';
 import type { SimulatedHostOptions } from '../src/index.ts';
 import { KEY, loadedClient } from './loaded-client.ts';
 import { CONFIG } from './core-support.ts';
@@ -11,24 +10,6 @@ export const OTHER_CONFIG = CONFIG.replaceAll('hk1', 'hk2');
 
 export function profile(id: string, fields: Partial<Profile> = {}): Profile {
   return { id, name: `订阅 ${id}`, kind: 'file', config: CONFIG, revision: `${id}-r1`, ...fields };
-}
-
-/**
- * TEST STAND-IN for the stopped-state preview, which the delay-test area builds: the model's preview of the active
- * profile with its remembered choices, as far as a preselection reads it.
- */
-function previewStandIn(context: ClientContext): Partial<ClientSeams> {
-  return {
-    previewFor(state) {
-      const active = state.profiles.find((entry) => entry.id === state.activeProfileId);
-      if (active === undefined) return undefined;
-      return profilePreview(
-        active,
-        Object.fromEntries(context.book.profileSelections.get(active.id) ?? []),
-        state.profiles,
-      );
-    },
-  };
 }
 
 export interface RoadSetup {
@@ -51,7 +32,6 @@ export async function roadSetup(options: RoadSetup = {}) {
       profileSelections: options.selections ?? {},
     },
     host: options.host,
-    standIns: previewStandIn,
     beforeLoad: ({ control }) => {
       if (storageLoadError !== undefined) {
         control.fail('storage.get', { code: 'STORAGE_IO_FAILED', message: storageLoadError });

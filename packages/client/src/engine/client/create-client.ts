@@ -3,6 +3,7 @@ import type { PlainRecord } from '../../model/core/input.ts';
 import { createAppearanceArea } from '../appearance/appearance-area.ts';
 import { createBackupArea } from '../backup/backup-area.ts';
 import { createCoreRoadArea } from '../core-road/core-road-area.ts';
+import { createDelayArea } from '../delay/delay-area.ts';
 import type { CoreRoadMembers } from '../core-road/switches.ts';
 import { createSettingsArea } from '../settings/settings-area.ts';
 import type { ProfileMembers } from '../profiles/profile-imports.ts';
@@ -100,6 +101,7 @@ export function assembleClient(
     scripts,
     createDocumentsArea(context),
     routing,
+    createDelayArea(context),
   ];
   const controllers: ControllerCommands = {};
   for (const area of areas) {
