@@ -59,7 +59,12 @@ export function createDelayArea(context: ClientContext): ClientArea {
     if (profileId === undefined || revision === undefined) return;
     if (noted !== undefined && bulkScope() !== noted) return;
     const reported = state.core.profileId;
-    if (state.core.state === 'running' && reported !== undefined && reported !== '' && reported !== profileId) {
+    if (
+      state.core.state === 'running' &&
+      reported !== undefined &&
+      reported !== '' &&
+      reported !== profileId
+    ) {
       return;
     }
     if (delayHistory.remember(profileId, revision, nodes, context.now(), name)) context.saveDelayHistory();
@@ -106,7 +111,8 @@ export function createDelayArea(context: ClientContext): ClientArea {
     if (busy[`refreshProfile:${profile.id}`] === true) return false;
     if (AUTOMATIC_BLOCKING_COMMANDS.some((command) => busy[command] === true)) return false;
     if (core.state === 'running') {
-      const runsProfile = core.profileId === undefined || core.profileId === '' || core.profileId === profile.id;
+      const runsProfile =
+        core.profileId === undefined || core.profileId === '' || core.profileId === profile.id;
       return core.nodes.length > 0 && core.revision === profile.revision && runsProfile;
     }
     const preview = state.profilePreview;

@@ -29,7 +29,9 @@ function delayOf(reply: unknown): number {
 function failureResult(failure: unknown): DelayResult {
   const code = failure instanceof ClientError ? failure.code : undefined;
   const text = errorText(failure);
-  return code === 'DELAY_FAILED' || code === 'DELAY_TIMEOUT' ? failedDelay(code, text) : notExecutedDelay(code, text);
+  return code === 'DELAY_FAILED' || code === 'DELAY_TIMEOUT'
+    ? failedDelay(code, text)
+    : notExecutedDelay(code, text);
 }
 
 export function createDelayTests(
@@ -140,7 +142,10 @@ export function createDelayTests(
       seams.storeRuntimeDelay?.(node, result);
       const held = getState().core;
       update({
-        core: { ...held, nodes: held.nodes.map((entry) => (entry.name === node ? { ...entry, ...result } : entry)) },
+        core: {
+          ...held,
+          nodes: held.nodes.map((entry) => (entry.name === node ? { ...entry, ...result } : entry)),
+        },
       });
     }
 

@@ -41,7 +41,11 @@ export interface PreviewDelayHost {
 
 export interface PreviewDelay {
   run(context: PreviewDelayContext, name: string | undefined, queue: DelayQueue): Promise<boolean>;
-  project(preview: ProfilePreview, identity: string | undefined, stored: StoredResults | undefined): ProfilePreview;
+  project(
+    preview: ProfilePreview,
+    identity: string | undefined,
+    stored: StoredResults | undefined,
+  ): ProfilePreview;
   dispose(): void;
 }
 
@@ -90,7 +94,11 @@ function requestBase(context: PreviewDelayContext): PlainRecord {
 function answeredDelay(answer: unknown, name: string, revision: string): number {
   const { name: answeredName, delay, revision: answeredRevision } = record(answer);
   const validDelay = typeof delay === 'number' && Number.isFinite(delay) && delay >= 0;
-  if (answeredName !== name || !validDelay || (answeredRevision !== undefined && answeredRevision !== revision)) {
+  if (
+    answeredName !== name ||
+    !validDelay ||
+    (answeredRevision !== undefined && answeredRevision !== revision)
+  ) {
     throw new ClientError('独立测速返回的节点、版本或延迟无效', 'PREVIEW_RESPONSE');
   }
   return delay;
@@ -162,7 +170,10 @@ export function createPreviewDelay(host: PreviewDelayHost): PreviewDelay {
         () => new ClientError('等待独立测速响应超时，尚未取得探测结果', 'PREVIEW_RESPONSE_TIMEOUT'),
       );
       try {
-        const answer = await Promise.race([host.call('core.previewDelay', { ...fields, name: node }), deadline.failed]);
+        const answer = await Promise.race([
+          host.call('core.previewDelay', { ...fields, name: node }),
+          deadline.failed,
+        ]);
         return successfulDelay(answeredDelay(answer, node, context.profile.revision));
       } finally {
         deadline.clear();
@@ -173,7 +184,9 @@ export function createPreviewDelay(host: PreviewDelayHost): PreviewDelay {
       const code = failure instanceof ClientError ? failure.code : 'PREVIEW_ERROR';
       if (UNSUPPORTED_CODES.has(code)) latched ??= new ClientError(UNSUPPORTED_TEXT, code);
       const text = latched?.message ?? errorText(failure);
-      return code === 'DELAY_FAILED' || code === 'DELAY_TIMEOUT' ? failedDelay(code, text) : notExecutedDelay(code, text);
+      return code === 'DELAY_FAILED' || code === 'DELAY_TIMEOUT'
+        ? failedDelay(code, text)
+        : notExecutedDelay(code, text);
     }
 
     async function test(node: string): Promise<void> {

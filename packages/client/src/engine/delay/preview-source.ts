@@ -6,7 +6,13 @@ import type { Profile } from '../profiles/profile.ts';
 import type { PreviewDelay } from './preview-delay.ts';
 
 /** While one of these runs, the stopped profile may be replaced under a test. */
-export const PREVIEW_BLOCKING_COMMANDS = ['start', 'stop', 'activateProfile', 'saveProfileConfig', 'removeProfile'];
+export const PREVIEW_BLOCKING_COMMANDS = [
+  'start',
+  'stop',
+  'activateProfile',
+  'saveProfileConfig',
+  'removeProfile',
+];
 
 interface BaseCache {
   readonly id: string;
