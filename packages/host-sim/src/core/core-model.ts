@@ -186,6 +186,8 @@ export interface CoreModel {
     timeout: number,
     expectedInstanceId: string | undefined,
   ): number;
+  /** Milliseconds until a delay test of this name answers, when the tests take their time. */
+  delayAnswerAfter(name: string, timeout: number): number;
   syncSettings(settings: PlainRecord): SyncAnswer;
   /** Only while the core runs a configuration. */
   runningRules(): RunningRules | undefined;
@@ -697,6 +699,7 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
       // connections already open keep the route they took
       loaded = { ...current, disabledRuleIndices: indices };
     },
+    delayAnswerAfter: (name, timeout) => delays.answerAfter(name, timeout),
     syncSettings: (next) => {
       settings = structuredClone(next);
       const requiresReconnect =

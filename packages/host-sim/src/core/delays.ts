@@ -1,5 +1,5 @@
 import { refuse } from '../envelope.ts';
-import { textFraction } from './random.ts';
+import { textFraction, textHash } from './random.ts';
 
 /** A node's delay in milliseconds, or how its test ends without one. */
 export type DelayOutcome = number | 'failed' | 'timeout';
@@ -11,6 +11,8 @@ export interface DelayGenerator {
   measure(name: string, timeout: number): number;
   /** Fixes one outbound's outcome; `undefined` gives it back to the generator. */
   script(name: string, outcome: DelayOutcome | undefined): void;
+  /** Milliseconds until a test answers: a measured delay after that delay, a time-out after the limit. */
+  answerAfter(name: string, timeout: number): number;
 }
 
 const REJECTING = new Set(['REJECT', 'REJECT-DROP']);
@@ -35,6 +37,12 @@ export function createDelayGenerator(seed: number): DelayGenerator {
       if (result === 'failed') refuse('DELAY_FAILED', '节点连接失败');
       if (result === 'timeout' || result > timeout) refuse('DELAY_TIMEOUT', '测速超时');
       return result;
+    },
+    answerAfter: (name, timeout) => {
+      const result = outcome(name);
+      // a refused connection is known after about one round trip
+      if (result === 'failed') return 20 + (textHash(seed, name) % 80);
+      return result === 'timeout' ? timeout : Math.min(result, timeout);
     },
     script: (name, value) => {
       if (value === undefined) scripted.delete(name);

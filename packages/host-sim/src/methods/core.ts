@@ -21,10 +21,20 @@ import {
   optionalFlag,
 } from '../payload-fields.ts';
 
+export interface CoreMethodControl extends CoreControl {
+  /**
+   * On, each delay test answers after the time its node takes (a time-out after the request's limit), so that
+   * the answers of a whole-list test arrive out of request order; off, they answer at once.
+   */
+  timedDelays(on: boolean): void;
+}
+
 /** The core's host methods; `model` is the core behind them, which other host areas read from. */
-export interface CoreModule extends HostModule<CoreControl> {
+export interface CoreModule extends HostModule<CoreMethodControl> {
   readonly model: CoreModel;
 }
+
+const DELAY_METHODS: ReadonlySet<string> = new Set(['core.delay', 'core.previewDelay']);
 
 function documentsOf(method: string, payload: PlainRecord): StartedDocuments {
   const config = anyText(method, payload, 'config');
@@ -200,5 +210,19 @@ export function createCore(options: CoreOptions = {}): CoreModule {
     },
   };
 
-  return { methods, control: model.control, model };
+  let timed = false;
+  const control: CoreMethodControl = {
+    ...model.control,
+    timedDelays: (on) => {
+      timed = on;
+    },
+  };
+  // a payload the method refuses answers at once, as the core refuses it before testing anything
+  const delay = (method: string, payload: unknown): number | undefined => {
+    if (!timed || !DELAY_METHODS.has(method) || !isRecord(payload)) return undefined;
+    const { name, timeout } = payload;
+    if (typeof name !== 'string' || typeof timeout !== 'number') return undefined;
+    return model.delayAnswerAfter(name, timeout);
+  };
+  return { methods, control, model, delay };
 }
