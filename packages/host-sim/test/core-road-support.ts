@@ -1,6 +1,6 @@
 import type { Profile } from '@tavik/client';
 import type { SimulatedHostOptions } from '../src/index.ts';
-import { KEY, loadedClient } from './loaded-client.ts';
+import { KEY, loadedClient, type StoredClient } from './loaded-client.ts';
 import { CONFIG } from './core-support.ts';
 
 export { KEY };
@@ -17,6 +17,7 @@ export interface RoadSetup {
   active?: string;
   selections?: Record<string, Record<string, string>>;
   host?: SimulatedHostOptions;
+  preferences?: StoredClient['preferences'];
   /** The failure every read of the stored configuration meets, so that the start-up load fails with it. */
   storageLoadError?: string;
 }
@@ -32,6 +33,7 @@ export async function roadSetup(options: RoadSetup = {}) {
       profileSelections: options.selections ?? {},
     },
     host: options.host,
+    preferences: options.preferences,
     beforeLoad: ({ control }) => {
       if (storageLoadError !== undefined) {
         control.fail('storage.get', { code: 'STORAGE_IO_FAILED', message: storageLoadError });
