@@ -96,6 +96,24 @@ describe('delay tests of the running core', () => {
     expect(delays(road.core().nodes)).toMatchObject({ hk1: 'success 80' });
   });
 
+  it('lands answers that arrive out of order on their own nodes', async () => {
+    const road = await running();
+    road.control.core.delay('hk1', 400);
+    road.control.core.delay('us1', 30);
+    road.control.core.timedDelays(true);
+    const bulk = road.client.command('testDelay', { all: true });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(road.state().delayTesting).toEqual(['hk1']);
+    expect(delays(road.core().nodes)).toEqual({
+      hk1: undefined,
+      jp1: 'failed DELAY_FAILED',
+      us1: 'success 30',
+    });
+    await vi.advanceTimersByTimeAsync(300);
+    await bulk;
+    expect(delays(road.core().nodes)).toMatchObject({ hk1: 'success 400' });
+  });
+
   it('tests a node named "all" when `all` is false, and a single test never completes the history', async () => {
     const road = await running();
     await road.client.command('testDelay', { node: 'all', all: false });

@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CONFIG, setup, TEST_URL } from './core-support.ts';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const DELAY = { expectedRevision: 'r1', expectedInstanceId: 'instance-1', url: TEST_URL, timeout: 1000 };
+const PREVIEW = {
+  config: CONFIG,
+  expectedInstanceId: 'instance-1',
+  revision: 'r9',
+  url: TEST_URL,
+  timeout: 1000,
+};
+
+async function running() {
+  const host = setup();
+  await host.start();
+  host.control.core.delay('hk1', 300);
+  host.control.core.delay('jp1', 100);
+  host.control.core.delay('us1', 'timeout');
+  return host;
+}
+
+describe('delay answers in time', () => {
+  it.each([
+    ['core.delay', DELAY],
+    ['core.previewDelay', PREVIEW],
+  ])(
+    '%s answers each node after its own delay once timed, so that a whole list answers out of order',
+    async (method, fields) => {
+      const { outcome, control } = await running();
+      control.core.timedDelays(true);
+      const order: string[] = [];
+      const answers = ['hk1', 'jp1', 'us1'].map((name) =>
+        outcome(method, { ...fields, name }).then((answer) => {
+          order.push(name);
+          return answer;
+        }),
+      );
+      await vi.advanceTimersByTimeAsync(999);
+      expect(order).toEqual(['jp1', 'hk1']);
+      await vi.advanceTimersByTimeAsync(1);
+      const results = await Promise.all(answers);
+      expect(order).toEqual(['jp1', 'hk1', 'us1']);
+      expect(results[2]).toBe('DELAY_TIMEOUT 测速超时');
+      control.core.timedDelays(false);
+      const untimed = outcome(method, { ...fields, name: 'hk1' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await untimed).toMatchObject({ delay: 300 });
+    },
+  );
+
+  it('refuses a test of another revision or instance as a real core does, and of stopped documents likewise', async () => {
+    const { code } = await running();
+    await expect(code('core.delay', { ...DELAY, name: 'hk1', expectedRevision: 'r0' })).resolves.toBe(
+      'STALE_OPERATION',
+    );
+    await expect(
+      code('core.delay', { ...DELAY, name: 'hk1', expectedInstanceId: 'instance-0' }),
+    ).resolves.toBe('STALE_OPERATION');
+    await expect(
+      code('core.previewDelay', { ...PREVIEW, name: 'hk1', expectedInstanceId: 'instance-0' }),
+    ).resolves.toBe('STALE_OPERATION');
+  });
+
+  it('answers the missing-feature code it is told to, as an older host', async () => {
+    const { code, control } = await running();
+    control.withoutFeature('core.previewDelay', 'UNSUPPORTED_METHOD');
+    await expect(code('core.previewDelay', { ...PREVIEW, name: 'hk1' })).resolves.toBe('UNSUPPORTED_METHOD');
+    control.restore('core.previewDelay');
+    await expect(code('core.previewDelay', { ...PREVIEW, name: 'hk1' })).resolves.toBeUndefined();
+  });
+});
