@@ -2,10 +2,11 @@ import { DEFAULT_TEST_TIMEOUT, DEFAULT_TEST_URL } from '../../model/core/constan
 import { ClientError, errorText } from '../../model/core/errors.ts';
 import { record } from '../../model/core/input.ts';
 import type { ClientContext, PreviewDelayContext, SettingsSyncResult } from '../client/client-context.ts';
-import type { ClientState } from '../client/client-state.ts';
+import type { ClientState, CoreNode } from '../client/client-state.ts';
 import { failedDelay, notExecutedDelay, successfulDelay, type DelayResult } from './delay-history.ts';
 import type { PreviewDelay } from './preview-delay.ts';
 import type { PreviewSource } from './preview-source.ts';
+import { createResultRows } from './result-rows.ts';
 
 /** While one of these runs, the running core may be replaced under a test. */
 const RUNNING_BLOCKING_COMMANDS = ['start', 'stop', 'activateProfile', 'applySettings', 'saveProfileConfig'];
@@ -41,6 +42,7 @@ export function createDelayTests(
 ): DelayTests {
   const { book, call, getState, update, seams, delayQueue } = context;
   const disposed = () => book.flags.disposed;
+  const withResults = createResultRows<CoreNode>();
   let sharedSync: { readonly identity: string; readonly done: Promise<SettingsSyncResult> } | undefined;
 
   function currentContext(): PreviewDelayContext | undefined {
@@ -141,12 +143,8 @@ export function createDelayTests(
       if (!current()) return;
       seams.storeRuntimeDelay?.(node, result);
       const held = getState().core;
-      update({
-        core: {
-          ...held,
-          nodes: held.nodes.map((entry) => (entry.name === node ? { ...entry, ...result } : entry)),
-        },
-      });
+      const nodes = withResults(held.nodes, [[node, result]]);
+      if (nodes !== held.nodes) update({ core: { ...held, nodes } });
     }
 
     const scope = JSON.stringify([

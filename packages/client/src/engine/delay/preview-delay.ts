@@ -14,6 +14,7 @@ import {
   type DelayResult,
 } from './delay-history.ts';
 import type { DelayQueue } from './delay-queue.ts';
+import { createResultRows } from './result-rows.ts';
 
 export const PREVIEW_DELAY_LIMIT = 1024;
 /** How much longer than the test's own time-out the host may take to answer. */
@@ -104,23 +105,30 @@ function answeredDelay(answer: unknown, name: string, revision: string): number 
   return delay;
 }
 
-function merged(preview: ProfilePreview, result: (name: string) => DelayResult | undefined): ProfilePreview {
-  return {
-    ...preview,
-    nodes: preview.nodes.map((node) => {
-      const found = result(node.name);
-      return found === undefined ? node : { ...node, ...found };
-    }),
-  };
-}
-
 /** Delay tests of the stopped profile's static nodes, whose results hold only while its context stays current. */
 export function createPreviewDelay(host: PreviewDelayHost): PreviewDelay {
   let results = new Map<string, DelayResult>();
   let resultsIdentity: string | undefined;
   let lastStored: StoredResults | undefined;
-  let cache: { readonly preview: ProfilePreview; readonly projected: ProfilePreview } | undefined;
+  let cache: { readonly preview: ProfilePreview; projected: ProfilePreview } | undefined;
+  // names whose own result is newer than the cached projection, laid over it by the next projection
+  const unprojected = new Set<string>();
+  const withResults = createResultRows<ProfilePreview['nodes'][number]>();
   let disposed = false;
+
+  function dropCache(): void {
+    cache = undefined;
+    unprojected.clear();
+  }
+
+  function resultsOf(names: Iterable<string>, stored: StoredResults | undefined) {
+    const found: [string, DelayResult][] = [];
+    for (const name of names) {
+      const result = results.get(name) ?? stored?.get(name);
+      if (result !== undefined) found.push([name, result]);
+    }
+    return found;
+  }
 
   function project(
     preview: ProfilePreview,
@@ -130,16 +138,24 @@ export function createPreviewDelay(host: PreviewDelayHost): PreviewDelay {
     if (identity !== resultsIdentity) {
       resultsIdentity = identity;
       results = new Map();
-      cache = undefined;
+      dropCache();
     }
     if (stored !== lastStored) {
       lastStored = stored;
-      cache = undefined;
+      dropCache();
     }
     if (results.size === 0 && (stored === undefined || stored.size === 0)) return preview;
-    if (cache?.preview === preview) return cache.projected;
-    const own = results;
-    const projected = merged(preview, (name) => own.get(name) ?? stored?.get(name));
+    if (cache?.preview === preview) {
+      if (unprojected.size > 0) {
+        const nodes = withResults(cache.projected.nodes, resultsOf(unprojected, stored));
+        unprojected.clear();
+        cache.projected = { ...cache.projected, nodes };
+      }
+      return cache.projected;
+    }
+    unprojected.clear();
+    const names = new Set(preview.nodes.map((node) => node.name));
+    const projected = { ...preview, nodes: withResults(preview.nodes, resultsOf(names, stored)) };
     cache = { preview, projected };
     return projected;
   }
@@ -205,7 +221,7 @@ export function createPreviewDelay(host: PreviewDelayHost): PreviewDelay {
       }
       if (!current()) return;
       results.set(node, result);
-      cache = undefined;
+      unprojected.add(node);
       host.publish();
     }
 
@@ -218,7 +234,7 @@ export function createPreviewDelay(host: PreviewDelayHost): PreviewDelay {
     dispose() {
       disposed = true;
       results = new Map();
-      cache = undefined;
+      dropCache();
     },
   };
 }

@@ -1,0 +1,96 @@
+// A whole-list delay test through the client against a host that answers every test at once, so that only the
+// client's own work is timed: on the running core over 2,000 nodes against 1,000, and on the stopped profile (its
+// projection over the preview included) over 1,024 against 512. Work per result that grew with the list would
+// double the ratio; the limit leaves room for a larger heap and the config text every stopped test carries.
+import { createClient, type Client } from '../packages/client/src/engine/client/create-client.ts';
+import { record } from '../packages/client/src/model/core/input.ts';
+import { initialPreferences } from '../packages/client/src/model/records/preferences.ts';
+import { createSimulatedHost } from '../packages/host-sim/src/index.ts';
+import { benchCase, type BenchCase } from './harness.ts';
+
+const KEY = 'tavik.client.v1';
+
+function config(count: number): string {
+  const proxies = Array.from(
+    { length: count },
+    (_, index) =>
+      `  - { name: 节点-${String(index).padStart(5, '0')}, type: ss, server: 192.0.2.${index % 250}, port: ${1000 + index}, cipher: aes-128-gcm, password: x }`,
+  );
+  return `proxies:\n${proxies.join('\n')}\n`;
+}
+
+const NAME_FIELD = '"name":';
+
+/** The name is the payload's last field, so it is read from the tail without parsing the config text before it. */
+function nameOf(payloadText: string): unknown {
+  const tail = payloadText.slice(-1024);
+  const at = tail.lastIndexOf(NAME_FIELD);
+  return JSON.parse(tail.slice(at + NAME_FIELD.length, -1)) as unknown;
+}
+
+async function client(count: number, running: boolean): Promise<Client> {
+  const profile = { id: 'p1', name: '订阅', kind: 'file', config: config(count), revision: 'r1' };
+  const host = createSimulatedHost({
+    storage: {
+      records: {
+        [KEY]: { version: 1, profiles: [profile], activeProfileId: 'p1' },
+        'tavik.settings.v1': { version: 1, preferences: { ...initialPreferences(), testConcurrency: 8 } },
+      },
+    },
+  });
+  const transport = {
+    invoke(method: string, payloadText: string): Promise<string> {
+      if (method === 'core.delay') return Promise.resolve('{"ok":true,"data":{"delay":42}}');
+      if (method === 'core.previewDelay') {
+        const data = { name: nameOf(payloadText), delay: 42 };
+        return Promise.resolve(JSON.stringify({ ok: true, data }));
+      }
+      return Promise.resolve(host.transport.invoke(method, payloadText));
+    },
+  };
+  const made = createClient(transport, { platform: 'android', pollIntervalMs: 0, autoUpdateIntervalMs: 0 });
+  await made.initialize();
+  if (running) await made.command('start');
+  const tested = () => {
+    const state = made.getState();
+    const nodes = running ? state.core.nodes : (state.profilePreview?.nodes ?? []);
+    return nodes.length === count && nodes.every((node) => record(node).delayStatus === 'success');
+  };
+  // the automatic test the start-up asks for ends before the timed runs begin
+  for (let wait = 0; wait < 500 && !tested(); wait += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  if (!tested()) throw new Error('the automatic delay test did not end');
+  return made;
+}
+
+interface Pair {
+  large: Client;
+  small: Client;
+}
+
+async function wholeList(tested: Client): Promise<void> {
+  await tested.command('testDelay', { all: true });
+  if (tested.getState().error !== undefined) throw new Error(String(tested.getState().error));
+}
+
+const cases: BenchCase[] = [
+  benchCase<Pair>({
+    name: 'delay test, running core: 2,000 nodes / 1,000',
+    limit: 2.3,
+    runs: 9,
+    setup: async () => ({ large: await client(2000, true), small: await client(1000, true) }),
+    subject: ({ large }) => wholeList(large),
+    baseline: ({ small }) => wholeList(small),
+  }),
+  benchCase<Pair>({
+    name: 'delay test, stopped profile: 1,024 nodes / 512',
+    limit: 2.3,
+    runs: 9,
+    setup: async () => ({ large: await client(1024, false), small: await client(512, false) }),
+    subject: ({ large }) => wholeList(large),
+    baseline: ({ small }) => wholeList(small),
+  }),
+];
+
+export default cases;

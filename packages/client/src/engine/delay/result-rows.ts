@@ -1,0 +1,42 @@
+import type { DelayResult } from './delay-history.ts';
+
+interface Known<Row> {
+  readonly rows: readonly Row[];
+  readonly positions: ReadonlyMap<string, readonly number[]>;
+}
+
+function positionsOf(rows: readonly { readonly name: string }[]): Map<string, number[]> {
+  const positions = new Map<string, number[]>();
+  rows.forEach((row, position) => {
+    const held = positions.get(row.name);
+    if (held === undefined) positions.set(row.name, [position]);
+    else held.push(position);
+  });
+  return positions;
+}
+
+/**
+ * Lays delay results over the rows of the same name in a list, leaving every other row the same object. The
+ * positions of the list it made last are kept, so that a whole-list test, which lays one result at a time over
+ * the list the previous result left, does not walk the list for every result.
+ */
+export function createResultRows<Row extends { readonly name: string }>() {
+  let known: Known<Row> | undefined;
+  return function withResults(
+    rows: readonly Row[],
+    results: Iterable<readonly [name: string, result: DelayResult]>,
+  ): readonly Row[] {
+    if (known?.rows !== rows) known = { rows, positions: positionsOf(rows) };
+    const { positions } = known;
+    let patched: Row[] | undefined;
+    for (const [name, result] of results) {
+      for (const position of positions.get(name) ?? []) {
+        patched ??= rows.slice();
+        patched[position] = { ...(patched[position] as Row), ...result };
+      }
+    }
+    if (patched === undefined) return rows;
+    known = { rows: patched, positions };
+    return patched;
+  };
+}
