@@ -25,18 +25,7 @@ test('open nodes, test all, choose a node and read its diagnosis', async ({ page
   await expect(page.getByRole('button', { name: '节点分组：节点选择' })).toBeVisible();
 
   await page.getByRole('button', { name: '全部测速' }).click();
-  const unknown = page.getByText('不支持的操作：testDelay');
-  await expect(
-    page
-      .getByText(/^\d+ ms$/)
-      .first()
-      .or(unknown),
-  ).toBeVisible();
-  // A client built without the delay tests reports the command unknown; the rest of the flow still holds.
-  if (await unknown.isVisible()) {
-    test.info().annotations.push({ type: 'missing', description: 'testDelay' });
-    await page.getByRole('button', { name: '确定' }).click();
-  }
+  await expect(page.getByText(/^\d+ ms$/).first()).toBeVisible();
 
   const cards = page.getByRole('button', { name: /^🇭🇰|^🇯🇵|^🇸🇬|^🇺🇸|^🇹🇼|^🇰🇷|^🇬🇧|^🇩🇪/ });
   const card = cards.first();
