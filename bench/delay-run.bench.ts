@@ -1,8 +1,11 @@
 // A whole-list delay test through the client against a host that answers every test at once, so that only the
-// client's own work is timed: on the running core over 2,000 nodes against 1,000, and on the stopped profile (its
-// projection over the preview included) over 1,024 against 512. Work per result that grew with the list would
-// double the ratio; the limit leaves room for a larger heap and the config text every stopped test carries.
-import { createClient, type Client } from '../packages/client/src/engine/client/create-client.ts';
+// client's own work is timed: on the running core over 2,000 nodes against 1,000, and the stopped profile's
+// projection over its preview over 1,024 against 512. Work per result that grew with the list would double the
+// ratio. Every stopped test must carry the profile's whole config text to the host, whose JSON grows with the list
+// by the bridge's format; the stopped case answers its tests before that text is written, so that it times the
+// projection the client does for each result.
+import { createClientContext } from '../packages/client/src/engine/client/client-context.ts';
+import { assembleClient, type Client } from '../packages/client/src/engine/client/create-client.ts';
 import { record } from '../packages/client/src/model/core/input.ts';
 import { initialPreferences } from '../packages/client/src/model/records/preferences.ts';
 import { createSimulatedHost } from '../packages/host-sim/src/index.ts';
@@ -19,15 +22,6 @@ function config(count: number): string {
   return `proxies:\n${proxies.join('\n')}\n`;
 }
 
-const NAME_FIELD = '"name":';
-
-/** The name is the payload's last field, so it is read from the tail without parsing the config text before it. */
-function nameOf(payloadText: string): unknown {
-  const tail = payloadText.slice(-1024);
-  const at = tail.lastIndexOf(NAME_FIELD);
-  return JSON.parse(tail.slice(at + NAME_FIELD.length, -1)) as unknown;
-}
-
 async function client(count: number, running: boolean): Promise<Client> {
   const profile = { id: 'p1', name: '订阅', kind: 'file', config: config(count), revision: 'r1' };
   const host = createSimulatedHost({
@@ -38,17 +32,17 @@ async function client(count: number, running: boolean): Promise<Client> {
       },
     },
   });
-  const transport = {
-    invoke(method: string, payloadText: string): Promise<string> {
-      if (method === 'core.delay') return Promise.resolve('{"ok":true,"data":{"delay":42}}');
-      if (method === 'core.previewDelay') {
-        const data = { name: nameOf(payloadText), delay: 42 };
-        return Promise.resolve(JSON.stringify({ ok: true, data }));
-      }
-      return Promise.resolve(host.transport.invoke(method, payloadText));
-    },
+  const context = createClientContext(host.transport, {
+    platform: 'android',
+    pollIntervalMs: 0,
+    autoUpdateIntervalMs: 0,
+  });
+  const call = (method: string, payload?: unknown): Promise<unknown> => {
+    if (method === 'core.delay') return Promise.resolve({ delay: 42 });
+    if (method === 'core.previewDelay') return Promise.resolve({ name: record(payload).name, delay: 42 });
+    return context.call(method, payload);
   };
-  const made = createClient(transport, { platform: 'android', pollIntervalMs: 0, autoUpdateIntervalMs: 0 });
+  const made = assembleClient({ ...context, call });
   await made.initialize();
   if (running) await made.command('start');
   const tested = () => {
@@ -84,7 +78,7 @@ const cases: BenchCase[] = [
     baseline: ({ small }) => wholeList(small),
   }),
   benchCase<Pair>({
-    name: 'delay test, stopped profile: 1,024 nodes / 512',
+    name: 'delay test, stopped-profile projection: 1,024 nodes / 512',
     limit: 2.3,
     runs: 9,
     setup: async () => ({ large: await client(1024, false), small: await client(512, false) }),

@@ -472,7 +472,7 @@ export function createClientContext(transport: BridgeTransport, clientOptions: C
         delayTesting: delayQueue.testing,
         busy: {
           ...busy,
-          testDelay: delayQueue.testing.length > 0 || delayQueue.batchRunning,
+          testDelay: delayQueue.size > 0 || delayQueue.batchRunning,
           testDelayAll: delayQueue.batchRunning,
         },
       });

@@ -59,6 +59,11 @@ export class DelayQueue {
     return [...this.#jobs.keys()];
   }
 
+  /** How many names `testing` holds, without copying them. */
+  get size(): number {
+    return this.#jobs.size;
+  }
+
   get active(): number {
     return this.#active;
   }

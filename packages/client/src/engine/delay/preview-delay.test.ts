@@ -294,3 +294,38 @@ describe('createPreviewDelay: results and their context', () => {
     ).toEqual([300, 400]);
   });
 });
+
+describe('createPreviewDelay: over the rows the state shows', () => {
+  it('lays each new result over the shown rows, so rows the state shared stay the objects it holds', async () => {
+    let answered: (name: string) => void = () => undefined;
+    const test = harness(
+      (payload) =>
+        new Promise((resolve) => {
+          answered = (name) => resolve({ name, delay: 30, revision: payload.revision });
+        }),
+      1,
+    );
+    const context = test.use(contextOf(['a', 'b', 'c']));
+    if (context === undefined) throw new Error('no context');
+    const running = test.runner.run(context, undefined, test.queue);
+    await vi.advanceTimersByTimeAsync(0);
+    answered('a');
+    await vi.advanceTimersByTimeAsync(0);
+    const first = test.runner.project(context.preview, context.identity, undefined);
+    // the state keeps rows equal to the answer as the objects it had before
+    const shown = { ...first, nodes: first.nodes.map((node) => ({ ...node })) };
+    answered('b');
+    await vi.advanceTimersByTimeAsync(0);
+    const next = test.runner.project(context.preview, context.identity, undefined, shown);
+    expect(next.nodes[0]).toBe(shown.nodes[0]);
+    expect(next.nodes[2]).toBe(shown.nodes[2]);
+    expect(delays(next).map((node) => node.delay)).toEqual([30, 30, undefined]);
+    answered('c');
+    await running;
+    expect(delays(test.runner.project(context.preview, context.identity, undefined, next))).toMatchObject([
+      { delay: 30 },
+      { delay: 30 },
+      { delay: 30 },
+    ]);
+  });
+});

@@ -42,10 +42,12 @@ export interface PreviewDelayHost {
 
 export interface PreviewDelay {
   run(context: PreviewDelayContext, name: string | undefined, queue: DelayQueue): Promise<boolean>;
+  /** `shown` is the preview the state holds now, made from this projection's last answer. */
   project(
     preview: ProfilePreview,
     identity: string | undefined,
     stored: StoredResults | undefined,
+    shown?: ProfilePreview,
   ): ProfilePreview;
   dispose(): void;
 }
@@ -111,6 +113,7 @@ export function createPreviewDelay(host: PreviewDelayHost): PreviewDelay {
   let resultsIdentity: string | undefined;
   let lastStored: StoredResults | undefined;
   let cache: { readonly preview: ProfilePreview; projected: ProfilePreview } | undefined;
+  let lastAnswer: ProfilePreview | undefined;
   // names whose own result is newer than the cached projection, laid over it by the next projection
   const unprojected = new Set<string>();
   const withResults = createResultRows<ProfilePreview['nodes'][number]>();
@@ -130,10 +133,37 @@ export function createPreviewDelay(host: PreviewDelayHost): PreviewDelay {
     return found;
   }
 
+  /**
+   * The state shares the rows of each answer with the rows it held (equal rows stay the objects it had), so the
+   * rows it shows are equal to the last answer's but not the same objects. Laying the next results over the
+   * shown rows keeps every unchanged row identical, and the state's sharing then compares objects, not contents.
+   */
+  function adoptShown(shown: ProfilePreview | undefined, preview: ProfilePreview): void {
+    if (
+      cache === undefined ||
+      shown === undefined ||
+      shown === cache.projected ||
+      lastAnswer !== cache.projected
+    )
+      return;
+    const { nodes } = cache.projected;
+    if (shown.profileId !== preview.profileId || shown.revision !== preview.revision) return;
+    if (shown.nodes === nodes || shown.nodes.length !== nodes.length) return;
+    withResults.adopt(shown.nodes);
+    cache.projected = { ...cache.projected, nodes: shown.nodes };
+    lastAnswer = cache.projected;
+  }
+
+  function answer(projected: ProfilePreview): ProfilePreview {
+    lastAnswer = projected;
+    return projected;
+  }
+
   function project(
     preview: ProfilePreview,
     identity: string | undefined,
     stored: StoredResults | undefined,
+    shown?: ProfilePreview,
   ): ProfilePreview {
     if (identity !== resultsIdentity) {
       resultsIdentity = identity;
@@ -147,17 +177,18 @@ export function createPreviewDelay(host: PreviewDelayHost): PreviewDelay {
     if (results.size === 0 && (stored === undefined || stored.size === 0)) return preview;
     if (cache?.preview === preview) {
       if (unprojected.size > 0) {
+        adoptShown(shown, preview);
         const nodes = withResults(cache.projected.nodes, resultsOf(unprojected, stored));
         unprojected.clear();
         cache.projected = { ...cache.projected, nodes };
       }
-      return cache.projected;
+      return answer(cache.projected);
     }
     unprojected.clear();
     const names = new Set(preview.nodes.map((node) => node.name));
     const projected = { ...preview, nodes: withResults(preview.nodes, resultsOf(names, stored)) };
     cache = { preview, projected };
-    return projected;
+    return answer(projected);
   }
 
   async function run(context: PreviewDelayContext, name: string | undefined, queue: DelayQueue) {

@@ -170,7 +170,7 @@ export function createPreviewSource(context: ClientContext, runner: () => Previe
       // settings that are gone leave nothing to test against, so the runner's own results go
       identity = undefined;
     }
-    return runner().project(preview, identity, stored);
+    return runner().project(preview, identity, stored, state.profilePreview);
   }
 
   return { source, basePreview, previewState, previewDelayContext, builds: () => builds };

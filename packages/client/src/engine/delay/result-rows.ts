@@ -22,7 +22,7 @@ function positionsOf(rows: readonly { readonly name: string }[]): Map<string, nu
  */
 export function createResultRows<Row extends { readonly name: string }>() {
   let known: Known<Row> | undefined;
-  return function withResults(
+  function withResults(
     rows: readonly Row[],
     results: Iterable<readonly [name: string, result: DelayResult]>,
   ): readonly Row[] {
@@ -38,5 +38,14 @@ export function createResultRows<Row extends { readonly name: string }>() {
     if (patched === undefined) return rows;
     known = { rows: patched, positions };
     return patched;
-  };
+  }
+  /**
+   * Takes a list holding the same names at the same places as the one made last (a copy that shares equal rows
+   * with an older list) as the list to lay the next results over, keeping the positions already found.
+   */
+  function adopt(rows: readonly Row[]): void {
+    if (known !== undefined && known.rows.length === rows.length)
+      known = { rows, positions: known.positions };
+  }
+  return Object.assign(withResults, { adopt });
 }
