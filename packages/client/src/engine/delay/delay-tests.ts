@@ -43,6 +43,23 @@ export function createDelayTests(
   const { book, call, getState, update, seams, delayQueue } = context;
   const disposed = () => book.flags.disposed;
   const withResults = createResultRows<CoreNode>();
+  // The results of a whole-list test arrive in quick succession: those of one turn are laid over the node list
+  // together, so that a test of thousands does not copy the list once per node. Each is laid only while the
+  // runtime it was measured on is still the one shown.
+  let unapplied: { readonly name: string; readonly result: DelayResult; readonly current: () => boolean }[] =
+    [];
+
+  function applyResults(): void {
+    const taken = unapplied.filter((entry) => entry.current());
+    unapplied = [];
+    if (taken.length === 0) return;
+    const held = getState().core;
+    const nodes = withResults(
+      held.nodes,
+      taken.map((entry): [string, DelayResult] => [entry.name, entry.result]),
+    );
+    if (nodes !== held.nodes) update({ core: { ...held, nodes } });
+  }
   let sharedSync: { readonly identity: string; readonly done: Promise<SettingsSyncResult> } | undefined;
 
   function currentContext(): PreviewDelayContext | undefined {
@@ -142,9 +159,8 @@ export function createDelayTests(
       }
       if (!current()) return;
       seams.storeRuntimeDelay?.(node, result);
-      const held = getState().core;
-      const nodes = withResults(held.nodes, [[node, result]]);
-      if (nodes !== held.nodes) update({ core: { ...held, nodes } });
+      unapplied.push({ name: node, result, current });
+      if (unapplied.length === 1) queueMicrotask(applyResults);
     }
 
     const scope = JSON.stringify([
