@@ -2,11 +2,32 @@ import { initialPreferences, isRecord, type PlainRecord, type Profile } from '@t
 import fc from 'fast-check';
 import { CLIENT_KEY, restart, settle, settlePolls, SETTINGS_KEY, type World } from './fault-world.ts';
 
+/** A profile's routing layers as JSON texts, an absent list as an empty one. */
+export interface Layers {
+  readonly rules: string;
+  readonly groups: string;
+  readonly chains: string;
+}
+
+export function layersOf(profile: {
+  readonly routingRules?: unknown;
+  readonly routingNodeGroups?: unknown;
+  readonly proxyChains?: unknown;
+}): Layers {
+  const text = (list: unknown) => JSON.stringify(list ?? []);
+  return {
+    rules: text(profile.routingRules),
+    groups: text(profile.routingNodeGroups),
+    chains: text(profile.proxyChains),
+  };
+}
+
 /** A profile the user was told was saved, as far as the runs compare it. */
 export interface SavedProfile {
   readonly id: string;
   readonly name: string;
   readonly url?: string | undefined;
+  readonly layers: Layers;
 }
 
 /** What the user was told is stored. */
@@ -14,10 +35,17 @@ export interface Model {
   readonly profiles: Map<string, SavedProfile>;
   readonly removed: Set<string>;
   testTimeout: number;
+  /** The configuration files the user holds, the latest last. */
+  readonly files: string[];
 }
 
 export function initialModel(): Model {
-  return { profiles: new Map(), removed: new Set(), testTimeout: initialPreferences().testTimeout };
+  return {
+    profiles: new Map(),
+    removed: new Set(),
+    testTimeout: initialPreferences().testTimeout,
+    files: [],
+  };
 }
 
 /**
@@ -33,20 +61,9 @@ export interface CommandEntry<P> {
   run(world: World, model: Model, payload: P): Promise<void>;
 }
 
-/** Commands whose areas are not on this branch yet; each joins `COMMANDS` as an entry once its area is merged. */
-export const COMMANDS_TO_COME: readonly string[] = [
-  'addLocalRule',
-  'removeLocalRule',
-  'saveNodeGroup',
-  'saveProxyChain',
-  'exportConfig',
-  'importConfig',
-  'testDelay',
-];
-
 const LARGE_NODES = 400;
 
-function subscriptionText(nodes: number, tag: string): string {
+export function subscriptionText(nodes: number, tag: string): string {
   const lines = ['proxies:'];
   for (let index = 0; index < nodes; index += 1) {
     lines.push(
@@ -59,13 +76,13 @@ function subscriptionText(nodes: number, tag: string): string {
   return `${lines.join('\n')}\n`;
 }
 
-function profileAt(world: World, index: number): Profile | undefined {
+export function profileAt(world: World, index: number): Profile | undefined {
   const { profiles } = world.client.getState();
   return profiles.length === 0 ? undefined : profiles[index % profiles.length];
 }
 
 /** Runs a command to its end; answers whether the user was told it went through. */
-async function told(world: World, name: string, payload: PlainRecord): Promise<boolean> {
+export async function told(world: World, name: string, payload: PlainRecord): Promise<boolean> {
   const before = world.client.getState().noticeCount ?? 0;
   const outcome = await settle(world.client.command(name, payload));
   const state = world.client.getState();
@@ -75,7 +92,12 @@ async function told(world: World, name: string, payload: PlainRecord): Promise<b
 function rememberNew(world: World, model: Model, before: ReadonlySet<string>): void {
   for (const profile of world.client.getState().profiles) {
     if (before.has(profile.id)) continue;
-    model.profiles.set(profile.id, { id: profile.id, name: profile.name, url: profile.url });
+    model.profiles.set(profile.id, {
+      id: profile.id,
+      name: profile.name,
+      url: profile.url,
+      layers: layersOf(profile),
+    });
   }
 }
 
@@ -175,7 +197,12 @@ export const editProfile: CommandEntry<{ index: number; name: string }> = {
     if (profile === undefined) return;
     if (!(await told(world, 'editProfile', { id: profile.id, name }))) return;
     const saved = model.profiles.get(profile.id);
-    model.profiles.set(profile.id, { id: profile.id, url: saved?.url ?? profile.url, name });
+    model.profiles.set(profile.id, {
+      id: profile.id,
+      url: saved?.url ?? profile.url,
+      layers: saved?.layers ?? layersOf(profile),
+      name,
+    });
   },
 };
 
@@ -183,7 +210,7 @@ export const editProfile: CommandEntry<{ index: number; name: string }> = {
  * A removal of the running profile ends once the core has switched away, which may be after its command. A
  * profile gone from storage is removed; one the list dropped while storage still holds it is ahead of storage.
  */
-async function forgetRemoved(world: World, model: Model, id: string): Promise<void> {
+export async function forgetRemoved(world: World, model: Model, id: string): Promise<void> {
   await settlePolls(world);
   if (world.client.getState().profiles.some((entry) => entry.id === id)) return;
   model.profiles.delete(id);
@@ -224,7 +251,7 @@ export const refreshSubscription: CommandEntry<{ index: number }> = {
   },
 };
 
-function storedProfileIds(world: World): Set<string> {
+export function storedProfileIds(world: World): Set<string> {
   const stored = world.host.control.storage.read(CLIENT_KEY);
   const list = isRecord(stored) && Array.isArray(stored.profiles) ? (stored.profiles as unknown[]) : [];
   return new Set(
@@ -497,14 +524,6 @@ export interface BoundCommand {
   run(world: World, model: Model): Promise<void>;
 }
 
-/** One row of the table as the runs draw from it. */
-export interface CommandRow {
-  readonly name: string;
-  readonly keeps: string;
-  readonly fault: boolean;
-  readonly bound: fc.Arbitrary<BoundCommand>;
-}
-
 export function bind<P>(entry: CommandEntry<P>, payload: P): BoundCommand {
   return {
     name: entry.name,
@@ -513,39 +532,3 @@ export function bind<P>(entry: CommandEntry<P>, payload: P): BoundCommand {
     run: (world, model) => entry.run(world, model, payload),
   };
 }
-
-function row<P>(entry: CommandEntry<P>): CommandRow {
-  return {
-    name: entry.name,
-    keeps: entry.keeps,
-    fault: entry.fault === true,
-    bound: entry.payload.map((payload) => bind(entry, payload)),
-  };
-}
-
-export const COMMANDS: readonly CommandRow[] = [
-  row(addSubscription),
-  row(addShareLink),
-  row(start),
-  row(stop),
-  row(switchProfile),
-  row(chooseNode),
-  row(changeRouteMode),
-  row(editProfile),
-  row(removeProfile),
-  row(saveSettings),
-  row(refreshSubscription),
-  row(killApp),
-  row(twoAtOnce),
-];
-
-export const FAULTS: readonly CommandRow[] = [
-  row(failedWrite),
-  row(slowWrite),
-  row(unreadableOnce),
-  row(coreStartFailure),
-  row(coreRestart),
-  row(lateAnswers),
-  row(outOfOrderSnapshots),
-  row(downloadFailure),
-];

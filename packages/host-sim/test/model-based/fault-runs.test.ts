@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { COMMANDS, COMMANDS_TO_COME } from './fault-commands.ts';
+import { COMMANDS, COMMANDS_TO_COME } from './command-table.ts';
 import { noFigures, T0 } from './fault-world.ts';
 import { runFaultSequences } from './fault-runs.ts';
 

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
-import { COMMANDS, FAULTS, initialModel, type BoundCommand, type Model } from './fault-commands.ts';
+import { COMMANDS, FAULTS } from './command-table.ts';
+import { initialModel, type BoundCommand, type Model } from './fault-commands.ts';
 import {
   createWorld,
   disposeWorld,

@@ -1,10 +1,11 @@
 import { clientStateRecord, isRecord, type PlainRecord } from '@tavik/client';
-import type { Model } from './fault-commands.ts';
+import { layersOf, type Model } from './fault-commands.ts';
 import { CLIENT_KEY, SETTINGS_KEY, type World } from './fault-world.ts';
 
 function storedProfiles(world: World): PlainRecord[] {
   const stored = world.host.control.storage.read(CLIENT_KEY);
-  if (stored === undefined) return [];
+  // a null written back over a key that held nothing reads as nothing stored, as "storage.get" answers it
+  if (stored === undefined || stored === null) return [];
   // the stored client record always passes the check the start-up load applies
   return clientStateRecord(stored).profiles;
 }
@@ -67,6 +68,14 @@ export function checkStored(world: World, model: Model): void {
     if (found === undefined) fail('a saved profile is lost', saved);
     if (found.name !== saved.name || found.url !== saved.url) {
       fail('a saved profile changed', { saved, stored: { name: found.name, url: found.url } });
+    }
+    const layers = layersOf(found);
+    if (JSON.stringify(layers) !== JSON.stringify(saved.layers)) {
+      fail('the saved rules, groups or chains changed', {
+        id: saved.id,
+        saved: saved.layers,
+        stored: layers,
+      });
     }
   }
   for (const id of model.removed) if (byId.has(id)) fail('a removed profile is back', id);
