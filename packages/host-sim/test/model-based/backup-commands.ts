@@ -1,7 +1,8 @@
-import { createClient, decodeBackup, type BackupContent } from '@tavik/client';
+import { createClient, decodeBackup } from '@tavik/client';
 import fc from 'fast-check';
 import { createSimulatedHost } from '../../src/index.ts';
-import { layersOf, told, type CommandEntry, type Model } from './fault-commands.ts';
+import { MARK_SOURCE } from '../scripts-support.ts';
+import { adoptFile, told, type CommandEntry } from './fault-commands.ts';
 import { POLL_MS, settle } from './fault-world.ts';
 
 export const exportConfig: CommandEntry<null> = {
@@ -18,7 +19,7 @@ export const exportConfig: CommandEntry<null> = {
 
 let elsewhere: Promise<string> | undefined;
 
-/** A configuration file exported by a second client over its own host, with a rule, a group and a chain. */
+/** A configuration file exported by a second client over its own host, with a rule, a group, a chain and a script. */
 async function exportElsewhere(): Promise<string> {
   const host = createSimulatedHost({ core: { seed: 7 } });
   const client = createClient(host.transport, { platform: 'android', pollIntervalMs: POLL_MS });
@@ -44,33 +45,27 @@ async function exportElsewhere(): Promise<string> {
     await settle(
       client.saveProxyChains(id, [{ id: 'c1', name: '链路', firstHop: '甲', exit: '乙', enabled: true }]),
     );
+    await settle(
+      client.saveGlobalRoutingScript({
+        id: 's1',
+        name: '标记',
+        enabled: true,
+        source: MARK_SOURCE,
+        options: {},
+      }),
+    );
     await settle(client.command('saveSettings', { patch: { testTimeout: 4321 } }));
     await settle(client.command('exportConfig'));
     const file = host.control.configBackup.saved().at(-1);
-    if (file === undefined || client.getState().error !== undefined) {
-      throw new Error(`the second client exported nothing: ${String(client.getState().error)}`);
+    const profile = file === undefined ? undefined : decodeBackup(file).client.profiles[0];
+    const scripts = file === undefined ? [] : (decodeBackup(file).client.routingScripts ?? []);
+    if (file === undefined || profile?.proxyChains?.length !== 1 || scripts.length !== 1) {
+      throw new Error(`the second client exported no whole setup: ${String(client.getState().error)}`);
     }
     return file;
   } finally {
     client.dispose();
   }
-}
-
-/** What an import told as done stores: the file's profiles and settings, and nothing of the list before it. */
-function adoptFile(model: Model, content: BackupContent): void {
-  const kept = new Set(content.client.profiles.map((profile) => profile.id));
-  for (const id of model.profiles.keys()) if (!kept.has(id)) model.removed.add(id);
-  model.profiles.clear();
-  for (const profile of content.client.profiles) {
-    model.removed.delete(profile.id);
-    model.profiles.set(profile.id, {
-      id: profile.id,
-      name: profile.name,
-      url: profile.url,
-      layers: layersOf(profile),
-    });
-  }
-  model.testTimeout = content.preferences.testTimeout;
 }
 
 export const importConfig: CommandEntry<{ from: 'latest' | 'elsewhere' }> = {

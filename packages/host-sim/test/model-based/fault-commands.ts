@@ -1,4 +1,11 @@
-import { initialPreferences, isRecord, type PlainRecord, type Profile } from '@tavik/client';
+import {
+  decodeBackup,
+  initialPreferences,
+  isRecord,
+  type BackupContent,
+  type PlainRecord,
+  type Profile,
+} from '@tavik/client';
 import fc from 'fast-check';
 import { CLIENT_KEY, restart, settle, settlePolls, SETTINGS_KEY, type World } from './fault-world.ts';
 
@@ -35,6 +42,8 @@ export interface Model {
   readonly profiles: Map<string, SavedProfile>;
   readonly removed: Set<string>;
   testTimeout: number;
+  /** The global routing scripts as a JSON text. */
+  scripts: string;
   /** The configuration files the user holds, the latest last. */
   readonly files: string[];
 }
@@ -44,6 +53,7 @@ export function initialModel(): Model {
     profiles: new Map(),
     removed: new Set(),
     testTimeout: initialPreferences().testTimeout,
+    scripts: '[]',
     files: [],
   };
 }
@@ -259,13 +269,45 @@ export function storedProfileIds(world: World): Set<string> {
   );
 }
 
+export function storedProfile(world: World, id: string): PlainRecord | undefined {
+  const stored = world.host.control.storage.read(CLIENT_KEY);
+  const list: unknown[] = isRecord(stored) && Array.isArray(stored.profiles) ? stored.profiles : [];
+  return list.filter(isRecord).find((entry) => entry.id === id);
+}
+
+/** What an import told as done stores: the file's profiles and settings, and nothing of the list before it. */
+export function adoptFile(model: Model, content: BackupContent): void {
+  const kept = new Set(content.client.profiles.map((profile) => profile.id));
+  for (const id of model.profiles.keys()) if (!kept.has(id)) model.removed.add(id);
+  model.profiles.clear();
+  for (const profile of content.client.profiles) {
+    model.removed.delete(profile.id);
+    model.profiles.set(profile.id, {
+      id: profile.id,
+      name: profile.name,
+      url: profile.url,
+      layers: layersOf(profile),
+    });
+  }
+  model.testTimeout = content.preferences.testTimeout;
+  model.scripts = JSON.stringify(content.client.routingScripts ?? []);
+}
+
 /** A command the kill cuts short, and what the model takes from the storage the new client loaded. */
 interface CutShort {
   readonly work?: () => Promise<void>;
   adopt(world: World, model: Model): void;
 }
 
-type InFlight = 'none' | 'saveSettings' | 'editProfile' | 'addSubscription' | 'removeProfile' | 'start';
+type InFlight =
+  | 'none'
+  | 'saveSettings'
+  | 'editProfile'
+  | 'addSubscription'
+  | 'removeProfile'
+  | 'start'
+  | 'addLocalRule'
+  | 'importConfig';
 
 const CUT_SHORT: Readonly<Record<InFlight, (world: World, value: number) => CutShort>> = {
   none: () => ({ adopt: () => undefined }),
@@ -312,6 +354,47 @@ const CUT_SHORT: Readonly<Record<InFlight, (world: World, value: number) => CutS
     };
   },
   start: (world) => ({ work: () => world.client.command('start'), adopt: () => undefined }),
+  addLocalRule: (world, value) => {
+    const target = profileAt(world, value);
+    if (target === undefined) return { adopt: () => undefined };
+    const before = target.routingRules ?? [];
+    const rule = {
+      id: `k${value}`,
+      type: 'DOMAIN',
+      value: `k${value}.example`,
+      target: 'DIRECT',
+      enabled: true,
+    };
+    const added = [...before.filter((entry) => entry.id !== rule.id), rule];
+    return {
+      work: () => world.client.saveRoutingRules(target.id, added).then(() => undefined),
+      adopt: (after, model) => {
+        const saved = model.profiles.get(target.id);
+        const stored = storedProfile(after, target.id);
+        if (saved === undefined || stored === undefined) return;
+        const layers = layersOf(stored);
+        const candidates = [JSON.stringify(before), JSON.stringify(added)];
+        if (candidates.includes(layers.rules)) model.profiles.set(target.id, { ...saved, layers });
+      },
+    };
+  },
+  importConfig: (world) => {
+    const file = world.host.control.configBackup.saved().at(-1);
+    if (file === undefined) return { adopt: () => undefined };
+    const content = decodeBackup(file);
+    const ids = JSON.stringify(content.client.profiles.map((profile) => profile.id));
+    return {
+      work: () => {
+        world.host.control.configBackup.pickFiles(file);
+        return world.client.command('importConfig');
+      },
+      adopt: (after, model) => {
+        // the file is taken when both records hold it; one without the other is the half-written import the checks catch
+        const settings = storedPreferences(after).testTimeout === content.preferences.testTimeout;
+        if (settings && JSON.stringify([...storedProfileIds(after)]) === ids) adoptFile(model, content);
+      },
+    };
+  },
 };
 
 /**
@@ -328,6 +411,8 @@ export const killApp: CommandEntry<{ during: InFlight; value: number }> = {
       'addSubscription',
       'removeProfile',
       'start',
+      'addLocalRule',
+      'importConfig',
     ),
     value: fc.integer({ min: 1000, max: 30000 }),
   }),

@@ -125,7 +125,8 @@ export async function createWorld(figures: Figures): Promise<World> {
  * client over the same host storage loads. Answers the timers the disposed client left running.
  */
 export async function restart(world: World, inFlight?: () => Promise<void>): Promise<number> {
-  const work = inFlight?.();
+  // a client member rejects where a command leaves its error in the state; cut short, either outcome may come
+  const work = inFlight?.().catch(() => undefined);
   // the kill lands while the work is on its way
   await vi.advanceTimersByTimeAsync(STEP_MS);
   world.client.dispose();

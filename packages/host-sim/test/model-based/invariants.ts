@@ -83,6 +83,9 @@ export function checkStored(world: World, model: Model): void {
   if (state.ready) checkShownList(world, stored);
   const record = world.host.control.storage.read(CLIENT_KEY);
   const theme = isRecord(record) ? record.theme : undefined;
+  const scripts = JSON.stringify((isRecord(record) ? record.routingScripts : undefined) ?? []);
+  if (scripts !== model.scripts)
+    fail('the saved scripts are lost', { saved: model.scripts, stored: scripts });
   if (state.ready && theme !== undefined && theme !== state.theme) {
     fail('the theme shown is not the one stored', { shown: state.theme, stored: theme });
   }

@@ -1,13 +1,14 @@
-import { isClientError, isRecord, type PlainRecord, type RoutingView } from '@tavik/client';
+import { isClientError, type RoutingView } from '@tavik/client';
 import fc from 'fast-check';
-import { layersOf, profileAt, type CommandEntry, type Layers, type Model } from './fault-commands.ts';
-import { CLIENT_KEY, settle, settlePolls, type World } from './fault-world.ts';
-
-function storedProfile(world: World, id: string): PlainRecord | undefined {
-  const stored = world.host.control.storage.read(CLIENT_KEY);
-  const list: unknown[] = isRecord(stored) && Array.isArray(stored.profiles) ? stored.profiles : [];
-  return list.filter(isRecord).find((entry) => entry.id === id);
-}
+import {
+  layersOf,
+  profileAt,
+  storedProfile,
+  type CommandEntry,
+  type Layers,
+  type Model,
+} from './fault-commands.ts';
+import { settle, settlePolls, type World } from './fault-world.ts';
 
 /**
  * Runs one routing save of a profile. Told as saved, the model takes the layers the save answered; a save still
