@@ -382,20 +382,33 @@ const CUT_SHORT: Readonly<Record<InFlight, (world: World, value: number) => CutS
     const file = world.host.control.configBackup.saved().at(-1);
     if (file === undefined) return { adopt: () => undefined };
     const content = decodeBackup(file);
-    const ids = JSON.stringify(content.client.profiles.map((profile) => profile.id));
     return {
       work: () => {
         world.host.control.configBackup.pickFiles(file);
         return world.client.command('importConfig');
       },
+      // the file is taken when storage holds all of it; part of it is the half-written import the checks catch
       adopt: (after, model) => {
-        // the file is taken when both records hold it; one without the other is the half-written import the checks catch
-        const settings = storedPreferences(after).testTimeout === content.preferences.testTimeout;
-        if (settings && JSON.stringify([...storedProfileIds(after)]) === ids) adoptFile(model, content);
+        if (holdsFile(after, content)) adoptFile(model, content);
       },
     };
   },
 };
+
+/** Whether the stored records hold the file's profiles, settings and scripts, as far as the model compares them. */
+function holdsFile(world: World, content: BackupContent): boolean {
+  const compared = (profile: PlainRecord) => [profile.id, profile.name, profile.url, layersOf(profile)];
+  const stored = world.host.control.storage.read(CLIENT_KEY);
+  const profiles: unknown[] = isRecord(stored) && Array.isArray(stored.profiles) ? stored.profiles : [];
+  const scripts = isRecord(stored) ? (stored.routingScripts ?? []) : [];
+  const held = [profiles.filter(isRecord).map(compared), scripts, storedPreferences(world).testTimeout];
+  const file = [
+    content.client.profiles.map((profile) => compared({ ...profile })),
+    content.client.routingScripts ?? [],
+    content.preferences.testTimeout,
+  ];
+  return JSON.stringify(held) === JSON.stringify(file);
+}
 
 /**
  * The app killed, with one command under way or none: what that command was never told may go either way, so
