@@ -1,13 +1,6 @@
-import { isClientError, type RoutingView } from '@tavik/client';
+import { isClientError, type Profile, type RoutingRule, type RoutingView } from '@tavik/client';
 import fc from 'fast-check';
-import {
-  layersOf,
-  profileAt,
-  storedProfile,
-  type CommandEntry,
-  type Layers,
-  type Model,
-} from './fault-commands.ts';
+import { layersOf, profileAt, storedProfile, type CommandEntry, type Model } from './fault-commands.ts';
 import { settle, settlePolls, type World } from './fault-world.ts';
 
 /**
@@ -18,15 +11,18 @@ import { settle, settlePolls, type World } from './fault-world.ts';
 async function saveLayers(
   world: World,
   model: Model,
-  id: string,
+  profile: Profile,
+  changes: Partial<Pick<Profile, 'routingRules' | 'routingNodeGroups' | 'proxyChains'>>,
   save: () => Promise<RoutingView>,
-  expected: (view: RoutingView) => Layers,
 ): Promise<void> {
+  const { id } = profile;
   const saved = model.profiles.get(id);
   const outcome = await settle(save());
   if (saved === undefined) return;
   if (outcome.ok) {
-    model.profiles.set(id, { ...saved, layers: expected(outcome.value) });
+    // the rules follow a renamed or removed group or chain, so the saved ones are those the save answers
+    const layers = layersOf({ ...profile, ...changes });
+    model.profiles.set(id, { ...saved, layers: { ...layers, rules: JSON.stringify(outcome.value.rules) } });
     return;
   }
   if (!isClientError(outcome.error) || outcome.error.code !== 'ROUTING_PENDING') return;
@@ -35,50 +31,49 @@ async function saveLayers(
   if (stored !== undefined) model.profiles.set(id, { ...saved, layers: layersOf(stored) });
 }
 
-function withRules(layers: Layers, view: RoutingView): Layers {
-  return { ...layers, rules: JSON.stringify(view.rules) };
+/** A command that saves an edit of a profile's local rules; `edit` answers no list where it has nothing to do. */
+function ruleEdit<P>(
+  name: string,
+  keeps: string,
+  payload: fc.Arbitrary<P & { index: number }>,
+  edit: (rules: readonly RoutingRule[], given: P) => RoutingRule[] | undefined,
+): CommandEntry<P & { index: number }> {
+  return {
+    name,
+    keeps,
+    payload,
+    async run(world, model, given) {
+      const profile = profileAt(world, given.index);
+      const rules = profile === undefined ? undefined : edit(profile.routingRules ?? [], given);
+      if (profile === undefined || rules === undefined) return;
+      await saveLayers(world, model, profile, { routingRules: rules }, () =>
+        world.client.saveRoutingRules(profile.id, rules),
+      );
+    },
+  };
 }
 
-export const addLocalRule: CommandEntry<{ index: number; value: number }> = {
-  name: 'addLocalRule',
-  payload: fc.record({ index: fc.nat(5), value: fc.nat(999) }),
-  keeps: 'a rule added without an error is stored with the profile; a failed save leaves the stored rules',
-  async run(world, model, { index, value }) {
-    const profile = profileAt(world, index);
-    if (profile === undefined) return;
-    const rules = [...(profile.routingRules ?? [])];
+export const addLocalRule = ruleEdit(
+  'addLocalRule',
+  'a rule added without an error is stored with the profile; a failed save leaves the stored rules',
+  fc.record({ index: fc.nat(5), value: fc.nat(999) }),
+  (rules, { value }) => {
     const id = `r${value}-${rules.length}`;
-    if (rules.some((rule) => rule.id === id)) return;
-    const rule = { id, type: 'DOMAIN-SUFFIX', value: `d${value}.example`, target: 'DIRECT', enabled: true };
-    const added = [...rules, rule];
-    await saveLayers(
-      world,
-      model,
-      profile.id,
-      () => world.client.saveRoutingRules(profile.id, added),
-      (view) => withRules(layersOf({ ...profile, routingRules: added }), view),
-    );
+    if (rules.some((rule) => rule.id === id)) return undefined;
+    return [
+      ...rules,
+      { id, type: 'DOMAIN-SUFFIX', value: `d${value}.example`, target: 'DIRECT', enabled: true },
+    ];
   },
-};
+);
 
-export const removeLocalRule: CommandEntry<{ index: number; rule: number }> = {
-  name: 'removeLocalRule',
-  payload: fc.record({ index: fc.nat(5), rule: fc.nat(5) }),
-  keeps: 'a rule removed without an error stays absent; a failed save leaves the stored rules',
-  async run(world, model, { index, rule }) {
-    const profile = profileAt(world, index);
-    const rules = profile?.routingRules ?? [];
-    if (profile === undefined || rules.length === 0) return;
-    const left = rules.filter((_, position) => position !== rule % rules.length);
-    await saveLayers(
-      world,
-      model,
-      profile.id,
-      () => world.client.saveRoutingRules(profile.id, left),
-      (view) => withRules(layersOf({ ...profile, routingRules: left }), view),
-    );
-  },
-};
+export const removeLocalRule = ruleEdit(
+  'removeLocalRule',
+  'a rule removed without an error stays absent; a failed save leaves the stored rules',
+  fc.record({ index: fc.nat(5), rule: fc.nat(5) }),
+  (rules, { rule }) =>
+    rules.length === 0 ? undefined : rules.filter((_, position) => position !== rule % rules.length),
+);
 
 /** What the routing screens offer for the profile: its nodes for groups, and the hops of a chain. */
 async function offered(world: World, id: string): Promise<RoutingView | undefined> {
@@ -104,12 +99,8 @@ export const saveNodeGroup: CommandEntry<{ index: number; name: string; take: nu
     if (nodes.length === 0) return;
     const others = (profile.routingNodeGroups ?? []).filter((group) => group.name !== name);
     const groups = [...others, { id: `g${GROUP_NAMES.indexOf(name)}`, name, nodes }];
-    await saveLayers(
-      world,
-      model,
-      profile.id,
-      () => world.client.saveRoutingNodeGroups(profile.id, groups),
-      (saved) => withRules(layersOf({ ...profile, routingNodeGroups: groups }), saved),
+    await saveLayers(world, model, profile, { routingNodeGroups: groups }, () =>
+      world.client.saveRoutingNodeGroups(profile.id, groups),
     );
   },
 };
@@ -128,12 +119,8 @@ export const saveProxyChain: CommandEntry<{ index: number; enabled: boolean; hop
     const exit = exits[hop % Math.max(exits.length, 1)];
     if (firstHop === undefined || exit === undefined) return;
     const chains = [{ id: 'c1', name: '链路', firstHop, exit, enabled }];
-    await saveLayers(
-      world,
-      model,
-      profile.id,
-      () => world.client.saveProxyChains(profile.id, chains),
-      (saved) => withRules(layersOf({ ...profile, proxyChains: chains }), saved),
+    await saveLayers(world, model, profile, { proxyChains: chains }, () =>
+      world.client.saveProxyChains(profile.id, chains),
     );
   },
 };
