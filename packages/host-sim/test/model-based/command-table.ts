@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { exportConfig, importConfig } from './backup-commands.ts';
+import { testDelay } from './delay-commands.ts';
 import {
   addShareLink,
   addSubscription,
@@ -29,7 +30,7 @@ import {
 import { addLocalRule, removeLocalRule, saveNodeGroup, saveProxyChain } from './routing-commands.ts';
 
 /** Commands whose areas are not on this branch yet; each joins `COMMANDS` as an entry once its area is merged. */
-export const COMMANDS_TO_COME: readonly string[] = ['testDelay'];
+export const COMMANDS_TO_COME: readonly string[] = [];
 
 /** One row of the table as the runs draw from it. */
 export interface CommandRow {
@@ -66,6 +67,7 @@ export const COMMANDS: readonly CommandRow[] = [
   row(saveProxyChain),
   row(exportConfig),
   row(importConfig),
+  row(testDelay),
   row(killApp),
   row(twoAtOnce),
 ];

@@ -100,13 +100,35 @@ export function checkStored(world: World, model: Model): void {
   }
 }
 
+/**
+ * A delay shown on a node of the running core was measured on the revision it runs: the history keeps results
+ * per revision, so an earlier instance or the stopped profile's test of that revision may have measured it, never
+ * another revision.
+ */
+function checkDelaysCurrent(world: World, nodes: readonly unknown[], revision: unknown): void {
+  const { control } = world.host;
+  const calls = [
+    ...control.callsOf('core.delay').filter((call) => isRecord(call) && call.expectedRevision === revision),
+    ...control.callsOf('core.previewDelay').filter((call) => isRecord(call) && call.revision === revision),
+  ];
+  const measured = new Set(calls.map((call) => (isRecord(call) ? call.name : undefined)));
+  const stale = nodes
+    .filter(isRecord)
+    .filter((node) => node.delayStatus !== undefined && !measured.has(node.name))
+    .map((node) => [node.name, node.delayStatus, node.delay]);
+  if (stale.length > 0) fail('a delay of another revision is shown as current', { revision, stale });
+}
+
 /** Once the polls have settled, the state shows what the core runs and nothing is left busy. */
 export function checkSettled(world: World): void {
   const state = world.client.getState();
   if (!state.ready) return;
   const busy = Object.entries(state.busy).filter(([, flag]) => flag);
   if (busy.length > 0) fail('a busy flag is left set', busy);
+  const testing = state.delayTesting ?? [];
+  if (testing.length > 0) fail('a delay test is left in progress', testing);
   const host = world.host.control.core.snapshot();
+  if (host.state === 'running') checkDelaysCurrent(world, state.core.nodes, host.revision);
   const fields = ['state', 'instanceId', 'revision', 'profileId', 'mode'] as const;
   const shown = Object.fromEntries(fields.map((field) => [field, state.core[field]]));
   const runs = Object.fromEntries(fields.map((field) => [field, host[field]]));
