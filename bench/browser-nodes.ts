@@ -1,5 +1,6 @@
 // The nodes page in Chromium over the built web entry: first render and scrolling with 20,000 nodes against the same
-// page with 200 in the same run, and the main thread's long tasks while a whole-list delay test of 2,000 nodes runs.
+// page with 200 in the same run, while the automatic delay test after the start runs, and the main thread's long
+// tasks while a whole-list delay test of 2,000 nodes runs.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chromium, type Browser, type Page } from '@playwright/test';
 
@@ -33,28 +34,56 @@ async function serve(): Promise<ChildProcess> {
   throw new Error('the preview server did not start');
 }
 
-/** A fresh app holding one running profile of `nodes` nodes, still on its home page. */
-async function seeded(browser: Browser, nodes: number): Promise<Page> {
+/**
+ * A fresh app holding one running profile of `nodes` nodes, still on its home page. The demo's core answers each
+ * delay test after the node's own delay, as a phone's would; `rapidDelays` has it answer every test within a few
+ * milliseconds instead, so that a whole-list test lands its results as fast as the bridge can carry them.
+ */
+async function seeded(browser: Browser, nodes: number, rapidDelays = false): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
   // tsx names the arrow functions it compiles through a helper the page lacks
   await context.addInitScript('globalThis.__name = (target) => target;');
   const page = await context.newPage();
   await page.goto(`${ORIGIN}/?memory`);
   await page.locator('[role="tab"][aria-selected="true"]', { hasText: '首页' }).waitFor();
-  await page.evaluate(async (count) => {
-    const demo = Reflect.get(window, 'tavikDemo') as {
-      client: { command(name: string, payload: object): Promise<void>; getState(): { error?: string } };
-    };
-    await demo.client.command('addProfile', {
-      url: `https://bench.example.com/s?nodes=${count}`,
-      name: '基准',
-    });
-    const added = demo.client.getState().error;
-    if (added !== undefined) throw new Error(`addProfile: ${added}`);
-    await demo.client.command('start', {});
-    const { error } = demo.client.getState();
-    if (error !== undefined) throw new Error(`start: ${error}`);
-  }, nodes);
+  await page.evaluate(
+    async ({ count, rapid }) => {
+      const demo = Reflect.get(window, 'tavikDemo') as {
+        client: {
+          command(name: string, payload: object): Promise<void>;
+          getState(): { error?: string; busy: Record<string, boolean>; delayTesting?: readonly string[] };
+        };
+        host: {
+          core: { timedDelays(on: boolean): void };
+          latency(method: string, milliseconds: number): void;
+        };
+      };
+      if (rapid) {
+        demo.host.core.timedDelays(false);
+        demo.host.latency('core.delay', 4);
+      }
+      await demo.client.command('addProfile', {
+        url: `https://bench.example.com/s?nodes=${count}`,
+        name: '基准',
+      });
+      const added = demo.client.getState().error;
+      if (added !== undefined) throw new Error(`addProfile: ${added}`);
+      await demo.client.command('start', {});
+      const { error } = demo.client.getState();
+      if (error !== undefined) throw new Error(`start: ${error}`);
+      // the page is measured beside the automatic test the start asks for, once that test has been scheduled
+      // (with `rapidDelays`, once it has ended), not in the turn where scheduling it lands
+      const testing = () => demo.client.getState().busy.testDelay === true;
+      for (let wait = 0; wait < 100 && !testing(); wait += 1) {
+        await new Promise((done) => setTimeout(done, 20));
+      }
+      await new Promise((done) => setTimeout(done, 200));
+      for (let wait = 0; rapid && wait < 600 && testing(); wait += 1) {
+        await new Promise((done) => setTimeout(done, 100));
+      }
+    },
+    { count: nodes, rapid: rapidDelays },
+  );
   return page;
 }
 
@@ -195,7 +224,7 @@ try {
   );
   passed = row('nodes page first render: 20,000 nodes vs 200', large.render, small.render, 1.5) && passed;
   passed = row('nodes grid scroll p95 frame: 20,000 nodes vs 200', large.scroll, small.scroll, 1.3) && passed;
-  const page = await seeded(browser, 2_000);
+  const page = await seeded(browser, 2_000, true);
   await firstRender(page);
   const tasks = await testAllLongTasks(page);
   if (!tasks.supported)

@@ -1,4 +1,4 @@
-import { delayHistoryKey, isRecord, type Profile } from '@tavik/client';
+import { DELAY_PUBLISH_INTERVAL_MS, delayHistoryKey, isRecord, type Profile } from '@tavik/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONFIG } from './core-support.ts';
 import { profile, roadSetup, type Road, type RoadSetup } from './core-road-support.ts';
@@ -102,7 +102,8 @@ describe('delay tests of the running core', () => {
     road.control.core.delay('us1', 30);
     road.control.core.timedDelays(true);
     const bulk = road.client.command('testDelay', { all: true });
-    await vi.advanceTimersByTimeAsync(100);
+    // answers gather for one publishing interval before they are shown
+    await vi.advanceTimersByTimeAsync(100 + DELAY_PUBLISH_INTERVAL_MS);
     expect(road.state().delayTesting).toEqual(['hk1']);
     expect(delays(road.core().nodes)).toEqual({
       hk1: undefined,
@@ -112,6 +113,27 @@ describe('delay tests of the running core', () => {
     await vi.advanceTimersByTimeAsync(300);
     await bulk;
     expect(delays(road.core().nodes)).toMatchObject({ hk1: 'success 400' });
+  });
+
+  it('shows and remembers a single test that ends while a whole-list test goes on', async () => {
+    const road = await running();
+    road.control.core.delay('hk1', 2000);
+    road.control.core.delay('jp1', 2000);
+    road.control.core.delay('us1', 40);
+    road.control.core.timedDelays(true);
+    const bulk = road.client.command('testDelay', { all: true });
+    await vi.advanceTimersByTimeAsync(0);
+    const single = road.client.command('testDelay', { node: 'us1' });
+    await vi.advanceTimersByTimeAsync(40);
+    await single;
+    await vi.advanceTimersByTimeAsync(0);
+    // the batch still runs, yet the single result is in the state and the history when the command ends
+    expect(road.state().busy).toMatchObject({ testDelayAll: true });
+    expect(road.state().delayTesting).toEqual(['hk1', 'jp1']);
+    expect(delays(road.core().nodes)).toMatchObject({ us1: 'success 40' });
+    expect(history(road)).toMatchObject({ profiles: [{ id: 'p1', nodes: [['us1', 40]] }] });
+    await vi.advanceTimersByTimeAsync(2000);
+    await bulk;
   });
 
   it('tests a node named "all" when `all` is false, and a single test never completes the history', async () => {

@@ -40,13 +40,16 @@ function usageHeader(address: string): string {
 
 /**
  * The simulated host as the browser demo runs it: it starts empty, keeps its records in the given store, and
- * answers any HTTPS subscription address with a subscription generated from the address.
+ * answers any HTTPS subscription address with a subscription generated from the address; a delay test answers
+ * after the node's own delay.
  */
 export function createDemoHost(options: DemoHostOptions = {}): SimulatedHost {
   const store = options.store;
   const host = createSimulatedHost(
     store === undefined ? {} : { storage: { backing: { store, prefix: options.prefix ?? 'tavik-demo:' } } },
   );
+  // a core measures each node over the network, so answers arrive one by one as on a phone, never all in one turn
+  host.control.core.timedDelays(true);
   const served = new Set<string>();
   return {
     control: host.control,

@@ -11,8 +11,15 @@ function firstByName<T extends { readonly name: string }>(records: readonly T[])
   return index;
 }
 
+// Node records are never edited in place, so the member made of one serves for as long as the record does.
+const madeMembers = new WeakMap<CoreNode, NodePageMember>();
+
 function asMember<N extends CoreNode>(node: N): NodePageMember<N> {
-  return { ...node, kind: 'node' };
+  const known = madeMembers.get(node) as NodePageMember<N> | undefined;
+  if (known !== undefined) return known;
+  const member: NodePageMember<N> = { ...node, kind: 'node' };
+  madeMembers.set(node, member);
+  return member;
 }
 
 // Groups of a subscription can list thousands of members, so every name is looked up in maps built once.

@@ -148,9 +148,12 @@ describe('decodeBackup', () => {
 });
 
 describe('the size limit', () => {
+  const background = { base64: 'QUJD'.repeat(1_000_000), extension: 'png' };
   // a document padded inside a field the reader ignores, to `bytes` bytes in UTF-8
-  function sized(bytes: number, tail = ''): string {
-    const base = JSON.stringify({ ...document(), pad: '' });
+  function sized(bytes: number, tail = '', top: Record<string, unknown> = {}, padFirst = false): string {
+    const base = JSON.stringify(
+      padFirst ? { pad: '', ...document({}, top) } : { ...document({}, top), pad: '' },
+    );
     // the encoder writes a lone surrogate as its three-byte replacement character
     const tailBytes = new TextEncoder().encode(tail).length;
     const used = new TextEncoder().encode(base).length + tailBytes;
@@ -164,6 +167,32 @@ describe('the size limit', () => {
     ['16 MiB with a lone surrogate near the end', sized(MAX_BACKUP_BYTES, '\ud800b'), 'ok'],
     ['one byte more with a lone surrogate near the end', sized(MAX_BACKUP_BYTES + 1, '\ud800b'), TOO_LARGE],
     ['16 MiB with a pair near the end', sized(MAX_BACKUP_BYTES, '😀'), 'ok'],
+    // the image is passed over by the count; what lies on either side of it is still counted
+    [
+      '16 MiB with wide text after an image',
+      sized(MAX_BACKUP_BYTES, '中'.repeat(1000), { background }),
+      'ok',
+    ],
+    [
+      '16 MiB with wide text before an image',
+      sized(MAX_BACKUP_BYTES, '中'.repeat(1000), { background }, true),
+      'ok',
+    ],
+    [
+      'one byte more with wide text after an image',
+      sized(MAX_BACKUP_BYTES + 1, '中'.repeat(1000), { background }),
+      TOO_LARGE,
+    ],
+    [
+      'one byte more with wide text before an image',
+      sized(MAX_BACKUP_BYTES + 1, '中'.repeat(1000), { background }, true),
+      TOO_LARGE,
+    ],
+    [
+      'one byte more and not a document',
+      sized(MAX_BACKUP_BYTES + 1).replace('tavik-config', 'other-config'),
+      TOO_LARGE,
+    ],
   ])('%s', (_case, text, expected) => {
     const result = decoded(text);
     expect(typeof result === 'string' ? result : 'ok').toBe(expected);

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bridgeStub, deferred, settle } from '../../../test/support/bridge-stub.ts';
 import { initialPreferences } from '../../model/records/preferences.ts';
 import type { Profile } from '../profiles/profile.ts';
+import { DELAY_PUBLISH_INTERVAL_MS } from '../delay/delay-publisher.ts';
 import { createClientContext } from './client-context.ts';
 
 function profile(id: string): Profile {
@@ -92,6 +93,44 @@ describe('createClientContext', () => {
       delayTesting: [],
       busy: { testDelay: false, testDelayAll: false },
     });
+  });
+
+  it('publishes the progress of a whole-list test once per interval, and at once when a busy flag turns', async () => {
+    vi.useFakeTimers();
+    try {
+      const { context } = setup();
+      context.update({ settings: { ...initialPreferences(), testConcurrency: 4 } });
+      const names = Array.from({ length: 40 }, (_, index) => `n${index}`);
+      let updates = 0;
+      context.store.subscribe(() => (updates += 1));
+      const batch = context.delayQueue.schedule(
+        'scope',
+        () => true,
+        names,
+        false,
+        async () => {
+          await new Promise((done) => setTimeout(done, 10));
+        },
+      );
+      expect(updates).toBe(1);
+      expect(context.getState().busy).toMatchObject({ testDelay: true, testDelayAll: true });
+      // 40 tests of 10 ms, four at a time, end within 100 ms: one interval, one update
+      await vi.advanceTimersByTimeAsync(DELAY_PUBLISH_INTERVAL_MS - 1);
+      expect(context.getState().delayTesting).toHaveLength(40);
+      expect(updates).toBe(1);
+      await vi.advanceTimersByTimeAsync(2);
+      await batch;
+      expect(updates).toBeLessThanOrEqual(3);
+      expect(context.getState()).toMatchObject({
+        delayTesting: [],
+        busy: { testDelay: false, testDelayAll: false },
+      });
+      context.delayPublisher.mark(() => false);
+      context.delayPublisher.dispose();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('builds the patch of a rolled-back switch with the rollback text as the alert and the cause in error', () => {

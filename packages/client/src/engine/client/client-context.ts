@@ -6,6 +6,7 @@ import type { ProfilePreview } from '../../model/composition/profile-preview.ts'
 import type { Preferences } from '../../model/records/preferences.ts';
 import type { GlobalRoutingScript, RoutingScriptOutput } from '../../model/routing/routing-scripts.ts';
 import { DelayHistory, delayHistoryKey, type DelayResult } from '../delay/delay-history.ts';
+import { DelayPublisher, delayPublishInterval, type DelayPart } from '../delay/delay-publisher.ts';
 import { DelayQueue } from '../delay/delay-queue.ts';
 import type { Profile } from '../profiles/profile.ts';
 import { CLIENT_RECORD_KEY } from '../storage/record-recovery.ts';
@@ -403,6 +404,8 @@ export interface ClientContext {
   readonly book: ClientBookkeeping;
   readonly seams: ClientSeams;
   readonly delayQueue: DelayQueue;
+  /** Where delay results and the queue's changes gather until they are published. */
+  readonly delayPublisher: DelayPublisher;
   readonly delayHistory: DelayHistory;
   /** Queues a write of the delay history in the form it has when the write runs. */
   readonly saveDelayHistory: () => void;
@@ -462,20 +465,37 @@ export function createClientContext(transport: BridgeTransport, clientOptions: C
       call('storage.set', { key: historyKey, value: delayHistory.snapshot() }),
     );
   };
-  // the queue and the store call each other; neither calls the other while being built
+  // the queue, the publisher and the store call each other; none calls another while being built
+  const shownNodes = () => {
+    const { core, profilePreview } = store.getState();
+    return Math.max(core.nodes.length, profilePreview?.nodes.length ?? 0);
+  };
+  const delayPublisher = new DelayPublisher(
+    () => delayPublishInterval(shownNodes()),
+    (patch, refreshPreview) => {
+      if (book.flags.disposed) return;
+      if (refreshPreview && !Object.hasOwn(patch, 'core')) store.refreshPreview(patch);
+      else if (Object.keys(patch).length > 0) store.update(patch);
+    },
+  );
+  const testDelayBusy = () => delayQueue.size > 0 || delayQueue.batchRunning;
+  const queuePart: DelayPart = (patch) => {
+    patch.delayTesting = delayQueue.testing;
+    patch.busy = {
+      ...(patch.busy ?? store.getState().busy),
+      testDelay: testDelayBusy(),
+      testDelayAll: delayQueue.batchRunning,
+    };
+    return false;
+  };
   const delayQueue = new DelayQueue(
     () => store.getState().settings?.testConcurrency ?? DEFAULT_DELAY_CONCURRENCY,
-    () => {
+    (urgent) => {
       if (book.flags.disposed) return;
-      const busy = store.getState().busy;
-      store.update({
-        delayTesting: delayQueue.testing,
-        busy: {
-          ...busy,
-          testDelay: delayQueue.size > 0 || delayQueue.batchRunning,
-          testDelayAll: delayQueue.batchRunning,
-        },
-      });
+      delayPublisher.mark(queuePart);
+      const { busy } = store.getState();
+      const turned = busy.testDelay !== testDelayBusy() || busy.testDelayAll !== delayQueue.batchRunning;
+      if (urgent || turned) delayPublisher.flush();
     },
   );
   const store = createStateStore(initialClientState(), {
@@ -508,6 +528,7 @@ export function createClientContext(transport: BridgeTransport, clientOptions: C
     book,
     seams,
     delayQueue,
+    delayPublisher,
     delayHistory,
     saveDelayHistory,
   };

@@ -54,6 +54,7 @@ function disposeClient(context: ClientContext, areas: readonly ClientArea[]): vo
   // commands waiting for a switch go on and end instead of hanging
   book.launch?.activation?.complete();
   context.delayQueue.clear();
+  context.delayPublisher.dispose();
   for (const area of areas) area.dispose?.();
   for (const timer of book.timers) clearInterval(timer);
   book.timers.clear();

@@ -29,8 +29,11 @@ export interface StateStore {
   readonly nextAlertId: () => number;
   /** Appends an alert through the client's one counter and answers the list; the state is not changed. */
   readonly withAlert: (alerts: readonly Alert[] | undefined, alert: AlertRequest) => readonly Alert[];
-  /** Recomputes the profile preview and merges it alone; nothing happens while no area computes previews. */
-  readonly refreshPreview: () => void;
+  /**
+   * Recomputes the profile preview over the state with the patch and merges both; without a patch nothing happens
+   * when the preview is unchanged or no area computes previews.
+   */
+  readonly refreshPreview: (patch?: StatePatch) => void;
 }
 
 const PREVIEW_INPUTS = [
@@ -169,9 +172,11 @@ export function createStateStore(initial: ClientState, hooks: StateHooks): State
     clearListeners: () => listeners.clear(),
     nextAlertId,
     withAlert,
-    refreshPreview() {
-      const next = previewed(state);
-      if (next !== state) update({ profilePreview: next.profilePreview });
+    refreshPreview(patch = {}) {
+      const next = previewed({ ...state, ...patch });
+      if (next.profilePreview !== state.profilePreview)
+        update({ ...patch, profilePreview: next.profilePreview });
+      else if (Object.keys(patch).length > 0) update(patch);
     },
   };
 }

@@ -16,10 +16,12 @@ const AUTOMATIC_BLOCKING_COMMANDS = [...PREVIEW_BLOCKING_COMMANDS, 'importConfig
 export function createDelayArea(context: ClientContext): ClientArea {
   const { book, getState, delayHistory } = context;
   const { flags } = book;
+  // the stopped profile's results are projected by the preview itself, which only has to be rebuilt
+  const previewResults = () => true;
   const previewDelay = createPreviewDelay({
     context: () => tests.currentContext(),
     call: context.call,
-    publish: () => context.store.refreshPreview(),
+    publish: () => context.delayPublisher.mark(previewResults),
   });
   const source = createPreviewSource(context, () => previewDelay);
   const tests = createDelayTests(context, source, () => previewDelay);

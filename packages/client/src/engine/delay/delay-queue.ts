@@ -35,7 +35,7 @@ function createJob(name: string, test: (name: string) => Promise<unknown>): Job 
  */
 export class DelayQueue {
   readonly #limit: () => number;
-  readonly #changed: () => void;
+  readonly #changed: (urgent: boolean) => void;
   #active = 0;
   readonly #jobs = new Map<string, Job>();
   // A job moved to the manual lane stays behind in the background list, where its lane marks it as gone:
@@ -46,7 +46,11 @@ export class DelayQueue {
   #isCurrent: (() => boolean) | undefined;
   #bulk: symbol | undefined;
 
-  constructor(limit: () => number, changed: () => void) {
+  /**
+   * `changed` hears of every change; `urgent` marks those a screen should show at once (tests asked for, a batch
+   * ended) rather than with the next results.
+   */
+  constructor(limit: () => number, changed: (urgent: boolean) => void) {
     this.#limit = limit;
     this.#changed = changed;
   }
@@ -122,14 +126,14 @@ export class DelayQueue {
       waits.push(job.done);
     }
     this.drain();
-    this.#changed();
+    this.#changed(true);
     try {
       await Promise.all(waits);
       return manual || this.#bulk === token ? isCurrent() : false;
     } finally {
       if (token !== undefined && this.#bulk === token) {
         this.#bulk = undefined;
-        this.#changed();
+        this.#changed(true);
       }
     }
   }
@@ -166,6 +170,6 @@ export class DelayQueue {
     this.#active -= 1;
     if (this.#jobs.get(job.name) === job) this.#jobs.delete(job.name);
     this.drain();
-    this.#changed();
+    this.#changed(false);
   }
 }

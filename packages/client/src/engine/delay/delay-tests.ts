@@ -4,6 +4,7 @@ import { record } from '../../model/core/input.ts';
 import type { ClientContext, PreviewDelayContext, SettingsSyncResult } from '../client/client-context.ts';
 import type { ClientState, CoreNode } from '../client/client-state.ts';
 import { failedDelay, notExecutedDelay, successfulDelay, type DelayResult } from './delay-history.ts';
+import type { DelayPart } from './delay-publisher.ts';
 import type { PreviewDelay } from './preview-delay.ts';
 import type { PreviewSource } from './preview-source.ts';
 import { createResultRows } from './result-rows.ts';
@@ -40,26 +41,27 @@ export function createDelayTests(
   source: PreviewSource,
   previewDelay: () => PreviewDelay,
 ): DelayTests {
-  const { book, call, getState, update, seams, delayQueue } = context;
+  const { book, call, getState, seams, delayQueue, delayPublisher } = context;
   const disposed = () => book.flags.disposed;
   const withResults = createResultRows<CoreNode>();
-  // The results of a whole-list test arrive in quick succession: those of one turn are laid over the node list
-  // together, so that a test of thousands does not copy the list once per node. Each is laid only while the
-  // runtime it was measured on is still the one shown.
+  // The results of a whole-list test arrive in quick succession: they gather until the publisher's next update
+  // and are laid over the node list together, so that a test of thousands does not copy the list once per node.
+  // Each is laid only while the runtime it was measured on is still the one shown.
   let unapplied: { readonly name: string; readonly result: DelayResult; readonly current: () => boolean }[] =
     [];
 
-  function applyResults(): void {
+  const resultsPart: DelayPart = (patch) => {
     const taken = unapplied.filter((entry) => entry.current());
     unapplied = [];
-    if (taken.length === 0) return;
-    const held = getState().core;
+    if (taken.length === 0) return false;
+    const held = patch.core ?? getState().core;
     const nodes = withResults(
       held.nodes,
       taken.map((entry): [string, DelayResult] => [entry.name, entry.result]),
     );
-    if (nodes !== held.nodes) update({ core: { ...held, nodes } });
-  }
+    if (nodes !== held.nodes) patch.core = { ...held, nodes };
+    return false;
+  };
   let sharedSync: { readonly identity: string; readonly done: Promise<SettingsSyncResult> } | undefined;
 
   function currentContext(): PreviewDelayContext | undefined {
@@ -160,7 +162,7 @@ export function createDelayTests(
       if (!current()) return;
       seams.storeRuntimeDelay?.(node, result);
       unapplied.push({ name: node, result, current });
-      if (unapplied.length === 1) queueMicrotask(applyResults);
+      delayPublisher.mark(resultsPart);
     }
 
     const scope = JSON.stringify([
@@ -184,7 +186,12 @@ export function createDelayTests(
     if (state.coreError !== undefined || (coreState !== 'running' && coreState !== 'stopped')) {
       throw new ClientError('当前连接状态尚未稳定，请确认已连接或已断开后再测速', 'DELAY_STATE_UNKNOWN');
     }
-    return coreState === 'stopped' ? stopped(name) : running(name, profileId);
+    try {
+      return await (coreState === 'stopped' ? stopped(name) : running(name, profileId));
+    } finally {
+      // whoever waited for the test reads its results next
+      delayPublisher.flush();
+    }
   }
 
   return { run, currentContext };

@@ -372,15 +372,20 @@ describe('keepEqualMembers', () => {
     const a = { name: 'a', delay: 10 };
     const b = { name: 'b', delay: 20 };
     const kept = keepEqualMembers(
-      new Map([
-        ['a', a],
-        ['b', b],
-      ]),
+      [a, b],
       [{ name: 'a', delay: 10 }, { name: 'b', delay: 30 }, { name: 'c' }],
     );
     expect(kept[0]).toBe(a);
     expect(kept[1]).toEqual({ name: 'b', delay: 30 });
     expect(kept[1]).not.toBe(b);
     expect(kept[2]).toEqual({ name: 'c' });
+  });
+
+  it('finds the earlier record of a member that moved', () => {
+    const a = { name: 'a', delay: 10 };
+    const b = { name: 'b', delay: 20 };
+    const kept = keepEqualMembers([a, b], [{ name: 'b', delay: 20 }, a]);
+    expect(kept[0]).toBe(b);
+    expect(kept[1]).toBe(a);
   });
 });

@@ -105,8 +105,13 @@ function finite(value: unknown): number | undefined {
 
 const MEMBER_KINDS: readonly MemberKind[] = ['node', 'group', 'builtin'];
 
+// A group left as it was by a snapshot keeps its list of descriptions, which is then read once.
+const readMembers = new WeakMap<object, CoreGroupMember[]>();
+
 function groupMembers(value: unknown): CoreGroupMember[] | undefined {
   if (!Array.isArray(value)) return undefined;
+  const known = readMembers.get(value);
+  if (known !== undefined) return known;
   const members: CoreGroupMember[] = [];
   for (const entry of value as readonly unknown[]) {
     if (typeof entry !== 'object' || entry === null) continue;
@@ -115,6 +120,7 @@ function groupMembers(value: unknown): CoreGroupMember[] | undefined {
     const kind = MEMBER_KINDS.find((candidate) => candidate === Reflect.get(entry, 'kind'));
     if (name !== undefined && type !== undefined && kind !== undefined) members.push({ name, type, kind });
   }
+  readMembers.set(value, members);
   return members;
 }
 
@@ -212,6 +218,27 @@ export function pageNodes(nodes: readonly SourceNode[]): PageNode[] {
   return nodes.map(pageNode);
 }
 
+/**
+ * The first entry of each of the names, in the list's order. A group lists its members in about the order of the
+ * node list, so the leading members of a group of thousands are found near the start and the rest is not read.
+ */
+function firstOfEach<T>(list: readonly T[], names: ReadonlySet<string>, nameOf: (entry: T) => unknown): T[] {
+  const found: T[] = [];
+  const seen = new Set<string>();
+  for (const entry of list) {
+    const name = nameOf(entry);
+    if (typeof name !== 'string' || !names.has(name) || seen.has(name)) continue;
+    seen.add(name);
+    found.push(entry);
+    if (seen.size === names.size) break;
+  }
+  return found;
+}
+
+function entryName(entry: unknown): unknown {
+  return typeof entry === 'object' && entry !== null ? Reflect.get(entry, 'name') : undefined;
+}
+
 /** The page group with its member descriptions, only those of the given names when there are names. */
 export function describedGroup(
   group: CoreGroup | undefined,
@@ -224,11 +251,7 @@ export function describedGroup(
   const listed =
     names === undefined || !Array.isArray(raw)
       ? raw
-      : (raw as readonly unknown[]).filter((entry) => {
-          const name: unknown =
-            typeof entry === 'object' && entry !== null ? Reflect.get(entry, 'name') : undefined;
-          return typeof name === 'string' && names.has(name);
-        });
+      : firstOfEach(raw as readonly unknown[], names, entryName);
   const members = groupMembers(listed);
   return members === undefined ? group : { ...group, members };
 }
@@ -254,7 +277,7 @@ export function leadingMembers(
     names.push(name);
     if (names.length >= count) break;
   }
-  const nodes = inUse.sourceNodes.filter((node) => seen.has(node.name)).map(pageNode);
+  const nodes = firstOfEach(inUse.sourceNodes, seen, (node) => node.name).map(pageNode);
   const shown = describedGroup({ ...group, all: names }, inUse, seen);
   return nodePageMembers(nodes, inUse.groups, shown);
 }
@@ -377,14 +400,23 @@ function sameFields(left: object, right: object): boolean {
 
 /**
  * The list with each member that equals, field by field, the one of that name in `previous` replaced by that
- * earlier record, so that memoised cards of unchanged members keep their input and skip their render.
+ * earlier record, so that memoised cards of unchanged members keep their input and skip their render. A member
+ * that is the very record at its place in `previous` is taken as it is: when a test changes a few delays of a
+ * long list, the rest is passed over without reading a field or building an index.
  */
 export function keepEqualMembers<M extends { readonly name: string }>(
-  previous: ReadonlyMap<string, M>,
+  previous: readonly M[],
   next: readonly M[],
 ): M[] {
-  return next.map((member) => {
-    const earlier = previous.get(member.name);
+  let byName: ReadonlyMap<string, M> | undefined;
+  return next.map((member, index) => {
+    const placed = previous[index];
+    if (placed === member) return member;
+    let earlier = placed?.name === member.name ? placed : undefined;
+    if (earlier === undefined) {
+      byName ??= new Map(previous.map((entry) => [entry.name, entry]));
+      earlier = byName.get(member.name);
+    }
     return earlier !== undefined && sameFields(earlier, member) ? earlier : member;
   });
 }

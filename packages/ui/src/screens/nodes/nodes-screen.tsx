@@ -140,10 +140,10 @@ export function NodesScreen({ scrollPadding = 0, bottomInset = 0 }: NodesScreenP
     if (pageGroup !== undefined && sortMode === 'default') return filtered;
     return sortNodes(filtered, sortMode, order, new Set(chains.keys()));
   }, [members, hideFailed, pageGroup, sortMode, order, chains]);
-  const kept = useRef<ReadonlyMap<string, CardMember>>(new Map());
+  const kept = useRef<readonly CardMember[]>([]);
   const listed = useMemo(() => keepEqualMembers(kept.current, listedFresh), [listedFresh]);
   useEffect(() => {
-    kept.current = new Map(listed.map((member) => [member.name, member]));
+    kept.current = listed;
   }, [listed]);
   const allHidden = hideFailed && members.length > 0 && listed.length === 0;
 
