@@ -37,7 +37,8 @@ async function serve(): Promise<ChildProcess> {
 /**
  * A fresh app holding one running profile of `nodes` nodes, still on its home page. The demo's core answers each
  * delay test after the node's own delay, as a phone's would; `rapidDelays` has it answer every test within a few
- * milliseconds instead, so that a whole-list test lands its results as fast as the bridge can carry them.
+ * milliseconds instead, so that a whole-list test lands its results as fast as the bridge can carry them, and
+ * waits for the automatic test after the start to end.
  */
 async function seeded(browser: Browser, nodes: number, rapidDelays = false): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
@@ -71,14 +72,13 @@ async function seeded(browser: Browser, nodes: number, rapidDelays = false): Pro
       await demo.client.command('start', {});
       const { error } = demo.client.getState();
       if (error !== undefined) throw new Error(`start: ${error}`);
-      // the page is measured beside the automatic test the start asks for, once that test has been scheduled
-      // (with `rapidDelays`, once it has ended), not in the turn where scheduling it lands
+      if (!rapid) return;
+      // the automatic test the start asks for runs to its end before the whole-list test is measured
       const testing = () => demo.client.getState().busy.testDelay === true;
       for (let wait = 0; wait < 100 && !testing(); wait += 1) {
         await new Promise((done) => setTimeout(done, 20));
       }
-      await new Promise((done) => setTimeout(done, 200));
-      for (let wait = 0; rapid && wait < 600 && testing(); wait += 1) {
+      for (let wait = 0; wait < 600 && testing(); wait += 1) {
         await new Promise((done) => setTimeout(done, 100));
       }
     },

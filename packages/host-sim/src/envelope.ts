@@ -33,8 +33,38 @@ export function refuse(code: string, message: string, retryable = false): never 
   throw new HostRefusal(code, message, retryable);
 }
 
+// The JSON of values the host answers unchanged call after call, written when they are made.
+const writtenOnce = new WeakMap<object, string>();
+
+/**
+ * Marks a value that is never changed once made, such as the node rows of a running configuration, which every
+ * snapshot of a poll answers again: a reply carrying it as a field reuses its JSON instead of writing thousands of
+ * rows anew each second.
+ */
+export function answeredUnchanged<T extends object>(value: T): T {
+  writtenOnce.set(value, JSON.stringify(value));
+  return value;
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 export function successText(data: unknown): string {
-  return data === undefined ? '{"ok":true}' : JSON.stringify({ ok: true, data });
+  if (data === undefined) return '{"ok":true}';
+  const kept = isPlainRecord(data)
+    ? Object.entries(data).flatMap(([key, value]): [string, string][] => {
+        const text = typeof value === 'object' && value !== null ? writtenOnce.get(value) : undefined;
+        return text === undefined ? [] : [[key, text]];
+      })
+    : [];
+  if (kept.length === 0) return JSON.stringify({ ok: true, data });
+  const rest = { ...(data as Record<string, unknown>) };
+  for (const [key] of kept) delete rest[key];
+  // '{"ok":true,"data":{…}}' opened again before its two closing braces
+  const head = JSON.stringify({ ok: true, data: rest }).slice(0, -2);
+  const fields = kept.map(([key, text]) => `${JSON.stringify(key)}:${text}`).join(',');
+  return `${head}${head.endsWith('{') ? '' : ','}${fields}}}`;
 }
 
 /** `null` answers a failure envelope without any `error` record. */

@@ -1,5 +1,6 @@
 import { ClientError, nativeCaller } from '@tavik/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { answeredUnchanged, successText } from '../src/envelope.ts';
 import { createSimulatedHost, MISSING_FEATURE_CODES } from '../src/index.ts';
 
 async function failure(promise: Promise<unknown>): Promise<{ code: string; message: string }> {
@@ -166,5 +167,15 @@ describe('scripted answers', () => {
     expect(control.methods()).toEqual(
       expect.arrayContaining(['storage.get', 'storage.recover', 'storage.set']),
     );
+  });
+});
+
+describe('answers that carry rows written once', () => {
+  it.each([
+    ['a kept field beside others', { state: 'running', nodes: answeredUnchanged([{ name: 'a' }]) }],
+    ['kept fields alone', { groups: answeredUnchanged([]), nodes: answeredUnchanged([{ name: '中' }]) }],
+    ['nothing kept', { nodes: [{ name: 'a' }] }],
+  ])('reads back as written with %s', (_case, data) => {
+    expect(JSON.parse(successText(data))).toEqual({ ok: true, data });
   });
 });

@@ -8,7 +8,7 @@ import {
   stringifyYaml,
   type PlainRecord,
 } from '@tavik/client';
-import { refuse } from '../envelope.ts';
+import { answeredUnchanged, refuse } from '../envelope.ts';
 import { invalidPayload } from '../payload.ts';
 import { createActivity, type CoreActivity, type RouteChoice } from './activity.ts';
 import { configProblem, type ValidationLevel } from './config-check.ts';
@@ -354,7 +354,10 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
   function snapshot(): PlainRecord {
     const runtime = live() ? loaded?.runtime : undefined;
     if (runtime !== undefined)
-      rows ??= { groups: groupRows(runtime, selections), nodes: nodeRows(runtime, selections) };
+      rows ??= {
+        groups: answeredUnchanged(groupRows(runtime, selections)),
+        nodes: answeredUnchanged(nodeRows(runtime, selections)),
+      };
     const view = runtime === undefined ? undefined : rows;
     const inEffect = busy() && loaded !== undefined ? loaded.listening : listening();
     const { ports } = inEffect;
