@@ -76,6 +76,10 @@ const cases: BenchCase[] = [
     setup: async () => ({ large: await client(2000, true), small: await client(1000, true) }),
     subject: ({ large }) => wholeList(large),
     baseline: ({ small }) => wholeList(small),
+    teardown: ({ large, small }) => {
+      large.dispose();
+      small.dispose();
+    },
   }),
   benchCase<Pair>({
     name: 'delay test, stopped-profile projection: 1,024 nodes / 512',
@@ -84,6 +88,10 @@ const cases: BenchCase[] = [
     setup: async () => ({ large: await client(1024, false), small: await client(512, false) }),
     subject: ({ large }) => wholeList(large),
     baseline: ({ small }) => wholeList(small),
+    teardown: ({ large, small }) => {
+      large.dispose();
+      small.dispose();
+    },
   }),
 ];
 

@@ -7,6 +7,8 @@ export interface BenchCase<T = unknown> {
   setup: () => T | Promise<T>;
   subject: (input: T) => unknown;
   baseline: (input: T) => unknown;
+  /** Ends what the setup started, such as a client's timers, so that the run can exit. */
+  teardown?: (input: T) => unknown;
   runs?: number;
 }
 
@@ -48,6 +50,7 @@ export async function measure(bench: BenchCase): Promise<BenchResult> {
     subject.push(await timed(() => bench.subject(input)));
     baseline.push(await timed(() => bench.baseline(input)));
   }
+  await bench.teardown?.(input);
   const subjectMs = median(subject);
   const baselineMs = median(baseline);
   return { name: bench.name, subjectMs, baselineMs, ratio: subjectMs / baselineMs, limit: bench.limit };
