@@ -167,7 +167,7 @@ describe('the size limit', () => {
     ['16 MiB with a lone surrogate near the end', sized(MAX_BACKUP_BYTES, '\ud800b'), 'ok'],
     ['one byte more with a lone surrogate near the end', sized(MAX_BACKUP_BYTES + 1, '\ud800b'), TOO_LARGE],
     ['16 MiB with a pair near the end', sized(MAX_BACKUP_BYTES, '😀'), 'ok'],
-    // the image is passed over by the count; what lies on either side of it is still counted
+    // a document with an image of 4 MB: the wide text on either side of the image is counted to the byte
     [
       '16 MiB with wide text after an image',
       sized(MAX_BACKUP_BYTES, '中'.repeat(1000), { background }),

@@ -482,7 +482,7 @@ export function createClientContext(transport: BridgeTransport, clientOptions: C
   const queuePart: DelayPart = (patch) => {
     patch.delayTesting = delayQueue.testing;
     patch.busy = {
-      ...(patch.busy ?? store.getState().busy),
+      ...store.getState().busy,
       testDelay: testDelayBusy(),
       testDelayAll: delayQueue.batchRunning,
     };
