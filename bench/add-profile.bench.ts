@@ -7,6 +7,7 @@ import { benchCase, type BenchCase } from './harness.ts';
 import { ingestInputs } from './ingest-inputs.ts';
 
 const ADDRESS = 'https://sub.example.com/bench';
+const RECORD_KEY = 'tavik.client.v1';
 const inputs = once(ingestInputs);
 
 async function addProfile(text: string): Promise<void> {
@@ -15,10 +16,13 @@ async function addProfile(text: string): Promise<void> {
   // the core's own judgement of the text is the native host's work, not the client's
   control.reply('core.validate', { valid: true, level: 'full', profileOverrideSupported: true });
   await client.command('addProfile', { url: ADDRESS });
-  const stored = control.storage.read('tavik.client.v1');
+  // a written record is told by the host's call log: a read back would copy 10 MB inside the measured time
+  const stored = control.rawCalls.some(
+    ([method, payload]) => method === 'storage.set' && payload.startsWith(`{"key":"${RECORD_KEY}"`),
+  );
   const state = client.getState();
   client.dispose();
-  if (state.error !== undefined || state.profiles.length !== 1 || stored === undefined) {
+  if (state.error !== undefined || state.profiles.length !== 1 || !stored) {
     throw new Error(`the profile was not added: ${state.error ?? 'nothing stored'}`);
   }
 }

@@ -1,6 +1,9 @@
 // The client record of five 10,000-node profiles: the start-up load up to ready against a JSON.parse of the stored
-// record's text, and one write after a node choice against a JSON.stringify of the record, both over a host that
-// answers at once, so that the client's own work is what is measured.
+// record's text plus a js-yaml load of the active profile's configuration (the state that takes the loaded profiles
+// previews the active one's nodes and groups, which reads its YAML), and one write after a node choice against a
+// JSON.stringify of the record, both over a host that answers at once, so that the client's own work is what is
+// measured.
+import { load } from 'js-yaml';
 import type { BridgeTransport } from '../packages/client/src/model/core/bridge.ts';
 import { initialPreferences } from '../packages/client/src/model/records/preferences.ts';
 import { createClientContext } from '../packages/client/src/engine/client/client-context.ts';
@@ -24,6 +27,8 @@ interface RecordInput {
   transport: BridgeTransport;
   /** Names of nodes of the first profile, to choose from. */
   nodes: string[];
+  /** The configuration every profile holds. */
+  config: string;
 }
 
 function storedRecord(config: string, rawContent: string) {
@@ -89,7 +94,7 @@ function recordInput(): RecordInput {
   const record = storedRecord(config, links);
   const text = JSON.stringify(record);
   const nodes = [...config.matchAll(/^ {2}- name: (.+)$/gm)].slice(0, 100).map((match) => match[1] ?? '');
-  return { text, record, transport: quickHost(text), nodes };
+  return { text, record, transport: quickHost(text), nodes, config };
 }
 
 const input = once(recordInput);
@@ -105,8 +110,8 @@ async function loadedAreas({ transport }: RecordInput) {
 
 const cases: BenchCase[] = [
   benchCase({
-    name: 'initialize, five 10,000-node profiles / JSON.parse of the record',
-    limit: 3,
+    name: 'initialize, five 10,000-node profiles / JSON.parse + YAML load of the active one',
+    limit: 1.5,
     setup: input,
     subject: async ({ transport }) => {
       const client = createClient(transport, {
@@ -118,7 +123,7 @@ const cases: BenchCase[] = [
       if (!client.getState().ready) throw new Error('the bench record did not load');
       client.dispose();
     },
-    baseline: ({ text }) => JSON.parse(text) as unknown,
+    baseline: ({ text, config }) => [JSON.parse(text) as unknown, load(config)],
   }),
   benchCase({
     name: 'persist after a node choice, five 10,000-node profiles / JSON.stringify',

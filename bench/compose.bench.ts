@@ -18,10 +18,11 @@ const cases: BenchCase[] = [
     name: 'compose, 10,000 nodes with every layer / js-yaml load+dump',
     limit: 2,
     setup: inputs,
-    subject: ({ layered, globalOverride }) => [
-      runtimeBaseConfig(layered),
-      runtimeProfileOverride(layered, [layered], globalOverride),
-    ],
+    // a new record each run: the composition of a record it has seen is remembered
+    subject: ({ layered, globalOverride }) => {
+      const profile = { ...layered };
+      return [runtimeBaseConfig(profile), runtimeProfileOverride(profile, [profile], globalOverride)];
+    },
     baseline: ({ config }) => yamlLoadAndDump(config),
   }),
   benchCase({
@@ -29,18 +30,24 @@ const cases: BenchCase[] = [
     limit: 0.01,
     runs: 21,
     setup: inputs,
-    subject: ({ plain }) => [
-      runtimeBaseConfig(plain),
-      runtimeProfileOverride(plain, [plain]),
-      disabledRoutingIndices(plain, [plain]),
-    ],
+    subject: ({ plain }) => {
+      const profile = { ...plain };
+      return [
+        runtimeBaseConfig(profile),
+        runtimeProfileOverride(profile, [profile]),
+        disabledRoutingIndices(profile, [profile]),
+      ];
+    },
     baseline: ({ config }) => yamlLoadAndDump(config),
   }),
   benchCase({
     name: 'profilePreview, 10,000 nodes with every layer / js-yaml load',
     limit: 1.5,
     setup: inputs,
-    subject: ({ layered, globalOverride }) => profilePreview(layered, {}, [layered], globalOverride),
+    subject: ({ layered, globalOverride }) => {
+      const profile = { ...layered };
+      return profilePreview(profile, {}, [profile], globalOverride);
+    },
     baseline: ({ config }) => load(config),
   }),
 ];

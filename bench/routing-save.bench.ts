@@ -39,7 +39,8 @@ const cases: BenchCase[] = [
     limit: 1.5,
     setup: () => savingClient({ ...inputs().layered, kind: 'file' }),
     subject: (client) => client.save(),
-    baseline: ({ profile }) => routingDefinition(profile, [profile]).effective,
+    // a new record each run: the composition of a record it has seen is remembered
+    baseline: ({ profile }) => routingDefinition({ ...profile }, [profile]).effective,
     runs: 9,
   }),
 ];

@@ -41,16 +41,18 @@ function indexByName<T extends object>(records: readonly T[], from: number): Nam
   return index;
 }
 
-function takeEqual<T extends object>(index: NameIndex<T>, entry: T): T | undefined {
+type Equality<T> = (left: T, right: T) => boolean;
+
+function takeEqual<T extends object>(index: NameIndex<T>, entry: T, equal: Equality<T>): T | undefined {
   const name = isRecord(entry) ? entry.name : undefined;
   const held = index.get(name);
   if (held === undefined) return undefined;
   if (!Array.isArray(held)) {
-    if (!deepEqual(held, entry)) return undefined;
+    if (!equal(held, entry)) return undefined;
     index.delete(name);
     return held;
   }
-  const position = held.findIndex((candidate) => deepEqual(candidate, entry));
+  const position = held.findIndex((candidate) => equal(candidate, entry));
   if (position === -1) return undefined;
   const [taken] = held.splice(position, 1);
   return taken;
@@ -61,17 +63,21 @@ function takeEqual<T extends object>(index: NameIndex<T>, entry: T): T | undefin
  * render again; an unchanged list comes back as the very same list. Runs on every snapshot, so records are matched
  * by name through an index and compared only with old records of the same name.
  */
-export function shareNamedList<T extends object>(previous: readonly T[], next: readonly T[]): readonly T[] {
+export function shareNamedList<T extends object>(
+  previous: readonly T[],
+  next: readonly T[],
+  equal: Equality<T> = deepEqual,
+): readonly T[] {
   if (previous === next) return previous;
   const shorter = Math.min(previous.length, next.length);
   let prefix = 0;
-  while (prefix < shorter && deepEqual(previous[prefix], next[prefix])) prefix += 1;
+  while (prefix < shorter && equal(previous[prefix] as T, next[prefix] as T)) prefix += 1;
   if (prefix === previous.length && prefix === next.length) return previous;
   const shared = previous.slice(0, prefix);
   const index = indexByName(previous, prefix);
   for (let position = prefix; position < next.length; position += 1) {
     const entry = next[position] as T;
-    shared.push(takeEqual(index, entry) ?? entry);
+    shared.push(takeEqual(index, entry, equal) ?? entry);
   }
   return shared;
 }

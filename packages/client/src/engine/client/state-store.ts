@@ -1,7 +1,11 @@
 import { errorText } from '../../model/core/errors.ts';
-import type { ProfilePreview } from '../../model/composition/profile-preview.ts';
+import type {
+  ProfilePreview,
+  ProfilePreviewGroup,
+  ProfilePreviewMember,
+} from '../../model/composition/profile-preview.ts';
 import { appendAlert, type Alert, type AlertRequest } from './alerts.ts';
-import { shareNamedList } from './named-list.ts';
+import { deepEqual, shareNamedList } from './named-list.ts';
 import type { ClientState, PatchDraft, StatePatch } from './client-state.ts';
 
 export type PreviewFunction = (state: ClientState) => ProfilePreview | undefined;
@@ -51,10 +55,40 @@ function carries(patch: StatePatch, field: keyof ClientState): boolean {
   return Object.hasOwn(patch, field);
 }
 
+function sameMembers(left: readonly ProfilePreviewMember[], right: readonly ProfilePreviewMember[]): boolean {
+  if (left === right) return true;
+  if (left.length !== right.length) return false;
+  for (let index = 0; index < left.length; index += 1) {
+    const one = left[index] as ProfilePreviewMember;
+    const other = right[index] as ProfilePreviewMember;
+    if (one !== other && (one.name !== other.name || one.type !== other.type || one.kind !== other.kind)) {
+      return false;
+    }
+  }
+  return true;
+}
+
+// A group of a large profile lists every node as a member of three fields, and a rebuilt preview is compared with
+// the one shown after every save; read field by field, members cost far less than through the generic comparison.
+function sameTexts(left: readonly string[], right: readonly string[]): boolean {
+  if (left === right) return true;
+  if (left.length !== right.length) return false;
+  for (let index = 0; index < left.length; index += 1) if (left[index] !== right[index]) return false;
+  return true;
+}
+
+function samePreviewGroup(left: ProfilePreviewGroup, right: ProfilePreviewGroup): boolean {
+  const { members: leftMembers, all: leftAll, ...leftRest } = left;
+  const { members: rightMembers, all: rightAll, ...rightRest } = right;
+  return (
+    sameTexts(leftAll, rightAll) && sameMembers(leftMembers, rightMembers) && deepEqual(leftRest, rightRest)
+  );
+}
+
 function sharedPreview(previous: ProfilePreview | undefined, next: ProfilePreview | undefined) {
   if (next === undefined || previous === undefined) return next;
   const nodes = shareNamedList(previous.nodes, next.nodes);
-  const groups = shareNamedList(previous.groups, next.groups);
+  const groups = shareNamedList(previous.groups, next.groups, samePreviewGroup);
   return nodes === next.nodes && groups === next.groups ? next : { ...next, nodes, groups };
 }
 

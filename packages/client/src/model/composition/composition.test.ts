@@ -366,7 +366,17 @@ describe('the routing view', () => {
       'preview',
       'providerReferences',
     ];
-    const layers = ['base', 'routes', 'global', 'custom', 'generated', 'data', 'effective', 'chains'];
+    const layers = [
+      'subscription',
+      'base',
+      'routes',
+      'global',
+      'custom',
+      'generated',
+      'data',
+      'effective',
+      'chains',
+    ];
     const shadowed = routingDefinition(chained, [chained]);
     expect(Object.keys(shadowed)).toEqual([...layers, 'prefix', 'highRules', 'available', 'view']);
     expect(Object.keys(routingDefinition(profile(), []))).toEqual([...layers, 'prefix', 'available', 'view']);
@@ -513,18 +523,33 @@ describe('the documents laid over the base are what the composition runs', () =>
 });
 
 describe('one composition per profile record', () => {
-  it('answers the same definition for the same record, list, override and chain mode, and composes anew otherwise', () => {
+  it('answers the same definition for the same record, sources, override and chain mode, and composes anew otherwise', () => {
     const layered = profile({ routingRules: [DIRECT_RULE] });
     const list = [layered];
     const first = routingDefinition(layered, list, '# 全局\n');
     expect(routingDefinition(layered, list, '# 全局\n')).toBe(first);
+    // a new list holding the same records, as after a save puts the record in place
+    expect(routingDefinition(layered, [layered, profile({ id: 'other' })], '# 全局\n')).toBe(first);
     const others = [
-      routingDefinition(layered, [layered], '# 全局\n'),
       routingDefinition(layered, list, '# 另一个\n'),
       routingDefinition(layered, list, '# 全局\n', true),
       routingDefinition({ ...layered }, list, '# 全局\n'),
     ];
     for (const other of others) expect(other).not.toBe(first);
     expect(others.map((other) => other.effective)).toEqual(others.map(() => first.effective));
+  });
+
+  it('composes anew when a profile a chain reads is another record in the list', () => {
+    const source = profile({ id: 'source' });
+    const chained = profile({
+      proxyChains: [
+        { id: 'c1', name: '远端', firstHop: 'hk1', exit: 'far', exitProfileId: 'source', enabled: true },
+      ],
+    });
+    const first = routingDefinition(chained, [chained, source]);
+    expect(routingDefinition(chained, [source, chained])).toBe(first);
+    const renewed = routingDefinition(chained, [chained, { ...source, config: `${source.config}\n` }]);
+    expect(renewed).not.toBe(first);
+    expect(routingDefinition(chained, [chained])).not.toBe(renewed);
   });
 });

@@ -1,5 +1,5 @@
 import { builtInRuleProviders } from '../routing/built-in-rule-sets.ts';
-import { compileProfileChains } from '../chains/chain-dependencies.ts';
+import { chainDependencyIds, compileProfileChains } from '../chains/chain-dependencies.ts';
 import type { ChainProfile } from '../chains/effective-profile-data.ts';
 import { ClientError } from '../core/errors.ts';
 import {
@@ -50,6 +50,8 @@ export interface RuntimeConfig {
 }
 
 export interface RoutingDefinition {
+  /** The profile's own configuration as read, before any layer; shared, never to be changed. */
+  readonly subscription: PlainRecord;
   readonly base: PlainRecord;
   readonly routes: PlainRecord;
   readonly global: PlainRecord;
@@ -157,9 +159,21 @@ interface ComposedFor {
   readonly definition: RoutingDefinition;
 }
 
-// Profile records are never changed in place, so the same record over the same list composes the same way: a save
-// that checks a candidate and then has it validated composes it once.
+// Profile records are never changed in place, so the same record over the same sources composes the same way: a save
+// that checks a candidate, has it validated and then shows it composes it once. Of the list, the composition reads
+// only the profiles the record's chains name, so a new list that holds the same records of those composes alike.
 const lastComposed = new WeakMap<RoutingProfile, ComposedFor>();
+
+function sameSources(
+  profile: RoutingProfile,
+  composedOver: readonly RoutingProfile[],
+  profiles: readonly RoutingProfile[],
+): boolean {
+  if (composedOver === profiles) return true;
+  return chainDependencyIds(profile).every(
+    (id) => composedOver.find((entry) => entry.id === id) === profiles.find((entry) => entry.id === id),
+  );
+}
 
 export function routingDefinition(
   profile: RoutingProfile,
@@ -171,7 +185,12 @@ export function routingDefinition(
   if (subscription !== undefined)
     return composeDefinition(profile, profiles, globalOverride, strict, subscription);
   const known = lastComposed.get(profile);
-  if (known?.profiles === profiles && known.globalOverride === globalOverride && known.strict === strict) {
+  if (
+    known !== undefined &&
+    known.globalOverride === globalOverride &&
+    known.strict === strict &&
+    sameSources(profile, known.profiles, profiles)
+  ) {
     return known.definition;
   }
   const definition = composeDefinition(profile, profiles, globalOverride, strict);
@@ -293,6 +312,7 @@ function composeDefinition(
     highRules,
   });
   return {
+    subscription: own,
     base,
     routes,
     global,

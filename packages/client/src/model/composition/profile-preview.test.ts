@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { RoutingProfile } from './composition.ts';
 import { profilePreview, type ProfilePreview } from './profile-preview.ts';
+import { CHUNKED_MIN_LENGTH } from '../subscriptions/subscription-chunks.ts';
+import { parseSubscription } from '../subscriptions/subscription-text.ts';
+import { takeWrittenPreview } from '../subscriptions/written-config.ts';
 
 function profile(config: string, fields: Partial<RoutingProfile> = {}): RoutingProfile {
   return { id: 'p1', name: '预览', revision: 'rev-7', config, ...fields };
@@ -266,5 +269,56 @@ proxy-groups:
     ['an override that is not a mapping', profile('proxies: []\n', { customOverride: '- a\n' })],
   ])('answers the empty preview for %s', (_, subject) => {
     expect(profilePreview(subject)).toEqual(EMPTY);
+  });
+});
+
+describe('the first preview of a text the subscription reader wrote', () => {
+  const PROVIDERS = `proxy-providers:
+  远端:
+    type: http
+    url: https://sub.example/nodes.yaml
+    path: ./providers/nodes.yaml
+  本地:
+    type: inline
+    payload:
+      - { name: in1, type: ss, server: 192.0.2.7, port: 1, cipher: aes-128-gcm, password: a, dialer-proxy: 外层 }
+`;
+  const many = Array.from(
+    { length: 3000 },
+    (_, index) =>
+      `  - { name: n${index}, type: ss, server: 192.0.2.${index % 250}, port: ${1000 + index}, cipher: aes-128-gcm, password: secret-${index}${index % 7 === 0 ? ', dialer-proxy: 外层' : ''} }`,
+  );
+  const LARGE = `proxies:\n${many.join('\n')}\nproxy-groups:\n  - { name: 外层, type: select, proxies: [${many
+    .slice(0, 50)
+    .map((_, index) => `n${index}`)
+    .join(', ')}] }\n  - { name: 全部, type: select, include-all: true }\nrules:\n  - MATCH,外层\n`;
+  const LINKS = [
+    'ss://YWVzLTEyOC1nY206YQ@192.0.2.1:8388#hk1',
+    'ss://YWVzLTEyOC1nY206Yg@192.0.2.2:8388#jp1',
+  ].join('\n');
+
+  it.each([
+    ['read whole', GROUPS + PROVIDERS],
+    ['written a part at a time', LARGE],
+    ['a list of links', LINKS],
+  ])('%s: is the preview the text gives, from what the reader kept', (_, text) => {
+    expect(text.length >= CHUNKED_MIN_LENGTH).toBe(text === LARGE);
+    const { config } = parseSubscription(text);
+    const first = profilePreview(profile(config), { 外层: 'n1' });
+    // what was kept is handed out once, so the second preview reads the text itself
+    expect(takeWrittenPreview(config)).toBeUndefined();
+    const read = profilePreview(profile(config), { 外层: 'n1' });
+    expect(first.nodes.length).toBeGreaterThan(1);
+    expect(first).toEqual(read);
+  });
+
+  it('is not taken by a profile whose layers need the whole configuration', () => {
+    const { config } = parseSubscription(GROUPS);
+    const layered = profilePreview(
+      profile(config, { customOverride: 'proxies:\n  - { name: 新, type: ss }\n' }),
+    );
+    expect(layered.nodes.map((entry) => entry.name)).toContain('新');
+    expect(takeWrittenPreview(config)).toBeDefined();
+    expect(takeWrittenPreview(`${config}\n`)).toBeUndefined();
   });
 });

@@ -1,13 +1,14 @@
-import { routingDefinition, type RoutingProfile } from './composition.ts';
+import { routingDefinition, type RoutingDefinition, type RoutingProfile } from './composition.ts';
 import { isRecord, record, type PlainRecord } from '../core/input.ts';
 import { readRoutingNodeGroups } from '../routing/node-groups.ts';
-import { previewOverlay } from '../routing/overlay.ts';
+import { inertOverlay, previewOverlay } from '../routing/overlay.ts';
 import { listValue, ownValue } from '../core/own-fields.ts';
 import type { CompiledProxyChains } from '../chains/proxy-chain-compiler.ts';
 import { providerProxyDialer } from '../chains/proxy-chain-outbounds.ts';
 import { builtInProxyType, supportsProxyGroupSelection } from '../core/proxy-groups.ts';
 import { notePreviewTLS } from '../subscriptions/subscription-text.ts';
 import { parseYamlData } from '../core/yaml.ts';
+import { takeWrittenPreview } from '../subscriptions/written-config.ts';
 
 export type PreviewMemberKind = 'group' | 'node' | 'builtin';
 
@@ -105,25 +106,55 @@ function dialerProtocol(
   return start.type;
 }
 
+// The save that stored the record composed it already; reading the same composition spares a second read of the
+// whole configuration. A configuration the composition refuses is previewed the lenient way below.
+function sharedDefinition(
+  profile: RoutingProfile,
+  profiles: readonly RoutingProfile[],
+  globalOverride: string | undefined,
+): RoutingDefinition | undefined {
+  try {
+    return routingDefinition(profile, profiles, globalOverride, false);
+  } catch {
+    return undefined;
+  }
+}
+
 function previewOf(
   profile: RoutingProfile,
   selections: Readonly<Record<string, string>>,
   profiles: readonly RoutingProfile[],
   globalOverride: string | undefined,
 ): ProfilePreview | undefined {
-  const read = parseYamlData(profile.config, { merge: true });
-  if (!read.ok) return undefined;
-  const subscription = isRecord(read.data) ? read.data : {};
-  notePreviewTLS(profile, subscription);
-
   let document: PlainRecord;
   let chains: CompiledProxyChains | undefined;
-  if (usesRouting(profile, globalOverride)) {
-    const definition = routingDefinition(profile, profiles, globalOverride, false, subscription);
-    document = definition.effective;
-    chains = definition.chains;
+  const composed = usesRouting(profile, globalOverride)
+    ? sharedDefinition(profile, profiles, globalOverride)
+    : undefined;
+  if (composed !== undefined) {
+    notePreviewTLS(profile, composed.subscription);
+    document = composed.effective;
+    chains = composed.chains;
   } else {
-    document = previewOverlay(subscription, profile.customOverride, true);
+    const layered = usesRouting(profile, globalOverride);
+    // the sections kept from writing the text carry nodes of three fields: enough for a preview, not for layers
+    const written =
+      layered || !inertOverlay(profile.customOverride) ? undefined : takeWrittenPreview(profile.config);
+    let subscription: PlainRecord;
+    if (written !== undefined) subscription = written;
+    else {
+      const read = parseYamlData(profile.config, { merge: true });
+      if (!read.ok) return undefined;
+      subscription = isRecord(read.data) ? read.data : {};
+      notePreviewTLS(profile, subscription);
+    }
+    if (layered) {
+      const definition = routingDefinition(profile, profiles, globalOverride, false, subscription);
+      document = definition.effective;
+      chains = definition.chains;
+    } else {
+      document = previewOverlay(subscription, profile.customOverride, true);
+    }
   }
   const hidden = new Set(chains?.hiddenProxyNames ?? []);
 
@@ -183,6 +214,21 @@ function previewOf(
   );
   const providerNames = [...providerNodes.keys()].sort();
 
+  // A name reads the same in every group, and the groups of a large profile list each of its nodes many times
+  // over: one record per name.
+  const memberRecords = new Map<string, ProfilePreviewMember | null>();
+  const memberOf = (name: string): ProfilePreviewMember | null => {
+    let member = memberRecords.get(name);
+    if (member !== undefined) return member;
+    const groupType = groupTypes.get(name);
+    const builtIn = builtInProxyType(name);
+    if (groupType !== undefined) member = { name, type: groupType, kind: 'group' };
+    else if (isNode(name)) member = { name, type: pool.get(name)?.type ?? '', kind: 'node' };
+    else member = builtIn === undefined ? null : { name, type: builtIn, kind: 'builtin' };
+    memberRecords.set(name, member);
+    return member;
+  };
+
   const groups: ProfilePreviewGroup[] = configured.map(({ record, name, type: written }) => {
     const type = GROUP_TYPES.get(written) ?? written;
     const includeAll = ownValue(record, 'include-all') === true;
@@ -202,15 +248,11 @@ function previewOf(
     }
     const members: ProfilePreviewMember[] = [];
     const seen = new Set<string>();
-    for (const member of names) {
-      if (seen.has(member)) continue;
-      seen.add(member);
-      const groupType = groupTypes.get(member);
-      const builtIn = builtInProxyType(member);
-      if (groupType !== undefined) members.push({ name: member, type: groupType, kind: 'group' });
-      else if (isNode(member))
-        members.push({ name: member, type: pool.get(member)?.type ?? '', kind: 'node' });
-      else if (builtIn !== undefined) members.push({ name: member, type: builtIn, kind: 'builtin' });
+    for (const entry of names) {
+      if (seen.has(entry)) continue;
+      seen.add(entry);
+      const member = memberOf(entry);
+      if (member !== null) members.push(member);
     }
     const all = members.map((member) => member.name);
     const selectable = supportsProxyGroupSelection(type);

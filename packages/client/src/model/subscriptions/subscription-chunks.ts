@@ -18,6 +18,7 @@ import {
   type ValueWalk,
 } from './subscription-sanitiser.ts';
 import { parseYamlData, stringifyYaml, stringifyYamlListHead, stringifyYamlListItems } from '../core/yaml.ts';
+import { keepItems, keepSection, noteWrittenConfig, type PreviewParts } from './written-config.ts';
 
 // A large configuration read whole costs several times its text at once: the reader's event
 // list, the data, then the written text. Most of such a text is a few long lists ("proxies",
@@ -32,18 +33,35 @@ export const CHUNKED_MIN_LENGTH = 262_144;
 /** About how many characters of list items are read at a time. */
 export const CHUNK_LENGTH = 8_192;
 
-/** The sanitised configuration text of a YAML subscription (decoded and trimmed). */
+/**
+ * The sanitised configuration text of a YAML subscription (decoded and trimmed); the sections a preview reads
+ * are noted for that text's first preview.
+ */
 export function sanitisedConfigText(source: string): string {
   if (source.length >= CHUNKED_MIN_LENGTH) {
-    const chunked = chunkedConfigText(source, CHUNK_LENGTH);
-    if (chunked !== undefined) return chunked;
+    const parts: PreviewParts = {};
+    const chunked = chunkedConfigText(source, CHUNK_LENGTH, parts);
+    if (chunked !== undefined) {
+      noteWrittenConfig(chunked, parts);
+      return chunked;
+    }
   }
-  return wholeConfigText(source);
+  return wholeConfigText(source, true);
+}
+
+/** Notes the preview sections of a configuration written whole. */
+export function noteWrittenSections(text: string, config: PlainRecord): void {
+  const parts: PreviewParts = {};
+  for (const key of Object.keys(config)) keepSection(parts, key, config[key]);
+  noteWrittenConfig(text, parts);
 }
 
 /** The text read, sanitised and written as one document. */
-export function wholeConfigText(source: string): string {
-  return stringifyYaml(safeConfig(readConfig(source, 'YAML 解析失败，请检查内容；当前配置未被替换')));
+export function wholeConfigText(source: string, noted = false): string {
+  const safe = safeConfig(readConfig(source, 'YAML 解析失败，请检查内容；当前配置未被替换'));
+  const text = stringifyYaml(safe);
+  if (noted) noteWrittenSections(text, safe);
+  return text;
 }
 
 // Anything that refers across the text (anchors, aliases, merge keys), changes how the rest
@@ -204,7 +222,7 @@ function readPart(text: string): unknown {
   return read.data;
 }
 
-function wholeSection(source: string, section: Section, totals: Totals): string {
+function wholeSection(source: string, section: Section, totals: Totals, parts?: PreviewParts): string {
   const data = readPart(source.slice(section.start, section.end));
   const keys = isRecord(data) ? Object.keys(data) : [];
   if (!isRecord(data) || keys.length !== 1 || keys[0] !== section.key) {
@@ -214,10 +232,18 @@ function wholeSection(source: string, section: Section, totals: Totals): string 
   totals.walk.key(section.key);
   totals.walk.visit(value, 1);
   const safe = safeValue(section.key, value, totals);
-  return safe === undefined ? '' : entryText(section.key, safe);
+  if (safe === undefined) return '';
+  keepSection(parts, section.key, safe);
+  return entryText(section.key, safe);
 }
 
-function listSection(source: string, section: Section, parts: readonly number[], totals: Totals): string {
+function listSection(
+  source: string,
+  section: Section,
+  parts: readonly number[],
+  totals: Totals,
+  kept?: PreviewParts,
+): string {
   totals.walk.key(section.key);
   totals.walk.note(1);
   totals.seen.add(section.key);
@@ -230,7 +256,9 @@ function listSection(source: string, section: Section, parts: readonly number[],
     }
     for (const item of items as unknown[]) totals.walk.visit(item, 2);
     if (nodes && index === 0) totals.proxies = items.slice(0, 1);
-    text += stringifyYamlListItems(nodes ? items.map(renamedNode) : items);
+    const safe = nodes ? items.map(renamedNode) : items;
+    keepItems(kept, section.key, safe);
+    text += stringifyYamlListItems(safe);
   }
   return text;
 }
@@ -240,7 +268,11 @@ function listSection(source: string, section: Section, parts: readonly number[],
  * text `wholeConfigText` answers, or undefined when the text is to be read whole because it may
  * not be split or something in it fails (the whole reading then reports the failure).
  */
-export function chunkedConfigText(source: string, partLength: number): string | undefined {
+export function chunkedConfigText(
+  source: string,
+  partLength: number,
+  kept?: PreviewParts,
+): string | undefined {
   const sections = configSections(source, partLength);
   if (sections === undefined) return undefined;
   const totals: Totals = { walk: valueWalk(), proxies: undefined, hasProviders: false, seen: new Set() };
@@ -251,8 +283,8 @@ export function chunkedConfigText(source: string, partLength: number): string | 
       const parts = WHOLE_KEYS.has(section.key) ? undefined : section.parts;
       text +=
         parts === undefined
-          ? wholeSection(source, section, totals)
-          : listSection(source, section, parts, totals);
+          ? wholeSection(source, section, totals, kept)
+          : listSection(source, section, parts, totals, kept);
     }
     if (missingNodes(totals.proxies, totals.hasProviders) !== undefined) return undefined;
     for (const [key, value] of fixedEntries()) if (!totals.seen.has(key)) text += entryText(key, value);

@@ -1,7 +1,7 @@
 import { ClientError } from '../core/errors.ts';
 import { uniqueId, type PlainRecord } from '../core/input.ts';
 import { uriProxy, type ShareLinkProxy } from './share-links.ts';
-import { sanitisedConfigText } from './subscription-chunks.ts';
+import { noteWrittenSections, sanitisedConfigText } from './subscription-chunks.ts';
 import { legacyTLSNodes, readConfig, renameLegacyTLS, safeConfig } from './subscription-sanitiser.ts';
 import { decode64 } from '../core/base64.ts';
 import { RESERVED_NODE_NAMES } from '../core/proxy-groups.ts';
@@ -130,7 +130,10 @@ export function parseSubscription(text: string): ParsedSubscription {
     return { config: sanitisedConfigText(source), revision: uniqueId('revision'), warnings: [] };
   }
   const { config, warnings } = linkListConfig(source);
-  return { config: stringifyYaml(safeConfig(config)), revision: uniqueId('revision'), warnings };
+  const safe = safeConfig(config);
+  const written = stringifyYaml(safe);
+  noteWrittenSections(written, safe);
+  return { config: written, revision: uniqueId('revision'), warnings };
 }
 
 // Keyed by the profile record itself: a changed profile is a new record, and a weak key lets a
