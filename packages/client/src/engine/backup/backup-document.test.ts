@@ -211,6 +211,18 @@ describe('the size limit', () => {
       }),
     );
   });
+
+  it('agrees with the encoder at the limit on long ASCII runs between other characters', () => {
+    const pieces = fc.oneof(fc.constant('x'.repeat(64)), fc.string({ unit: 'binary', maxLength: 6 }));
+    fc.assert(
+      fc.property(fc.array(pieces, { maxLength: 12 }), fc.integer({ min: -2, max: 1 }), (parts, offset) => {
+        const text = parts.join('');
+        const bytes = new TextEncoder().encode(text).length;
+        const limit = Math.max(0, bytes + offset);
+        expect(fitsUtf8Bytes(text, limit)).toBe(bytes <= limit);
+      }),
+    );
+  });
 });
 
 describe('encodeBackup and backupImage', () => {
@@ -233,6 +245,11 @@ describe('encodeBackup and backupImage', () => {
 
   it.each<[string, unknown, boolean]>([
     ['a padded image', { base64: 'AAA=', extension: 'jpg' }, true],
+    ['two "=" at the end', { base64: 'AA==', extension: 'jpg' }, true],
+    ['three "="', { base64: 'A===', extension: 'jpg' }, false],
+    ['a letter after two "="', { base64: 'A==A', extension: 'jpg' }, false],
+    ['"=" first', { base64: '=AA=', extension: 'jpg' }, false],
+    ['a character outside the alphabet', { base64: 'AA-A', extension: 'jpg' }, false],
     ['exactly 10 MiB', { base64: 'A'.repeat(13_981_012) + 'AA==', extension: 'png' }, true],
     ['one byte over 10 MiB', { base64: 'A'.repeat(13_981_016), extension: 'png' }, false],
     ['a length not a multiple of four', { base64: 'AAA', extension: 'png' }, false],

@@ -14,7 +14,10 @@ export interface BackupImage {
 export const MAX_BACKUP_IMAGE_BYTES = 10_485_760;
 const MAX_BASE64_LENGTH = 13_981_016;
 const EXTENSIONS: readonly BackupImageExtension[] = ['png', 'jpg', 'webp'];
-const STANDARD_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+// The alphabet and its pad in one class: a class followed by a pad of its own makes the engine's scan keep a way back
+// at every character, which costs half as much again over ten million of them.
+const BASE64_CHARACTERS = /^[A-Za-z0-9+/=]*$/;
+const PAD = 61;
 export const INVALID_BACKUP_TEXT = '配置文件内容无效或与当前版本不兼容，本机配置未更改';
 
 export function invalidBackup(): ClientError {
@@ -25,6 +28,14 @@ function padding(base64: string): number {
   return base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
 }
 
+/** Standard base64: letters, digits, "+" and "/", with at most two "=" and only at the end. */
+function isStandardBase64(text: string): boolean {
+  if (!BASE64_CHARACTERS.test(text)) return false;
+  const pad = text.indexOf('=');
+  const last = text.length - 1;
+  return pad === -1 || pad === last || (pad === last - 1 && text.charCodeAt(last) === PAD);
+}
+
 export function backupImage(value: unknown): BackupImage {
   if (!isRecord(value)) throw invalidBackup();
   const { base64, extension, name } = value;
@@ -33,7 +44,7 @@ export function backupImage(value: unknown): BackupImage {
     base64.length === 0 ||
     base64.length % 4 !== 0 ||
     base64.length > MAX_BASE64_LENGTH ||
-    !STANDARD_BASE64.test(base64) ||
+    !isStandardBase64(base64) ||
     (base64.length / 4) * 3 - padding(base64) > MAX_BACKUP_IMAGE_BYTES
   ) {
     throw invalidBackup();

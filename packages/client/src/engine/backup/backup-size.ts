@@ -1,26 +1,9 @@
 export const MAX_BACKUP_BYTES = 16_777_216;
 
-// Runs of code units past ASCII; the engine's scan finds them far faster than a loop over every unit.
-const NON_ASCII_RUN = /[\u0080-\uffff]+/g;
-
-/** The bytes a run of non-ASCII code units takes beyond the one per unit already counted. */
-function runExtra(run: string): number {
-  let extra = 0;
-  const length = run.length;
-  for (let index = 0; index < length; index += 1) {
-    const unit = run.charCodeAt(index);
-    if (unit < 0x800) extra += 1;
-    else if (unit >= 0xd800 && unit <= 0xdbff && index + 1 < length) {
-      const next = run.charCodeAt(index + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        // four bytes for the two units of the pair
-        extra += 2;
-        index += 1;
-      } else extra += 2;
-    } else extra += 2;
-  }
-  return extra;
-}
+// Runs of ASCII, a byte a unit: the engine's greedy scan passes over a run far faster than a loop over its units,
+// and faster than a search for the next unit past ASCII, which tries each position anew.
+// eslint-disable-next-line no-control-regex
+const ASCII_RUN = /[\x00-\x7f]*/y;
 
 /**
  * Whether the UTF-8 form of the text stays within `limit` bytes, counted code point by code point in one pass
@@ -33,9 +16,26 @@ export function fitsUtf8Bytes(text: string, limit: number): boolean {
   if (length > limit) return false;
   if (length * 3 <= limit) return true;
   let bytes = length;
-  const runs = new RegExp(NON_ASCII_RUN);
-  for (let match = runs.exec(text); match !== null; match = runs.exec(text)) {
-    bytes += runExtra(match[0]);
+  const ascii = new RegExp(ASCII_RUN);
+  let index = 0;
+  while (index < length) {
+    ascii.lastIndex = index;
+    ascii.test(text);
+    index = ascii.lastIndex;
+    // the units past ASCII up to the next ASCII one, beyond the byte each already counts
+    for (; index < length; index += 1) {
+      const unit = text.charCodeAt(index);
+      if (unit < 0x80) break;
+      if (unit < 0x800) bytes += 1;
+      else {
+        // a pair takes four bytes for its two units, a lone surrogate the three of its replacement character
+        bytes += 2;
+        if (unit >= 0xd800 && unit <= 0xdbff && index + 1 < length) {
+          const next = text.charCodeAt(index + 1);
+          if (next >= 0xdc00 && next <= 0xdfff) index += 1;
+        }
+      }
+    }
     if (bytes > limit) return false;
   }
   return true;
