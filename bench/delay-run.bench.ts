@@ -72,7 +72,7 @@ const cases: BenchCase[] = [
   benchCase<Pair>({
     name: 'delay test, running core: 2,000 nodes / 1,000',
     limit: 2.3,
-    runs: 9,
+    runs: 21,
     setup: async () => ({ large: await client(2000, true), small: await client(1000, true) }),
     subject: ({ large }) => wholeList(large),
     baseline: ({ small }) => wholeList(small),
@@ -84,7 +84,7 @@ const cases: BenchCase[] = [
   benchCase<Pair>({
     name: 'delay test, stopped-profile projection: 1,024 nodes / 512',
     limit: 2.3,
-    runs: 9,
+    runs: 21,
     setup: async () => ({ large: await client(1024, false), small: await client(512, false) }),
     subject: ({ large }) => wholeList(large),
     baseline: ({ small }) => wholeList(small),

@@ -193,9 +193,12 @@ export function createSimulatedHost(options: SimulatedHostOptions = {}): Simulat
   }
 
   function delayOf(method: string, read: () => ReadPayload): number {
-    for (const delay of moduleDelays) {
+    const payload = (): unknown => {
       const value = read();
-      const milliseconds = delay(method, value.json ? value.value : undefined);
+      return value.json ? value.value : undefined;
+    };
+    for (const delay of moduleDelays) {
+      const milliseconds = delay(method, payload);
       if (milliseconds !== undefined) return milliseconds;
     }
     return latencies.get(method) ?? 0;

@@ -9,6 +9,9 @@ export type MethodTable = Readonly<Record<string, MethodHandler>>;
 export interface HostModule<Control = unknown> {
   methods: MethodTable;
   control: Control;
-  /** Milliseconds this one call's answer is held back, when the module scripts it per call. */
-  delay?: (method: string, payload: unknown) => number | undefined;
+  /**
+   * Milliseconds this one call's answer is held back, when the module scripts it per call. The payload is read
+   * only when asked for: a 10 MB record is parsed for nothing when no delay of its method is scripted.
+   */
+  delay?: (method: string, payload: () => unknown) => number | undefined;
 }

@@ -218,8 +218,10 @@ export function createCore(options: CoreOptions = {}): CoreModule {
     },
   };
   // a payload the method refuses answers at once, as the core refuses it before testing anything
-  const delay = (method: string, payload: unknown): number | undefined => {
-    if (!timed || !DELAY_METHODS.has(method) || !isRecord(payload)) return undefined;
+  const delay = (method: string, read: () => unknown): number | undefined => {
+    if (!timed || !DELAY_METHODS.has(method)) return undefined;
+    const payload = read();
+    if (!isRecord(payload)) return undefined;
     const { name, timeout } = payload;
     if (typeof name !== 'string' || typeof timeout !== 'number') return undefined;
     return model.delayAnswerAfter(name, timeout);

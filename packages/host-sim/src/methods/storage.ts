@@ -182,8 +182,10 @@ export function createStorage(options: StorageOptions = {}): HostModule<StorageC
         .map((backup) => ({ ...backup, value: copied(backup.value) })),
   };
 
-  function delay(method: string, payload: unknown): number | undefined {
+  function delay(method: string, read: () => unknown): number | undefined {
     if (method !== 'storage.set' && method !== 'storage.recover') return undefined;
+    if (slowWrites.size === 0) return undefined;
+    const payload = read();
     const key = isRecord(payload) ? payload.key : undefined;
     const slow = typeof key === 'string' ? slowWrites.get(key) : undefined;
     if (typeof key !== 'string' || slow === undefined) return undefined;
