@@ -48,6 +48,8 @@ export interface ProfilePreview {
   readonly pending?: boolean;
 }
 
+type Mutable<T> = { -readonly [Key in keyof T]: T[Key] };
+
 const GROUP_TYPES: ReadonlyMap<string, string> = new Map([
   ['select', 'Selector'],
   ['url-test', 'URLTest'],
@@ -283,22 +285,16 @@ function previewOf(
     if (node === undefined) continue;
     const current = currentOf.get(name);
     const group = current ?? selectorOf.get(name);
-    const base: ProfilePreviewNode = {
-      name,
-      type: node.type,
-      ...(group === undefined ? {} : { group }),
-      selected: current !== undefined,
-    };
-    if (node.dialer === undefined) {
-      nodes.push(base);
-      continue;
+    // written field by field: spreads of optional fields cost more than the rest of the loop over 10,000 nodes
+    const entry = { name, type: node.type } as Mutable<ProfilePreviewNode>;
+    if (group !== undefined) entry.group = group;
+    entry.selected = current !== undefined;
+    if (node.dialer !== undefined) {
+      entry.dialerProxy = node.dialer;
+      const protocol = dialerProtocol(node.dialer, groupsByName, staticTypes);
+      if (protocol !== undefined) entry.dialerProtocol = protocol;
     }
-    const protocol = dialerProtocol(node.dialer, groupsByName, staticTypes);
-    nodes.push({
-      ...base,
-      dialerProxy: node.dialer,
-      ...(protocol === undefined ? {} : { dialerProtocol: protocol }),
-    });
+    nodes.push(entry);
   }
 
   const preview: ProfilePreview = {
