@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { SERVICE_IDS } from '../../model/core/constants.ts';
 import { ClientError } from '../../model/core/errors.ts';
@@ -144,6 +144,79 @@ describe('decodeBackup', () => {
         expect(result === INVALID || result === TOO_LARGE || typeof result === 'object').toBe(true);
       }),
     );
+  });
+});
+
+describe('a document read around its image', () => {
+  const IMAGE = 'QUJD'.repeat(300) + 'QQ==';
+  const image = (base64: string) => ({ base64, extension: 'png', name: '背景.png' });
+  // the same document with the image's fields in another order, which is read whole
+  const readWhole = (text: string) =>
+    text.replaceAll('"background":{"base64":', '"background":{"base6\\u0034":');
+
+  it.each<[string, string, string]>([
+    ['as the encoder writes it', JSON.stringify(document({}, { background: image(IMAGE) })), IMAGE],
+    [
+      'after another object written like it',
+      JSON.stringify(document({}, { before: { background: image('AAAA') }, background: image(IMAGE) })),
+      IMAGE,
+    ],
+    [
+      'twice, the last one taken',
+      JSON.stringify(document({}, { background: image('AAAA') })).replace(
+        /\}$/,
+        `,"background":${JSON.stringify(image(IMAGE))}}`,
+      ),
+      IMAGE,
+    ],
+    [
+      'with its base64 given twice, the last one taken',
+      JSON.stringify(document({}, { background: image(IMAGE) })).replace(
+        `"base64":"${IMAGE}"`,
+        `"base64":"${IMAGE}","base64":"BBBB"`,
+      ),
+      'BBBB',
+    ],
+    [
+      'beside another text holding the placeholder escape',
+      JSON.stringify(document({}, { note: '\u0000', background: image(IMAGE) })),
+      IMAGE,
+    ],
+  ])('%s: reads as the whole text does', (_case, text, base64) => {
+    const content = decoded(text);
+    expect(content).toEqual(decoded(readWhole(text)));
+    expect(typeof content === 'string' ? content : content.background?.base64).toBe(base64);
+  });
+
+  it.each<[string, string]>([
+    ['a pad in the middle', 'QU=D'.repeat(3)],
+    ['three pads', 'QQ=='.slice(0, 1) + '==='],
+    ['a character outside the alphabet', 'QU-D'],
+    ['an empty image', ''],
+  ])('refuses an image with %s, as the whole text does', (_case, base64) => {
+    const text = JSON.stringify(document({}, { background: image(base64) }));
+    expect(decoded(text)).toBe(INVALID);
+    expect(decoded(readWhole(text))).toBe(INVALID);
+  });
+
+  it('refuses an image given again as the placeholder escape, as the whole text does', () => {
+    const text = JSON.stringify(document({}, { background: image(IMAGE) })).replace(
+      `"base64":"${IMAGE}"`,
+      `"base64":"${IMAGE}","base64":"\\u0000"`,
+    );
+    expect(decoded(text)).toBe(INVALID);
+    expect(decoded(readWhole(text))).toBe(INVALID);
+  });
+
+  it('parses the text without the image when it stands as the encoder writes it', () => {
+    const text = JSON.stringify(document({}, { background: image(IMAGE) }));
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      decodeBackup(text);
+      expect(parse.mock.calls.map(([source]) => String(source).includes(IMAGE))).toEqual([false]);
+    } finally {
+      parse.mockRestore();
+    }
   });
 });
 

@@ -24,7 +24,7 @@ import { THEMES, type NodeDisplayMode, type ServiceSettings, type Theme } from '
 import { serviceSettings } from '../controllers/service-records.ts';
 import type { Profile, ProfileKind } from '../profiles/profile.ts';
 import { backupImage, invalidBackup, type BackupImage } from './backup-image.ts';
-import { fitsUtf8Bytes, MAX_BACKUP_BYTES } from './backup-size.ts';
+import { fitsUtf8Bytes, MAX_BACKUP_BYTES, utf8Bytes } from './backup-size.ts';
 import { isConfigurationText, isDateText, isSafeId, isShortText } from './backup-texts.ts';
 
 export const BACKUP_FORMAT = 'tavik-config';
@@ -258,8 +258,7 @@ function backupClient(value: unknown): BackupClient {
   };
 }
 
-function decodedContent(text: string): BackupContent {
-  const parsed: unknown = JSON.parse(text);
+function decodedContent(parsed: unknown, readImage: (value: unknown) => BackupImage): BackupContent {
   expect(isRecord(parsed));
   const source = parsed;
   expect(source.format === BACKUP_FORMAT && source.version === BACKUP_VERSION);
@@ -269,7 +268,7 @@ function decodedContent(text: string): BackupContent {
   const preferences = preferencesOf(source.preferences);
   const client = backupClient(source.client);
   const services = serviceSettings(source.services);
-  const background = optionalField(source, 'background', backupImage);
+  const background = optionalField(source, 'background', readImage);
   return {
     client,
     preferences,
@@ -281,12 +280,80 @@ function decodedContent(text: string): BackupContent {
   };
 }
 
+// The background's base64 is most of a large document, and reading it twice more (the size count, the alphabet)
+// after the parse copied it cost more than the parse. Where the document holds it as the encoder writes it, the text
+// is read around it instead: the image's span is checked against the alphabet and counted as the ASCII it then is,
+// and the rest is parsed with an escaped U+0000 in the image's place. JSON carries no raw control character, so
+// when the text has no other such escape and the parse finds U+0000 as the background's base64, the document reads
+// as that parse with the span in the placeholder's place. Anything else reads the whole text.
+const IMAGE_OPENING = '"background":{"base64":"';
+const PLACEHOLDER_TEXT = '\\u0000';
+const PLACEHOLDER = '\u0000';
+// the pad in the class: the engine scans such a class faster than one without it, and the pad's place is checked
+// after by one search
+const IMAGE_CHARACTERS = /[A-Za-z0-9+/=]*/y;
+const PAD = 61;
+const QUOTE = 34;
+
+/** Where the background's base64 stands as the encoder writes it, checked against the alphabet and the pad. */
+function imageSpan(text: string): { start: number; end: number } | undefined {
+  const opening = text.indexOf(IMAGE_OPENING);
+  if (opening === -1) return undefined;
+  const start = opening + IMAGE_OPENING.length;
+  const characters = new RegExp(IMAGE_CHARACTERS);
+  characters.lastIndex = start;
+  characters.test(text);
+  const end = characters.lastIndex;
+  if (text.charCodeAt(end) !== QUOTE) return undefined;
+  // at most two "=", and only at the end
+  const pad = text.indexOf('=', start);
+  const padded =
+    pad === -1 || pad >= end || pad === end - 1 || (pad === end - 2 && text.charCodeAt(end - 1) === PAD);
+  return padded ? { start, end } : undefined;
+}
+
+/** The content read around the image's span; undefined when the span's place is not proven. */
+function decodedAround(text: string, start: number, end: number): BackupContent | undefined {
+  const head = text.slice(0, start);
+  const tail = text.slice(end);
+  const imageBytes = end - start;
+  const headBytes = utf8Bytes(head, MAX_BACKUP_BYTES - imageBytes);
+  if (
+    headBytes + imageBytes + utf8Bytes(tail, MAX_BACKUP_BYTES - imageBytes - headBytes) >
+    MAX_BACKUP_BYTES
+  ) {
+    throw backupTooLarge();
+  }
+  if (head.includes(PLACEHOLDER_TEXT) || tail.includes(PLACEHOLDER_TEXT)) return undefined;
+  let parsed: unknown;
+  try {
+    // joined rather than added: the engine then writes the text once instead of flattening a chain of pieces
+    parsed = JSON.parse([head, PLACEHOLDER_TEXT, tail].join(''));
+  } catch {
+    return undefined;
+  }
+  const background = isRecord(parsed) ? ownValue(parsed, 'background') : undefined;
+  if (!isRecord(background) || ownValue(background, 'base64') !== PLACEHOLDER) return undefined;
+  // a slice of the document: it holds the document's text only as long as the import holds the content
+  const base64 = text.slice(start, end);
+  try {
+    return decodedContent(parsed, (value) => backupImage(value, base64));
+  } catch {
+    throw invalidBackup();
+  }
+}
+
 /** The document's checked, normalised content. Every fault but the size reads as one invalid-file failure. */
 export function decodeBackup(text: unknown): BackupContent {
   if (typeof text !== 'string') throw invalidBackup();
-  if (!fitsUtf8Bytes(text, MAX_BACKUP_BYTES)) throw backupTooLarge();
+  if (text.length > MAX_BACKUP_BYTES) throw backupTooLarge();
+  const span = imageSpan(text);
+  const around = span === undefined ? undefined : decodedAround(text, span.start, span.end);
+  if (around !== undefined) return around;
+  // a span found was counted with the rest of the text already
+  if (span === undefined && !fitsUtf8Bytes(text, MAX_BACKUP_BYTES)) throw backupTooLarge();
   try {
-    return decodedContent(text);
+    return decodedContent(JSON.parse(text), backupImage);
   } catch {
     throw invalidBackup();
   }

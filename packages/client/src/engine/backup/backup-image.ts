@@ -36,15 +36,20 @@ function isStandardBase64(text: string): boolean {
   return pad === -1 || pad === last || (pad === last - 1 && text.charCodeAt(last) === PAD);
 }
 
-export function backupImage(value: unknown): BackupImage {
+/**
+ * The background of a document. `readBase64`, when given, is the image's text as the reader already checked it
+ * against the alphabet and the pad, in place of the record's own field.
+ */
+export function backupImage(value: unknown, readBase64?: string): BackupImage {
   if (!isRecord(value)) throw invalidBackup();
-  const { base64, extension, name } = value;
+  const { extension, name } = value;
+  const base64 = readBase64 ?? value.base64;
   if (
     typeof base64 !== 'string' ||
     base64.length === 0 ||
     base64.length % 4 !== 0 ||
     base64.length > MAX_BASE64_LENGTH ||
-    !isStandardBase64(base64) ||
+    (readBase64 === undefined && !isStandardBase64(base64)) ||
     (base64.length / 4) * 3 - padding(base64) > MAX_BACKUP_IMAGE_BYTES
   ) {
     throw invalidBackup();

@@ -6,15 +6,14 @@ export const MAX_BACKUP_BYTES = 16_777_216;
 const ASCII_RUN = /[\x00-\x7f]*/y;
 
 /**
- * Whether the UTF-8 form of the text stays within `limit` bytes, counted code point by code point in one pass
- * without encoding the text. A lone surrogate counts as the three bytes of its replacement character; the count
- * stops at the first run that passes the limit.
+ * The bytes of the UTF-8 form of the text, counted code point by code point in one pass without encoding the text;
+ * a lone surrogate counts as the three bytes of its replacement character. The count stops once it passes `limit`,
+ * and then answers some number over it.
  */
-export function fitsUtf8Bytes(text: string, limit: number): boolean {
+export function utf8Bytes(text: string, limit: number): number {
   const length = text.length;
-  // every code unit takes one to three bytes, a pair of two units four
-  if (length > limit) return false;
-  if (length * 3 <= limit) return true;
+  // every code unit takes at least one byte
+  if (length > limit) return length;
   let bytes = length;
   const ascii = new RegExp(ASCII_RUN);
   let index = 0;
@@ -36,7 +35,14 @@ export function fitsUtf8Bytes(text: string, limit: number): boolean {
         }
       }
     }
-    if (bytes > limit) return false;
+    if (bytes > limit) return bytes;
   }
-  return true;
+  return bytes;
+}
+
+/** Whether the UTF-8 form of the text stays within `limit` bytes; see `utf8Bytes`. */
+export function fitsUtf8Bytes(text: string, limit: number): boolean {
+  // every code unit takes at most three bytes, a pair of two units four
+  if (text.length * 3 <= limit) return true;
+  return utf8Bytes(text, limit) <= limit;
 }
