@@ -178,6 +178,19 @@ describe('a document read around its image', () => {
       'BBBB',
     ],
     [
+      'with a client section holding the settings key',
+      JSON.stringify(document({ extra: { x: 1, preferences: { a: 1 } } }, { background: image(IMAGE) })),
+      IMAGE,
+    ],
+    [
+      'with the client given twice, the last one taken',
+      JSON.stringify(document({}, { background: image(IMAGE) })).replace(
+        /\}$/,
+        `,"client":${JSON.stringify(document({ theme: 'light' }).client)}}`,
+      ),
+      IMAGE,
+    ],
+    [
       'beside another text holding the placeholder escape',
       JSON.stringify(document({}, { note: '\u0000', background: image(IMAGE) })),
       IMAGE,
@@ -208,12 +221,17 @@ describe('a document read around its image', () => {
     expect(decoded(readWhole(text))).toBe(INVALID);
   });
 
-  it('parses the text without the image when it stands as the encoder writes it', () => {
+  it('parses the text in pieces without the image when it stands as the encoder writes it', () => {
     const text = JSON.stringify(document({}, { background: image(IMAGE) }));
     const parse = vi.spyOn(JSON, 'parse');
     try {
       decodeBackup(text);
-      expect(parse.mock.calls.map(([source]) => String(source).includes(IMAGE))).toEqual([false]);
+      const sources = parse.mock.calls.map(([source]) => String(source));
+      // the client section where it stands, and the rest with placeholders
+      expect(sources.map((source) => [source.includes(IMAGE), source.startsWith('{"theme"')])).toEqual([
+        [false, false],
+        [false, true],
+      ]);
     } finally {
       parse.mockRestore();
     }

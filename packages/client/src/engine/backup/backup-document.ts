@@ -1,7 +1,7 @@
 import { DEFAULT_MOBILE_STARTUP_PAGE, MAX_TRAFFIC_RETENTION_DAYS } from '../../model/core/constants.ts';
 import { ClientError } from '../../model/core/errors.ts';
 import { isRecord, safeWebUrl, type PlainRecord } from '../../model/core/input.ts';
-import { ownValue } from '../../model/core/own-fields.ts';
+import { ownValue, putOwn } from '../../model/core/own-fields.ts';
 import { appearancePreferences, type Appearance } from '../../model/records/appearance.ts';
 import { validMitmHost } from '../../model/records/mitm-host.ts';
 import { applicationPreferences, type Preferences } from '../../model/records/preferences.ts';
@@ -280,43 +280,68 @@ function decodedContent(parsed: unknown, readImage: (value: unknown) => BackupIm
   };
 }
 
-// The background's base64 is most of a large document, and reading it twice more (the size count, the alphabet)
-// after the parse copied it cost more than the parse. Where the document holds it as the encoder writes it, the text
-// is read around it instead: the image's span is checked against the alphabet and counted as the ASCII it then is,
-// and the rest is parsed with an escaped U+0000 in the image's place. JSON carries no raw control character, so
-// when the text has no other such escape and the parse finds U+0000 as the background's base64, the document reads
-// as that parse with the span in the placeholder's place. Anything else reads the whole text.
+// The background's base64 is most of a large document, and reading it twice more after the parse copied it (the size
+// count, the alphabet) cost more than the parse. Where the document is laid out as the encoder writes it, it is read
+// in pieces instead: the image's text is checked against the alphabet where it stands and counted as the ASCII it
+// then is; the client section, most of the rest, is parsed where it stands; and what remains is parsed with a
+// placeholder in place of each. JSON carries no raw control character, so when the remaining text holds no other
+// escaped U+0000 and its parse finds both placeholders where the client and the image belong, the document reads as
+// that parse with the two pieces in their places. Anything else reads the whole text.
+const DOCUMENT_OPENING = `{"format":"${BACKUP_FORMAT}","version":${BACKUP_VERSION},"client":`;
+const AFTER_CLIENT = ',"preferences":';
 const IMAGE_OPENING = '"background":{"base64":"';
-const PLACEHOLDER_TEXT = '\\u0000';
-const PLACEHOLDER = '\u0000';
+const ESCAPED_NUL = '\\u0000';
+const CLIENT_PLACEHOLDER = '\u0000\u0000';
+const IMAGE_PLACEHOLDER = '\u0000';
 // the pad in the class: the engine scans such a class faster than one without it, and the pad's place is checked
 // after by one search
 const IMAGE_CHARACTERS = /[A-Za-z0-9+/=]*/y;
 const PAD = 61;
 const QUOTE = 34;
 
-/** Where the background's base64 stands as the encoder writes it, checked against the alphabet and the pad. */
-function imageSpan(text: string): { start: number; end: number } | undefined {
-  const opening = text.indexOf(IMAGE_OPENING);
-  if (opening === -1) return undefined;
-  const start = opening + IMAGE_OPENING.length;
-  const characters = new RegExp(IMAGE_CHARACTERS);
-  characters.lastIndex = start;
-  characters.test(text);
-  const end = characters.lastIndex;
-  if (text.charCodeAt(end) !== QUOTE) return undefined;
-  // at most two "=", and only at the end
-  const pad = text.indexOf('=', start);
-  const padded =
-    pad === -1 || pad >= end || pad === end - 1 || (pad === end - 2 && text.charCodeAt(end - 1) === PAD);
-  return padded ? { start, end } : undefined;
+interface Layout {
+  readonly clientEnd: number;
+  /** The image's text, checked against the alphabet and the pad. */
+  readonly imageStart: number;
+  readonly imageEnd: number;
 }
 
-/** The content read around the image's span; undefined when the span's place is not proven. */
-function decodedAround(text: string, start: number, end: number): BackupContent | undefined {
-  const head = text.slice(0, start);
-  const tail = text.slice(end);
-  const imageBytes = end - start;
+function layoutOf(text: string): Layout | undefined {
+  if (!text.startsWith(DOCUMENT_OPENING)) return undefined;
+  const opening = text.indexOf(IMAGE_OPENING, DOCUMENT_OPENING.length);
+  // looked for back from the image: only the settings stand between them
+  const clientEnd = opening === -1 ? -1 : text.lastIndexOf(AFTER_CLIENT, opening);
+  if (clientEnd < DOCUMENT_OPENING.length) return undefined;
+  const imageStart = opening + IMAGE_OPENING.length;
+  const characters = new RegExp(IMAGE_CHARACTERS);
+  characters.lastIndex = imageStart;
+  characters.test(text);
+  const imageEnd = characters.lastIndex;
+  if (text.charCodeAt(imageEnd) !== QUOTE) return undefined;
+  // at most two "=", and only at the end
+  const pad = text.indexOf('=', imageStart);
+  const padded =
+    pad === -1 ||
+    pad >= imageEnd ||
+    pad === imageEnd - 1 ||
+    (pad === imageEnd - 2 && text.charCodeAt(imageEnd - 1) === PAD);
+  return padded ? { clientEnd, imageStart, imageEnd } : undefined;
+}
+
+function parsedOrUndefined(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The content read in pieces; undefined when the pieces' places are not proven. */
+function decodedInPieces(text: string, layout: Layout): BackupContent | undefined {
+  const { clientEnd, imageStart, imageEnd } = layout;
+  const head = text.slice(0, imageStart);
+  const tail = text.slice(imageEnd);
+  const imageBytes = imageEnd - imageStart;
   const headBytes = utf8Bytes(head, MAX_BACKUP_BYTES - imageBytes);
   if (
     headBytes + imageBytes + utf8Bytes(tail, MAX_BACKUP_BYTES - imageBytes - headBytes) >
@@ -324,20 +349,23 @@ function decodedAround(text: string, start: number, end: number): BackupContent 
   ) {
     throw backupTooLarge();
   }
-  if (head.includes(PLACEHOLDER_TEXT) || tail.includes(PLACEHOLDER_TEXT)) return undefined;
-  let parsed: unknown;
-  try {
-    // joined rather than added: the engine then writes the text once instead of flattening a chain of pieces
-    parsed = JSON.parse([head, PLACEHOLDER_TEXT, tail].join(''));
-  } catch {
-    return undefined;
-  }
-  const background = isRecord(parsed) ? ownValue(parsed, 'background') : undefined;
-  if (!isRecord(background) || ownValue(background, 'base64') !== PLACEHOLDER) return undefined;
+  const between = text.slice(clientEnd, imageStart);
+  if (between.includes(ESCAPED_NUL) || tail.includes(ESCAPED_NUL)) return undefined;
+  // joined rather than added: the engine then writes the text once instead of flattening a chain of pieces
+  const rest = parsedOrUndefined(
+    [DOCUMENT_OPENING, `"${ESCAPED_NUL}${ESCAPED_NUL}"`, between, ESCAPED_NUL, tail].join(''),
+  );
+  if (!isRecord(rest) || ownValue(rest, 'client') !== CLIENT_PLACEHOLDER) return undefined;
+  const background = ownValue(rest, 'background');
+  if (!isRecord(background) || ownValue(background, 'base64') !== IMAGE_PLACEHOLDER) return undefined;
+  // a slice is parsed where it stands, without a copy
+  const client = parsedOrUndefined(text.slice(DOCUMENT_OPENING.length, clientEnd));
+  if (client === undefined) return undefined;
+  putOwn(rest, 'client', client);
   // a slice of the document: it holds the document's text only as long as the import holds the content
-  const base64 = text.slice(start, end);
+  const base64 = text.slice(imageStart, imageEnd);
   try {
-    return decodedContent(parsed, (value) => backupImage(value, base64));
+    return decodedContent(rest, (value) => backupImage(value, base64));
   } catch {
     throw invalidBackup();
   }
@@ -347,11 +375,11 @@ function decodedAround(text: string, start: number, end: number): BackupContent 
 export function decodeBackup(text: unknown): BackupContent {
   if (typeof text !== 'string') throw invalidBackup();
   if (text.length > MAX_BACKUP_BYTES) throw backupTooLarge();
-  const span = imageSpan(text);
-  const around = span === undefined ? undefined : decodedAround(text, span.start, span.end);
-  if (around !== undefined) return around;
-  // a span found was counted with the rest of the text already
-  if (span === undefined && !fitsUtf8Bytes(text, MAX_BACKUP_BYTES)) throw backupTooLarge();
+  const layout = layoutOf(text);
+  const pieces = layout === undefined ? undefined : decodedInPieces(text, layout);
+  if (pieces !== undefined) return pieces;
+  // a text read in pieces was counted already
+  if (layout === undefined && !fitsUtf8Bytes(text, MAX_BACKUP_BYTES)) throw backupTooLarge();
   try {
     return decodedContent(JSON.parse(text), backupImage);
   } catch {
