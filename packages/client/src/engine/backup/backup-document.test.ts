@@ -221,7 +221,7 @@ describe('a document read around its image', () => {
     expect(decoded(readWhole(text))).toBe(INVALID);
   });
 
-  it('parses the text in pieces without the image when it stands as the encoder writes it', () => {
+  it('parses the text split, without the image, when it stands as the encoder writes it', () => {
     const text = JSON.stringify(document({}, { background: image(IMAGE) }));
     const parse = vi.spyOn(JSON, 'parse');
     try {
@@ -304,9 +304,9 @@ describe('the size limit', () => {
   });
 
   it('agrees with the encoder at the limit on long ASCII runs between other characters', () => {
-    const pieces = fc.oneof(fc.constant('x'.repeat(64)), fc.string({ unit: 'binary', maxLength: 6 }));
+    const runs = fc.oneof(fc.constant('x'.repeat(64)), fc.string({ unit: 'binary', maxLength: 6 }));
     fc.assert(
-      fc.property(fc.array(pieces, { maxLength: 12 }), fc.integer({ min: -2, max: 1 }), (parts, offset) => {
+      fc.property(fc.array(runs, { maxLength: 12 }), fc.integer({ min: -2, max: 1 }), (parts, offset) => {
         const text = parts.join('');
         const bytes = new TextEncoder().encode(text).length;
         const limit = Math.max(0, bytes + offset);

@@ -282,11 +282,11 @@ function decodedContent(parsed: unknown, readImage: (value: unknown) => BackupIm
 
 // The background's base64 is most of a large document, and reading it twice more after the parse copied it (the size
 // count, the alphabet) cost more than the parse. Where the document is laid out as the encoder writes it, it is read
-// in pieces instead: the image's text is checked against the alphabet where it stands and counted as the ASCII it
+// split instead: the image's text is checked against the alphabet where it stands and counted as the ASCII it
 // then is; the client section, most of the rest, is parsed where it stands; and what remains is parsed with a
 // placeholder in place of each. JSON carries no raw control character, so when the remaining text holds no other
 // escaped U+0000 and its parse finds both placeholders where the client and the image belong, the document reads as
-// that parse with the two pieces in their places. Anything else reads the whole text.
+// that parse with the client and the image put back in their places. Anything else reads the whole text.
 const DOCUMENT_OPENING = `{"format":"${BACKUP_FORMAT}","version":${BACKUP_VERSION},"client":`;
 const AFTER_CLIENT = ',"preferences":';
 const IMAGE_OPENING = '"background":{"base64":"';
@@ -336,8 +336,8 @@ function parsedOrUndefined(text: string): unknown {
   }
 }
 
-/** The content read in pieces; undefined when the pieces' places are not proven. */
-function decodedInPieces(text: string, layout: Layout): BackupContent | undefined {
+/** The content read split around the client and the image; undefined when their places are not proven. */
+function decodedSplit(text: string, layout: Layout): BackupContent | undefined {
   const { clientEnd, imageStart, imageEnd } = layout;
   const head = text.slice(0, imageStart);
   const tail = text.slice(imageEnd);
@@ -351,7 +351,7 @@ function decodedInPieces(text: string, layout: Layout): BackupContent | undefine
   }
   const between = text.slice(clientEnd, imageStart);
   if (between.includes(ESCAPED_NUL) || tail.includes(ESCAPED_NUL)) return undefined;
-  // joined rather than added: the engine then writes the text once instead of flattening a chain of pieces
+  // joined rather than added: the engine then writes the text once instead of flattening a chain of slices
   const rest = parsedOrUndefined(
     [DOCUMENT_OPENING, `"${ESCAPED_NUL}${ESCAPED_NUL}"`, between, ESCAPED_NUL, tail].join(''),
   );
@@ -376,9 +376,9 @@ export function decodeBackup(text: unknown): BackupContent {
   if (typeof text !== 'string') throw invalidBackup();
   if (text.length > MAX_BACKUP_BYTES) throw backupTooLarge();
   const layout = layoutOf(text);
-  const pieces = layout === undefined ? undefined : decodedInPieces(text, layout);
-  if (pieces !== undefined) return pieces;
-  // a text read in pieces was counted already
+  const split = layout === undefined ? undefined : decodedSplit(text, layout);
+  if (split !== undefined) return split;
+  // a text read split was counted already
   if (layout === undefined && !fitsUtf8Bytes(text, MAX_BACKUP_BYTES)) throw backupTooLarge();
   try {
     return decodedContent(JSON.parse(text), backupImage);

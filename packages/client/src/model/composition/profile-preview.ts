@@ -108,8 +108,6 @@ function dialerProtocol(
   return start.type;
 }
 
-// The save that stored the record composed it already; reading the same composition spares a second read of the
-// whole configuration. A configuration the composition refuses is previewed the lenient way below.
 function sharedDefinition(
   profile: RoutingProfile,
   profiles: readonly RoutingProfile[],
@@ -122,42 +120,49 @@ function sharedDefinition(
   }
 }
 
+interface PreviewSource {
+  readonly document: PlainRecord;
+  readonly chains?: CompiledProxyChains;
+}
+
+/** The document whose nodes and groups the preview shows, read as seldom as the record allows. */
+function previewSource(
+  profile: RoutingProfile,
+  profiles: readonly RoutingProfile[],
+  globalOverride: string | undefined,
+): PreviewSource | undefined {
+  const layered = usesRouting(profile, globalOverride);
+  if (layered) {
+    // the save that stored the record composed it already; a configuration the composition refuses is previewed
+    // the lenient way below
+    const composed = sharedDefinition(profile, profiles, globalOverride);
+    if (composed !== undefined) {
+      notePreviewTLS(profile, composed.subscription);
+      return { document: composed.effective, chains: composed.chains };
+    }
+  } else if (inertOverlay(profile.customOverride)) {
+    // the sections kept from writing the text carry nodes of three fields: enough for a preview, not for layers
+    const written = takeWrittenPreview(profile.config);
+    if (written !== undefined) return { document: written };
+  }
+  const read = parseYamlData(profile.config, { merge: true });
+  if (!read.ok) return undefined;
+  const subscription = isRecord(read.data) ? read.data : {};
+  notePreviewTLS(profile, subscription);
+  if (!layered) return { document: previewOverlay(subscription, profile.customOverride, true) };
+  const definition = routingDefinition(profile, profiles, globalOverride, false, subscription);
+  return { document: definition.effective, chains: definition.chains };
+}
+
 function previewOf(
   profile: RoutingProfile,
   selections: Readonly<Record<string, string>>,
   profiles: readonly RoutingProfile[],
   globalOverride: string | undefined,
 ): ProfilePreview | undefined {
-  let document: PlainRecord;
-  let chains: CompiledProxyChains | undefined;
-  const composed = usesRouting(profile, globalOverride)
-    ? sharedDefinition(profile, profiles, globalOverride)
-    : undefined;
-  if (composed !== undefined) {
-    notePreviewTLS(profile, composed.subscription);
-    document = composed.effective;
-    chains = composed.chains;
-  } else {
-    const layered = usesRouting(profile, globalOverride);
-    // the sections kept from writing the text carry nodes of three fields: enough for a preview, not for layers
-    const written =
-      layered || !inertOverlay(profile.customOverride) ? undefined : takeWrittenPreview(profile.config);
-    let subscription: PlainRecord;
-    if (written !== undefined) subscription = written;
-    else {
-      const read = parseYamlData(profile.config, { merge: true });
-      if (!read.ok) return undefined;
-      subscription = isRecord(read.data) ? read.data : {};
-      notePreviewTLS(profile, subscription);
-    }
-    if (layered) {
-      const definition = routingDefinition(profile, profiles, globalOverride, false, subscription);
-      document = definition.effective;
-      chains = definition.chains;
-    } else {
-      document = previewOverlay(subscription, profile.customOverride, true);
-    }
-  }
+  const read = previewSource(profile, profiles, globalOverride);
+  if (read === undefined) return undefined;
+  const { document, chains } = read;
   const hidden = new Set(chains?.hiddenProxyNames ?? []);
 
   const pool = new Map<string, PoolNode>();
