@@ -1,0 +1,76 @@
+import { useEffect, useRef, type CSSProperties } from 'react';
+import { CODE_FONT_FAMILY } from './code-font.web.ts';
+import { EDITOR_LABEL, runColor, SURFACE_PADDING, type CodeSurfaceProps } from './code-surface-types.ts';
+
+// The browser's text area draws no colours, so the coloured lines lie under a text area whose own letters are
+// transparent; both use the same face, size, spacing and padding, so each caret sits over its letter.
+export function CodeSurface({
+  text,
+  rows,
+  onChangeText,
+  selection,
+  width,
+  height,
+  fontSize,
+  lineHeight,
+  colors,
+}: CodeSurfaceProps) {
+  const area = useRef<HTMLTextAreaElement>(null);
+  useEffect(() => {
+    const element = area.current;
+    if (element === null || selection === undefined) return;
+    element.focus({ preventScroll: true });
+    element.setSelectionRange(selection.start, selection.end);
+  }, [selection]);
+  const shared: CSSProperties = {
+    position: 'absolute',
+    inset: 0,
+    margin: 0,
+    padding: SURFACE_PADDING,
+    border: 0,
+    boxSizing: 'border-box',
+    fontFamily: CODE_FONT_FAMILY,
+    fontSize,
+    lineHeight: `${lineHeight}px`,
+    whiteSpace: 'pre',
+    overflow: 'hidden',
+    tabSize: 2,
+    fontVariantLigatures: 'none',
+  };
+  return (
+    <div style={{ position: 'relative', width, height }}>
+      <pre aria-hidden style={{ ...shared, color: colors.text, pointerEvents: 'none' }}>
+        {rows.map((runs, index) => (
+          <span key={index}>
+            {runs.map((run, part) => (
+              <span key={part} style={{ color: runColor(colors, run) }}>
+                {run.text}
+              </span>
+            ))}
+            {index < rows.length - 1 ? '\n' : null}
+          </span>
+        ))}
+      </pre>
+      <textarea
+        ref={area}
+        aria-label={EDITOR_LABEL}
+        value={text}
+        spellCheck={false}
+        autoCapitalize="off"
+        autoCorrect="off"
+        wrap="off"
+        onChange={(event) => onChangeText(event.target.value)}
+        style={{
+          ...shared,
+          width: '100%',
+          height: '100%',
+          resize: 'none',
+          outline: 'none',
+          background: 'transparent',
+          color: 'transparent',
+          caretColor: colors.text,
+        }}
+      />
+    </div>
+  );
+}
