@@ -68,11 +68,22 @@ export function CodePage({
   const fontSize = CODE_FONT_SIZE;
   const lineHeight = lineHeightFor(fontSize);
 
+  // Lines keep their runs while their text stays, so that only the edited lines are drawn again.
+  const runCache = useRef(new Map<string, LineRun[]>());
   const rows = useMemo(() => {
     const lines = windowRows(content, readOnly ? match : undefined);
-    return lines.map(({ line, mark }, index): LineRun[] =>
-      lineRuns(line, scriptRows?.[index] ?? (scriptRows === undefined ? yamlLineSpans(line) : []), mark),
-    );
+    const cache = runCache.current;
+    const kept = new Map<string, LineRun[]>();
+    const result = lines.map(({ line, mark }, index): LineRun[] => {
+      if (scriptRows !== undefined || mark !== undefined) {
+        return lineRuns(line, scriptRows?.[index] ?? yamlLineSpans(line), mark);
+      }
+      const runs = cache.get(line) ?? lineRuns(line, yamlLineSpans(line));
+      kept.set(line, runs);
+      return runs;
+    });
+    runCache.current = kept;
+    return result;
   }, [content, match, readOnly, scriptRows]);
   const longestLine = useMemo(
     () => content.split('\n').reduce((most, line) => Math.max(most, line.length), 0),

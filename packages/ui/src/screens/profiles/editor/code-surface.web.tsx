@@ -1,4 +1,6 @@
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { memo, useEffect, useRef, type CSSProperties } from 'react';
+import type { ThemeColors } from '../../../kit/palette.ts';
+import type { LineRun } from './code-lines.ts';
 import { CODE_FONT_FAMILY } from './code-font.web.ts';
 import { EDITOR_LABEL, runColor, SURFACE_PADDING, type CodeSurfaceProps } from './code-surface-types.ts';
 
@@ -41,14 +43,7 @@ export function CodeSurface({
     <div style={{ position: 'relative', width, height }}>
       <pre aria-hidden style={{ ...shared, color: colors.text, pointerEvents: 'none' }}>
         {rows.map((runs, index) => (
-          <span key={index}>
-            {runs.map((run, part) => (
-              <span key={part} style={{ color: runColor(colors, run) }}>
-                {run.text}
-              </span>
-            ))}
-            {index < rows.length - 1 ? '\n' : null}
-          </span>
+          <WebLine key={index} runs={runs} newline={index < rows.length - 1} colors={colors} />
         ))}
       </pre>
       <textarea
@@ -74,3 +69,22 @@ export function CodeSurface({
     </div>
   );
 }
+
+interface WebLineProps {
+  readonly runs: readonly LineRun[];
+  readonly newline: boolean;
+  readonly colors: ThemeColors;
+}
+
+const WebLine = memo(function WebLine({ runs, newline, colors }: WebLineProps) {
+  return (
+    <span>
+      {runs.map((run, part) => (
+        <span key={part} style={{ color: runColor(colors, run) }}>
+          {run.text}
+        </span>
+      ))}
+      {newline ? '\n' : null}
+    </span>
+  );
+});
