@@ -6,7 +6,6 @@ import { EDITOR_LABEL, SURFACE_PADDING, type CodeSurfaceProps } from './code-sur
 
 /** The native input takes the coloured lines as its styled text. */
 export function CodeSurface({
-  text,
   rows,
   onChangeText,
   selection,
@@ -44,7 +43,6 @@ export function CodeSurface({
       {rows.map((runs, index) => (
         <CodeLine key={index} runs={runs} newline={index < rows.length - 1} />
       ))}
-      {text.length === 0 ? '' : null}
     </TextInput>
   );
 }
