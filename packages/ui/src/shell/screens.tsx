@@ -4,6 +4,7 @@ import { ProfilesScreen } from '../screens/profiles/profiles-screen.tsx';
 import { AboutScreen } from '../screens/settings/about-screen.tsx';
 import { GeneralScreen } from '../screens/settings/general-screen.tsx';
 import { SettingsScreen } from '../screens/settings/settings-screen.tsx';
+import { UpdateScreen } from '../screens/settings/update-screen.tsx';
 import { PlaceholderScreen } from './placeholder-screen.tsx';
 import { pageTitle, type KnownPage } from './pages.ts';
 
@@ -41,10 +42,7 @@ export { NodesScreen, type NodesScreenProps } from '../screens/nodes/nodes-scree
 
 export { ServiceDrawer, type ServiceDrawerProps } from '../screens/services/service-drawer.tsx';
 
-/** The app-update download banner; app updates are not part of the app yet, so there is nothing to show. */
-export function BackgroundUpdateProgress() {
-  return null;
-}
+export { BackgroundUpdateProgress } from '../screens/settings/background-update-progress.tsx';
 
 export { ProfileImportScreen } from '../screens/profiles/profile-import-screen.tsx';
 
@@ -54,6 +52,7 @@ const BUILT_SCREENS: Readonly<Partial<Record<KnownPage, ComponentType>>> = {
   settings: SettingsScreen,
   general: GeneralScreen,
   about: AboutScreen,
+  update: UpdateScreen,
 };
 
 /** The screens of the other pages, which take no properties. */
