@@ -3,6 +3,7 @@ import { NodeDiagnosisScreen } from '../screens/nodes/node-diagnosis-screen.tsx'
 import { ProfilesScreen } from '../screens/profiles/profiles-screen.tsx';
 import { AboutScreen } from '../screens/settings/about-screen.tsx';
 import { AppAccessScreen } from '../screens/settings/app-access-screen.tsx';
+import { AppearanceScreen } from '../screens/settings/appearance-screen.tsx';
 import { GeneralScreen } from '../screens/settings/general-screen.tsx';
 import { SettingsScreen } from '../screens/settings/settings-screen.tsx';
 import { UpdateScreen } from '../screens/settings/update-screen.tsx';
@@ -55,6 +56,7 @@ const BUILT_SCREENS: Readonly<Partial<Record<KnownPage, ComponentType>>> = {
   about: AboutScreen,
   update: UpdateScreen,
   appAccess: AppAccessScreen,
+  appearance: AppearanceScreen,
 };
 
 /** The screens of the other pages, which take no properties. */
