@@ -21,6 +21,7 @@ import {
   withMode,
 } from './app-access-policy.ts';
 import { APP_ROW_HEIGHT, AppRow } from './app-row.tsx';
+import { chosenValue } from './choice.ts';
 
 const MODES: readonly {
   readonly value: AppAccessMode;
@@ -113,9 +114,9 @@ export function AppAccessScreen() {
     );
 
   const chooseMode = (next: string) => {
-    const chosen = MODES.find((option) => option.value === next);
-    if (chosen === undefined || chosen.value === mode) return;
-    setEdited(withMode(current, chosen.value));
+    const chosen = chosenValue(MODES, next);
+    if (chosen === undefined || chosen === mode) return;
+    setEdited(withMode(current, chosen));
     setOnlySelected(false);
   };
   const listing = mode !== 'all';

@@ -10,6 +10,7 @@ import { defaultAccentColor, type ThemeColors } from '../../kit/palette.ts';
 import { FieldLabel } from '../../kit/tooltip.tsx';
 import { useScopedUi } from '../../shell/ui-context.ts';
 import { AdjustBar } from './adjust-bar.tsx';
+import { chosenValue } from './choice.ts';
 import { ColorWheel, isColorText } from './color-wheel.tsx';
 
 const THEMES = [
@@ -128,6 +129,14 @@ export function AppearanceScreen() {
     [run],
   );
   const stripes = useMemo(() => opacityStripes(colors), [colors]);
+  const chooseTheme = (value: string) => {
+    const chosen = chosenValue(THEMES, value);
+    if (chosen !== undefined) void run('setTheme', { theme: chosen });
+  };
+  const chooseFit = (value: string) => {
+    const chosen = chosenValue(FITS, value);
+    if (chosen !== undefined) void run('setAppearance', { patch: { backgroundFit: chosen } });
+  };
   const background = appearance.background;
 
   return (
@@ -138,11 +147,7 @@ export function AppearanceScreen() {
           title="明暗模式"
           description="跟随系统可自动切换明亮与暗黑模式；主题色保持当前选择。"
         />
-        <ButtonGroup
-          options={THEMES}
-          value={theme}
-          onChange={(next) => void run('setTheme', { theme: next })}
-        />
+        <ButtonGroup options={THEMES} value={theme} onChange={chooseTheme} />
       </Card>
       <Card>
         <FieldLabel
@@ -210,7 +215,7 @@ export function AppearanceScreen() {
               options={FITS}
               value={appearance.backgroundFit ?? 'cover'}
               stretch
-              onChange={(backgroundFit) => void run('setAppearance', { patch: { backgroundFit } })}
+              onChange={chooseFit}
             />
           </>
         )}

@@ -1,23 +1,16 @@
 import { act, render, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { initialPreferences } from '@tavik/client';
 import { fakeClient } from '../../../test/fake-client.ts';
-import { TavikApp } from '../../shell/tavik-app.tsx';
+import { TavikShell } from '../../shell/tavik-app.tsx';
+import { SCREENS } from '../registry.tsx';
 
 const drawn = { home: 0 };
 
-vi.mock('../../shell/screens.tsx', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../../shell/screens.tsx')>();
-  function CountedHome() {
-    drawn.home += 1;
-    return <>首页内容</>;
-  }
-  return { ...original, HomeScreen: CountedHome };
-});
-
-beforeEach(() => {
-  drawn.home = 0;
-});
+function CountedHome() {
+  drawn.home += 1;
+  return <>首页内容</>;
+}
 
 function downloading(receivedBytes: number) {
   return { status: 'downloading', verified: true, downloadProgress: { receivedBytes, totalBytes: 4096 } };
@@ -26,7 +19,7 @@ function downloading(receivedBytes: number) {
 describe('the download banner in the shell', () => {
   it('follows the progress ticks without redrawing the page under it', async () => {
     const fake = fakeClient({ settings: { ...initialPreferences(), requiresReconnect: false } });
-    render(<TavikApp client={fake.client} />);
+    render(<TavikShell client={fake.client} screens={{ ...SCREENS, home: CountedHome }} />);
     await screen.findByText('首页内容');
     act(() => fake.set({ update: downloading(0) }));
     expect(screen.getByText('更新下载 · 0 B / 4 KB')).toBeTruthy();
