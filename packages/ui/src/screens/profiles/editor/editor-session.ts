@@ -1,4 +1,5 @@
 import { parseYamlData, type ClientState, type ProfileDocument } from '@tavik/client';
+import type { RunCommand } from '../../../shell/ui-context.ts';
 import { fitsSchemaCheck, type ConfigurationCheck, type ConfigurationIssue } from './configuration-check.ts';
 import { searchDocument } from './document-search.ts';
 import { lineAt } from './line-windows.ts';
@@ -71,7 +72,7 @@ export interface IdleTimers {
 
 export interface EditorSessionDeps {
   readonly document: ProfileDocument;
-  readonly run: (command: string, payload?: Readonly<Record<string, unknown>>) => Promise<boolean>;
+  readonly run: RunCommand;
   readonly clientState: () => ClientState;
   readonly notify: (message: string, level: 'warning' | 'error') => void;
   readonly confirm: (title: string, message: string, action: () => void) => void;

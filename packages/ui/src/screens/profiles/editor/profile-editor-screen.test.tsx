@@ -10,7 +10,7 @@ function shown(document: ProfileDocument | undefined) {
   return renderScreen(<ProfileEditorScreen />, client, { page: 'profileEditor', editorOrigin: 'nodes' });
 }
 
-const button = (name: string) => screen.queryByRole('button', { name, exact: true });
+const button = (name: string) => screen.queryByRole('button', { name });
 
 describe('ProfileEditorScreen', () => {
   it.each([
