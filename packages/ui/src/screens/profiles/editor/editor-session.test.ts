@@ -39,7 +39,7 @@ function harness(document: ProfileDocument, blocked = false): Harness {
   const confirm = vi.fn<(title: string, message: string, action: () => void) => void>();
   const check = vi.fn((_text: string) => Promise.resolve([issue]));
   const deps: EditorSessionDeps = {
-    document,
+    document: () => document,
     run,
     clientState: () => state as unknown as ClientState,
     notify,
@@ -116,6 +116,33 @@ describe('saving', () => {
     expect(session.getState().info).toBe(info);
     expect(h.payloads('saveProfileConfig')).toHaveLength(saves);
     expect(h.run).not.toHaveBeenCalledWith('closeProfileDocument');
+  });
+
+  it("keeps typing done while a new profile was stored, and saves it next as that profile's final document", async () => {
+    const h = harness({ profileId: 'new-profile-draft', kind: 'create', content: '' });
+    let open: ProfileDocument = { profileId: 'new-profile-draft', kind: 'create', content: '' };
+    const session = createEditorSession({ ...h.deps, document: () => open });
+    const answer = h.run.getMockImplementation() ?? (() => Promise.resolve(true));
+    h.run.mockImplementation(async (command: string, payload?: unknown) => {
+      const done = await answer(command, payload);
+      if (command === 'saveProfileConfig' && open.kind === 'create') {
+        open = { profileId: 'p9', kind: 'final', content: 'a: 1\n' };
+        session.edit('a: 2\n');
+      }
+      return done;
+    });
+    session.setName('新的');
+    session.edit('a: 1\n');
+    await session.save();
+    expect(session.getState()).toMatchObject({
+      text: 'a: 2\n',
+      info: '配置已保存，编辑器中仍有未保存的修改。',
+    });
+    await session.save();
+    expect(h.payloads('saveProfileConfig')).toEqual([
+      { id: 'new-profile-draft', kind: 'create', name: '新的', content: 'a: 1\n' },
+      { id: 'p9', kind: 'final', content: 'a: 2\n' },
+    ]);
   });
 
   it('sends the name as typed for a new profile and the script name for a script', async () => {

@@ -71,7 +71,8 @@ export interface IdleTimers {
 }
 
 export interface EditorSessionDeps {
-  readonly document: ProfileDocument;
+  /** The open document as the client holds it now; a saved new profile becomes that profile's final document. */
+  readonly document: () => ProfileDocument;
   readonly run: RunCommand;
   readonly clientState: () => ClientState;
   readonly notify: (message: string, level: 'warning' | 'error') => void;
@@ -100,6 +101,8 @@ export interface EditorSession {
   readonly toggleCaseSensitive: () => void;
   readonly toggleWholeWord: () => void;
   readonly search: (previous: boolean, replace?: boolean, all?: boolean) => void;
+  /** The open document became another profile's or another kind's: its check starts over. */
+  readonly documentChanged: () => void;
   /** Ends pending work when the page goes. */
   readonly dispose: () => void;
 }
@@ -130,12 +133,10 @@ function issueText(issue: ConfigurationIssue): string {
 export { issueText };
 
 export function createEditorSession(deps: EditorSessionDeps): EditorSession {
-  const { document, run, notify, timers } = deps;
-  const { kind, profileId } = document;
-  const features = documentFeatures(kind);
-  const savedContent = document.content ?? '';
+  const { run, notify, timers } = deps;
+  const featuresNow = () => documentFeatures(deps.document().kind);
   let state: EditorSessionState = {
-    text: savedContent,
+    text: deps.document().content ?? '',
     name: '',
     info: undefined,
     error: undefined,
@@ -177,7 +178,8 @@ export function createEditorSession(deps: EditorSessionDeps): EditorSession {
   const scheduleCheck = () => {
     cancelCheck();
     if (state.issues.length > 0 || state.schemaUnavailable) set({ issues: [], schemaUnavailable: false });
-    if (!features.schemaCheck) return;
+    const { kind } = deps.document();
+    if (!documentFeatures(kind).schemaCheck) return;
     const text = state.text;
     if (!fitsSchemaCheck(text)) return;
     if (kind === 'globalOverride' && onlyComments(text)) return;
@@ -200,39 +202,41 @@ export function createEditorSession(deps: EditorSessionDeps): EditorSession {
     }, SCHEMA_CHECK_DELAY_MS);
   };
 
-  const reportFailure = (text: string) => {
+  const reportFailure = (document: ProfileDocument, text: string) => {
     set({ error: text });
-    if (kind !== 'create' && lastAlerted !== text) {
+    if (document.kind !== 'create' && lastAlerted !== text) {
       notify(text, 'error');
       lastAlerted = text;
     }
   };
 
-  const nameFor = (forSave: boolean): { name?: string } => {
+  const nameFor = (document: ProfileDocument, forSave: boolean): { name?: string } => {
+    const { kind } = document;
     if (kind === 'scriptOverride' && typeof document['title'] === 'string')
       return { name: document['title'] };
     if (forSave && kind === 'create') return { name: state.name };
     return {};
   };
 
-  const validateText = async (text: string): Promise<boolean> => {
+  const validateText = async (document: ProfileDocument, text: string): Promise<boolean> => {
+    const { kind, profileId } = document;
     if (kind !== 'scriptOverride') {
       const failure = yamlFailure(text);
       if (failure !== undefined) {
-        reportFailure(failure);
+        reportFailure(document, failure);
         return false;
       }
     }
     const sent = await run('validateProfileConfig', {
       id: profileId,
       kind,
-      ...nameFor(false),
+      ...nameFor(document, false),
       content: text,
     });
     if (!sent) return false;
     const result = deps.clientState().profileValidation;
     if (result?.valid !== true) {
-      reportFailure(result?.error ?? '配置校验失败。');
+      reportFailure(document, result?.error ?? '配置校验失败。');
       return false;
     }
     const info =
@@ -248,8 +252,8 @@ export function createEditorSession(deps: EditorSessionDeps): EditorSession {
 
   // The client answers a second validation as done while one runs, without a result of its own: a save waits for
   // the running one to end and then has the text it saves checked.
-  const trackedValidation = (text: string): Promise<boolean> => {
-    const running = validateText(text);
+  const trackedValidation = (document: ProfileDocument, text: string): Promise<boolean> => {
+    const running = validateText(document, text);
     const tracked = running.finally(() => {
       if (validation === tracked) validation = undefined;
     });
@@ -272,7 +276,7 @@ export function createEditorSession(deps: EditorSessionDeps): EditorSession {
     },
     edit(text) {
       // No comparison with the held text: on a large document that would read both texts whole on every key.
-      if (!features.editable) return;
+      if (!featuresNow().editable) return;
       cursor = undefined;
       set({ text, match: undefined, searchStatus: '' });
       scheduleCheck();
@@ -280,15 +284,17 @@ export function createEditorSession(deps: EditorSessionDeps): EditorSession {
     setName(name) {
       if (!state.saving) set({ name });
     },
-    validate: () => trackedValidation(state.text),
+    validate: () => trackedValidation(deps.document(), state.text),
     async save() {
-      if (!features.checks || state.saving) return;
+      const document = deps.document();
+      const { kind, profileId } = document;
+      if (!documentFeatures(kind).checks || state.saving) return;
       if (kind === 'create' && state.name.trim() === '') return;
       set({ saving: true });
       try {
         while (validation !== undefined) await validation.catch(() => false);
         const text = state.text;
-        if (!(await trackedValidation(text))) return;
+        if (!(await trackedValidation(document, text))) return;
         if (state.text !== text) {
           set({ info: '校验期间内容已变化，请再次保存。' });
           return;
@@ -296,7 +302,7 @@ export function createEditorSession(deps: EditorSessionDeps): EditorSession {
         const saved = await run('saveProfileConfig', {
           id: profileId,
           kind,
-          ...nameFor(true),
+          ...nameFor(document, true),
           content: text,
         });
         if (!saved) {
@@ -313,8 +319,10 @@ export function createEditorSession(deps: EditorSessionDeps): EditorSession {
     leave(continuation) {
       if (state.saving || deps.surfaceBlocked()) return;
       deps.dismissKeyboard();
+      const { kind, content = '' } = deps.document();
       const dirty =
-        features.editable && (state.text !== savedContent || (kind === 'create' && state.name.trim() !== ''));
+        documentFeatures(kind).editable &&
+        (state.text !== content || (kind === 'create' && state.name.trim() !== ''));
       if (!dirty) {
         void closeDocument(continuation);
         return;
@@ -332,7 +340,7 @@ export function createEditorSession(deps: EditorSessionDeps): EditorSession {
     openFind: () => set({ findMode: state.findMode === 'closed' ? 'find' : state.findMode }),
     closeFind: () => set({ findMode: 'closed' }),
     toggleReplace() {
-      if (!features.editable) return;
+      if (!featuresNow().editable) return;
       set({ findMode: state.findMode === 'replace' ? 'find' : 'replace' });
     },
     setQuery(query) {
@@ -350,7 +358,7 @@ export function createEditorSession(deps: EditorSessionDeps): EditorSession {
     },
     search(previous, replace = false, all = false) {
       if (state.query === '') return;
-      const replacing = replace && features.editable;
+      const replacing = replace && featuresNow().editable;
       let result;
       try {
         result = searchDocument(state.text, state.query, {
@@ -378,6 +386,7 @@ export function createEditorSession(deps: EditorSessionDeps): EditorSession {
       if (result.content !== undefined) scheduleCheck();
       deps.dismissKeyboard();
     },
+    documentChanged: () => scheduleCheck(),
     dispose() {
       cancelCheck();
       disposed = true;

@@ -64,7 +64,7 @@ export function ProfileEditorScreen() {
   const { state } = useScopedUi(editorSlice);
   const { document } = state;
   if (document === undefined) return null;
-  // A document opened afresh is a new session.
+  // One session while the page is shown: the held text outlives a new profile's draft becoming its final document.
   return (
     <EditorForDocument
       key={`${document.kind}:${document.profileId}`}
@@ -79,9 +79,11 @@ function useEditorSession(document: ProfileDocument): EditorSession {
   const blocked = useRef(false);
   const actions = useUiActions();
   blocked.current = actions.nativeSurfaceBlocked === true;
+  const latest = useRef(document);
+  latest.current = document;
   const [session] = useState(() =>
     createEditorSession({
-      document,
+      document: () => latest.current,
       run,
       clientState: () => client.getState(),
       notify,
@@ -93,6 +95,11 @@ function useEditorSession(document: ProfileDocument): EditorSession {
     }),
   );
   useEffect(() => () => session.dispose(), [session]);
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) first.current = false;
+    else session.documentChanged();
+  }, [session, document.profileId, document.kind]);
   return session;
 }
 
