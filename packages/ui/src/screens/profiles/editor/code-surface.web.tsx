@@ -41,6 +41,8 @@ export function CodeSurface({
   };
   return (
     <div style={{ position: 'relative', width, height }}>
+      {/* the selection of transparent letters shows only as its background, in the accent colour */}
+      <style>{`textarea[data-code-surface]::selection { background: ${colors.accent}55; color: transparent; }`}</style>
       <pre aria-hidden style={{ ...shared, color: colors.text, pointerEvents: 'none' }}>
         {rows.map((runs, index) => (
           <WebLine key={index} runs={runs} newline={index < rows.length - 1} colors={colors} />
@@ -48,6 +50,7 @@ export function CodeSurface({
       </pre>
       <textarea
         ref={area}
+        data-code-surface
         aria-label={EDITOR_LABEL}
         value={text}
         spellCheck={false}
