@@ -70,3 +70,27 @@ test('leaving with unsaved changes asks first, and cancelling keeps the edit', a
   await page.getByRole('button', { name: '确认' }).click();
   await expect(page.getByRole('tab', { name: '节点' })).toHaveAttribute('aria-selected', 'true');
 });
+
+test('a document larger than a window moves on under the wheel, one window in the input at a time', async ({
+  page,
+}) => {
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+  await command(page, 'addProfile', { url: 'https://sub.example.com/editor?nodes=200', name: '编辑器流程' });
+  await openFinalDocument(page);
+  const editor = page.getByLabel('配置编辑器');
+  const firstWindow = await editor.inputValue();
+  expect(firstWindow.split('\n').length).toBeLessThanOrEqual(181);
+  const box = await editor.boundingBox();
+  await page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 200);
+  // wheel on until the input holds another window
+  await expect(async () => {
+    await page.mouse.wheel(0, 2000);
+    expect(await editor.inputValue()).not.toBe(firstWindow);
+  }).toPass();
+  const laterWindow = await editor.inputValue();
+  expect(firstWindow.endsWith('\n') && laterWindow.length <= 24_576).toBe(true);
+  await expect(async () => {
+    await page.mouse.wheel(0, -2000);
+    expect(await editor.inputValue()).toBe(firstWindow);
+  }).toPass();
+});

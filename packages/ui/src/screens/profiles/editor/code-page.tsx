@@ -23,6 +23,7 @@ import {
   targetRow,
 } from './code-page-geometry.ts';
 import { CodeSurface } from './code-surface';
+import { useWheelScroll } from './wheel-scroll';
 import type { ColorSpan } from './script-colors.ts';
 import type { TextRange } from './text-range.ts';
 
@@ -126,13 +127,10 @@ export function CodePage({
     sizedOnce.current = true;
     vertical.current?.scrollTo({ y: scrollTarget > 0 ? scrollTarget : topPad, animated: false });
   }, [scrollTarget, topPad]);
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      offset.current = event.nativeEvent.contentOffset.y;
-      setFirstRow(firstVisibleRow(offset.current, topPad, lineHeight));
-    },
-    [topPad, lineHeight],
-  );
+  const wheeling = useRef(false);
+  useWheelScroll(vertical, () => {
+    wheeling.current = true;
+  });
   const settle = useCallback(
     (momentum: boolean) => {
       if (!dragging.current) return;
@@ -142,6 +140,20 @@ export function CodePage({
       if (pull !== undefined) advance(pull === 'next');
     },
     [contentHeight, topPad, bottomPad, size.height, hasPrevious, hasNext, advance],
+  );
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      offset.current = event.nativeEvent.contentOffset.y;
+      setFirstRow(firstVisibleRow(offset.current, topPad, lineHeight));
+      // A wheel has no end of its own: the scroll it makes is settled as it goes.
+      if (wheeling.current) {
+        wheeling.current = false;
+        dragging.current = true;
+        settle(false);
+        dragging.current = false;
+      }
+    },
+    [topPad, lineHeight, settle],
   );
   const actions = useMemo(
     () => [
