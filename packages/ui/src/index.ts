@@ -11,3 +11,4 @@ export {
   type TavikAppProps,
 } from './shell/tavik-app.tsx';
 export { backButton } from './platform/back-button';
+export { PORTAL_PAGES_KEY, type PortalPageRequest, type PortalPages } from './platform/portal-pages.ts';

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { AccountScreen } from '../screens/account/account-screen.tsx';
 import { NodeDiagnosisScreen } from '../screens/nodes/node-diagnosis-screen.tsx';
 import { ProfilesScreen } from '../screens/profiles/profiles-screen.tsx';
 import { PlaceholderScreen } from './placeholder-screen.tsx';
@@ -46,6 +47,7 @@ export function BackgroundUpdateProgress() {
 export { ProfileImportScreen } from '../screens/profiles/profile-import-screen.tsx';
 
 const BUILT_SCREENS: Readonly<Partial<Record<KnownPage, ComponentType>>> = {
+  account: AccountScreen,
   nodeDiagnosis: NodeDiagnosisScreen,
   profiles: ProfilesScreen,
 };
