@@ -6,8 +6,8 @@ import { Card } from '../../kit/card.tsx';
 import { Label } from '../../kit/label.tsx';
 import { TavikPortalView } from '../../platform/portal-view';
 import type { PortalState } from '../../platform/types.ts';
+import { useBackPress } from '../../shell/back-press.ts';
 import { useUiActions } from '../../shell/ui-context.ts';
-import { useBackPress } from './account-back.ts';
 import {
   initialPortal,
   portalBack,
