@@ -27,7 +27,7 @@ export interface PortalProps {
 
 /** The user centre of one site: its toolbar buttons, the site's requests, its load error and the view. */
 export function MobilePortal({ profile, userAgent, renderToolbar }: PortalProps) {
-  const { colors, run, confirm, notify } = useUiActions();
+  const { colors, run, confirm, notify, nativeSurfaceBlocked } = useUiActions();
   const [held, setHeld] = useState<PortalHeld>(initialPortal);
   // events and the back button read the latest state, not the one drawn last
   const latest = useRef(held);
