@@ -2,6 +2,9 @@ import type { ComponentType } from 'react';
 import { AccountScreen } from '../screens/account/account-screen.tsx';
 import { NodeDiagnosisScreen } from '../screens/nodes/node-diagnosis-screen.tsx';
 import { ProfilesScreen } from '../screens/profiles/profiles-screen.tsx';
+import { ConfigBackupScreen } from '../screens/settings/tools/config-backup-screen.tsx';
+import { DnsScreen, ResourcesScreen } from '../screens/settings/tools/dns-screen.tsx';
+import { LogsScreen } from '../screens/settings/tools/logs-screen.tsx';
 import { PlaceholderScreen } from './placeholder-screen.tsx';
 import { pageTitle, type KnownPage } from './pages.ts';
 
@@ -48,6 +51,10 @@ export { ProfileImportScreen } from '../screens/profiles/profile-import-screen.t
 
 const BUILT_SCREENS: Readonly<Partial<Record<KnownPage, ComponentType>>> = {
   account: AccountScreen,
+  configBackup: ConfigBackupScreen,
+  dns: DnsScreen,
+  logs: LogsScreen,
+  resources: ResourcesScreen,
   nodeDiagnosis: NodeDiagnosisScreen,
   profiles: ProfilesScreen,
 };
