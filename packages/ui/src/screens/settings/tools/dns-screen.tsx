@@ -156,20 +156,8 @@ export function DnsScreen() {
         ))}
       </View>
       <Row style={styles.actions}>
-        <Button
-          title="刷新"
-          secondary
-          compact
-          busy={state.loading}
-          onPress={() => load(state.dnsCategory)}
-        />
-        <Button
-          title="清空记录"
-          secondary
-          compact
-          disabled={state.dnsRecords.length === 0}
-          onPress={clear}
-        />
+        <Button title="刷新" secondary compact busy={state.loading} onPress={() => load(state.dnsCategory)} />
+        <Button title="清空记录" secondary compact disabled={state.dnsRecords.length === 0} onPress={clear} />
       </Row>
       {state.dnsRecords.length === 0 ? null : <DnsAnswerHeading />}
     </View>

@@ -84,7 +84,10 @@ export function LogsScreen() {
     pending.current = requestAnimationFrame(() => {
       pending.current = undefined;
       if (!following.current || viewport.current === 0 || content.current === 0) return;
-      list.current?.scrollToOffset({ offset: Math.max(0, content.current - viewport.current), animated: false });
+      list.current?.scrollToOffset({
+        offset: Math.max(0, content.current - viewport.current),
+        animated: false,
+      });
     });
   }, []);
   useEffect(() => cancel, [cancel]);
@@ -122,8 +125,7 @@ export function LogsScreen() {
   const settle = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const offset = event.nativeEvent.contentOffset.y;
-      following.current =
-        viewport.current > 0 && content.current - viewport.current - offset <= FOLLOW_SLACK;
+      following.current = viewport.current > 0 && content.current - viewport.current - offset <= FOLLOW_SLACK;
       if (following.current) schedule();
     },
     [schedule],
@@ -159,7 +161,12 @@ export function LogsScreen() {
           busy={state.clearing}
           onPress={() => void run('clearLogs')}
         />
-        <IconButton icon="refresh" label="刷新日志" busy={state.loading} onPress={() => void run('loadLogs')} />
+        <IconButton
+          icon="refresh"
+          label="刷新日志"
+          busy={state.loading}
+          onPress={() => void run('loadLogs')}
+        />
       </View>
       <Card style={styles.card}>
         {rows.length === 0 ? (
