@@ -34,9 +34,9 @@ async function testTimeout(page: Page): Promise<unknown> {
     const state: unknown = Reflect.apply(Reflect.get(client, 'getState') as () => unknown, client, []);
     const settings: unknown =
       typeof state === 'object' && state !== null ? Reflect.get(state, 'settings') : undefined;
-    return typeof settings === 'object' && settings !== null
-      ? Reflect.get(settings, 'testTimeout')
-      : undefined;
+    const timeout: unknown =
+      typeof settings === 'object' && settings !== null ? Reflect.get(settings, 'testTimeout') : undefined;
+    return timeout;
   });
 }
 

@@ -6,14 +6,16 @@ import { NodesScreen } from './nodes/nodes-screen.tsx';
 import { ProfileImportScreen } from './profiles/profile-import-screen.tsx';
 import { ProfilesScreen } from './profiles/profiles-screen.tsx';
 import { ServiceDrawer } from './services/service-drawer.tsx';
+import { AboutScreen } from './settings/about-screen.tsx';
+import { AppAccessScreen } from './settings/app-access-screen.tsx';
+import { AppearanceScreen } from './settings/appearance-screen.tsx';
+import { BackgroundUpdateProgress } from './settings/background-update-progress.tsx';
+import { GeneralScreen } from './settings/general-screen.tsx';
+import { SettingsScreen } from './settings/settings-screen.tsx';
 import { ConfigBackupScreen } from './settings/tools/config-backup-screen.tsx';
 import { DnsScreen, ResourcesScreen } from './settings/tools/dns-screen.tsx';
 import { LogsScreen } from './settings/tools/logs-screen.tsx';
-
-/** The app-update download banner; app updates are not part of the app, so there is nothing to show. */
-function BackgroundUpdateProgress() {
-  return null;
-}
+import { UpdateScreen } from './settings/update-screen.tsx';
 
 /** The screens the shell mounts: adding a screen is one line in `pages`. */
 export const SCREENS: ScreenRegistry = {
@@ -30,5 +32,11 @@ export const SCREENS: ScreenRegistry = {
     resources: ResourcesScreen,
     nodeDiagnosis: NodeDiagnosisScreen,
     profiles: ProfilesScreen,
+    settings: SettingsScreen,
+    general: GeneralScreen,
+    about: AboutScreen,
+    update: UpdateScreen,
+    appAccess: AppAccessScreen,
+    appearance: AppearanceScreen,
   },
 };

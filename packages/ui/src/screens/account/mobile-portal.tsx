@@ -108,7 +108,14 @@ export function MobilePortal({ profile, userAgent, renderToolbar }: PortalProps)
           </View>
         </Card>
       )}
-      <View style={[styles.area, { backgroundColor: colors.card }, held.error === '' ? null : styles.hidden]}>
+      <View
+        style={[
+          styles.area,
+          { backgroundColor: colors.card },
+          // a native view draws above the app's menus and dialogs, so it steps aside while one is shown
+          held.error === '' && nativeSurfaceBlocked !== true ? null : styles.hidden,
+        ]}
+      >
         <TavikPortalView
           key={held.generation}
           site={site}

@@ -112,7 +112,7 @@ describe('ProfilesScreen', () => {
     items.find((item) => item.title === '扫一扫')?.action();
     // the scan's answer lands a turn later
     await act(() => new Promise((done) => setTimeout(done, 0)));
-    expect(fake.command).toHaveBeenCalledWith('scanSubscription', undefined);
+    expect(fake.command).toHaveBeenCalledWith('scanSubscription');
     expect(screen.queryByText('请扫描有效的 HTTPS 订阅或代理链接二维码') !== null).toBe(shown);
   });
 });

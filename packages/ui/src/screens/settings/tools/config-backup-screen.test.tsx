@@ -16,10 +16,10 @@ describe('ConfigBackupScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: '选择配置文件' }));
     const asked: readonly unknown[] = context.confirm.mock.calls[0] ?? [];
     expect(asked.slice(0, 2)).toEqual(['导入配置', message]);
-    expect(context.command).not.toHaveBeenCalledWith('importConfig', undefined);
+    expect(context.command).not.toHaveBeenCalledWith('importConfig');
     const action = asked[2];
     if (typeof action === 'function') Reflect.apply(action, undefined, []);
-    expect(context.command).toHaveBeenCalledWith('importConfig', undefined);
+    expect(context.command).toHaveBeenCalledWith('importConfig');
   });
 
   it('exports at once, and keeps each action still while the other runs', () => {
@@ -30,7 +30,7 @@ describe('ConfigBackupScreen', () => {
     expect(screen.getByRole('button', { name: '导出配置' })).toHaveProperty('disabled', true);
     act(() => context.set({ busy: {} }));
     fireEvent.click(screen.getByRole('button', { name: '导出配置' }));
-    expect(context.command).toHaveBeenCalledWith('exportConfig', undefined);
+    expect(context.command).toHaveBeenCalledWith('exportConfig');
     expect(context.confirm).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import type { ClientState, DnsRecord } from '@tavik/client';
+import type { ClientState, DnsCategory, DnsRecord } from '@tavik/client';
 import { ownText } from '../../../display/own-fields.ts';
 import { ButtonGroup } from '../../../kit/button-group.tsx';
 import { Button } from '../../../kit/buttons.tsx';
@@ -18,7 +18,7 @@ export { NodeDiagnosisScreen } from '../../nodes/node-diagnosis-screen.tsx';
 export { ResourcesScreen } from './resources-screen.tsx';
 
 const QUERY_TYPES = ['A', 'AAAA', 'CNAME', 'MX', 'TXT', 'NS'] as const;
-const CATEGORIES: readonly { readonly value: string; readonly title: string }[] = [
+const CATEGORIES: readonly { readonly value: DnsCategory; readonly title: string }[] = [
   { value: 'all', title: '全部' },
   { value: 'direct', title: '直连' },
   { value: 'proxy', title: '代理' },
@@ -31,11 +31,16 @@ const TABS = [
   { value: 'records', label: '解析记录', icon: 'logs' },
 ] as const;
 
+// the client keeps the category it last loaded as text; one it never loaded counts as "all"
+function knownCategory(value: string | undefined): DnsCategory {
+  return CATEGORIES.find((category) => category.value === value)?.value ?? 'all';
+}
+
 function dnsSlice(state: ClientState) {
   return {
     dnsResult: state.dnsResult,
     dnsRecords: state.dnsRecords,
-    dnsCategory: state.dnsCategory ?? 'all',
+    dnsCategory: knownCategory(state.dnsCategory),
     supported: state.core.capabilities.dnsRecords === true,
     querying: state.busy.queryDns === true,
     loading: state.busy.loadDnsRecords === true,
@@ -97,7 +102,7 @@ export function DnsScreen() {
     awaiting.current = true;
     if (!(await run('queryDns', { domain: asked, type }))) awaiting.current = false;
   };
-  const load = useCallback((category: string) => void run('loadDnsRecords', { category }), [run]);
+  const load = useCallback((category: DnsCategory) => void run('loadDnsRecords', { category }), [run]);
   const chooseTab = (value: string) => {
     if (value !== 'query' && value !== 'records') return;
     setTab(value);

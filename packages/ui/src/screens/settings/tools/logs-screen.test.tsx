@@ -18,7 +18,7 @@ describe('LogsScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: '警告' }));
     expect(screen.getByText('当前等级暂无日志')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '清空日志' }));
-    expect(context.command).toHaveBeenCalledWith('clearLogs', undefined);
+    expect(context.command).toHaveBeenCalledWith('clearLogs');
   });
 
   it('draws a line of an unknown level under every filter, and fields of any shape as text', () => {
