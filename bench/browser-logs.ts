@@ -66,10 +66,13 @@ async function generate(page: Page, lines: number): Promise<void> {
         command(name: string, payload?: object): Promise<void>;
         getState(): { logs: readonly unknown[] };
       };
-      host: { logs: { generate(count: number): void } };
+      host: { logs: { generate(count: number): void }; latency(method: string, milliseconds: number): void };
     };
     demo.host.logs.generate(count);
     await demo.client.command('loadLogs');
+    // the page's entry reads the log again; its answer comes after the first render, so that the figure is the
+    // page's drawing and not the host's paging of lines the client already holds
+    demo.host.latency('logs.get', 1000);
     const loaded = demo.client.getState() as { logs: readonly unknown[]; error?: string };
     if (loaded.logs.length < count)
       throw new Error(`the log did not load: ${loaded.logs.length} ${loaded.error ?? ''}`);
@@ -116,6 +119,13 @@ async function renders(page: Page): Promise<{ drawn: number; redrawn: number }> 
   }));
 }
 
+async function atNewestLine(page: Page): Promise<boolean> {
+  return page.evaluate((scroller) => {
+    const list = (0, eval)(scroller) as HTMLElement;
+    return list.scrollTop + list.clientHeight >= list.scrollHeight - 8;
+  }, SCROLLER);
+}
+
 async function scrollTop(page: Page): Promise<number> {
   return page.evaluate((scroller) => ((0, eval)(scroller) as HTMLElement).scrollTop, SCROLLER);
 }
@@ -155,7 +165,8 @@ async function refresh(
   return {
     drawn: now.drawn - counted.drawn,
     redrawn: now.redrawn - counted.redrawn,
-    kept: !scrolledAway || Math.abs(after - before) < 1,
+    // a view scrolled away stays where it was; a view that follows ends at the newest line
+    kept: scrolledAway ? Math.abs(after - before) < 1 : await atNewestLine(page),
   };
 }
 
@@ -184,12 +195,19 @@ try {
   for (const scrolledAway of [true, false]) {
     const page = await seeded(browser, 5_200 - ADDED, true);
     await firstRender(page);
-    await page.waitForTimeout(400);
+    await page.evaluate(() => {
+      const demo = Reflect.get(window, 'tavikDemo') as {
+        host: { latency(method: string, ms: number): void };
+      };
+      demo.host.latency('logs.get', 0);
+    });
+    await page.locator('[aria-label="刷新日志"][aria-busy="false"]').waitFor();
+    await settled(page);
     const { drawn, redrawn, kept } = await refresh(page, scrolledAway);
     const where = scrolledAway ? 'scrolled away from the newest line' : 'following the newest line';
     // rows first drawn are the new lines and those the scroll to the newest line brings into the drawn window
     console.log(
-      `logs refresh adding ${ADDED} lines, ${where}: ${redrawn} drawn rows drawn again (limit 0), ${drawn - redrawn} rows drawn first, view ${scrolledAway ? (kept ? 'kept its place' : 'moved') : 'at the newest line'}`,
+      `logs refresh adding ${ADDED} lines, ${where}: ${redrawn} drawn rows drawn again (limit 0), ${drawn - redrawn} rows drawn first, view ${scrolledAway ? (kept ? 'kept its place' : 'moved') : kept ? 'at the newest line' : 'left behind'}`,
     );
     passed = redrawn === 0 && kept && passed;
     await page.context().close();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatLogLevel, selectLogRows, valueText, type LogFilter } from './log-rows.ts';
+import { formatLogLevel, logRowLayout, selectLogRows, valueText, type LogFilter } from './log-rows.ts';
 
 describe('log levels', () => {
   it.each<[unknown, string]>([
@@ -49,5 +49,20 @@ describe('selectLogRows', () => {
     const rows = selectLogRows(['plain text', null], 'debug');
     expect(rows.map((row) => valueText(row.record.message))).toEqual(['plain text', '']);
     expect(valueText({ code: 1 })).toBe('{"code":1}');
+  });
+});
+
+describe('the rows’ places', () => {
+  it('places each row below the ones before it, a message that wraps taking more room', () => {
+    const rows = selectLogRows(
+      [{ message: 'short' }, { message: 'x'.repeat(200) }, { message: '长'.repeat(60) }, { message: 'a\nb' }],
+      'all',
+    );
+    const { lengths, offsets } = logRowLayout(rows, 300);
+    const [short = 0, long = 0, wide = 0, twoLines = 0] = lengths;
+    expect(long).toBeGreaterThan(short);
+    expect(wide).toBeGreaterThan(short);
+    expect(twoLines).toBeGreaterThan(short);
+    expect([...offsets]).toEqual([0, short, short + long, short + long + wide]);
   });
 });

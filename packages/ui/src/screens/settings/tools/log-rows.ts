@@ -91,3 +91,43 @@ export function selectLogRows(lines: readonly unknown[], filter: LogFilter): rea
   }
   return rows;
 }
+
+// The row's box: paddings, the time line (11 × 1.5), the gap, the divider, and 13 × 1.5 for each message line.
+const ROW_FRAME = 16 + 16.5 + 2 + 1;
+const MESSAGE_LINE = 19.5;
+const WIDE_CHARACTER = 13;
+const NARROW_CHARACTER = 7.4;
+
+/**
+ * How tall a row will be, from its message's length at the given text width. The list needs every row's place
+ * before it draws it: without one it knows only the rows drawn so far, and a scroll to the newest line of a long
+ * log would walk through every row on its way. An estimate that is off moves a row a little, never hides one.
+ */
+export function estimatedLogRowHeight(message: string, textWidth: number): number {
+  const width = Math.max(NARROW_CHARACTER * 8, textWidth);
+  let lines = 0;
+  for (const paragraph of message.split('\n')) {
+    let units = 0;
+    for (const character of paragraph)
+      units += character.charCodeAt(0) >= 0x2e80 ? WIDE_CHARACTER : NARROW_CHARACTER;
+    lines += Math.max(1, Math.ceil(units / width));
+  }
+  return ROW_FRAME + lines * MESSAGE_LINE;
+}
+
+/** Every row's estimated length and offset, for the list's layout. */
+export function logRowLayout(
+  rows: readonly LogRowEntry[],
+  textWidth: number,
+): { readonly lengths: Float64Array; readonly offsets: Float64Array } {
+  const lengths = new Float64Array(rows.length);
+  const offsets = new Float64Array(rows.length);
+  let offset = 0;
+  rows.forEach((row, index) => {
+    const length = estimatedLogRowHeight(valueText(row.record.message), textWidth);
+    lengths[index] = length;
+    offsets[index] = offset;
+    offset += length;
+  });
+  return { lengths, offsets };
+}

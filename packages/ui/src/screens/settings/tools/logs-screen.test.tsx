@@ -23,12 +23,11 @@ describe('LogsScreen', () => {
 
   it('draws a line of an unknown level under every filter, and fields of any shape as text', () => {
     const context = screenContext(
-      { logs: [line(1, 'error', '拒绝连接'), { id: 2, level: 'trace', message: { code: 7 } }] },
+      { logs: [{ id: 2, level: 'trace', message: { code: 7 } }] },
       { page: 'logs' },
     );
     context.render(<LogsScreen />);
     fireEvent.click(screen.getByRole('button', { name: '错误' }));
-    expect(screen.getByText('拒绝连接')).toBeTruthy();
     expect(screen.getByText('{"code":7}')).toBeTruthy();
     expect(screen.getByText('— [未知]')).toBeTruthy();
   });

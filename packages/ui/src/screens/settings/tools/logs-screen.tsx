@@ -20,6 +20,7 @@ import { sameSlice, useScopedUi, useVisualUi } from '../../../shell/ui-context.t
 import {
   formatLogLevel,
   LOG_LEVEL_FILTERS,
+  logRowLayout,
   normalizeLogLevel,
   selectLogRows,
   valueText,
@@ -64,11 +65,23 @@ const renderEntry = ({ item }: { readonly item: LogRowEntry }) => <LogRow item={
 
 /** The page "logs": the core's log lines, filtered by a lowest level, following the newest line. */
 export function LogsScreen() {
-  const { run, state } = useScopedUi(logsSlice);
+  const { run, contentWidth, state } = useScopedUi(logsSlice);
   const [filter, setFilter] = useState<LogLevel>('debug');
   const rows = useMemo(() => selectLogRows(state.logs, filter), [state.logs, filter]);
+  // the message's width: the content column less the row's own margins
+  const layout = useMemo(() => logRowLayout(rows, contentWidth - 30), [rows, contentWidth]);
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<LogRowEntry> | null | undefined, index: number) => ({
+      length: layout.lengths[index] ?? 0,
+      offset: layout.offsets[index] ?? 0,
+      index,
+    }),
+    [layout],
+  );
 
   const list = useRef<FlatList<LogRowEntry>>(null);
+  const initialEnd = useRef<number | undefined>(undefined);
+  if (initialEnd.current === undefined && rows.length > 0) initialEnd.current = rows.length - 1;
   const following = useRef(true);
   const viewport = useRef(0);
   const content = useRef(0);
@@ -177,6 +190,9 @@ export function LogsScreen() {
             data={rows}
             keyExtractor={keyOf}
             renderItem={renderEntry}
+            getItemLayout={getItemLayout}
+            // the page opens following the newest line, so the list is first drawn at its end
+            initialScrollIndex={initialEnd.current}
             initialNumToRender={16}
             maxToRenderPerBatch={12}
             windowSize={5}
