@@ -123,7 +123,7 @@ export function mapText(text: string, label: string): PlainMapping {
   return readWith(text, `${label} YAML 格式不正确：`, `${label}必须是 YAML 映射。`);
 }
 
-export function dnsPolicyRows(text: string): DnsPolicyRow[] {
+export function dnsPolicyRows(text: string): readonly DnsPolicyRow[] {
   const mapping = readWith(text, '域名策略 YAML 格式不正确：', '域名策略必须是 YAML 映射。');
   return Object.entries(mapping).map(([domain, value]) => {
     if (typeof value === 'string') return { domain, servers: [value], scalar: true };
