@@ -1,6 +1,9 @@
 import type { ComponentType } from 'react';
 import { NodeDiagnosisScreen } from '../screens/nodes/node-diagnosis-screen.tsx';
 import { ProfilesScreen } from '../screens/profiles/profiles-screen.tsx';
+import { AboutScreen } from '../screens/settings/about-screen.tsx';
+import { GeneralScreen } from '../screens/settings/general-screen.tsx';
+import { SettingsScreen } from '../screens/settings/settings-screen.tsx';
 import { AdvancedScreen } from '../screens/settings/override/advanced-screen.tsx';
 import { PlaceholderScreen } from './placeholder-screen.tsx';
 import { pageTitle, type KnownPage } from './pages.ts';
@@ -49,6 +52,9 @@ export { ProfileImportScreen } from '../screens/profiles/profile-import-screen.t
 const BUILT_SCREENS: Readonly<Partial<Record<KnownPage, ComponentType>>> = {
   nodeDiagnosis: NodeDiagnosisScreen,
   profiles: ProfilesScreen,
+  settings: SettingsScreen,
+  general: GeneralScreen,
+  about: AboutScreen,
   advanced: AdvancedScreen,
 };
 
