@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   NTP_DEFAULTS,
@@ -266,5 +267,25 @@ describe('the structured readers', () => {
     expect(setOverrideItem(mapping, 'a', undefined)).toEqual({ b: 2 });
     expect(setOverrideItem(mapping, 'c', false)).toEqual({ a: 1, b: 2, c: false });
     expect(mapping).toEqual({ a: 1, b: 2 });
+  });
+});
+
+describe('the structured editor text', () => {
+  it('reads back every mapping it writes', () => {
+    const scalar = fc.oneof(
+      fc.string({ unit: 'binary' }),
+      fc.maxSafeInteger(),
+      fc.boolean(),
+      fc.constant(null),
+    );
+    const value = fc.letrec((tie) => ({
+      item: fc.oneof({ depthSize: 'small' }, scalar, fc.array(tie('item'), { maxLength: 3 }), tie('map')),
+      map: fc.dictionary(fc.string({ unit: 'binary' }), tie('item'), { maxKeys: 4 }),
+    }));
+    fc.assert(
+      fc.property(value.map, (mapping) => {
+        expect(readOverrideMap(writeOverrideMap(mapping))).toEqual(mapping);
+      }),
+    );
   });
 });
