@@ -55,7 +55,7 @@ function hostModules(options: SimulatedHostOptions) {
     storage: createStorage(options.storage),
     downloads: createDownloads(),
     platform: createPlatform(),
-    traffic: createTraffic(options.traffic),
+    traffic: createTraffic(options.traffic, { usage: () => core.model.activity.usage(), now }),
     connections: createConnections(options.connections),
     appearance,
     core,

@@ -137,7 +137,8 @@ const LOG_LEVELS: readonly CoreLogLevel[] = ['debug', 'info', 'info', 'info', 'w
 // a connection ends and another opens on about one sample in four
 const TURNOVER = 0.25;
 
-function localDate(time: number): string {
+/** The host's local day of a time, as the core dates its usage. */
+export function localDate(time: number): string {
   const date = new Date(time);
   const pad = (value: number): string => String(value).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
