@@ -5,6 +5,7 @@ import { AboutScreen } from '../screens/settings/about-screen.tsx';
 import { GeneralScreen } from '../screens/settings/general-screen.tsx';
 import { SettingsScreen } from '../screens/settings/settings-screen.tsx';
 import { AdvancedScreen } from '../screens/settings/override/advanced-screen.tsx';
+import { StatisticsScreen } from '../screens/settings/live/statistics-screen.tsx';
 import { PlaceholderScreen } from './placeholder-screen.tsx';
 import { pageTitle, type KnownPage } from './pages.ts';
 
@@ -56,6 +57,7 @@ const BUILT_SCREENS: Readonly<Partial<Record<KnownPage, ComponentType>>> = {
   general: GeneralScreen,
   about: AboutScreen,
   advanced: AdvancedScreen,
+  statistics: StatisticsScreen,
 };
 
 /** The screens of the other pages, which take no properties. */
