@@ -170,36 +170,41 @@ export function StatisticsScreen() {
 
   return (
     <View style={styles.page}>
-      <Pressable onPress={() => setPickerOpen(false)} disabled={!pickerOpen} accessible={false}>
-        <Card style={styles.toolbar}>
+      <Card style={styles.toolbar}>
+        {pickerOpen ? (
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="选择订阅"
-            onPress={() => setPickerOpen((open) => !open)}
-            style={[styles.picker, { borderColor: colors.border }]}
-          >
-            <Label lines={1} style={styles.grow}>
-              {pickerLabel(selected, profiles)}
-            </Label>
-            <Icon name={pickerOpen ? 'chevronUp' : 'chevronDown'} size={18} />
-          </Pressable>
-          <IconButton
-            icon="refresh"
-            label="刷新流量统计"
-            busy={reading}
-            disabled={selected.length === 0 || reading || clearing}
-            onPress={reload}
+            accessible={false}
+            style={StyleSheet.absoluteFill}
+            onPress={() => setPickerOpen(false)}
           />
-          <Button
-            title="清空"
-            secondary
-            compact
-            busy={clearing}
-            disabled={selected.length === 0 || !canClear || clearing}
-            onPress={clear}
-          />
-        </Card>
-      </Pressable>
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="选择订阅"
+          onPress={() => setPickerOpen((open) => !open)}
+          style={[styles.picker, { borderColor: colors.border }]}
+        >
+          <Label lines={1} style={styles.grow}>
+            {pickerLabel(selected, profiles)}
+          </Label>
+          <Icon name={pickerOpen ? 'chevronUp' : 'chevronDown'} size={18} />
+        </Pressable>
+        <IconButton
+          icon="refresh"
+          label="刷新流量统计"
+          busy={reading}
+          disabled={selected.length === 0 || reading || clearing}
+          onPress={reload}
+        />
+        <Button
+          title="清空"
+          secondary
+          compact
+          busy={clearing}
+          disabled={selected.length === 0 || !canClear || clearing}
+          onPress={clear}
+        />
+      </Card>
       <View style={styles.area} onLayout={(event) => setAreaHeight(event.nativeEvent.layout.height)}>
         <ScrollView
           style={styles.grow}
