@@ -56,7 +56,11 @@ function hostModules(options: SimulatedHostOptions) {
     downloads: createDownloads(),
     platform: createPlatform(),
     traffic: createTraffic(options.traffic, { usage: () => core.model.activity.usage(), now }),
-    connections: createConnections(options.connections),
+    connections: createConnections(options.connections, {
+      activity: core.model.activity,
+      instanceId: () => core.model.instanceId(),
+      now,
+    }),
     appearance,
     core,
     settings: createSettings(core.model, options.settings),
