@@ -1,0 +1,35 @@
+import type { ScreenRegistry } from '../shell/screen-registry.ts';
+import { HomeScreen } from './home/home-screen.tsx';
+import { NodeDiagnosisScreen } from './nodes/node-diagnosis-screen.tsx';
+import { NodesScreen } from './nodes/nodes-screen.tsx';
+import { ProfileImportScreen } from './profiles/profile-import-screen.tsx';
+import { ProfilesScreen } from './profiles/profiles-screen.tsx';
+import { ServiceDrawer } from './services/service-drawer.tsx';
+import { AboutScreen } from './settings/about-screen.tsx';
+import { GeneralScreen } from './settings/general-screen.tsx';
+import { StatisticsScreen } from './settings/live/statistics-screen.tsx';
+import { AdvancedScreen } from './settings/override/advanced-screen.tsx';
+import { SettingsScreen } from './settings/settings-screen.tsx';
+
+/** The app-update download banner; app updates are not part of the app, so there is nothing to show. */
+function BackgroundUpdateProgress() {
+  return null;
+}
+
+/** The screens the shell mounts: adding a screen is one line in `pages`. */
+export const SCREENS: ScreenRegistry = {
+  home: HomeScreen,
+  nodes: NodesScreen,
+  serviceDrawer: ServiceDrawer,
+  profileImport: ProfileImportScreen,
+  updateProgress: BackgroundUpdateProgress,
+  pages: {
+    nodeDiagnosis: NodeDiagnosisScreen,
+    profiles: ProfilesScreen,
+    settings: SettingsScreen,
+    general: GeneralScreen,
+    about: AboutScreen,
+    advanced: AdvancedScreen,
+    statistics: StatisticsScreen,
+  },
+};
