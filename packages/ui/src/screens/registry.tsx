@@ -6,15 +6,14 @@ import { ProfileImportScreen } from './profiles/profile-import-screen.tsx';
 import { ProfilesScreen } from './profiles/profiles-screen.tsx';
 import { ServiceDrawer } from './services/service-drawer.tsx';
 import { AboutScreen } from './settings/about-screen.tsx';
+import { AppAccessScreen } from './settings/app-access-screen.tsx';
+import { AppearanceScreen } from './settings/appearance-screen.tsx';
+import { BackgroundUpdateProgress } from './settings/background-update-progress.tsx';
 import { GeneralScreen } from './settings/general-screen.tsx';
 import { StatisticsScreen } from './settings/live/statistics-screen.tsx';
 import { AdvancedScreen } from './settings/override/advanced-screen.tsx';
 import { SettingsScreen } from './settings/settings-screen.tsx';
-
-/** The app-update download banner; app updates are not part of the app, so there is nothing to show. */
-function BackgroundUpdateProgress() {
-  return null;
-}
+import { UpdateScreen } from './settings/update-screen.tsx';
 
 /** The screens the shell mounts: adding a screen is one line in `pages`. */
 export const SCREENS: ScreenRegistry = {
@@ -29,6 +28,9 @@ export const SCREENS: ScreenRegistry = {
     settings: SettingsScreen,
     general: GeneralScreen,
     about: AboutScreen,
+    update: UpdateScreen,
+    appAccess: AppAccessScreen,
+    appearance: AppearanceScreen,
     advanced: AdvancedScreen,
     statistics: StatisticsScreen,
   },

@@ -1,20 +1,16 @@
 import { StyleSheet, View } from 'react-native';
-import { TAVIK_VERSION, type ClientState } from '@tavik/client';
+import type { ClientState } from '@tavik/client';
 import { Card } from '../../kit/card.tsx';
-import { first, text } from '../../kit/formatters.ts';
+import { text } from '../../kit/formatters.ts';
 import { Icon } from '../../kit/icon.tsx';
 import { Label } from '../../kit/label.tsx';
 import { Row } from '../../kit/row.tsx';
 import { useScopedUi } from '../../shell/ui-context.ts';
+import { appVersion } from './app-version.ts';
 import { SettingSectionTitle } from './setting-section-title.tsx';
 
 function aboutState(state: ClientState) {
   return { update: state.update, version: state.core.coreVersion, commit: state.core.coreCommit };
-}
-
-/** The app version as the host's update answer reports it, else the version this build carries. */
-export function appVersion(update: unknown): string {
-  return first(update, ['currentVersion', 'current_version'], '') || TAVIK_VERSION;
 }
 
 export function AboutScreen() {

@@ -8,6 +8,7 @@ import {
   DEFAULT_TEST_URL,
   defaultSubscriptionUserAgent,
   sanitizeSubscriptionUserAgent,
+  type ClientCommands,
   type ClientSettings,
 } from '@tavik/client';
 import { canEditLocalPort } from '../../display/core-status.ts';
@@ -18,6 +19,7 @@ import { Toggle } from '../../kit/toggle.tsx';
 import { FieldLabel } from '../../kit/tooltip.tsx';
 import { useVisualUi } from '../../kit/visual-context.ts';
 import { useScopedUi } from '../../shell/ui-context.ts';
+import { chosenValue } from './choice.ts';
 import { DefaultNumberField } from './default-number-field.tsx';
 import { SettingInput } from './setting-input.tsx';
 import { SettingSectionTitle } from './setting-section-title.tsx';
@@ -58,12 +60,19 @@ const LOG_LEVELS = [
 
 const LOG_LEVEL_HELP = '控制内核实际采集的最低等级。调试包含最多记录，静默停止普通日志采集。';
 
-export type SettingsSave = (payload: Readonly<Record<string, unknown>>) => void;
+type SettingsChange = ClientCommands['saveSettings'] extends infer P
+  ? P extends unknown
+    ? Omit<P, 'automatic'>
+    : never
+  : never;
+
+/** Sends a change of the page as an automatic save, which the client skips when it changes nothing. */
+export type SettingsSave = (change: SettingsChange) => void;
 
 export function GeneralScreen() {
   const { state, run } = useScopedUi(settingsState);
   useSettingsFailureNotices();
-  const save: SettingsSave = (payload) => void run('saveSettings', { ...payload, automatic: true });
+  const save: SettingsSave = (change) => void run('saveSettings', { ...change, automatic: true });
   const { settings } = state;
   return (
     <View style={styles.screen}>
@@ -93,7 +102,10 @@ function StartupCard({ settings, save }: CardProps) {
         options={STARTUP_PAGES}
         value={settings.startupPage}
         stretch
-        onChange={(startupPage) => save({ patch: { startupPage } })}
+        onChange={(value) => {
+          const startupPage = chosenValue(STARTUP_PAGES, value);
+          if (startupPage !== undefined) save({ patch: { startupPage } });
+        }}
       />
     </Card>
   );
@@ -184,7 +196,10 @@ function GeneralCards({ settings, save }: CardProps) {
           options={LOG_LEVELS}
           value={settings.logLevel}
           stretch
-          onChange={(logLevel) => save({ patch: { logLevel } })}
+          onChange={(value) => {
+            const logLevel = chosenValue(LOG_LEVELS, value);
+            if (logLevel !== undefined) save({ patch: { logLevel } });
+          }}
         />
       </Card>
     </>

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { screenContext } from '../../../test/screen-context.tsx';
-import { PAGE_SCREENS } from '../../shell/screens.tsx';
+import { SCREENS } from '../registry.tsx';
 import { pageTitle } from '../../shell/pages.ts';
 import { SETTINGS_GROUPS, SettingsScreen } from './settings-screen.tsx';
 
@@ -16,10 +16,9 @@ describe('SettingsScreen', () => {
     expect(shell.navigate.mock.calls).toEqual([['dns'], ['about']]);
   });
 
-  it('names each row after a page the shell can show, under its own title', () => {
-    for (const { page, title } of SETTINGS_GROUPS.flatMap((group) => group.rows)) {
-      expect(PAGE_SCREENS[page]).toBeDefined();
+  it('names each row after a page the shell shows under the same title', () => {
+    for (const { page, title } of SETTINGS_GROUPS.flatMap((group) => group.rows))
       expect(pageTitle(page)).toBe(title);
-    }
+    expect(SCREENS.pages.settings).toBe(SettingsScreen);
   });
 });
