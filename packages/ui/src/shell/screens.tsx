@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { NodeDiagnosisScreen } from '../screens/nodes/node-diagnosis-screen.tsx';
 import { ProfilesScreen } from '../screens/profiles/profiles-screen.tsx';
+import { RoutingScreen } from '../screens/routing/routing-screen.tsx';
 import { PlaceholderScreen } from './placeholder-screen.tsx';
 import { pageTitle, type KnownPage } from './pages.ts';
 
@@ -48,6 +49,7 @@ export { ProfileImportScreen } from '../screens/profiles/profile-import-screen.t
 const BUILT_SCREENS: Readonly<Partial<Record<KnownPage, ComponentType>>> = {
   nodeDiagnosis: NodeDiagnosisScreen,
   profiles: ProfilesScreen,
+  routing: RoutingScreen,
 };
 
 /** The screens of the other pages, which take no properties. */
