@@ -9,7 +9,7 @@ import {
   type Theme,
 } from '@tavik/client';
 import { colorsFor, type ThemeColors } from '../kit/palette.ts';
-import type { PageName } from './pages.ts';
+import { knownPageOr, type PageName } from './pages.ts';
 
 /** What the shell itself reads of the client state. */
 export interface ShellSlice {
@@ -60,7 +60,7 @@ export function hasAccountDestination(profiles: readonly Profile[]): boolean {
 }
 
 export function startPage(startupPage: string | undefined): PageName {
-  return startupPage ?? DEFAULT_MOBILE_STARTUP_PAGE;
+  return knownPageOr(startupPage ?? DEFAULT_MOBILE_STARTUP_PAGE, 'settings');
 }
 
 /** What the shell loads when one of these pages opens. */

@@ -5,6 +5,7 @@ import type { Client, Profile, RoutingRule, RoutingView } from '@tavik/client';
 import { deferred } from '../../../test/deferred.ts';
 import { routingViewOf, rule } from '../../../test/routing-views.ts';
 import { screenContext } from '../../../test/screen-context.tsx';
+import type { RoutingEntry } from '../../shell/pages.ts';
 import type { LeaveGuard } from '../../shell/ui-context.ts';
 import { ProfileRoutingPane, type ProfileRoutingPaneProps } from './profile-routing-pane.tsx';
 import type { RuleRowProps } from './rule-row.tsx';
@@ -90,7 +91,7 @@ const savedLists = (save: ReturnType<typeof vi.fn>) =>
 
 describe('ProfileRoutingPane', () => {
   it('opens the form once for a rule seed and saves the new rule first', async () => {
-    const entry = {
+    const entry: RoutingEntry = {
       profileId: 'p1',
       tab: 'local',
       rule: { type: 'IP-CIDR', value: '203.0.113.9/32', noResolve: true, target: 'Gone' },

@@ -17,7 +17,7 @@ import { useUiActions } from '../../shell/ui-context.ts';
 import { LocalRulesTab } from './local-rules-tab.tsx';
 import { RemoteRuleForm } from './remote-rule-form.tsx';
 import { RuleForm } from './rule-form.tsx';
-import { newRoutingRule, routingTargetChoices, type RuleSeed, type TraceSeed } from './rule-seeds.ts';
+import { newRoutingRule, routingTargetChoices } from './rule-seeds.ts';
 import { isRoutingTab, ROUTING_TABS, withSavedRule, newRuleId, type RoutingTab } from './routing-rows.ts';
 import { mergedRuleStatus, withStatus } from './rule-set-status.ts';
 import { needsNoSave, SAVE_FALLBACKS, type RemoteAddRule, type SaveRequest } from './routing-save.ts';
@@ -60,14 +60,6 @@ export const NEW_REMOTE_PROVIDER = Object.freeze({
   detect: true,
   interval: 86400,
 } as const);
-
-function seedOf(entry: RoutingEntry | undefined): RuleSeed | undefined {
-  return entry?.rule as RuleSeed | undefined;
-}
-
-function traceOf(entry: RoutingEntry | undefined): TraceSeed | undefined {
-  return entry?.trace as TraceSeed | undefined;
-}
 
 /** One profile's routing layers: every edit sends the whole list of its layer and takes the answered view. */
 export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
@@ -225,7 +217,7 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
     if (view === undefined || entry === undefined || entry === handledEntry.current) return;
     handledEntry.current = entry;
     if (isRoutingTab(entry.tab)) setTab(entry.tab);
-    const seed = seedOf(entry);
+    const seed = entry.rule;
     if (seed === undefined) return;
     const choices = routingTargetChoices(view);
     const target =
@@ -434,7 +426,7 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
           running={running}
           saving={saving}
           rulesError={rulesError}
-          trace={traceOf(entry)}
+          trace={entry?.trace}
           search={search}
           setSearch={setSearch}
           saveGroups={(values) => save({ kind: 'groups', values })}

@@ -1,6 +1,7 @@
 import type { RoutingRule, RoutingView } from '@tavik/client';
+import type { RoutingTab } from '../../shell/pages.ts';
 
-export type RoutingTab = 'local' | 'remote' | 'groups' | 'preview' | 'trace';
+export type { RoutingTab };
 
 export const ROUTING_TABS: readonly { readonly value: RoutingTab; readonly label: string }[] = [
   { value: 'local', label: '配置规则' },

@@ -1,18 +1,14 @@
 import type { RoutingRule, RoutingView } from '@tavik/client';
+import type { RuleSeed, TraceInbound, TraceSeed } from '../../shell/pages.ts';
 
 export interface Endpoint {
   readonly host: string;
   readonly port?: number;
 }
 
-export interface RuleSeed {
-  readonly type: 'DOMAIN' | 'IP-CIDR' | 'IP-CIDR6';
-  readonly value: string;
-  readonly noResolve?: true;
-  readonly target?: string;
-}
+export type { RuleSeed, TraceInbound, TraceSeed };
 
-export const TRACE_INBOUNDS = Object.freeze([
+export const TRACE_INBOUNDS: readonly TraceInbound[] = Object.freeze([
   'http',
   'https',
   'socks4',
@@ -21,20 +17,7 @@ export const TRACE_INBOUNDS = Object.freeze([
   'redir',
   'tproxy',
   'inner',
-] as const);
-
-export type TraceInbound = (typeof TRACE_INBOUNDS)[number];
-
-export interface TraceSeed {
-  readonly host: string;
-  readonly port?: number;
-  readonly network: 'tcp' | 'udp';
-  readonly inbound?: TraceInbound;
-  readonly process?: string;
-  readonly sourceIp?: string;
-  readonly sourcePort?: number;
-  readonly destinationIp?: string;
-}
+]);
 
 /** The fields of a connection row the seeds read; the host sends the rows unchecked, so any may be missing. */
 export interface ConnectionFields {
