@@ -4,6 +4,7 @@ import { NodeDiagnosisScreen } from './nodes/node-diagnosis-screen.tsx';
 import { NodesScreen } from './nodes/nodes-screen.tsx';
 import { ProfileImportScreen } from './profiles/profile-import-screen.tsx';
 import { ProfilesScreen } from './profiles/profiles-screen.tsx';
+import { RoutingScreen } from './routing/routing-screen.tsx';
 import { ServiceDrawer } from './services/service-drawer.tsx';
 import { AboutScreen } from './settings/about-screen.tsx';
 import { AppAccessScreen } from './settings/app-access-screen.tsx';
@@ -25,6 +26,7 @@ export const SCREENS: ScreenRegistry = {
   pages: {
     nodeDiagnosis: NodeDiagnosisScreen,
     profiles: ProfilesScreen,
+    routing: RoutingScreen,
     settings: SettingsScreen,
     general: GeneralScreen,
     about: AboutScreen,
