@@ -11,6 +11,7 @@ import { AppAccessScreen } from './settings/app-access-screen.tsx';
 import { AppearanceScreen } from './settings/appearance-screen.tsx';
 import { BackgroundUpdateProgress } from './settings/background-update-progress.tsx';
 import { GeneralScreen } from './settings/general-screen.tsx';
+import { ConnectionsScreen } from './settings/live/connections-screen.tsx';
 import { StatisticsScreen } from './settings/live/statistics-screen.tsx';
 import { AdvancedScreen } from './settings/override/advanced-screen.tsx';
 import { SettingsScreen } from './settings/settings-screen.tsx';
@@ -35,5 +36,6 @@ export const SCREENS: ScreenRegistry = {
     appearance: AppearanceScreen,
     advanced: AdvancedScreen,
     statistics: StatisticsScreen,
+    connections: ConnectionsScreen,
   },
 };

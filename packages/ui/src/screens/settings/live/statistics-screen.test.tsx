@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { initialClientState, type Client, type Profile, type TrafficStatistics } from '@tavik/client';
+import { heldAnswers, useFakeTimersPerTest } from '../../../../test/held-answers.ts';
 import { screenContext } from '../../../../test/screen-context.tsx';
 import { StatisticsScreen } from './statistics-screen.tsx';
 
@@ -11,18 +12,12 @@ function answer(rows: TrafficStatistics['rows'] = [], retentionDays = 30): Traff
   return { retentionDays, today: '2027-01-10', rows };
 }
 
-interface Pending {
-  readonly ids: readonly string[];
-  readonly resolve: (value: TrafficStatistics) => void;
-  readonly reject: (error: unknown) => void;
-}
-
 function page({ running = false } = {}) {
-  const pending: Pending[] = [];
-  const readTrafficStatistics = vi.fn(
-    (ids: readonly string[]) =>
-      new Promise<TrafficStatistics>((resolve, reject) => pending.push({ ids, resolve, reject })),
-  );
+  const {
+    calls: pending,
+    read: readTrafficStatistics,
+    settle,
+  } = heldAnswers<readonly string[], TrafficStatistics>();
   const clearTrafficStatistics = vi.fn((_ids: readonly string[]) => Promise.resolve(answer()));
   const base = initialClientState();
   const shell = screenContext({ profiles, core: { ...base.core, state: running ? 'running' : 'stopped' } });
@@ -32,14 +27,6 @@ function page({ running = false } = {}) {
     { client },
   );
   view.render(<StatisticsScreen />);
-  const settle = async (index: number, value: TrafficStatistics | Error) => {
-    await act(async () => {
-      const read = pending[index];
-      if (value instanceof Error) read?.reject(value);
-      else read?.resolve(value);
-      await Promise.resolve();
-    });
-  };
   return { ...view, pending, settle, readTrafficStatistics, clearTrafficStatistics };
 }
 
@@ -47,17 +34,7 @@ const press = (name: string) =>
   act(() => {
     fireEvent.click(screen.getByRole('button', { name }));
   });
-const tick = (ms: number) =>
-  act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+const tick = useFakeTimersPerTest();
 
 describe('the statistics page', () => {
   it('reads once while the core is stopped', async () => {
@@ -83,7 +60,7 @@ describe('the statistics page', () => {
     act(() => {
       fireEvent.click(screen.getByRole('checkbox', { name: '订阅c' }));
     });
-    expect(pending.map((read) => read.ids)).toEqual([
+    expect(pending.map((read) => read.argument)).toEqual([
       ['a', 'b', 'c'],
       ['a', 'b'],
     ]);
