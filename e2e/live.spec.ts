@@ -40,3 +40,32 @@ test("the statistics page shows today's traffic of the running demo", async ({ p
   }).toPass();
   await expect(page.getByText('1 / 1')).toBeVisible();
 });
+
+test('the connections page shows rising figures of the running demo, closes one, and adds a rule from a row', async ({
+  page,
+}) => {
+  await startDemo(page);
+  await page.getByRole('tab', { name: '设置' }).click();
+  await page.getByRole('button', { name: '连接', exact: true }).click();
+
+  // rates need two answers of one run; they show once the core carried something between them
+  await expect(page.getByText(/^↑ .*\/s/).first()).toBeVisible();
+  const closeButtons = page.getByRole('button', { name: /^关闭连接 / });
+  const label = (await closeButtons.first().getAttribute('aria-label')) ?? '';
+  await closeButtons.first().click();
+  await expect(page.getByRole('button', { name: label, exact: true })).toHaveCount(0);
+  await page.getByRole('button', { name: '已关闭' }).click();
+  await expect(page.getByText(label.replace('关闭连接 ', ''), { exact: false }).first()).toBeVisible();
+  await page.getByRole('button', { name: '活动中' }).click();
+
+  const more = page.getByRole('button', { name: /^分流操作 / }).first();
+  const destination = ((await more.getAttribute('aria-label')) ?? '').replace('分流操作 ', '');
+  const host = destination.split(':')[0] ?? '';
+  await more.click();
+  await page.getByRole('menuitem', { name: '按目标新增规则' }).click();
+  await expect(page.getByLabel('匹配内容')).toHaveValue(host);
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(
+    page.getByRole('button', { name: new RegExp(`^编辑 .* ${host.replace(/\./g, '\\.')}$`) }),
+  ).toBeVisible();
+});
