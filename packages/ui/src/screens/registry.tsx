@@ -12,6 +12,7 @@ import { AppearanceScreen } from './settings/appearance-screen.tsx';
 import { BackgroundUpdateProgress } from './settings/background-update-progress.tsx';
 import { GeneralScreen } from './settings/general-screen.tsx';
 import { ConnectionsScreen } from './settings/live/connections-screen.tsx';
+import { MitmScreen } from './settings/live/mitm-screen.tsx';
 import { StatisticsScreen } from './settings/live/statistics-screen.tsx';
 import { AdvancedScreen } from './settings/override/advanced-screen.tsx';
 import { SettingsScreen } from './settings/settings-screen.tsx';
@@ -37,5 +38,6 @@ export const SCREENS: ScreenRegistry = {
     advanced: AdvancedScreen,
     statistics: StatisticsScreen,
     connections: ConnectionsScreen,
+    mitm: MitmScreen,
   },
 };
