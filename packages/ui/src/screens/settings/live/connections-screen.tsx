@@ -20,6 +20,7 @@ import {
   type ConnectionRates,
 } from './connection-rates.ts';
 import { useForeground } from './use-foreground.ts';
+import { failureMessage } from './failure-message.ts';
 
 const POLL_MS = 1500;
 const SEARCH_DELAY_MS = 180;
@@ -59,9 +60,6 @@ const isRow = (value: unknown): value is ConnectionRow =>
   value !== null &&
   !Array.isArray(value) &&
   typeof (value as ConnectionRow).id === 'string';
-
-const messageOf = (error: unknown, fallback: string): string =>
-  error instanceof Error && error.message !== '' ? error.message : fallback;
 
 /** The running core's connections, a page at a time, read again every 1.5 s while it runs in the foreground. */
 export function ConnectionsScreen() {
@@ -121,7 +119,7 @@ export function ConnectionsScreen() {
             setReadError('');
           },
           (error: unknown) => {
-            if (live) setReadError(messageOf(error, '读取连接失败'));
+            if (live) setReadError(failureMessage(error, '读取连接失败'));
           },
         )
         .finally(() => {
@@ -160,7 +158,7 @@ export function ConnectionsScreen() {
         .closeConnection(shown.page.instanceId, id)
         .then(
           () => setRetries((count) => count + 1),
-          (error: unknown) => notify(messageOf(error, '关闭连接失败')),
+          (error: unknown) => notify(failureMessage(error, '关闭连接失败')),
         )
         .finally(() => {
           setClosing((current) => {

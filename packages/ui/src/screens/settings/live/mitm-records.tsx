@@ -10,11 +10,9 @@ import { Row } from '../../../kit/row.tsx';
 import { useUiActions } from '../../../shell/ui-context.ts';
 import { SettingSectionTitle } from '../setting-section-title.tsx';
 import { MITM_RECORDS_PAGE_SIZE, mitmPageCount } from './mitm-model.ts';
+import { failureMessage } from './failure-message.ts';
 
 const POLL_MS = 2500;
-
-const messageOf = (error: unknown, fallback: string): string =>
-  error instanceof Error && error.message !== '' ? error.message : fallback;
 
 function RecordRow({ record }: { readonly record: MitmRecord }) {
   const { colors } = useUiActions();
@@ -68,7 +66,7 @@ export function RequestRecords({ enabled }: { readonly enabled: boolean }) {
             setReadError(undefined);
           },
           (error: unknown) => {
-            if (generation.current === cycle) setReadError(messageOf(error, '无法读取 MitM 请求记录'));
+            if (generation.current === cycle) setReadError(failureMessage(error, '无法读取 MitM 请求记录'));
           },
         )
         .finally(() => {
@@ -103,7 +101,7 @@ export function RequestRecords({ enabled }: { readonly enabled: boolean }) {
             setPageIndex(0);
             setReadError(undefined);
           },
-          (error: unknown) => notify(messageOf(error, '无法清空 MitM 请求记录'), 'error'),
+          (error: unknown) => notify(failureMessage(error, '无法清空 MitM 请求记录'), 'error'),
         )
         .finally(() => {
           setClearing(false);

@@ -15,12 +15,10 @@ import { useUiActions } from '../../../shell/ui-context.ts';
 import { SettingSectionTitle } from '../setting-section-title.tsx';
 import { MITM_HOST_FORMAT_MESSAGE, mitmHostEntry, mitmIdleNote, mitmReady } from './mitm-model.ts';
 import { RequestRecords } from './mitm-records.tsx';
+import { failureMessage } from './failure-message.ts';
 
 type Action = 'toggle' | 'hosts' | 'export' | 'certificate';
 type Done = 'address' | 'password' | 'certificate' | 'fingerprint' | 'export';
-
-const messageOf = (error: unknown, fallback: string): string =>
-  error instanceof Error && error.message !== '' ? error.message : fallback;
 
 export function TrustHelp() {
   const [open, setOpen] = useState(false);
@@ -73,7 +71,7 @@ export function MitmScreen() {
         if (current) setStatus(answer);
       },
       (error: unknown) => {
-        if (current) setReadError(messageOf(error, '无法读取 MitM 设置'));
+        if (current) setReadError(failureMessage(error, '无法读取 MitM 设置'));
       },
     );
     return () => {
@@ -90,7 +88,7 @@ export function MitmScreen() {
       try {
         after(await call());
       } catch (error) {
-        notify(messageOf(error, 'MitM 操作失败'), 'error');
+        notify(failureMessage(error, 'MitM 操作失败'), 'error');
       } finally {
         gate.current = undefined;
         setRunning(undefined);

@@ -21,6 +21,7 @@ import {
 } from './traffic-chart.ts';
 import { UsageChart, UsageList } from './usage-chart.tsx';
 import { useForeground } from './use-foreground.ts';
+import { failureMessage } from './failure-message.ts';
 
 const POLL_MS = 15_000;
 const PICKER_ROW = 42;
@@ -33,9 +34,6 @@ type Stored =
 function statisticsSlice(state: ClientState) {
   return { profiles: state.profiles, running: state.core.state === 'running' };
 }
-
-const failureText = (error: unknown, fallback: string): string =>
-  error instanceof Error && error.message !== '' ? error.message : fallback;
 
 /** The daily upload and download of the chosen profiles, as a chart of recent days or a table of every kept day. */
 export function StatisticsScreen() {
@@ -81,7 +79,7 @@ export function StatisticsScreen() {
           },
           (error: unknown) => {
             if (!current) return;
-            setResult({ key, failure: failureText(error, '读取流量统计失败') });
+            setResult({ key, failure: failureMessage(error, '读取流量统计失败') });
             setLastAnswer(undefined);
           },
         )
@@ -133,7 +131,7 @@ export function StatisticsScreen() {
             setLastAnswer(answer);
             setTablePage(1);
           },
-          (error: unknown) => notify(failureText(error, '清空流量统计失败'), 'error'),
+          (error: unknown) => notify(failureMessage(error, '清空流量统计失败'), 'error'),
         )
         .finally(() => {
           setClearing(false);

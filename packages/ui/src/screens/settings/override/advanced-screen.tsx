@@ -19,6 +19,7 @@ import { DnsSettingsEditor } from './dns-settings-editor.tsx';
 import { OverrideFields } from './override-field-editors.tsx';
 import { overrideForm, parseOverrideForm } from './override-fields.ts';
 import type { PlainMapping } from './override-yaml.ts';
+import { failureMessage } from '../live/failure-message.ts';
 
 export type AdvancedTab = 'basic' | 'network' | 'dns' | 'lan';
 
@@ -85,10 +86,6 @@ const choiceId = (value: boolean | string | null | undefined): string => JSON.st
 type Section = 'overrides' | 'dns';
 type Parse = (form: Readonly<Record<string, string>>) => PlainMapping | null;
 
-function failureText(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : '设置值无效。';
-}
-
 /** The override page: the core options, the DNS override and four network preferences, each saved by itself. */
 export function AdvancedScreen() {
   const { state, run, notify, hideTooltip } = useScopedUi(settingsState);
@@ -112,7 +109,7 @@ export function AdvancedScreen() {
     try {
       value = parse({ [key]: text })?.[key] ?? null;
     } catch (error) {
-      notify(failureText(error), 'warning');
+      notify(failureMessage(error, '设置值无效。'), 'warning');
       return;
     }
     void run('saveSettings', { automatic: true, entry: { section, key, value } });

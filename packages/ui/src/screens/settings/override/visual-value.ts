@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useUiActions } from '../../../shell/ui-context.ts';
+import { failureMessage } from '../live/failure-message.ts';
 
 export interface VisualValue<T> {
   readonly data: T | undefined;
@@ -20,8 +21,12 @@ function readBinding<T>(text: string, read: (text: string) => T): Binding<T> {
   try {
     return { remembered: text, given: text, data: read(text), error: undefined };
   } catch (error) {
-    const message = error instanceof Error && error.message !== '' ? error.message : '无法读取已保存的设置。';
-    return { remembered: text, given: text, data: undefined, error: message };
+    return {
+      remembered: text,
+      given: text,
+      data: undefined,
+      error: failureMessage(error, '无法读取已保存的设置。'),
+    };
   }
 }
 
