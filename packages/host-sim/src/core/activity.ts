@@ -80,6 +80,8 @@ export interface ActivityRecorder extends CoreActivity {
   sample(): void;
   end(): void;
   log(level: CoreLogLevel, message: string): void;
+  /** The live connections of the next run. */
+  connectionCount(count: number): void;
 }
 
 export interface ActivityOptions {
@@ -162,6 +164,7 @@ export function createActivity(options: ActivityOptions): ActivityRecorder {
   let logSequence = 0;
   let run: { profileId: string; route: (host: string) => RouteChoice } | undefined;
   let opened = 0;
+  let connections = options.connections;
 
   function log(level: CoreLogLevel, message: string): void {
     logSequence += 1;
@@ -243,11 +246,14 @@ export function createActivity(options: ActivityOptions): ActivityRecorder {
       end();
       run = { profileId, route };
       counters = { up: 0, down: 0, upPeak: 0, downPeak: 0, uploadTotal: 0, downloadTotal: 0 };
-      active = Array.from({ length: options.connections }, () => open(route));
+      active = Array.from({ length: connections }, () => open(route));
     },
     sample,
     end,
     log,
+    connectionCount: (count) => {
+      connections = count;
+    },
     activeConnections: () => active.map((row) => ({ ...row })),
     closedConnections: () => closed.map((row) => ({ ...row })),
     closeConnection: (id) => {
