@@ -77,7 +77,7 @@ test('an offered update downloads with the banner on the home page, then install
     route: 'direct',
   });
   // the download answers late, so that the banner can be seen while it runs
-  await host.latency('updates.download', 4000);
+  await host.latency('updates.download', 6000);
   await page.getByRole('button', { name: '检查更新' }).click();
   await expect(page.getByText('发现新版本')).toBeVisible();
   await expect(page.getByText('更快的启动')).toBeVisible();
