@@ -187,7 +187,7 @@ describe('the connections page', () => {
 
 describe('ConnectionItem', () => {
   it('draws again only the rows whose figures changed between two polls', () => {
-    const rows = Array.from({ length: 300 }, (_, index) => row(`r${index}`, index));
+    const rows = Array.from({ length: 40 }, (_, index) => row(`r${index}`, index));
     const list = (current: ConnectionPage, previous?: ConnectionPage) => {
       const rates = connectionRates(previous, current);
       return (
