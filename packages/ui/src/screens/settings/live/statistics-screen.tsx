@@ -106,12 +106,19 @@ export function StatisticsScreen() {
       : undefined,
   );
 
-  if (profiles.length === 0) return <Empty title="暂无订阅" />;
-  if (!canRead) return <Empty title="当前内核无法读取流量统计" />;
-
   const ranges = trafficRanges(lastAnswer?.retentionDays ?? 7);
   const shownRange = ranges.includes(range) ? range : 7;
   const current = result?.key === key ? result : undefined;
+  const shownAnswer = current !== undefined && 'answer' in current ? current.answer : undefined;
+  // the chart draws again only when its days or its range change, not on every draw of the page
+  const chartDays = useMemo(
+    () =>
+      shownAnswer === undefined ? [] : trafficChartDays(shownAnswer.rows, shownAnswer.today, shownRange),
+    [shownAnswer, shownRange],
+  );
+
+  if (profiles.length === 0) return <Empty title="暂无订阅" />;
+  if (!canRead) return <Empty title="当前内核无法读取流量统计" />;
 
   const reload = () => {
     setPickerOpen(false);
@@ -156,8 +163,7 @@ export function StatisticsScreen() {
         }
       />
     );
-  else if (current !== undefined && view === 'chart')
-    body = <UsageChart rows={trafficChartDays(current.answer.rows, current.answer.today, shownRange)} />;
+  else if (current !== undefined && view === 'chart') body = <UsageChart rows={chartDays} />;
   else if (current !== undefined && current.answer.rows.length > 0)
     body = <UsageList rows={current.answer.rows} page={tablePage} setPage={setTablePage} />;
   else if (current !== undefined) body = <Empty title="暂无统计数据" />;

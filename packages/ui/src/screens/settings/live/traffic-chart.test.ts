@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   pickerLabel,
+  sameTrafficDays,
   selectedProfileIds,
   toggleAll,
   toggleProfile,
@@ -101,6 +102,13 @@ describe('the chart arithmetic', () => {
     [31, 3],
   ])('pages %i rows into %i pages', (rows, pages) => {
     expect(trafficPageCount(rows)).toBe(pages);
+  });
+
+  it('tells a poll with the same figures from one with a changed day', () => {
+    const days = [{ date: '2027-01-01', upload: 1, download: 2 }];
+    expect(sameTrafficDays(days, [{ ...days[0]!, upload: 1 }])).toBe(true);
+    expect(sameTrafficDays(days, [{ date: '2027-01-01', upload: 1, download: 3 }])).toBe(false);
+    expect(sameTrafficDays(days, [])).toBe(false);
   });
 
   it('labels a day in UTC whatever the time zone', () => {

@@ -117,6 +117,22 @@ export function trafficLabelIndexes(count: number): number[] {
   return [0, Math.floor((count - 1) / 2), count - 1];
 }
 
+/** Whether two runs of chart days show the same figures: each poll answers new rows, mostly with the same ones. */
+export function sameTrafficDays(left: readonly TrafficDay[], right: readonly TrafficDay[]): boolean {
+  return (
+    left.length === right.length &&
+    left.every((day, index) => {
+      const other = right[index];
+      return (
+        other !== undefined &&
+        day.date === other.date &&
+        day.upload === other.upload &&
+        day.download === other.download
+      );
+    })
+  );
+}
+
 export function trafficPageCount(rows: number): number {
   return Math.max(1, Math.ceil(rows / TRAFFIC_PAGE_SIZE));
 }

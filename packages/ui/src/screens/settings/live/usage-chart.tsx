@@ -17,7 +17,12 @@ import {
   trafficPageCount,
   trafficPlotSegment,
   trafficPoints,
+  sameTrafficDays,
 } from './traffic-chart.ts';
+
+interface UsageChartProps {
+  readonly rows: readonly TrafficDay[];
+}
 
 const AXIS_WIDTH = 49;
 const AXIS_GAP = 8;
@@ -58,8 +63,8 @@ function Series({
   });
 }
 
-/** The line chart of upload and download per day; drawn again only when its days change. */
-export const UsageChart = memo(function UsageChart({ rows }: { readonly rows: readonly TrafficDay[] }) {
+/** The line chart of upload and download per day; drawn again only when its figures change. */
+export const UsageChart = memo(function UsageChart({ rows }: UsageChartProps) {
   const { colors } = useVisualUi();
   const [width, setWidth] = useState(0);
   const maximum = trafficAxisMaximum(rows);
@@ -125,7 +130,11 @@ export const UsageChart = memo(function UsageChart({ rows }: { readonly rows: re
       </View>
     </View>
   );
-});
+}, sameChart);
+
+function sameChart(before: UsageChartProps, after: UsageChartProps): boolean {
+  return sameTrafficDays(before.rows, after.rows);
+}
 
 export interface UsageListProps {
   readonly rows: readonly TrafficDay[];
