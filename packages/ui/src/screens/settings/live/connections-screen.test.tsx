@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import { initialClientState, type Client, type ConnectionPage, type ConnectionQuery } from '@tavik/client';
 import { heldAnswers, useFakeTimersPerTest } from '../../../../test/held-answers.ts';
@@ -7,6 +7,22 @@ import { renderKit } from '../../../../test/render-kit.tsx';
 import { ConnectionItem } from './connection-item.tsx';
 import { connectionRates } from './connection-rates.ts';
 import { ConnectionsScreen } from './connections-screen.tsx';
+
+const lifecycle = vi.hoisted(() => ({ state: 'active', listeners: new Set<(state: string) => void>() }));
+vi.mock('../../../platform/app-lifecycle.ts', () => ({
+  appLifecycle: {
+    current: () => lifecycle.state,
+    onChange: (listener: (state: string) => void) => {
+      lifecycle.listeners.add(listener);
+      return () => lifecycle.listeners.delete(listener);
+    },
+  },
+}));
+const moveApp = (state: string) =>
+  act(() => {
+    lifecycle.state = state;
+    for (const listener of lifecycle.listeners) listener(state);
+  });
 
 // Each drawing of a row computes its destination once: counting the calls counts the drawings.
 const drawn = vi.hoisted(() => new Map<unknown, number>());
@@ -87,6 +103,16 @@ describe('the connections page', () => {
     expect(reads).toHaveLength(2);
     await settle(1, answer(2, [row('a', 2148)]));
     expect(screen.getByText('↑ 1 KB/s\u3000↓ 2 KB/s', { normalizer: (text) => text })).toBeTruthy();
+  });
+
+  it('stops reading in the background and reads at once on coming back', async () => {
+    const { reads, settle } = page();
+    await settle(0, answer(0, [row('a')]));
+    moveApp('background');
+    await tick(10_000);
+    expect(reads).toHaveLength(1);
+    moveApp('active');
+    expect(reads).toHaveLength(2);
   });
 
   it('reads a stopped core once', async () => {
