@@ -1,10 +1,18 @@
-import { decodeBackup, initialPreferences, SERVICE_IDS, type PlainRecord } from '@tavik/client';
+import {
+  decodeBackup,
+  initialPreferences,
+  parseSubscription,
+  SERVICE_IDS,
+  type PlainRecord,
+} from '@tavik/client';
 import { describe, expect, it } from 'vitest';
 import { CONFIG } from './core-support.ts';
 import { KEY, loadedClient, SETTINGS_KEY } from './loaded-client.ts';
 import type { SimulatedHostOptions } from '../src/index.ts';
 
 const SERVICES_KEY = 'tavik.service-settings.v1';
+// a stored profile holds what the subscription reader wrote
+const READ_CONFIG = parseSubscription(CONFIG).config;
 const CREATED = '2027-01-01T08:00:00.000Z';
 const IMAGE = { base64: 'iVBORw0KGgo=', extension: 'png' as const, name: '海边.png' };
 const PICKED = 'tavik-app://desktop/background/background-00000000-0000-4000-8000-000000000099.png';
@@ -16,7 +24,7 @@ function profile(id: string, fields: PlainRecord = {}): PlainRecord {
     id,
     name: `订阅 ${id}`,
     kind: 'file',
-    config: CONFIG,
+    config: READ_CONFIG,
     revision: `${id}-r1`,
     createdAt: CREATED,
     ...fields,
@@ -167,6 +175,47 @@ describe('export, then import on a fresh client over a fresh host', () => {
     expect(document).not.toHaveProperty('startup');
     expect(document).not.toHaveProperty('trafficRetentionDays');
     expect(document).not.toHaveProperty('mitmHosts');
+  });
+});
+
+describe('profiles of a backup go through the subscription reader', () => {
+  const HOSTILE = `external-controller: 0.0.0.0:9090\nsecret: ""\nallow-lan: true\n${CONFIG}`;
+
+  it.each(['file', 'subscription', 'ombrix'])(
+    'a %s profile cannot open the controller or the LAN through a backup',
+    async (kind) => {
+      const document = JSON.parse(await exported()) as { client: { profiles: PlainRecord[] } };
+      const [first] = document.client.profiles;
+      if (first === undefined) throw new Error('no profile');
+      Object.assign(
+        first,
+        { kind, config: HOSTILE },
+        kind === 'file' ? {} : { url: 'https://example.com/s' },
+      );
+      const target = await importTarget();
+      target.control.configBackup.pickFiles(JSON.stringify(document));
+      await target.client.command('importConfig');
+      expect(target.outcome()).toBe('ok');
+      const imported = target.state().profiles[0];
+      expect(imported?.config).toBe(parseSubscription(HOSTILE).config);
+      expect(imported?.revision).not.toBe(first.revision);
+      await target.client.command('start', { id: first.id });
+      const started = JSON.stringify(target.control.callsOf('core.start'));
+      expect(started).not.toBe('[]');
+      expect(started).not.toMatch(/0\.0\.0\.0:9090|allow-lan: true/);
+    },
+  );
+
+  it('an exported file reads back unchanged, revisions and all', async () => {
+    const source = await sourceClient();
+    await source.client.command('exportConfig');
+    const text = source.control.configBackup.saved()[0] ?? '';
+    const target = await importTarget();
+    target.control.configBackup.pickFiles(text);
+    await target.client.command('importConfig');
+    expect(target.state().profiles.map(({ config, revision }) => ({ config, revision }))).toEqual(
+      source.state().profiles.map(({ config, revision }) => ({ config, revision })),
+    );
   });
 });
 

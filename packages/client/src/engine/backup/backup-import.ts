@@ -49,13 +49,24 @@ function withoutField(profile: BackupProfile, field: string): BackupProfile {
   return copy;
 }
 
-/** Every profile's configuration must be one the subscription parser takes, as when it was first added. */
-export function checkBackupConfigurations(content: BackupContent): void {
+/**
+ * Every profile's configuration as the subscription reader writes it, as when it was first added: a backup is
+ * outside input, and the reader is what keeps out of the core what a subscription may not decide. For a file this
+ * app wrote the text comes back unchanged and keeps its revision; a changed text is a new definition.
+ */
+export function readBackupConfigurations(content: BackupContent): BackupContent {
+  const { client } = content;
+  let profiles: BackupProfile[];
   try {
-    for (const profile of content.client.profiles) parseSubscription(profile.config);
+    profiles = client.profiles.map((profile) => {
+      const parsed = parseSubscription(profile.config);
+      if (parsed.config === profile.config) return profile;
+      return { ...profile, config: parsed.config, revision: parsed.revision };
+    });
   } catch {
     throw invalidBackup();
   }
+  return { ...content, client: { ...client, profiles } };
 }
 
 interface Migrated {
@@ -325,8 +336,7 @@ export function createBackupImport(context: ClientContext, reads: HostSideReads)
     }
     const picked = record(await call('configBackup.importFile', {}));
     if (picked.cancelled === true) return;
-    const content = decodeBackup(picked.content);
-    checkBackupConfigurations(content);
+    const content = readBackupConfigurations(decodeBackup(picked.content));
     await settleWriters(context, false);
     let copied = false;
     try {
