@@ -7,6 +7,7 @@ import {
 } from '@tavik/client';
 import { describe, expect, it } from 'vitest';
 import { CONFIG } from './core-support.ts';
+import { MARK_RULE, MARK_SOURCE } from './scripts-support.ts';
 import { KEY, loadedClient, SETTINGS_KEY } from './loaded-client.ts';
 import type { SimulatedHostOptions } from '../src/index.ts';
 
@@ -216,6 +217,35 @@ describe('profiles of a backup go through the subscription reader', () => {
     expect(target.state().profiles.map(({ config, revision }) => ({ config, revision }))).toEqual(
       source.state().profiles.map(({ config, revision }) => ({ config, revision })),
     );
+  });
+});
+
+describe('an older backup without its own script list', () => {
+  it("keeps the scripts made from its profiles' script overrides, in the state, the record and after a restart", async () => {
+    const document = JSON.parse(await exported()) as {
+      client: { profiles: PlainRecord[]; routingScripts?: unknown };
+    };
+    delete document.client.routingScripts;
+    for (const entry of document.client.profiles) {
+      entry.routingScriptOverride = { enabled: true, source: MARK_SOURCE, options: {} };
+      entry.routingScriptOutput = { groups: [], providers: {}, rules: [MARK_RULE] };
+    }
+    const target = await importTarget();
+    target.control.configBackup.pickFiles(JSON.stringify(document));
+    await target.client.command('importConfig');
+    expect(target.outcome()).toBe('ok');
+    const scripts = target.state().routingScripts ?? [];
+    expect(scripts.map(({ enabled, source }) => ({ enabled, source }))).toEqual([
+      { enabled: true, source: MARK_SOURCE },
+    ]);
+    for (const entry of target.state().profiles) {
+      expect(entry).not.toHaveProperty('routingScriptOverride');
+      expect(entry.routingScriptOutput?.rules).toContain(MARK_RULE);
+    }
+    const record = target.control.storage.read(KEY) as PlainRecord;
+    expect(record.routingScripts).toEqual(scripts);
+    const restarted = await loadedClient({ record, preferences: {} });
+    expect(restarted.state().routingScripts).toEqual(scripts);
   });
 });
 

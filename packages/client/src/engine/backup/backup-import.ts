@@ -193,7 +193,7 @@ export function createBackupImport(context: ClientContext, reads: HostSideReads)
     try {
       // closed first: a write that passed the gate just before is on the queue, and drains here
       await queues.persist.enqueue(ignore);
-      await writeAndSwitch(content, profiles, appearance, { startup, retention, mitm });
+      await writeAndSwitch(content, profiles, plan.scripts, appearance, { startup, retention, mitm });
     } finally {
       book.importGate = undefined;
       openGate();
@@ -211,6 +211,7 @@ export function createBackupImport(context: ClientContext, reads: HostSideReads)
   async function writeAndSwitch(
     content: BackupContent,
     profiles: readonly Profile[],
+    scripts: readonly GlobalRoutingScript[],
     appearance: Appearance,
     host: HostSide,
   ): Promise<void> {
@@ -225,7 +226,8 @@ export function createBackupImport(context: ClientContext, reads: HostSideReads)
       appearance,
       profiles,
       activeProfileId: client.activeProfileId,
-      routingScripts: client.routingScripts === undefined ? undefined : [...client.routingScripts],
+      // an older file has none of its own: the list the migration made from its profiles is what ran them
+      routingScripts: [...scripts],
     };
     const nextRecord: PlainRecord = {
       ...clientRecordContent(nextState, {
