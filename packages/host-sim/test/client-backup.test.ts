@@ -10,8 +10,12 @@ import { CONFIG } from './core-support.ts';
 import { MARK_RULE, MARK_SOURCE } from './scripts-support.ts';
 import { KEY, loadedClient, SETTINGS_KEY } from './loaded-client.ts';
 import type { SimulatedHostOptions } from '../src/index.ts';
+// the client's own assembly, so that a test can give it a transport that dies
+import { createClientContext } from '../../client/src/engine/client/client-context.ts';
+import { assembleClient } from '../../client/src/engine/client/create-client.ts';
 
 const SERVICES_KEY = 'tavik.service-settings.v1';
+const MARKER_KEY = 'tavik.client.v1.import-marker';
 // a stored profile holds what the subscription reader wrote
 const READ_CONFIG = parseSubscription(CONFIG).config;
 const CREATED = '2027-01-01T08:00:00.000Z';
@@ -93,6 +97,7 @@ async function importTarget(options: { running?: boolean; host?: SimulatedHostOp
     settings: target.control.storage.read(SETTINGS_KEY),
     services: target.control.storage.read(SERVICES_KEY) ?? null,
     client: target.control.storage.read(KEY),
+    marker: target.control.storage.read(MARKER_KEY) ?? null,
   });
   const outcome = () => {
     const { error } = target.state();
@@ -349,14 +354,117 @@ describe('a failed write of the import', () => {
     await target.client.command('importConfig');
     const writes = target.control.callsOf('storage.set') as PlainRecord[];
     expect(writes.map((payload) => payload.key)).toEqual([
+      MARKER_KEY,
       SETTINGS_KEY,
       SERVICES_KEY,
       KEY,
       KEY,
       SERVICES_KEY,
       SETTINGS_KEY,
+      MARKER_KEY,
     ]);
-    expect(writes[4]?.value).toBeNull();
+    expect(writes[5]?.value).toBeNull();
+    expect(writes[7]?.value).toBeNull();
+  });
+});
+
+describe('an import cut short by a kill', () => {
+  /** A client over the host whose process dies right after the given write of the import; then a new one. */
+  async function killedAt(
+    write: number,
+    startupBefore: boolean,
+    beforeRestart: (target: Awaited<ReturnType<typeof importTarget>>) => void = () => undefined,
+  ) {
+    const text = await exported();
+    const target = await importTarget({ host: { startup: { enabled: startupBefore } } });
+    const before = target.stored();
+    let writes = 0;
+    let dead = false;
+    const transport = {
+      invoke: (method: string, payload: string) => {
+        // a dead process sends nothing more
+        if (dead) return new Promise<string>(() => undefined);
+        if (WRITES.includes(method)) {
+          writes += 1;
+          dead = writes === write;
+        }
+        return target.transport.invoke(method, payload);
+      },
+    };
+    const options = { platform: 'android', pollIntervalMs: 0 } as const;
+    const doomed = createClientContext(transport, options);
+    const client = assembleClient(doomed);
+    await doomed.seams.loadClientConfiguration?.();
+    writes = 0;
+    target.control.configBackup.pickFiles(text);
+    void client.command('importConfig');
+    for (let turn = 0; turn < 500 && !dead; turn += 1) await new Promise((done) => setTimeout(done, 0));
+    client.dispose();
+    beforeRestart(target);
+    const context = createClientContext(target.transport, options);
+    const restarted = assembleClient(context);
+    await context.seams.loadClientConfiguration?.();
+    const after = target.stored();
+    const startup = target.control.startup.state().enabled;
+    return {
+      dead,
+      before,
+      after,
+      startup,
+      state: restarted.getState(),
+      imported: decodeBackup(text),
+      retry: async () => {
+        await context.seams.loadClientConfiguration?.();
+        return [target.stored(), restarted.getState()] as const;
+      },
+    };
+  }
+
+  const WRITES = ['storage.set', 'startup.set'];
+  const ROLLED_BACK = '上次导入配置时应用被关闭，已恢复导入前的配置';
+  const FINISHED = '上次导入配置时应用被关闭，导入的配置已完整保存';
+
+  // the writes: the marker, the preferences, the service settings, the client record, launch at login where it
+  // changes, the marker's removal
+  it.each<[number, boolean, 'old' | 'new', string | undefined]>([
+    [1, false, 'old', ROLLED_BACK],
+    [2, false, 'old', ROLLED_BACK],
+    [3, false, 'old', ROLLED_BACK],
+    [4, false, 'old', ROLLED_BACK],
+    [5, false, 'old', ROLLED_BACK],
+    [6, false, 'new', undefined],
+    [2, true, 'old', ROLLED_BACK],
+    [4, true, 'new', FINISHED],
+  ])(
+    'after write %i (launch at login on before: %s) the next start has the %s configuration whole',
+    async (write, startupBefore, whole, notice) => {
+      const { dead, before, after, startup, state, imported } = await killedAt(write, startupBefore);
+      expect(dead).toBe(true);
+      if (whole === 'old') {
+        expect(after).toEqual(before);
+        expect(startup).toBe(startupBefore);
+        expect(state.profiles.map((entry) => entry.id)).toEqual(['old']);
+      } else {
+        expect(after.settings).toEqual({ version: 1, preferences: imported.preferences });
+        expect(after.services).toEqual({ version: 1, settings: imported.services });
+        expect(state.profiles.map((entry) => entry.id)).toEqual(['p1', 'p2']);
+        expect(startup).toBe(true);
+      }
+      expect(state.ready).toBe(true);
+      expect(state.notice).toBe(notice);
+      expect(state.noticeLevel).toBe(notice === undefined ? undefined : 'warning');
+      expect(after.marker).toBeNull();
+    },
+  );
+
+  it('keeps the marker when the restore fails, refuses to go on and restores on the retry', async () => {
+    const killed = await killedAt(3, false, ({ control }) => control.storage.failWrites(SETTINGS_KEY, 1));
+    expect(killed.state.ready).toBe(false);
+    expect(killed.state.storageLoadError).toMatch(/^上次导入配置时应用被关闭，恢复导入前的配置失败：/);
+    expect(killed.after.marker).not.toBeNull();
+    const [stored, state] = await killed.retry();
+    expect(stored).toEqual(killed.before);
+    expect([state.ready, state.notice]).toEqual([true, ROLLED_BACK]);
   });
 });
 
