@@ -5,6 +5,7 @@ import {
   SERVICE_IDS,
   type PlainRecord,
 } from '@tavik/client';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { CONFIG } from './core-support.ts';
 import { MARK_RULE, MARK_SOURCE } from './scripts-support.ts';
@@ -251,6 +252,63 @@ describe('an older backup without its own script list', () => {
     expect(record.routingScripts).toEqual(scripts);
     const restarted = await loadedClient({ record, preferences: {} });
     expect(restarted.state().routingScripts).toEqual(scripts);
+  });
+});
+
+describe('what the client holds, the export writes and its import reads', () => {
+  const text = fc.oneof(
+    fc.string(),
+    fc.string({ unit: 'binary' }),
+    fc.constantFrom('家里\t备用', '  ', 'x'.repeat(201)),
+  );
+  const storedProfile = fc.record(
+    {
+      id: fc.oneof(fc.constantFrom('p1', 'a.b-c_1'), fc.string({ minLength: 1 })),
+      name: fc.oneof(text, fc.constant('家里')),
+      revision: fc.oneof(fc.constant('r1'), text),
+      createdAt: fc.oneof(fc.constant(CREATED), text),
+      url: fc.oneof(fc.constant('https://example.com/s'), text),
+      updatedAt: fc.oneof(fc.constant(CREATED), text),
+    },
+    { requiredKeys: ['id', 'name', 'revision'] },
+  );
+
+  it('agree: a stored record exports to a file its import takes, or the export says why and saves nothing', async () => {
+    await fc.assert(
+      fc.asyncProperty(storedProfile, async (fields) => {
+        const source = await loadedClient({
+          record: { profiles: [{ kind: 'subscription', config: READ_CONFIG, ...fields }] },
+          preferences: {},
+        });
+        await source.client.command('exportConfig');
+        const [saved] = source.control.configBackup.saved();
+        if (saved === undefined) {
+          expect(source.state().error).toMatch(/^订阅「.*」中有配置文件无法保存的内容，未导出/);
+          return;
+        }
+        expect(source.state().notice).toBe('配置已导出');
+        const target = await importTarget();
+        target.control.configBackup.pickFiles(saved);
+        await target.client.command('importConfig');
+        expect(target.outcome()).toBe('ok');
+        expect(target.state().profiles.map((entry) => entry.id)).toEqual(
+          source.state().profiles.map((entry) => entry.id),
+        );
+      }),
+      { numRuns: 40 },
+    );
+  });
+
+  it('refuses a profile named with a tab before anything is saved', async () => {
+    const source = await loadedClient({
+      record: { profiles: [profile('p1', { name: '家里\t备用' })] },
+      preferences: {},
+    });
+    await source.client.command('exportConfig');
+    expect(source.state().error).toBe(
+      '订阅「家里 备用」中有配置文件无法保存的内容，未导出；请检查该订阅的名称等信息后重试',
+    );
+    expect(source.control.callsOf('configBackup.exportFile')).toEqual([]);
   });
 });
 
