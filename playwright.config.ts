@@ -2,6 +2,8 @@ import { defineConfig, devices } from '@playwright/test';
 
 // parallel work trees run their browser tests side by side, each on a port of its own
 const PORT = Number(process.env.E2E_PORT ?? 4173);
+// Debian's build; Playwright adds the flags a root user needs itself
+const launchOptions = { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' };
 
 export default defineConfig({
   testDir: 'e2e',
@@ -15,13 +17,13 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   projects: [
+    { name: 'phone', use: { ...devices['Pixel 7'], launchOptions } },
     {
-      name: 'chromium',
-      use: {
-        ...devices['Pixel 7'],
-        // Debian's build; Playwright adds the flags a root user needs itself
-        launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
-      },
+      // the wide layouts (the nodes page's two-column header, the home grid) drawn at a tablet's width; the other
+      // flows are the same code at another size, so they run on the phone only to keep the suite short
+      name: 'tablet',
+      testMatch: ['home.spec.ts', 'nodes.spec.ts', 'shell.spec.ts'],
+      use: { ...devices['Galaxy Tab S4'], launchOptions },
     },
   ],
   webServer: {

@@ -1,12 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { demoCommand } from './demo-client.ts';
+import { watchErrors } from './page-errors.ts';
 
 const pageErrors = new WeakMap<Page, string[]>();
 
 test.beforeEach(async ({ page }) => {
-  const errors: string[] = [];
-  pageErrors.set(page, errors);
-  page.on('pageerror', (error) => errors.push(error.message));
+  pageErrors.set(page, watchErrors(page));
   await page.goto('/');
   // a command sent before the start-up load is done is refused
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();

@@ -1,15 +1,23 @@
 import { expect, test, type Page } from '@playwright/test';
 
 /**
- * Opens the app before each flow and fails the flow when the page threw: an error thrown while drawing blanks the
- * whole app, whatever the flow then waits for.
+ * Collects what the page reports as broken: an error thrown while drawing blanks the whole app, and a console
+ * error (a failed request, a React warning about a key or a state update) marks a fault the flow may not see.
  */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
+  });
+  return errors;
+}
+
+/** Opens the app before each flow and fails the flow when the page threw or logged an error. */
 export function openAppWatchingErrors(): void {
   const pageErrors = new WeakMap<Page, string[]>();
   test.beforeEach(async ({ page }) => {
-    const errors: string[] = [];
-    pageErrors.set(page, errors);
-    page.on('pageerror', (error) => errors.push(error.message));
+    pageErrors.set(page, watchErrors(page));
     await page.goto('/');
   });
   test.afterEach(({ page }) => {

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { demoHost } from './demo-client.ts';
 import { openAppWatchingErrors } from './page-errors.ts';
 
 function tab(page: Page, name: string) {
@@ -35,18 +36,7 @@ test('home-screen shortcuts open pages, and the quick actions ask for a profile 
 });
 
 test('the widgets get what they show from the start', async ({ page }) => {
-  const published = () =>
-    page.evaluate(() => {
-      const demo: unknown = Reflect.get(window, 'tavikDemo');
-      const host: unknown = typeof demo === 'object' && demo !== null ? Reflect.get(demo, 'host') : undefined;
-      const shortcuts: unknown =
-        typeof host === 'object' && host !== null ? Reflect.get(host, 'shortcuts') : undefined;
-      const widgets: unknown =
-        typeof shortcuts === 'object' && shortcuts !== null ? Reflect.get(shortcuts, 'widgets') : undefined;
-      if (typeof widgets !== 'function') throw new Error('the demo host is missing');
-      const selections: unknown = Reflect.apply(widgets, shortcuts, []);
-      return selections;
-    });
+  const published = () => demoHost(page).call(['shortcuts', 'widgets']);
   // a first start has no profile, so the selection holds nothing, and an unchanged one is not sent again
   await expect.poll(published).toEqual([{}]);
 });

@@ -180,6 +180,9 @@ async function main(): Promise<void> {
   writeIcons();
   const neutralFlags = writeFlags();
   writeServices();
+  // the browser entry's tab icon: the same mark, as the vector browsers scale themselves
+  mkdirSync(join(ROOT, 'app', 'web', 'public'), { recursive: true });
+  writeFileSync(join(ROOT, 'app', 'web', 'public', 'favicon.svg'), `${BRAND_SVG}\n`);
   await writeFormatted(join(UI, 'kit', 'icon-sources.ts'), iconSourcesModule());
   await writeFormatted(join(UI, 'kit', 'flag-sources.ts'), flagSourcesModule());
   await writeFormatted(join(ASSETS, 'LICENSES.md'), licencesNote(neutralFlags));
