@@ -1,0 +1,33 @@
+import type { ScreenRegistry } from '../shell/screen-registry.ts';
+import { HomeScreen } from './home/home-screen.tsx';
+import { NodeDiagnosisScreen } from './nodes/node-diagnosis-screen.tsx';
+import { NodesScreen } from './nodes/nodes-screen.tsx';
+import { ProfileImportScreen } from './profiles/profile-import-screen.tsx';
+import { ProfilesScreen } from './profiles/profiles-screen.tsx';
+import { ServiceDrawer } from './services/service-drawer.tsx';
+import { AboutScreen } from './settings/about-screen.tsx';
+import { AppAccessScreen } from './settings/app-access-screen.tsx';
+import { AppearanceScreen } from './settings/appearance-screen.tsx';
+import { BackgroundUpdateProgress } from './settings/background-update-progress.tsx';
+import { GeneralScreen } from './settings/general-screen.tsx';
+import { SettingsScreen } from './settings/settings-screen.tsx';
+import { UpdateScreen } from './settings/update-screen.tsx';
+
+/** The screens the shell mounts: adding a screen is one line in `pages`. */
+export const SCREENS: ScreenRegistry = {
+  home: HomeScreen,
+  nodes: NodesScreen,
+  serviceDrawer: ServiceDrawer,
+  profileImport: ProfileImportScreen,
+  updateProgress: BackgroundUpdateProgress,
+  pages: {
+    nodeDiagnosis: NodeDiagnosisScreen,
+    profiles: ProfilesScreen,
+    settings: SettingsScreen,
+    general: GeneralScreen,
+    about: AboutScreen,
+    update: UpdateScreen,
+    appAccess: AppAccessScreen,
+    appearance: AppearanceScreen,
+  },
+};
