@@ -206,7 +206,7 @@ describe('profiles of a backup go through the subscription reader', () => {
       const imported = target.state().profiles[0];
       expect(imported?.config).toBe(parseSubscription(HOSTILE).config);
       expect(imported?.revision).not.toBe(first.revision);
-      await target.client.command('start', { id: first.id });
+      await target.client.command('start', { id: String(first.id) });
       const started = JSON.stringify(target.control.callsOf('core.start'));
       expect(started).not.toBe('[]');
       expect(started).not.toMatch(/0\.0\.0\.0:9090|allow-lan: true/);

@@ -1,3 +1,4 @@
+import type { ProfileDocumentKind } from '@tavik/client';
 import fc from 'fast-check';
 import { profileAt, type CommandEntry } from './fault-commands.ts';
 import { settle, type World } from './fault-world.ts';
@@ -5,7 +6,7 @@ import { settle, type World } from './fault-world.ts';
 /** What arrives in the same turn as a final-document save, before the save's turn on the queue comes. */
 type Interrupt = 'close' | 'openOther' | 'openOverride' | 'switch';
 
-async function view(world: World, id: string, kind: string): Promise<void> {
+async function view(world: World, id: string, kind: ProfileDocumentKind): Promise<void> {
   await settle(world.client.command('viewProfile', { id, kind }));
 }
 
