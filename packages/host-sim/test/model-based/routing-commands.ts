@@ -162,9 +162,12 @@ export const saveRuleSet: CommandEntry<{ index: number; name: string; withRule: 
     // the set is usable when a rule may name it
     const current = world.client.getState().profiles.find((entry) => entry.id === profile.id);
     if (current === undefined) return;
-    const kept = answered.rules.filter((rule) => !(rule.type === 'RULE-SET' && rule.value === name));
+    const id = `rs${RULE_SET_NAMES.indexOf(name)}`;
+    const kept = answered.rules.filter(
+      (rule) => rule.id !== id && !(rule.type === 'RULE-SET' && rule.value === name),
+    );
     const named: RoutingRule = {
-      id: `rs${index}`,
+      id,
       type: 'RULE-SET',
       value: name,
       target: 'DIRECT',
