@@ -16,7 +16,7 @@ import fc from 'fast-check';
 import { createSimulatedHost } from '../../src/index.ts';
 import { MARK_SOURCE } from '../scripts-support.ts';
 import { adoptFile, holdsFile, told, type CommandEntry, type Model } from './fault-commands.ts';
-import { CLIENT_KEY, killAfterWrite, POLL_MS, settle, SETTINGS_KEY, type World } from './fault-world.ts';
+import { CLIENT_KEY, killAfterWrite, POLL_MS, settle } from './fault-world.ts';
 
 export const exportConfig: CommandEntry<null> = {
   name: 'exportConfig',
@@ -164,6 +164,7 @@ export const importConfig: CommandEntry<{ from: Source; form: Form }> = {
 };
 
 const ROLLED_BACK = '上次导入配置时应用被关闭，已恢复导入前的配置';
+const MARKER_KEY = `${CLIENT_KEY}.import-marker`;
 
 /**
  * The app killed right after one write of an import (the marker, the three records, a host setting, the marker's
@@ -180,23 +181,24 @@ export const killInImport: CommandEntry<{ from: Source; write: number }> = {
     const file = await fileFrom(model, from);
     if (file === undefined) return;
     const content = decodeBackup(file);
-    const before = storedRecords(world);
     world.host.control.configBackup.pickFiles(file);
-    const reached = await killAfterWrite(world, write, () => world.client.command('importConfig'));
+    let marked = false;
+    await killAfterWrite(
+      world,
+      write,
+      () => world.client.command('importConfig'),
+      () => {
+        marked = (world.host.control.storage.read(MARKER_KEY) ?? null) !== null;
+      },
+    );
     if (holdsFile(world, content)) {
       adoptFile(model, content, importedScripts(content));
       return;
     }
     // the records are the old ones (the checks after this command hold them to the model); a restore is told
-    const restored = reached && JSON.stringify(storedRecords(world)) !== JSON.stringify(before);
-    const { notice } = world.client.getState();
-    if (reached && world.client.getState().ready && notice !== ROLLED_BACK && restored) {
-      throw new Error(`an import cut short is stored in part, or its undoing went untold: ${String(notice)}`);
+    const { ready, notice } = world.client.getState();
+    if (marked && ready && notice !== ROLLED_BACK) {
+      throw new Error(`an import cut short was undone at the start-up without a word: ${String(notice)}`);
     }
   },
 };
-
-function storedRecords(world: World): unknown[] {
-  const { storage } = world.host.control;
-  return [storage.read(CLIENT_KEY) ?? null, storage.read(SETTINGS_KEY) ?? null];
-}

@@ -202,6 +202,7 @@ export async function killAfterWrite(
   world: World,
   write: number,
   work: () => Promise<void>,
+  beforeLoad: () => void = () => undefined,
 ): Promise<boolean> {
   const { line } = world;
   line.writes = 0;
@@ -218,6 +219,7 @@ export async function killAfterWrite(
   line.cut = true;
   world.client.dispose();
   await vi.advanceTimersByTimeAsync(DRAIN_MS);
+  beforeLoad();
   world.figures.restarts += 1;
   world.line = freshLine();
   world.client = newClient(world);
