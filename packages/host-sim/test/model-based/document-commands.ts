@@ -62,10 +62,8 @@ export const saveGlobalOverride: CommandEntry<null> = {
     await view(world, 'global-override', 'globalOverride');
     world.overrides += 1;
     const content = `rules:\n  - DOMAIN,g${world.overrides}${GLOBAL_MARK},DIRECT\n  - MATCH,DIRECT\n`;
-    const before = world.host.control.calls.length;
-    const outcome = await settle(
+    await settle(
       world.client.command('saveProfileConfig', { id: 'global-override', kind: 'globalOverride', content }),
     );
-    if (outcome.ok && world.client.getState().error === undefined) world.definitionsChangedAt = before;
   },
 };

@@ -46,8 +46,6 @@ export interface World {
   readonly lifts: (() => void)[];
   /** The current client's line to the host; once cut, nothing it sends arrives, as after its process died. */
   line: Line;
-  /** Where in the host's call log the composed nodes last changed without a new revision. */
-  definitionsChangedAt: number;
   /** Global overrides saved, so that each has a text of its own. */
   overrides: number;
 }
@@ -158,7 +156,6 @@ export async function createWorld(figures: Figures): Promise<World> {
   const line = freshLine();
   const world: World = {
     line,
-    definitionsChangedAt: 0,
     overrides: 0,
     unhandled,
     stopWatching: () => process.off('unhandledRejection', onUnhandled),

@@ -1,4 +1,4 @@
-import { clientStateRecord, isRecord, type PlainRecord } from '@tavik/client';
+import { clientStateRecord, isRecord, runtimeProfileOverride, type PlainRecord } from '@tavik/client';
 import { GLOBAL_MARK } from './document-commands.ts';
 import { layersOf, type Model } from './fault-commands.ts';
 import { CLIENT_KEY, SETTINGS_KEY, type World } from './fault-world.ts';
@@ -148,18 +148,46 @@ function checkDelaysCurrent(world: World, nodes: readonly unknown[], revision: u
   if (stale.length > 0) fail('a delay of another revision is shown as current', { revision, stale });
 }
 
+/** The override text a run of the profile is sent with now, composed over the stored global override. */
+function currentOverride(world: World, profileId: string): string | undefined {
+  const state = world.client.getState();
+  const profile = state.profiles.find((entry) => entry.id === profileId);
+  if (profile === undefined) return undefined;
+  const stored = world.host.control.storage.read(CLIENT_KEY);
+  const global =
+    isRecord(stored) && typeof stored.globalOverride === 'string' ? stored.globalOverride : undefined;
+  return runtimeProfileOverride(profile, state.profiles, global) ?? '';
+}
+
 /**
- * A delay shown on the stopped profile's preview was measured since the global override last changed what the
- * profile composes: the revision stays, so only the time of the test tells the definitions apart.
+ * A delay shown on the stopped profile's preview was measured on the definition the profile composes now: a
+ * global override saved while stopped keeps the revision, so the override text a test was sent with (or the core
+ * it ran on was started with) tells the definitions apart.
  */
 function checkPreviewDelaysCurrent(world: World): void {
   const preview = world.client.getState().profilePreview;
   if (preview === undefined) return;
-  const calls = world.host.control.calls.slice(world.definitionsChangedAt);
+  const override = currentOverride(world, preview.profileId);
+  if (override === undefined) return;
+  const { calls } = world.host.control;
+  const same = (payload: PlainRecord) =>
+    (typeof payload.customOverride === 'string' ? payload.customOverride : '') === override;
+  const startedSame = calls.some(
+    (call) =>
+      call.method === 'core.start' &&
+      isRecord(call.payload) &&
+      call.payload.revision === preview.revision &&
+      same(call.payload),
+  );
   const measured = new Set(
-    calls
-      .filter((call) => call.method === 'core.previewDelay' || call.method === 'core.delay')
-      .map((call) => (isRecord(call.payload) ? call.payload.name : undefined)),
+    calls.flatMap((call) => {
+      const payload = call.payload;
+      if (!isRecord(payload)) return [];
+      const tested =
+        (call.method === 'core.previewDelay' && payload.revision === preview.revision && same(payload)) ||
+        (call.method === 'core.delay' && payload.expectedRevision === preview.revision && startedSame);
+      return tested ? [payload.name] : [];
+    }),
   );
   const nodes: readonly unknown[] = preview.nodes;
   const stale = nodes
