@@ -1,12 +1,15 @@
+import { useState } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initialPreferences, type Alert } from '@tavik/client';
 import { backButton } from '../platform/back-button';
 import { fakeClient } from '../../test/fake-client.ts';
 import { TavikApp } from './tavik-app.tsx';
-import { useUiActions, type UiContextValue } from './ui-context.ts';
+import { useBackPress, useUiActions, type UiContextValue } from './ui-context.ts';
 
 const seen: { home?: UiContextValue | undefined; nodes?: UiContextValue | undefined } = {};
+// what the nodes page's own panel answers to a back press while it is open
+const nodesPanel: { open?: (open: boolean) => void; back: () => boolean } = { back: () => true };
 
 vi.mock('./screens.tsx', async (importOriginal) => {
   const original = await importOriginal<typeof import('./screens.tsx')>();
@@ -16,6 +19,9 @@ vi.mock('./screens.tsx', async (importOriginal) => {
   }
   function NodesProbe() {
     seen.nodes = useUiActions();
+    const [open, setOpen] = useState(false);
+    nodesPanel.open = setOpen;
+    useBackPress(open ? () => nodesPanel.back() : undefined);
     return <>节点列表</>;
   }
   return { ...original, HomeScreen: HomeProbe, NodesScreen: NodesProbe };
@@ -182,6 +188,50 @@ describe('menus', () => {
       backButton.press();
     });
     expect(screen.queryByRole('menuitem')).toBeNull();
+    expect(tab('首页').getAttribute('aria-selected')).toBe('true');
+  });
+});
+
+describe('a screen taking the back press', () => {
+  function pressBack(): void {
+    act(() => {
+      backButton.press();
+    });
+  }
+
+  it('asks the screen while its panel is open, after a shown dialog or menu, and the shell once it is released', async () => {
+    const { client, set } = fakeClient();
+    render(<TavikApp client={client} />);
+    fireEvent.click(tab('设置'));
+    fireEvent.click(tab('节点'));
+    const panelBack = vi.fn(() => true);
+    nodesPanel.back = panelBack;
+    act(() => nodesPanel.open?.(true));
+    // a menu of the shell's lies above the panel and closes first; the screen's handler stays ahead afterwards
+    act(() => seen.nodes?.openMenu(300, 120, [{ title: '复制', action: vi.fn() }]));
+    await screen.findByRole('menuitem', { name: '复制' });
+    pressBack();
+    expect(screen.queryByRole('menuitem')).toBeNull();
+    expect(panelBack).not.toHaveBeenCalled();
+    pressBack();
+    expect(panelBack).toHaveBeenCalledTimes(1);
+    expect(tab('节点').getAttribute('aria-selected')).toBe('true');
+
+    act(() => set({ alerts: [ALERTS[0]!] }));
+    pressBack();
+    expect(panelBack).toHaveBeenCalledTimes(1);
+    act(() => set({ alerts: [] }));
+
+    // a handler that declines leaves the press to the shell
+    panelBack.mockReturnValueOnce(false);
+    pressBack();
+    expect(panelBack).toHaveBeenCalledTimes(2);
+    expect(tab('首页').getAttribute('aria-selected')).toBe('true');
+
+    fireEvent.click(tab('节点'));
+    act(() => nodesPanel.open?.(false));
+    pressBack();
+    expect(panelBack).toHaveBeenCalledTimes(2);
     expect(tab('首页').getAttribute('aria-selected')).toBe('true');
   });
 });

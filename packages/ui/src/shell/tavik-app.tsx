@@ -12,6 +12,7 @@ import { TextSizeOffsetContext } from '../kit/text-size.ts';
 import { TooltipActionsContext, type TooltipActions } from '../kit/tooltip-actions.ts';
 import { UiVisualContext, type UiVisualContextValue } from '../kit/visual-context.ts';
 import { backButton } from '../platform/back-button';
+import { createScreenBackHandlers, ScreenBackContext, type ScreenBackHandlers } from './back-press.ts';
 import { PAGE_PADDING } from './page-container.tsx';
 import {
   afterDocumentClosed,
@@ -247,17 +248,20 @@ export function TavikApp({ client, safeInsets, mobileShortcutSource }: TavikAppP
 
   const target = pageState === undefined ? undefined : backTarget(pageState);
   const menuOpen = popup !== undefined;
-  useEffect(() => {
-    if (page === 'profileEditor') return undefined;
-    return backButton.addHandler(() => {
-      const action = backAction(pageState ?? { page }, menuOpen, managing);
-      if (action === undefined) return false;
-      if (action.kind === 'closeMenu') closeMenu();
-      else if (action.kind === 'leaveManage') setManaging(false);
-      else navigate(action.page);
+  const screenBack = useShellBackButton((askScreens) => {
+    // a shell menu lies over the screen, so it closes before a panel of the screen's is asked
+    if (menuOpen) {
+      closeMenu();
       return true;
-    });
-  }, [page, pageState, target, menuOpen, managing, closeMenu, navigate]);
+    }
+    if (askScreens()) return true;
+    if (page === 'profileEditor') return false;
+    const action = backAction(pageState ?? { page }, false, managing);
+    if (action === undefined) return false;
+    if (action.kind === 'leaveManage') setManaging(false);
+    else if (action.kind === 'navigate') navigate(action.page);
+    return true;
+  });
 
   const base = useMemo<UiBaseValue>(
     () => ({
@@ -356,53 +360,55 @@ export function TavikApp({ client, safeInsets, mobileShortcutSource }: TavikAppP
   const confirmation = overlays.confirmation;
 
   return (
-    <UiVisualContext.Provider value={visual}>
-      <TextSizeOffsetContext.Provider value={0}>
-        <TooltipActionsContext.Provider value={tooltipActions}>
-          <ShellFrame
-            colors={colors}
-            insets={insetsOf(safeInsets)}
-            rootView={rootView}
-            onRootLayout={overlays.rootLaidOut}
-            onColumnLayout={onColumnLayout}
-            onTouch={onTouch}
-            background={
-              background === undefined
-                ? undefined
-                : { uri: background.uri, fit: appearance.backgroundFit ?? 'cover' }
-            }
-            ready={ready}
-            storageLoadError={slice.storageLoadError}
-            retry={retry}
-            page={page}
-            header={header}
-            bar={bar}
-            barHeight={barHeight}
-            pageValue={pageValue}
-            shortcuts={shortcuts}
-            nodesValue={nodesKept || (ready && onNodes) ? nodesValue : undefined}
-            isNodesActive={isNodesActive}
-            drawer={drawer}
-            hideTooltip={hideTooltip}
-            popup={popup}
-            closeMenu={closeMenu}
-            toast={toast}
-            closeToast={() => setToast(undefined)}
-            tooltip={overlays.tooltip}
-            confirmation={confirmation}
-            cancelConfirmation={dropConfirmation}
-            acceptConfirmation={() => {
-              dropConfirmation();
-              confirmation?.action();
-            }}
-            alert={alert}
-            dismissAlert={(id) => {
-              client.command('dismissAlert', { id }).catch(ignore);
-            }}
-          />
-        </TooltipActionsContext.Provider>
-      </TextSizeOffsetContext.Provider>
-    </UiVisualContext.Provider>
+    <ScreenBackContext.Provider value={screenBack}>
+      <UiVisualContext.Provider value={visual}>
+        <TextSizeOffsetContext.Provider value={0}>
+          <TooltipActionsContext.Provider value={tooltipActions}>
+            <ShellFrame
+              colors={colors}
+              insets={insetsOf(safeInsets)}
+              rootView={rootView}
+              onRootLayout={overlays.rootLaidOut}
+              onColumnLayout={onColumnLayout}
+              onTouch={onTouch}
+              background={
+                background === undefined
+                  ? undefined
+                  : { uri: background.uri, fit: appearance.backgroundFit ?? 'cover' }
+              }
+              ready={ready}
+              storageLoadError={slice.storageLoadError}
+              retry={retry}
+              page={page}
+              header={header}
+              bar={bar}
+              barHeight={barHeight}
+              pageValue={pageValue}
+              shortcuts={shortcuts}
+              nodesValue={nodesKept || (ready && onNodes) ? nodesValue : undefined}
+              isNodesActive={isNodesActive}
+              drawer={drawer}
+              hideTooltip={hideTooltip}
+              popup={popup}
+              closeMenu={closeMenu}
+              toast={toast}
+              closeToast={() => setToast(undefined)}
+              tooltip={overlays.tooltip}
+              confirmation={confirmation}
+              cancelConfirmation={dropConfirmation}
+              acceptConfirmation={() => {
+                dropConfirmation();
+                confirmation?.action();
+              }}
+              alert={alert}
+              dismissAlert={(id) => {
+                client.command('dismissAlert', { id }).catch(ignore);
+              }}
+            />
+          </TooltipActionsContext.Provider>
+        </TextSizeOffsetContext.Provider>
+      </UiVisualContext.Provider>
+    </ScreenBackContext.Provider>
   );
 }
 
@@ -413,4 +419,17 @@ function pageFields(
   if (state === undefined) return {};
   const { page: _page, routingOrigin: _origin, diagnosisSubject: _subject, ...fields } = state;
   return fields;
+}
+
+/**
+ * The shell's one handler on the platform's back stack, registered once and reading `answer` at the moment of
+ * the press; `answer` decides where the screens' handlers are asked. Registering anew on every page or menu
+ * change would put the shell above the screens' handlers again.
+ */
+function useShellBackButton(answer: (askScreens: () => boolean) => boolean): ScreenBackHandlers {
+  const [screens] = useState(createScreenBackHandlers);
+  const latest = useRef(answer);
+  latest.current = answer;
+  useEffect(() => backButton.addHandler(() => latest.current(() => screens.press())), [screens]);
+  return screens;
 }

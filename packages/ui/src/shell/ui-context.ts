@@ -5,6 +5,7 @@ import type { ThemeColors } from '../kit/palette.ts';
 import type { MenuItem } from './menu-item.ts';
 import type { DocumentKind, EditorOrigin, PageName, RoutingEntry } from './pages.ts';
 
+export { useBackPress } from './back-press.ts';
 export { UiVisualContext, useVisualUi, type UiVisualContextValue } from '../kit/visual-context.ts';
 
 /** What a reader subscribes to: the client, or a store shaped like it in a test. */
