@@ -70,3 +70,24 @@ test('the demo strip lies below the app, never over it', async ({ page }) => {
   expect(barBox.y + barBox.height).toBeLessThanOrEqual(window.height);
   expect(stripBox.y).toBeGreaterThanOrEqual(window.height);
 });
+
+test('a reload is an app restart: a 20,000-node subscription and the running core are still there', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await demoCommand(page, 'addProfile', { url: 'https://sub.example.com/big?nodes=20000&name=大机场' });
+  await expect(page.getByText('大机场').first()).toBeVisible();
+  await page.getByRole('button', { name: '点击开启' }).click();
+  await expect(page.getByRole('button', { name: '点击关闭' })).toBeVisible();
+  await page.getByRole('button', { name: '全局' }).click();
+  await page.getByRole('switch', { name: '系统代理' }).click();
+  await expect(page.getByRole('switch', { name: '系统代理' })).toBeChecked();
+  await expect(page.getByRole('button', { name: '全局' })).toHaveAttribute('aria-selected', 'true');
+
+  await page.reload();
+  await expect(page.getByRole('button', { name: '点击关闭' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('button', { name: '全局' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('switch', { name: '系统代理' })).toBeChecked();
+  await tab(page, '节点').click();
+  await expect(page.getByText(/^20\d{3} 个成员$/)).toBeVisible();
+});

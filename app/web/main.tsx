@@ -5,13 +5,14 @@ import { backButton, createMobileShortcutSource, SHORTCUT_REQUESTED_EVENT } from
 import { createApp } from '../src/app.tsx';
 import { APP_NAME } from '../src/app-name.ts';
 import { listenForBrowserBack } from './browser-back.ts';
+import { openBrowserStore } from './browser-store.ts';
 import { mountShortcutPanel } from './shortcut-panel.ts';
 
-// The simulated host keeps its records in the page's storage, so a reload keeps what the user added. Benchmarks
-// open the page with "?memory" to keep them in memory instead: the page storage holds about 5 MB, far less than a
-// profile of 20,000 nodes.
+// The simulated host keeps its records and its core's state in the browser's IndexedDB, so a reload is an app
+// restart on a phone: what the user added and a running core are still there. Benchmarks open the page with
+// "?memory" to start afresh in memory each time.
 const inMemory = new URLSearchParams(window.location.search).has('memory');
-const host = createDemoHost(inMemory ? {} : { store: window.localStorage });
+const host = createDemoHost(inMemory ? {} : { store: await openBrowserStore() });
 const client = createClient(host.transport, { platform: 'android' });
 
 // A browser has no native event module: the simulated host's shortcut event reaches the app through the window.

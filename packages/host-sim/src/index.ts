@@ -31,3 +31,4 @@ export * from './core/delays.ts';
 export * from './core/documents.ts';
 export * from './core/config-check.ts';
 export * from './demo/index.ts';
+export * from './core/runtime-record.ts';
