@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { Resvg } from '@resvg/resvg-js';
+import { renderSVG } from 'uqr';
 import { demoCommand } from './demo-client.ts';
 import { openAppWatchingErrors } from './page-errors.ts';
 
@@ -90,4 +92,62 @@ test('a reload is an app restart: a 20,000-node subscription and the running cor
   await expect(page.getByRole('switch', { name: '系统代理' })).toBeChecked();
   await tab(page, '节点').click();
   await expect(page.getByText(/^20\d{3} 个成员$/)).toBeVisible();
+});
+
+const LOCAL_CONFIG = `proxies:
+  - { name: "本地节点", type: ss, server: 198.51.100.7, port: 8388, cipher: aes-128-gcm, password: "p" }
+proxy-groups:
+  - { name: "节点选择", type: select, proxies: ["本地节点"] }
+rules:
+  - MATCH,节点选择
+`;
+
+async function openAddMenu(page: Page, entry: string): Promise<void> {
+  await tab(page, '订阅').click();
+  await page.getByRole('button', { name: '添加订阅' }).click();
+  await page.getByText(entry, { exact: true }).click();
+}
+
+test('a profile file is picked through the browser file chooser', async ({ page }) => {
+  await openAddMenu(page, '文件');
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: '选择文件' }).click(),
+  ]);
+  await chooser.setFiles({
+    name: '本地配置.yaml',
+    mimeType: 'text/plain',
+    buffer: Buffer.from(LOCAL_CONFIG),
+  });
+  await expect(page.getByLabel('订阅名称')).toHaveValue('本地配置.yaml');
+  await page.getByRole('button', { name: '导入' }).click();
+  await expect(page.getByRole('button', { name: '使用订阅 本地配置.yaml' })).toBeVisible();
+});
+
+const QR_ADDRESS = 'https://sub.example.com/from-qr?name=%E4%BA%8C%E7%BB%B4%E7%A0%81%E8%AE%A2%E9%98%85';
+
+test('the scanner reads a QR code picture, takes pasted text, and can be closed', async ({ page }) => {
+  await openAddMenu(page, '扫一扫');
+  const scanner = page.getByRole('dialog', { name: '扫描二维码' });
+  await page.keyboard.press('Escape');
+  await expect(scanner).toBeHidden();
+  await expect(tab(page, '订阅')).toHaveAttribute('aria-selected', 'true');
+
+  await page.getByRole('button', { name: '添加订阅' }).click();
+  await page.getByText('扫一扫', { exact: true }).click();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    scanner.getByRole('button', { name: '选择二维码图片' }).click(),
+  ]);
+  const svg = renderSVG(QR_ADDRESS, { border: 4, pixelSize: 8 });
+  const png = new Resvg(svg, { background: '#ffffff' }).render().asPng();
+  await chooser.setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: Buffer.from(png) });
+  await expect(scanner).toBeHidden();
+  await expect(page.getByRole('button', { name: '使用订阅 二维码订阅' })).toBeVisible();
+
+  await page.getByRole('button', { name: '添加订阅' }).click();
+  await page.getByText('扫一扫', { exact: true }).click();
+  await scanner.getByLabel('二维码中的文字').fill('https://sub.example.com/scanned?name=扫到的订阅');
+  await scanner.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByRole('button', { name: '使用订阅 扫到的订阅' })).toBeVisible();
 });

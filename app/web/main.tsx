@@ -6,13 +6,15 @@ import { createApp } from '../src/app.tsx';
 import { APP_NAME } from '../src/app-name.ts';
 import { listenForBrowserBack } from './browser-back.ts';
 import { openBrowserStore } from './browser-store.ts';
+import { browserDialogs } from './demo-dialogs.ts';
 import { mountShortcutPanel } from './shortcut-panel.ts';
 
 // The simulated host keeps its records and its core's state in the browser's IndexedDB, so a reload is an app
 // restart on a phone: what the user added and a running core are still there. Benchmarks open the page with
 // "?memory" to start afresh in memory each time.
 const inMemory = new URLSearchParams(window.location.search).has('memory');
-const host = createDemoHost(inMemory ? {} : { store: await openBrowserStore() });
+const dialogs = browserDialogs();
+const host = createDemoHost(inMemory ? { dialogs } : { store: await openBrowserStore(), dialogs });
 const client = createClient(host.transport, { platform: 'android' });
 
 // A browser has no native event module: the simulated host's shortcut event reaches the app through the window.

@@ -12,6 +12,7 @@ import {
   nameHeaders,
   readRuntimeRecord,
   type CoreRuntimeRecord,
+  type DemoDialogs,
   type DemoStore,
 } from '../src/index.ts';
 
@@ -199,5 +200,61 @@ describe('createDemoHost', () => {
       timeout: 5000,
     });
     expect(subscriptionMetadata(isRecord(answer) ? answer.headers : undefined).name).toBe(name);
+  });
+});
+
+describe('the demo host over the page dialogs', () => {
+  const file = { name: 'a.yaml', content: 'proxies: []' };
+  const dialogs = (picked: typeof file | undefined, scanned: string | undefined) => {
+    const saved: string[] = [];
+    const asked: string[] = [];
+    const given: DemoDialogs = {
+      pickFile: (kind) => (asked.push(kind), Promise.resolve(picked)),
+      scanQr: () => Promise.resolve(scanned),
+      saveFile: (content) => void saved.push(content),
+    };
+    return { given, saved, asked };
+  };
+
+  it.each([
+    ['a profile file', 'files.pick', {}, file, undefined, { ...file }, ['profile']],
+    ['a script file', 'files.pick', { kind: 'script' }, file, undefined, { ...file }, ['script']],
+    ['a closed file chooser', 'files.pick', {}, undefined, undefined, { cancelled: true }, ['profile']],
+    ['a backup file', 'configBackup.importFile', {}, file, undefined, { content: file.content }, ['backup']],
+    [
+      'a closed backup chooser',
+      'configBackup.importFile',
+      {},
+      undefined,
+      undefined,
+      { cancelled: true },
+      ['backup'],
+    ],
+    [
+      'a scan',
+      'profiles.scanQr',
+      {},
+      undefined,
+      'https://a.example/s',
+      { cancelled: false, text: 'https://a.example/s' },
+      [],
+    ],
+    ['a closed scanner', 'profiles.scanQr', {}, undefined, undefined, { cancelled: true }, []],
+  ])('answers %s from the dialog', async (_case, method, payload, picked, scanned, answer, kinds) => {
+    const { given, asked } = dialogs(picked, scanned);
+    await expect(
+      nativeCaller(createDemoHost({ dialogs: given }).transport)(method, payload),
+    ).resolves.toEqual(answer);
+    expect(asked).toEqual(kinds);
+  });
+
+  it('hands an export to the downloads once the host saved it, and not one it refused', async () => {
+    const { given, saved } = dialogs(undefined, undefined);
+    const call = nativeCaller(createDemoHost({ dialogs: given }).transport);
+    await expect(call('configBackup.exportFile', { content: '{"v":1}' })).resolves.toEqual({ saved: true });
+    await expect(call('configBackup.exportFile', { content: 7 })).rejects.toMatchObject({
+      code: 'INVALID_PAYLOAD',
+    });
+    expect(saved).toEqual(['{"v":1}']);
   });
 });

@@ -17,8 +17,25 @@ export interface DemoStore {
   keepCore(record: CoreRuntimeRecord): void;
 }
 
+/** What a picked file holds; the demo reads every file the app asks for as text. */
+export interface PickedFile {
+  readonly name: string;
+  readonly content: string;
+}
+
+/** The phone's own dialogs as the demo page draws them: the file chooser, the scanner, the save dialog. */
+export interface DemoDialogs {
+  /** The browser's file chooser; nothing when the user backs out. */
+  pickFile(kind: 'profile' | 'script' | 'backup'): Promise<PickedFile | undefined>;
+  /** The text of a QR code the user showed or pasted; nothing when the user closes the scanner. */
+  scanQr(): Promise<string | undefined>;
+  /** Hands a file to the browser's downloads. */
+  saveFile(content: string): void;
+}
+
 export interface DemoHostOptions {
   store?: DemoStore;
+  dialogs?: DemoDialogs;
 }
 
 const WRITES: ReadonlySet<string> = new Set(['storage.set', 'storage.recover']);
@@ -35,14 +52,18 @@ const CORE_CHANGES: ReadonlySet<string> = new Set([
   'settings.sync',
 ]);
 
-function written(payloadText: string): { key: string; value: unknown } | undefined {
-  let payload: unknown;
+function payloadOf(payloadText: string): Record<string, unknown> {
   try {
-    payload = JSON.parse(payloadText);
+    const payload: unknown = JSON.parse(payloadText);
+    return isRecord(payload) ? payload : {};
   } catch {
-    return undefined;
+    return {};
   }
-  if (!isRecord(payload) || typeof payload.key !== 'string' || !('value' in payload)) return undefined;
+}
+
+function written(payloadText: string): { key: string; value: unknown } | undefined {
+  const payload = payloadOf(payloadText);
+  if (typeof payload.key !== 'string' || !('value' in payload)) return undefined;
   return { key: payload.key, value: payload.value };
 }
 
@@ -132,10 +153,26 @@ export function createDemoHost(options: DemoHostOptions = {}): SimulatedHost {
     return reply;
   }
 
+  // The dialog's answer is queued as the host's next one, and the call then goes on as any other: the host checks
+  // the payload and answers in its own shape.
+  async function answerDialog(given: DemoDialogs, method: string, payloadText: string): Promise<void> {
+    if (method === 'files.pick') {
+      const file = await given.pickFile(payloadOf(payloadText).kind === 'script' ? 'script' : 'profile');
+      host.control.files.pickNext(file ?? { cancelled: true });
+    } else if (method === 'configBackup.importFile') {
+      host.control.configBackup.pickFiles((await given.pickFile('backup'))?.content ?? null);
+    } else if (method === 'profiles.scanQr') {
+      const text = await given.scanQr();
+      host.control.profiles.scanNext(text === undefined ? { cancelled: true } : { text });
+    }
+  }
+
+  const dialogs = options.dialogs;
   return {
     control: host.control,
     transport: {
       async invoke(method: string, payloadText: string): Promise<string> {
+        if (dialogs !== undefined) await answerDialog(dialogs, method, payloadText);
         const address = method === 'core.subscriptionDownload' ? httpsAddress(payloadText) : undefined;
         if (address !== undefined && !served.has(address)) {
           served.add(address);
@@ -155,6 +192,10 @@ export function createDemoHost(options: DemoHostOptions = {}): SimulatedHost {
           return await reply;
         }
         const reply = await host.transport.invoke(method, payloadText);
+        if (dialogs !== undefined && method === 'configBackup.exportFile' && reply.includes('"saved":true')) {
+          const content = payloadOf(payloadText).content;
+          if (typeof content === 'string') dialogs.saveFile(content);
+        }
         if (store !== undefined && CORE_CHANGES.has(method))
           store.keepCore(host.control.core.runtimeRecord());
         return reply;
