@@ -137,8 +137,16 @@ export default tseslint.config(
   },
   {
     files: ['packages/ui/src/shell/**/*.{ts,tsx}'],
+    rules: layer([{ group: ['@tavik/host-sim'], message: 'UI never calls the host.' }]),
+  },
+  {
+    files: ['packages/ui/src/shell/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.*'],
     rules: layer([
-      { group: ['../screens/*/**/*.internal*'], message: 'Mount screens through their entry.' },
+      {
+        group: ['../screens/*', '../screens/**'],
+        message: 'The shell mounts screens from the registry it is handed, never by importing them.',
+      },
       { group: ['@tavik/host-sim'], message: 'UI never calls the host.' },
     ]),
   },

@@ -4,10 +4,6 @@ export { NATIVE_MOBILE_SHORTCUTS, type MobileWidgetSelection } from './mobile/mo
 export { createMobileShortcutSource } from './mobile/mobile-shortcut-source.ts';
 export { createHeadlessTasks, type HeadlessTasks } from './mobile/headless-tasks.ts';
 export { SHORTCUT_REQUESTED_EVENT } from './platform/shortcut-events';
-export {
-  TavikApp,
-  type MobileShortcutSource,
-  type SafeInsets,
-  type TavikAppProps,
-} from './shell/tavik-app.tsx';
+export { TavikApp } from './tavik-app.tsx';
+export { type MobileShortcutSource, type SafeInsets, type TavikAppProps } from './shell/tavik-app.tsx';
 export { backButton } from './platform/back-button';

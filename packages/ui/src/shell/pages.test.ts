@@ -10,11 +10,43 @@ import {
   navigateTo,
   opensDocument,
   showsNavigationBar,
+  type PageName,
   type PageState,
+  type RoutingEntry,
 } from './pages.ts';
+import { startPage } from './shell-state.ts';
 
 describe('navigateTo', () => {
-  it.each<[string, PageState, string, string | undefined, PageState]>([
+  const entry: RoutingEntry = { profileId: 'p', tab: 'local', rule: { type: 'DOMAIN', value: 'a.example' } };
+  const fromConnections: PageState = { page: 'routing', routingEntry: entry, routingOrigin: 'connections' };
+  const editorOverRouting: PageState = {
+    page: 'profileEditor',
+    editorOrigin: 'routing',
+    editorReturn: { routingEntry: entry, routingOrigin: 'connections' },
+  };
+
+  it.each<[string, PageState, PageName, string | undefined, PageState]>([
+    [
+      'keeps the routing entry and origin under the editor opened over them',
+      fromConnections,
+      'profileEditor',
+      undefined,
+      editorOverRouting,
+    ],
+    [
+      'gives them back when the editor returns to routing',
+      editorOverRouting,
+      'routing',
+      undefined,
+      fromConnections,
+    ],
+    [
+      'opens a bare routing page from an editor opened elsewhere',
+      { page: 'profileEditor', editorOrigin: 'nodes' },
+      'routing',
+      undefined,
+      { page: 'routing' },
+    ],
     [
       'drops every field of the page left',
       { page: 'account', accountProfileId: 'p' },
@@ -103,6 +135,16 @@ describe('afterDocumentClosed', () => {
       page: 'routing',
     });
     expect(afterDocumentClosed({ page: 'profileEditor' })).toEqual({ page: 'profiles' });
+    expect(
+      afterDocumentClosed({
+        page: 'profileEditor',
+        editorOrigin: 'routing',
+        editorReturn: { routingEntry: { tab: 'trace', trace: { host: 'a.example', network: 'udp' } } },
+      }),
+    ).toEqual({
+      page: 'routing',
+      routingEntry: { tab: 'trace', trace: { host: 'a.example', network: 'udp' } },
+    });
     const other: PageState = { page: 'nodes' };
     expect(afterDocumentClosed(other)).toBe(other);
   });
@@ -126,20 +168,18 @@ describe('backTarget', () => {
     [{ page: 'routingScripts' }, 'routing'],
     [{ page: 'routing', routingOrigin: 'connections' }, 'connections'],
     [{ page: 'routing' }, 'settings'],
-    [{ page: 'plans' }, 'home'],
   ])('%o leads back to %s', (state, expected) => {
     expect(backTarget(state)).toBe(expected);
   });
 });
 
 describe('the page table', () => {
-  it.each<[string, boolean, boolean, string | undefined]>([
+  it.each<[PageName, boolean, boolean, string | undefined]>([
     ['home', false, true, 'home'],
     ['services', false, true, 'home'],
     ['account', false, true, 'account'],
     ['about', true, false, undefined],
     ['profileEditor', false, false, undefined],
-    ['plans', false, true, undefined],
   ])('%s: header %s, bar %s, lit tab %s', (page, header, bar, lit) => {
     expect([isHeaderPage(page), showsNavigationBar(page), litTab(page)]).toEqual([header, bar, lit]);
   });
@@ -149,7 +189,7 @@ describe('the page table', () => {
     expect(mobileTabs(false).map((tab) => tab.page)).not.toContain('account');
   });
 
-  it.each<[string, string, boolean]>([
+  it.each<[PageName, string, boolean]>([
     ['routing', 'globalOverride', true],
     ['nodes', 'globalOverride', false],
     ['routingScripts', 'scriptOverride', true],
@@ -163,6 +203,23 @@ describe('the page table', () => {
   it('labels the editor by its origin, an absent origin as the profiles page', () => {
     expect(editorBackLabel('routingScripts')).toBe('返回脚本覆写');
     expect(editorBackLabel(undefined)).toBe('返回订阅');
+  });
+});
+
+describe('the stored start page', () => {
+  it.each<[string | undefined, PageName]>([
+    [undefined, 'home'],
+    ['nodes', 'nodes'],
+    // a name no page has (an older or damaged record) draws the settings screen
+    ['plans', 'settings'],
+    ['constructor', 'settings'],
+  ])('%s starts on %s', (stored, page) => {
+    expect(startPage(stored)).toBe(page);
+  });
+
+  it('is the only way in for a name outside the page union', () => {
+    // @ts-expect-error navigation takes the page union
+    expect(navigateTo({ page: 'home' }, 'plans')).toEqual({ page: 'plans' });
   });
 });
 

@@ -31,19 +31,46 @@ export type KnownPage =
   | 'profileEditor'
   | 'mobileShortcuts';
 
-/** A page is named by a text; a name outside the table draws the settings screen. */
-export type PageName = string;
+/** The pages the shell navigates to; a stored name is read through `knownPageOr`. */
+export type PageName = KnownPage;
 
 export type EditorOrigin = 'nodes' | 'routing' | 'routingScripts' | 'profiles';
 
 export type DocumentKind = 'create' | 'raw' | 'override' | 'final' | 'globalOverride' | 'scriptOverride';
 
+export type RoutingTab = 'local' | 'remote' | 'groups' | 'preview' | 'trace';
+
+/** A new local rule for a destination seen on the connections page. */
+export interface RuleSeed {
+  readonly type: 'DOMAIN' | 'IP-CIDR' | 'IP-CIDR6';
+  /** The host name, or the address with "/32" (IPv4) or "/128" (IPv6). */
+  readonly value: string;
+  /** True for the two address types, absent for "DOMAIN". */
+  readonly noResolve?: true;
+  /** The outbound the connection took, when known. */
+  readonly target?: string;
+}
+
+export type TraceInbound = 'http' | 'https' | 'socks4' | 'socks5' | 'tun' | 'redir' | 'tproxy' | 'inner';
+
+/** A connection of the connections page, as the trace tab's request is filled from it. */
+export interface TraceSeed {
+  readonly host: string;
+  readonly port?: number;
+  readonly network: 'tcp' | 'udp';
+  readonly inbound?: TraceInbound;
+  readonly process?: string;
+  readonly sourceIp?: string;
+  readonly sourcePort?: number;
+  readonly destinationIp?: string;
+}
+
 /** What `openRouting` hands to the routing page: the profile, the tab and an optional rule or trace seed. */
 export interface RoutingEntry {
   readonly profileId?: string;
-  readonly tab?: string;
-  readonly rule?: unknown;
-  readonly trace?: unknown;
+  readonly tab?: RoutingTab;
+  readonly rule?: RuleSeed;
+  readonly trace?: TraceSeed;
 }
 
 export interface DiagnosisSubject {
@@ -51,9 +78,16 @@ export interface DiagnosisSubject {
   readonly profileId?: string;
 }
 
+export interface EditorReturn {
+  readonly routingEntry?: RoutingEntry;
+  readonly routingOrigin?: 'nodes' | 'connections';
+}
+
 export interface PageState {
   readonly page: PageName;
   readonly editorOrigin?: EditorOrigin;
+  /** The routing page's entry and origin while the editor is open over it, given back when it closes. */
+  readonly editorReturn?: EditorReturn;
   readonly accountProfileId?: string;
   readonly proxyChainId?: string;
   readonly proxyChainOrigin?: 'nodes' | 'proxyChains';
@@ -103,14 +137,17 @@ const PAGES: Readonly<Record<KnownPage, PageEntry>> = {
   mobileShortcuts: { title: '快捷操作', area: 'scroll' },
 };
 
-const UNKNOWN_PAGE: PageEntry = { area: 'scroll' };
-
-export function isKnownPage(page: PageName): page is KnownPage {
+export function isKnownPage(page: string): page is KnownPage {
   return Object.hasOwn(PAGES, page);
 }
 
+/** A page named by a stored text; a name outside the table draws the settings screen. */
+export function knownPageOr(page: string, fallback: KnownPage): KnownPage {
+  return isKnownPage(page) ? page : fallback;
+}
+
 function entryOf(page: PageName): PageEntry {
-  return isKnownPage(page) ? PAGES[page] : UNKNOWN_PAGE;
+  return PAGES[page];
 }
 
 /** The header row's title, or nothing for pages without a header. */
@@ -159,7 +196,7 @@ export function backTarget(state: PageState): PageName | undefined {
   if (page === 'proxyChainEditor') return state.proxyChainOrigin ?? 'proxyChains';
   if (page === 'routing') return state.routingOrigin ?? 'settings';
   if (!isHeaderPage(page)) return 'home';
-  return (isKnownPage(page) ? HEADER_BACK[page] : undefined) ?? 'settings';
+  return HEADER_BACK[page] ?? 'settings';
 }
 
 export interface MobileTab {
@@ -209,16 +246,24 @@ export function navigateTo(current: PageState, page: PageName, id?: string): Pag
     return current;
   }
   if (page === 'profileEditor') {
-    return { page, editorOrigin: editorOriginOf(current.page) };
+    const origin = editorOriginOf(current.page);
+    const { routingEntry, routingOrigin } = current;
+    const kept = {
+      ...(routingEntry === undefined ? {} : { routingEntry }),
+      ...(routingOrigin === undefined ? {} : { routingOrigin }),
+    };
+    if (origin !== 'routing' || Object.keys(kept).length === 0) return { page, editorOrigin: origin };
+    return { page, editorOrigin: origin, editorReturn: kept };
   }
   if (page === 'account' && id !== undefined) return { page, accountProfileId: id };
+  if (current.page === 'profileEditor' && page === 'routing') return { page, ...current.editorReturn };
   return { page };
 }
 
 /** The editor gives way to the page it was opened from once its document is closed. */
 export function afterDocumentClosed(state: PageState): PageState {
   if (state.page !== 'profileEditor') return state;
-  return { page: state.editorOrigin ?? 'profiles' };
+  return { page: state.editorOrigin ?? 'profiles', ...state.editorReturn };
 }
 
 const BACK_LABELS: Readonly<Record<EditorOrigin, string>> = {

@@ -11,12 +11,10 @@ import { PageContainer } from './page-container.tsx';
 import { PageSwitch } from './page-switch.tsx';
 import { pageArea, type MobileTab, type PageName } from './pages.ts';
 import {
-  BackgroundUpdateProgress,
   MobileShortcutsScreen,
-  NodesScreen,
-  ServiceDrawer,
   type MobileShortcutsScreenProps,
-} from './screens.tsx';
+} from '../mobile/mobile-shortcuts-screen.tsx';
+import { useScreens, type ServiceDrawerScreenProps } from './screen-registry.ts';
 import { AlertDialog, ConfirmationDialog, type Confirmation } from './shell-dialogs.tsx';
 import { ShellToast, type Toast } from './shell-toast.tsx';
 import { StartScreen } from './start-screen.tsx';
@@ -59,12 +57,7 @@ export interface ShellFrameProps {
   readonly shortcuts: MobileShortcutsScreenProps;
   readonly nodesValue: UiContextValue | undefined;
   readonly isNodesActive: () => boolean;
-  readonly drawer: {
-    readonly managing: boolean;
-    readonly onManage: () => void;
-    readonly onBack: () => void;
-    readonly onDismiss: () => void;
-  };
+  readonly drawer: ServiceDrawerScreenProps;
   readonly hideTooltip: () => void;
   readonly popup: Popup | undefined;
   readonly closeMenu: () => void;
@@ -100,6 +93,7 @@ const KeptNodesPage = memo(function KeptNodesPage({
   readonly bottomInset: number;
   readonly isActive: () => boolean;
 }) {
+  const { nodes: NodesScreen } = useScreens();
   return (
     <View
       testID="kept-nodes-page"
@@ -154,6 +148,7 @@ function PageColumn({
 
 export function ShellFrame(props: ShellFrameProps) {
   const { colors, insets, background, page, ready, bar, popup, tooltip, confirmation, alert } = props;
+  const { serviceDrawer: ServiceDrawer, updateProgress: BackgroundUpdateProgress } = useScreens();
   const services = page === 'services';
   const barInset = bar === undefined ? 0 : props.barHeight;
   const dialogUp = confirmation !== undefined || alert !== undefined;

@@ -1,31 +1,36 @@
 import { useState } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initialPreferences, type Alert } from '@tavik/client';
+import { initialPreferences, type Alert, type Client } from '@tavik/client';
 import { backButton } from '../platform/back-button';
 import { fakeClient } from '../../test/fake-client.ts';
-import { TavikApp } from './tavik-app.tsx';
+import { SCREENS } from '../screens/registry.tsx';
+import type { ScreenRegistry } from './screen-registry.ts';
+import { TavikShell } from './tavik-app.tsx';
 import { useBackPress, useUiActions, type UiContextValue } from './ui-context.ts';
 
 const seen: { home?: UiContextValue | undefined; nodes?: UiContextValue | undefined } = {};
 // what the nodes page's own panel answers to a back press while it is open
 const nodesPanel: { open?: (open: boolean) => void; back: () => boolean } = { back: () => true };
 
-vi.mock('./screens.tsx', async (importOriginal) => {
-  const original = await importOriginal<typeof import('./screens.tsx')>();
-  function HomeProbe() {
-    seen.home = useUiActions();
-    return null;
-  }
-  function NodesProbe() {
-    seen.nodes = useUiActions();
-    const [open, setOpen] = useState(false);
-    nodesPanel.open = setOpen;
-    useBackPress(open ? () => nodesPanel.back() : undefined);
-    return <>节点列表</>;
-  }
-  return { ...original, HomeScreen: HomeProbe, NodesScreen: NodesProbe };
-});
+function HomeProbe() {
+  seen.home = useUiActions();
+  return null;
+}
+
+function NodesProbe() {
+  seen.nodes = useUiActions();
+  const [open, setOpen] = useState(false);
+  nodesPanel.open = setOpen;
+  useBackPress(open ? () => nodesPanel.back() : undefined);
+  return <>节点列表</>;
+}
+
+const PROBED: ScreenRegistry = { ...SCREENS, home: HomeProbe, nodes: NodesProbe };
+
+function TavikApp({ client }: { readonly client: Client }) {
+  return <TavikShell client={client} screens={PROBED} />;
+}
 
 const ALERTS: Alert[] = [
   { id: 1, level: 'error', message: '第一条' },

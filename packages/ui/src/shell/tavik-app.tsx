@@ -25,6 +25,7 @@ import {
   type PageName,
   type PageState,
 } from './pages.ts';
+import { ScreenRegistryContext, type ScreenRegistry } from './screen-registry.ts';
 import { ShellFrame, type Insets } from './shell-frame.tsx';
 import {
   hasAccountDestination,
@@ -37,7 +38,7 @@ import {
 import type { Toast } from './shell-toast.tsx';
 import { TOAST_DURATION_MS } from './shell-toast.tsx';
 import type { Client } from '@tavik/client';
-import { useClientSlice, type UiBaseValue, type UiContextValue } from './ui-context.ts';
+import { useClientSlice, type RunCommand, type UiBaseValue, type UiContextValue } from './ui-context.ts';
 import { useShellNavigation } from './use-shell-navigation.ts';
 import { useShellOverlays } from './use-shell-overlays.ts';
 import type { MobileShortcutSource } from '../mobile/mobile-shortcut-source.ts';
@@ -58,6 +59,10 @@ export interface TavikAppProps {
   readonly mobileShortcutSource?: MobileShortcutSource;
 }
 
+export interface TavikShellProps extends TavikAppProps {
+  readonly screens: ScreenRegistry;
+}
+
 function messageOf(error: unknown, fallback: string): string {
   return error instanceof Error ? error.message : fallback;
 }
@@ -76,7 +81,7 @@ function insetsOf(given: SafeInsets | undefined): Insets {
 }
 
 /** The shell: reads its slice of the client, hands the client and its actions to every page, draws the frame. */
-export function TavikApp({ client, safeInsets, mobileShortcutSource }: TavikAppProps) {
+export function TavikShell({ client, safeInsets, mobileShortcutSource, screens }: TavikShellProps) {
   const slice = useClientSlice(client, shellState);
   const { ready, appearance } = slice;
   const scheme = useColorScheme();
@@ -107,10 +112,10 @@ export function TavikApp({ client, safeInsets, mobileShortcutSource }: TavikAppP
     },
     [client],
   );
-  const run = useCallback(
-    async (command: string, payload?: Readonly<Record<string, unknown>>) => {
+  const run = useCallback<RunCommand>(
+    async (command, ...payload) => {
       try {
-        await client.command(command, payload === undefined ? undefined : { ...payload });
+        await client.command(command, ...payload);
       } catch (error) {
         notify(messageOf(error, '操作失败，请重试。'), 'error');
         return false;
@@ -360,64 +365,72 @@ export function TavikApp({ client, safeInsets, mobileShortcutSource }: TavikAppP
   const confirmation = overlays.confirmation;
 
   return (
-    <ScreenBackContext.Provider value={screenBack}>
-      <UiVisualContext.Provider value={visual}>
-        <TextSizeOffsetContext.Provider value={0}>
-          <TooltipActionsContext.Provider value={tooltipActions}>
-            <ShellFrame
-              colors={colors}
-              insets={insetsOf(safeInsets)}
-              rootView={rootView}
-              onRootLayout={overlays.rootLaidOut}
-              onColumnLayout={onColumnLayout}
-              onTouch={onTouch}
-              background={
-                background === undefined
-                  ? undefined
-                  : { uri: background.uri, fit: appearance.backgroundFit ?? 'cover' }
-              }
-              ready={ready}
-              storageLoadError={slice.storageLoadError}
-              retry={retry}
-              page={page}
-              header={header}
-              bar={bar}
-              barHeight={barHeight}
-              pageValue={pageValue}
-              shortcuts={shortcuts}
-              nodesValue={nodesKept || (ready && onNodes) ? nodesValue : undefined}
-              isNodesActive={isNodesActive}
-              drawer={drawer}
-              hideTooltip={hideTooltip}
-              popup={popup}
-              closeMenu={closeMenu}
-              toast={toast}
-              closeToast={() => setToast(undefined)}
-              tooltip={overlays.tooltip}
-              confirmation={confirmation}
-              cancelConfirmation={dropConfirmation}
-              acceptConfirmation={() => {
-                dropConfirmation();
-                confirmation?.action();
-              }}
-              alert={alert}
-              dismissAlert={(id) => {
-                client.command('dismissAlert', { id }).catch(ignore);
-              }}
-            />
-          </TooltipActionsContext.Provider>
-        </TextSizeOffsetContext.Provider>
-      </UiVisualContext.Provider>
-    </ScreenBackContext.Provider>
+    <ScreenRegistryContext.Provider value={screens}>
+      <ScreenBackContext.Provider value={screenBack}>
+        <UiVisualContext.Provider value={visual}>
+          <TextSizeOffsetContext.Provider value={0}>
+            <TooltipActionsContext.Provider value={tooltipActions}>
+              <ShellFrame
+                colors={colors}
+                insets={insetsOf(safeInsets)}
+                rootView={rootView}
+                onRootLayout={overlays.rootLaidOut}
+                onColumnLayout={onColumnLayout}
+                onTouch={onTouch}
+                background={
+                  background === undefined
+                    ? undefined
+                    : { uri: background.uri, fit: appearance.backgroundFit ?? 'cover' }
+                }
+                ready={ready}
+                storageLoadError={slice.storageLoadError}
+                retry={retry}
+                page={page}
+                header={header}
+                bar={bar}
+                barHeight={barHeight}
+                pageValue={pageValue}
+                shortcuts={shortcuts}
+                nodesValue={nodesKept || (ready && onNodes) ? nodesValue : undefined}
+                isNodesActive={isNodesActive}
+                drawer={drawer}
+                hideTooltip={hideTooltip}
+                popup={popup}
+                closeMenu={closeMenu}
+                toast={toast}
+                closeToast={() => setToast(undefined)}
+                tooltip={overlays.tooltip}
+                confirmation={confirmation}
+                cancelConfirmation={dropConfirmation}
+                acceptConfirmation={() => {
+                  dropConfirmation();
+                  confirmation?.action();
+                }}
+                alert={alert}
+                dismissAlert={(id) => {
+                  client.command('dismissAlert', { id }).catch(ignore);
+                }}
+              />
+            </TooltipActionsContext.Provider>
+          </TextSizeOffsetContext.Provider>
+        </UiVisualContext.Provider>
+      </ScreenBackContext.Provider>
+    </ScreenRegistryContext.Provider>
   );
 }
 
 /** The page state's fields that pages read; where back leads and what was diagnosed stay the shell's. */
 function pageFields(
   state: PageState | undefined,
-): Omit<PageState, 'page' | 'routingOrigin' | 'diagnosisSubject'> {
+): Omit<PageState, 'page' | 'routingOrigin' | 'diagnosisSubject' | 'editorReturn'> {
   if (state === undefined) return {};
-  const { page: _page, routingOrigin: _origin, diagnosisSubject: _subject, ...fields } = state;
+  const {
+    page: _page,
+    routingOrigin: _origin,
+    diagnosisSubject: _subject,
+    editorReturn: _return,
+    ...fields
+  } = state;
   return fields;
 }
 

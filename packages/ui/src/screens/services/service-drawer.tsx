@@ -7,7 +7,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import type { ClientState, ServiceCheck, ServiceSettings } from '@tavik/client';
+import type { ClientState, ServiceCheck, ServiceId, ServiceSettings } from '@tavik/client';
 import { Button, IconButton } from '../../kit/buttons.tsx';
 import { FlagImage } from '../../kit/flag-image.tsx';
 import { FLAG_SOURCES } from '../../kit/flag-sources.ts';
@@ -70,7 +70,7 @@ export function ServiceAddress({ check }: { readonly check: ServiceCheck | undef
 }
 
 export interface ServiceRowProps {
-  readonly name: string;
+  readonly name: ServiceId;
   readonly check: ServiceCheck | undefined;
   readonly checking: boolean;
   readonly blocked: boolean;
