@@ -64,8 +64,7 @@ async function seeded(browser: Browser, nodes: number, rapidDelays = false): Pro
         demo.host.latency('core.delay', 4);
       }
       await demo.client.command('addProfile', {
-        url: `https://bench.example.com/s?nodes=${count}`,
-        name: '基准',
+        url: `https://bench.example.com/s?nodes=${count}&name=基准`,
       });
       const added = demo.client.getState().error;
       if (added !== undefined) throw new Error(`addProfile: ${added}`);

@@ -52,7 +52,7 @@ const WAYS_BACK: readonly (readonly [way: string, back: (page: Page) => Promise<
 
 for (const [way, back] of WAYS_BACK) {
   test(`a page not built yet is left with ${way}`, async ({ page }) => {
-    await demoCommand(page, 'addProfile', { url: 'https://sub.example.com/placeholder', name: '占位' });
+    await demoCommand(page, 'addProfile', { url: 'https://sub.example.com/placeholder?name=占位' });
     await tab(page, '订阅').click();
     await page.getByRole('button', { name: '占位 更多操作' }).click();
     await page.getByText('原始订阅', { exact: true }).click();

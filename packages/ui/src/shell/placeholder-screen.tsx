@@ -1,9 +1,8 @@
-import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from '../kit/buttons.tsx';
 import { Empty } from '../kit/empty.tsx';
 import { Label } from '../kit/label.tsx';
-import { backButton } from '../platform/back-button';
+import { useBackPress } from './back-press.ts';
 import { editorBackLabel } from './pages.ts';
 import { useUiActions } from './ui-context.ts';
 
@@ -28,7 +27,7 @@ export function PlaceholderScreen({ title }: PlaceholderScreenProps) {
 function EditorPlaceholder({ title }: PlaceholderScreenProps) {
   const { editorOrigin, navigate } = useUiActions();
   const origin = editorOrigin ?? 'profiles';
-  useEffect(() => backButton.addHandler(() => (navigate(origin), true)), [navigate, origin]);
+  useBackPress(() => (navigate(origin), true));
   return (
     <View style={styles.fill} testID="placeholder-screen">
       <View style={styles.header}>
