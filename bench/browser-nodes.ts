@@ -4,7 +4,8 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chromium, type Browser, type Page } from '@playwright/test';
 
-const PORT = 4175;
+// beside the browser tests' preview, so that work trees can run both side by side
+const PORT = process.env.E2E_PORT === undefined ? 4175 : Number(process.env.E2E_PORT) + 100;
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 // The client polls a 20,000-node snapshot meanwhile; a median over nine runs keeps a poll landing in one run out.
 const RUNS = 9;
