@@ -1,35 +1,49 @@
-import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { useVisualUi } from './visual-context.ts';
 
 export interface FlagImageProps {
   readonly source: ImageSourcePropType;
-  /** The flag's width; its height follows the pictures' 4:3 shape. */
-  readonly width: number;
+  /** The square the flag is fitted into, uncropped. */
+  readonly size: number;
   /** Left out, the flag is decoration beside a text that names the place. */
   readonly accessibilityLabel?: string;
 }
 
+// the flag pictures are drawn 4:3, so a flag fitted into its square leaves an eighth free above and below
+const FLAG_SHAPE = 0.75;
+
 /**
- * A flag picture with a hairline edge in the border colour: flags with white fields (Japan, Korea) would
- * otherwise melt into a white card and read as a lone dot.
+ * A flag picture fitted into a square, with a hairline edge in the border colour around the flag itself: flags
+ * with white fields (Japan, Korea) would otherwise melt into a white card and read as a lone dot.
  */
-export function FlagImage({ source, width, accessibilityLabel }: FlagImageProps) {
+export function FlagImage({ source, size, accessibilityLabel }: FlagImageProps) {
   const { colors } = useVisualUi();
-  const style = [styles.flag, { width, height: Math.round(width * 0.75), borderColor: colors.border }];
-  if (accessibilityLabel !== undefined)
-    return <Image source={source} resizeMode="cover" accessibilityLabel={accessibilityLabel} style={style} />;
+  const square = { width: size, height: size };
+  const edge = {
+    width: size,
+    height: size * FLAG_SHAPE,
+    top: (size * (1 - FLAG_SHAPE)) / 2,
+    borderColor: colors.border,
+  };
   return (
-    <Image
-      source={source}
-      resizeMode="cover"
-      accessible={false}
-      aria-hidden
-      importantForAccessibility="no"
-      style={style}
-    />
+    <View style={square}>
+      {accessibilityLabel === undefined ? (
+        <Image
+          source={source}
+          resizeMode="contain"
+          accessible={false}
+          aria-hidden
+          importantForAccessibility="no"
+          style={square}
+        />
+      ) : (
+        <Image source={source} resizeMode="contain" accessibilityLabel={accessibilityLabel} style={square} />
+      )}
+      <View pointerEvents="none" style={[styles.edge, edge]} />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  flag: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 2 },
+  edge: { position: 'absolute', left: 0, borderWidth: StyleSheet.hairlineWidth, borderRadius: 1 },
 });

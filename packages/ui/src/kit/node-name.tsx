@@ -17,7 +17,7 @@ export function NodeName({ name, size = 13, compact = false }: NodeNameProps) {
   const picture = flag === undefined ? undefined : FLAG_SOURCES.get(flag);
   return (
     <View style={[styles.row, compact ? styles.compact : styles.fill]}>
-      {picture === undefined ? null : <FlagImage source={picture} width={size * 1.45} />}
+      {picture === undefined ? null : <FlagImage source={picture} size={size * 1.45} />}
       <Label size={size} lines={1} style={styles.label}>
         {label}
       </Label>

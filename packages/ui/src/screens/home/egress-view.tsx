@@ -187,7 +187,7 @@ export function EgressView({ runtime = MISSING, mobileControl }: EgressViewProps
                 ) : (
                   <FlagImage
                     source={flagSource}
-                    width={28}
+                    size={30}
                     accessibilityLabel={location === '' ? '出口国家或地区' : location}
                   />
                 )}

@@ -61,7 +61,7 @@ export function ServiceAddress({ check }: { readonly check: ServiceCheck | undef
   const chain = Array.isArray(check?.chains) ? text((check.chains as readonly unknown[])[0]) : undefined;
   return (
     <View style={styles.address}>
-      {flag === undefined ? null : <FlagImage source={flag} width={16} />}
+      {flag === undefined ? null : <FlagImage source={flag} size={16} />}
       <Label size={12} lines={1} style={{ color: ip === undefined ? colors.muted : colors.positive }}>
         {ip ?? chain ?? MISSING}
       </Label>
