@@ -51,12 +51,12 @@ const WAYS_BACK: readonly (readonly [way: string, back: (page: Page) => Promise<
 ];
 
 for (const [way, back] of WAYS_BACK) {
-  test(`a page not built yet is left with ${way}`, async ({ page }) => {
+  test(`the page a profile's document opens in is left with ${way}`, async ({ page }) => {
     await demoCommand(page, 'addProfile', { url: 'https://sub.example.com/placeholder?name=占位' });
     await tab(page, '订阅').click();
     await page.getByRole('button', { name: '占位 更多操作' }).click();
     await page.getByText('原始订阅', { exact: true }).click();
-    await expect(page.getByText('此页面暂未提供')).toBeVisible();
+    await expect(page.getByText('原始订阅（只读）')).toBeVisible();
     await back(page);
     await expect(tab(page, '订阅')).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('button', { name: '使用订阅 占位' })).toBeVisible();
