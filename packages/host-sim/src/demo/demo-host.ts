@@ -3,6 +3,7 @@ import { textHash } from '../core/random.ts';
 import { readRuntimeRecord, type CoreRuntimeRecord } from '../core/runtime-record.ts';
 import { failureText } from '../envelope.ts';
 import { createSimulatedHost, type SimulatedHost } from '../host.ts';
+import { base64Utf8, demoPanelHeaders } from './demo-panel.ts';
 import { demoSubscription } from './demo-subscription.ts';
 
 /** Where the demo keeps what a phone keeps between visits: the browser's IndexedDB on the demo page. */
@@ -103,12 +104,6 @@ function usageHeader(address: string): string {
   return `upload=${upload}; download=${download}; total=${total}; expire=${expire}`;
 }
 
-function base64(text: string): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
 /**
  * The name headers providers send, from the address's "name" query (as a file name, which names the profile
  * first) or else its host (as a profile title, in the base64 form some providers use).
@@ -118,7 +113,7 @@ export function nameHeaders(address: string): Record<string, string> {
   const name = url.searchParams.get('name')?.trim() ?? '';
   if (name !== '')
     return { 'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(name)}` };
-  return { 'profile-title': `base64:${base64(url.hostname)}` };
+  return { 'profile-title': `base64:${base64Utf8(url.hostname)}` };
 }
 
 /**
@@ -182,6 +177,8 @@ export function createDemoHost(options: DemoHostOptions = {}): SimulatedHost {
               'subscription-userinfo': usageHeader(address),
               'profile-update-interval': '24',
               ...nameHeaders(address),
+              // a panel names its profile itself
+              ...demoPanelHeaders(address),
             },
           });
         }
