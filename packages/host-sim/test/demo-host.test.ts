@@ -248,6 +248,18 @@ describe('the demo host over the page dialogs', () => {
     expect(asked).toEqual(kinds);
   });
 
+  it('answers what the controls scripted without a dialog', async () => {
+    const { given, asked } = dialogs(file, 'https://a.example/s');
+    const host = createDemoHost({ dialogs: given });
+    host.control.files.pickNext({ name: 'b.yaml', content: '' });
+    host.control.profiles.scanNext({ cancelled: true });
+    const call = nativeCaller(host.transport);
+    await expect(call('files.pick', {})).resolves.toEqual({ name: 'b.yaml', content: '' });
+    await expect(call('profiles.scanQr', {})).resolves.toEqual({ cancelled: true });
+    expect(asked).toEqual([]);
+    await expect(call('files.pick', {})).resolves.toEqual(file);
+  });
+
   it('hands an export to the downloads once the host saved it, and not one it refused', async () => {
     const { given, saved } = dialogs(undefined, undefined);
     const call = nativeCaller(createDemoHost({ dialogs: given }).transport);

@@ -149,14 +149,15 @@ export function createDemoHost(options: DemoHostOptions = {}): SimulatedHost {
   }
 
   // The dialog's answer is queued as the host's next one, and the call then goes on as any other: the host checks
-  // the payload and answers in its own shape.
+  // the payload and answers in its own shape. An answer scripted through the controls comes first, without a dialog.
   async function answerDialog(given: DemoDialogs, method: string, payloadText: string): Promise<void> {
-    if (method === 'files.pick') {
+    const { files, configBackup, profiles } = host.control;
+    if (method === 'files.pick' && files.queued() === 0) {
       const file = await given.pickFile(payloadOf(payloadText).kind === 'script' ? 'script' : 'profile');
       host.control.files.pickNext(file ?? { cancelled: true });
-    } else if (method === 'configBackup.importFile') {
+    } else if (method === 'configBackup.importFile' && configBackup.queuedPicks() === 0) {
       host.control.configBackup.pickFiles((await given.pickFile('backup'))?.content ?? null);
-    } else if (method === 'profiles.scanQr') {
+    } else if (method === 'profiles.scanQr' && profiles.queued() === 0) {
       const text = await given.scanQr();
       host.control.profiles.scanNext(text === undefined ? { cancelled: true } : { text });
     }
