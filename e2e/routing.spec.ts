@@ -28,11 +28,7 @@ async function addRule(page: Page, value: string): Promise<void> {
 }
 
 test('a local rule reaches the running core, and is switched off, moved and removed', async ({ page }) => {
-  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
-  await command(page, 'addProfile', { url: 'https://sub.example.com/flow?nodes=30', name: '规则订阅' });
-  await command(page, 'start', {});
-  await page.getByRole('tab', { name: '节点' }).click();
-  await page.getByRole('button', { name: '节点组' }).first().click();
+  await openRouting(page);
   await page.getByRole('button', { name: '配置规则' }).click();
   await expect(page.getByText('暂无自定义规则')).toBeVisible();
 
@@ -62,4 +58,35 @@ test('a local rule reaches the running core, and is switched off, moved and remo
   await page.getByRole('menuitem', { name: '移除' }).click();
   await expect(page.getByRole('button', { name: '编辑 域名后缀 first.example.com' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: '编辑 域名后缀 second.example.com' })).toBeVisible();
+});
+
+async function openRouting(page: Page): Promise<void> {
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+  await command(page, 'addProfile', { url: 'https://sub.example.com/flow?nodes=30', name: '规则订阅' });
+  await command(page, 'start', {});
+  await page.getByRole('tab', { name: '节点' }).click();
+  await page.getByRole('button', { name: '节点组' }).first().click();
+}
+
+test('a trace of a domain shows the rule it matched and the chain it takes', async ({ page }) => {
+  await openRouting(page);
+  await page.getByRole('button', { name: '追踪' }).first().click();
+  await page.getByLabel('目标域名、IP 或 URL').fill('https://www.google.com/search');
+  await page.getByRole('button', { name: '追踪' }).last().click();
+  await expect(page.getByText(/^命中规则 #\d+ DOMAIN-SUFFIX google\.com · 订阅$/)).toBeVisible();
+  await expect(page.getByText(/ → 节点选择$/)).toBeVisible();
+  await expect(page.getByText('目标 www.google.com:443 · TCP')).toBeVisible();
+  await page.screenshot({ path: 'node_modules/.cache/playwright-results/routing-trace.png' });
+});
+
+test('a custom node group is offered on the nodes page', async ({ page }) => {
+  await openRouting(page);
+  await page.getByRole('button', { name: '新增节点组' }).click();
+  await page.getByLabel('节点组名称').fill('我的分组');
+  await page.getByRole('checkbox').first().click();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('自定义 · 1 项')).toBeVisible();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await page.getByRole('button', { name: /^节点分组：/ }).click();
+  await expect(page.getByRole('menuitem', { name: '我的分组' })).toBeVisible();
 });
