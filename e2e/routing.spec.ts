@@ -90,3 +90,22 @@ test('a custom node group is offered on the nodes page', async ({ page }) => {
   await page.getByRole('button', { name: /^节点分组：/ }).click();
   await expect(page.getByRole('menuitem', { name: '我的分组' })).toBeVisible();
 });
+
+test('a built-in rule set from the catalogue is downloaded and shows its state', async ({ page }) => {
+  await openRouting(page);
+  await page.getByRole('button', { name: '远程规则' }).click();
+  await page.getByPlaceholder('搜索规则集名称或标签').fill('GEOSITE:google');
+  const card = page.getByText(/^域名/).first();
+  await expect(card).toBeVisible();
+  const refresh = page.getByRole('button', { name: /^手动更新 / }).first();
+  const title = ((await refresh.getAttribute('aria-label')) ?? '').replace('手动更新 ', '');
+  await refresh.click();
+  await expect(page.getByText(/^更新于 /).first()).toBeVisible();
+  await page
+    .getByRole('button', { name: `查看规则集 ${title}` })
+    .first()
+    .click();
+  await expect(page.getByText(/ · 共 \d+ 条$/)).toBeVisible();
+  await page.screenshot({ path: 'node_modules/.cache/playwright-results/routing-rule-set.png' });
+  await page.getByRole('button', { name: '关闭', exact: true }).click();
+});

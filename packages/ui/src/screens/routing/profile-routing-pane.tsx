@@ -4,7 +4,6 @@ import type {
   BuiltInRuleUpdate,
   FinalRule,
   Profile,
-  RemoteRuleProvider,
   Resource,
   RoutingRule,
   RoutingView,
@@ -15,7 +14,7 @@ import type { RoutingEntry } from '../../shell/pages.ts';
 import { PAGE_PADDING } from '../../shell/page-container.tsx';
 import { useUiActions } from '../../shell/ui-context.ts';
 import { LocalRulesTab } from './local-rules-tab.tsx';
-import { RemoteRuleForm } from './remote-rule-form.tsx';
+import { RemoteRuleForm, type RemoteRuleDraft } from './remote-rule-form.tsx';
 import { RuleForm } from './rule-form.tsx';
 import { newRoutingRule, routingTargetChoices } from './rule-seeds.ts';
 import { isRoutingTab, ROUTING_TABS, withSavedRule, newRuleId, type RoutingTab } from './routing-rows.ts';
@@ -45,7 +44,7 @@ interface RuleFormRequest {
 }
 
 export interface RemoteFormRequest {
-  readonly provider: RemoteRuleProvider & { readonly detect?: boolean };
+  readonly provider: RemoteRuleDraft;
   readonly originalName?: string;
 }
 

@@ -8,6 +8,7 @@ import type {
   RuleSetContent,
 } from '@tavik/client';
 import { FinalRulesTab } from './final-rules-tab.tsx';
+import { RemoteRulesTab } from './remote-rules-tab.tsx';
 import { RoutingGroups } from './routing-groups.tsx';
 import { RoutingTrace } from './routing-trace.tsx';
 import type { TraceSeed } from './rule-seeds.ts';
@@ -87,6 +88,13 @@ export function OtherTab(props: OtherTabProps) {
         />
       );
     case 'remote':
-      return null;
+      return (
+        <RemoteRulesTab
+          {...props.remote}
+          builtInProviders={view.builtInProviders}
+          references={view.providerReferences}
+          canRefresh
+        />
+      );
   }
 }
