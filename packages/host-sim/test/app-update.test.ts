@@ -2,6 +2,7 @@ import { TAVIK_VERSION } from '@tavik/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdatePackage } from '../src/index.ts';
 import { profileClient } from './profile-support.ts';
+import { uncheckedCommand } from './client-support.ts';
 
 const PACKAGE: UpdatePackage = {
   version: 'v2027.1.1',
@@ -121,7 +122,7 @@ describe('the manual update commands', () => {
     ['installUpdate', '没有已验证的待安装更新'],
   ])('"%s" without the step before it fails without asking the host', async (command, text) => {
     const { client, update, updateCalls } = await updating();
-    await client.command(command);
+    await uncheckedCommand(client)(command);
     expect([update(), updateCalls()]).toEqual([
       { status: 'error', error: text, errorCode: 'UPDATE_UNVERIFIED' },
       [],

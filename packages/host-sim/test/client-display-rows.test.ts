@@ -1,6 +1,7 @@
 import { createClient, type ClientState } from '@tavik/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedHost } from '../src/index.ts';
+import { uncheckedCommand } from './client-support.ts';
 
 const KEY = 'tavik.client.v1';
 const BASE_RECORD =
@@ -55,7 +56,7 @@ describe('node display and sort modes', () => {
     ['setNodeSortMode', 'default'],
   ])('"%s" with the mode in force writes nothing', async (command, mode) => {
     const { client, control, state } = await setup();
-    await client.command(command, { mode });
+    await uncheckedCommand(client)(command, { mode });
     expect([control.rawCalls, state().error]).toEqual([[], undefined]);
   });
 
@@ -66,7 +67,7 @@ describe('node display and sort modes', () => {
     ['setNodeSortMode', 2, '节点排序方式无效'],
   ])('"%s" refuses the mode %j', async (command, mode, message) => {
     const { client, control, state, alerts } = await setup();
-    await client.command(command, { mode });
+    await uncheckedCommand(client)(command, { mode });
     expect([state().error, alerts(), control.rawCalls]).toEqual([message, [`error ${message}`], []]);
     expect([state().nodeDisplayMode, state().nodeSortMode]).toEqual([undefined, undefined]);
   });
@@ -124,7 +125,7 @@ describe('theme and appearance', () => {
 
   it('refuses a theme it does not know without writing', async () => {
     const { client, control, state } = await setup();
-    await client.command('setTheme', { theme: 'sepia' });
+    await uncheckedCommand(client)('setTheme', { theme: 'sepia' });
     expect([state().theme, state().error, control.rawCalls]).toEqual(['system', '外观选项无效', []]);
   });
 
@@ -159,7 +160,7 @@ describe('theme and appearance', () => {
   ])('refuses the patch %j without writing', async (patch, message) => {
     const { client, control, state } = await setup();
     const before = state().appearance;
-    await client.command('setAppearance', { patch });
+    await uncheckedCommand(client)('setAppearance', { patch });
     expect([state().error, state().appearance, control.rawCalls]).toEqual([message, before, []]);
   });
 
@@ -168,7 +169,7 @@ describe('theme and appearance', () => {
     await client.command('pickBackground');
     control.clearCalls();
     control.fail('appearance.background.prune', { code: 'IO_ERROR', message: '无法清理图片' });
-    await client.command('setAppearance', { patch: 'not a record' });
+    await uncheckedCommand(client)('setAppearance', { patch: 'not a record' });
     expect(control.calls.map((call) => call.method)).toEqual(['storage.set', 'appearance.background.prune']);
     expect(control.storage.read(KEY)).toMatchObject({ appearance: state().appearance });
     expect(control.callsOf('appearance.background.prune')).toEqual([{ uri: APP_IMAGE(1) }]);

@@ -3,6 +3,7 @@ import { stringifyYaml, yamlMap, type PlainRecord } from '@tavik/client';
 import { CONFIG } from './core-support.ts';
 import { KEY } from './loaded-client.ts';
 import { profile, script, scriptClient } from './scripts-support.ts';
+import { uncheckedCommand } from './client-support.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -16,7 +17,7 @@ afterEach(() => {
 type Client = Awaited<ReturnType<typeof scriptClient>>;
 
 function commands(client: Client) {
-  const command = (name: string, payload: PlainRecord) => client.client.command(name, payload);
+  const command = (name: string, payload: PlainRecord) => uncheckedCommand(client.client)(name, payload);
   return {
     view: (id: string, kind: string) => command('viewProfile', { id, kind }),
     check: (payload: PlainRecord) => command('validateProfileConfig', payload),

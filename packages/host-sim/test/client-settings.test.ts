@@ -8,7 +8,7 @@ import {
 } from '@tavik/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_BACKUP_DIRECTORY, type SimulatedHostOptions } from '../src/index.ts';
-import { clientOverHost } from './client-support.ts';
+import { clientOverHost, uncheckedCommand } from './client-support.ts';
 
 const SETTINGS_KEY = 'tavik.settings.v1';
 const stored = (preferences: unknown) => ({ version: 1, preferences });
@@ -17,7 +17,7 @@ function setup(options: SimulatedHostOptions = {}) {
   const host = clientOverHost(options);
   const { client, state } = host;
   const save = async (payload: Record<string, unknown>) => {
-    await client.command('saveSettings', payload);
+    await uncheckedCommand(client)('saveSettings', payload);
     await vi.advanceTimersByTimeAsync(0);
   };
   const preferences = (): Preferences => {

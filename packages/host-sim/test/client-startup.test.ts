@@ -9,7 +9,7 @@ import {
 } from '@tavik/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_BACKUP_DIRECTORY, type StorageUnreadableCode } from '../src/index.ts';
-import { clientOverHost } from './client-support.ts';
+import { clientOverHost, uncheckedCommand } from './client-support.ts';
 
 const KEY = 'tavik.client.v1';
 const HISTORY_KEY = 'tavik.client.v1.delay-history';
@@ -56,7 +56,7 @@ function setup(records: Record<string, unknown> = {}, options: Partial<ClientOpt
   const host = clientOverHost({ storage: { records } }, options);
   const { client } = host;
   const refused = (name: string) =>
-    client.command(name).catch((error: ClientError) => `${error.code} ${error.message}`);
+    uncheckedCommand(client)(name).catch((error: ClientError) => `${error.code} ${error.message}`);
   return { ...host, refused };
 }
 

@@ -1,4 +1,4 @@
-import { createClient, type ClientOptions } from '@tavik/client';
+import { createClient, type Client, type ClientOptions } from '@tavik/client';
 import { vi } from 'vitest';
 import { createSimulatedHost, type SimulatedHostOptions } from '../src/index.ts';
 
@@ -18,4 +18,13 @@ export function clientOverHost(
     await vi.advanceTimersByTimeAsync(0);
   };
   return { ...host, client, state, alerts, methods, start };
+}
+
+/**
+ * The command entry as a caller outside the command map reaches it: any name, any payload. For the tests of what
+ * the client does with a misspelt name or a payload of the wrong shape.
+ */
+export function uncheckedCommand(client: Client): (name: string, payload?: unknown) => Promise<void> {
+  // the one place a test steps outside the command map's types
+  return client.command as unknown as (name: string, payload?: unknown) => Promise<void>;
 }

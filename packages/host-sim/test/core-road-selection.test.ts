@@ -2,6 +2,7 @@ import { nativeCaller } from '@tavik/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimulatedHostOptions } from '../src/index.ts';
 import { KEY, profile, roadSetup, type Road } from './core-road-support.ts';
+import { uncheckedCommand } from './client-support.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -246,7 +247,7 @@ describe('route mode', () => {
     [{ mode: 'global', group: '' }, '请填写全局出口分组'],
   ])('refuses the payload %j', async (payload, message) => {
     const road = await running();
-    await road.client.command('setMode', payload);
+    await uncheckedCommand(road.client)('setMode', payload);
     expect([road.state().error, road.control.calls]).toEqual([message, []]);
   });
 });
@@ -281,7 +282,7 @@ describe('the system-proxy and LAN switches', () => {
       { method: 'core.snapshot', payload: {} },
     ]);
     expect(road.core()[field]).toBe(true);
-    await road.client.command(command, { enabled: 'yes' });
+    await uncheckedCommand(road.client)(command, { enabled: 'yes' });
     expect(road.state().error).toBe('开关值无效');
     expect(road.control.calls).toHaveLength(2);
   });

@@ -2,6 +2,7 @@ import { defaultSubscriptionUserAgent } from '@tavik/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadAnswer } from '../src/index.ts';
 import { ADDRESS, CONFIG, profileClient, T0 } from './profile-support.ts';
+import { uncheckedCommand } from './client-support.ts';
 
 const NOW = new Date(T0).toISOString();
 const HUGE = `proxies: []\n# ${'x'.repeat(10_485_760)}`;
@@ -194,7 +195,7 @@ describe('"addProfile" of a subscription address', () => {
 describe('"addProfile" of pasted content and single proxy links', () => {
   it('takes a socks5 link as one proxy under the given name, ignoring the schedule fields', async () => {
     const { client, state, methods } = await profileClient();
-    await client.command('addProfile', {
+    await uncheckedCommand(client)('addProfile', {
       url: 'socks5://user:pass@192.0.2.9:1080#家里',
       name: '  出口  ',
       autoUpdateHours: 5,

@@ -1,6 +1,7 @@
 import { ClientError } from '@tavik/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ADDRESS, CONFIG, profileClient } from './profile-support.ts';
+import { uncheckedCommand } from './client-support.ts';
 
 const QR_FAILURE = '请扫描有效的 HTTPS 订阅或代理链接二维码';
 
@@ -143,8 +144,8 @@ describe('pickProfileFile', () => {
     );
     const large = await client.pickProfileFile();
     const empty = await client.pickProfileFile();
-    await client.command('addProfile', { content: large?.content, name: '大文件' });
-    await client.command('addProfile', { content: empty?.content, name: empty?.name });
+    await uncheckedCommand(client)('addProfile', { content: large?.content, name: '大文件' });
+    await uncheckedCommand(client)('addProfile', { content: empty?.content, name: empty?.name });
     expect(state().profiles.map((profile) => profile.name)).toEqual(['大文件']);
     expect(state().error).toBe('请填写订阅内容');
   });

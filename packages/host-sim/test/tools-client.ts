@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 import type { SimulatedHostOptions } from '../src/index.ts';
 import { CONFIG, startPayload } from './core-support.ts';
 import { loadedClient } from './loaded-client.ts';
+import { uncheckedCommand } from './client-support.ts';
 
 /**
  * The client after the start-up load of an empty storage, having seen the core once as the first observation of
@@ -47,7 +48,7 @@ export async function toolsClient(options: SimulatedHostOptions = {}) {
 
   return {
     ...loaded,
-    command: (name: string, payload?: PlainRecord) => client.command(name, payload),
+    command: (name: string, payload?: PlainRecord) => uncheckedCommand(client)(name, payload),
     methods,
     running,
     observe,

@@ -1,5 +1,12 @@
 import { vi } from 'vitest';
-import { createClient, initialClientState, type Client, type ClientState } from '@tavik/client';
+import {
+  createClient,
+  initialClientState,
+  isRecord,
+  type Client,
+  type ClientState,
+  type CommandName,
+} from '@tavik/client';
 
 /**
  * A client whose state the test sets: its own members answer from that state, and "reportAlert" and
@@ -19,7 +26,8 @@ export function fakeClient(initial: Partial<ClientState> = {}) {
     for (const listener of [...listeners]) listener();
   }
 
-  const command = vi.fn((name: string, payload: Readonly<Record<string, unknown>> = {}): Promise<void> => {
+  const command = vi.fn((name: CommandName, given?: unknown): Promise<void> => {
+    const payload = isRecord(given) ? given : {};
     if (name === 'reportAlert') {
       const { message, level } = payload;
       if (typeof message !== 'string' || message.trim() === '') return Promise.reject(new Error('无效提示'));

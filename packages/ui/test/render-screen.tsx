@@ -2,14 +2,14 @@ import { render, type RenderResult } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { vi } from 'vitest';
 import type { Client } from '@tavik/client';
-import { UiContext, UiVisualContext, type UiContextValue } from '../src/shell/ui-context.ts';
+import { UiContext, UiVisualContext, type RunCommand, type UiContextValue } from '../src/shell/ui-context.ts';
 import { COLORS } from './render-kit.tsx';
 
 /** `run` as the shell's: false when the command threw or left `error` set. */
 export function shellRun(client: Client) {
-  return vi.fn(async (command: string, payload?: Readonly<Record<string, unknown>>) => {
+  return vi.fn<RunCommand>(async (command, ...payload) => {
     try {
-      await client.command(command, payload);
+      await client.command(command, ...payload);
     } catch {
       return false;
     }

@@ -8,6 +8,7 @@ import {
 } from '@tavik/client';
 import fc from 'fast-check';
 import { CLIENT_KEY, restart, settle, settlePolls, SETTINGS_KEY, type World } from './fault-world.ts';
+import { uncheckedCommand } from '../client-support.ts';
 
 /** A profile's routing layers as JSON texts, an absent list as an empty one. */
 export interface Layers {
@@ -94,7 +95,7 @@ export function profileAt(world: World, index: number): Profile | undefined {
 /** Runs a command to its end; answers whether the user was told it went through. */
 export async function told(world: World, name: string, payload: PlainRecord): Promise<boolean> {
   const before = world.client.getState().noticeCount ?? 0;
-  const outcome = await settle(world.client.command(name, payload));
+  const outcome = await settle(uncheckedCommand(world.client)(name, payload));
   const state = world.client.getState();
   return outcome.ok && state.error === undefined && (state.noticeCount ?? 0) >= before;
 }
@@ -157,7 +158,7 @@ function plainCommand(name: string, command: string): CommandEntry<null> {
     payload: fc.constant(null),
     keeps: 'the stored profiles; the core shown is the one running once the polls settle',
     async run(world) {
-      await settle(world.client.command(command));
+      await settle(uncheckedCommand(world.client)(command));
     },
   };
 }

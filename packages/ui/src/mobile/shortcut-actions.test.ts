@@ -1,3 +1,4 @@
+import type { RunCommand } from '../shell/ui-context.ts';
 import { describe, expect, it, vi } from 'vitest';
 import type { ClientState, CoreGroup } from '@tavik/client';
 import { shortcutClientState } from '../../test/shortcut-states.ts';
@@ -26,9 +27,7 @@ function rig(state: ClientState, overrides: Partial<ShortcutContext> = {}) {
   };
   const navigate = vi.fn((_page: string) => undefined);
   const notify = vi.fn((_message: string, _level?: string) => undefined);
-  const run = vi.fn((_command: string, _payload?: Readonly<Record<string, unknown>>) =>
-    Promise.resolve(true),
-  );
+  const run = vi.fn<RunCommand>(() => Promise.resolve(true));
   const setNodeGroup = vi.fn((_name: string) => undefined);
   const setBusy = vi.fn((next: boolean) => {
     busy = next;

@@ -6,11 +6,13 @@ import { ProfileImportScreen } from './profiles/profile-import-screen.tsx';
 import { ProfilesScreen } from './profiles/profiles-screen.tsx';
 import { RoutingScreen } from './routing/routing-screen.tsx';
 import { ServiceDrawer } from './services/service-drawer.tsx';
-
-/** The app-update download banner; app updates are not part of the app, so there is nothing to show. */
-function BackgroundUpdateProgress() {
-  return null;
-}
+import { AboutScreen } from './settings/about-screen.tsx';
+import { AppAccessScreen } from './settings/app-access-screen.tsx';
+import { AppearanceScreen } from './settings/appearance-screen.tsx';
+import { BackgroundUpdateProgress } from './settings/background-update-progress.tsx';
+import { GeneralScreen } from './settings/general-screen.tsx';
+import { SettingsScreen } from './settings/settings-screen.tsx';
+import { UpdateScreen } from './settings/update-screen.tsx';
 
 /** The screens the shell mounts: adding a screen is one line in `pages`. */
 export const SCREENS: ScreenRegistry = {
@@ -23,5 +25,11 @@ export const SCREENS: ScreenRegistry = {
     nodeDiagnosis: NodeDiagnosisScreen,
     profiles: ProfilesScreen,
     routing: RoutingScreen,
+    settings: SettingsScreen,
+    general: GeneralScreen,
+    about: AboutScreen,
+    update: UpdateScreen,
+    appAccess: AppAccessScreen,
+    appearance: AppearanceScreen,
   },
 };

@@ -216,6 +216,11 @@ describe('the stored start page', () => {
   ])('%s starts on %s', (stored, page) => {
     expect(startPage(stored)).toBe(page);
   });
+
+  it('is the only way in for a name outside the page union', () => {
+    // @ts-expect-error navigation takes the page union
+    expect(navigateTo({ page: 'home' }, 'plans')).toEqual({ page: 'plans' });
+  });
 });
 
 describe('backAction', () => {

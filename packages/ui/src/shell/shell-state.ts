@@ -64,7 +64,7 @@ export function startPage(startupPage: string | undefined): PageName {
 }
 
 /** What the shell loads when one of these pages opens. */
-const PAGE_ENTRY_COMMANDS: Readonly<Record<string, string>> = {
+const PAGE_ENTRY_COMMANDS: Readonly<Partial<Record<PageName, PageEntryCommand>>> = {
   general: 'loadSettings',
   advanced: 'loadSettings',
   resources: 'loadResources',
@@ -72,8 +72,11 @@ const PAGE_ENTRY_COMMANDS: Readonly<Record<string, string>> = {
   logs: 'loadLogs',
 };
 
-export function pageEntryCommand(page: PageName): string | undefined {
-  return Object.hasOwn(PAGE_ENTRY_COMMANDS, page) ? PAGE_ENTRY_COMMANDS[page] : undefined;
+/** The commands a page opens with: each takes an empty payload. */
+type PageEntryCommand = 'loadSettings' | 'loadResources' | 'loadDnsRecords' | 'loadLogs';
+
+export function pageEntryCommand(page: PageName): PageEntryCommand | undefined {
+  return PAGE_ENTRY_COMMANDS[page];
 }
 
 /** The two hexadecimal digits of the navigation bar's alpha: "e6" over an opaque page. */

@@ -38,7 +38,7 @@ import {
 import type { Toast } from './shell-toast.tsx';
 import { TOAST_DURATION_MS } from './shell-toast.tsx';
 import type { Client } from '@tavik/client';
-import { useClientSlice, type UiBaseValue, type UiContextValue } from './ui-context.ts';
+import { useClientSlice, type RunCommand, type UiBaseValue, type UiContextValue } from './ui-context.ts';
 import { useShellNavigation } from './use-shell-navigation.ts';
 import { useShellOverlays } from './use-shell-overlays.ts';
 import type { MobileShortcutSource } from '../mobile/mobile-shortcut-source.ts';
@@ -112,10 +112,10 @@ export function TavikShell({ client, safeInsets, mobileShortcutSource, screens }
     },
     [client],
   );
-  const run = useCallback(
-    async (command: string, payload?: Readonly<Record<string, unknown>>) => {
+  const run = useCallback<RunCommand>(
+    async (command, ...payload) => {
       try {
-        await client.command(command, payload === undefined ? undefined : { ...payload });
+        await client.command(command, ...payload);
       } catch (error) {
         notify(messageOf(error, '操作失败，请重试。'), 'error');
         return false;

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
-import type { Client, ClientState } from '@tavik/client';
+import type { Client, ClientState, CommandArgs, CommandName } from '@tavik/client';
 import type { MeasurableView } from '../kit/measure.ts';
 import type { ThemeColors } from '../kit/palette.ts';
 import type { MenuItem } from './menu-item.ts';
@@ -14,6 +14,9 @@ export interface StateSource<S> {
   subscribe(listener: () => void): () => void;
 }
 
+/** Runs a typed command; answers false when it threw or left `error` set, and never rejects. */
+export type RunCommand = <N extends CommandName>(command: N, ...payload: CommandArgs<N>) => Promise<boolean>;
+
 /** What the shell hands to every screen: the client, the colours, the layout figures and its actions. */
 export interface UiBaseValue {
   readonly client: Client;
@@ -26,8 +29,7 @@ export interface UiBaseValue {
   readonly openProfileAccount: (profileId: string) => void;
   readonly openProxyChainEditor: (chainId?: string) => void;
   readonly openRouting: (entry: RoutingEntry) => void;
-  /** Answers false when the command threw or left `error` set; never rejects. */
-  readonly run: (command: string, payload?: Readonly<Record<string, unknown>>) => Promise<boolean>;
+  readonly run: RunCommand;
   readonly confirm: (title: string, message: string, action: () => void) => void;
   readonly notify: (message: string, level?: 'warning' | 'error') => void;
   readonly showTooltip: (id: string, message: string, anchor: MeasurableView) => void;

@@ -10,13 +10,13 @@ import {
   type RoutingEntry,
 } from './pages.ts';
 import type { Client } from '@tavik/client';
-import type { LeaveGuard } from './ui-context.ts';
+import type { LeaveGuard, RunCommand } from './ui-context.ts';
 
 export interface NavigationInputs {
   readonly client: Client;
   /** The page drawn while no page state is set: the start page once ready, else home. */
   readonly fallbackPage: PageName;
-  readonly run: (command: string, payload?: Readonly<Record<string, unknown>>) => Promise<boolean>;
+  readonly run: RunCommand;
   /** Closes the menu, hides the tooltip and leaves the drawer's manage view. */
   readonly leavePage: () => void;
 }

@@ -117,8 +117,6 @@ export interface ActivationRequest {
   launch?: LaunchRecord | undefined;
 }
 
-export type RerunnableCommand = 'activateProfile' | 'selectProxy' | 'selectGlobalGroup' | 'saveSettings';
-
 /** Marks two or more areas read; each is named here once. */
 export interface ClientFlags {
   disposed: boolean;
@@ -154,7 +152,7 @@ export interface ClientBookkeeping {
   /** The newest node choice per JSON text of [profile id, group]. */
   readonly unsettledSelections: Map<string, RequestedProxySelection>;
   /** Overlapping runs of the commands that may run again while busy. */
-  readonly busyCounts: Record<RerunnableCommand, number>;
+  readonly busyCounts: Map<string, number>;
   /** Set while an imported backup's records are being written; client-record writes wait for it. */
   importGate: Promise<void> | undefined;
   readonly flags: ClientFlags;
@@ -425,7 +423,7 @@ function createBookkeeping(): ClientBookkeeping {
     launch: undefined,
     activationRequest: undefined,
     unsettledSelections: new Map(),
-    busyCounts: { activateProfile: 0, selectProxy: 0, selectGlobalGroup: 0, saveSettings: 0 },
+    busyCounts: new Map(),
     importGate: undefined,
     flags: {
       disposed: false,

@@ -29,10 +29,13 @@ describe('appClient', () => {
 });
 
 describe('commandTable', () => {
-  it('refuses two rows for one command when the client is built', () => {
+  it('refuses two rows for one command, or none for a command that needs one, when the client is built', () => {
     const row = () => Promise.resolve();
     expect(() => commandTable([{ setTheme: row }, { setTheme: row }])).toThrow(
       'command setTheme has two rows',
+    );
+    expect(() => commandTable([{ setTheme: row }], ['setTheme', 'stop', 'start'])).toThrow(
+      'commands without a row: stop, start',
     );
   });
 

@@ -2,40 +2,13 @@ import { ClientError, errorText } from '../../model/core/errors.ts';
 import { record, type PlainRecord } from '../../model/core/input.ts';
 import { alertInput, dismissAlert } from './alerts.ts';
 import type { ClientContext } from './client-context.ts';
-import type { ControllerCommand, ControllerCommands, Execute } from './command-table.ts';
+import type { ControllerCommands, Execute } from './command-table.ts';
+import { commandDescriptor } from './commands.ts';
 import { createSingleFlight } from './queues.ts';
 import type { RunCommand } from './runner.ts';
 
-export type CommandEntry = (name: string, payload?: PlainRecord) => Promise<void>;
-
-const APPEARANCE_COMMANDS: ReadonlySet<string> = new Set(['setAppearance', 'setTheme', 'pickBackground']);
-const ALWAYS_ACCEPTED: ReadonlySet<string> = new Set(['reportAlert', 'dismissAlert']);
-const DURING_IMPORT: ReadonlySet<string> = new Set(['importConfig', 'dismissAlert']);
-/** Commands that may replace the running configuration, so that delay results of the old one must not land. */
-const NEW_DELAY_EPOCH: ReadonlySet<string> = new Set([
-  'start',
-  'stop',
-  'activateProfile',
-  'saveProfileConfig',
-  'removeProfile',
-]);
-
-const CONTROLLER_COMMANDS: readonly ControllerCommand[] = [
-  'diagnoseNode',
-  'restoreNodeDiagnosis',
-  'loadEgress',
-  'loadServiceSettings',
-  'saveServiceSettings',
-  'checkServices',
-  'loadAppAccess',
-  'saveAppAccess',
-];
-
-/** "openNodeDiagnosis" is the diagnosis page's own name for a diagnosis run. */
-function controllerName(name: string): ControllerCommand | undefined {
-  const wanted = name === 'openNodeDiagnosis' ? 'diagnoseNode' : name;
-  return CONTROLLER_COMMANDS.find((command) => command === wanted);
-}
+/** Takes any name: one from outside the command map is answered as unknown by the runner. */
+export type CommandEntry = (name: string, payload?: unknown) => Promise<void>;
 
 export interface CommandEntryParts {
   readonly runCommand: RunCommand;
@@ -76,11 +49,12 @@ export function createCommandEntry(context: ClientContext, parts: CommandEntryPa
     }
 
     const state = getState();
+    const descriptor = commandDescriptor(name);
     const storageLoadError = state.storageLoadError;
-    if (storageLoadError !== undefined && !ALWAYS_ACCEPTED.has(name)) {
+    if (storageLoadError !== undefined && descriptor?.withUnreadableStorage !== true) {
       throw new ClientError(storageLoadError, 'STORAGE_READ_REQUIRED');
     }
-    if (state.busy.importConfig === true && !DURING_IMPORT.has(name)) return;
+    if (state.busy.importConfig === true && descriptor?.duringImport !== true) return;
 
     if (name === 'loadResources' && payload.background === true) {
       if (book.flags.disposed || state.core.state !== 'running') return;
@@ -96,21 +70,21 @@ export function createCommandEntry(context: ClientContext, parts: CommandEntryPa
       update({ alerts: dismissAlert(state.alerts, payload) });
       return;
     }
-    if (APPEARANCE_COMMANDS.has(name)) {
+    if (descriptor?.queue === 'appearance') {
       const queued = () => queues.appearance.enqueue(() => runCommand(name, payload));
       await (name === 'pickBackground' ? pickBackground(queued) : queued());
       return;
     }
     if (name === 'testDelay' && (await testDelay(payload))) return;
-    const controller = controllerName(name);
+    const controller = descriptor?.controller;
     const handler = controller && controllers[controller];
     if (handler !== undefined) return handler(payload);
 
-    if (NEW_DELAY_EPOCH.has(name) && state.busy[name] !== true) {
+    if (descriptor?.replacesConfiguration === true && state.busy[name] !== true) {
       book.delayEpoch += 1;
       context.store.refreshPreview();
     }
-    if (name === 'importUrlScheme') {
+    if (descriptor?.queue === 'link') {
       await queues.link.enqueue(() => runCommand(name, payload));
       return;
     }

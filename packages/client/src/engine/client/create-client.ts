@@ -1,5 +1,4 @@
 import type { BridgeTransport } from '../../model/core/bridge.ts';
-import type { PlainRecord } from '../../model/core/input.ts';
 import { createAppearanceArea } from '../appearance/appearance-area.ts';
 import { createBackupArea } from '../backup/backup-area.ts';
 import { createCoreRoadArea } from '../core-road/core-road-area.ts';
@@ -25,6 +24,7 @@ import {
 } from './client-context.ts';
 import type { ClientState } from './client-state.ts';
 import { createCommandEntry } from './command-entry.ts';
+import { commandsWhere, type CommandArgs, type CommandName } from './commands.ts';
 import { commandTable, type ControllerCommands } from './command-table.ts';
 import { createRunner } from './runner.ts';
 
@@ -34,7 +34,7 @@ export interface ClientCore {
   /** Adds a listener called after every change; answers the callback that removes it. */
   subscribe(listener: () => void): () => void;
   /** Results are read back from the state; the promise rejects only where the command entry says so. */
-  command(name: string, payload?: PlainRecord): Promise<void>;
+  readonly command: <N extends CommandName>(name: N, ...payload: CommandArgs<N>) => Promise<void>;
   dispose(): void;
 }
 
@@ -110,7 +110,10 @@ export function assembleClient(
     Object.assign(controllers, area.controllers);
   }
   fillOpenSeams(context.seams, standIns(context));
-  const execute = commandTable(areas.map((area) => area.commands ?? {}));
+  const execute = commandTable(
+    areas.map((area) => area.commands ?? {}),
+    commandsWhere((command) => command.queue !== 'entry'),
+  );
   const runCommand = createRunner(context, execute);
   const command = createCommandEntry(context, { runCommand, execute, controllers });
   context.seams.runCommand = runCommand;

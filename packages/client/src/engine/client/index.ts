@@ -5,3 +5,4 @@ export type { ClientOptions } from './client-context.ts';
 export * from './native-transport.ts';
 export * from './alerts.ts';
 export * from './named-list.ts';
+export type { ClientCommands, CommandArgs, CommandName } from './commands.ts';

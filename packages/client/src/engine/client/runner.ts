@@ -1,40 +1,9 @@
 import { ClientError, errorText, isClientError } from '../../model/core/errors.ts';
 import type { PlainRecord } from '../../model/core/input.ts';
-import type {
-  ActivationRequest,
-  ClientContext,
-  PendingActivation,
-  RerunnableCommand,
-} from './client-context.ts';
+import type { ActivationRequest, ClientContext, PendingActivation } from './client-context.ts';
 import type { PatchDraft, RequestedProxySelection } from './client-state.ts';
 import type { Execute } from './command-table.ts';
-
-export const CORE_COMMANDS: ReadonlySet<string> = new Set([
-  'start',
-  'stop',
-  'activateProfile',
-  'setMode',
-  'selectProxy',
-  'selectGlobalGroup',
-  'setSystemProxy',
-  'setLan',
-  'saveProfileConfig',
-  'validateProfileConfig',
-  'editProfile',
-  'removeProfile',
-]);
-
-const RERUNNABLE: ReadonlySet<string> = new Set<RerunnableCommand>([
-  'activateProfile',
-  'selectProxy',
-  'selectGlobalGroup',
-  'saveSettings',
-]);
-
-export const APP_UPDATE_COMMANDS: readonly string[] = ['checkUpdate', 'downloadUpdate', 'installUpdate'];
-
-const IMPORT_COMMANDS: ReadonlySet<string> = new Set(['addProfile', 'importUrlScheme', 'scanSubscription']);
-const DOCUMENT_COMMANDS: ReadonlySet<string> = new Set(['saveProfileConfig', 'validateProfileConfig']);
+import { commandDescriptor, commandsWhere } from './commands.ts';
 
 /** Failures that already say what happened to the switch, so no rollback alert covers them. */
 const PLAIN_SWITCH_FAILURES: ReadonlySet<string> = new Set([
@@ -54,12 +23,25 @@ export type RunCommand = (
   job?: () => Promise<unknown>,
 ) => Promise<unknown>;
 
-function isRerunnable(name: string): name is RerunnableCommand {
-  return RERUNNABLE.has(name);
+const APP_UPDATE_COMMANDS = commandsWhere((command) => command.appUpdate === true);
+
+function isRerunnable(name: string): boolean {
+  return commandDescriptor(name)?.rerunnable === true;
+}
+
+function isAppUpdate(name: string): boolean {
+  return commandDescriptor(name)?.appUpdate === true;
+}
+
+function countRun(counts: Map<string, number>, name: string, by: 1 | -1): number {
+  const count = (counts.get(name) ?? 0) + by;
+  counts.set(name, count);
+  return count;
 }
 
 function isImport(name: string, payload: PlainRecord): boolean {
-  return IMPORT_COMMANDS.has(name) || (DOCUMENT_COMMANDS.has(name) && payload.kind === 'create');
+  const imports = commandDescriptor(name)?.imports;
+  return imports === 'subscription' || (imports === 'document' && payload.kind === 'create');
 }
 
 function failureCode(error: unknown): string | undefined {
@@ -78,7 +60,7 @@ export function createRunner(context: ClientContext, execute: Execute): RunComma
     if (busy.importConfig === true && name !== 'importConfig') return true;
     if (name === 'importConfig' && busy.exportConfig === true) return true;
     if (
-      APP_UPDATE_COMMANDS.includes(name) &&
+      isAppUpdate(name) &&
       (book.flags.automaticUpdateRunning || APP_UPDATE_COMMANDS.some((command) => busy[command] === true))
     ) {
       return true;
@@ -121,7 +103,7 @@ export function createRunner(context: ClientContext, execute: Execute): RunComma
       (request !== undefined && book.activationRequest !== request) ||
       (selectionKey !== undefined && book.unsettledSelections.get(selectionKey) !== selection);
 
-    if (isRerunnable(name)) book.busyCounts[name] += 1;
+    if (isRerunnable(name)) countRun(book.busyCounts, name, 1);
     const started: PatchDraft = { error: undefined };
     if (name !== 'refreshProfile') started.busy = { ...getState().busy, [name]: true };
     if (request !== undefined) started.requestedProfileId = request.id;
@@ -132,7 +114,7 @@ export function createRunner(context: ClientContext, execute: Execute): RunComma
     let rollback: { message: string; cause: unknown } | undefined;
     try {
       if (job !== undefined) result = await job();
-      else if (!CORE_COMMANDS.has(name)) await execute(name, payload);
+      else if (commandDescriptor(name)?.queue !== 'core') await execute(name, payload);
       else await runOnCoreQueue(name, payload, request, selection, superseded);
     } catch (cause) {
       if (!superseded()) {
@@ -146,7 +128,7 @@ export function createRunner(context: ClientContext, execute: Execute): RunComma
       result = undefined;
     }
 
-    if (isRerunnable(name)) book.busyCounts[name] -= 1;
+    const overlapping = isRerunnable(name) ? countRun(book.busyCounts, name, -1) : 0;
     let requestCleared = false;
     if (
       request !== undefined &&
@@ -170,7 +152,7 @@ export function createRunner(context: ClientContext, execute: Execute): RunComma
       selectionRemoved = true;
     }
     if (name !== 'refreshProfile') {
-      const stillBusy = isRerunnable(name) && book.busyCounts[name] > 0;
+      const stillBusy = overlapping > 0;
       const ended: PatchDraft = { busy: { ...getState().busy, [name]: stillBusy } };
       if (requestCleared) ended.requestedProfileId = undefined;
       if (selectionRemoved) {
@@ -242,8 +224,7 @@ export function createRunner(context: ClientContext, execute: Execute): RunComma
       patch.resourceUpdateFailure = { id, message };
     }
     const failedAppUpdate = context.seams.failedAppUpdate;
-    if (APP_UPDATE_COMMANDS.includes(name) && failedAppUpdate !== undefined)
-      patch.update = failedAppUpdate(cause);
+    if (isAppUpdate(name) && failedAppUpdate !== undefined) patch.update = failedAppUpdate(cause);
     update(patch, alert);
   }
 }

@@ -78,7 +78,7 @@ export function createDelayTests(
       state.core.capabilities.previewDelaySettingsReuse === true &&
       state.settingsSyncState === 'synced' &&
       state.busy.saveSettings !== true &&
-      book.busyCounts.saveSettings === 0 &&
+      (book.busyCounts.get('saveSettings') ?? 0) === 0 &&
       state.settingsLoading !== true &&
       confirmation !== undefined &&
       confirmation.instanceId === taken.instanceId &&

@@ -1,4 +1,5 @@
 import { chainDependencyIds } from '../../model/chains/chain-dependencies.ts';
+import { commandsWhere } from '../client/commands.ts';
 import { profilePreview, type ProfilePreview } from '../../model/composition/profile-preview.ts';
 import type { ClientContext, PreviewDelayContext } from '../client/client-context.ts';
 import type { ClientState } from '../client/client-state.ts';
@@ -6,13 +7,7 @@ import type { Profile } from '../profiles/profile.ts';
 import type { PreviewDelay } from './preview-delay.ts';
 
 /** While one of these runs, the stopped profile may be replaced under a test. */
-export const PREVIEW_BLOCKING_COMMANDS = [
-  'start',
-  'stop',
-  'activateProfile',
-  'saveProfileConfig',
-  'removeProfile',
-];
+export const PREVIEW_BLOCKING_COMMANDS = commandsWhere((command) => command.replacesConfiguration === true);
 
 interface BaseCache {
   readonly id: string;

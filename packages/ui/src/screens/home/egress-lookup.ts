@@ -1,9 +1,9 @@
-import type { ClientState, EgressResult } from '@tavik/client';
+import type { ClientCommands, ClientState, EgressResult } from '@tavik/client';
 import { canQueryEgress } from '../../display/core-status.ts';
 
 export interface EgressLookupHost {
   readonly getState: () => ClientState;
-  readonly command: (name: string, payload: Readonly<Record<string, unknown>>) => Promise<void>;
+  readonly command: (name: 'loadEgress', payload: ClientCommands['loadEgress']) => Promise<void>;
   readonly notify: (message: string, level: 'error') => void;
   /** The view draws again: a result or a failure was taken. */
   readonly changed: () => void;

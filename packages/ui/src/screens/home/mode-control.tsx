@@ -1,4 +1,4 @@
-import type { ClientState } from '@tavik/client';
+import { ROUTE_MODES, type ClientCommands, type ClientState } from '@tavik/client';
 import { nodePageGroup } from '../../display/node-groups.ts';
 import { ButtonGroup, type ButtonGroupOption } from '../../kit/button-group.tsx';
 import { useScopedUi } from '../../shell/ui-context.ts';
@@ -22,7 +22,7 @@ export function selectMode(state: ClientState) {
 export interface ModeTap {
   /** The node group the shell keeps after global mode, if it changes. */
   readonly nodeGroup?: string;
-  readonly payload: { readonly mode: string; readonly group?: string };
+  readonly payload: ClientCommands['setMode'];
 }
 
 /** What a tap on a mode does: global mode routes through the group the user was looking at. */
@@ -30,7 +30,7 @@ export function modeTap(
   groups: ReturnType<typeof selectMode>['groups'],
   currentMode: string,
   nodeGroup: string,
-  tapped: string,
+  tapped: ClientCommands['setMode']['mode'],
 ): ModeTap {
   const global = currentMode === 'global';
   const group = nodePageGroup(displayGroups(groups), nodeGroup, global);
@@ -45,7 +45,9 @@ export function modeTap(
 
 export function ModeControl() {
   const { state, nodeGroup, setNodeGroup, run } = useScopedUi(selectMode);
-  const choose = (mode: string) => {
+  const choose = (value: string) => {
+    const mode = ROUTE_MODES.find((known) => known === value);
+    if (mode === undefined) return;
     const tap = modeTap(state.groups, state.mode, nodeGroup, mode);
     if (tap.nodeGroup !== undefined) setNodeGroup(tap.nodeGroup);
     void run('setMode', tap.payload);

@@ -1,10 +1,10 @@
-import type { ClientState, ServiceCheck, ServiceSettings } from '@tavik/client';
+import type { ClientState, ServiceCheck, ServiceId, ServiceSettings } from '@tavik/client';
 import { autoCheckKey } from './service-check-key.ts';
 import { enabledServices } from './service-settings.ts';
 
 export const HOME_SERVICE_COUNT = 4;
 
-export function homeServiceIds(settings: ServiceSettings | undefined): string[] {
+export function homeServiceIds(settings: ServiceSettings | undefined): ServiceId[] {
   return enabledServices(settings).slice(0, HOME_SERVICE_COUNT);
 }
 
@@ -28,7 +28,10 @@ export function firstChecks(checks: readonly ServiceCheck[] | undefined): Readon
 }
 
 /** The card's services still without any result; only those are checked when the route changed. */
-export function uncheckedIds(ids: readonly string[], checks: readonly ServiceCheck[] | undefined): string[] {
+export function uncheckedIds<T extends string>(
+  ids: readonly T[],
+  checks: readonly ServiceCheck[] | undefined,
+): T[] {
   const results = firstChecks(checks);
   return ids.filter((id) => !results.has(id));
 }

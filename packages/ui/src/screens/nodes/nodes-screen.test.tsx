@@ -1,3 +1,4 @@
+import type { RunCommand } from '../../shell/ui-context.ts';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { createElement, memo, type FunctionComponent } from 'react';
 import { describe, expect, it, vi } from 'vitest';
@@ -194,7 +195,7 @@ describe('NodesScreen', () => {
   it('shows every card as testing from the test-all press until the client reports the batch', async () => {
     let settle: () => void = () => undefined;
     const page = screenContext(running(), {
-      run: vi.fn((name: string) =>
+      run: vi.fn<RunCommand>((name: string, ..._payload: unknown[]) =>
         name === 'testDelay'
           ? new Promise<boolean>((done) => (settle = () => done(true)))
           : Promise.resolve(true),

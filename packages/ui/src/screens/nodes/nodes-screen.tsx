@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { canSelectProxyGroupMember } from '@tavik/client';
+import { canSelectProxyGroupMember, NODE_DISPLAY_MODES } from '@tavik/client';
 import { NODE_GRID_COLUMN_GAP, nodeGrid } from '../../display/card-grid.ts';
 import { nodeDelayAccess } from '../../display/node-delay.ts';
 import { nodePageGroup, requestedProxyChoice, subscriptionGroups } from '../../display/node-groups.ts';
@@ -322,7 +322,10 @@ export function NodesScreen({ scrollPadding = 0, bottomInset = 0 }: NodesScreenP
         if (profile !== undefined) menuFor(profile, x, y);
       }}
       onGroupMenu={openGroupMenu}
-      onDisplayMode={(mode) => void run('setNodeDisplayMode', { mode })}
+      onDisplayMode={(value) => {
+        const mode = NODE_DISPLAY_MODES.find((known) => known === value);
+        if (mode !== undefined) void run('setNodeDisplayMode', { mode });
+      }}
     />
   );
 

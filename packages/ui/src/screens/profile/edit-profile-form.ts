@@ -1,4 +1,4 @@
-import type { Profile } from '@tavik/client';
+import type { ClientCommands, Profile } from '@tavik/client';
 
 export interface EditProfileFields {
   readonly name: string;
@@ -27,7 +27,7 @@ export function initialEditFields(profile: EditableProfile): EditProfileFields {
 export function editProfilePayload(
   profile: EditableProfile,
   fields: EditProfileFields,
-): { readonly payload: Readonly<Record<string, unknown>> } | { readonly warning: string } {
+): { readonly payload: ClientCommands['editProfile'] } | { readonly warning: string } {
   const name = fields.name.trim();
   if (name === '') return { warning: '请输入订阅名称。' };
   const interval = fields.intervalText.trim();

@@ -8,7 +8,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import type { ClientState, ServiceCheck, ServiceSettings } from '@tavik/client';
+import type { ClientState, ServiceCheck, ServiceId, ServiceSettings } from '@tavik/client';
 import { Button, IconButton } from '../../kit/buttons.tsx';
 import { FLAG_SOURCES } from '../../kit/flag-sources.ts';
 import { Interactive } from '../../kit/interactive.tsx';
@@ -72,7 +72,7 @@ export function ServiceAddress({ check }: { readonly check: ServiceCheck | undef
 }
 
 export interface ServiceRowProps {
-  readonly name: string;
+  readonly name: ServiceId;
   readonly check: ServiceCheck | undefined;
   readonly checking: boolean;
   readonly blocked: boolean;
