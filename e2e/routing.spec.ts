@@ -109,3 +109,38 @@ test('a built-in rule set from the catalogue is downloaded and shows its state',
   await page.screenshot({ path: 'node_modules/.cache/playwright-results/routing-rule-set.png' });
   await page.getByRole('button', { name: '关闭', exact: true }).click();
 });
+
+test('an enabled routing script puts its rule into the final rules of the running profile', async ({
+  page,
+}) => {
+  await openRouting(page);
+  await page.evaluate(async () => {
+    const demo = Reflect.get(window, 'tavikDemo') as {
+      client: { saveGlobalRoutingScript(script: object): Promise<void> };
+    };
+    await demo.client.saveGlobalRoutingScript({
+      id: 'script-flow',
+      name: '直连示例',
+      enabled: false,
+      source: [
+        'function main(config) {',
+        '  config.rules.unshift("DOMAIN-SUFFIX,script.example.com,DIRECT");',
+        '  return config;',
+        '}',
+      ].join('\n'),
+      options: {},
+    });
+  });
+  await page.getByRole('button', { name: '脚本覆写' }).click();
+  await page.getByRole('switch', { name: '启用 直连示例' }).click();
+  await expect(page.getByRole('switch', { name: '启用 直连示例' })).toBeChecked();
+  await page.getByRole('button', { name: '编写帮助' }).click();
+  await expect(page.getByText('让一个域名直连')).toBeVisible();
+  await page.screenshot({ path: 'node_modules/.cache/playwright-results/routing-script-help.png' });
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await page.getByRole('button', { name: '最终规则' }).click();
+  await page.getByPlaceholder('搜索规则、来源或出口').fill('script.example.com');
+  await expect(page.getByText('DOMAIN-SUFFIX,script.example.com,DIRECT')).toBeVisible();
+  await expect(page.getByText(/^脚本 · 命中 /)).toBeVisible();
+});

@@ -4,7 +4,9 @@ import { NodeDiagnosisScreen } from './nodes/node-diagnosis-screen.tsx';
 import { NodesScreen } from './nodes/nodes-screen.tsx';
 import { ProfileImportScreen } from './profiles/profile-import-screen.tsx';
 import { ProfilesScreen } from './profiles/profiles-screen.tsx';
+import { RoutingScriptHelpScreen } from './routing/routing-script-help-screen.tsx';
 import { RoutingScreen } from './routing/routing-screen.tsx';
+import { RoutingScriptsScreen } from './routing/routing-scripts-screen.tsx';
 import { ServiceDrawer } from './services/service-drawer.tsx';
 import { AboutScreen } from './settings/about-screen.tsx';
 import { AppAccessScreen } from './settings/app-access-screen.tsx';
@@ -25,6 +27,8 @@ export const SCREENS: ScreenRegistry = {
     nodeDiagnosis: NodeDiagnosisScreen,
     profiles: ProfilesScreen,
     routing: RoutingScreen,
+    routingScripts: RoutingScriptsScreen,
+    routingScriptHelp: RoutingScriptHelpScreen,
     settings: SettingsScreen,
     general: GeneralScreen,
     about: AboutScreen,

@@ -1,4 +1,4 @@
-import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { BuiltInRuleProviderEntry, RemoteRuleProvider } from '@tavik/client';
 import { Button, Card, Empty, Field, IconButton, Label, Row, useVisualUi } from '../../kit/index.ts';
@@ -30,14 +30,63 @@ interface PreviewTarget {
 }
 
 export function RemoteRulesTab(props: RemoteRulesTabProps) {
-  const { colors } = useVisualUi();
-  const { providers, builtInProviders, resources, references, downloading, batch, readStatus } = props;
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(0);
+  // the catalogue holds thousands of sets: a keystroke redraws the field, the list follows when there is time
+  const query = useDeferredValue(search);
+  const { batch, builtInProviders } = props;
+  const results = batch === undefined ? 0 : Object.keys(batch.results).length;
+  return (
+    <View style={styles.fill}>
+      {batch === undefined ? null : (
+        <Label size={12} muted>
+          {`${batch.running ? '正在更新内置规则集' : '内置规则集更新结束'}\u3000${results} / ${batch.total}，失败 ${batch.failed} 项`}
+        </Label>
+      )}
+      {(builtInProviders ?? []).length > 0 ? (
+        <Field
+          value={search}
+          placeholder="搜索规则集名称或标签"
+          onChangeText={(text) => {
+            setSearch(text);
+            setPage(0);
+          }}
+        />
+      ) : null}
+      <RemoteRuleList
+        {...props}
+        query={query}
+        searching={search.trim() !== ''}
+        page={page}
+        setPage={setPage}
+      />
+    </View>
+  );
+}
+
+interface RemoteRuleListProps extends RemoteRulesTabProps {
+  readonly query: string;
+  readonly searching: boolean;
+  readonly page: number;
+  readonly setPage: (page: number) => void;
+}
+
+const RemoteRuleList = memo(function RemoteRuleList(props: RemoteRuleListProps) {
+  const { colors } = useVisualUi();
+  const {
+    providers,
+    builtInProviders,
+    resources,
+    references,
+    downloading,
+    batch,
+    readStatus,
+    query,
+    page,
+    setPage,
+  } = props;
   const [preview, setPreview] = useState<PreviewTarget>();
   const list = useRef<FlatList<RemoteRuleRow>>(null);
-  // the catalogue holds thousands of sets; filtering follows the typing a frame later
-  const query = useDeferredValue(search);
   const rows = useMemo(
     () => remoteRuleRows(providers, builtInProviders ?? []),
     [providers, builtInProviders],
@@ -171,24 +220,8 @@ export function RemoteRulesTab(props: RemoteRulesTabProps) {
     );
   };
 
-  const results = batch === undefined ? 0 : Object.keys(batch.results).length;
   return (
-    <View style={styles.fill}>
-      {batch === undefined ? null : (
-        <Label size={12} muted>
-          {`${batch.running ? '正在更新内置规则集' : '内置规则集更新结束'}\u3000${results} / ${batch.total}，失败 ${batch.failed} 项`}
-        </Label>
-      )}
-      {(builtInProviders ?? []).length > 0 ? (
-        <Field
-          value={search}
-          placeholder="搜索规则集名称或标签"
-          onChangeText={(text) => {
-            setSearch(text);
-            setPage(0);
-          }}
-        />
-      ) : null}
+    <>
       <FlatList
         ref={list}
         style={styles.fill}
@@ -211,7 +244,7 @@ export function RemoteRulesTab(props: RemoteRulesTabProps) {
           )
         }
         ListEmptyComponent={
-          search.trim() !== '' ? (
+          props.searching ? (
             <Empty title="未找到匹配的规则集" />
           ) : (
             <Empty
@@ -251,9 +284,9 @@ export function RemoteRulesTab(props: RemoteRulesTabProps) {
           close={() => setPreview(undefined)}
         />
       )}
-    </View>
+    </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1, minHeight: 0 },
