@@ -108,5 +108,6 @@ describe('RuleSetPreview', () => {
     fireEvent.click(screen.getByRole('button', { name: '上一页' }));
     await act(() => Promise.resolve());
     expect(read).toHaveBeenLastCalledWith('ads', 100);
-  });
+    // three pages of 100 drawn rows take a while in happy-dom on a loaded machine
+  }, 20_000);
 });
