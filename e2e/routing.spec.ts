@@ -144,3 +144,31 @@ test('an enabled routing script puts its rule into the final rules of the runnin
   await expect(page.getByText('DOMAIN-SUFFIX,script.example.com,DIRECT')).toBeVisible();
   await expect(page.getByText(/^脚本 · 命中 /)).toBeVisible();
 });
+
+test('a two-hop chain is built on the chains page and chosen on the nodes page', async ({ page }) => {
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+  await command(page, 'addProfile', { url: 'https://sub.example.com/flow?nodes=30', name: '链式订阅' });
+  await command(page, 'start', {});
+  await page.getByRole('tab', { name: '节点' }).click();
+  await page.getByRole('button', { name: '链式代理' }).first().click();
+  await page.getByRole('button', { name: '新增链式代理' }).click();
+  await page.getByLabel('链式节点名称').fill('双跳出口');
+  await page.getByRole('button', { name: '前置节点' }).click();
+  const entry = page.getByRole('menuitem').nth(3);
+  const firstHop = (await entry.textContent()) ?? '';
+  await entry.click();
+  await page.getByRole('button', { name: '出口节点' }).click();
+  await page.getByRole('menuitem').first().click();
+  await page.getByRole('button', { name: '保存链式节点' }).click();
+  await expect(page.getByRole('switch', { name: '启用 双跳出口' })).toBeChecked();
+  await expect(page.getByText(`链式订阅 · ${firstHop.trim()} → `, { exact: false })).toBeVisible();
+  await page.screenshot({ path: 'node_modules/.cache/playwright-results/proxy-chains.png' });
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await page
+    .getByRole('button', { name: /^双跳出口/ })
+    .first()
+    .click();
+  await expect(
+    page.getByRole('button', { name: /^双跳出口，.*(当前节点|当前出口|已选择)/ }).first(),
+  ).toBeVisible();
+});

@@ -4,6 +4,7 @@ import { NodeDiagnosisScreen } from './nodes/node-diagnosis-screen.tsx';
 import { NodesScreen } from './nodes/nodes-screen.tsx';
 import { ProfileImportScreen } from './profiles/profile-import-screen.tsx';
 import { ProfilesScreen } from './profiles/profiles-screen.tsx';
+import { ProxyChainsScreen } from './routing/proxy-chains-screen.tsx';
 import { RoutingScriptHelpScreen } from './routing/routing-script-help-screen.tsx';
 import { RoutingScreen } from './routing/routing-screen.tsx';
 import { RoutingScriptsScreen } from './routing/routing-scripts-screen.tsx';
@@ -29,6 +30,8 @@ export const SCREENS: ScreenRegistry = {
     routing: RoutingScreen,
     routingScripts: RoutingScriptsScreen,
     routingScriptHelp: RoutingScriptHelpScreen,
+    proxyChains: ProxyChainsScreen,
+    proxyChainEditor: ProxyChainsScreen,
     settings: SettingsScreen,
     general: GeneralScreen,
     about: AboutScreen,

@@ -14,6 +14,7 @@ import type { RoutingEntry } from '../../shell/pages.ts';
 import { PAGE_PADDING } from '../../shell/page-container.tsx';
 import { useUiActions } from '../../shell/ui-context.ts';
 import { LocalRulesTab } from './local-rules-tab.tsx';
+import { useMounted, useSaveLeaveGuard } from './page-guards.ts';
 import { RemoteRuleForm, type RemoteRuleDraft } from './remote-rule-form.tsx';
 import { RuleForm } from './rule-form.tsx';
 import { newRoutingRule, routingTargetChoices } from './rule-seeds.ts';
@@ -63,7 +64,7 @@ export const NEW_REMOTE_PROVIDER = Object.freeze({
 /** One profile's routing layers: every edit sends the whole list of its layer and takes the answered view. */
 export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
   const { profile, active, running, entry } = props;
-  const { client, contentWidth, registerEditorLeave, confirm } = useUiActions();
+  const { client, contentWidth, confirm } = useUiActions();
   const { colors } = useVisualUi();
   const [view, setView] = useState<RoutingView>();
   const [rulesError, setRulesError] = useState<string>();
@@ -83,7 +84,7 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
   const rulesInFlight = useRef(false);
   const remoteInFlight = useRef(false);
   const readCounter = useRef(0);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const ruleCounter = useRef(0);
   const handledEntry = useRef<RoutingEntry>(undefined);
   const latestView = useRef(view);
@@ -91,13 +92,6 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
   const saving = rulesSaving || remoteSaving;
   const savingRef = useRef(saving);
   savingRef.current = saving;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     readCounter.current += 1;
@@ -234,13 +228,8 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
     });
   }, [view, entry]);
 
-  useEffect(
-    () =>
-      registerEditorLeave((leave) => {
-        if (!rulesInFlight.current) leave();
-      }),
-    [registerEditorLeave],
-  );
+  // a running remote save does not hold the user
+  useSaveLeaveGuard(rulesInFlight);
   const guarded = (action: () => void) => () => {
     if (!rulesInFlight.current) action();
   };

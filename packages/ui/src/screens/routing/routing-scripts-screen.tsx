@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { ClientState, GlobalRoutingScript } from '@tavik/client';
 import { Button, Card, Empty, IconButton, Interactive, Label, Row, useVisualUi } from '../../kit/index.ts';
 import { failureMessage } from '../../mobile/failure-message.ts';
 import { PAGE_PADDING } from '../../shell/page-container.tsx';
 import { useScopedUi } from '../../shell/ui-context.ts';
+import { useMounted, useSaveLeaveGuard } from './page-guards.ts';
 import { RoutingSwitch } from './routing-switch.tsx';
 import { ScriptDetails } from './script-details.tsx';
 import { newScript, newScriptId } from './script-model.ts';
@@ -19,31 +20,17 @@ type Dialog = { readonly kind: 'new' } | { readonly kind: 'edit'; readonly scrip
 
 /** The global routing scripts: one change at a time, each applied by the client to every profile. */
 export function RoutingScriptsScreen() {
-  const { state, client, navigate, confirm, registerEditorLeave, openProfileDocument } =
-    useScopedUi(scriptsSlice);
+  const { state, client, navigate, confirm, openProfileDocument } = useScopedUi(scriptsSlice);
   const { colors } = useVisualUi();
   const { scripts, opening } = state;
   const [dialog, setDialog] = useState<Dialog>();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
   const inFlight = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
+  useSaveLeaveGuard(inFlight);
   const canSave = typeof client.saveGlobalRoutingScript === 'function';
   const canDelete = typeof client.deleteGlobalRoutingScript === 'function';
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  useEffect(
-    () =>
-      registerEditorLeave((leave) => {
-        if (!inFlight.current) leave();
-      }),
-    [registerEditorLeave],
-  );
 
   const change = useCallback(async (call: () => Promise<void>): Promise<boolean> => {
     if (inFlight.current) return false;
