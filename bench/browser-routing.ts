@@ -2,7 +2,8 @@
 // against the same tab with 100 in the same run, the frames while a rule is dragged down the list, the frames of
 // the final rules tab while its hit counts are polled, and the frames while the built-in catalogue is searched.
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { build, header, median, row, serve } from './browser-harness.ts';
+import { header, row } from './browser-harness.ts';
+import { buildWebEntry, median, serveWebEntry } from './web-preview.ts';
 
 const PORT = 4176;
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -170,8 +171,8 @@ async function figures(browser: Browser, count: number): Promise<{ render: numbe
   return { render: median(renders), drag: median(drags) };
 }
 
-build();
-const server = await serve(PORT);
+buildWebEntry();
+const server = await serveWebEntry(PORT);
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 let passed = true;
 try {

@@ -1,7 +1,13 @@
 import { AppRegistry } from 'react-native';
 import { createClient, nativeCaller } from '@tavik/client';
-import { createDemoHost } from '@tavik/host-sim';
-import { backButton, createMobileShortcutSource, SHORTCUT_REQUESTED_EVENT } from '@tavik/ui';
+import { createDemoHost, createDemoPortal } from '@tavik/host-sim';
+import {
+  backButton,
+  createMobileShortcutSource,
+  PORTAL_PAGES_KEY,
+  SHORTCUT_REQUESTED_EVENT,
+  type PortalPages,
+} from '@tavik/ui';
 import { createApp } from '../src/app.tsx';
 import { APP_NAME } from '../src/app-name.ts';
 import { listenForBrowserBack } from './browser-back.ts';
@@ -21,10 +27,15 @@ const mobileShortcutSource = createMobileShortcutSource({
   client: () => client,
 });
 
+// The user-centre view of a browser frames the page the demo's panel answers, handed over through the window.
+const portal = createDemoPortal();
+const portalPages: PortalPages = (request) => portal.page(request);
+Object.assign(window, { [PORTAL_PAGES_KEY]: portalPages });
+
 AppRegistry.registerComponent(APP_NAME.name, () => createApp({ client: () => client, mobileShortcutSource }));
 AppRegistry.runApplication(APP_NAME.name, { rootTag: document.getElementById('root') });
 listenForBrowserBack(backButton);
 mountShortcutPanel(document.body, host.control.shortcuts);
 
 // From the browser's console the simulated host can be scripted (failures, latency) while the app runs.
-Object.assign(window, { tavikDemo: { client, host: host.control } });
+Object.assign(window, { tavikDemo: { client, host: host.control, portal } });

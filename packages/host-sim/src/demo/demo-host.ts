@@ -2,6 +2,7 @@ import { isRecord } from '@tavik/client';
 import { textHash } from '../core/random.ts';
 import { createSimulatedHost, type SimulatedHost } from '../host.ts';
 import type { StorageBackingStore } from '../methods/storage.ts';
+import { demoPanelHeaders } from './demo-panel.ts';
 import { demoSubscription } from './demo-subscription.ts';
 
 export interface DemoHostOptions {
@@ -60,7 +61,11 @@ export function createDemoHost(options: DemoHostOptions = {}): SimulatedHost {
           served.add(address);
           host.control.downloads.serve(address, {
             body: demoSubscription(address),
-            headers: { 'subscription-userinfo': usageHeader(address), 'profile-update-interval': '24' },
+            headers: {
+              'subscription-userinfo': usageHeader(address),
+              'profile-update-interval': '24',
+              ...demoPanelHeaders(address),
+            },
           });
         }
         return await host.transport.invoke(method, payloadText);

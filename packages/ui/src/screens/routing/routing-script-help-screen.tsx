@@ -1,9 +1,7 @@
 import type { ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Label } from '../../kit/index.ts';
-
-// the code editor's font; browsers without it fall back to their own monospace face
-const CODE_FONT = Platform.OS === 'web' ? 'JetBrainsMono-Regular, monospace' : 'JetBrainsMono-Regular';
+import { CODE_FONT_FAMILY } from '../profiles/editor/code-font';
 
 const SAMPLE_DOMAIN = 'example.com';
 
@@ -103,5 +101,5 @@ export function RoutingScriptHelpScreen() {
 
 const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 900, alignSelf: 'center', gap: 12 },
-  code: { fontFamily: CODE_FONT },
+  code: { fontFamily: CODE_FONT_FAMILY },
 });
