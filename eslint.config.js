@@ -78,6 +78,10 @@ export default tseslint.config(
         group: ['@tavik/ui', '@tavik/app', '**/engine/**'],
         message: 'The simulated host speaks only the bridge protocol.',
       },
+      {
+        regex: '^@tavik/client$',
+        message: 'The simulated host reads the model through @tavik/client/model, never the engine.',
+      },
     ]),
   },
   {
@@ -133,6 +137,10 @@ export default tseslint.config(
       },
       { group: ['@tavik/host-sim'], message: 'UI never calls the host.' },
       { group: ['react', 'react-native'], message: 'Display helpers are pure: no React.' },
+      {
+        regex: '^@tavik/client$',
+        message: 'Display helpers read the model through @tavik/client/model, never the engine.',
+      },
     ]),
   },
   {

@@ -63,7 +63,7 @@ describe('demoSubscription', () => {
   });
 
   it('is a configuration the simulated core starts', async () => {
-    const call = nativeCaller(createDemoHost().transport);
+    const call = nativeCaller<string>(createDemoHost().transport);
     const { config } = parseSubscription(demoSubscription(ADDRESS));
     await call('core.start', {
       config,
@@ -80,7 +80,7 @@ describe('demoSubscription', () => {
 
 describe('createDemoHost', () => {
   it('answers any HTTPS address with its generated subscription, and no other address', async () => {
-    const call = nativeCaller(createDemoHost().transport);
+    const call = nativeCaller<string>(createDemoHost().transport);
     const download = (url: string) =>
       call('core.subscriptionDownload', { url, userAgent: 'test', route: 'direct', timeout: 5000 });
     const answer = await download(ADDRESS);
@@ -95,16 +95,19 @@ describe('createDemoHost', () => {
 
   it('keeps its records in the store, so a new host over the same store reads them back', async () => {
     const store = memoryStore({ 'elsewhere:x': '1' });
-    await nativeCaller(createDemoHost({ store }).transport)('storage.set', { key: 'k', value: { a: [1] } });
+    await nativeCaller<string>(createDemoHost({ store }).transport)('storage.set', {
+      key: 'k',
+      value: { a: [1] },
+    });
     expect(store.items.get('tavik-demo:k')).toBe('{"a":[1]}');
-    const again = nativeCaller(createDemoHost({ store }).transport);
+    const again = nativeCaller<string>(createDemoHost({ store }).transport);
     await expect(again('storage.get', { key: 'k' })).resolves.toEqual({ value: { a: [1] } });
     await expect(again('storage.get', { key: 'x' })).resolves.toEqual({ value: null });
   });
 
   it('fails a write that the store refuses and keeps the record it had', async () => {
     const store = memoryStore();
-    const call = nativeCaller(createDemoHost({ store }).transport);
+    const call = nativeCaller<string>(createDemoHost({ store }).transport);
     await call('storage.set', { key: 'k', value: 1 });
     store.setItem = () => {
       throw new Error('QuotaExceededError');

@@ -1,10 +1,10 @@
+import { type CoreSnapshot } from '../../src/model/core/bridge-protocol.ts';
 import { record } from '../../src/model/core/input.ts';
 import {
   createClientContext,
   type ClientOptions,
   type ClientSeams,
 } from '../../src/engine/client/client-context.ts';
-import type { CoreSnapshot } from '../../src/engine/client/client-state.ts';
 import { createSettingsArea } from '../../src/engine/settings/settings-area.ts';
 import { createStorageArea } from '../../src/engine/storage/storage-area.ts';
 import { bridgeStub, type StubAnswer } from './bridge-stub.ts';

@@ -1,4 +1,4 @@
-import { isRecord } from '@tavik/client';
+import { isRecord } from '@tavik/client/model';
 import { textHash } from '../core/random.ts';
 import { createSimulatedHost, type SimulatedHost } from '../host.ts';
 import type { StorageBackingStore } from '../methods/storage.ts';

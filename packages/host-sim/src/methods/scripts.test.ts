@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PlainRecord } from '@tavik/client';
+import type { BridgeMethod, PlainRecord } from '@tavik/client/model';
 import { HostRefusal } from '../envelope.ts';
 import { createScripts } from './scripts.ts';
 
@@ -13,12 +13,12 @@ function runner() {
   const scripts = createScripts();
   // a low operation budget ends endless loops at once, whatever the clock does
   scripts.control.limits({ interrupts: 100 });
-  const call = (method: string, payload: PlainRecord): unknown => {
+  const call = (method: BridgeMethod, payload: PlainRecord): unknown => {
     const handler = scripts.methods[method];
     if (handler === undefined) throw new Error(method);
     return handler(payload, method);
   };
-  const refusal = (method: string, payload: PlainRecord): { code: string; message: string } => {
+  const refusal = (method: BridgeMethod, payload: PlainRecord): { code: string; message: string } => {
     try {
       call(method, payload);
     } catch (error) {

@@ -13,8 +13,8 @@ import type { GlobalRoutingScript } from '../../model/routing/routing-scripts.ts
 import { parseSubscription } from '../../model/subscriptions/subscription-text.ts';
 import type { ClientContext } from '../client/client-context.ts';
 import { raiseEditCount } from '../client/profile-bookkeeping.ts';
-import { SERVICE_SETTINGS_KEY } from '../controllers/service-records.ts';
-import type { Profile } from '../profiles/profile.ts';
+import { SERVICE_SETTINGS_KEY } from '../../model/records/service-records.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { clientRecordContent } from '../storage/client-record-write.ts';
 import { clientStateRecord } from '../storage/record-recovery.ts';
 import { trafficStatisticsCall } from '../tools/traffic-statistics.ts';

@@ -1,3 +1,6 @@
+import { type ServiceSettings } from '../../model/records/service-records.ts';
+import { type RequestedProxySelection } from '../../model/records/profile.ts';
+import { type DelayResult } from '../../model/core/bridge-protocol.ts';
 import { nativeCaller, type BridgeCall, type BridgeTransport } from '../../model/core/bridge.ts';
 import { DEFAULT_DELAY_CONCURRENCY } from '../../model/core/constants.ts';
 import { errorText } from '../../model/core/errors.ts';
@@ -5,10 +8,10 @@ import type { PlainRecord } from '../../model/core/input.ts';
 import type { ProfilePreview } from '../../model/composition/profile-preview.ts';
 import type { Preferences } from '../../model/records/preferences.ts';
 import type { GlobalRoutingScript, RoutingScriptOutput } from '../../model/routing/routing-scripts.ts';
-import { DelayHistory, delayHistoryKey, type DelayResult } from '../delay/delay-history.ts';
+import { DelayHistory, delayHistoryKey } from '../delay/delay-history.ts';
 import { DelayPublisher, delayPublishInterval, type DelayPart } from '../delay/delay-publisher.ts';
 import { DelayQueue } from '../delay/delay-queue.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { CLIENT_RECORD_KEY } from '../storage/record-recovery.ts';
 import type { Alert, AlertRequest } from './alerts.ts';
 import {
@@ -16,8 +19,6 @@ import {
   type AppUpdate,
   type ClientState,
   type ProfileDocument,
-  type RequestedProxySelection,
-  type ServiceSettings,
   type StatePatch,
 } from './client-state.ts';
 import type { CommandRows, ControllerCommands } from './command-table.ts';

@@ -1,10 +1,11 @@
+import { type CoreSnapshot } from '../../model/core/bridge-protocol.ts';
 import { ClientError } from '../../model/core/errors.ts';
 import { uniqueId } from '../../model/core/input.ts';
 import { chainDependencyIds } from '../../model/chains/chain-dependencies.ts';
 import { normalizeLegacyTLSConfig } from '../../model/subscriptions/subscription-text.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import type { ClientBookkeeping, ScriptChange, ScriptChangeEntry } from './client-context.ts';
-import type { ClientState, CoreSnapshot, ProfileDocument } from './client-state.ts';
+import type { ClientState, ProfileDocument } from './client-state.ts';
 
 export function profileFor(state: ClientState, id: unknown): Profile {
   const profile = state.profiles.find((entry) => entry.id === id);

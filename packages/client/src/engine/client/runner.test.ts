@@ -3,7 +3,7 @@ import { ClientError } from '../../model/core/errors.ts';
 import type { PlainRecord } from '../../model/core/input.ts';
 import type { Resource } from '../../model/records/resource-records.ts';
 import { bridgeStub, deferred, settle } from '../../../test/support/bridge-stub.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { createClientContext, type PendingActivation } from './client-context.ts';
 import type { ClientState, StatePatch } from './client-state.ts';
 import { commandTable, type CommandRow } from './command-table.ts';

@@ -1,7 +1,8 @@
+import { type RequestedProxySelection } from '../../model/records/profile.ts';
 import { ClientError, errorText, isClientError } from '../../model/core/errors.ts';
 import type { PlainRecord } from '../../model/core/input.ts';
 import type { ActivationRequest, ClientContext, PendingActivation } from './client-context.ts';
-import type { PatchDraft, RequestedProxySelection } from './client-state.ts';
+import type { PatchDraft } from './client-state.ts';
 import type { Execute } from './command-table.ts';
 import { commandDescriptor, commandsWhere } from './commands.ts';
 

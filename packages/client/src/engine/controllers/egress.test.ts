@@ -1,9 +1,9 @@
+import { type CoreGroup } from '../../model/core/bridge-protocol.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StubAnswer } from '../../../test/support/bridge-stub.ts';
 import { controllerClient, runningCore } from '../../../test/support/controller-host.ts';
 import { ClientError } from '../../model/core/errors.ts';
 import type { PlainRecord } from '../../model/core/input.ts';
-import type { CoreGroup } from '../client/client-state.ts';
 
 const RESULT = { status: 'ok', mode: 'rule', kind: 'proxy', cached: false, ip: '203.0.113.5' };
 const GROUPS: CoreGroup[] = [

@@ -7,7 +7,7 @@ import { ClientError } from '../../model/core/errors.ts';
 import { record, type PlainRecord } from '../../model/core/input.ts';
 import { initialPreferences } from '../../model/records/preferences.ts';
 import type { PreviewDelayContext } from '../client/client-context.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { diagnosisIdentity, diagnosisKey } from './diagnosis-history.ts';
 
 type Reply = (requestId: string) => unknown;

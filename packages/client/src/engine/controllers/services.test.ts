@@ -1,10 +1,10 @@
+import { type ServiceCheck } from '../../model/records/service-records.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../test/support/bridge-stub.ts';
 import { controllerClient, runningCore } from '../../../test/support/controller-host.ts';
 import { SERVICE_IDS, defaultServiceSettings, type ServiceId } from '../../model/core/constants.ts';
 import { ClientError } from '../../model/core/errors.ts';
 import { record, type PlainRecord } from '../../model/core/input.ts';
-import type { ServiceCheck } from '../client/client-state.ts';
 import { SERVICE_SETTINGS_KEY } from './services.ts';
 
 type Answer = PlainRecord & { items: PlainRecord[] };

@@ -7,7 +7,7 @@ import {
   raiseEditCount,
   settleGlobalOverride,
 } from '../client/profile-bookkeeping.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { commitCandidate, restorePoint } from './profile-commits.ts';
 import { presentText } from './road-books.ts';
 import type { CoreRoad } from './road.ts';

@@ -1,3 +1,4 @@
+import { type CoreSnapshot } from '../../model/core/bridge-protocol.ts';
 import {
   disabledRoutingIndices,
   runtimeBaseConfig,
@@ -8,8 +9,7 @@ import { ClientError } from '../../model/core/errors.ts';
 import { isRecord, record, type PlainRecord } from '../../model/core/input.ts';
 import type { CandidateValidation, ClientContext, StartResult } from '../client/client-context.ts';
 import { globalFor } from '../client/profile-bookkeeping.ts';
-import type { CoreSnapshot } from '../client/client-state.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { presentText, rememberHiddenNames, takeSequence } from './road-books.ts';
 import type { CoreRoad } from './road.ts';
 import { completeRunningSnapshot } from './snapshot-merge.ts';

@@ -1,9 +1,9 @@
+import { type CoreSnapshot } from '../../model/core/bridge-protocol.ts';
 import { renamedChains } from '../../model/chains/chain-changes.ts';
 import { ClientError, isClientError } from '../../model/core/errors.ts';
 import type { ClientContext, LaunchRecord, PendingActivation } from '../client/client-context.ts';
-import type { CoreSnapshot } from '../client/client-state.ts';
 import { matchesProfile } from '../client/profile-bookkeeping.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { nextSequence, presentText } from './road-books.ts';
 import type { CoreRoad } from './road.ts';
 

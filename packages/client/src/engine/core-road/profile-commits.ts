@@ -4,7 +4,7 @@ import {
   deferredChainProfile,
   settleGlobalOverride,
 } from '../client/profile-bookkeeping.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 
 // A profile list without its writer is a wiring fault: failing loudly beats a change that is silently not made.
 function unwired(operation: string): Error {

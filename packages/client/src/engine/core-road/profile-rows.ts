@@ -9,7 +9,7 @@ import {
   profileFor,
   setDeferredChainProfile,
 } from '../client/profile-bookkeeping.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { forgetProfile, putProfile, restorePoint } from './profile-commits.ts';
 import type { CoreRoad } from './road.ts';
 

@@ -1,5 +1,5 @@
+import { type DelayResult } from '../../model/core/bridge-protocol.ts';
 import type { ChainObservation } from '../../model/composition/composition.ts';
-import type { DelayResult } from '../delay/delay-history.ts';
 
 const RETIRED_INSTANCES = 16;
 const HIDDEN_NAME_REVISIONS = 8;

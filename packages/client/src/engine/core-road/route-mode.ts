@@ -1,9 +1,10 @@
+import { ROUTE_MODES, type RouteMode } from '../../model/core/bridge-protocol.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
 import { requiredProxyName, type PlainRecord } from '../../model/core/input.ts';
 import type { ClientContext } from '../client/client-context.ts';
 import { validateGlobalGroup } from '../client/named-list.ts';
 import { presentText } from './road-books.ts';
-import { ROUTE_MODES, type CoreRoad, type RouteMode } from './road.ts';
+import { type CoreRoad } from './road.ts';
 import { coreGroupNamed } from './selection.ts';
 
 type RouteModes = Pick<CoreRoad, 'changeRouteMode' | 'selectGlobalGroup' | 'setMode'>;

@@ -8,7 +8,7 @@ import type { EgressResult } from '../../model/records/egress-records.ts';
 import { initialPreferences } from '../../model/records/preferences.ts';
 import type { Resource } from '../../model/records/resource-records.ts';
 import { createClientContext, type ClientSeams } from '../client/client-context.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { successfulDelay } from '../delay/delay-history.ts';
 import { createCoreRoadArea } from './core-road-area.ts';
 

@@ -1,10 +1,10 @@
+import { type CoreSnapshot, type DelayResult } from '../../model/core/bridge-protocol.ts';
 import { INITIAL_CORE } from '../../model/core/constants.ts';
 import { errorText } from '../../model/core/errors.ts';
 import { isRecord } from '../../model/core/input.ts';
 import type { ClientContext } from '../client/client-context.ts';
-import type { ClientSettings, CoreSnapshot, PatchDraft } from '../client/client-state.ts';
+import type { ClientSettings, PatchDraft } from '../client/client-state.ts';
 import { routeIdentity } from '../client/route-identity.ts';
-import type { DelayResult } from '../delay/delay-history.ts';
 import {
   mergedCore,
   snapshotGroups,

@@ -4,7 +4,7 @@ import { record, type PlainRecord } from '../../model/core/input.ts';
 import type { ProfilePreview } from '../../model/composition/profile-preview.ts';
 import { initialPreferences } from '../../model/records/preferences.ts';
 import type { PreviewDelayContext } from '../client/client-context.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { successfulDelay } from './delay-history.ts';
 import { DelayQueue } from './delay-queue.ts';
 import { createPreviewDelay } from './preview-delay.ts';

@@ -1,3 +1,4 @@
+import { type DelayResult } from '../../model/core/bridge-protocol.ts';
 import type { BridgeCall } from '../../model/core/bridge.ts';
 import { DEFAULT_TEST_URL } from '../../model/core/constants.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
@@ -6,13 +7,7 @@ import { runtimeBaseConfig, runtimeProfileOverride } from '../../model/compositi
 import type { ProfilePreview } from '../../model/composition/profile-preview.ts';
 import type { PreviewDelayContext } from '../client/client-context.ts';
 import { createDeadline } from '../controllers/waits.ts';
-import {
-  failedDelay,
-  notExecutedDelay,
-  successfulDelay,
-  type DelayHistoryEntry,
-  type DelayResult,
-} from './delay-history.ts';
+import { failedDelay, notExecutedDelay, successfulDelay, type DelayHistoryEntry } from './delay-history.ts';
 import type { DelayQueue } from './delay-queue.ts';
 import { createResultRows } from './result-rows.ts';
 

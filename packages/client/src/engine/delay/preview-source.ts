@@ -3,7 +3,7 @@ import { commandsWhere } from '../client/commands.ts';
 import { profilePreview, type ProfilePreview } from '../../model/composition/profile-preview.ts';
 import type { ClientContext, PreviewDelayContext } from '../client/client-context.ts';
 import type { ClientState } from '../client/client-state.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import type { PreviewDelay } from './preview-delay.ts';
 
 /** While one of these runs, the stopped profile may be replaced under a test. */

@@ -1,6 +1,6 @@
 import { ClientError } from '../../model/core/errors.ts';
 import type { CandidateValidation, ClientContext } from '../client/client-context.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { requiredSeam } from '../profiles/required-seam.ts';
 
 /** What the document commands share: the counter that makes the newest request win, and the layer-version memo. */

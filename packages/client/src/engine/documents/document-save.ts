@@ -11,7 +11,7 @@ import {
   setDeferredChainProfile,
 } from '../client/profile-bookkeeping.ts';
 import { downloaded } from '../profiles/profile-build.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { requiredSeam } from '../profiles/required-seam.ts';
 import { withRoutingScripts } from '../profiles/routing-scripts-step.ts';
 import { invalidInput, renderedText, validateSeam, type DocumentBooks } from './document-books.ts';

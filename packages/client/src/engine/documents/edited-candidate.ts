@@ -5,7 +5,7 @@ import { editComposedProfile, overlayContent } from '../../model/routing/overlay
 import { parseSubscription } from '../../model/subscriptions/subscription-text.ts';
 import type { ClientContext } from '../client/client-context.ts';
 import { globalFor, profileLayerVersion } from '../client/profile-bookkeeping.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { withRoutingScripts } from '../profiles/routing-scripts-step.ts';
 import { invalidInput, renderedText, validateSeam, type DocumentBooks } from './document-books.ts';
 

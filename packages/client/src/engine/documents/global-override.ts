@@ -8,7 +8,7 @@ import {
   globalDocument,
   matchesProfile,
 } from '../client/profile-bookkeeping.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { requiredSeam } from '../profiles/required-seam.ts';
 import { GLOBAL_OVERRIDE_ID } from './document-open.ts';
 import { validateSeam } from './document-books.ts';

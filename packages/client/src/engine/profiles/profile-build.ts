@@ -13,7 +13,7 @@ import {
 import { effectiveSubscriptionUserAgent } from '../../model/subscriptions/subscription-user-agent.ts';
 import { autoUpdateHours, profileUpdateSettings } from '../../model/subscriptions/update-schedule.ts';
 import type { ClientContext } from '../client/client-context.ts';
-import type { Profile } from './profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { fetchProfile } from './profile-fetch.ts';
 
 /** What a profile is built from: a payload of "addProfile", a document's text, or `{id}` for a renewal. */

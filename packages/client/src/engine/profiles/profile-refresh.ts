@@ -8,7 +8,7 @@ import {
   profileFor,
   setDeferredChainProfile,
 } from '../client/profile-bookkeeping.ts';
-import type { Profile } from './profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { downloaded, hasAddress } from './profile-build.ts';
 import { requiredSeam } from './required-seam.ts';
 import { withRoutingScripts } from './routing-scripts-step.ts';

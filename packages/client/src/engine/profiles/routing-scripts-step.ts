@@ -1,5 +1,5 @@
 import type { ClientContext } from '../client/client-context.ts';
-import type { Profile } from './profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { requiredSeam } from './required-seam.ts';
 
 /**

@@ -7,7 +7,7 @@ import {
   setDeferredChainProfile,
   settleGlobalOverride,
 } from '../client/profile-bookkeeping.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { roadSeams } from './routing-books.ts';
 
 /** How long the core may take to confirm a routing change while the core queue waits for it. */

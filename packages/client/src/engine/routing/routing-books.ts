@@ -2,7 +2,7 @@ import { ClientError } from '../../model/core/errors.ts';
 import type { ClientBookkeeping, ClientContext } from '../client/client-context.ts';
 import { clearPendingProfile, setDeferredChainProfile } from '../client/profile-bookkeeping.ts';
 import { requiredSeam } from '../profiles/required-seam.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 
 export const CHAIN_LABEL = '链式代理';
 export const GROUP_LABEL = '节点组';

@@ -31,7 +31,7 @@ import {
   profileFor,
   setDeferredChainProfile,
 } from '../client/profile-bookkeeping.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { routingView } from './live-view.ts';
 import type { RoutingApplication } from './routing-apply.ts';
 import {

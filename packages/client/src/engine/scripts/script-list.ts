@@ -20,7 +20,7 @@ import {
   dropUnconfirmedOverride,
 } from '../client/profile-bookkeeping.ts';
 import { putProfile, restorePoint } from '../core-road/profile-commits.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { requiredSeam } from '../profiles/required-seam.ts';
 import { generateRoutingScripts, validateScriptSyntax } from './script-runs.ts';
 

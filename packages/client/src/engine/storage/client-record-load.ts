@@ -17,7 +17,7 @@ import type {
   ScriptChangeEntry,
 } from '../client/client-context.ts';
 import { NODE_SORT_MODES, THEMES, type ProviderSession, type StatePatch } from '../client/client-state.ts';
-import type { Profile, ProfileKind } from '../profiles/profile.ts';
+import type { Profile, ProfileKind } from '../../model/records/profile.ts';
 import { readConfiguration } from './stored-record-reader.ts';
 import { clientRecordRecovery, clientStateRecord, type CheckedClientRecord } from './record-recovery.ts';
 

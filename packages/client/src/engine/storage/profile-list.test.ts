@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ClientError } from '../../model/core/errors.ts';
 import { record } from '../../model/core/input.ts';
 import { recordAreas, recordHost } from '../../../test/support/client-areas.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 
 const KEY = 'tavik.client.v1';
 

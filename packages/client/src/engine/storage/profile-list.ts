@@ -1,7 +1,7 @@
 import { ClientError } from '../../model/core/errors.ts';
 import type { ClientContext, ClientSeams } from '../client/client-context.ts';
 import { clearPendingProfile, raiseEditCount } from '../client/profile-bookkeeping.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 
 function listedOrFirst(profiles: readonly Profile[], id: string | undefined): string | undefined {
   return profiles.some((profile) => profile.id === id) ? id : profiles[0]?.id;

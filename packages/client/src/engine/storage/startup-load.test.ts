@@ -1,11 +1,11 @@
+import { type CoreSnapshot } from '../../model/core/bridge-protocol.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClientError } from '../../model/core/errors.ts';
 import { record } from '../../model/core/input.ts';
 import { initialPreferences } from '../../model/records/preferences.ts';
 import { coreWith, recordAreas, recordHost } from '../../../test/support/client-areas.ts';
 import type { ClientSeams, StartResult } from '../client/client-context.ts';
-import type { CoreSnapshot } from '../client/client-state.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 
 const KEY = 'tavik.client.v1';
 const HISTORY_KEY = 'tavik.client.v1.delay-history';

@@ -9,7 +9,7 @@ import {
   type MitmCertificate,
   type MitmRecord,
   type MitmStatus,
-} from './mitm-records.ts';
+} from '../../model/records/mitm-records.ts';
 
 /** The local HTTPS debugging service; each operation is one host call and one check, and keeps nothing. */
 export interface MitmControl {

@@ -1,6 +1,7 @@
 export * from './errors.ts';
 export * from './input.ts';
 export * from './bridge.ts';
+export * from './bridge-protocol.ts';
 export * from './constants.ts';
 export * from './proxy-groups.ts';
 export * from './yaml.ts';

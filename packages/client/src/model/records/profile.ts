@@ -1,8 +1,8 @@
-import type { RoutingRule } from '../../model/routing/local-rules.ts';
-import type { RoutingNodeGroup } from '../../model/routing/node-groups.ts';
-import type { RemoteRuleProvider } from '../../model/routing/rule-sets.ts';
-import type { RoutingScriptOutput } from '../../model/routing/routing-scripts.ts';
-import type { ProxyChain } from '../../model/chains/proxy-chain-records.ts';
+import type { RoutingRule } from '../routing/local-rules.ts';
+import type { RoutingNodeGroup } from '../routing/node-groups.ts';
+import type { RemoteRuleProvider } from '../routing/rule-sets.ts';
+import type { RoutingScriptOutput } from '../routing/routing-scripts.ts';
+import type { ProxyChain } from '../chains/proxy-chain-records.ts';
 
 export type ProfileKind = 'subscription' | 'file' | 'ombrix';
 
@@ -39,4 +39,11 @@ export interface Profile {
   readonly proxyChains?: readonly ProxyChain[];
   readonly routingScriptOutput?: RoutingScriptOutput;
   readonly [field: string]: unknown;
+}
+
+/** A node choice asked for and not yet settled. */
+export interface RequestedProxySelection {
+  readonly profileId: string;
+  readonly group: string;
+  readonly member: string;
 }
