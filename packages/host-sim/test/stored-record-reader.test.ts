@@ -20,10 +20,10 @@ const BACKUP = `${STORAGE_BACKUP_DIRECTORY}/${KEY}.1.bak`;
 /** A small strict check: version 1 with a list of texts; a foreign version is the listed incompatibility. */
 function check(value: unknown): { version: 1; items: string[] } {
   const stored = record(value);
-  if (stored.version !== 1) throw new ClientError('记录版本无法兼容', 'RECORD_INCOMPATIBLE');
+  if (stored.version !== 1) throw new ClientError('记录版本无法兼容', { host: 'RECORD_INCOMPATIBLE' });
   const items: unknown = stored.items;
   if (!Array.isArray(items) || !items.every((item) => typeof item === 'string')) {
-    throw new ClientError('记录内容无效', 'RECORD_INVALID');
+    throw new ClientError('记录内容无效', { host: 'RECORD_INVALID' });
   }
   return { version: 1, items: [...items] };
 }
@@ -244,7 +244,7 @@ describe('readConfiguration against the simulated host', () => {
       replacement: () => ({ version: 1, items: [] }),
       incompatibleCodes: ['RECORD_INCOMPATIBLE'],
       recovered: () => {
-        throw new ClientError('提示无法显示', 'NOTICE');
+        throw new ClientError('提示无法显示', { host: 'NOTICE' });
       },
     });
     await expect(failing).rejects.toMatchObject({

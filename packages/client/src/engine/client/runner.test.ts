@@ -16,7 +16,7 @@ function profile(id: string): Profile {
 const failing =
   (code: string, message = '操作失败了'): CommandRow =>
   () =>
-    Promise.reject(new ClientError(message, code));
+    Promise.reject(new ClientError(message, { host: code }));
 
 function setup(rows: Record<string, CommandRow> = {}, initial: StatePatch = {}) {
   const context = createClientContext(bridgeStub().transport, { platform: 'android' });

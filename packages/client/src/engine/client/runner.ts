@@ -1,3 +1,4 @@
+import type { ClientErrorCode } from '../../model/core/error-codes.ts';
 import { type RequestedProxySelection } from '../../model/records/profile.ts';
 import { ClientError, errorText, isClientError } from '../../model/core/errors.ts';
 import type { PlainRecord } from '../../model/core/input.ts';
@@ -7,7 +8,7 @@ import type { Execute } from './command-table.ts';
 import { commandDescriptor, commandsWhere } from './commands.ts';
 
 /** Failures that already say what happened to the switch, so no rollback alert covers them. */
-const PLAIN_SWITCH_FAILURES: ReadonlySet<string> = new Set([
+const PLAIN_SWITCH_FAILURES: ReadonlySet<string> = new Set<ClientErrorCode>([
   'RESTORE_FAILED',
   'SWITCH_UNCONFIRMED',
   'PROFILE_CHANGED',

@@ -1,3 +1,4 @@
+import type { ClientErrorCode } from '../../model/core/error-codes.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
 import { record, requiredText, type PlainRecord } from '../../model/core/input.ts';
 import { egressResult } from '../../model/records/egress-records.ts';
@@ -21,7 +22,7 @@ export interface Egress {
 
 export const EGRESS_RETRY_MS = 500;
 export const EGRESS_LIMIT_MS = 15_000;
-const UNSUPPORTED_CODES: ReadonlySet<string> = new Set([
+const UNSUPPORTED_CODES: ReadonlySet<string> = new Set<ClientErrorCode>([
   'UNKNOWN_METHOD',
   'UNSUPPORTED_METHOD',
   'UNSUPPORTED_CAPABILITY',

@@ -41,7 +41,7 @@ const finished =
 const refusal =
   (code: string, message: string): Reply =>
   () => {
-    throw new ClientError(message, code);
+    throw new ClientError(message, { host: code });
   };
 
 function setup(...replies: Reply[]) {

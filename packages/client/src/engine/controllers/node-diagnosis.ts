@@ -1,3 +1,4 @@
+import type { ClientErrorCode } from '../../model/core/error-codes.ts';
 import { DEFAULT_TEST_URL } from '../../model/core/constants.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
 import { record, requiredProxyName, safeWebUrl, uniqueId, type PlainRecord } from '../../model/core/input.ts';
@@ -33,7 +34,7 @@ const MAX_TIMEOUT_MS = 30_000;
 // the host answers its own time-out as a final report; this much longer the client waits for it
 const ANSWER_GRACE_MS = 5_000;
 const POLL_MS = 200;
-const UNSUPPORTED_CODES: ReadonlySet<string> = new Set([
+const UNSUPPORTED_CODES: ReadonlySet<string> = new Set<ClientErrorCode>([
   'UNKNOWN_METHOD',
   'UNSUPPORTED_CAPABILITY',
   'UNKNOWN_COMMAND',

@@ -109,7 +109,7 @@ describe('createPreviewDelay: what a run takes', () => {
       const context = test.use(contextOf(names, { preview: preview(names, { providerPending: pending }) }));
       if (context === undefined) throw new Error('no context');
       await expect(test.runner.run(context, node, test.queue)).rejects.toEqual(
-        new ClientError(message, code),
+        new ClientError(message, { host: code }),
       );
       expect(test.queue.testing).toEqual([]);
     },

@@ -224,7 +224,7 @@ export function createPreviewDelay(host: PreviewDelayHost): PreviewDelay {
 
     function failedResult(failure: unknown): DelayResult {
       const code = failure instanceof ClientError ? failure.code : 'PREVIEW_ERROR';
-      if (UNSUPPORTED_CODES.has(code)) latched ??= new ClientError(UNSUPPORTED_TEXT, code);
+      if (UNSUPPORTED_CODES.has(code)) latched ??= new ClientError(UNSUPPORTED_TEXT, { host: code });
       const text = latched?.message ?? errorText(failure);
       return code === 'DELAY_FAILED' || code === 'DELAY_TIMEOUT'
         ? failedDelay(code, text)

@@ -37,9 +37,8 @@ export function nativeCaller<M extends string = BridgeMethod>(
     }
     if (reply.ok) return reply.data;
     const error = isRecord(reply.error) ? reply.error : {};
-    throw new ClientError(
-      nonEmptyText(error.message) ?? '原生服务未完成操作',
-      nonEmptyText(error.code) ?? 'NATIVE_ERROR',
-    );
+    throw new ClientError(nonEmptyText(error.message) ?? '原生服务未完成操作', {
+      host: nonEmptyText(error.code) ?? 'NATIVE_ERROR',
+    });
   };
 }

@@ -1,4 +1,5 @@
 export * from './errors.ts';
+export * from './error-codes.ts';
 export * from './input.ts';
 export * from './bridge.ts';
 export * from './bridge-protocol.ts';
