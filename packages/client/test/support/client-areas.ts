@@ -1,10 +1,7 @@
+import { type ClientSeams } from '../../src/engine/client/seams.ts';
 import { type CoreSnapshot } from '../../src/model/core/bridge-protocol.ts';
 import { record } from '../../src/model/core/input.ts';
-import {
-  createClientContext,
-  type ClientOptions,
-  type ClientSeams,
-} from '../../src/engine/client/client-context.ts';
+import { createClientContext, type ClientOptions } from '../../src/engine/client/client-context.ts';
 import { createSettingsArea } from '../../src/engine/settings/settings-area.ts';
 import { createStorageArea } from '../../src/engine/storage/storage-area.ts';
 import { bridgeStub, type StubAnswer } from './bridge-stub.ts';

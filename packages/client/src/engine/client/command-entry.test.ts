@@ -1,3 +1,4 @@
+import { type RunCommand } from './seams.ts';
 import { describe, expect, it } from 'vitest';
 import { ClientError } from '../../model/core/errors.ts';
 import type { PlainRecord } from '../../model/core/input.ts';
@@ -7,7 +8,7 @@ import { createClientContext } from './client-context.ts';
 import type { StatePatch } from './client-state.ts';
 import { createCommandEntry } from './command-entry.ts';
 import { commandTable, type CommandRow, type ControllerCommands } from './command-table.ts';
-import { createRunner, type RunCommand } from './runner.ts';
+import { createRunner } from './runner.ts';
 
 interface Setup {
   initial?: StatePatch;

@@ -1,3 +1,4 @@
+import { type RunCommand } from './seams.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
 import { record, type PlainRecord } from '../../model/core/input.ts';
 import { alertInput, dismissAlert } from './alerts.ts';
@@ -5,7 +6,6 @@ import type { ClientContext } from './client-context.ts';
 import type { ControllerCommands, Execute } from './command-table.ts';
 import { commandDescriptor } from './commands.ts';
 import { createSingleFlight } from './queues.ts';
-import type { RunCommand } from './runner.ts';
 
 /** Takes any name: one from outside the command map is answered as unknown by the runner. */
 export type CommandEntry = (name: string, payload?: unknown) => Promise<void>;

@@ -1,3 +1,4 @@
+import { type ClientSeams } from './seams.ts';
 import type { BridgeTransport } from '../../model/core/bridge.ts';
 import { createAppearanceArea } from '../appearance/appearance-area.ts';
 import { createBackupArea } from '../backup/backup-area.ts';
@@ -20,7 +21,6 @@ import {
   type ClientArea,
   type ClientContext,
   type ClientOptions,
-  type ClientSeams,
 } from './client-context.ts';
 import type { ClientState } from './client-state.ts';
 import { createCommandEntry } from './command-entry.ts';

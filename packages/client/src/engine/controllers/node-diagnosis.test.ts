@@ -1,3 +1,4 @@
+import { type PreviewDelayContext } from '../client/seams.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StubAnswer } from '../../../test/support/bridge-stub.ts';
 import { controllerClient, report, runningCore } from '../../../test/support/controller-host.ts';
@@ -6,7 +7,6 @@ import { DEFAULT_TEST_URL } from '../../model/core/constants.ts';
 import { ClientError } from '../../model/core/errors.ts';
 import { record, type PlainRecord } from '../../model/core/input.ts';
 import { initialPreferences } from '../../model/records/preferences.ts';
-import type { PreviewDelayContext } from '../client/client-context.ts';
 import type { Profile } from '../../model/records/profile.ts';
 import { diagnosisIdentity, diagnosisKey } from './diagnosis-history.ts';
 

@@ -1,3 +1,4 @@
+import { type PreviewDelayContext } from '../client/seams.ts';
 import type { ClientErrorCode } from '../../model/core/error-codes.ts';
 import { DEFAULT_TEST_URL } from '../../model/core/constants.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
@@ -5,7 +6,6 @@ import { record, requiredProxyName, safeWebUrl, uniqueId, type PlainRecord } fro
 import { runtimeBaseConfig, runtimeProfileOverride } from '../../model/composition/composition.ts';
 import { nodeDiagnosis, type NodeDiagnosisReport } from '../../model/records/diagnosis-records.ts';
 import type { Preferences } from '../../model/records/preferences.ts';
-import type { PreviewDelayContext } from '../client/client-context.ts';
 import type { ClientState } from '../client/client-state.ts';
 import { failureCode, staleOperation, type ControllerHost } from './controller-host.ts';
 import { createDiagnosisHistory, type DiagnosisSubject } from './diagnosis-history.ts';

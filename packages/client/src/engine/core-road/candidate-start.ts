@@ -1,3 +1,4 @@
+import { type CandidateValidation, type StartResult } from '../client/seams.ts';
 import { type CoreSnapshot } from '../../model/core/bridge-protocol.ts';
 import {
   disabledRoutingIndices,
@@ -7,7 +8,7 @@ import {
 } from '../../model/composition/composition.ts';
 import { ClientError } from '../../model/core/errors.ts';
 import { isRecord, record, type PlainRecord } from '../../model/core/input.ts';
-import type { CandidateValidation, ClientContext, StartResult } from '../client/client-context.ts';
+import type { ClientContext } from '../client/client-context.ts';
 import { globalFor } from '../client/profile-bookkeeping.ts';
 import type { Profile } from '../../model/records/profile.ts';
 import { presentText, rememberHiddenNames, takeSequence } from './road-books.ts';

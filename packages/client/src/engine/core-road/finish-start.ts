@@ -1,8 +1,9 @@
+import { type LaunchRecord } from '../client/bookkeeping.ts';
 import { type CoreGroup, type CoreSnapshot } from '../../model/core/bridge-protocol.ts';
 import { canSelectProxyGroupMember } from '../../model/core/proxy-groups.ts';
 import { errorText } from '../../model/core/errors.ts';
 import { isRecord } from '../../model/core/input.ts';
-import type { ClientContext, LaunchRecord } from '../client/client-context.ts';
+import type { ClientContext } from '../client/client-context.ts';
 import type { PatchDraft } from '../client/client-state.ts';
 import { validateGlobalGroup } from '../client/named-list.ts';
 import { deferredChainProfile, matchesProfile, settleGlobalOverride } from '../client/profile-bookkeeping.ts';

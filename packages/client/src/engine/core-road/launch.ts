@@ -1,7 +1,8 @@
+import { type LaunchRecord, type PendingActivation } from '../client/bookkeeping.ts';
 import { type CoreSnapshot } from '../../model/core/bridge-protocol.ts';
 import { renamedChains } from '../../model/chains/chain-changes.ts';
 import { ClientError, isClientError } from '../../model/core/errors.ts';
-import type { ClientContext, LaunchRecord, PendingActivation } from '../client/client-context.ts';
+import type { ClientContext } from '../client/client-context.ts';
 import { matchesProfile } from '../client/profile-bookkeeping.ts';
 import type { Profile } from '../../model/records/profile.ts';
 import { nextSequence, presentText } from './road-books.ts';

@@ -1,4 +1,5 @@
-import type { ClientBookkeeping, ClientContext, ScriptChange } from '../client/client-context.ts';
+import { type ClientBookkeeping, type ScriptChange } from '../client/bookkeeping.ts';
+import type { ClientContext } from '../client/client-context.ts';
 import {
   clearPendingProfile,
   deferredChainProfile,

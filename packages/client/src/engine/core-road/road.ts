@@ -1,6 +1,7 @@
+import { type ClientSeams, type StartResult } from '../client/seams.ts';
+import { type LaunchRecord } from '../client/bookkeeping.ts';
 import type { CoreSnapshot, RouteMode } from '../../model/core/bridge-protocol.ts';
 import type { PlainRecord } from '../../model/core/input.ts';
-import type { ClientSeams, LaunchRecord, StartResult } from '../client/client-context.ts';
 import type { Profile } from '../../model/records/profile.ts';
 import type { RoadBooks } from './road-books.ts';
 

@@ -1,3 +1,4 @@
+import { type ClientSeams } from '../client/seams.ts';
 import { describe, expect, it, vi } from 'vitest';
 import { bridgeStub } from '../../../test/support/bridge-stub.ts';
 import { ClientError } from '../../model/core/errors.ts';
@@ -7,7 +8,7 @@ import type { DnsRecord } from '../../model/records/dns-records.ts';
 import type { EgressResult } from '../../model/records/egress-records.ts';
 import { initialPreferences } from '../../model/records/preferences.ts';
 import type { Resource } from '../../model/records/resource-records.ts';
-import { createClientContext, type ClientSeams } from '../client/client-context.ts';
+import { createClientContext } from '../client/client-context.ts';
 import type { Profile } from '../../model/records/profile.ts';
 import { successfulDelay } from '../delay/delay-history.ts';
 import { createCoreRoadArea } from './core-road-area.ts';

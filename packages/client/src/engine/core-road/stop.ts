@@ -1,4 +1,5 @@
-import type { ClientContext, LaunchRecord } from '../client/client-context.ts';
+import { type LaunchRecord } from '../client/bookkeeping.ts';
+import type { ClientContext } from '../client/client-context.ts';
 import { dropRoutingCandidate } from './profile-commits.ts';
 import { presentText } from './road-books.ts';
 import type { CoreRoad } from './road.ts';

@@ -1,8 +1,9 @@
+import { type PreviewDelayContext, type SettingsSyncResult } from '../client/seams.ts';
 import { type CoreNode, type DelayResult } from '../../model/core/bridge-protocol.ts';
 import { DEFAULT_TEST_TIMEOUT, DEFAULT_TEST_URL } from '../../model/core/constants.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
 import { record } from '../../model/core/input.ts';
-import type { ClientContext, PreviewDelayContext, SettingsSyncResult } from '../client/client-context.ts';
+import type { ClientContext } from '../client/client-context.ts';
 import type { ClientState } from '../client/client-state.ts';
 import { failedDelay, notExecutedDelay, successfulDelay } from './delay-history.ts';
 import type { DelayPart } from './delay-publisher.ts';

@@ -1,9 +1,9 @@
+import { type PreviewDelayContext } from '../client/seams.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClientError } from '../../model/core/errors.ts';
 import { record, type PlainRecord } from '../../model/core/input.ts';
 import type { ProfilePreview } from '../../model/composition/profile-preview.ts';
 import { initialPreferences } from '../../model/records/preferences.ts';
-import type { PreviewDelayContext } from '../client/client-context.ts';
 import type { Profile } from '../../model/records/profile.ts';
 import { successfulDelay } from './delay-history.ts';
 import { DelayQueue } from './delay-queue.ts';

@@ -1,3 +1,4 @@
+import { type PreviewDelayContext } from '../client/seams.ts';
 import { type DelayResult } from '../../model/core/bridge-protocol.ts';
 import type { BridgeCall } from '../../model/core/bridge.ts';
 import { DEFAULT_TEST_URL } from '../../model/core/constants.ts';
@@ -5,7 +6,6 @@ import { ClientError, errorText } from '../../model/core/errors.ts';
 import { record, type PlainRecord } from '../../model/core/input.ts';
 import { runtimeBaseConfig, runtimeProfileOverride } from '../../model/composition/composition.ts';
 import type { ProfilePreview } from '../../model/composition/profile-preview.ts';
-import type { PreviewDelayContext } from '../client/client-context.ts';
 import { createDeadline } from '../controllers/waits.ts';
 import { failedDelay, notExecutedDelay, successfulDelay, type DelayHistoryEntry } from './delay-history.ts';
 import type { DelayQueue } from './delay-queue.ts';

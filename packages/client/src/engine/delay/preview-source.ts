@@ -1,7 +1,8 @@
+import { type PreviewDelayContext } from '../client/seams.ts';
 import { chainDependencyIds } from '../../model/chains/chain-dependencies.ts';
 import { commandsWhere } from '../client/commands.ts';
 import { profilePreview, type ProfilePreview } from '../../model/composition/profile-preview.ts';
-import type { ClientContext, PreviewDelayContext } from '../client/client-context.ts';
+import type { ClientContext } from '../client/client-context.ts';
 import type { ClientState } from '../client/client-state.ts';
 import type { Profile } from '../../model/records/profile.ts';
 import type { PreviewDelay } from './preview-delay.ts';

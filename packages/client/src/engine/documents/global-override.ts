@@ -1,7 +1,8 @@
+import { type CandidateValidation } from '../client/seams.ts';
 import { ClientError } from '../../model/core/errors.ts';
 import { uniqueId, type PlainRecord } from '../../model/core/input.ts';
 import { overlayContent } from '../../model/routing/overlay.ts';
-import type { CandidateValidation, ClientContext } from '../client/client-context.ts';
+import type { ClientContext } from '../client/client-context.ts';
 import {
   deferredChainProfile,
   dropUnconfirmedOverride,

@@ -1,5 +1,6 @@
+import { type CandidateValidation } from '../client/seams.ts';
 import { ClientError } from '../../model/core/errors.ts';
-import type { CandidateValidation, ClientContext } from '../client/client-context.ts';
+import type { ClientContext } from '../client/client-context.ts';
 import {
   clearPendingProfile,
   deferredChainProfile,

@@ -1,5 +1,6 @@
+import { type ClientBookkeeping } from '../client/bookkeeping.ts';
 import { ClientError } from '../../model/core/errors.ts';
-import type { ClientBookkeeping, ClientContext } from '../client/client-context.ts';
+import type { ClientContext } from '../client/client-context.ts';
 import { clearPendingProfile, setDeferredChainProfile } from '../client/profile-bookkeeping.ts';
 import { requiredSeam } from '../profiles/required-seam.ts';
 import type { Profile } from '../../model/records/profile.ts';

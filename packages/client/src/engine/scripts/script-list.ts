@@ -1,3 +1,5 @@
+import { type CandidateValidation } from '../client/seams.ts';
+import { type ScriptChange, type ScriptChangeEntry } from '../client/bookkeeping.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
 import { uniqueId } from '../../model/core/input.ts';
 import {
@@ -5,12 +7,7 @@ import {
   type GlobalRoutingScript,
   type RoutingScriptOutput,
 } from '../../model/routing/routing-scripts.ts';
-import type {
-  CandidateValidation,
-  ClientContext,
-  ScriptChange,
-  ScriptChangeEntry,
-} from '../client/client-context.ts';
+import type { ClientContext } from '../client/client-context.ts';
 import type { ProfileDocument } from '../client/client-state.ts';
 import {
   commitDeferredScriptProfiles,

@@ -1,5 +1,6 @@
+import { type SettingsSyncResult } from '../client/seams.ts';
 import { ClientError } from '../../model/core/errors.ts';
-import type { ClientContext, SettingsSyncResult } from '../client/client-context.ts';
+import type { ClientContext } from '../client/client-context.ts';
 import { compatibleProfile, matchesProfile } from '../client/profile-bookkeeping.ts';
 
 const SETTLE_DEADLINE_MS = 12_000;

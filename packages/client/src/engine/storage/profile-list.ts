@@ -1,5 +1,6 @@
+import { type ClientSeams } from '../client/seams.ts';
 import { ClientError } from '../../model/core/errors.ts';
-import type { ClientContext, ClientSeams } from '../client/client-context.ts';
+import type { ClientContext } from '../client/client-context.ts';
 import { clearPendingProfile, raiseEditCount } from '../client/profile-bookkeeping.ts';
 import type { Profile } from '../../model/records/profile.ts';
 

@@ -1,10 +1,10 @@
+import { type ClientSeams, type StartResult } from '../client/seams.ts';
 import { type CoreSnapshot } from '../../model/core/bridge-protocol.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClientError } from '../../model/core/errors.ts';
 import { record } from '../../model/core/input.ts';
 import { initialPreferences } from '../../model/records/preferences.ts';
 import { coreWith, recordAreas, recordHost } from '../../../test/support/client-areas.ts';
-import type { ClientSeams, StartResult } from '../client/client-context.ts';
 import type { Profile } from '../../model/records/profile.ts';
 
 const KEY = 'tavik.client.v1';
