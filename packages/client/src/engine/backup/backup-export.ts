@@ -23,7 +23,7 @@ export async function settleWriters(context: ClientContext, persistToo: boolean)
     drained(queues.appearance),
     drained(queues.preferences),
     persistToo ? drained(queues.persist) : undefined,
-    seams.settleServiceSettings?.().catch(ignore),
+    seams.settleServiceSettings().catch(ignore),
   ]);
 }
 
@@ -68,7 +68,7 @@ export function createBackupExport(context: ClientContext, reads: HostSideReads)
 
   return async function exportConfig() {
     if (getState().busy.importConfig === true || !getState().ready) return;
-    if (!book.flags.preferencesLoaded) await seams.loadSettings?.();
+    if (!book.flags.preferencesLoaded) await seams.loadSettings();
     await settleWriters(context, true);
     const [services, startup, retention, mitm] = await Promise.all([
       storedServices(),
@@ -79,9 +79,7 @@ export function createBackupExport(context: ClientContext, reads: HostSideReads)
     const image = await backgroundImage();
     const state = getState();
     const { background: _background, ...appearance } = state.appearance;
-    const preferences = seams.currentPreferences?.();
-    if (preferences === undefined)
-      throw new ClientError('尚未成功读取本地设置，请先重新读取', 'SETTINGS_REQUIRED');
+    const preferences = seams.currentPreferences();
     const content = encodeBackup({
       client: {
         theme: state.theme,

@@ -87,14 +87,10 @@ export function createBackupImport(context: ClientContext, reads: HostSideReads)
       if (record(await call('core.rules.scriptSyntax', { source: script.source })).valid !== true)
         throw invalidBackup();
     }
-    const generate = seams.generateRoutingScripts;
-    const enabled = plan.scripts.some((script) => script.enabled);
     const imported: Profile[] = [];
     for (const profile of plan.profiles) {
       const plain = withoutField(profile, 'routingScriptOverride');
-      if (generate !== undefined) imported.push(await generate(plain, plan.scripts));
-      else if (enabled) throw invalidBackup();
-      else imported.push(withoutField(plain, 'routingScriptOutput'));
+      imported.push(await seams.generateRoutingScripts(plain, plan.scripts));
     }
     const payloads: PlainRecord[] = imported.map((profile) => {
       const payload: PlainRecord = {
@@ -129,13 +125,13 @@ export function createBackupImport(context: ClientContext, reads: HostSideReads)
 
   /** A running core is stopped, with the launch in flight set aside, and must be seen stopped. */
   async function stopCore(): Promise<void> {
-    await seams.snapshot?.();
+    await seams.snapshot();
     if (getState().core.state === 'stopped') return;
     const launch = book.launch;
     book.launch = undefined;
     try {
       await call('core.stop', {});
-      await seams.snapshot?.();
+      await seams.snapshot();
     } finally {
       book.launch = launch;
     }
@@ -187,7 +183,7 @@ export function createBackupImport(context: ClientContext, reads: HostSideReads)
       book.importGate = undefined;
       openGate();
     }
-    seams.queueSettingsSync?.();
+    seams.queueSettingsSync();
     await call('appearance.background.prune', { uri: appearance.background?.uri ?? '' }).catch(ignore);
   }
 
@@ -293,10 +289,10 @@ export function createBackupImport(context: ClientContext, reads: HostSideReads)
     book.deferredChainRevisions.clear();
     book.profileSelections.clear();
     for (const [id, groups] of selections) book.profileSelections.set(id, groups);
-    seams.closeProfileDocument?.();
-    seams.forgetRuntimeRecords?.();
-    seams.commitPreferences?.(content.preferences);
-    seams.adoptServiceSettings?.(content.services);
+    seams.closeProfileDocument();
+    seams.forgetRuntimeRecords();
+    seams.commitPreferences(content.preferences);
+    seams.adoptServiceSettings(content.services);
     const approval = wanted === true && latestStartup?.requiresApproval === true;
     context.update({
       theme: client.theme,

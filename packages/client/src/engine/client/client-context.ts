@@ -16,7 +16,7 @@ import {
 } from './queues.ts';
 import { createStateStore, type StateStore } from './state-store.ts';
 import type { ClientBookkeeping } from './bookkeeping.ts';
-import type { ClientSeams } from './seams.ts';
+import { filledSeam, unwiredSeams, type ClientSeams } from './seams.ts';
 import { createBookkeeping } from './bookkeeping.ts';
 
 export interface ClientOptions {
@@ -87,15 +87,11 @@ export interface ClientContext {
   readonly saveDelayHistory: () => void;
 }
 
-function unwiredPersist(): Promise<void> {
-  return Promise.reject(new Error('the client record has no writer'));
-}
-
 export function createClientContext(transport: BridgeTransport, clientOptions: ClientOptions): ClientContext {
   const options = resolveClientOptions(clientOptions);
   const call = nativeCaller(transport);
   const book = createBookkeeping();
-  const seams: ClientSeams = { persist: unwiredPersist };
+  const seams: ClientSeams = unwiredSeams();
   const delayHistory = new DelayHistory();
   const queues: ClientQueues = {
     core: createSerialQueue(),
@@ -147,11 +143,11 @@ export function createClientContext(transport: BridgeTransport, clientOptions: C
   );
   const store = createStateStore(initialClientState(), {
     dropStaleDelayTests: () => delayQueue.invalidateIfStale(),
-    previewFunction: () => seams.previewFor,
+    previewFunction: () => filledSeam(seams.previewFor),
     retainDelayHistory: (ids) => delayHistory.retain(ids),
     saveDelayHistory,
     afterListeners: () => {
-      if (book.flags.automaticDelayRequested) seams.queueAutomaticDelayCheck?.();
+      if (book.flags.automaticDelayRequested) seams.queueAutomaticDelayCheck();
     },
   });
   const { getState, update, withAlert } = store;

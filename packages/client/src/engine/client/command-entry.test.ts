@@ -102,14 +102,6 @@ describe('command entry: the gates', () => {
     await command('checkAutomaticDelay');
     expect(asked).toEqual(['update', 'delay']);
   });
-
-  it('answers the two automatic checks quietly while their areas are absent', async () => {
-    const { command, context } = setup({ initial: { storageLoadError: '无法读取本地配置' } });
-    await command('checkAppUpdateOnResume');
-    await command('checkAutomaticDelay');
-    expect(context.getState().error).toBeUndefined();
-    expect(context.getState().alerts ?? []).toEqual([]);
-  });
 });
 
 describe('command entry: alerts', () => {

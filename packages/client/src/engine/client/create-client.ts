@@ -1,4 +1,4 @@
-import { type ClientSeams } from './seams.ts';
+import { unfilledSeams, type ClientSeams } from './seams.ts';
 import type { BridgeTransport } from '../../model/core/bridge.ts';
 import { createAppearanceArea } from '../appearance/appearance-area.ts';
 import { createBackupArea } from '../backup/backup-area.ts';
@@ -62,9 +62,10 @@ function disposeClient(context: ClientContext, areas: readonly ClientArea[]): vo
 }
 
 /** Stand-ins fill only the seams the client's own areas leave open. */
-function fillOpenSeams(seams: ClientSeams, offered: Partial<ClientSeams> | undefined): void {
-  const taken = Object.fromEntries(Object.entries(seams).filter(([, seam]) => seam !== undefined));
-  Object.assign(seams, offered, taken);
+function fillOpenSeams(seams: ClientSeams, offered: Partial<ClientSeams>): void {
+  const open = new Set(unfilledSeams(seams));
+  for (const [name, seam] of Object.entries(offered))
+    if (open.has(name)) Object.assign(seams, { [name]: seam });
 }
 
 /**
@@ -118,6 +119,8 @@ export function assembleClient(
   const command = createCommandEntry(context, { runCommand, execute, controllers });
   context.seams.runCommand = runCommand;
   context.seams.command = command;
+  const unfilled = unfilledSeams(context.seams);
+  if (unfilled.length > 0) throw new Error(`seams no area fills: ${unfilled.join(', ')}`);
   return {
     getState: context.getState,
     subscribe: context.store.subscribe,

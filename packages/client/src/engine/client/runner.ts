@@ -220,8 +220,7 @@ export function createRunner(context: ClientContext, execute: Execute): RunComma
       patch.error = message;
       patch.resourceUpdateFailure = { id, message };
     }
-    const failedAppUpdate = context.seams.failedAppUpdate;
-    if (isAppUpdate(name) && failedAppUpdate !== undefined) patch.update = failedAppUpdate(cause);
+    if (isAppUpdate(name)) patch.update = context.seams.failedAppUpdate(cause);
     update(patch, alert);
   }
 }

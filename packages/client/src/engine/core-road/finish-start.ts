@@ -172,7 +172,7 @@ export function createFinishStart(context: ClientContext, road: CoreRoad): CoreR
     }
     const selected = await selectRemembered(launch, core, remembered);
     changed ||= selected.changed;
-    seams.queueSettingsSync?.();
+    seams.queueSettingsSync();
 
     const before = getState();
     const stored = before.profiles.find((profile) => profile.id === id);

@@ -26,7 +26,7 @@ export function createRouteModes(context: ClientContext, road: CoreRoad): RouteM
 
   async function changeRouteMode(mode: RouteMode, group?: string): Promise<void> {
     if (group !== undefined) validateGlobalGroup(getState().core, group);
-    await seams.applyDeferredChainRoute?.(group === undefined ? undefined : [group], mode);
+    await seams.applyDeferredChainRoute(group === undefined ? undefined : [group], mode);
     const previousExit = group === undefined ? undefined : validateGlobalGroup(getState().core, group).now;
     const state = getState();
     const held = state.core;
@@ -95,7 +95,7 @@ export function createRouteModes(context: ClientContext, road: CoreRoad): RouteM
       throw new ClientError('当前已不是全局模式，未修改全局出口', 'GLOBAL_MODE_CHANGED');
     }
     validateGlobalGroup(getState().core, group);
-    await seams.applyDeferredChainRoute?.([group]);
+    await seams.applyDeferredChainRoute([group]);
     validateGlobalGroup(getState().core, group);
     if (globalMember() !== group) {
       await road.applyProxySelection('GLOBAL', group);

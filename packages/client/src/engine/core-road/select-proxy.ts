@@ -56,7 +56,7 @@ export function createSelectProxy(
         throw new ClientError('当前分组无法手动选择该成员，未修改出口', 'INVALID_SELECTION');
       }
     }
-    const renamed = await context.seams.applyDeferredChainRoute?.([node]);
+    const renamed = await context.seams.applyDeferredChainRoute([node]);
     const chosen = renamed?.get(node) ?? node;
     await road.applyProxySelection(group, chosen);
     const shown = coreGroupNamed(getState().core, group);

@@ -16,21 +16,12 @@ export interface SettingsCurrency {
 
 export function settingsCurrency(context: ClientContext): SettingsCurrency {
   const { seams, getState } = context;
-  const fingerprint = (): string => seams.corePreferenceFingerprint?.() ?? '';
+  const fingerprint = (): string => seams.corePreferenceFingerprint();
   const instance = (): string | undefined => presentText(getState().core.instanceId);
   return {
     fingerprint,
     instance,
-    sync: () => {
-      const sync = seams.syncSettings;
-      if (sync !== undefined) return sync();
-      const instanceId = instance();
-      return Promise.resolve(
-        instanceId === undefined
-          ? { fingerprint: fingerprint() }
-          : { fingerprint: fingerprint(), instanceId },
-      );
-    },
+    sync: () => seams.syncSettings(),
     idle: () => context.enqueuePreferences(() => undefined),
   };
 }

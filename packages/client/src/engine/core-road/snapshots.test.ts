@@ -70,7 +70,16 @@ function setup(seams: Partial<ClientSeams> = {}, answers: Parameters<typeof brid
   const stub = bridgeStub(answers);
   const context = createClientContext(stub.transport, { platform: 'android' });
   const area = createCoreRoadArea(context);
-  Object.assign(context.seams, area.seams, seams);
+  // the areas a snapshot tells of a new runtime are not built here; a seam outside these still fails loudly
+  const told: Partial<ClientSeams> = {
+    invalidateDiagnosis: () => undefined,
+    invalidateEgress: () => undefined,
+    invalidateServices: () => undefined,
+    egressTarget: () => undefined,
+    staleSettingsSync: () => undefined,
+    queueSettingsSync: () => undefined,
+  };
+  Object.assign(context.seams, area.seams, told, seams);
   context.update({ profiles: [profile], activeProfileId: 'p1', ready: true });
   const apply = (value: unknown, sequence: number) => required(context.seams.applySnapshot)(value, sequence);
   const core = () => context.getState().core;

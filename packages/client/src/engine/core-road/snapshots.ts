@@ -130,12 +130,12 @@ export function createSnapshots(context: ClientContext, road: CoreRoad): Snapsho
     );
 
     const configChanged = newInstance || core.generation !== held.generation;
-    if (configChanged || core.revision !== held.revision) seams.invalidateDiagnosis?.();
-    const target = seams.egressTarget?.();
+    if (configChanged || core.revision !== held.revision) seams.invalidateDiagnosis();
+    const target = seams.egressTarget();
     const routeChanged = routeIdentity(core) !== routeIdentity(held);
     const egressChanged =
       target === undefined ? routeChanged : routeIdentity(core, target) !== routeIdentity(held, target);
-    if (newInstance) seams.staleSettingsSync?.();
+    if (newInstance) seams.staleSettingsSync();
 
     const patch: PatchDraft = { core, coreObserved: true, coreError: undefined };
     if (configChanged) {
@@ -152,10 +152,10 @@ export function createSnapshots(context: ClientContext, road: CoreRoad): Snapsho
       if (state.settings !== undefined) patch.settings = withoutReconnect(state.settings);
     }
     update(patch);
-    if (egressChanged) seams.invalidateEgress?.(newInstance);
-    if (routeChanged) seams.invalidateServices?.();
+    if (egressChanged) seams.invalidateEgress(newInstance);
+    if (routeChanged) seams.invalidateServices();
     portFallbackNotice(core);
-    if (newInstance && getState().ready) seams.queueSettingsSync?.();
+    if (newInstance && getState().ready) seams.queueSettingsSync();
 
     await road.finishStart(core, sequence);
     // a switch queued behind the launch this snapshot settled may go on

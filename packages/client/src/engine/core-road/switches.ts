@@ -23,7 +23,7 @@ export function createSwitches(context: ClientContext, road: CoreRoad): Switches
 
   /** The stored configuration, loaded by the entry point itself: the app may not be open. */
   async function loaded(unreadable: string): Promise<void> {
-    await context.seams.loadClientConfiguration?.();
+    await context.seams.loadClientConfiguration();
     const state = getState();
     if (!state.ready || book.flags.disposed)
       throw new ClientError(presentText(state.storageLoadError) ?? unreadable);

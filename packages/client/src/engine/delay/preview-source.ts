@@ -126,8 +126,7 @@ export function createPreviewSource(context: ClientContext, runner: () => Previe
     if (PREVIEW_BLOCKING_COMMANDS.some((command) => state.busy[command] === true)) return undefined;
     const preview = basePreview(state);
     if (preview === undefined) return undefined;
-    const preferences = seams.currentPreferences?.();
-    if (preferences === undefined) return undefined;
+    const preferences = seams.currentPreferences();
     const { core } = state;
     const identity = JSON.stringify([
       profile.id,
@@ -135,7 +134,7 @@ export function createPreviewSource(context: ClientContext, runner: () => Previe
       previewVersion,
       book.editCounts.get(profile.id) ?? 0,
       book.delayEpoch,
-      seams.corePreferenceFingerprint?.() ?? '',
+      seams.corePreferenceFingerprint(),
       core.instanceId ?? null,
       core.generation,
       core.revision ?? null,

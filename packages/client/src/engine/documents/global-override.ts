@@ -10,7 +10,6 @@ import {
   matchesProfile,
 } from '../client/profile-bookkeeping.ts';
 import type { Profile } from '../../model/records/profile.ts';
-import { requiredSeam } from '../profiles/required-seam.ts';
 import { GLOBAL_OVERRIDE_ID } from './document-open.ts';
 import { validateSeam } from './document-books.ts';
 
@@ -59,7 +58,7 @@ export function createGlobalOverrideSave(context: ClientContext) {
     const target = active === undefined ? undefined : (deferredChainProfile(book, active.id) ?? active);
     const validation = await validateGlobalOverride(context, target, text);
     if (getState().profileDocument !== document) throw closed();
-    if (active !== undefined) await requiredSeam(seams.snapshot, '连接状态读取')();
+    if (active !== undefined) await seams.snapshot();
 
     const state = getState();
     if (active === undefined || target === undefined || state.core.state === 'stopped') {
@@ -83,12 +82,7 @@ export function createGlobalOverrideSave(context: ClientContext) {
       // a removed override waits as an empty text: no text at all would keep the one in force once confirmed
       book.pendingGlobalOverride = { profileId: active.id, revision: candidate.revision, text: text ?? '' };
       try {
-        await requiredSeam(seams.applyRoutingConfiguration, '路由应用')(
-          active,
-          candidate,
-          validation,
-          GLOBAL_OVERRIDE_LABEL,
-        );
+        await seams.applyRoutingConfiguration(active, candidate, validation, GLOBAL_OVERRIDE_LABEL);
       } catch (failure) {
         dropUnconfirmedOverride(book, candidate);
         throw failure;

@@ -77,7 +77,7 @@ function requestedSchedule(input: ProfileInput, existing: Profile | undefined, a
 /** The preferences the download reads; loaded first when the start-up load has not brought them yet. */
 async function loadedPreferences(context: ClientContext): Promise<Preferences> {
   const { book, seams } = context;
-  if (!book.flags.preferencesLoaded && seams.loadSettings !== undefined) await seams.loadSettings();
+  if (!book.flags.preferencesLoaded) await seams.loadSettings();
   const settings = context.getState().settings;
   if (!book.flags.preferencesLoaded || settings === undefined) {
     throw new ClientError('尚未成功读取本地设置，请先重新读取', 'SETTINGS_REQUIRED');

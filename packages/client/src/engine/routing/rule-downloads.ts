@@ -45,7 +45,7 @@ export function createRuleDownloads(context: ClientContext, sets: RuleSetBook) {
   const putUpdate = (next: BuiltInRuleUpdate): void => update({ builtInRuleUpdate: next });
 
   function raiseListCounter(): void {
-    context.seams.raiseResourceListCounter?.();
+    context.seams.raiseResourceListCounter();
   }
 
   async function withRemoteRuleDownload<T>(

@@ -20,25 +20,25 @@ export function runningSettings(
   const { book, getState, seams } = context;
 
   return async function applyRunningSettings() {
-    await seams.snapshot?.();
+    await seams.snapshot();
     const state = getState();
     const stored = state.profiles.find((profile) => profile.id === state.activeProfileId);
     if (stored === undefined || book.launch !== undefined || !matchesProfile(state.core, stored)) return;
 
     const candidate = compatibleProfile(stored, context.now);
-    const validation = await seams.validate?.(candidate);
+    const validation = await seams.validate(candidate);
     if (getState().settingsRequiresReconnect !== true) return;
-    const { startPrepared, observeStart } = seams;
-    if (validation !== undefined && startPrepared !== undefined && observeStart !== undefined) {
-      await observeStart(candidate, await startPrepared(candidate, true, validation, stored.revision));
-    }
+    await seams.observeStart(
+      candidate,
+      await seams.startPrepared(candidate, true, validation, stored.revision),
+    );
 
     // the core may take a while to come back; wall-clock time, since the restart happens outside the client
     const deadline = Date.now() + SETTLE_DEADLINE_MS;
     const settling = () => ['starting', 'stopping'].includes(getState().core.state);
     while (!book.flags.disposed && settling() && Date.now() < deadline) {
       await wait(SETTLE_POLL_MS);
-      await seams.snapshot?.();
+      await seams.snapshot();
     }
     const core = getState().core;
     if (!matchesProfile(core, candidate)) {
@@ -51,13 +51,12 @@ export function runningSettings(
     }
 
     if (candidate !== stored) {
-      const { putProfile } = seams;
-      putProfile?.(candidate);
+      seams.putProfile(candidate);
       try {
         await context.seams.persist();
       } catch (error) {
         // the list goes back to what storage holds, and the failure says the repaired profile was not saved
-        if (getState().profiles.includes(candidate)) putProfile?.(stored);
+        if (getState().profiles.includes(candidate)) seams.putProfile(stored);
         throw error;
       }
     }

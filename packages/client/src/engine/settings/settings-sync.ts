@@ -123,7 +123,7 @@ export function settingsSync(
         return;
       }
       const apply = seams.applyRunningSettings;
-      if (getState().settingsRequiresReconnect !== true || apply === undefined) return;
+      if (getState().settingsRequiresReconnect !== true) return;
       try {
         await apply();
       } catch (error) {

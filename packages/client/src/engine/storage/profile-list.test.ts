@@ -21,7 +21,7 @@ async function loadedAreas(profiles: Profile[] = [], failWrite = false) {
   }
   const queueChainDependencyRefresh = vi.fn<(id: string) => void>();
   const areas = recordAreas(host.transport, { queueChainDependencyRefresh });
-  await areas.seams.loadClientConfiguration?.();
+  await areas.seams.loadClientConfiguration();
   const { putProfile, insertProfile, forgetProfile } = areas.seams;
   if (putProfile === undefined || insertProfile === undefined || forgetProfile === undefined) {
     throw new Error('the profile list is not wired');

@@ -29,7 +29,7 @@ export function profileListSeams(context: ClientContext): ProfileListSeams {
       replaced !== undefined &&
       (replaced.config !== profile.config || replaced.customOverride !== profile.customOverride)
     ) {
-      seams.queueChainDependencyRefresh?.(profile.id);
+      seams.queueChainDependencyRefresh(profile.id);
     }
   }
 
@@ -63,7 +63,7 @@ export function profileListSeams(context: ClientContext): ProfileListSeams {
     const state = getState();
     const profiles = state.profiles.filter((profile) => profile.id !== profileId);
     update({ profiles, activeProfileId: listedOrFirst(profiles, state.activeProfileId) });
-    seams.queueChainDependencyRefresh?.(profileId);
+    seams.queueChainDependencyRefresh(profileId);
   }
 
   return { putProfile, insertProfile, forgetProfile };

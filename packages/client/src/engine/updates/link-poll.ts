@@ -33,8 +33,7 @@ export function createLinkPoll(context: ClientContext): () => Promise<void> {
 
   return async function pollLinks() {
     const command = seams.command;
-    // without the entry the links would be taken from the host and lost, so they stay there
-    if (!enabled || polling || book.flags.disposed || !getState().ready || command === undefined) return;
+    if (!enabled || polling || book.flags.disposed || !getState().ready) return;
     polling = true;
     try {
       const links = linkList(await context.call('links.poll', {}));
