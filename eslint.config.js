@@ -22,6 +22,44 @@ const modelFolder = (folder, above) => ({
   ]),
 });
 
+// The engine's areas (one folder each) and the other areas each may read. Every area reads the model, the client's
+// context (client/) and the helpers several areas share (shared/); client/ itself wires every area together.
+const ENGINE_READS = {
+  appearance: [],
+  backup: ['controllers', 'storage', 'tools'],
+  controllers: ['storage'],
+  'core-road': [],
+  delay: [],
+  documents: ['profiles'],
+  profiles: [],
+  routing: [],
+  scripts: ['core-road'],
+  settings: ['storage'],
+  shared: [],
+  storage: ['delay'],
+  tools: [],
+  updates: [],
+};
+
+const ENGINE_BASE = [
+  { group: ['@tavik/*'], message: 'The engine imports only the model.' },
+  { group: ['react', 'react-native'], message: 'The engine has no React.' },
+];
+
+const engineArea = ([area, reads]) => ({
+  files: [`packages/client/src/engine/${area}/**/*.ts`],
+  ignores: ['**/*.test.ts'],
+  rules: layer([
+    ...ENGINE_BASE,
+    {
+      group: Object.keys(ENGINE_READS)
+        .filter((other) => other !== area && other !== 'shared' && !reads.includes(other))
+        .map((other) => `../${other}/*`),
+      message: `The engine's ${area} area reads ${['client', 'shared', ...reads].join(', ')} and no other area.`,
+    },
+  ]),
+});
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'bench/.out/**'] },
   js.configs.recommended,
@@ -66,11 +104,9 @@ export default tseslint.config(
   modelFolder('chains', ['subscriptions', 'records', 'composition']),
   {
     files: ['packages/client/src/engine/**/*.ts'],
-    rules: layer([
-      { group: ['@tavik/*'], message: 'The engine imports only the model.' },
-      { group: ['react', 'react-native'], message: 'The engine has no React.' },
-    ]),
+    rules: layer(ENGINE_BASE),
   },
+  ...Object.entries(ENGINE_READS).map(engineArea),
   {
     files: ['packages/host-sim/src/**/*.ts'],
     rules: layer([

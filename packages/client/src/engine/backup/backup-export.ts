@@ -2,7 +2,7 @@ import { ClientError } from '../../model/core/errors.ts';
 import { record, type PlainRecord } from '../../model/core/input.ts';
 import { unwrapPreferenceStorage } from '../../model/records/preferences.ts';
 import type { ClientContext } from '../client/client-context.ts';
-import { deferredChainProfile } from '../client/profile-bookkeeping.ts';
+import { deferredChainProfile } from '../shared/profile-bookkeeping.ts';
 import { storedSettings } from '../controllers/services.ts';
 import { SERVICE_SETTINGS_KEY } from '../../model/records/service-records.ts';
 import type { Profile } from '../../model/records/profile.ts';

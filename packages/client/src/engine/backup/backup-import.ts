@@ -12,7 +12,7 @@ import { startupSettings, type StartupSettings } from '../../model/records/setti
 import type { GlobalRoutingScript } from '../../model/routing/routing-scripts.ts';
 import { parseSubscription } from '../../model/subscriptions/subscription-text.ts';
 import type { ClientContext } from '../client/client-context.ts';
-import { raiseEditCount } from '../client/profile-bookkeeping.ts';
+import { raiseEditCount } from '../shared/profile-bookkeeping.ts';
 import { SERVICE_SETTINGS_KEY } from '../../model/records/service-records.ts';
 import type { Profile } from '../../model/records/profile.ts';
 import { clientRecordContent } from '../storage/client-record-write.ts';

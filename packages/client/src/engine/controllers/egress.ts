@@ -3,7 +3,7 @@ import { ClientError, errorText } from '../../model/core/errors.ts';
 import { record, requiredText, type PlainRecord } from '../../model/core/input.ts';
 import { egressResult } from '../../model/records/egress-records.ts';
 import { failureCode, staleOperation, type ControllerHost } from './controller-host.ts';
-import { createDeadline, createPause, type Deadline, type Pause } from './waits.ts';
+import { createDeadline, createPause, type Deadline, type Pause } from '../shared/waits.ts';
 
 export interface EgressHost extends ControllerHost {
   /** The route identity of the state's core for that exit group, or for the default route. */

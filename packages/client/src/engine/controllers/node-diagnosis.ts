@@ -9,7 +9,7 @@ import type { Preferences } from '../../model/records/preferences.ts';
 import type { ClientState } from '../client/client-state.ts';
 import { failureCode, staleOperation, type ControllerHost } from './controller-host.ts';
 import { createDiagnosisHistory, type DiagnosisSubject } from './diagnosis-history.ts';
-import { createDeadline, createPause, type Deadline, type Pause } from './waits.ts';
+import { createDeadline, createPause, type Deadline, type Pause } from '../shared/waits.ts';
 
 export interface NodeDiagnosisHost extends ControllerHost {
   /** The client record's storage key; the reports are stored under keys of their own derived from it. */

@@ -12,7 +12,7 @@ import {
   serviceSettings,
   SERVICE_SETTINGS_KEY,
 } from '../../model/records/service-records.ts';
-import { createDeadline, createPause, type Deadline, type Pause } from './waits.ts';
+import { createDeadline, createPause, type Deadline, type Pause } from '../shared/waits.ts';
 
 export { serviceSettings, SERVICE_SETTINGS_KEY } from '../../model/records/service-records.ts';
 

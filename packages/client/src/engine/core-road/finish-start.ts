@@ -1,3 +1,4 @@
+import { validateGlobalGroup } from '../shared/global-group.ts';
 import { type LaunchRecord } from '../client/bookkeeping.ts';
 import { type CoreGroup, type CoreSnapshot } from '../../model/core/bridge-protocol.ts';
 import { canSelectProxyGroupMember } from '../../model/core/proxy-groups.ts';
@@ -5,8 +6,7 @@ import { errorText } from '../../model/core/errors.ts';
 import { isRecord } from '../../model/core/input.ts';
 import type { ClientContext } from '../client/client-context.ts';
 import type { PatchDraft } from '../client/client-state.ts';
-import { validateGlobalGroup } from '../client/named-list.ts';
-import { deferredChainProfile, matchesProfile, settleGlobalOverride } from '../client/profile-bookkeeping.ts';
+import { deferredChainProfile, matchesProfile, settleGlobalOverride } from '../shared/profile-bookkeeping.ts';
 import { PROFILE_ROLLBACK_ALERT } from '../client/runner.ts';
 import { commitCandidate, dropRoutingCandidate, forgetProfile } from './profile-commits.ts';
 import type { CoreRoad } from './road.ts';

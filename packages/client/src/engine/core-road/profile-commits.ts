@@ -4,7 +4,7 @@ import {
   clearPendingProfile,
   deferredChainProfile,
   settleGlobalOverride,
-} from '../client/profile-bookkeeping.ts';
+} from '../shared/profile-bookkeeping.ts';
 import type { Profile } from '../../model/records/profile.ts';
 
 export function putProfile(context: ClientContext, profile: Profile): void {

@@ -8,7 +8,7 @@ import {
   deferredChainProfile,
   profileFor,
   setDeferredChainProfile,
-} from '../client/profile-bookkeeping.ts';
+} from '../shared/profile-bookkeeping.ts';
 import type { Profile } from '../../model/records/profile.ts';
 import { forgetProfile, putProfile, restorePoint } from './profile-commits.ts';
 import type { CoreRoad } from './road.ts';

@@ -68,8 +68,3 @@ export function rememberHiddenNames(books: RoadBooks, revision: string, names: H
     books.hiddenNames.delete(oldest);
   }
 }
-
-/** A text that is not empty; an empty one counts as none. */
-export function presentText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}

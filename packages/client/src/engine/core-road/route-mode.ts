@@ -1,9 +1,9 @@
+import { validateGlobalGroup } from '../shared/global-group.ts';
+import { presentText } from '../shared/present-text.ts';
 import { ROUTE_MODES, type RouteMode } from '../../model/core/bridge-protocol.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
 import { requiredProxyName, type PlainRecord } from '../../model/core/input.ts';
 import type { ClientContext } from '../client/client-context.ts';
-import { validateGlobalGroup } from '../client/named-list.ts';
-import { presentText } from './road-books.ts';
 import { type CoreRoad } from './road.ts';
 import { coreGroupNamed } from './selection.ts';
 

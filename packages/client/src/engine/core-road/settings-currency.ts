@@ -1,6 +1,6 @@
+import { presentText } from '../shared/present-text.ts';
 import { type SettingsSyncResult } from '../client/seams.ts';
 import type { ClientContext } from '../client/client-context.ts';
-import { presentText } from './road-books.ts';
 
 /** What a validation or start compares before and after each await: the settings the host holds, the instance. */
 export interface SettingsCurrency {

@@ -1,3 +1,4 @@
+import { presentText } from '../shared/present-text.ts';
 import { type CoreSnapshot, type DelayResult } from '../../model/core/bridge-protocol.ts';
 import { INITIAL_CORE } from '../../model/core/constants.ts';
 import { errorText } from '../../model/core/errors.ts';
@@ -12,7 +13,7 @@ import {
   testedSnapshot,
   type TestedSnapshot,
 } from './snapshot-merge.ts';
-import { presentText, retireInstance, takeSequence, type HiddenNames } from './road-books.ts';
+import { retireInstance, takeSequence, type HiddenNames } from './road-books.ts';
 import type { CoreRoad } from './road.ts';
 
 export interface Snapshots {

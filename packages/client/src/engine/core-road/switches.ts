@@ -1,7 +1,7 @@
+import { presentText } from '../shared/present-text.ts';
 import { ClientError } from '../../model/core/errors.ts';
 import type { PlainRecord } from '../../model/core/input.ts';
 import type { ClientContext } from '../client/client-context.ts';
-import { presentText } from './road-books.ts';
 import type { CoreRoad } from './road.ts';
 
 /** What the system's own entry points offer: the quick-settings tile, the home-screen shortcuts and the widget. */

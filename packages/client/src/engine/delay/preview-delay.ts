@@ -6,7 +6,7 @@ import { ClientError, errorText } from '../../model/core/errors.ts';
 import { record, type PlainRecord } from '../../model/core/input.ts';
 import { runtimeBaseConfig, runtimeProfileOverride } from '../../model/composition/composition.ts';
 import type { ProfilePreview } from '../../model/composition/profile-preview.ts';
-import { createDeadline } from '../controllers/waits.ts';
+import { createDeadline } from '../shared/waits.ts';
 import { failedDelay, notExecutedDelay, successfulDelay, type DelayHistoryEntry } from './delay-history.ts';
 import type { DelayQueue } from './delay-queue.ts';
 import { createResultRows } from './result-rows.ts';

@@ -3,7 +3,7 @@ import { overlayContent } from '../../model/routing/overlay.ts';
 import type { PlainRecord } from '../../model/core/input.ts';
 import type { ClientContext } from '../client/client-context.ts';
 import type { ProfileDocument, ProfileValidation } from '../client/client-state.ts';
-import { globalDocument, profileFor } from '../client/profile-bookkeeping.ts';
+import { globalDocument, profileFor } from '../shared/profile-bookkeeping.ts';
 import { downloaded } from '../profiles/profile-build.ts';
 import { withRoutingScripts } from '../profiles/routing-scripts-step.ts';
 import { checkedLevel, nextRequest, validateSeam, type DocumentBooks } from './document-books.ts';

@@ -9,7 +9,7 @@ import {
   profileLayerVersion,
   raiseEditCount,
   setDeferredChainProfile,
-} from '../client/profile-bookkeeping.ts';
+} from '../shared/profile-bookkeeping.ts';
 import { downloaded } from '../profiles/profile-build.ts';
 import type { Profile } from '../../model/records/profile.ts';
 import { withRoutingScripts } from '../profiles/routing-scripts-step.ts';

@@ -4,7 +4,7 @@ import { editableRoutingConfig } from '../../model/composition/composed-edits.ts
 import { editComposedProfile, overlayContent } from '../../model/routing/overlay.ts';
 import { parseSubscription } from '../../model/subscriptions/subscription-text.ts';
 import type { ClientContext } from '../client/client-context.ts';
-import { globalFor, profileLayerVersion } from '../client/profile-bookkeeping.ts';
+import { globalFor, profileLayerVersion } from '../shared/profile-bookkeeping.ts';
 import type { Profile } from '../../model/records/profile.ts';
 import { withRoutingScripts } from '../profiles/routing-scripts-step.ts';
 import { invalidInput, renderedText, validateSeam, type DocumentBooks } from './document-books.ts';

@@ -8,7 +8,7 @@ import {
   dropUnconfirmedOverride,
   globalDocument,
   matchesProfile,
-} from '../client/profile-bookkeeping.ts';
+} from '../shared/profile-bookkeeping.ts';
 import type { Profile } from '../../model/records/profile.ts';
 import { GLOBAL_OVERRIDE_ID } from './document-open.ts';
 import { validateSeam } from './document-books.ts';

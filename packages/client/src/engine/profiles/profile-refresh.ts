@@ -7,7 +7,7 @@ import {
   matchesProfile,
   profileFor,
   setDeferredChainProfile,
-} from '../client/profile-bookkeeping.ts';
+} from '../shared/profile-bookkeeping.ts';
 import type { Profile } from '../../model/records/profile.ts';
 import { downloaded, hasAddress } from './profile-build.ts';
 import { withRoutingScripts } from './routing-scripts-step.ts';

@@ -4,7 +4,7 @@ import { isRecord, uniqueId } from '../../model/core/input.ts';
 import type { RoutingRule } from '../../model/routing/local-rules.ts';
 import { readStoredRemoteRuleProviders, type RemoteRuleProvider } from '../../model/routing/rule-sets.ts';
 import type { ClientContext } from '../client/client-context.ts';
-import { deferredChainProfile, profileFor } from '../client/profile-bookkeeping.ts';
+import { deferredChainProfile, profileFor } from '../shared/profile-bookkeeping.ts';
 import { RULE_WORKERS, type RuleDownloads } from './rule-downloads.ts';
 import type { RoutingSave } from './routing-save.ts';
 

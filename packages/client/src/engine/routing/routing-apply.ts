@@ -7,7 +7,7 @@ import {
   raiseEditCount,
   setDeferredChainProfile,
   settleGlobalOverride,
-} from '../client/profile-bookkeeping.ts';
+} from '../shared/profile-bookkeeping.ts';
 import type { Profile } from '../../model/records/profile.ts';
 import { roadSeams } from './routing-books.ts';
 

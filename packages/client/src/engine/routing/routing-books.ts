@@ -1,7 +1,7 @@
 import { type ClientBookkeeping } from '../client/bookkeeping.ts';
 import { ClientError } from '../../model/core/errors.ts';
 import type { ClientContext } from '../client/client-context.ts';
-import { clearPendingProfile, setDeferredChainProfile } from '../client/profile-bookkeeping.ts';
+import { clearPendingProfile, setDeferredChainProfile } from '../shared/profile-bookkeeping.ts';
 import type { Profile } from '../../model/records/profile.ts';
 
 export const CHAIN_LABEL = '链式代理';

@@ -30,7 +30,7 @@ import {
   globalFor,
   profileFor,
   setDeferredChainProfile,
-} from '../client/profile-bookkeeping.ts';
+} from '../shared/profile-bookkeeping.ts';
 import type { Profile } from '../../model/records/profile.ts';
 import { routingView } from './live-view.ts';
 import type { RoutingApplication } from './routing-apply.ts';

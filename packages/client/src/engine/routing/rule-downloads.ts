@@ -9,7 +9,7 @@ import { normalizeRemoteRuleProvider, type RemoteRuleProvider } from '../../mode
 import { resource, type Resource } from '../../model/records/resource-records.ts';
 import type { ClientContext } from '../client/client-context.ts';
 import type { BuiltInRuleUpdate } from '../client/client-state.ts';
-import { profileFor } from '../client/profile-bookkeeping.ts';
+import { profileFor } from '../shared/profile-bookkeeping.ts';
 import { clientClosed } from './routing-books.ts';
 import type { RuleSet, RuleSetBook } from './rule-set-lookup.ts';
 

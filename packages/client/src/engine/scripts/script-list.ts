@@ -15,7 +15,7 @@ import {
   matchesProfile,
   raiseEditCount,
   dropUnconfirmedOverride,
-} from '../client/profile-bookkeeping.ts';
+} from '../shared/profile-bookkeeping.ts';
 import { putProfile, restorePoint } from '../core-road/profile-commits.ts';
 import type { Profile } from '../../model/records/profile.ts';
 import { generateRoutingScripts, validateScriptSyntax } from './script-runs.ts';

@@ -1,7 +1,7 @@
 import { type SettingsSyncResult } from '../client/seams.ts';
 import { ClientError } from '../../model/core/errors.ts';
 import type { ClientContext } from '../client/client-context.ts';
-import { compatibleProfile, matchesProfile } from '../client/profile-bookkeeping.ts';
+import { compatibleProfile, matchesProfile } from '../shared/profile-bookkeeping.ts';
 
 const SETTLE_DEADLINE_MS = 12_000;
 const SETTLE_POLL_MS = 250;

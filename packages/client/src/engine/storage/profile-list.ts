@@ -1,7 +1,7 @@
 import { type ClientSeams } from '../client/seams.ts';
 import { ClientError } from '../../model/core/errors.ts';
 import type { ClientContext } from '../client/client-context.ts';
-import { clearPendingProfile, raiseEditCount } from '../client/profile-bookkeeping.ts';
+import { clearPendingProfile, raiseEditCount } from '../shared/profile-bookkeeping.ts';
 import type { Profile } from '../../model/records/profile.ts';
 
 function listedOrFirst(profiles: readonly Profile[], id: string | undefined): string | undefined {

@@ -1,6 +1,6 @@
 import { errorText } from '../../model/core/errors.ts';
 import type { ClientContext } from '../client/client-context.ts';
-import { matchesProfile, profileFor } from '../client/profile-bookkeeping.ts';
+import { matchesProfile, profileFor } from '../shared/profile-bookkeeping.ts';
 import { delayHistoryKey } from '../delay/delay-history.ts';
 import type { Profile } from '../../model/records/profile.ts';
 import { loadClientRecord, type LoadedClientRecord } from './client-record-load.ts';
