@@ -7,6 +7,7 @@ import { FLAG_IMAGES } from '../../packages/ui/src/kit/flag-images.ts';
 import { BRAND_ICON, ICON_NAMES, iconFileName } from '../../packages/ui/src/kit/icon-names.ts';
 import { BACKDROP_ART, FLAG_FILES, ICON_ART, NEUTRAL_FLAG_ART, SERVICE_ART, type Art } from './art.ts';
 import { BRAND_SVG } from './brand.ts';
+import { colorWheelPng } from './color-wheel.ts';
 import { artSvg, flagSvg, packageDir, packageVersion, png, ROOT, tablerBody } from './render.ts';
 
 const UI = join(ROOT, 'packages', 'ui', 'src');
@@ -20,6 +21,8 @@ const FLAG_PX = 96;
 const SERVICE_PX = 72;
 const BOLT_PX = 57;
 const BACKDROP_PX = 552;
+// The appearance page's 208-point wheel, at three times its size.
+const COLOR_WHEEL_PX = 624;
 
 const NEUTRAL_FLAG_FIELD = '#D9DDE3';
 const NEUTRAL_FLAG_GLYPH = '#8A93A0';
@@ -137,6 +140,7 @@ Every PNG here is drawn by \`npm run assets\` (scripts/assets/) from the open se
 | flags/ | flag-icons ${flags} (\`flag-icons\`, 4:3 flags) | MIT |
 | services/ | Simple Icons ${simple} (\`simple-icons\`); neutral glyphs and \`bolt.png\` from Tabler Icons | CC0-1.0 (Simple Icons), MIT (Tabler) |
 | connection/ | Tabler Icons ${tabler}, ${artName(BACKDROP_ART)} | MIT |
+| color-wheel.png | computed by the script from the colour maths of the kit | Tavik's own |
 
 The brand names and marks shown by the service logos belong to their owners; they identify the services that
 are checked and imply no endorsement.
@@ -180,6 +184,7 @@ async function main(): Promise<void> {
   writeIcons();
   const neutralFlags = writeFlags();
   writeServices();
+  writeFileSync(join(ASSETS, 'color-wheel.png'), colorWheelPng(COLOR_WHEEL_PX));
   // the browser entry's tab icon: the same mark, as the vector browsers scale themselves
   mkdirSync(join(ROOT, 'app', 'web', 'public'), { recursive: true });
   writeFileSync(join(ROOT, 'app', 'web', 'public', 'favicon.svg'), `${BRAND_SVG}\n`);

@@ -2,14 +2,17 @@ import type { ScreenRegistry } from '../shell/screen-registry.ts';
 import { HomeScreen } from './home/home-screen.tsx';
 import { NodeDiagnosisScreen } from './nodes/node-diagnosis-screen.tsx';
 import { NodesScreen } from './nodes/nodes-screen.tsx';
+import { ProfileEditorScreen } from './profiles/editor/profile-editor-screen.tsx';
 import { ProfileImportScreen } from './profiles/profile-import-screen.tsx';
 import { ProfilesScreen } from './profiles/profiles-screen.tsx';
 import { ServiceDrawer } from './services/service-drawer.tsx';
-
-/** The app-update download banner; app updates are not part of the app, so there is nothing to show. */
-function BackgroundUpdateProgress() {
-  return null;
-}
+import { AboutScreen } from './settings/about-screen.tsx';
+import { AppAccessScreen } from './settings/app-access-screen.tsx';
+import { AppearanceScreen } from './settings/appearance-screen.tsx';
+import { BackgroundUpdateProgress } from './settings/background-update-progress.tsx';
+import { GeneralScreen } from './settings/general-screen.tsx';
+import { SettingsScreen } from './settings/settings-screen.tsx';
+import { UpdateScreen } from './settings/update-screen.tsx';
 
 /** The screens the shell mounts: adding a screen is one line in `pages`. */
 export const SCREENS: ScreenRegistry = {
@@ -21,5 +24,12 @@ export const SCREENS: ScreenRegistry = {
   pages: {
     nodeDiagnosis: NodeDiagnosisScreen,
     profiles: ProfilesScreen,
+    profileEditor: ProfileEditorScreen,
+    settings: SettingsScreen,
+    general: GeneralScreen,
+    about: AboutScreen,
+    update: UpdateScreen,
+    appAccess: AppAccessScreen,
+    appearance: AppearanceScreen,
   },
 };
