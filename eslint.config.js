@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 const layer = (patterns) => ({
@@ -126,6 +127,11 @@ export default tseslint.config(
         message: 'The simulated host reads the model through @tavik/client/model, never the engine.',
       },
     ]),
+  },
+  {
+    files: ['packages/ui/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },
   {
     // The ui type-checks against React Native's types without its tests and web variants, so its lint
