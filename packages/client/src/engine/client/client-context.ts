@@ -20,7 +20,7 @@ import { filledSeam, unwiredSeams, type ClientSeams } from './seams.ts';
 import { createBookkeeping } from './bookkeeping.ts';
 
 export interface ClientOptions {
-  /** "android" in this edition. */
+  /** "android": the one platform the client runs on. */
   platform: string;
   /** Key of the client record; the delay history and the diagnosis reports are stored beside it. */
   storageKey?: string;

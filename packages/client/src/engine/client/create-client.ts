@@ -77,8 +77,8 @@ export function createClient(transport: BridgeTransport, options: ClientOptions)
 }
 
 /**
- * The client over a context already made. `standIns` fill seams no area answers yet, for tests of an area whose
- * neighbours are still to be built; a seam an area answers always wins over its stand-in.
+ * The client over a context already made. `standIns` fill only seams no area filled (a test standing in for a
+ * neighbour); a seam an area answers always wins over its stand-in, and none may be left open.
  */
 export function assembleClient(
   context: ClientContext,

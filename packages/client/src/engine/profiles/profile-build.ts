@@ -127,7 +127,7 @@ function subscriptionAddress(input: ProfileInput, existing: Profile | undefined)
 /**
  * A new profile from the input, or the existing one renewed from it. Nothing is stored: the caller validates the
  * result and commits it. A renewal copies the old record first, so the routing layers, the override, the
- * creation time and every field this edition does not name come along.
+ * creation time and every field not named here come along.
  */
 export async function downloaded(
   context: ClientContext,

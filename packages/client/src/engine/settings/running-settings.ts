@@ -9,9 +9,8 @@ const SETTLE_POLL_MS = 250;
 const wait = (milliseconds: number) => new Promise<void>((resolve) => setTimeout(resolve, milliseconds));
 
 /**
- * Restarts the running active profile so that the core takes the synced preferences. Each step of the core road
- * is taken through its seam; one that is not built yet is left out, and the checks that follow then fail rather
- * than report a restart that never happened.
+ * Restarts the running active profile so that the core takes the synced preferences; each step of the core road
+ * is taken through its seam.
  */
 export function runningSettings(
   context: ClientContext,

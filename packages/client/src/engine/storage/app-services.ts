@@ -9,7 +9,7 @@ function quietly(run: () => Promise<unknown> | undefined): void {
 
 /**
  * The timers and background services of a ready client, started once. Each service is read from the seams when
- * it runs, and one that is not built yet does nothing.
+ * it runs.
  */
 export function createAppServices(context: ClientContext): () => void {
   const { book, seams, options } = context;

@@ -98,7 +98,7 @@ function session(value: unknown): ProviderSession | undefined {
   ) {
     return undefined;
   }
-  // kept exactly as read and written back; nothing in this edition reads it
+  // kept exactly as read and written back; the client itself never reads it
   return { ...value, baseUrl, accessToken, refreshToken, expiresAt };
 }
 

@@ -7,7 +7,7 @@ import type { ProxyChain } from '../chains/proxy-chain-records.ts';
 export type ProfileKind = 'subscription' | 'file' | 'ombrix';
 
 /**
- * One stored profile. Fields this edition does not name are carried along unchanged, since every operation builds
+ * One stored profile. Fields not named here are carried along unchanged, since every operation builds
  * a new record by copying the old one first.
  */
 export interface Profile {
