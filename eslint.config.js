@@ -130,6 +130,8 @@ export default tseslint.config(
   },
   {
     files: ['packages/ui/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}'],
+    // test helpers named like hooks (fake timers per test) run at a suite's top level, outside any component
+    ignores: ['**/*.test.*'],
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },

@@ -1,7 +1,13 @@
 import { AppRegistry } from 'react-native';
 import { createClient, nativeCaller } from '@tavik/client';
-import { createDemoHost } from '@tavik/host-sim';
-import { backButton, createMobileShortcutSource, SHORTCUT_REQUESTED_EVENT } from '@tavik/ui';
+import { createDemoHost, createDemoPortal, workerScriptRunner, type ScriptWorker } from '@tavik/host-sim';
+import {
+  backButton,
+  createMobileShortcutSource,
+  PORTAL_PAGES_KEY,
+  SHORTCUT_REQUESTED_EVENT,
+  type PortalPages,
+} from '@tavik/ui';
 import { createApp } from '../src/app.tsx';
 import { APP_NAME } from '../src/app-name.ts';
 import { listenForBrowserBack } from './browser-back.ts';
@@ -11,7 +17,14 @@ import { mountShortcutPanel } from './shortcut-panel.ts';
 // open the page with "?memory" to keep them in memory instead: the page storage holds about 5 MB, far less than a
 // profile of 20,000 nodes.
 const inMemory = new URLSearchParams(window.location.search).has('memory');
-const host = createDemoHost(inMemory ? {} : { store: window.localStorage });
+// Routing scripts run in a worker: a long one never freezes the page, and the sandbox loads when one first runs.
+const scriptRunner = workerScriptRunner(
+  () =>
+    new Worker(new URL('../../packages/host-sim/src/core/script-worker.ts', import.meta.url), {
+      type: 'module',
+    }) as unknown as ScriptWorker,
+);
+const host = createDemoHost(inMemory ? { scriptRunner } : { store: window.localStorage, scriptRunner });
 const client = createClient(host.transport, { platform: 'android' });
 
 // A browser has no native event module: the simulated host's shortcut event reaches the app through the window.
@@ -21,10 +34,15 @@ const mobileShortcutSource = createMobileShortcutSource({
   client: () => client,
 });
 
+// The user-centre view of a browser frames the page the demo's panel answers, handed over through the window.
+const portal = createDemoPortal();
+const portalPages: PortalPages = (request) => portal.page(request);
+Object.assign(window, { [PORTAL_PAGES_KEY]: portalPages });
+
 AppRegistry.registerComponent(APP_NAME.name, () => createApp({ client: () => client, mobileShortcutSource }));
 AppRegistry.runApplication(APP_NAME.name, { rootTag: document.getElementById('root') });
 listenForBrowserBack(backButton);
 mountShortcutPanel(document.body, host.control.shortcuts);
 
 // From the browser's console the simulated host can be scripted (failures, latency) while the app runs.
-Object.assign(window, { tavikDemo: { client, host: host.control } });
+Object.assign(window, { tavikDemo: { client, host: host.control, portal } });

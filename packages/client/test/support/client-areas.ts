@@ -46,7 +46,9 @@ export function recordAreas(
   const context = createClientContext(transport, { platform: 'android', ...options });
   const storage = createStorageArea(context);
   const settings = createSettingsArea(context);
-  Object.assign(context.seams, storage.seams, settings.seams, seams);
+  // the load asks the backup area, not built here, whether an import was cut short: none was
+  const quiet: Partial<ClientSeams> = { settleInterruptedImport: () => Promise.resolve(undefined) };
+  Object.assign(context.seams, storage.seams, settings.seams, quiet, seams);
   return { context, storage, settings, seams: context.seams };
 }
 
