@@ -62,7 +62,7 @@ test('a local rule reaches the running core, and is switched off, moved and remo
 
 async function openRouting(page: Page): Promise<void> {
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
-  await command(page, 'addProfile', { url: 'https://sub.example.com/flow?nodes=30', name: '规则订阅' });
+  await command(page, 'addProfile', { url: 'https://sub.example.com/flow?nodes=30&name=规则订阅' });
   await command(page, 'start', {});
   await page.getByRole('tab', { name: '节点' }).click();
   await page.getByRole('button', { name: '节点组' }).first().click();
@@ -147,7 +147,7 @@ test('an enabled routing script puts its rule into the final rules of the runnin
 
 test('a two-hop chain is built on the chains page and chosen on the nodes page', async ({ page }) => {
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
-  await command(page, 'addProfile', { url: 'https://sub.example.com/flow?nodes=30', name: '链式订阅' });
+  await command(page, 'addProfile', { url: 'https://sub.example.com/flow?nodes=30&name=链式订阅' });
   await command(page, 'start', {});
   await page.getByRole('tab', { name: '节点' }).click();
   await page.getByRole('button', { name: '链式代理' }).first().click();

@@ -20,6 +20,8 @@ export interface ButtonGroupProps {
   readonly stretch?: boolean;
   readonly disabled?: boolean;
   readonly style?: StyleProp<ViewStyle>;
+  /** Laid over each segment's own style, for a page that needs larger touch targets than the kit's. */
+  readonly segmentStyle?: StyleProp<ViewStyle>;
 }
 
 /** A segmented choice; it never selects by itself, the caller passes the new `value`. */
@@ -31,6 +33,7 @@ export function ButtonGroup({
   stretch = false,
   disabled = false,
   style,
+  segmentStyle,
 }: ButtonGroupProps) {
   const { colors } = useVisualUi();
   return (
@@ -61,6 +64,7 @@ export function ButtonGroup({
                 backgroundColor: selected ? colors.accentFill : colors.raised,
                 opacity: pressed ? 0.76 : 1,
               },
+              segmentStyle,
             ]}
           >
             {option.icon === undefined ? null : (

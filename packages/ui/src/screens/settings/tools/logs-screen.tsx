@@ -165,7 +165,12 @@ export function LogsScreen() {
     <View style={styles.page}>
       <View style={styles.header}>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.levels}>
-          <ButtonGroup options={LOG_LEVEL_FILTERS} value={filter} onChange={choose} />
+          <ButtonGroup
+            options={LOG_LEVEL_FILTERS}
+            value={filter}
+            onChange={choose}
+            segmentStyle={styles.level}
+          />
         </ScrollView>
         <IconButton
           icon="trash"
@@ -214,6 +219,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, gap: 10 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   levels: { flexGrow: 1, flexShrink: 1 },
+  level: { minHeight: 44, minWidth: 40 },
   card: { flex: 1, padding: 0, overflow: 'hidden' },
   row: { paddingHorizontal: 14, paddingVertical: 8, gap: 2, borderBottomWidth: StyleSheet.hairlineWidth },
 });
