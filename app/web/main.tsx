@@ -1,7 +1,12 @@
 import { AppRegistry } from 'react-native';
 import { createClient, nativeCaller } from '@tavik/client';
 import { createDemoHost } from '@tavik/host-sim';
-import { backButton, createMobileShortcutSource, SHORTCUT_REQUESTED_EVENT } from '@tavik/ui';
+import {
+  backButton,
+  createMobileShortcutSource,
+  SHORTCUT_REQUESTED_EVENT,
+  type TavikAppProps,
+} from '@tavik/ui';
 import { createApp } from '../src/app.tsx';
 import { APP_NAME } from '../src/app-name.ts';
 import { listenForBrowserBack } from './browser-back.ts';
@@ -21,10 +26,28 @@ const mobileShortcutSource = createMobileShortcutSource({
   client: () => client,
 });
 
-AppRegistry.registerComponent(APP_NAME.name, () => createApp({ client: () => client, mobileShortcutSource }));
+type Navigate = Parameters<NonNullable<TavikAppProps['exposeNavigation']>>[0];
+let navigate: Navigate | undefined;
+const exposeNavigation = (given: Navigate) => {
+  navigate = given;
+};
+
+AppRegistry.registerComponent(APP_NAME.name, () =>
+  createApp({ client: () => client, mobileShortcutSource, exposeNavigation }),
+);
 AppRegistry.runApplication(APP_NAME.name, { rootTag: document.getElementById('root') });
 listenForBrowserBack(backButton);
 mountShortcutPanel(document.body, host.control.shortcuts);
 
-// From the browser's console the simulated host can be scripted (failures, latency) while the app runs.
-Object.assign(window, { tavikDemo: { client, host: host.control } });
+// From the browser's console the simulated host can be scripted (failures, latency) while the app runs, and any
+// page opened by its name.
+Object.assign(window, {
+  tavikDemo: {
+    client,
+    host: host.control,
+    navigate: (page: Parameters<Navigate>[0], id?: string) => {
+      if (navigate === undefined) throw new Error('the app is not drawn yet');
+      navigate(page, id);
+    },
+  },
+});

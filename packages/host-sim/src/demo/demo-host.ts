@@ -29,6 +29,16 @@ function httpsAddress(payloadText: string): string | undefined {
   }
 }
 
+/**
+ * An address whose path begins with "/panel" stands for a subscription handed out by an account panel: its
+ * answer names the panel, so the profile gains an account page.
+ */
+function panelHeaders(address: string): Record<string, string> {
+  const url = new URL(address);
+  if (!url.pathname.startsWith('/panel')) return {};
+  return { 'api-type': 'ombrix', 'api-url': url.origin, 'profile-web-page-url': `${url.origin}/user` };
+}
+
 function usageHeader(address: string): string {
   const seed = textHash(0x5eed, address);
   const total = (100 + (seed % 400)) * GIB;
@@ -60,7 +70,11 @@ export function createDemoHost(options: DemoHostOptions = {}): SimulatedHost {
           served.add(address);
           host.control.downloads.serve(address, {
             body: demoSubscription(address),
-            headers: { 'subscription-userinfo': usageHeader(address), 'profile-update-interval': '24' },
+            headers: {
+              'subscription-userinfo': usageHeader(address),
+              'profile-update-interval': '24',
+              ...panelHeaders(address),
+            },
           });
         }
         return await host.transport.invoke(method, payloadText);

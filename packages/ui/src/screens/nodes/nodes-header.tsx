@@ -205,8 +205,10 @@ const styles = StyleSheet.create({
   firstRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   title: { flex: 1, minWidth: 0 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 4, flexWrap: 'wrap' },
-  secondRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  count: { flex: 1 },
+  // at a phone's width the six toolbar buttons leave the count no room: the toolbar moves to a line of its own
+  // rather than squeezing the count into a column of single characters
+  secondRow: { flexDirection: 'row', alignItems: 'center', gap: 4, flexWrap: 'wrap' },
+  count: { flexGrow: 1, flexShrink: 0 },
   divider: { width: StyleSheet.hairlineWidth, height: 28, marginHorizontal: 4 },
   groupRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   chooser: {
