@@ -10,3 +10,7 @@ export function once<T>(make: () => T): () => T {
   let made: { value: T } | undefined;
   return () => (made ??= { value: make() }).value;
 }
+
+export function yamlLoad(text: string): unknown {
+  return load(text);
+}

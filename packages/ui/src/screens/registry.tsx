@@ -2,6 +2,7 @@ import type { ScreenRegistry } from '../shell/screen-registry.ts';
 import { HomeScreen } from './home/home-screen.tsx';
 import { NodeDiagnosisScreen } from './nodes/node-diagnosis-screen.tsx';
 import { NodesScreen } from './nodes/nodes-screen.tsx';
+import { ProfileEditorScreen } from './profiles/editor/profile-editor-screen.tsx';
 import { ProfileImportScreen } from './profiles/profile-import-screen.tsx';
 import { ProfilesScreen } from './profiles/profiles-screen.tsx';
 import { ServiceDrawer } from './services/service-drawer.tsx';
@@ -23,6 +24,7 @@ export const SCREENS: ScreenRegistry = {
   pages: {
     nodeDiagnosis: NodeDiagnosisScreen,
     profiles: ProfilesScreen,
+    profileEditor: ProfileEditorScreen,
     settings: SettingsScreen,
     general: GeneralScreen,
     about: AboutScreen,

@@ -5,7 +5,8 @@ import { ClientError } from '../../model/core/errors.ts';
 import { initialPreferences } from '../../model/records/preferences.ts';
 import { decodeBackup, encodeBackup, type BackupContent } from './backup-document.ts';
 import { backupImage } from './backup-image.ts';
-import { fitsUtf8Bytes, MAX_BACKUP_BYTES } from './backup-size.ts';
+import { fitsUtf8Bytes } from '../../model/core/utf8.ts';
+import { MAX_BACKUP_BYTES } from './backup-size.ts';
 
 const CONFIG = 'proxies:\n  - {name: A, type: trojan, server: a.example.com, port: 443, password: p}\n';
 const INVALID = 'INVALID_BACKUP 配置文件内容无效或与当前版本不兼容，本机配置未更改';

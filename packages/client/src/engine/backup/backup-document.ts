@@ -2,6 +2,7 @@ import { DEFAULT_MOBILE_STARTUP_PAGE, MAX_TRAFFIC_RETENTION_DAYS } from '../../m
 import { ClientError } from '../../model/core/errors.ts';
 import { isRecord, safeWebUrl, type PlainRecord } from '../../model/core/input.ts';
 import { ownValue, putOwn } from '../../model/core/own-fields.ts';
+import { fitsUtf8Bytes, utf8Bytes } from '../../model/core/utf8.ts';
 import { appearancePreferences, type Appearance } from '../../model/records/appearance.ts';
 import { validMitmHost } from '../../model/records/mitm-host.ts';
 import { applicationPreferences, type Preferences } from '../../model/records/preferences.ts';
@@ -24,7 +25,7 @@ import { THEMES, type NodeDisplayMode, type ServiceSettings, type Theme } from '
 import { serviceSettings } from '../controllers/service-records.ts';
 import type { Profile, ProfileKind } from '../profiles/profile.ts';
 import { backupImage, invalidBackup, type BackupImage } from './backup-image.ts';
-import { fitsUtf8Bytes, MAX_BACKUP_BYTES, utf8Bytes } from './backup-size.ts';
+import { MAX_BACKUP_BYTES } from './backup-size.ts';
 import { isConfigurationText, isDateText, isSafeId, isShortText } from './backup-texts.ts';
 
 export const BACKUP_FORMAT = 'tavik-config';

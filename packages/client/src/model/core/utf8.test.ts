@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decodeUtf8, utf8Text } from './utf8.ts';
+import { decodeUtf8, fitsUtf8Bytes, utf8Bytes, utf8Text } from './utf8.ts';
 
 describe('decodeUtf8', () => {
   it('answers exactly what the platform decoder answers, malformed bytes included', () => {
@@ -60,5 +60,24 @@ describe('utf8Text', () => {
     const { utf8Text: lax } = await import('./utf8.ts');
     expect(lax(new Uint8Array([0xc3, 0x28]))).toBeUndefined();
     expect(lax(new Uint8Array([0xef, 0xbb, 0xbf, 0x61]))).toBe('\uFEFFa');
+  });
+});
+
+describe('utf8Bytes', () => {
+  it.each([
+    ['ASCII', 'ab', 2],
+    ['two-byte letters', 'éß', 4],
+    ['three-byte letters', '中文', 6],
+    ['a pair is four bytes', '\u{1F600}', 4],
+    ['a lone high surrogate is three', 'a\ud83d', 4],
+    ['a lone low surrogate is three', '\ude00a', 4],
+  ])('counts %s', (_name, text, bytes) => {
+    expect(utf8Bytes(text, 100)).toBe(bytes);
+    expect(Buffer.byteLength(text.replace(/[\ud800-\udfff]/gu, '\ufffd'))).toBe(bytes);
+  });
+
+  it('stops past the limit and tells whether a text fits', () => {
+    expect(utf8Bytes('中'.repeat(10), 5)).toBeGreaterThan(5);
+    expect([fitsUtf8Bytes('中'.repeat(2), 6), fitsUtf8Bytes('中'.repeat(2), 5)]).toEqual([true, false]);
   });
 });

@@ -15,6 +15,7 @@ import {
   stringifyYamlListItems,
   yamlDataOf,
   type YamlData,
+  yamlPathOffsets,
 } from './yaml.ts';
 import { thrownError } from '../../../test/support/failure.ts';
 import {
@@ -831,5 +832,38 @@ describe('subscriptions keep secrets that look like numbers', () => {
         expect(proxy).toMatchObject({ port: 443, password: '1e5', 'reality-opts': { 'short-id': '0123' } });
       }
     }
+  });
+});
+
+describe('yamlPathOffsets', () => {
+  const text = [
+    'mode: rule',
+    'proxies:',
+    '  - name: a',
+    '    port: 1',
+    '  - {name: b, port: x}',
+    '"q/k": &v 3',
+    'r: *v',
+    "s: 't'",
+    '',
+  ].join('\n');
+  it.each([
+    ['a scalar value', ['mode'], text.indexOf('rule')],
+    ['a quoted value starts at its quote', ['s'], text.indexOf("'t'")],
+    ['a list entry', ['proxies', '1'], text.indexOf('{name')],
+    ['a key inside a flow entry', ['proxies', '1', 'port'], text.indexOf('x}')],
+    ['a block entry starts at its first key', ['proxies', '0'], text.indexOf('name: a')],
+    ['a missing key falls back to its entry', ['proxies', '0', 'cipher'], text.indexOf('name: a')],
+    ['a quoted key with a slash, an anchored value', ['q/k'], text.indexOf('3\n')],
+    ['an alias', ['r'], text.indexOf('*v')],
+    ['a position that is not canonical', ['proxies', '01'], text.indexOf('- name')],
+    ['nothing found falls back to the root', ['absent', 'deeper'], 0],
+  ])('%s', (_name, path, offset) => {
+    expect(yamlPathOffsets(text, [path])).toEqual([offset]);
+  });
+
+  it('answers nothing for a text without content or that does not read', () => {
+    expect(yamlPathOffsets('', [['a']])).toEqual([undefined]);
+    expect(yamlPathOffsets('a: [', [['a']])).toEqual([undefined]);
   });
 });

@@ -2,9 +2,11 @@ import {
   CORE_SCHEMA,
   EVENT_ID,
   NOT_RESOLVED,
+  SCALAR_STYLE,
   YAMLException,
   constructFromEvents,
   defineMappingTag,
+  getScalarValue,
   defineScalarTag,
   floatCoreTag,
   intCoreTag,
@@ -1075,4 +1077,103 @@ export function dropLeadingItems(document: YamlDocument, key: string, count: num
 export function preferBlockRoot(document: YamlDocument): void {
   const map = rootMap(document);
   if (map !== undefined && map.items.length === 0) map.flow = false;
+}
+
+interface PathFrame {
+  readonly map: boolean;
+  /** The frame's own path, joined, while some asked path runs through it. */
+  readonly path: string | undefined;
+  index: number;
+  key: string | undefined;
+  awaitingKey: boolean;
+  /** A mapping or list written as a key: nothing inside it is a value of the path. */
+  readonly inKey: boolean;
+}
+
+const PATH_SEPARATOR = '\u0000';
+
+function joinedPath(segments: readonly string[]): string {
+  return segments.map((segment) => PATH_SEPARATOR + segment).join('');
+}
+
+/**
+ * For each key and index path (list indices written as numbers), the start offset of the node found at it, or
+ * of its nearest ancestor that exists; undefined when the text has no content to point into or does not read.
+ * A mapping key matches by its text, a list position by its canonical number.
+ */
+export function yamlPathOffsets(text: string, paths: readonly (readonly string[])[]): (number | undefined)[] {
+  const wanted = new Set<string>();
+  for (const path of paths)
+    for (let depth = 0; depth <= path.length; depth += 1) wanted.add(joinedPath(path.slice(0, depth)));
+  const found = new Map<string, number>();
+  let events: Event[];
+  try {
+    events = parseEvents(text, { maxDepth: YAML_DEPTH_LIMIT + 1 });
+  } catch {
+    return paths.map(() => undefined);
+  }
+  const frames: PathFrame[] = [];
+  let documents = 0;
+  const valueAt = (start: number): string | undefined => {
+    const parent = frames[frames.length - 1];
+    let path: string | undefined;
+    if (parent === undefined) path = '';
+    else if (parent.path !== undefined && !parent.inKey) {
+      const segment = parent.map ? parent.key : String(parent.index);
+      path = segment === undefined ? undefined : parent.path + PATH_SEPARATOR + segment;
+    }
+    if (parent !== undefined) {
+      if (parent.map) parent.awaitingKey = true;
+      else parent.index += 1;
+    }
+    if (path === undefined || !wanted.has(path)) return undefined;
+    if (!found.has(path)) found.set(path, start);
+    return path;
+  };
+  for (const event of events) {
+    if (event.type === EVENT_ID.DOCUMENT) {
+      documents += 1;
+      if (documents > 1) break;
+      continue;
+    }
+    const parent = frames[frames.length - 1];
+    const isKey = parent !== undefined && parent.map && parent.awaitingKey;
+    if (event.type === EVENT_ID.POP) {
+      frames.pop();
+      continue;
+    }
+    if (isKey) {
+      parent.awaitingKey = false;
+      parent.key = event.type === EVENT_ID.SCALAR ? getScalarValue(text, event) : undefined;
+      if (event.type === EVENT_ID.MAPPING || event.type === EVENT_ID.SEQUENCE) {
+        frames.push({
+          map: event.type === EVENT_ID.MAPPING,
+          path: undefined,
+          index: 0,
+          key: undefined,
+          awaitingKey: true,
+          inKey: true,
+        });
+      }
+      continue;
+    }
+    if (event.type === EVENT_ID.SCALAR) {
+      // The value of a quoted scalar starts after its quote.
+      const quoted = event.style === SCALAR_STYLE.SINGLE_QUOTED || event.style === SCALAR_STYLE.DOUBLE_QUOTED;
+      valueAt(quoted ? event.valueStart - 1 : event.valueStart);
+    } else if (event.type === EVENT_ID.ALIAS) valueAt(event.anchorStart - 1);
+    else {
+      const map = event.type === EVENT_ID.MAPPING;
+      const inKey = parent?.inKey ?? false;
+      const path = inKey ? undefined : valueAt(event.start);
+      frames.push({ map, path, index: 0, key: undefined, awaitingKey: map, inKey });
+    }
+  }
+  return paths.map((path) => {
+    for (let depth = path.length; depth >= 0; depth -= 1) {
+      const offset = found.get(joinedPath(path.slice(0, depth)));
+      if (offset !== undefined) return offset;
+    }
+    return undefined;
+  });
 }

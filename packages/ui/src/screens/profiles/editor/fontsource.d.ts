@@ -1,0 +1,1 @@
+declare module '@fontsource/jetbrains-mono/400.css';
