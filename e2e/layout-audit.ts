@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 /** One fault the audit saw on the drawn page, with the element it concerns. */
 export interface LayoutFinding {
-  readonly kind: 'overflow' | 'cut' | 'overlap' | 'small' | 'unnamed' | 'locale';
+  readonly kind: 'overflow' | 'cut' | 'edge' | 'overlap' | 'small' | 'unnamed' | 'locale';
   readonly element: string;
   readonly detail: string;
 }
@@ -13,15 +13,17 @@ export interface AuditLimits {
 }
 
 /**
- * Walks the page as drawn: text whose box is smaller than what it holds or that sticks out of a clipping parent,
- * controls drawn over one another, controls below the touch minimum (44 for text fields and for icon buttons in
- * both directions, 40 high for the rest, which covers chips and segments), controls without an accessible name, and
- * dates in the browser's locale rather than Chinese. Only what is on screen and not covered is looked at.
+ * Walks the page as drawn: text whose box is smaller than what it holds, that sticks out of a clipping parent or
+ * that touches the window's side; controls drawn over one another, controls below the touch minimum (44 for text
+ * fields and for icon buttons in both directions, 40 high for the rest, which covers chips and segments), controls
+ * without an accessible name; dates in the browser's locale rather than Chinese. Only what is on screen and not
+ * covered is looked at.
  */
 export async function auditLayout(page: Page, limits: AuditLimits): Promise<LayoutFinding[]> {
   const found = await page.evaluate(() => {
     const out: { kind: string; element: string; detail: string }[] = [];
     const width = window.innerWidth;
+    const MARGIN = 4;
     const height = window.innerHeight;
     const CONTROL =
       '[role=button],[role=link],[role=tab],[role=checkbox],[role=switch],[role=radio],[role=menuitem],' +
@@ -101,18 +103,22 @@ export async function auditLayout(page: Page, limits: AuditLimits): Promise<Layo
           continue;
         }
       }
-      if (box.right > width + 1 || box.left < -1) {
-        const scroller = (() => {
-          for (let at = text.parentElement; at !== null; at = at.parentElement) {
-            if (/auto|scroll/.test(getComputedStyle(at).overflowX)) return at;
-          }
-          return null;
-        })();
-        if (scroller === null) {
+      // the page's own margin keeps text off the window's sides, unless a row scrolls sideways
+      // measured on the glyphs: a label's own padding may reach the side while its text does not
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const ink = range.getBoundingClientRect();
+      if (box.width >= 1 && (ink.right > width - MARGIN || ink.left < MARGIN)) {
+        let scroller = false;
+        for (let at = text.parentElement; at !== null && !scroller; at = at.parentElement) {
+          scroller = /auto|scroll/.test(getComputedStyle(at).overflowX);
+        }
+        if (!scroller) {
+          const past = ink.right > width + 1 || ink.left < -1;
           out.push({
-            kind: 'cut',
+            kind: past ? 'cut' : 'edge',
             element: describe(text),
-            detail: `runs past the screen edge: ${box.left}..${box.right}`,
+            detail: `${past ? 'runs past' : 'touches'} the side of the window: ${Math.round(ink.left)}..${Math.round(ink.right)} of ${width}`,
           });
           continue;
         }

@@ -15,6 +15,7 @@ import type { ThemeColors } from '../../kit/palette.ts';
 import { nativeTimestamp } from '../../kit/timestamps.ts';
 import { useVisualUi } from '../../kit/visual-context.ts';
 import { clipboard } from '../../platform/clipboard';
+import { PAGE_PADDING } from '../../shell/page-container.tsx';
 import { useUi } from '../../shell/ui-context.ts';
 import { EntryDnsAnswers } from './diagnosis-answers.tsx';
 import { CONNECTION_ATTEMPT_NAMES, STATUS_NAMES, STEP_NAMES, nameOf } from './diagnosis-names.ts';
@@ -313,7 +314,8 @@ export function NodeDiagnosisScreen() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, gap: 12 },
+  // a fixed page keeps its own margin: the shell pads only the scrolling pages
+  fill: { flex: 1, gap: 12, paddingHorizontal: PAGE_PADDING },
   header: { padding: 16, gap: 6 },
   body: { gap: 12, paddingBottom: 24 },
   step: { padding: 16, gap: 6 },
