@@ -1,38 +1,14 @@
 // The nodes page in Chromium over the built web entry: first render and scrolling with 20,000 nodes against the same
 // page with 200 in the same run, while the automatic delay test after the start runs, and the main thread's long
 // tasks while a whole-list delay test of 2,000 nodes runs.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { buildWebEntry, median, serveWebEntry } from './web-preview.ts';
 
 const PORT = 4175;
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 // The client polls a 20,000-node snapshot meanwhile; a median over nine runs keeps a poll landing in one run out.
 const RUNS = 9;
 const CARD = '[aria-label^="重新测试 "]';
-
-function build(): void {
-  const built = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-  });
-  if (built.status !== 0) throw new Error('the web entry did not build');
-}
-
-async function serve(): Promise<ChildProcess> {
-  const server = spawn(
-    'npx',
-    ['vite', 'preview', '--config', 'app/vite.config.ts', '--port', String(PORT), '--strictPort'],
-    { stdio: 'ignore', detached: true },
-  );
-  for (let attempt = 0; attempt < 100; attempt += 1) {
-    try {
-      if ((await fetch(ORIGIN)).ok) return server;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((done) => setTimeout(done, 200));
-  }
-  throw new Error('the preview server did not start');
-}
 
 /**
  * A fresh app holding one running profile of `nodes` nodes, still on its home page. The demo's core answers each
@@ -187,11 +163,6 @@ async function testAllLongTasks(page: Page): Promise<LongTasks> {
   });
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
 function row(name: string, subject: number, baseline: number, limit: number): boolean {
   const ratio = subject / baseline;
   const figures = [subject, baseline].map((ms) => `${ms.toFixed(1)} ms`.padStart(13));
@@ -212,8 +183,8 @@ async function pageFigures(browser: Browser, nodes: number): Promise<{ render: n
   return { render: median(renders), scroll: median(scrolls) };
 }
 
-build();
-const server = await serve();
+buildWebEntry();
+const server = await serveWebEntry(PORT);
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 let passed = true;
 try {

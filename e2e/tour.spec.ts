@@ -1,5 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+// the demo's account panel: its subscription gives the profile an account page
+import { DEMO_PANEL_SUBSCRIPTION } from '../packages/host-sim/src/demo/demo-panel.ts';
 import { KNOWN_PAGES, pageTitle, type KnownPage } from '../packages/ui/src/shell/pages.ts';
 import { demoCommand, demoHost } from './demo-client.ts';
 import { auditLayout, settled, type LayoutFinding } from './layout-audit.ts';
@@ -7,8 +9,6 @@ import { watchErrors } from './page-errors.ts';
 
 // Screenshots are an artefact of the run, kept out of the repository.
 const SHOTS = 'node_modules/.cache/tour';
-// The demo host answers an address under "/panel" as a subscription of an account panel.
-const PANEL_SUBSCRIPTION = 'https://panel.example.com/panel/tour?nodes=30';
 
 const SIZES = [
   { width: 360, height: 800 },
@@ -101,7 +101,7 @@ async function subjectOf(page: Page): Promise<Subject> {
 }
 
 async function addPanelProfile(page: Page): Promise<Subject> {
-  await demoCommand(page, 'addProfile', { url: PANEL_SUBSCRIPTION, name: '演示面板' });
+  await demoCommand(page, 'addProfile', { url: DEMO_PANEL_SUBSCRIPTION, name: '演示面板' });
   await demoCommand(page, 'start', {});
   await expect.poll(async () => (await subjectOf(page)).nodeName).not.toBe('');
   return await subjectOf(page);

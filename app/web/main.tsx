@@ -1,10 +1,12 @@
 import { AppRegistry } from 'react-native';
 import { createClient, nativeCaller } from '@tavik/client';
-import { createDemoHost } from '@tavik/host-sim';
+import { createDemoHost, createDemoPortal } from '@tavik/host-sim';
 import {
   backButton,
   createMobileShortcutSource,
+  PORTAL_PAGES_KEY,
   SHORTCUT_REQUESTED_EVENT,
+  type PortalPages,
   type TavikAppProps,
 } from '@tavik/ui';
 import { createApp } from '../src/app.tsx';
@@ -26,6 +28,11 @@ const mobileShortcutSource = createMobileShortcutSource({
   client: () => client,
 });
 
+// The user-centre view of a browser frames the page the demo's panel answers, handed over through the window.
+const portal = createDemoPortal();
+const portalPages: PortalPages = (request) => portal.page(request);
+Object.assign(window, { [PORTAL_PAGES_KEY]: portalPages });
+
 type Navigate = Parameters<NonNullable<TavikAppProps['exposeNavigation']>>[0];
 let navigate: Navigate | undefined;
 const exposeNavigation = (given: Navigate) => {
@@ -45,6 +52,7 @@ Object.assign(window, {
   tavikDemo: {
     client,
     host: host.control,
+    portal,
     navigate: (page: Parameters<Navigate>[0], id?: string) => {
       if (navigate === undefined) throw new Error('the app is not drawn yet');
       navigate(page, id);

@@ -7,3 +7,4 @@ export { SHORTCUT_REQUESTED_EVENT } from './platform/shortcut-events';
 export { TavikApp } from './tavik-app.tsx';
 export { type MobileShortcutSource, type SafeInsets, type TavikAppProps } from './shell/tavik-app.tsx';
 export { backButton } from './platform/back-button';
+export { PORTAL_PAGES_KEY, type PortalPageRequest, type PortalPages } from './platform/portal-pages.ts';

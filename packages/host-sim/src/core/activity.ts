@@ -132,7 +132,8 @@ const DESTINATIONS = [
 ] as const;
 
 const CLOSED_LIMIT = 256;
-const LOG_LIMIT = 1024;
+// as many lines as the client holds, so that the demo can fill the logs page
+const LOG_LIMIT = 5200;
 const LOG_LEVELS: readonly CoreLogLevel[] = ['debug', 'info', 'info', 'info', 'warning', 'error'];
 // a connection ends and another opens on about one sample in four
 const TURNOVER = 0.25;

@@ -2,6 +2,7 @@ import { isRecord } from '@tavik/client';
 import { textHash } from '../core/random.ts';
 import { createSimulatedHost, type SimulatedHost } from '../host.ts';
 import type { StorageBackingStore } from '../methods/storage.ts';
+import { demoPanelHeaders } from './demo-panel.ts';
 import { demoSubscription } from './demo-subscription.ts';
 
 export interface DemoHostOptions {
@@ -27,16 +28,6 @@ function httpsAddress(payloadText: string): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-/**
- * An address whose path begins with "/panel" stands for a subscription handed out by an account panel: its
- * answer names the panel, so the profile gains an account page.
- */
-function panelHeaders(address: string): Record<string, string> {
-  const url = new URL(address);
-  if (!url.pathname.startsWith('/panel')) return {};
-  return { 'api-type': 'ombrix', 'api-url': url.origin, 'profile-web-page-url': `${url.origin}/user` };
 }
 
 function usageHeader(address: string): string {
@@ -73,7 +64,7 @@ export function createDemoHost(options: DemoHostOptions = {}): SimulatedHost {
             headers: {
               'subscription-userinfo': usageHeader(address),
               'profile-update-interval': '24',
-              ...panelHeaders(address),
+              ...demoPanelHeaders(address),
             },
           });
         }

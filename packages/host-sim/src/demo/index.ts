@@ -1,2 +1,3 @@
 export * from './demo-host.ts';
+export * from './demo-panel.ts';
 export * from './demo-subscription.ts';

@@ -32,3 +32,21 @@ export interface AppLifecycle {
   /** Answers the function that removes the listener again. */
   onChange(listener: (state: string) => void): () => void;
 }
+
+/** What the user-centre view reports: every event carries whether the view can go back now. */
+export interface PortalState {
+  readonly kind: string;
+  readonly value: string;
+  readonly canGoBack: boolean;
+}
+
+/** The user-centre view of a panel profile: a native view on the phone, a framed page in the browser. */
+export interface PortalViewProps {
+  /** The JSON text of [profile id, panel address]. */
+  readonly site: string;
+  readonly userAgent: string;
+  readonly dark: boolean;
+  /** "back:" or "reload:" and a counter; the view acts once on each new value. */
+  readonly navigation?: string | undefined;
+  readonly onPortalState: (state: PortalState) => void;
+}

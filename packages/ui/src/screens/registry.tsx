@@ -1,4 +1,5 @@
 import type { ScreenRegistry } from '../shell/screen-registry.ts';
+import { AccountScreen } from './account/account-screen.tsx';
 import { HomeScreen } from './home/home-screen.tsx';
 import { NodeDiagnosisScreen } from './nodes/node-diagnosis-screen.tsx';
 import { NodesScreen } from './nodes/nodes-screen.tsx';
@@ -12,6 +13,9 @@ import { AppearanceScreen } from './settings/appearance-screen.tsx';
 import { BackgroundUpdateProgress } from './settings/background-update-progress.tsx';
 import { GeneralScreen } from './settings/general-screen.tsx';
 import { SettingsScreen } from './settings/settings-screen.tsx';
+import { ConfigBackupScreen } from './settings/tools/config-backup-screen.tsx';
+import { DnsScreen, ResourcesScreen } from './settings/tools/dns-screen.tsx';
+import { LogsScreen } from './settings/tools/logs-screen.tsx';
 import { UpdateScreen } from './settings/update-screen.tsx';
 
 /** The screens the shell mounts: adding a screen is one line in `pages`. */
@@ -22,6 +26,11 @@ export const SCREENS: ScreenRegistry = {
   profileImport: ProfileImportScreen,
   updateProgress: BackgroundUpdateProgress,
   pages: {
+    account: AccountScreen,
+    configBackup: ConfigBackupScreen,
+    dns: DnsScreen,
+    logs: LogsScreen,
+    resources: ResourcesScreen,
     nodeDiagnosis: NodeDiagnosisScreen,
     profiles: ProfilesScreen,
     profileEditor: ProfileEditorScreen,

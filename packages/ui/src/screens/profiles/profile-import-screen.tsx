@@ -5,8 +5,9 @@ import { Button } from '../../kit/buttons.tsx';
 import { Card } from '../../kit/card.tsx';
 import { Field } from '../../kit/field.tsx';
 import { Label } from '../../kit/label.tsx';
-import { useScopedUi, useUiActions, useVisualUi } from '../../shell/ui-context.ts';
+import { useScopedUi, useUiActions } from '../../shell/ui-context.ts';
 import { subscriptionImportBusy } from './import-busy.ts';
+import { ImportFailureLine, importFailure } from './import-failure.tsx';
 
 const NAME_LIMIT = 200;
 
@@ -24,14 +25,6 @@ function useStillShown() {
     };
   }, []);
   return shown;
-}
-
-/**
- * The client reports most import failures only in `error` (an alert comes only with a failed download), so the
- * form shows the cause itself: an import must never fail without a word.
- */
-function failureOf(state: ClientState): string {
-  return typeof state.error === 'string' && state.error.trim() !== '' ? state.error : '导入失败';
 }
 
 export interface LinkImport {
@@ -64,7 +57,7 @@ export function useLinkImport(completed?: () => void): LinkImport {
       const imported = await run('addProfile', { url: link });
       if (!shown.current) return;
       if (!imported) {
-        if (latest.current.trim() === link) setFailure(failureOf(client.getState()));
+        if (latest.current.trim() === link) setFailure(importFailure(client.getState()));
         return;
       }
       if (latest.current.trim() === link) {
@@ -76,16 +69,6 @@ export function useLinkImport(completed?: () => void): LinkImport {
     }
   }, [client, run, shown, setUrl, completed]);
   return { url, setUrl, submit, failure };
-}
-
-function FailureLine({ message }: { readonly message: string | undefined }) {
-  const { colors } = useVisualUi();
-  if (message === undefined) return null;
-  return (
-    <Label size={12} style={{ color: colors.negative }}>
-      {message}
-    </Label>
-  );
 }
 
 function LinkForm() {
@@ -109,7 +92,7 @@ function LinkForm() {
         onSubmitEditing={send}
         returnKeyType="done"
       />
-      <FailureLine message={failure} />
+      <ImportFailureLine message={failure} />
       <View style={styles.actions}>
         <Button
           title={importing ? '正在获取订阅' : '导入'}
@@ -188,7 +171,7 @@ function FileForm() {
       const imported = await run('addProfile', { name: trimmed, content: picked.content });
       if (!shown.current || edits.current !== edit) return;
       if (imported) navigate('profiles');
-      else setFailure(failureOf(client.getState()));
+      else setFailure(importFailure(client.getState()));
     } finally {
       running.current = false;
     }
@@ -212,7 +195,7 @@ function FileForm() {
           </Label>
         )}
       </View>
-      <FailureLine message={failure} />
+      <ImportFailureLine message={failure} />
       <View style={styles.actions}>
         <Button
           title={importing ? '正在导入订阅' : '导入'}

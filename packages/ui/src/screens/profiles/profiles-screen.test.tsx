@@ -90,4 +90,29 @@ describe('ProfilesScreen', () => {
     items.find((item) => item.title === '链接')?.action();
     expect(ui.navigate).toHaveBeenCalledWith('addProfileLink');
   });
+
+  it.each<[string, string | undefined, boolean]>([
+    ['an unusable code says why', '请扫描有效的 HTTPS 订阅或代理链接二维码', true],
+    ['a cancelled scan says nothing', undefined, false],
+  ])('a scan from the list: %s', async (_case, cause, shown) => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(300, 10, 48, 48));
+    const fake = fakeClient({ profiles: [profile('a')] });
+    fake.command.mockImplementation((name: string) => {
+      if (name === 'scanSubscription') fake.set({ error: cause });
+      return Promise.resolve();
+    });
+    let items: readonly MenuItem[] = [];
+    renderScreen(<ProfilesScreen />, fake.client, {
+      openMenu: (_x, _y, menu) => {
+        items = menu;
+      },
+    });
+    fireEvent.click(screen.getByRole('button', { name: '添加订阅' }));
+    await act(() => new Promise((done) => setTimeout(done, 0)));
+    items.find((item) => item.title === '扫一扫')?.action();
+    // the scan's answer lands a turn later
+    await act(() => new Promise((done) => setTimeout(done, 0)));
+    expect(fake.command).toHaveBeenCalledWith('scanSubscription');
+    expect(screen.queryByText('请扫描有效的 HTTPS 订阅或代理链接二维码') !== null).toBe(shown);
+  });
 });

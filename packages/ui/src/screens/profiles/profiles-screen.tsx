@@ -1,4 +1,4 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import type { ClientState, Profile } from '@tavik/client';
 import { profileGrid } from '../../display/card-grid.ts';
@@ -15,6 +15,7 @@ import { ProfileAction } from '../profile/profile-action.tsx';
 import { useProfileActions } from '../profile/use-profile-actions.tsx';
 import { ProfileUpdateTime } from '../profile/profile-update-time.tsx';
 import { subscriptionImportBusy } from './import-busy.ts';
+import { ImportFailureLine, importFailure } from './import-failure.tsx';
 
 interface ProfilesSlice {
   readonly profiles: readonly Profile[];
@@ -149,6 +150,14 @@ export function ProfilesScreen() {
     useScopedUi(profilesSlice);
   const { menuFor, editor } = useProfileActions();
   const [measured, setMeasured] = useState<number | undefined>(undefined);
+  const [scanFailure, setScanFailure] = useState<string | undefined>(undefined);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   const importing = subscriptionImportBusy(state);
   const { cardWidth } = profileGrid(measured ?? contentWidth, false);
 
@@ -163,6 +172,13 @@ export function ProfilesScreen() {
   const refresh = useCallback((id: string) => void run('refreshProfile', { id }), [run]);
   const openHomepage = useCallback((url: string) => void run('openExternal', { url }), [run]);
 
+  // a scan that read nothing usable fails without an alert, so its cause stands on the page until the next try
+  const scan = useCallback(async () => {
+    setScanFailure(undefined);
+    const imported = await run('scanSubscription');
+    if (!imported && shown.current) setScanFailure(importFailure(client.getState()));
+  }, [client, run]);
+
   const openAddMenu = useCallback(
     (x: number, y: number) => {
       if (subscriptionImportBusy(client.getState())) return;
@@ -171,7 +187,7 @@ export function ProfilesScreen() {
         if (!subscriptionImportBusy(client.getState())) action();
       };
       const items: MenuItem[] = [
-        { title: '扫一扫', icon: 'search', action: guarded(() => void run('scanSubscription')) },
+        { title: '扫一扫', icon: 'search', action: guarded(() => void scan()) },
         { title: '链接', icon: 'profiles', action: guarded(() => navigate('addProfileLink')) },
         { title: '文件', icon: 'file', action: guarded(() => navigate('addProfileFile')) },
         {
@@ -182,7 +198,7 @@ export function ProfilesScreen() {
       ];
       openMenu(x, y, items);
     },
-    [client, run, navigate, openMenu, openProfileDocument],
+    [client, scan, navigate, openMenu, openProfileDocument],
   );
 
   const onLayout = useCallback((event: LayoutChangeEvent) => setMeasured(event.nativeEvent.layout.width), []);
@@ -214,6 +230,7 @@ export function ProfilesScreen() {
           </Label>
         </View>
       ) : null}
+      <ImportFailureLine message={scanFailure} />
       {state.profiles.length === 0 ? <Empty title="尚未添加订阅" /> : null}
       <View style={styles.cards} onLayout={onLayout}>
         {state.profiles.map((profile) => (

@@ -294,7 +294,8 @@ describe('search status', () => {
   });
 
   it('warns when a replacement would make the document too large and keeps the text', () => {
-    const text = 'a'.repeat(10_485_760);
+    // few matches at the very limit: the refusal must not depend on how many there are
+    const text = 'x'.repeat(10_485_740) + 'a'.repeat(20);
     const h = harness({ profileId: 'p1', kind: 'final', content: text });
     const session = createEditorSession(h.deps);
     session.setQuery('a');
