@@ -168,9 +168,22 @@ export async function auditLayout(page: Page, limits: AuditLimits): Promise<Layo
       if (name === '')
         out.push({ kind: 'unnamed', element: describe(control), detail: control.outerHTML.slice(0, 160) });
 
+      const box = control.getBoundingClientRect();
+      if (box.left < MARGIN || box.right > width - MARGIN) {
+        let scroller = false;
+        for (let at = control.parentElement; at !== null && !scroller; at = at.parentElement) {
+          scroller = /auto|scroll/.test(getComputedStyle(at).overflowX);
+        }
+        if (!scroller) {
+          out.push({
+            kind: 'edge',
+            element: describe(control),
+            detail: `touches the side of the window: ${Math.round(box.left)}..${Math.round(box.right)} of ${width}`,
+          });
+        }
+      }
       // a switch and a slider are drawn by the platform at its own size
       if (control.matches('[role=switch],[role=slider],input[type=range]')) continue;
-      const box = control.getBoundingClientRect();
       const field = control.matches('input,textarea,select,[role=combobox]');
       const iconOnly = (control.textContent ?? '').trim() === '' && control.matches('[role=button],button');
       const tall = field || iconOnly ? 44 : 40;
