@@ -2,7 +2,7 @@
 // with 100 in the same run, and a refresh that brings 128 more lines: whether the view keeps its place when the
 // user scrolled away, and how many rows React draws again, counted in its commits.
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { buildWebEntry, median, serveWebEntry } from './web-preview.ts';
+import { build, median, serve } from './browser-harness.ts';
 
 const PORT = 4177;
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -180,8 +180,8 @@ async function firstRenders(browser: Browser, lines: number): Promise<number> {
   return median(times);
 }
 
-buildWebEntry();
-const server = await serveWebEntry(PORT);
+build();
+const server = await serve(PORT);
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 let passed = true;
 try {

@@ -2,7 +2,7 @@
 // page with 200 in the same run, while the automatic delay test after the start runs, and the main thread's long
 // tasks while a whole-list delay test of 2,000 nodes runs.
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { buildWebEntry, median, serveWebEntry } from './web-preview.ts';
+import { build, header, median, row, serve } from './browser-harness.ts';
 
 const PORT = 4175;
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -163,13 +163,6 @@ async function testAllLongTasks(page: Page): Promise<LongTasks> {
   });
 }
 
-function row(name: string, subject: number, baseline: number, limit: number): boolean {
-  const ratio = subject / baseline;
-  const figures = [subject, baseline].map((ms) => `${ms.toFixed(1)} ms`.padStart(13));
-  console.log([name.padEnd(58), ...figures, ratio.toFixed(2).padStart(10), `(limit ${limit})`].join('  '));
-  return ratio <= limit;
-}
-
 async function pageFigures(browser: Browser, nodes: number): Promise<{ render: number; scroll: number }> {
   const renders: number[] = [];
   const scrolls: number[] = [];
@@ -183,16 +176,14 @@ async function pageFigures(browser: Browser, nodes: number): Promise<{ render: n
   return { render: median(renders), scroll: median(scrolls) };
 }
 
-buildWebEntry();
-const server = await serveWebEntry(PORT);
+build();
+const server = await serve(PORT);
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 let passed = true;
 try {
   const small = await pageFigures(browser, 200);
   const large = await pageFigures(browser, 20_000);
-  console.log(
-    ['case'.padEnd(58), 'subject'.padStart(13), 'baseline'.padStart(13), 'ratio'.padStart(10)].join('  '),
-  );
+  header();
   passed = row('nodes page first render: 20,000 nodes vs 200', large.render, small.render, 1.5) && passed;
   passed = row('nodes grid scroll p95 frame: 20,000 nodes vs 200', large.scroll, small.scroll, 1.3) && passed;
   const page = await seeded(browser, 2_000, true);

@@ -80,6 +80,8 @@ export interface ActivityRecorder extends CoreActivity {
   sample(): void;
   end(): void;
   log(level: CoreLogLevel, message: string): void;
+  /** The live connections of the next run. */
+  connectionCount(count: number): void;
 }
 
 export interface ActivityOptions {
@@ -138,7 +140,8 @@ const LOG_LEVELS: readonly CoreLogLevel[] = ['debug', 'info', 'info', 'info', 'w
 // a connection ends and another opens on about one sample in four
 const TURNOVER = 0.25;
 
-function localDate(time: number): string {
+/** The host's local day of a time, as the core dates its usage. */
+export function localDate(time: number): string {
   const date = new Date(time);
   const pad = (value: number): string => String(value).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
@@ -162,6 +165,7 @@ export function createActivity(options: ActivityOptions): ActivityRecorder {
   let logSequence = 0;
   let run: { profileId: string; route: (host: string) => RouteChoice } | undefined;
   let opened = 0;
+  let connections = options.connections;
 
   function log(level: CoreLogLevel, message: string): void {
     logSequence += 1;
@@ -243,11 +247,14 @@ export function createActivity(options: ActivityOptions): ActivityRecorder {
       end();
       run = { profileId, route };
       counters = { up: 0, down: 0, upPeak: 0, downPeak: 0, uploadTotal: 0, downloadTotal: 0 };
-      active = Array.from({ length: options.connections }, () => open(route));
+      active = Array.from({ length: connections }, () => open(route));
     },
     sample,
     end,
     log,
+    connectionCount: (count) => {
+      connections = count;
+    },
     activeConnections: () => active.map((row) => ({ ...row })),
     closedConnections: () => closed.map((row) => ({ ...row })),
     closeConnection: (id) => {

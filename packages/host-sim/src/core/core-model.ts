@@ -134,6 +134,8 @@ export interface CoreControl {
   delay(name: string, outcome: DelayOutcome | undefined): void;
   /** These ports are taken by another app: a start that asks for one of them listens on the next free one. */
   occupyPorts(...ports: number[]): void;
+  /** How many connections the core keeps open from its next start on. */
+  connectionCount(count: number): void;
   validationLevel(level: ValidationLevel): void;
   /** An older host validates and starts the base configuration alone and does not confirm override support. */
   profileOverrideSupported(supported: boolean): void;
@@ -630,6 +632,7 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
     },
     snapshot: () => structuredClone(snapshot()),
     delay: (name, outcome) => delays.script(name, outcome),
+    connectionCount: (count) => activity.connectionCount(count),
     occupyPorts: (...ports) => {
       for (const port of ports) occupied.add(port);
     },

@@ -1,5 +1,6 @@
 import type { PlainRecord } from '@tavik/client';
 import { refuse } from '../envelope.ts';
+import type { ConnectionRow, CoreActivity } from '../core/activity.ts';
 import type { HostModule } from '../module.ts';
 import { checkedFields, invalidPayload, payloadText } from '../payload.ts';
 
@@ -37,19 +38,31 @@ export interface ConnectionsOptions {
   pageSize?: number;
 }
 
+/** The simulated core whose connections the host reports until a test seeds its own. */
+export interface ConnectionSource {
+  readonly activity: CoreActivity;
+  instanceId(): string;
+  now?: () => number;
+}
+
+type Listed = SimulatedConnection | ConnectionRow;
+
+const startOf = (connection: Listed): string =>
+  'startedAt' in connection ? connection.startedAt : connection.start;
+
 function oneOf<T extends string>(method: string, name: string, value: unknown, allowed: readonly T[]): T {
   const found = allowed.find((entry) => entry === value);
   return found ?? invalidPayload(method, `${name} 必须是 ${allowed.join('、')} 之一`);
 }
 
-function sortValue(connection: SimulatedConnection, sort: (typeof SORTS)[number]): number {
-  if (sort === 'time') return Date.parse(connection.start);
+function sortValue(connection: Listed, sort: (typeof SORTS)[number]): number {
+  if (sort === 'time') return Date.parse(startOf(connection));
   if (sort === 'upload') return connection.upload;
   if (sort === 'download') return connection.download;
   return connection.upload + connection.download;
 }
 
-function matches(connection: SimulatedConnection, search: string): boolean {
+function matches(connection: Listed, search: string): boolean {
   if (search === '') return true;
   const texts = [
     connection.destinationHost,
@@ -63,11 +76,24 @@ function matches(connection: SimulatedConnection, search: string): boolean {
   return texts.some((text) => text?.toLowerCase().includes(search.toLowerCase()) === true);
 }
 
-export function createConnections(options: ConnectionsOptions = {}): HostModule<ConnectionsControl> {
-  let instanceId = options.instanceId ?? 'instance-1';
+export function createConnections(
+  options: ConnectionsOptions = {},
+  source?: ConnectionSource,
+): HostModule<ConnectionsControl> {
   let pageSize = options.pageSize ?? 50;
-  let active: SimulatedConnection[] = [];
-  let closed: SimulatedConnection[] = [];
+  // Seeded tables of a test; without them, the simulated core's own connections.
+  let seeded:
+    { instanceId: string; active: SimulatedConnection[]; closed: SimulatedConnection[] } | undefined =
+    source === undefined || options.instanceId !== undefined
+      ? { instanceId: options.instanceId ?? 'instance-1', active: [], closed: [] }
+      : undefined;
+  const now = source?.now ?? Date.now;
+  const table = () =>
+    seeded ?? {
+      instanceId: source?.instanceId() ?? 'instance-1',
+      active: source?.activity.activeConnections() ?? [],
+      closed: source?.activity.closedConnections() ?? [],
+    };
 
   const methods = {
     'core.connectionPage': (payload: PlainRecord, method: string) => {
@@ -82,12 +108,15 @@ export function createConnections(options: ConnectionsOptions = {}): HostModule<
       if (typeof page !== 'number' || !Number.isSafeInteger(page) || page < 0) {
         invalidPayload(method, 'page 必须是从 0 起的整数');
       }
-      const listed = (tab === 'active' ? active : closed).filter((connection) => matches(connection, search));
+      const { instanceId, active, closed } = table();
+      const listed: Listed[] = (tab === 'active' ? active : closed).filter((connection) =>
+        matches(connection, search),
+      );
       const direction = descending ? -1 : 1;
       listed.sort((left, right) => direction * (sortValue(left, sort) - sortValue(right, sort)));
       return {
         instanceId,
-        sampledAt: new Date().toISOString(),
+        sampledAt: new Date(now()).toISOString(),
         active: active.length,
         closed: closed.length,
         matched: listed.length,
@@ -100,31 +129,37 @@ export function createConnections(options: ConnectionsOptions = {}): HostModule<
       checkedFields(method, payload, ['instanceId', 'id']);
       const owner = payloadText(method, payload, 'instanceId');
       const id = payloadText(method, payload, 'id');
-      if (owner !== instanceId) refuse('CONNECTION_STALE', '连接所属的内核实例已结束');
-      const connection = active.find((entry) => entry.id === id);
+      if (owner !== table().instanceId) refuse('CONNECTION_STALE', '连接所属的内核实例已结束');
+      if (seeded === undefined) {
+        if (source?.activity.closeConnection(id) !== true)
+          refuse('CONNECTION_NOT_FOUND', '连接不存在或已关闭');
+        return { closed: true };
+      }
+      const connection = seeded.active.find((entry) => entry.id === id);
       if (connection === undefined) refuse('CONNECTION_NOT_FOUND', '连接不存在或已关闭');
-      active = active.filter((entry) => entry !== connection);
-      closed = [...closed, connection];
+      seeded.active = seeded.active.filter((entry) => entry !== connection);
+      seeded.closed = [...seeded.closed, connection];
       return { closed: true };
     },
   };
 
   const control: ConnectionsControl = {
     setInstance: (id) => {
-      instanceId = id;
       // a new core starts without connections
-      active = [];
-      closed = [];
+      seeded = { instanceId: id, active: [], closed: [] };
     },
     seed: (nextActive, nextClosed = []) => {
-      active = nextActive.map((connection) => ({ ...connection }));
-      closed = nextClosed.map((connection) => ({ ...connection }));
+      seeded = {
+        instanceId: seeded?.instanceId ?? 'instance-1',
+        active: nextActive.map((connection) => ({ ...connection })),
+        closed: nextClosed.map((connection) => ({ ...connection })),
+      };
     },
     setPageSize: (size) => {
       pageSize = size;
     },
-    activeIds: () => active.map((connection) => connection.id),
-    closedIds: () => closed.map((connection) => connection.id),
+    activeIds: () => table().active.map((connection) => connection.id),
+    closedIds: () => table().closed.map((connection) => connection.id),
   };
 
   return { methods, control };

@@ -1,4 +1,5 @@
 import type { PlainRecord } from '@tavik/client';
+import { localDate, type TrafficUsage } from '../core/activity.ts';
 import type { HostModule } from '../module.ts';
 import { checkedFields, invalidPayload } from '../payload.ts';
 
@@ -23,8 +24,15 @@ export interface TrafficControl {
 }
 
 export interface TrafficOptions {
+  /** A fixed current day; without it the day follows the host's clock. */
   today?: string;
   retentionDays?: number;
+}
+
+/** What the running core carried, per profile and day, and the host's clock that dates it. */
+export interface TrafficSources {
+  usage?: () => readonly TrafficUsage[];
+  now?: () => number;
 }
 
 function dayNumber(date: string): number {
@@ -40,20 +48,51 @@ function profileIdsOf(method: string, payload: PlainRecord): string[] {
   return ids;
 }
 
-export function createTraffic(options: TrafficOptions = {}): HostModule<TrafficControl> {
-  let today = options.today ?? '2027-01-01';
+export function createTraffic(
+  options: TrafficOptions = {},
+  sources: TrafficSources = {},
+): HostModule<TrafficControl> {
+  const now = sources.now ?? Date.now;
+  let fixedToday = options.today;
   let retentionDays = options.retentionDays ?? 30;
   /** Profile id to date to the day's figures. */
   const figures = new Map<string, Map<string, TrafficDay>>();
+  /** Per profile and day, the core's usage already taken into `figures` (or cleared with it). */
+  const counted = new Map<string, TrafficDay>();
+  const usageKey = (profileId: string, date: string) => JSON.stringify([profileId, date]);
+  const currentDay = (): string => fixedToday ?? localDate(now());
+
+  function addTo(profileId: string, date: string, upload: number, download: number): void {
+    const days = figures.get(profileId) ?? new Map<string, TrafficDay>();
+    const day = days.get(date) ?? { date, upload: 0, download: 0 };
+    days.set(date, { date, upload: day.upload + upload, download: day.download + download });
+    figures.set(profileId, days);
+  }
+
+  // The core's usage only grows; what it carried since the last look is added to the kept figures, so that a
+  // clear or a prune drops it for good.
+  function takeUsage(): void {
+    for (const day of sources.usage?.() ?? []) {
+      const key = usageKey(day.profileId, day.date);
+      const before = counted.get(key) ?? { date: day.date, upload: 0, download: 0 };
+      const upload = day.upload - before.upload;
+      const download = day.download - before.download;
+      if (upload === 0 && download === 0) continue;
+      counted.set(key, { date: day.date, upload: day.upload, download: day.download });
+      addTo(day.profileId, day.date, upload, download);
+    }
+    prune();
+  }
 
   function prune(): void {
-    const first = dayNumber(today) - retentionDays + 1;
+    const first = dayNumber(currentDay()) - retentionDays + 1;
     for (const days of figures.values()) {
       for (const date of [...days.keys()]) if (dayNumber(date) < first) days.delete(date);
     }
   }
 
   function statistics(profileIds: readonly string[]) {
+    takeUsage();
     const totals = new Map<string, TrafficDay>();
     for (const id of profileIds) {
       for (const day of figures.get(id)?.values() ?? []) {
@@ -66,13 +105,14 @@ export function createTraffic(options: TrafficOptions = {}): HostModule<TrafficC
       }
     }
     const rows = [...totals.values()].sort((left, right) => left.date.localeCompare(right.date));
-    return { retentionDays, today, rows };
+    return { retentionDays, today: currentDay(), rows };
   }
 
   const methods = {
     'traffic.get': (payload: PlainRecord, method: string) => statistics(profileIdsOf(method, payload)),
     'traffic.clear': (payload: PlainRecord, method: string) => {
       const profileIds = profileIdsOf(method, payload);
+      takeUsage();
       for (const id of profileIds) figures.delete(id);
       return statistics(profileIds);
     },
@@ -90,22 +130,21 @@ export function createTraffic(options: TrafficOptions = {}): HostModule<TrafficC
   const control: TrafficControl = {
     record(profileId, date, upload, download) {
       if (!DAY_TEXT.test(date)) throw new Error(`not a day: ${date}`);
-      const days = figures.get(profileId) ?? new Map<string, TrafficDay>();
-      const day = days.get(date) ?? { date, upload: 0, download: 0 };
-      days.set(date, { date, upload: day.upload + upload, download: day.download + download });
-      figures.set(profileId, days);
+      addTo(profileId, date, upload, download);
       prune();
     },
     setToday(date) {
       if (!DAY_TEXT.test(date)) throw new Error(`not a day: ${date}`);
-      today = date;
+      fixedToday = date;
       prune();
     },
     retentionDays: () => retentionDays,
-    days: (profileId) =>
-      [...(figures.get(profileId)?.values() ?? [])].sort((left, right) =>
+    days: (profileId) => {
+      takeUsage();
+      return [...(figures.get(profileId)?.values() ?? [])].sort((left, right) =>
         left.date.localeCompare(right.date),
-      ),
+      );
+    },
   };
 
   return { methods, control };

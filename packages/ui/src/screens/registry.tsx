@@ -6,12 +6,17 @@ import { NodesScreen } from './nodes/nodes-screen.tsx';
 import { ProfileEditorScreen } from './profiles/editor/profile-editor-screen.tsx';
 import { ProfileImportScreen } from './profiles/profile-import-screen.tsx';
 import { ProfilesScreen } from './profiles/profiles-screen.tsx';
+import { RoutingScreen } from './routing/routing-screen.tsx';
 import { ServiceDrawer } from './services/service-drawer.tsx';
 import { AboutScreen } from './settings/about-screen.tsx';
 import { AppAccessScreen } from './settings/app-access-screen.tsx';
 import { AppearanceScreen } from './settings/appearance-screen.tsx';
 import { BackgroundUpdateProgress } from './settings/background-update-progress.tsx';
 import { GeneralScreen } from './settings/general-screen.tsx';
+import { ConnectionsScreen } from './settings/live/connections-screen.tsx';
+import { MitmScreen } from './settings/live/mitm-screen.tsx';
+import { StatisticsScreen } from './settings/live/statistics-screen.tsx';
+import { AdvancedScreen } from './settings/override/advanced-screen.tsx';
 import { SettingsScreen } from './settings/settings-screen.tsx';
 import { ConfigBackupScreen } from './settings/tools/config-backup-screen.tsx';
 import { DnsScreen, ResourcesScreen } from './settings/tools/dns-screen.tsx';
@@ -33,6 +38,7 @@ export const SCREENS: ScreenRegistry = {
     resources: ResourcesScreen,
     nodeDiagnosis: NodeDiagnosisScreen,
     profiles: ProfilesScreen,
+    routing: RoutingScreen,
     profileEditor: ProfileEditorScreen,
     settings: SettingsScreen,
     general: GeneralScreen,
@@ -40,5 +46,9 @@ export const SCREENS: ScreenRegistry = {
     update: UpdateScreen,
     appAccess: AppAccessScreen,
     appearance: AppearanceScreen,
+    advanced: AdvancedScreen,
+    statistics: StatisticsScreen,
+    connections: ConnectionsScreen,
+    mitm: MitmScreen,
   },
 };

@@ -395,6 +395,24 @@ describe('nesting', () => {
 // Apart from the name YAML and the tag names, the user reads no Latin letters.
 const chinese = (text: string): boolean => !/[A-Za-z]/.test(text.replace(/YAML|!!(?:str|seq|map)/g, ''));
 
+describe('the alias limit', () => {
+  const aliases = (count: number) =>
+    `a: &a x\nl: [${Array.from({ length: count }, () => '*a').join(', ')}]\n`;
+  it.each([
+    [40, undefined, true],
+    [41, undefined, false],
+    [41, 50, true],
+    [50, 50, true],
+    [51, 50, false],
+  ])('%i expansions with the limit %s read: %s, alike on both readers', (count, aliasLimit, reads) => {
+    const text = aliases(count);
+    const options = aliasLimit === undefined ? {} : { aliasLimit };
+    for (const result of [parseYamlData(text, options), yamlDataOf(parseYamlDocument(text, options))]) {
+      expect(result.ok || result.error.code).toBe(reads ? true : 'ALIAS_LIMIT');
+    }
+  });
+});
+
 describe('error texts', () => {
   it.each([
     ['a repeated key', 'a: 1\na: 2\n', 'DUPLICATE_KEY'],

@@ -61,8 +61,9 @@ import { ClientError } from './errors.ts';
 // - Explicit tags are limited to the non-specific "!", "!!str", "!!seq" and "!!map".
 // - Keys that are mappings or lists (a key written as an alias counts as the value it names),
 //   two keys with the same text, more than one document, nesting deeper than YAML_DEPTH_LIMIT
-//   and aliases that expand more than YAML_ALIAS_LIMIT times in all are errors, each worded once
-//   for both readers, in Chinese, after its line and column.
+//   and aliases that expand more than the alias limit (YAML_ALIAS_LIMIT unless the caller names
+//   another) times in all are errors, each worded once for both readers, in Chinese, after its
+//   line and column.
 // - Line breaks are LF, CR LF or a lone CR; a byte order mark may start the text, not a later line.
 // - An empty text or one of only comments is null.
 
@@ -91,6 +92,8 @@ export interface YamlError {
 
 export interface YamlReadOptions {
   merge?: boolean;
+  /** The most alias expansions a document may cost; YAML_ALIAS_LIMIT unless a caller needs another. */
+  aliasLimit?: number;
 }
 
 export type YamlData = { ok: true; data: unknown } | { ok: false; error: YamlError };
@@ -221,7 +224,7 @@ interface AnchoredValue {
   cost: number;
 }
 
-function aliasCount(): AliasCount {
+function aliasCount(limit: number): AliasCount {
   const anchors = new Map<string, AnchoredValue>();
   // Per open collection: the value its anchor names, and the cost of the aliases met inside it.
   const open: { value: AnchoredValue | undefined; inner: number }[] = [];
@@ -254,14 +257,14 @@ function aliasCount(): AliasCount {
       total += value.cost;
       const parent = open[open.length - 1];
       if (parent !== undefined) parent.inner += value.cost;
-      return total > YAML_ALIAS_LIMIT;
+      return total > limit;
     },
   };
 }
 
 type Checked = { ok: true } | { ok: false; code: YamlErrorCode; offset: number };
 
-function checkEvents(text: string, events: readonly Event[]): Checked {
+function checkEvents(text: string, events: readonly Event[], aliasLimit: number): Checked {
   let aliases = false;
   // js-yaml's own depth limit does not count the mapping of a pair inside a flow list ([a: b]);
   // the data and the document model do.
@@ -287,7 +290,7 @@ function checkEvents(text: string, events: readonly Event[]): Checked {
     }
   }
   if (!aliases) return { ok: true };
-  const count = aliasCount();
+  const count = aliasCount(aliasLimit);
   for (const event of events) {
     if (event.type === EVENT_ID.ALIAS) {
       // The event gives the name; the alias starts at the "*" before it.
@@ -344,7 +347,7 @@ export function parseYamlData(text: string, options: YamlReadOptions = {}): Yaml
   }
   try {
     const events = parseEvents(text, { maxDepth: YAML_DEPTH_LIMIT + 1 });
-    const checked = checkEvents(text, events);
+    const checked = checkEvents(text, events, options.aliasLimit ?? YAML_ALIAS_LIMIT);
     if (!checked.ok) {
       const { line, col } = positionIn(lineStarts(text), checked.offset);
       return { ok: false, error: positioned(checked.code, line, col) };
@@ -633,8 +636,8 @@ function checkShape(root: unknown): ShapeProblem | undefined {
 }
 
 /** The offset of the first alias that takes the document over the alias limit, or -1. */
-function aliasOverrun(root: unknown): number {
-  const count = aliasCount();
+function aliasOverrun(root: unknown, limit: number): number {
+  const count = aliasCount(limit);
   const stack: unknown[] = [root];
   const CLOSE = Symbol('close');
   while (stack.length > 0) {
@@ -836,7 +839,7 @@ export function parseYamlDocument(text: string, options: YamlReadOptions = {}): 
     if (problem !== undefined) errors.push(at(problem.code, problem.offset));
   }
   if (errors.length === 0 && text.includes('*')) {
-    const overrun = aliasOverrun(doc.contents);
+    const overrun = aliasOverrun(doc.contents, options.aliasLimit ?? YAML_ALIAS_LIMIT);
     if (overrun !== -1) errors.push(at('ALIAS_LIMIT', overrun));
   }
   return { text, doc, merge, errors };

@@ -1,0 +1,130 @@
+// The routing page in Chromium over the built web entry: the local rules tab's first render with 12,000 rules
+// against the same tab with 100 in the same run, and the frames while a rule is dragged down the list.
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { build, header, median, row, serve } from './browser-harness.ts';
+
+const PORT = 4176;
+const ORIGIN = `http://127.0.0.1:${PORT}`;
+const RUNS = 7;
+const ROW = '[aria-label^="编辑 域名后缀 "]';
+
+/** A fresh app holding one stopped profile with `count` local rules, open on the routing page's trace tab. */
+async function seeded(browser: Browser, count: number): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  // tsx names the arrow functions it compiles through a helper the page lacks
+  await context.addInitScript('globalThis.__name = (target) => target;');
+  const page = await context.newPage();
+  await page.goto(`${ORIGIN}/?memory`);
+  await page.locator('[role="tab"][aria-selected="true"]', { hasText: '首页' }).waitFor();
+  await page.evaluate(async (rules) => {
+    const demo = Reflect.get(window, 'tavikDemo') as {
+      client: {
+        command(name: string, payload: object): Promise<void>;
+        getState(): { error?: string; activeProfileId?: string };
+        saveRoutingRules(id: string, rules: readonly object[]): Promise<unknown>;
+      };
+    };
+    await demo.client.command('addProfile', { url: 'https://bench.example.com/s?nodes=40', name: '基准' });
+    const id = demo.client.getState().activeProfileId;
+    if (id === undefined) throw new Error(`addProfile: ${demo.client.getState().error ?? 'no profile'}`);
+    const list = Array.from({ length: rules }, (_, index) => ({
+      id: `bench-${index}`,
+      type: 'DOMAIN-SUFFIX',
+      value: `host-${index}.example.com`,
+      target: 'DIRECT',
+      enabled: true,
+    }));
+    await demo.client.saveRoutingRules(id, list);
+  }, count);
+  await page.getByRole('tab', { name: '节点' }).click();
+  await page.getByRole('button', { name: '节点组' }).first().click();
+  await page.getByRole('button', { name: '追踪' }).click();
+  await page.getByText('正在读取规则').waitFor({ state: 'detached' });
+  return page;
+}
+
+/** From the tap on the local rules tab to the first frame that shows a rule row. */
+async function firstRender(page: Page): Promise<number> {
+  return page.evaluate(
+    (selector) =>
+      new Promise<number>((done) => {
+        const tab = document.querySelector('[aria-label="配置规则"]');
+        if (!(tab instanceof HTMLElement)) throw new Error('no local rules tab');
+        const start = performance.now();
+        tab.click();
+        const check = () => {
+          if (document.querySelector(selector) !== null) done(performance.now() - start);
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    ROW,
+  );
+}
+
+/** The 95th-percentile frame time while the first rule's handle is dragged down eight rows over two seconds. */
+async function dragFrames(page: Page): Promise<number> {
+  const grip = page.locator('[aria-label^="排序 "]').first();
+  const box = await grip.boundingBox();
+  if (box === null) throw new Error('no reorder handle');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.evaluate(() => {
+    const frames: number[] = [];
+    let last = performance.now();
+    const step = () => {
+      const now = performance.now();
+      frames.push(now - last);
+      last = now;
+      if (Reflect.get(window, 'benchFramesDone') !== true) requestAnimationFrame(step);
+    };
+    Reflect.set(window, 'benchFrames', frames);
+    requestAnimationFrame(step);
+  });
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let moved = 0; moved < 120; moved += 1) {
+    await page.mouse.move(x, y + (moved * 640) / 120);
+    await page.waitForTimeout(16);
+  }
+  // released where it started, so that nothing is saved
+  await page.mouse.move(x, y);
+  await page.mouse.up();
+  return page.evaluate(() => {
+    Reflect.set(window, 'benchFramesDone', true);
+    const frames = (Reflect.get(window, 'benchFrames') as number[]).slice(1).sort((a, b) => a - b);
+    return frames[Math.floor(frames.length * 0.95)] ?? 0;
+  });
+}
+
+async function figures(browser: Browser, count: number): Promise<{ render: number; drag: number }> {
+  const renders: number[] = [];
+  const drags: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const page = await seeded(browser, count);
+    renders.push(await firstRender(page));
+    await page.waitForTimeout(300);
+    drags.push(await dragFrames(page));
+    await page.context().close();
+  }
+  return { render: median(renders), drag: median(drags) };
+}
+
+build();
+const server = await serve(PORT);
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+let passed = true;
+try {
+  const small = await figures(browser, 100);
+  const large = await figures(browser, 12_000);
+  header();
+  passed = row('local rules first render: 12,000 rules vs 100', large.render, small.render, 1.5) && passed;
+  passed = row('rule drag p95 frame: 12,000 rules vs 100', large.drag, small.drag, 1.3) && passed;
+} finally {
+  await browser.close();
+  if (server.pid !== undefined) process.kill(-server.pid);
+}
+if (!passed) {
+  console.log('a browser figure is over its limit');
+  process.exitCode = 1;
+}

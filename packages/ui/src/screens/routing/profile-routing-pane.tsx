@@ -1,0 +1,498 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type {
+  BuiltInRuleUpdate,
+  FinalRule,
+  Profile,
+  RemoteRuleProvider,
+  Resource,
+  RoutingRule,
+  RoutingView,
+} from '@tavik/client';
+import { Button, ButtonGroup, Empty, Label, Row, useVisualUi } from '../../kit/index.ts';
+import { failureMessage } from '../../mobile/failure-message.ts';
+import type { RoutingEntry } from '../../shell/pages.ts';
+import { PAGE_PADDING } from '../../shell/page-container.tsx';
+import { useUiActions } from '../../shell/ui-context.ts';
+import { LocalRulesTab } from './local-rules-tab.tsx';
+import { RemoteRuleForm } from './remote-rule-form.tsx';
+import { RuleForm } from './rule-form.tsx';
+import { newRoutingRule, routingTargetChoices } from './rule-seeds.ts';
+import { isRoutingTab, ROUTING_TABS, withSavedRule, newRuleId, type RoutingTab } from './routing-rows.ts';
+import { mergedRuleStatus, withStatus } from './rule-set-status.ts';
+import { needsNoSave, SAVE_FALLBACKS, type RemoteAddRule, type SaveRequest } from './routing-save.ts';
+import { RoutingSelector } from './routing-selector.tsx';
+import { OtherTab, type RemoteTabWiring } from './routing-tabs.tsx';
+
+export interface ProfileRoutingPaneProps {
+  readonly profile: Profile;
+  readonly profiles: readonly Profile[];
+  readonly select: (id: string) => void;
+  readonly active: boolean;
+  readonly running: boolean;
+  readonly resources: readonly Resource[];
+  readonly downloading: readonly string[];
+  readonly batch: BuiltInRuleUpdate | undefined;
+  readonly opening: boolean;
+  readonly openGlobalOverride: () => void;
+  readonly openScripts: () => void;
+  readonly entry: RoutingEntry | undefined;
+}
+
+interface RuleFormRequest {
+  readonly rule: RoutingRule;
+  readonly quick?: boolean;
+}
+
+export interface RemoteFormRequest {
+  readonly provider: RemoteRuleProvider & { readonly detect?: boolean };
+  readonly originalName?: string;
+}
+
+const RESOURCE_POLL_MS = 30_000;
+const NARROW_TABS = 338;
+
+export const NEW_REMOTE_PROVIDER = Object.freeze({
+  name: '',
+  url: '',
+  behavior: 'classical',
+  format: 'yaml',
+  detect: true,
+  interval: 86400,
+} as const);
+
+/** One profile's routing layers: every edit sends the whole list of its layer and takes the answered view. */
+export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
+  const { profile, active, running, entry } = props;
+  const { client, contentWidth, registerEditorLeave, confirm } = useUiActions();
+  const { colors } = useVisualUi();
+  const [view, setView] = useState<RoutingView>();
+  const [rulesError, setRulesError] = useState<string>();
+  const [remoteError, setRemoteError] = useState<string>();
+  const [failed, setFailed] = useState<SaveRequest>();
+  const [reload, setReload] = useState(0);
+  const [rulesSaving, setRulesSaving] = useState(false);
+  const [remoteSaving, setRemoteSaving] = useState(false);
+  const [tab, setTab] = useState<RoutingTab>(isRoutingTab(entry?.tab) ? entry.tab : 'local');
+  const [selection, setSelection] = useState<ReadonlySet<string>>();
+  const [dragTarget, setDragTarget] = useState<number>();
+  const [search, setSearch] = useState('');
+  const [ruleForm, setRuleForm] = useState<RuleFormRequest>();
+  const [remoteForm, setRemoteForm] = useState<RemoteFormRequest>();
+  const [status, setStatus] = useState<ReadonlyMap<string, Resource>>(new Map());
+
+  const rulesInFlight = useRef(false);
+  const remoteInFlight = useRef(false);
+  const readCounter = useRef(0);
+  const mounted = useRef(true);
+  const ruleCounter = useRef(0);
+  const handledEntry = useRef<RoutingEntry>(undefined);
+  const latestView = useRef(view);
+  latestView.current = view;
+  const saving = rulesSaving || remoteSaving;
+  const savingRef = useRef(saving);
+  savingRef.current = saving;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    readCounter.current += 1;
+    const mine = readCounter.current;
+    let cancelled = false;
+    client.readRoutingRules(profile.id).then(
+      (answer) => {
+        if (!cancelled && mounted.current && readCounter.current === mine) setView(answer);
+      },
+      (error: unknown) => {
+        if (!cancelled && mounted.current && readCounter.current === mine)
+          setRulesError(failureMessage(error, '读取规则失败'));
+      },
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, [client, profile.id, profile.revision, active, running, reload]);
+
+  const save = useCallback(
+    async (request: SaveRequest): Promise<boolean> => {
+      if (!mounted.current || rulesInFlight.current || remoteInFlight.current) return false;
+      if (needsNoSave(request, latestView.current)) return true;
+      const remote = request.kind === 'remote';
+      if (remote) {
+        remoteInFlight.current = true;
+        setRemoteSaving(true);
+        setRemoteError(undefined);
+      } else {
+        rulesInFlight.current = true;
+        setRulesSaving(true);
+      }
+      readCounter.current += 1;
+      setFailed(undefined);
+      setRulesError(undefined);
+      let saved = false;
+      try {
+        const answer = await (request.kind === 'remote'
+          ? client.saveRemoteRuleProviders(
+              profile.id,
+              request.values,
+              request.addRule === undefined ? true : { addRule: request.addRule },
+            )
+          : request.kind === 'groups'
+            ? client.saveRoutingNodeGroups(profile.id, request.values)
+            : client.saveRoutingRules(profile.id, request.values));
+        saved = true;
+        if (mounted.current) {
+          readCounter.current += 1;
+          setView(answer);
+          if (remote) setStatus(new Map());
+        }
+      } catch (error) {
+        if (mounted.current) {
+          if (request.kind !== 'groups') setFailed(request);
+          const message = failureMessage(error, SAVE_FALLBACKS[request.kind]);
+          if (remote) setRemoteError(message);
+          else setRulesError(message);
+        }
+      } finally {
+        if (remote) {
+          remoteInFlight.current = false;
+          if (mounted.current) setRemoteSaving(false);
+        } else {
+          rulesInFlight.current = false;
+          if (mounted.current) setRulesSaving(false);
+        }
+      }
+      return saved;
+    },
+    [client, profile.id],
+  );
+
+  const updateFinalRule = useCallback(
+    async (rule: FinalRule, enabled: boolean): Promise<void> => {
+      if (savingRef.current || rulesInFlight.current || remoteInFlight.current) return;
+      rulesInFlight.current = true;
+      readCounter.current += 1;
+      setRulesSaving(true);
+      setFailed(undefined);
+      setRulesError(undefined);
+      try {
+        const answer = await client.setFinalRuleEnabled(profile.id, rule.id, enabled);
+        if (mounted.current) setView(answer);
+      } catch (error) {
+        if (mounted.current) setRulesError(failureMessage(error, '保存最终规则失败'));
+      } finally {
+        rulesInFlight.current = false;
+        if (mounted.current) setRulesSaving(false);
+      }
+    },
+    [client, profile.id],
+  );
+
+  const saveRules = useCallback(
+    (rules: readonly RoutingRule[]) => void save({ kind: 'local', values: rules }),
+    [save],
+  );
+
+  const nextRuleId = () => {
+    ruleCounter.current += 1;
+    return newRuleId(Date.now(), ruleCounter.current);
+  };
+
+  const addRule = useCallback((ruleSet?: string) => {
+    const held = latestView.current;
+    if (held === undefined || savingRef.current) return;
+    setSelection(undefined);
+    setTab('local');
+    ruleCounter.current += 1;
+    const id = newRuleId(Date.now(), ruleCounter.current);
+    setRuleForm({ rule: newRoutingRule(id, routingTargetChoices(held)[0] ?? '', ruleSet) });
+  }, []);
+
+  useEffect(() => {
+    if (view === undefined || entry === undefined || entry === handledEntry.current) return;
+    handledEntry.current = entry;
+    if (isRoutingTab(entry.tab)) setTab(entry.tab);
+    const seed = entry.rule;
+    if (seed === undefined) return;
+    const choices = routingTargetChoices(view);
+    const target =
+      seed.target !== undefined && choices.includes(seed.target) ? seed.target : (choices[0] ?? '');
+    const base = newRoutingRule(nextRuleId(), target);
+    const { noResolve: _dropped, ...plain } = base;
+    setRuleForm({
+      rule: {
+        ...plain,
+        type: seed.type,
+        value: seed.value,
+        ...(seed.noResolve === true ? { noResolve: true } : {}),
+      },
+      quick: true,
+    });
+  }, [view, entry]);
+
+  useEffect(
+    () =>
+      registerEditorLeave((leave) => {
+        if (!rulesInFlight.current) leave();
+      }),
+    [registerEditorLeave],
+  );
+  const guarded = (action: () => void) => () => {
+    if (!rulesInFlight.current) action();
+  };
+
+  // the rule-set downloads the running core reports while this profile runs
+  const pollResources = active && running && tab === 'remote';
+  useEffect(() => {
+    if (!pollResources) return undefined;
+    const load = () => {
+      client.command('loadResources', { background: true }).catch(() => undefined);
+    };
+    load();
+    const timer = setInterval(load, RESOURCE_POLL_MS);
+    return () => clearInterval(timer);
+  }, [client, pollResources, profile.revision]);
+
+  const refresh = useCallback(
+    (name: string) => {
+      if (props.downloading.includes(name)) return;
+      setFailed((held) => (held?.kind === 'remote' ? undefined : held));
+      setRemoteError(undefined);
+      client.refreshRemoteRuleProvider(profile.id, name).then(
+        (resource) => {
+          if (mounted.current) setStatus((map) => new Map(map).set(name, resource));
+        },
+        (error: unknown) => {
+          if (mounted.current) setRemoteError(failureMessage(error, '下载规则集失败'));
+        },
+      );
+    },
+    [client, profile.id, props.downloading],
+  );
+
+  const readStatus = useCallback(
+    (names: readonly string[]) => {
+      if (names.length === 0) return;
+      client.readRemoteRuleResources(profile.id, names).then(
+        (answered) => {
+          if (mounted.current) setStatus((map) => withStatus(map, answered));
+        },
+        () => undefined,
+      );
+    },
+    [client, profile.id],
+  );
+
+  const refreshAll = () => {
+    setRemoteError(undefined);
+    client.refreshAllBuiltInRuleProviders(profile.id).catch((error: unknown) => {
+      if (mounted.current) setRemoteError(failureMessage(error, '无法开始批量更新'));
+    });
+  };
+
+  const chooseTab = (next: string) => {
+    if (!isRoutingTab(next)) return;
+    setSelection(undefined);
+    setDragTarget(undefined);
+    setTab(next);
+  };
+
+  const mergedStatus = useMemo(
+    () => mergedRuleStatus(status, active && running ? props.resources : []),
+    [status, active, running, props.resources],
+  );
+
+  const retryRemote = failed?.kind === 'remote' ? () => void save(failed) : undefined;
+  const remoteList = view?.remoteProviders ?? [];
+
+  const remoteTab: RemoteTabWiring = {
+    providers: remoteList,
+    resources: mergedStatus,
+    batch: props.batch?.profileId === profile.id ? props.batch : undefined,
+    downloading: props.downloading,
+    readStatus,
+    error: remoteError,
+    retry: retryRemote,
+    disabled: saving,
+    refresh,
+    view: (name, offset) => client.readRuleSetContent(profile.id, name, offset),
+    addRule,
+    edit: (provider) => setRemoteForm({ provider, originalName: provider.name }),
+    remove: (name) => void save({ kind: 'remote', values: remoteList.filter((item) => item.name !== name) }),
+  };
+
+  const statusCard =
+    rulesSaving || rulesError !== undefined ? (
+      <View style={[styles.status, { backgroundColor: colors.card, borderColor: colors.border }]}>
+        {rulesSaving ? (
+          <Label size={12} muted>
+            正在保存…
+          </Label>
+        ) : null}
+        {rulesError === undefined ? null : (
+          <Row>
+            <View style={styles.fill}>
+              <Label size={13} style={{ color: colors.negative }}>
+                {rulesError}
+              </Label>
+            </View>
+            {failed?.kind === 'local' ? (
+              <Button title="重试" secondary compact disabled={saving} onPress={() => void save(failed)} />
+            ) : null}
+          </Row>
+        )}
+      </View>
+    ) : null;
+
+  const narrow = contentWidth < NARROW_TABS;
+  const tabBar = narrow ? (
+    <View style={styles.tabs}>
+      <ButtonGroup options={ROUTING_TABS.slice(0, 3)} value={tab} onChange={chooseTab} stretch />
+      <ButtonGroup options={ROUTING_TABS.slice(3)} value={tab} onChange={chooseTab} stretch />
+    </View>
+  ) : (
+    <ButtonGroup options={ROUTING_TABS} value={tab} onChange={chooseTab} stretch />
+  );
+
+  let content;
+  if (view === undefined) {
+    content =
+      rulesError === undefined ? (
+        <Empty title="正在读取规则" />
+      ) : (
+        <Empty
+          title="规则暂不可用"
+          action={
+            <Button
+              title="重新读取"
+              secondary
+              onPress={() => {
+                setRulesError(undefined);
+                setReload((count) => count + 1);
+              }}
+            />
+          }
+        />
+      );
+  } else if (tab === 'local') {
+    content = (
+      <LocalRulesTab
+        view={view}
+        saving={saving}
+        selection={selection}
+        setSelection={setSelection}
+        dragTarget={dragTarget}
+        setDragTarget={setDragTarget}
+        saveRules={saveRules}
+        edit={(rule) => setRuleForm({ rule })}
+        addRule={() => addRule()}
+        confirm={confirm}
+      />
+    );
+  } else {
+    content = (
+      <>
+        {tab === 'remote' ? (
+          <Row style={styles.end}>
+            {view.builtInProviders.length > 0 ? (
+              <Button
+                title="全部更新内置规则集"
+                secondary
+                compact
+                disabled={props.batch?.profileId === profile.id && props.batch.running}
+                onPress={refreshAll}
+              />
+            ) : null}
+            <Button
+              title="新增远程规则集"
+              secondary
+              compact
+              busy={remoteSaving}
+              disabled={saving}
+              onPress={() => setRemoteForm({ provider: { ...NEW_REMOTE_PROVIDER } })}
+            />
+          </Row>
+        ) : null}
+        <OtherTab
+          tab={tab}
+          view={view}
+          profile={profile}
+          active={active}
+          running={running}
+          saving={saving}
+          rulesError={rulesError}
+          trace={entry?.trace}
+          search={search}
+          setSearch={setSearch}
+          saveGroups={(values) => save({ kind: 'groups', values })}
+          updateFinalRule={updateFinalRule}
+          remote={remoteTab}
+        />
+      </>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <RoutingSelector
+        profile={profile}
+        profiles={props.profiles}
+        select={(id) => guarded(() => props.select(id))()}
+        busy={rulesSaving}
+        opening={props.opening}
+        openGlobalOverride={guarded(props.openGlobalOverride)}
+        openScripts={guarded(props.openScripts)}
+      />
+      {statusCard}
+      {tabBar}
+      <View style={styles.fill}>{content}</View>
+      {ruleForm === undefined || view === undefined ? null : (
+        <RuleForm
+          key={ruleForm.rule.id}
+          rule={ruleForm.rule}
+          snapshot={view}
+          onClose={() => setRuleForm(undefined)}
+          onSave={(rule) => {
+            const quick = ruleForm.quick === true;
+            setRuleForm(undefined);
+            const held = latestView.current;
+            if (held !== undefined) saveRules(withSavedRule(held.rules, rule, quick));
+          }}
+        />
+      )}
+      {remoteForm === undefined || view === undefined ? null : (
+        <RemoteRuleForm
+          provider={remoteForm.provider}
+          originalName={remoteForm.originalName}
+          names={view.providers}
+          targets={routingTargetChoices(view)}
+          close={() => setRemoteForm(undefined)}
+          save={(provider, target) => {
+            const original = remoteForm.originalName;
+            setRemoteForm(undefined);
+            const values =
+              original === undefined
+                ? [...remoteList, provider]
+                : remoteList.map((item) => (item.name === original ? provider : item));
+            const addRuleOf: RemoteAddRule | undefined =
+              target === undefined ? undefined : { providerName: provider.name, target };
+            void save({ kind: 'remote', values, ...(addRuleOf === undefined ? {} : { addRule: addRuleOf }) });
+          }}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, gap: 12, padding: PAGE_PADDING },
+  fill: { flex: 1, minHeight: 0 },
+  tabs: { gap: 8 },
+  end: { justifyContent: 'flex-end', flexWrap: 'wrap' },
+  status: { borderRadius: 16, borderWidth: StyleSheet.hairlineWidth, padding: 12, gap: 6 },
+});

@@ -1,0 +1,50 @@
+import type {
+  BuiltInRuleUpdate,
+  FinalRule,
+  Profile,
+  RemoteRuleProvider,
+  Resource,
+  RoutingView,
+  RuleSetContent,
+} from '@tavik/client';
+import type { TraceSeed } from './rule-seeds.ts';
+import type { NodeGroupValues } from './routing-save.ts';
+import type { RoutingTab } from './routing-rows.ts';
+
+/** What the pane hands the remote rule-set tab. */
+export interface RemoteTabWiring {
+  readonly providers: readonly RemoteRuleProvider[];
+  readonly resources: ReadonlyMap<string, Resource>;
+  readonly batch: BuiltInRuleUpdate | undefined;
+  readonly downloading: readonly string[];
+  readonly readStatus: (names: readonly string[]) => void;
+  readonly error: string | undefined;
+  readonly retry: (() => void) | undefined;
+  readonly disabled: boolean;
+  readonly refresh: (name: string) => void;
+  readonly view: (name: string, offset: number) => Promise<RuleSetContent>;
+  readonly addRule: (name: string) => void;
+  readonly edit: (provider: RemoteRuleProvider) => void;
+  readonly remove: (name: string) => void;
+}
+
+export interface OtherTabProps {
+  readonly tab: Exclude<RoutingTab, 'local'>;
+  readonly view: RoutingView;
+  readonly profile: Profile;
+  readonly active: boolean;
+  readonly running: boolean;
+  readonly saving: boolean;
+  readonly rulesError: string | undefined;
+  readonly trace: TraceSeed | undefined;
+  readonly search: string;
+  readonly setSearch: (search: string) => void;
+  readonly saveGroups: (values: readonly NodeGroupValues[]) => Promise<boolean>;
+  readonly updateFinalRule: (rule: FinalRule, enabled: boolean) => Promise<void>;
+  readonly remote: RemoteTabWiring;
+}
+
+/** The tabs beside the local rules. */
+export function OtherTab(_props: OtherTabProps) {
+  return null;
+}

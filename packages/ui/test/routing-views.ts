@@ -1,0 +1,36 @@
+import type { FinalRule, RoutingRule, RoutingView } from '@tavik/client';
+
+const NO_DIFF = { added: [], removed: [], changed: [] };
+
+export function rule(id: string, value: string, extra: Partial<RoutingRule> = {}): RoutingRule {
+  return { id, type: 'DOMAIN-SUFFIX', value, target: 'Proxy', enabled: true, ...extra };
+}
+
+export function finalRule(raw: string, source: FinalRule['source'], n = 0, enabled = true): FinalRule {
+  return { raw, source, id: JSON.stringify([source, raw, n]), enabled };
+}
+
+/** A routing view of a small profile with the given fields replaced. */
+export function routingViewOf(patch: Partial<RoutingView> = {}): RoutingView {
+  const finalRules = patch.finalRules ?? [];
+  return {
+    rules: [],
+    targets: ['DIRECT', 'REJECT', 'REJECT-DROP', 'PASS', 'Proxy', 'HK 01'],
+    policyTargets: ['DIRECT', 'REJECT', 'REJECT-DROP', 'PASS', 'Proxy'],
+    subscriptionRules: [],
+    finalRules,
+    providers: [],
+    remoteProviders: [],
+    chains: [],
+    chainEntries: [],
+    chainExits: [],
+    subRuleTargets: [],
+    revision: 'r1',
+    builtInProviders: [],
+    nodeGroups: [],
+    nodeGroupCandidates: [],
+    preview: { finalRules, notices: [], groups: NO_DIFF, rules: NO_DIFF, providers: NO_DIFF },
+    providerReferences: {},
+    ...patch,
+  };
+}
