@@ -26,6 +26,11 @@ export async function demoCommand(page: Page, name: string, payload: Record<stri
   await callDemo(page, ['client', 'command'], [name, payload]);
 }
 
+/** Calls any other member of the demo's client, such as `saveGlobalRoutingScript` or `getState`. */
+export async function demoClientCall(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
+  return await callDemo(page, ['client', name], args);
+}
+
 /** A failure a host method answers: the host's own code and text, or none for a bare failure. */
 export interface DemoFailure {
   code?: string;

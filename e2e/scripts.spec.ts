@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { demoClientCall, demoCommand } from './demo-client.ts';
 
 // The page sets a global of its own; a script that could reach the page would see it.
 const SOURCE = `function main(config) {
@@ -50,4 +51,29 @@ test('a routing script runs in the demo without reaching the page', async ({ pag
   );
   expect(rules.length).toBeGreaterThan(0);
   for (const rule of rules) expect(rule).toBe('DOMAIN,undefined-undefined-undefined.example,DIRECT');
+});
+
+test('the script sandbox loads on the first run, in a worker off the page', async ({ page }) => {
+  const fetched: string[] = [];
+  page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  const sandbox = () => fetched.filter((path) => /emscripten-module|script-sandbox|script-worker/.test(path));
+  expect(sandbox()).toEqual([]);
+  await demoCommand(page, 'addProfile', { content: 'rules:\n  - MATCH,DIRECT\n', name: '演示' });
+  const source =
+    "function main(config) { config.rules = ['DOMAIN,worker.example,DIRECT'].concat(config.rules); return config; }";
+  await demoClientCall(page, 'saveGlobalRoutingScript', {
+    id: 'w',
+    name: '工作线程',
+    enabled: true,
+    source,
+    options: {},
+  });
+  const output = JSON.stringify(await demoClientCall(page, 'getState'));
+  expect(output).toContain('DOMAIN,worker.example,DIRECT');
+  // the page itself never loads the sandbox: the worker carries it
+  const loaded = sandbox();
+  expect(loaded).toHaveLength(1);
+  expect(loaded[0]).toMatch(/^\/assets\/script-worker-/);
 });

@@ -1,6 +1,6 @@
 import { AppRegistry } from 'react-native';
 import { createClient, nativeCaller } from '@tavik/client';
-import { createDemoHost, createDemoPortal } from '@tavik/host-sim';
+import { createDemoHost, createDemoPortal, workerScriptRunner, type ScriptWorker } from '@tavik/host-sim';
 import {
   backButton,
   createMobileShortcutSource,
@@ -18,7 +18,14 @@ import { mountShortcutPanel } from './shortcut-panel.ts';
 // open the page with "?memory" to keep them in memory instead: the page storage holds about 5 MB, far less than a
 // profile of 20,000 nodes.
 const inMemory = new URLSearchParams(window.location.search).has('memory');
-const host = createDemoHost(inMemory ? {} : { store: window.localStorage });
+// Routing scripts run in a worker: a long one never freezes the page, and the sandbox loads when one first runs.
+const scriptRunner = workerScriptRunner(
+  () =>
+    new Worker(new URL('../../packages/host-sim/src/core/script-worker.ts', import.meta.url), {
+      type: 'module',
+    }) as unknown as ScriptWorker,
+);
+const host = createDemoHost(inMemory ? { scriptRunner } : { store: window.localStorage, scriptRunner });
 const client = createClient(host.transport, { platform: 'android' });
 
 // A browser has no native event module: the simulated host's shortcut event reaches the app through the window.

@@ -31,7 +31,7 @@ import { createEgress } from './methods/egress.ts';
 import { createServices } from './methods/services.ts';
 import { createConfigBackup } from './methods/backup.ts';
 import { createStartup, type StartupOptions } from './methods/startup.ts';
-import { createScripts } from './methods/scripts.ts';
+import { createScripts, type ScriptRunner } from './methods/scripts.ts';
 import { createShortcuts } from './methods/shortcuts.ts';
 import type { CoreOptions } from './core/core-model.ts';
 
@@ -43,6 +43,8 @@ export interface SimulatedHostOptions {
   settings?: SettingsOptions;
   appAccess?: AppAccessOptions;
   startup?: StartupOptions;
+  /** Where routing scripts run; in this thread, the sandbox loaded on the first run, unless given. */
+  scriptRunner?: ScriptRunner;
   /** Milliseconds before each method's answer arrives; methods not named answer on the next turn. */
   latency?: Readonly<Record<string, number>>;
 }
@@ -79,7 +81,7 @@ function hostModules(options: SimulatedHostOptions) {
     services: createServices(core.model, { now }),
     configBackup: createConfigBackup(appearance),
     startup: createStartup(options.startup),
-    scripts: createScripts(),
+    scripts: createScripts(options.scriptRunner),
     shortcuts: createShortcuts(),
   } satisfies Record<string, HostModule>;
 }
@@ -161,7 +163,15 @@ export function createSimulatedHost(options: SimulatedHostOptions = {}): Simulat
     scripts.set(method, [...(scripts.get(method) ?? []), { left: times, answer }]);
   }
 
-  function answer(method: string, payload: () => ReadPayload): string {
+  function refusalText(error: unknown): string {
+    if (error instanceof HostRefusal) {
+      return failureText({ code: error.code, message: error.message, retryable: error.retryable });
+    }
+    throw error;
+  }
+
+  /** A method that works off the caller's turn (the script runner) answers a promise of its text. */
+  function answer(method: string, payload: () => ReadPayload): string | Promise<string> {
     const code = missing.get(method);
     if (code !== undefined)
       return failureText({ code, message: `原生服务不支持 ${method}`, retryable: false });
@@ -172,12 +182,10 @@ export function createSimulatedHost(options: SimulatedHostOptions = {}): Simulat
     const override = scripted(method);
     if (override !== undefined) return override;
     try {
-      return successText(handler(payloadRecord(method, payload()), method));
+      const data = handler(payloadRecord(method, payload()), method);
+      return data instanceof Promise ? data.then(successText, refusalText) : successText(data);
     } catch (error) {
-      if (error instanceof HostRefusal) {
-        return failureText({ code: error.code, message: error.message, retryable: error.retryable });
-      }
-      throw error;
+      return refusalText(error);
     }
   }
 
@@ -214,10 +222,12 @@ export function createSimulatedHost(options: SimulatedHostOptions = {}): Simulat
       // the effect happens on arrival; only the answer is delayed, as a host that replies late
       const reply = answer(method, payload);
       const delay = delayOf(method, payload);
-      return new Promise<string>((resolve) => {
-        if (delay > 0) setTimeout(() => resolve(reply), delay);
-        else queueMicrotask(() => resolve(reply));
-      });
+      const held = (text: string) =>
+        new Promise<string>((resolve) => {
+          if (delay > 0) setTimeout(() => resolve(text), delay);
+          else queueMicrotask(() => resolve(text));
+        });
+      return typeof reply === 'string' ? held(reply) : reply.then(held);
     },
   };
 

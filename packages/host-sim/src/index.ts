@@ -31,3 +31,5 @@ export * from './core/delays.ts';
 export * from './core/documents.ts';
 export * from './core/config-check.ts';
 export * from './demo/index.ts';
+export type { ScriptRunner } from './methods/scripts.ts';
+export type { ScriptWorker } from './core/script-messages.ts';

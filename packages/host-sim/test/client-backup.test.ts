@@ -1,10 +1,24 @@
-import { decodeBackup, initialPreferences, SERVICE_IDS, type PlainRecord } from '@tavik/client';
+import {
+  decodeBackup,
+  initialPreferences,
+  parseSubscription,
+  SERVICE_IDS,
+  type PlainRecord,
+} from '@tavik/client';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { CONFIG } from './core-support.ts';
+import { MARK_RULE, MARK_SOURCE } from './scripts-support.ts';
 import { KEY, loadedClient, SETTINGS_KEY } from './loaded-client.ts';
 import type { SimulatedHostOptions } from '../src/index.ts';
+// the client's own assembly, so that a test can give it a transport that dies
+import { createClientContext } from '../../client/src/engine/client/client-context.ts';
+import { assembleClient } from '../../client/src/engine/client/create-client.ts';
 
 const SERVICES_KEY = 'tavik.service-settings.v1';
+const MARKER_KEY = 'tavik.client.v1.import-marker';
+// a stored profile holds what the subscription reader wrote
+const READ_CONFIG = parseSubscription(CONFIG).config;
 const CREATED = '2027-01-01T08:00:00.000Z';
 const IMAGE = { base64: 'iVBORw0KGgo=', extension: 'png' as const, name: '海边.png' };
 const PICKED = 'tavik-app://desktop/background/background-00000000-0000-4000-8000-000000000099.png';
@@ -16,7 +30,7 @@ function profile(id: string, fields: PlainRecord = {}): PlainRecord {
     id,
     name: `订阅 ${id}`,
     kind: 'file',
-    config: CONFIG,
+    config: READ_CONFIG,
     revision: `${id}-r1`,
     createdAt: CREATED,
     ...fields,
@@ -84,6 +98,7 @@ async function importTarget(options: { running?: boolean; host?: SimulatedHostOp
     settings: target.control.storage.read(SETTINGS_KEY),
     services: target.control.storage.read(SERVICES_KEY) ?? null,
     client: target.control.storage.read(KEY),
+    marker: target.control.storage.read(MARKER_KEY) ?? null,
   });
   const outcome = () => {
     const { error } = target.state();
@@ -167,6 +182,133 @@ describe('export, then import on a fresh client over a fresh host', () => {
     expect(document).not.toHaveProperty('startup');
     expect(document).not.toHaveProperty('trafficRetentionDays');
     expect(document).not.toHaveProperty('mitmHosts');
+  });
+});
+
+describe('profiles of a backup go through the subscription reader', () => {
+  const HOSTILE = `external-controller: 0.0.0.0:9090\nsecret: ""\nallow-lan: true\n${CONFIG}`;
+
+  it.each(['file', 'subscription', 'ombrix'])(
+    'a %s profile cannot open the controller or the LAN through a backup',
+    async (kind) => {
+      const document = JSON.parse(await exported()) as { client: { profiles: PlainRecord[] } };
+      const [first] = document.client.profiles;
+      if (first === undefined) throw new Error('no profile');
+      Object.assign(
+        first,
+        { kind, config: HOSTILE },
+        kind === 'file' ? {} : { url: 'https://example.com/s' },
+      );
+      const target = await importTarget();
+      target.control.configBackup.pickFiles(JSON.stringify(document));
+      await target.client.command('importConfig');
+      expect(target.outcome()).toBe('ok');
+      const imported = target.state().profiles[0];
+      expect(imported?.config).toBe(parseSubscription(HOSTILE).config);
+      expect(imported?.revision).not.toBe(first.revision);
+      await target.client.command('start', { id: String(first.id) });
+      const started = JSON.stringify(target.control.callsOf('core.start'));
+      expect(started).not.toBe('[]');
+      expect(started).not.toMatch(/0\.0\.0\.0:9090|allow-lan: true/);
+    },
+  );
+
+  it('an exported file reads back unchanged, revisions and all', async () => {
+    const source = await sourceClient();
+    await source.client.command('exportConfig');
+    const text = source.control.configBackup.saved()[0] ?? '';
+    const target = await importTarget();
+    target.control.configBackup.pickFiles(text);
+    await target.client.command('importConfig');
+    expect(target.state().profiles.map(({ config, revision }) => ({ config, revision }))).toEqual(
+      source.state().profiles.map(({ config, revision }) => ({ config, revision })),
+    );
+  });
+});
+
+describe('an older backup without its own script list', () => {
+  it("keeps the scripts made from its profiles' script overrides, in the state, the record and after a restart", async () => {
+    const document = JSON.parse(await exported()) as {
+      client: { profiles: PlainRecord[]; routingScripts?: unknown };
+    };
+    delete document.client.routingScripts;
+    for (const entry of document.client.profiles) {
+      entry.routingScriptOverride = { enabled: true, source: MARK_SOURCE, options: {} };
+      entry.routingScriptOutput = { groups: [], providers: {}, rules: [MARK_RULE] };
+    }
+    const target = await importTarget();
+    target.control.configBackup.pickFiles(JSON.stringify(document));
+    await target.client.command('importConfig');
+    expect(target.outcome()).toBe('ok');
+    const scripts = target.state().routingScripts ?? [];
+    expect(scripts.map(({ enabled, source }) => ({ enabled, source }))).toEqual([
+      { enabled: true, source: MARK_SOURCE },
+    ]);
+    for (const entry of target.state().profiles) {
+      expect(entry).not.toHaveProperty('routingScriptOverride');
+      expect(entry.routingScriptOutput?.rules).toContain(MARK_RULE);
+    }
+    const record = target.control.storage.read(KEY) as PlainRecord;
+    expect(record.routingScripts).toEqual(scripts);
+    const restarted = await loadedClient({ record, preferences: {} });
+    expect(restarted.state().routingScripts).toEqual(scripts);
+  });
+});
+
+describe('what the client holds, the export writes and its import reads', () => {
+  const text = fc.oneof(
+    fc.string(),
+    fc.string({ unit: 'binary' }),
+    fc.constantFrom('家里\t备用', '  ', 'x'.repeat(201)),
+  );
+  const storedProfile = fc.record(
+    {
+      id: fc.oneof(fc.constantFrom('p1', 'a.b-c_1'), fc.string({ minLength: 1 })),
+      name: fc.oneof(text, fc.constant('家里')),
+      revision: fc.oneof(fc.constant('r1'), text),
+      createdAt: fc.oneof(fc.constant(CREATED), text),
+      url: fc.oneof(fc.constant('https://example.com/s'), text),
+      updatedAt: fc.oneof(fc.constant(CREATED), text),
+    },
+    { requiredKeys: ['id', 'name', 'revision'] },
+  );
+
+  it('agree: a stored record exports to a file its import takes, or the export says why and saves nothing', async () => {
+    await fc.assert(
+      fc.asyncProperty(storedProfile, async (fields) => {
+        const source = await loadedClient({
+          record: { profiles: [{ kind: 'subscription', config: READ_CONFIG, ...fields }] },
+          preferences: {},
+        });
+        await source.client.command('exportConfig');
+        const [saved] = source.control.configBackup.saved();
+        if (saved === undefined) {
+          expect(source.state().error).toMatch(/^订阅「.*」中有配置文件无法保存的内容，未导出/);
+          return;
+        }
+        expect(source.state().notice).toBe('配置已导出');
+        const target = await importTarget();
+        target.control.configBackup.pickFiles(saved);
+        await target.client.command('importConfig');
+        expect(target.outcome()).toBe('ok');
+        expect(target.state().profiles.map((entry) => entry.id)).toEqual(
+          source.state().profiles.map((entry) => entry.id),
+        );
+      }),
+      { numRuns: 40 },
+    );
+  });
+
+  it('refuses a profile named with a tab before anything is saved', async () => {
+    const source = await loadedClient({
+      record: { profiles: [profile('p1', { name: '家里\t备用' })] },
+      preferences: {},
+    });
+    await source.client.command('exportConfig');
+    expect(source.state().error).toBe(
+      '订阅「家里 备用」中有配置文件无法保存的内容，未导出；请检查该订阅的名称等信息后重试',
+    );
+    expect(source.control.callsOf('configBackup.exportFile')).toEqual([]);
   });
 });
 
@@ -270,14 +412,117 @@ describe('a failed write of the import', () => {
     await target.client.command('importConfig');
     const writes = target.control.callsOf('storage.set') as PlainRecord[];
     expect(writes.map((payload) => payload.key)).toEqual([
+      MARKER_KEY,
       SETTINGS_KEY,
       SERVICES_KEY,
       KEY,
       KEY,
       SERVICES_KEY,
       SETTINGS_KEY,
+      MARKER_KEY,
     ]);
-    expect(writes[4]?.value).toBeNull();
+    expect(writes[5]?.value).toBeNull();
+    expect(writes[7]?.value).toBeNull();
+  });
+});
+
+describe('an import cut short by a kill', () => {
+  /** A client over the host whose process dies right after the given write of the import; then a new one. */
+  async function killedAt(
+    write: number,
+    startupBefore: boolean,
+    beforeRestart: (target: Awaited<ReturnType<typeof importTarget>>) => void = () => undefined,
+  ) {
+    const text = await exported();
+    const target = await importTarget({ host: { startup: { enabled: startupBefore } } });
+    const before = target.stored();
+    let writes = 0;
+    let dead = false;
+    const transport = {
+      invoke: (method: string, payload: string) => {
+        // a dead process sends nothing more
+        if (dead) return new Promise<string>(() => undefined);
+        if (WRITES.includes(method)) {
+          writes += 1;
+          dead = writes === write;
+        }
+        return target.transport.invoke(method, payload);
+      },
+    };
+    const options = { platform: 'android', pollIntervalMs: 0 } as const;
+    const doomed = createClientContext(transport, options);
+    const client = assembleClient(doomed);
+    await doomed.seams.loadClientConfiguration?.();
+    writes = 0;
+    target.control.configBackup.pickFiles(text);
+    void client.command('importConfig');
+    for (let turn = 0; turn < 500 && !dead; turn += 1) await new Promise((done) => setTimeout(done, 0));
+    client.dispose();
+    beforeRestart(target);
+    const context = createClientContext(target.transport, options);
+    const restarted = assembleClient(context);
+    await context.seams.loadClientConfiguration?.();
+    const after = target.stored();
+    const startup = target.control.startup.state().enabled;
+    return {
+      dead,
+      before,
+      after,
+      startup,
+      state: restarted.getState(),
+      imported: decodeBackup(text),
+      retry: async () => {
+        await context.seams.loadClientConfiguration?.();
+        return [target.stored(), restarted.getState()] as const;
+      },
+    };
+  }
+
+  const WRITES = ['storage.set', 'startup.set'];
+  const ROLLED_BACK = '上次导入配置时应用被关闭，已恢复导入前的配置';
+  const FINISHED = '上次导入配置时应用被关闭，导入的配置已完整保存';
+
+  // the writes: the marker, the preferences, the service settings, the client record, launch at login where it
+  // changes, the marker's removal
+  it.each<[number, boolean, 'old' | 'new', string | undefined]>([
+    [1, false, 'old', ROLLED_BACK],
+    [2, false, 'old', ROLLED_BACK],
+    [3, false, 'old', ROLLED_BACK],
+    [4, false, 'old', ROLLED_BACK],
+    [5, false, 'old', ROLLED_BACK],
+    [6, false, 'new', undefined],
+    [2, true, 'old', ROLLED_BACK],
+    [4, true, 'new', FINISHED],
+  ])(
+    'after write %i (launch at login on before: %s) the next start has the %s configuration whole',
+    async (write, startupBefore, whole, notice) => {
+      const { dead, before, after, startup, state, imported } = await killedAt(write, startupBefore);
+      expect(dead).toBe(true);
+      if (whole === 'old') {
+        expect(after).toEqual(before);
+        expect(startup).toBe(startupBefore);
+        expect(state.profiles.map((entry) => entry.id)).toEqual(['old']);
+      } else {
+        expect(after.settings).toEqual({ version: 1, preferences: imported.preferences });
+        expect(after.services).toEqual({ version: 1, settings: imported.services });
+        expect(state.profiles.map((entry) => entry.id)).toEqual(['p1', 'p2']);
+        expect(startup).toBe(true);
+      }
+      expect(state.ready).toBe(true);
+      expect(state.notice).toBe(notice);
+      expect(state.noticeLevel).toBe(notice === undefined ? undefined : 'warning');
+      expect(after.marker).toBeNull();
+    },
+  );
+
+  it('keeps the marker when the restore fails, refuses to go on and restores on the retry', async () => {
+    const killed = await killedAt(3, false, ({ control }) => control.storage.failWrites(SETTINGS_KEY, 1));
+    expect(killed.state.ready).toBe(false);
+    expect(killed.state.storageLoadError).toMatch(/^上次导入配置时应用被关闭，恢复导入前的配置失败：/);
+    expect(killed.after.marker).not.toBeNull();
+    const [stored, state] = await killed.retry();
+    expect(stored).toEqual(killed.before);
+    expect([state.ready, state.notice]).toEqual([true, ROLLED_BACK]);
   });
 });
 

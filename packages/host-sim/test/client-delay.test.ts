@@ -2,6 +2,9 @@ import { DELAY_PUBLISH_INTERVAL_MS, delayHistoryKey, isRecord, type Profile } fr
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONFIG } from './core-support.ts';
 import { profile, roadSetup, type Road, type RoadSetup } from './core-road-support.ts';
+// the client's own assembly, so that a test can start a second app over the same host
+import { createClientContext } from '../../client/src/engine/client/client-context.ts';
+import { assembleClient } from '../../client/src/engine/client/create-client.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -381,5 +384,44 @@ describe('delay tests of the stopped profile', () => {
     const road = await stopped({ profiles: [] });
     await road.client.command('testDelay', { all: true });
     expect(road.state().error).toBe('请先选定订阅并等待连接操作完成，再进行独立测速');
+  });
+});
+
+describe('a result belongs to the node definition it measured', () => {
+  // hk1 becomes a trojan node on another server; jp1 and us1 stay as they were
+  const REDEFINED = `proxies:
+  - { name: hk1, type: trojan, server: 192.0.2.9, port: 443, password: c }
+  - { name: jp1, type: trojan, server: 192.0.2.2, port: 443, password: b }
+  - { name: us1, type: vmess, server: 192.0.2.3, port: 443, uuid: 00000000-0000-4000-8000-000000000000, alterId: 0, cipher: auto }
+`;
+
+  it('a global override saved while stopped leaves no old result shown, also after a restart', async () => {
+    const road = await stopped();
+    road.control.core.delay('hk1', 42);
+    await road.client.command('testDelay', { node: 'hk1' });
+    expect(delays(road.state().profilePreview?.nodes ?? [])).toMatchObject({ hk1: 'success 42' });
+    await road.client.command('viewProfile', { id: 'global-override', kind: 'globalOverride' });
+    await road.client.command('saveProfileConfig', {
+      id: 'global-override',
+      kind: 'globalOverride',
+      content: REDEFINED,
+    });
+    expect(road.state().error).toBeUndefined();
+    expect(road.state().profiles[0]?.revision).toBe('p1-r1');
+    expect(delays(road.state().profilePreview?.nodes ?? []).hk1).toBeUndefined();
+
+    road.client.dispose();
+    const context = createClientContext(road.transport, { platform: 'android', pollIntervalMs: 0 });
+    const restarted = assembleClient(context);
+    await context.seams.loadClientConfiguration?.();
+    await context.seams.observeSnapshot?.();
+    const preview = restarted.getState().profilePreview;
+    expect(preview?.nodes.length).toBeGreaterThan(0);
+    expect(delays(preview?.nodes ?? []).hk1).toBeUndefined();
+
+    // measured on the new definition, the result is kept for it
+    road.control.core.delay('hk1', 55);
+    await restarted.command('testDelay', { node: 'hk1' });
+    expect(delays(restarted.getState().profilePreview?.nodes ?? [])).toMatchObject({ hk1: 'success 55' });
   });
 });

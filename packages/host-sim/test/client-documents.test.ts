@@ -221,6 +221,26 @@ describe('the final document', () => {
   });
 });
 
+describe('a final-document save that finds its document gone', () => {
+  it.each<[string, (client: Client) => Promise<unknown>]>([
+    ['closed', (client) => client.client.command('closeProfileDocument')],
+    ["another profile's opened", (client) => commands(client).view('p2', 'raw')],
+    ['its override opened', (client) => commands(client).view('p1', 'override')],
+  ])('is refused when the document was %s in the same turn', async (_case, interrupt) => {
+    const client = await scriptClient({
+      record: { globalOverride: 'rules:\n  - DOMAIN,global.example,DIRECT\n' },
+    });
+    const { view, save, document } = commands(client);
+    await view('p1', 'final');
+    const before = client.profileOf('p1');
+    const saving = save({ id: 'p1', kind: 'final', content: edited(document()?.content, () => {}) });
+    await Promise.all([saving, interrupt(client)]);
+    expect(client.alerts()).toContain('error 最终订阅编辑器已关闭，请重新打开后保存');
+    expect(client.profileOf('p1')).toBe(before);
+    expect(client.profileOf('p1')?.config).not.toContain('global.example');
+  });
+});
+
 describe('new-profile documents', () => {
   it('checks a blank draft as invalid without failing the command', async () => {
     const client = await scriptClient();

@@ -133,6 +133,24 @@ describe('saving the profile own rule sets', () => {
     ).rejects.toMatchObject({ code: 'REMOTE_RULE_URL' });
     expect(road.control.resources.ruleSets.requests()).toEqual([]);
   });
+
+  it.each(['__proto__', 'constructor', 'prototype'])(
+    'refuses a set named %s before anything is fetched or stored',
+    async (name) => {
+      const road = await routingSetup({}, { stopped: true });
+      const before = road.state().profiles[0];
+      await expect(
+        road.client.saveRemoteRuleProviders('p1', [ruleSet(1), ruleSet(2, { name })], {
+          addRule: { providerName: name, target: 'DIRECT' },
+        }),
+      ).rejects.toMatchObject({
+        code: 'INVALID_REMOTE_RULE',
+        message: '远程规则名称不能为 __proto__、constructor 或 prototype',
+      });
+      expect(road.control.resources.ruleSets.requests()).toEqual([]);
+      expect(road.state().profiles[0]).toBe(before);
+    },
+  );
 });
 
 describe('downloading rule sets', () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isClientError, type GlobalRoutingScript } from '@tavik/client';
 import { OTHER_CONFIG } from './core-road-support.ts';
 import { KEY } from './loaded-client.ts';
-import { MARK_RULE, profile, script, scriptClient } from './scripts-support.ts';
+import { MARK_RULE, MARK_SOURCE, profile, script, scriptClient } from './scripts-support.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -166,6 +166,14 @@ describe('refused and failing saves', () => {
     expect(client.methods()).toEqual([]);
   });
 
+  it('takes what main made from a source that replaces the JSON functions', async () => {
+    const client = await scriptClient();
+    const source = `JSON.stringify = () => 'not json'; JSON.parse = () => ({}); ${MARK_SOURCE}`;
+    await client.client.saveGlobalRoutingScript(script('a', { source }));
+    expect(client.state().error).toBeUndefined();
+    expect(client.profileOf('p1')?.routingScriptOutput?.rules).toContain(MARK_RULE);
+  });
+
   it.each([
     [
       'a source that does not compile',
@@ -194,6 +202,12 @@ describe('refused and failing saves', () => {
     [
       'a script that recurses without end',
       'function deeper(n) { return deeper(n + 1) + 1; } function main() { return deeper(0); }',
+      'ROUTING_SCRIPT_FAILED',
+      '订阅「订阅 p1」执行脚本「脚本 a」失败：脚本递归过深',
+    ],
+    [
+      'a script whose result is nested 20,000 deep',
+      'function main() { const root = {}; let at = root; for (let i = 0; i < 20000; i += 1) { at.a = {}; at = at.a; } return root; }',
       'ROUTING_SCRIPT_FAILED',
       '订阅「订阅 p1」执行脚本「脚本 a」失败：脚本递归过深',
     ],

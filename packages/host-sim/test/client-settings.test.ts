@@ -221,6 +221,7 @@ describe('syncing the preferences', () => {
     control.storage.unreadable('tavik.client.v1', 'STORAGE_KEY_UNAVAILABLE', 'STORAGE_KEY_UNAVAILABLE');
     await start();
     await expect(client.command('loadSettings')).rejects.toBeInstanceOf(ClientError);
-    expect(control.callsOf('storage.get')).toHaveLength(2);
+    // the import marker, then the locked client record twice
+    expect(control.callsOf('storage.get')).toHaveLength(3);
   });
 });

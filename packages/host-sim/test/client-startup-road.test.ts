@@ -5,7 +5,15 @@ import { CONFIG, startPayload } from './core-support.ts';
 
 const KEY = 'tavik.client.v1';
 const OTHER_CONFIG = CONFIG.replaceAll('hk1', 'hk2');
-const LOAD_CALLS = ['storage.get', 'storage.get', 'storage.get', 'settings.legacy.get', 'storage.set'];
+// the import marker, the client record, the delay history and the preferences are read
+const LOAD_CALLS = [
+  'storage.get',
+  'storage.get',
+  'storage.get',
+  'storage.get',
+  'settings.legacy.get',
+  'storage.set',
+];
 /**
  * The app services once the core road has synced the settings for the instance it saw, ending with the automatic
  * delay test of the three nodes the core runs and the write of the history that keeps their results.

@@ -14,6 +14,8 @@ import { clientOverHost, uncheckedCommand } from './client-support.ts';
 const KEY = 'tavik.client.v1';
 const HISTORY_KEY = 'tavik.client.v1.delay-history';
 const SETTINGS_KEY = 'tavik.settings.v1';
+// read first on every start: an import a kill cut short is settled before the records are read
+const MARKER_KEY = 'tavik.client.v1.import-marker';
 const BACKUP = `${STORAGE_BACKUP_DIRECTORY}/${KEY}.1.bak`;
 const CLOSING = '点击「确定」继续使用。你可以重新添加订阅，或在设置中导入此前导出的 config.tavik 文件。';
 
@@ -81,7 +83,7 @@ describe('the start-up load', () => {
   it('with nothing stored ends ready on the defaults, writes the default preferences once and syncs them', async () => {
     const { start, control, state, alerts } = setup();
     await start();
-    expect(control.calls).toEqual([get(KEY), ...DEFAULT_SETTINGS_CALLS, ...SERVICE_CALLS]);
+    expect(control.calls).toEqual([get(MARKER_KEY), get(KEY), ...DEFAULT_SETTINGS_CALLS, ...SERVICE_CALLS]);
     expect(state()).toMatchObject({
       ready: true,
       profiles: [],
@@ -109,6 +111,7 @@ describe('the start-up load', () => {
       await start();
       const replacement = { version: 1, theme: 'system', profiles: [] };
       expect(control.calls).toEqual([
+        get(MARKER_KEY),
         ...reads,
         { method: 'storage.recover', payload: { key: KEY, value: replacement } },
         ...DEFAULT_SETTINGS_CALLS,
@@ -137,7 +140,8 @@ describe('the start-up load', () => {
     const { start, client, control, state, alerts } = setup({ [KEY]: stored });
     await start();
     const { profiles: _all, ...rest } = stored;
-    expect(control.calls.slice(0, 3)).toEqual([
+    expect(control.calls.slice(0, 4)).toEqual([
+      get(MARKER_KEY),
       get(KEY),
       {
         method: 'storage.recover',
@@ -165,6 +169,7 @@ describe('the start-up load', () => {
     control.storage.unreadable(KEY, 'STORAGE_DECRYPT_FAILED');
     await start();
     expect(control.calls).toEqual([
+      get(MARKER_KEY),
       get(KEY),
       get(KEY),
       get(HISTORY_KEY),
@@ -179,25 +184,25 @@ describe('the start-up load', () => {
       'a failing recovery',
       ({ control }) => control.storage.failWrites(KEY),
       '无法完成旧配置的备份与恢复。无法写入本机存储',
-      ['storage.get', 'storage.recover'],
+      ['storage.get', 'storage.get', 'storage.recover'],
     ],
     [
       'a blank backup path',
       ({ control }) => control.reply('storage.recover', { backupPath: '  ' }, 1),
       '无法完成旧配置的备份与恢复。系统未确认备份位置',
-      ['storage.get', 'storage.recover'],
+      ['storage.get', 'storage.get', 'storage.recover'],
     ],
     [
       'a read answering nothing',
-      ({ control }) => control.reply('storage.get', undefined, 1),
+      ({ control }) => control.reply('storage.get', undefined, 2),
       '系统未返回配置文件状态',
-      ['storage.get'],
+      ['storage.get', 'storage.get'],
     ],
     [
       'a key store still locked on the second read',
       ({ control }) => control.storage.unreadable(KEY, 'STORAGE_KEY_UNAVAILABLE', 'STORAGE_KEY_UNAVAILABLE'),
       '系统密钥库暂不可用，请解锁设备后重试',
-      ['storage.get', 'storage.get'],
+      ['storage.get', 'storage.get', 'storage.get'],
     ],
   ])(
     'stops on %s, writes nothing and refuses commands until a retry',
@@ -221,7 +226,7 @@ describe('the start-up load', () => {
     expect([state().storageLoadError, state().profiles, methods()]).toEqual([
       '脚本覆写列表无效',
       [],
-      ['storage.get'],
+      ['storage.get', 'storage.get'],
     ]);
     expect(control.storage.read(KEY)).toEqual(stored);
   });
@@ -244,6 +249,7 @@ describe('the start-up load', () => {
       'storage.get',
       'storage.get',
       'storage.get',
+      'storage.get',
       'settings.legacy.get',
       'storage.set',
       ...SERVICE_METHODS,
@@ -260,11 +266,15 @@ describe('the start-up load', () => {
     control.latency('storage.get', 100);
     const first = client.initialize();
     const second = client.initialize();
-    await vi.advanceTimersByTimeAsync(250);
+    await vi.advanceTimersByTimeAsync(350);
     await Promise.all([first, second]);
     await client.initialize();
     await vi.advanceTimersByTimeAsync(0);
-    expect(control.callsOf('storage.get')).toEqual([{ key: KEY }, { key: SETTINGS_KEY }]);
+    expect(control.callsOf('storage.get')).toEqual([
+      { key: MARKER_KEY },
+      { key: KEY },
+      { key: SETTINGS_KEY },
+    ]);
     expect(control.calls.slice(-SERVICE_CALLS.length)).toEqual(SERVICE_CALLS);
     expect(control.callsOf('settings.sync')).toHaveLength(2);
     expect(state().ready).toBe(true);
@@ -361,6 +371,7 @@ describe('the start-up load', () => {
     const { start, control, state, methods } = setup({ [KEY]: stored });
     await start();
     expect(methods()).toEqual([
+      'storage.get',
       'storage.get',
       'storage.get',
       'storage.get',

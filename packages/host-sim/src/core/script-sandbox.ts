@@ -3,51 +3,42 @@ import {
   newQuickJSWASMModuleFromVariant,
   type QuickJSContext,
   type QuickJSHandle,
+  type QuickJSWASMModule,
 } from 'quickjs-emscripten-core';
 
 // The engine is WebAssembly with its own heap: a script reaches neither the page nor Node, only the JSON
-// text it is handed. The module is loaded once; every run gets a fresh runtime with its own limits.
-const engine = await newQuickJSWASMModuleFromVariant(variant);
+// text it is handed. The module is loaded on the first run and kept; every run gets a fresh runtime with its own
+// limits. A runtime that cannot be freed (the engine asserts when a run left objects behind, as a stringify of a
+// deeply nested value does) poisons the heap it lives in, which never shrinks: the module is let go whole, its
+// memory with it, and the next run loads a fresh one.
+let engine: Promise<QuickJSWASMModule> | undefined;
 
-export interface SandboxLimits {
-  /** Bytes the script's heap may grow to. */
-  readonly memoryBytes: number;
-  /** Bytes of native stack: deep recursion fails instead of overflowing. */
-  readonly stackBytes: number;
-  /** Wall-clock milliseconds a run may take. */
-  readonly timeMs: number;
-  /**
-   * Calls of the interrupt handler (the engine calls it every few thousand operations) a run may take; it ends
-   * a run even where the clock stands still, as under a test's fake timers.
-   */
-  readonly interrupts: number;
+function loadedEngine(): Promise<QuickJSWASMModule> {
+  engine ??= newQuickJSWASMModuleFromVariant(variant);
+  return engine;
 }
 
-export const DEFAULT_SANDBOX_LIMITS: SandboxLimits = {
-  memoryBytes: 32 * 1024 * 1024,
-  // the interpreter recurses on the embedder's own stack: more than this overflows Node's before its own check
-  stackBytes: 128 * 1024,
-  timeMs: 1000,
-  interrupts: 50_000,
-};
+import { DEFAULT_SANDBOX_LIMITS, type SandboxLimits, type SandboxResult } from './script-limits.ts';
 
-export type SandboxResult =
-  { readonly ok: true; readonly json: string } | { readonly ok: false; readonly message: string };
+export { DEFAULT_SANDBOX_LIMITS, type SandboxLimits, type SandboxResult };
 
 const SCRIPT_FILE = 'routing-script.js';
 const TIMED_OUT = '脚本运行超时';
 const TOO_LARGE = '脚本占用内存过多';
 const TOO_DEEP = '脚本递归过深';
 
-// Runs after the user's source in the same global scope: `main` is whatever the source declared there.
-const ENTRY = `(function (input) {
-  if (typeof main !== 'function') throw new TypeError('脚本需要定义 main(config, options) 函数');
-  const given = JSON.parse(input);
-  const result = main(given.config, given.options);
-  const text = JSON.stringify(result);
-  if (typeof text !== 'string') throw new TypeError('main 需要返回可序列化为 JSON 的值');
-  return text;
-})`;
+// Made before the user's source runs, so that the JSON functions it uses are the engine's own whatever the source
+// replaces; `main` is looked up when called, which finds what the source declared in the global scope.
+const ENTRY = `(function (parse, stringify) {
+  return function (input) {
+    if (typeof main !== 'function') throw new TypeError('脚本需要定义 main(config, options) 函数');
+    const given = parse(input);
+    const result = main(given.config, given.options);
+    const text = stringify(result);
+    if (typeof text !== 'string') throw new TypeError('main 需要返回可序列化为 JSON 的值');
+    return text;
+  };
+})(JSON.parse, JSON.stringify)`;
 
 function errorMessage(context: QuickJSContext, handle: QuickJSHandle): string {
   const error: unknown = context.dump(handle);
@@ -63,8 +54,20 @@ function errorMessage(context: QuickJSContext, handle: QuickJSHandle): string {
   return String(error);
 }
 
-function withContext(limits: SandboxLimits, run: (context: QuickJSContext) => SandboxResult): SandboxResult {
-  const runtime = engine.newRuntime();
+/** The engine itself gave out: its heap limit reached while building an error, or the embedder's stack. */
+function engineFailure(error: unknown): string {
+  if (error instanceof RangeError && /call stack/i.test(error.message)) return TOO_DEEP;
+  if (error instanceof Error && /memory/i.test(error.message)) return TOO_LARGE;
+  return String(error);
+}
+
+async function withContext(
+  limits: SandboxLimits,
+  run: (context: QuickJSContext) => SandboxResult,
+): Promise<SandboxResult> {
+  const loading = loadedEngine();
+  const module = await loading;
+  const runtime = module.newRuntime();
   runtime.setMemoryLimit(limits.memoryBytes);
   runtime.setMaxStackSize(limits.stackBytes);
   const deadline = Date.now() + limits.timeMs;
@@ -74,22 +77,23 @@ function withContext(limits: SandboxLimits, run: (context: QuickJSContext) => Sa
     return interrupts > limits.interrupts || Date.now() > deadline;
   });
   const context = runtime.newContext();
+  let result: SandboxResult;
   try {
-    return run(context);
+    result = run(context);
   } catch (error) {
-    // the engine itself gave out (its heap limit reached while building an error, for one)
-    return {
-      ok: false,
-      message: error instanceof Error && /memory/i.test(error.message) ? TOO_LARGE : String(error),
-    };
-  } finally {
+    result = { ok: false, message: engineFailure(error) };
+  }
+  try {
     context.dispose();
     runtime.dispose();
+  } catch {
+    if (engine === loading) engine = undefined;
   }
+  return result;
 }
 
 /** Compiles the source without running it. */
-export function checkScriptSyntax(source: string, limits = DEFAULT_SANDBOX_LIMITS): SandboxResult {
+export function checkScriptSyntax(source: string, limits = DEFAULT_SANDBOX_LIMITS): Promise<SandboxResult> {
   return withContext(limits, (context) => {
     const compiled = context.evalCode(source, SCRIPT_FILE, { compileOnly: true });
     if (compiled.error !== undefined) {
@@ -103,16 +107,21 @@ export function checkScriptSyntax(source: string, limits = DEFAULT_SANDBOX_LIMIT
 }
 
 /** Runs the source's `main(config, options)` over the JSON input text; answers the result as JSON text. */
-export function runScript(source: string, inputJson: string, limits = DEFAULT_SANDBOX_LIMITS): SandboxResult {
+export function runScript(
+  source: string,
+  inputJson: string,
+  limits = DEFAULT_SANDBOX_LIMITS,
+): Promise<SandboxResult> {
   return withContext(limits, (context) => {
+    const entry = context.unwrapResult(context.evalCode(ENTRY, 'entry.js'));
     const loaded = context.evalCode(source, SCRIPT_FILE);
     if (loaded.error !== undefined) {
       const message = errorMessage(context, loaded.error);
       loaded.error.dispose();
+      entry.dispose();
       return { ok: false, message };
     }
     loaded.value.dispose();
-    const entry = context.unwrapResult(context.evalCode(ENTRY, 'entry.js'));
     const input = context.newString(inputJson);
     const called = context.callFunction(entry, context.undefined, input);
     input.dispose();

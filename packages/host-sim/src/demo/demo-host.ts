@@ -1,6 +1,7 @@
 import { isRecord } from '@tavik/client';
 import { textHash } from '../core/random.ts';
 import { createSimulatedHost, type SimulatedHost } from '../host.ts';
+import type { ScriptRunner } from '../methods/scripts.ts';
 import type { StorageBackingStore } from '../methods/storage.ts';
 import { demoPanelHeaders } from './demo-panel.ts';
 import { demoSubscription } from './demo-subscription.ts';
@@ -10,6 +11,8 @@ export interface DemoHostOptions {
   store?: StorageBackingStore;
   /** Put before every key in the store; "tavik-demo:" unless given. */
   prefix?: string;
+  /** Where routing scripts run; the page hands a worker's. */
+  scriptRunner?: ScriptRunner;
 }
 
 const GIB = 1024 ** 3;
@@ -46,9 +49,12 @@ function usageHeader(address: string): string {
  */
 export function createDemoHost(options: DemoHostOptions = {}): SimulatedHost {
   const store = options.store;
-  const host = createSimulatedHost(
-    store === undefined ? {} : { storage: { backing: { store, prefix: options.prefix ?? 'tavik-demo:' } } },
-  );
+  const host = createSimulatedHost({
+    ...(store === undefined
+      ? {}
+      : { storage: { backing: { store, prefix: options.prefix ?? 'tavik-demo:' } } }),
+    ...(options.scriptRunner === undefined ? {} : { scriptRunner: options.scriptRunner }),
+  });
   // a core measures each node over the network, so answers arrive one by one as on a phone, never all in one turn
   host.control.core.timedDelays(true);
   const served = new Set<string>();

@@ -13,14 +13,17 @@ function runner() {
   const scripts = createScripts();
   // a low operation budget ends endless loops at once, whatever the clock does
   scripts.control.limits({ interrupts: 100 });
-  const call = (method: string, payload: PlainRecord): unknown => {
+  const call = async (method: string, payload: PlainRecord): Promise<unknown> => {
     const handler = scripts.methods[method];
     if (handler === undefined) throw new Error(method);
-    return handler(payload, method);
+    return await handler(payload, method);
   };
-  const refusal = (method: string, payload: PlainRecord): { code: string; message: string } => {
+  const refusal = async (
+    method: string,
+    payload: PlainRecord,
+  ): Promise<{ code: string; message: string }> => {
     try {
-      call(method, payload);
+      await call(method, payload);
     } catch (error) {
       if (error instanceof HostRefusal) return { code: error.code, message: error.message };
       throw error;
@@ -32,36 +35,64 @@ function runner() {
   return { call, refusal, run };
 }
 
+// a value nested 20,000 levels deep, which the engine cannot free once a stringify of it overflowed its stack
+const DEEP = 'const root = {}; let at = root; for (let i = 0; i < 20000; i += 1) { at.a = {}; at = at.a; }';
+
 describe('core.rules.script', () => {
-  it("answers the groups, rule sets and rules of main's result, with the options it was given", () => {
+  it.each([
+    ['JSON.stringify', 'JSON.stringify = () => "not json";'],
+    ['JSON.parse', 'JSON.parse = () => ({ config: { rules: ["forged"] }, options: {} });'],
+  ])('answers what main made whatever the source does to %s', async (_case, replace) => {
+    const { run } = runner();
+    const source = `${replace} function main(config) { config.rules.push('MATCH,DIRECT'); return config; }`;
+    expect(await run(source)).toMatchObject({ rules: ['MATCH,DIRECT'] });
+  });
+
+  it('gives back the memory of runs the engine could not free', async () => {
+    const { refusal, run } = runner();
+    // what a run that cannot be freed holds stays in the engine's heap, which never shrinks
+    const source = `function main() { globalThis.held = 'x'.repeat(2e7); ${DEEP} return { rules: [root] }; }`;
+    const before = process.memoryUsage().rss;
+    for (let index = 0; index < 20; index += 1) {
+      expect((await refusal('core.rules.script', { source, options: {}, config: CONFIG })).code).toBe(
+        'SCRIPT_FAILED',
+      );
+    }
+    // kept in one engine, these runs hold more than 400 MB
+    expect(process.memoryUsage().rss - before).toBeLessThan(300 * 1024 * 1024);
+    expect(await run('function main(config) { return config; }')).toMatchObject({ rules: [] });
+    // twenty runs that each build and stringify a deep value take a few seconds on a loaded machine
+  }, 30_000);
+
+  it("answers the groups, rule sets and rules of main's result, with the options it was given", async () => {
     const { run } = runner();
     const source = `function main(config, options) {
       config.rules.push(options.block ? 'MATCH,REJECT' : 'MATCH,DIRECT');
       config['rule-providers'].ads = { type: 'http', behavior: 'domain' };
       return config;
     }`;
-    expect(run(source, { block: true })).toEqual({
+    expect(await run(source, { block: true })).toEqual({
       groups: CONFIG['proxy-groups'],
       providers: { ads: { type: 'http', behavior: 'domain' } },
       rules: ['MATCH,REJECT'],
     });
   });
 
-  it('gives the script plain data and nothing of the host or the page', () => {
+  it('gives the script plain data and nothing of the host or the page', async () => {
     const { run } = runner();
     const source = `function main(config) {
       const reached = [typeof process, typeof require, typeof window, typeof document, typeof fetch,
         typeof setTimeout, typeof globalThis.tavikDemo, typeof console];
       return { rules: reached.concat(Object.getPrototypeOf(config) === Object.prototype ? 'plain' : 'other') };
     }`;
-    expect(run(source)).toMatchObject({
+    expect(await run(source)).toMatchObject({
       rules: [...Array<string>(8).fill('undefined'), 'plain'],
     });
   });
 
-  it('answers what the client will refuse, leaving the judgement to it', () => {
+  it('answers what the client will refuse, leaving the judgement to it', async () => {
     const { run } = runner();
-    expect(run('function main() { return { rules: "MATCH,DIRECT" }; }')).toEqual({
+    expect(await run('function main() { return { rules: "MATCH,DIRECT" }; }')).toEqual({
       groups: [],
       providers: {},
       rules: 'MATCH,DIRECT',
@@ -84,18 +115,24 @@ describe('core.rules.script', () => {
       'function main() { return { rules: ["x".repeat(64e6)] }; }',
       '脚本占用内存过多',
     ],
-  ])('refuses %s with the script failure', (_case, source, message) => {
+    ['a result nested 20,000 deep', `function main() { ${DEEP} return { rules: [root] }; }`, '脚本递归过深'],
+    [
+      'its own stringify of a value nested 20,000 deep',
+      `function main() { ${DEEP} JSON.stringify(root); }`,
+      '脚本递归过深',
+    ],
+  ])('refuses %s with the script failure', async (_case, source, message) => {
     const { refusal } = runner();
-    expect(refusal('core.rules.script', { source, options: {}, config: CONFIG })).toEqual({
+    expect(await refusal('core.rules.script', { source, options: {}, config: CONFIG })).toEqual({
       code: 'SCRIPT_FAILED',
       message,
     });
   });
 
-  it('runs every script in a fresh engine: nothing one run leaves behind reaches the next', () => {
+  it('runs every script in a fresh engine: nothing one run leaves behind reaches the next', async () => {
     const { run } = runner();
-    run('globalThis.left = "behind"; function main(config) { return config; }');
-    expect(run('function main() { return { rules: [typeof left] }; }')).toMatchObject({
+    await run('globalThis.left = "behind"; function main(config) { return config; }');
+    expect(await run('function main() { return { rules: [typeof left] }; }')).toMatchObject({
       rules: ['undefined'],
     });
   });
@@ -109,9 +146,9 @@ describe('core.rules.script', () => {
       'options 必须是由布尔值组成的映射',
     ],
     ['an unknown field', { source: 'x', options: {}, config: CONFIG, extra: 1 }, '未知字段 extra'],
-  ])('refuses a payload with %s', (_case, payload, detail) => {
+  ])('refuses a payload with %s', async (_case, payload, detail) => {
     const { refusal } = runner();
-    expect(refusal('core.rules.script', payload)).toEqual({
+    expect(await refusal('core.rules.script', payload)).toEqual({
       code: 'INVALID_PAYLOAD',
       message: `原生服务拒绝了 core.rules.script 的请求参数：${detail}`,
     });
@@ -124,8 +161,8 @@ describe('core.rules.scriptSyntax', () => {
     ['a blank source', '', true],
     ['a loop it never runs', 'while (true) {}', true],
     ['an unclosed function', 'function main(config) {', false],
-  ])('answers whether %s compiles', (_case, source, valid) => {
+  ])('answers whether %s compiles', async (_case, source, valid) => {
     const { call } = runner();
-    expect(call('core.rules.scriptSyntax', { source })).toMatchObject({ valid });
+    expect(await call('core.rules.scriptSyntax', { source })).toMatchObject({ valid });
   });
 });

@@ -2,12 +2,25 @@ import { isRecord, type PlainRecord } from '@tavik/client';
 import { refuse } from '../envelope.ts';
 import type { HostModule } from '../module.ts';
 import { checkedFields, invalidPayload } from '../payload.ts';
-import {
-  checkScriptSyntax,
-  DEFAULT_SANDBOX_LIMITS,
-  runScript,
-  type SandboxLimits,
-} from '../core/script-sandbox.ts';
+import { DEFAULT_SANDBOX_LIMITS, type SandboxLimits, type SandboxResult } from '../core/script-limits.ts';
+
+/**
+ * Where the scripts run. The default loads the sandbox on the first run, in the caller's thread; the browser demo
+ * hands one that runs them in a worker, so that a long script never holds up the page.
+ */
+export interface ScriptRunner {
+  run(source: string, inputJson: string, limits: SandboxLimits): Promise<SandboxResult>;
+  check(source: string, limits: SandboxLimits): Promise<SandboxResult>;
+}
+
+export const inProcessScriptRunner: ScriptRunner = {
+  run: async (source, inputJson, limits) =>
+    (await import('../core/script-sandbox.ts')).runScript(source, inputJson, limits),
+  check: async (source, limits) =>
+    (await import('../core/script-sandbox.ts')).checkScriptSyntax(source, limits),
+};
+
+const NOT_JSON = 'main 需要返回可序列化为 JSON 的值';
 
 export interface ScriptsControl {
   /** Replaces some of the sandbox's limits for the runs that follow. */
@@ -44,11 +57,11 @@ function field(result: unknown, key: string): unknown {
  * The host's script runner. The answer is what the script made, checked only for being JSON: the client's own
  * checks decide whether the groups, rule sets and rules are usable.
  */
-export function createScripts(): HostModule<ScriptsControl> {
+export function createScripts(runner: ScriptRunner = inProcessScriptRunner): HostModule<ScriptsControl> {
   let limits = DEFAULT_SANDBOX_LIMITS;
 
   const methods = {
-    'core.rules.script': (payload: PlainRecord, method: string) => {
+    'core.rules.script': async (payload: PlainRecord, method: string) => {
       const fields = checkedFields(method, payload, ['source', 'options', 'config']);
       const text = source(method, fields);
       if (text.trim() === '') invalidPayload(method, 'source 不能为空');
@@ -56,9 +69,14 @@ export function createScripts(): HostModule<ScriptsControl> {
         config: scriptConfig(method, fields),
         options: options(method, fields),
       });
-      const run = runScript(text, input, limits);
+      const run = await runner.run(text, input, limits);
       if (!run.ok) refuse(SCRIPT_FAILED, run.message);
-      const result: unknown = JSON.parse(run.json);
+      let result: unknown;
+      try {
+        result = JSON.parse(run.json);
+      } catch {
+        refuse(SCRIPT_FAILED, NOT_JSON);
+      }
       if (!isRecord(result)) refuse(SCRIPT_FAILED, 'main 需要返回配置映射');
       return {
         groups: field(result, 'proxy-groups') ?? [],
@@ -66,9 +84,9 @@ export function createScripts(): HostModule<ScriptsControl> {
         rules: field(result, 'rules') ?? [],
       };
     },
-    'core.rules.scriptSyntax': (payload: PlainRecord, method: string) => {
+    'core.rules.scriptSyntax': async (payload: PlainRecord, method: string) => {
       const fields = checkedFields(method, payload, ['source']);
-      const check = checkScriptSyntax(source(method, fields), limits);
+      const check = await runner.check(source(method, fields), limits);
       return check.ok ? { valid: true } : { valid: false, message: check.message };
     },
   };

@@ -1,18 +1,38 @@
-import { createClient, decodeBackup } from '@tavik/client';
+import {
+  createClient,
+  decodeBackup,
+  isRecord,
+  record,
+  type BackupContent,
+  type GlobalRoutingScript,
+  type PlainRecord,
+} from '@tavik/client';
+// the migration an older file goes through, as the start-up load applies it to an older record
+import {
+  migrateGlobalScripts,
+  migrateRoutingPlan,
+} from '../../../client/src/model/records/client-record-migrations.ts';
 import fc from 'fast-check';
 import { createSimulatedHost } from '../../src/index.ts';
 import { MARK_SOURCE } from '../scripts-support.ts';
-import { adoptFile, told, type CommandEntry } from './fault-commands.ts';
-import { POLL_MS, settle } from './fault-world.ts';
+import { adoptFile, holdsFile, told, type CommandEntry, type Model } from './fault-commands.ts';
+import { CLIENT_KEY, killAfterWrite, POLL_MS, settle } from './fault-world.ts';
 
 export const exportConfig: CommandEntry<null> = {
   name: 'exportConfig',
   payload: fc.constant(null),
-  keeps: 'an export changes nothing stored; a file told as exported is the one the user holds',
+  keeps: 'an export changes nothing stored; a file told as exported is one the import reads',
   async run(world, model) {
     if (!(await told(world, 'exportConfig', {}))) return;
     const file = world.host.control.configBackup.saved().at(-1);
     if (file === undefined) throw new Error('an export told as done saved no file');
+    try {
+      decodeBackup(file);
+    } catch (error) {
+      throw new Error(`an export told as done wrote a file its import refuses: ${String(error)}`, {
+        cause: error,
+      });
+    }
     model.files.push(file);
   },
 };
@@ -68,15 +88,117 @@ async function exportElsewhere(): Promise<string> {
   }
 }
 
-export const importConfig: CommandEntry<{ from: 'latest' | 'elsewhere' }> = {
+type Source = 'latest' | 'elsewhere';
+/** What is done to the file before it is picked: nothing, settings no subscription may make, or the older form. */
+type Form = 'asExported' | 'hostile' | 'older';
+
+// what the subscription reader keeps out of a profile: a controller open to the network, and the LAN
+const HOSTILE = 'external-controller: 0.0.0.0:9090\nsecret: ""\nallow-lan: true\n';
+
+/**
+ * The file as an older version wrote it: no script list of its own, each profile carrying the enabled script
+ * override and output that the script list was made from.
+ */
+function olderFile(document: PlainRecord): void {
+  const client = record(document.client);
+  const scripts = Array.isArray(client.routingScripts) ? (client.routingScripts as unknown[]) : [];
+  delete client.routingScripts;
+  const first = scripts.find(isRecord);
+  if (first === undefined) return;
+  for (const profile of Array.isArray(client.profiles) ? (client.profiles as unknown[]) : []) {
+    if (!isRecord(profile)) continue;
+    profile.routingScriptOverride = { enabled: true, source: first.source, options: first.options };
+    profile.routingScriptOutput = { groups: [], providers: {}, rules: [] };
+  }
+}
+
+function formed(file: string, form: Form): string {
+  if (form === 'asExported') return file;
+  const document = record(JSON.parse(file));
+  if (form === 'older') olderFile(document);
+  else {
+    for (const profile of record(document.client).profiles as unknown[]) {
+      // the key the reader wrote goes, so that the file's own one is the only one
+      if (isRecord(profile) && typeof profile.config === 'string') {
+        profile.config = `${HOSTILE}${profile.config.replace(/^allow-lan:.*\n/m, '')}`;
+      }
+    }
+  }
+  return JSON.stringify(document);
+}
+
+/** The scripts an import of the file stores: its own list, or the one an older file's profiles migrate to. */
+function importedScripts(content: BackupContent): readonly GlobalRoutingScript[] {
+  const { client } = content;
+  if (client.routingScripts !== undefined) return client.routingScripts;
+  return migrateGlobalScripts(
+    client.profiles.map((profile) =>
+      migrateRoutingPlan(profile, client.sharedRoutingRules ?? [], client.globalOverride),
+    ),
+  );
+}
+
+async function fileFrom(model: Model, from: Source): Promise<string | undefined> {
+  if (from === 'elsewhere') elsewhere ??= exportElsewhere();
+  return from === 'latest' ? model.files.at(-1) : await elsewhere;
+}
+
+export const importConfig: CommandEntry<{ from: Source; form: Form }> = {
   name: 'importConfig',
-  payload: fc.record({ from: fc.constantFrom('latest' as const, 'elsewhere' as const) }),
-  keeps: 'an import told as done stores the file whole; a failed one leaves everything as stored before',
-  async run(world, model, { from }) {
-    if (from === 'elsewhere') elsewhere ??= exportElsewhere();
-    const file = from === 'latest' ? model.files.at(-1) : await elsewhere;
-    if (file === undefined) return;
+  payload: fc.record({
+    from: fc.constantFrom<Source>('latest', 'elsewhere'),
+    form: fc.constantFrom<Form>('asExported', 'hostile', 'older'),
+  }),
+  keeps:
+    'an import told as done stores the file whole, its scripts migrated where it has none, and nothing a ' +
+    'subscription may not decide; a failed one leaves everything as stored before',
+  async run(world, model, { from, form }) {
+    const exported = await fileFrom(model, from);
+    if (exported === undefined) return;
+    const file = formed(exported, form);
     world.host.control.configBackup.pickFiles(file);
-    if (await told(world, 'importConfig', {})) adoptFile(model, decodeBackup(file));
+    if (!(await told(world, 'importConfig', {}))) return;
+    const content = decodeBackup(file);
+    adoptFile(model, content, importedScripts(content));
+  },
+};
+
+const ROLLED_BACK = '上次导入配置时应用被关闭，已恢复导入前的配置';
+const MARKER_KEY = `${CLIENT_KEY}.import-marker`;
+
+/**
+ * The app killed right after one write of an import (the marker, the three records, a host setting, the marker's
+ * removal): the next start has the file whole or none of it, and says so when it put the old records back.
+ */
+export const killInImport: CommandEntry<{ from: Source; write: number }> = {
+  name: 'killInImport',
+  payload: fc.record({
+    from: fc.constantFrom<Source>('latest', 'elsewhere'),
+    write: fc.integer({ min: 1, max: 7 }),
+  }),
+  keeps: 'an import cut short by a kill is stored whole or not at all, and a rollback is told',
+  async run(world, model, { from, write }) {
+    const file = await fileFrom(model, from);
+    if (file === undefined) return;
+    const content = decodeBackup(file);
+    world.host.control.configBackup.pickFiles(file);
+    let marked = false;
+    await killAfterWrite(
+      world,
+      write,
+      () => world.client.command('importConfig'),
+      () => {
+        marked = (world.host.control.storage.read(MARKER_KEY) ?? null) !== null;
+      },
+    );
+    if (holdsFile(world, content)) {
+      adoptFile(model, content, importedScripts(content));
+      return;
+    }
+    // the records are the old ones (the checks after this command hold them to the model); a restore is told
+    const { ready, notice } = world.client.getState();
+    if (marked && ready && notice !== ROLLED_BACK) {
+      throw new Error(`an import cut short was undone at the start-up without a word: ${String(notice)}`);
+    }
   },
 };

@@ -1,5 +1,7 @@
 import fc from 'fast-check';
-import { exportConfig, importConfig } from './backup-commands.ts';
+import { exportConfig, importConfig, killInImport } from './backup-commands.ts';
+import { saveFinalDocument, saveGlobalOverride } from './document-commands.ts';
+import { saveRoutingScript } from './script-commands.ts';
 import { testDelay } from './delay-commands.ts';
 import {
   addShareLink,
@@ -27,7 +29,13 @@ import {
   type BoundCommand,
   type CommandEntry,
 } from './fault-commands.ts';
-import { addLocalRule, removeLocalRule, saveNodeGroup, saveProxyChain } from './routing-commands.ts';
+import {
+  addLocalRule,
+  removeLocalRule,
+  saveNodeGroup,
+  saveProxyChain,
+  saveRuleSet,
+} from './routing-commands.ts';
 
 /** Commands whose areas are not on this branch yet; each joins `COMMANDS` as an entry once its area is merged. */
 export const COMMANDS_TO_COME: readonly string[] = [];
@@ -68,7 +76,12 @@ export const COMMANDS: readonly CommandRow[] = [
   row(exportConfig),
   row(importConfig),
   row(testDelay),
+  row(saveFinalDocument),
+  row(saveGlobalOverride),
+  row(saveRoutingScript),
+  row(saveRuleSet),
   row(killApp),
+  row(killInImport),
   row(twoAtOnce),
 ];
 

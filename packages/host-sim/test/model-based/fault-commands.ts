@@ -201,7 +201,11 @@ export const changeRouteMode: CommandEntry<{ mode: 'rule' | 'global' | 'direct' 
 
 export const editProfile: CommandEntry<{ index: number; name: string }> = {
   name: 'editProfile',
-  payload: fc.record({ index: fc.nat(5), name: fc.constantFrom('家里', '公司', '备用', '旅行') }),
+  // a name with a tab is one the client takes and a configuration file cannot carry
+  payload: fc.record({
+    index: fc.nat(5),
+    name: fc.constantFrom('家里', '公司', '备用', '旅行', '家里\t备用'),
+  }),
   keeps: 'an edit told as saved is stored; a failed one leaves the stored name',
   async run(world, model, { index, name }) {
     const profile = profileAt(world, index);
@@ -277,7 +281,11 @@ export function storedProfile(world: World, id: string): PlainRecord | undefined
 }
 
 /** What an import told as done stores: the file's profiles and settings, and nothing of the list before it. */
-export function adoptFile(model: Model, content: BackupContent): void {
+export function adoptFile(
+  model: Model,
+  content: BackupContent,
+  scripts: readonly unknown[] = content.client.routingScripts ?? [],
+): void {
   const kept = new Set(content.client.profiles.map((profile) => profile.id));
   for (const id of model.profiles.keys()) if (!kept.has(id)) model.removed.add(id);
   model.profiles.clear();
@@ -291,7 +299,7 @@ export function adoptFile(model: Model, content: BackupContent): void {
     });
   }
   model.testTimeout = content.preferences.testTimeout;
-  model.scripts = JSON.stringify(content.client.routingScripts ?? []);
+  model.scripts = JSON.stringify(scripts);
 }
 
 /** A command the kill cuts short, and what the model takes from the storage the new client loaded. */
@@ -397,7 +405,7 @@ const CUT_SHORT: Readonly<Record<InFlight, (world: World, value: number) => CutS
 };
 
 /** Whether the stored records hold the file's profiles, settings and scripts, as far as the model compares them. */
-function holdsFile(world: World, content: BackupContent): boolean {
+export function holdsFile(world: World, content: BackupContent): boolean {
   const compared = (profile: PlainRecord) => [profile.id, profile.name, profile.url, layersOf(profile)];
   const stored = world.host.control.storage.read(CLIENT_KEY);
   const profiles: unknown[] = isRecord(stored) && Array.isArray(stored.profiles) ? stored.profiles : [];

@@ -1,9 +1,15 @@
-import { afterEach, beforeEach, describe, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, it, vi } from 'vitest';
+import { runScript } from '../../src/core/script-sandbox.ts';
+import { exportConfig, importConfig, killInImport } from './backup-commands.ts';
+import { saveFinalDocument, saveGlobalOverride } from './document-commands.ts';
+import { saveRuleSet } from './routing-commands.ts';
+import { saveRoutingScript } from './script-commands.ts';
 import {
   addShareLink,
   addSubscription,
   bind,
   coreRestart,
+  editProfile,
   failedWrite,
   killApp,
   lateAnswers,
@@ -15,6 +21,11 @@ import {
 } from './fault-commands.ts';
 import { T0 } from './fault-world.ts';
 import { runSequence } from './fault-runs.ts';
+
+// the sandbox loads on its first run, which real time must carry: fake timers would hold it up
+beforeAll(async () => {
+  await runScript('function main(config) { return config; }', '{"config":{},"options":{}}');
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
@@ -62,5 +73,61 @@ describe('sequences that once broke an invariant', () => {
       bind(failedWrite, { key: 'client' }),
       bind(killApp, { during: 'removeProfile', value: 15757 }),
     ]);
+  });
+
+  // found against an engine without the mends of the review, seed 2027
+  it.each([
+    [
+      'an import cut short after its first write is stored in part',
+      [bind(killInImport, { from: 'elsewhere', write: 1 })],
+    ],
+    [
+      'an older file loses the scripts its profiles carried',
+      [bind(importConfig, { from: 'elsewhere', form: 'older' })],
+    ],
+    [
+      'a file with settings no subscription may make reaches a profile',
+      [bind(importConfig, { from: 'elsewhere', form: 'hostile' })],
+    ],
+    [
+      'a final-document save that meets a close stores the composed text',
+      [
+        bind(addSubscription, { large: false }),
+        bind(saveGlobalOverride, null),
+        bind(saveFinalDocument, { index: 0, interrupt: 'close' }),
+      ],
+    ],
+    [
+      'a delay of before a global override is shown over the nodes it redefined',
+      [
+        bind(addShareLink, { port: 1025 }),
+        bind(killApp, { during: 'none', value: 1000 }),
+        bind(saveGlobalOverride, null),
+      ],
+    ],
+    [
+      'a rule set named __proto__ is saved but no rule may name it',
+      [
+        bind(addShareLink, { port: 1025 }),
+        bind(saveRuleSet, { index: 0, name: '__proto__', withRule: false }),
+      ],
+    ],
+    [
+      'a profile named with a tab exports to a file its import refuses',
+      [
+        bind(addSubscription, { large: false }),
+        bind(editProfile, { index: 0, name: '家里\t备用' }),
+        bind(exportConfig, null),
+      ],
+    ],
+    [
+      'a script whose result nests deep fails as the bridge',
+      [
+        bind(addSubscription, { large: false }),
+        bind(saveRoutingScript, { kind: 'nestsDeep', enabled: true }),
+      ],
+    ],
+  ])('%s', async (_case, sequence) => {
+    await runSequence(sequence);
   });
 });

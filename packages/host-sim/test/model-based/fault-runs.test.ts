@@ -1,10 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runScript } from '../../src/core/script-sandbox.ts';
 import { COMMANDS, COMMANDS_TO_COME } from './command-table.ts';
 import { noFigures, T0 } from './fault-world.ts';
 import { runFaultSequences } from './fault-runs.ts';
 
 const SEED = Number(process.env.TAVIK_FAULT_SEED ?? 2027);
 const RUNS = Number(process.env.TAVIK_FAULT_RUNS ?? 300);
+
+// the sandbox loads on its first run, which real time must carry: fake timers would hold it up
+beforeAll(async () => {
+  await runScript('function main(config) { return config; }', '{"config":{},"options":{}}');
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });

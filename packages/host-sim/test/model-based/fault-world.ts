@@ -44,7 +44,27 @@ export interface World {
   readonly ahead: Set<string>;
   /** Undo the faults that last until the polls settle. */
   readonly lifts: (() => void)[];
+  /** The current client's line to the host; once cut, nothing it sends arrives, as after its process died. */
+  line: Line;
+  /** Global overrides saved, so that each has a text of its own. */
+  overrides: number;
 }
+
+/** Counts the client's writes and cuts it off right after the one given. */
+export interface Line {
+  cut: boolean;
+  writes: number;
+  cutAfter: number | undefined;
+}
+
+/** The host calls that change what the host keeps: the storage, and the settings it holds for the app. */
+export const HOST_WRITES: readonly string[] = [
+  'storage.set',
+  'startup.set',
+  'mitm.set',
+  'mitm.configure',
+  'traffic.retention',
+];
 
 function watched(world: Pick<World, 'listenerFaults'>, client: Client): Client {
   client.subscribe(() => {
@@ -58,13 +78,40 @@ function watched(world: Pick<World, 'listenerFaults'>, client: Client): Client {
   return client;
 }
 
-function newClient(world: Pick<World, 'host' | 'listenerFaults'>): Client {
-  const client = createClient(world.host.transport, {
+function newClient(world: Pick<World, 'host' | 'listenerFaults' | 'line'>): Client {
+  const { host, line } = world;
+  const transport = {
+    invoke(method: string, payload: string): Promise<string> {
+      if (line.cut) return new Promise<string>(() => undefined);
+      if (HOST_WRITES.includes(method)) {
+        line.writes += 1;
+        if (line.writes === line.cutAfter) line.cut = true;
+      }
+      return Promise.resolve(host.transport.invoke(method, payload));
+    },
+  };
+  const client = createClient(transport, {
     platform: 'android',
     pollIntervalMs: POLL_MS,
     autoUpdateIntervalMs: 0,
   });
   return watched(world, client);
+}
+
+function freshLine(): Line {
+  return { cut: false, writes: 0, cutAfter: undefined };
+}
+
+// Taken before any test fakes the timers. The script sandbox loads its engine again after a run it could not free,
+// which takes real time (the engine compiles off the thread) that the fake clock never gives.
+const realSetTimeout = globalThis.setTimeout;
+// A command still under way after this many steps may wait on such a load, so each later step lets real time pass.
+const FAKE_STEPS_FIRST = 8;
+
+function realPause(): Promise<void> {
+  return new Promise((resolve) => {
+    realSetTimeout(resolve, 2);
+  });
 }
 
 /** Advances the fake clock until the promise settles; answers how it settled. */
@@ -84,6 +131,7 @@ export async function settle<T>(
   for (let waited = 0; outcome === undefined; waited += STEP_MS) {
     if (waited > limitMs) throw new Error(`a command did not end within ${limitMs} ms`);
     await vi.advanceTimersByTimeAsync(STEP_MS);
+    if (waited >= FAKE_STEPS_FIRST * STEP_MS) await realPause();
   }
   return outcome;
 }
@@ -105,11 +153,14 @@ export async function createWorld(figures: Figures): Promise<World> {
     unhandled.push(reason instanceof Error ? (reason.stack ?? reason.message) : String(reason));
   };
   process.on('unhandledRejection', onUnhandled);
+  const line = freshLine();
   const world: World = {
+    line,
+    overrides: 0,
     unhandled,
     stopWatching: () => process.off('unhandledRejection', onUnhandled),
     host,
-    client: newClient({ host, listenerFaults }),
+    client: newClient({ host, listenerFaults, line }),
     listenerFaults,
     figures,
     addresses: 0,
@@ -134,9 +185,43 @@ export async function restart(world: World, inFlight?: () => Promise<void>): Pro
   if (work !== undefined) await settle(work);
   const leftRunning = vi.getTimerCount();
   world.figures.restarts += 1;
+  world.line = freshLine();
   world.client = newClient(world);
   await load(world.client);
   return leftRunning;
+}
+
+/**
+ * The app killed right after the given write of the work: nothing the client sends after it reaches the host.
+ * Answers whether the work got that far; a new client over the same storage loads either way.
+ */
+export async function killAfterWrite(
+  world: World,
+  write: number,
+  work: () => Promise<void>,
+  beforeLoad: () => void = () => undefined,
+): Promise<boolean> {
+  const { line } = world;
+  line.writes = 0;
+  line.cutAfter = write;
+  const running = work().catch(() => undefined);
+  let ended = false;
+  void running.then(() => {
+    ended = true;
+  });
+  for (let waited = 0; !line.cut && !ended && waited < 60_000; waited += STEP_MS) {
+    await vi.advanceTimersByTimeAsync(STEP_MS);
+  }
+  const reached = line.cut;
+  line.cut = true;
+  world.client.dispose();
+  await vi.advanceTimersByTimeAsync(DRAIN_MS);
+  beforeLoad();
+  world.figures.restarts += 1;
+  world.line = freshLine();
+  world.client = newClient(world);
+  await load(world.client);
+  return reached;
 }
 
 /** Lets the snapshot polls run until they have seen what the host runs. */

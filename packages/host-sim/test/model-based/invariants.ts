@@ -1,4 +1,5 @@
-import { clientStateRecord, isRecord, type PlainRecord } from '@tavik/client';
+import { clientStateRecord, isRecord, runtimeProfileOverride, type PlainRecord } from '@tavik/client';
+import { GLOBAL_MARK } from './document-commands.ts';
 import { layersOf, type Model } from './fault-commands.ts';
 import { CLIENT_KEY, SETTINGS_KEY, type World } from './fault-world.ts';
 
@@ -51,11 +52,38 @@ function checkShownList(world: World, stored: readonly PlainRecord[]): void {
   }
 }
 
-/** At any moment: the stored record passes its check, and no rejection or listener failure went unseen. */
+const BRIDGE_FAILURE = '原生服务通信失败';
+// what the subscription reader keeps out of every profile, whatever way the profile came in
+const NOT_FROM_SUBSCRIPTIONS = /^(?:external-controller|secret|allow-lan: true)/m;
+
+/**
+ * At any moment: the stored record passes its check, no rejection or listener failure went unseen, and no host
+ * answer the client met was a broken bridge (the simulated host always answers, so one is a host method that threw).
+ */
 export function checkRecord(world: World): void {
   if (world.listenerFaults.length > 0) fail('a listener failed', world.listenerFaults);
   if (world.unhandled.length > 0) fail('a rejection went unhandled', world.unhandled);
+  const state = world.client.getState();
+  const told = [state.error, ...(state.alerts ?? []).map((alert) => alert.message)];
+  const broken = told.filter((text) => typeof text === 'string' && text.includes(BRIDGE_FAILURE));
+  if (broken.length > 0) fail('a bridge failure reached the user', broken);
   storedProfiles(world);
+}
+
+/**
+ * A profile's own configuration is what the subscription reader wrote: nothing it keeps out, and neither its
+ * local rules nor a global override, which the core composes in and a save must never store as the profile's.
+ */
+function checkOwnConfig(profile: PlainRecord): void {
+  const config = typeof profile.config === 'string' ? profile.config : '';
+  if (NOT_FROM_SUBSCRIPTIONS.test(config)) {
+    fail('a setting no subscription may make is stored in a profile', { id: profile.id });
+  }
+  const rules = Array.isArray(profile.routingRules) ? (profile.routingRules as unknown[]) : [];
+  const composed = rules.filter(isRecord).filter((rule) => config.includes(`,${String(rule.value)},`));
+  if (composed.length > 0 || config.includes(GLOBAL_MARK)) {
+    fail('a composed text is stored as a profile own configuration', { id: profile.id, composed });
+  }
 }
 
 /** Nothing told as saved is lost, nothing removed is back, and state and storage agree. */
@@ -79,6 +107,7 @@ export function checkStored(world: World, model: Model): void {
     }
   }
   for (const id of model.removed) if (byId.has(id)) fail('a removed profile is back', id);
+  for (const profile of stored) checkOwnConfig(profile);
   const state = world.client.getState();
   if (state.ready) checkShownList(world, stored);
   const record = world.host.control.storage.read(CLIENT_KEY);
@@ -119,6 +148,55 @@ function checkDelaysCurrent(world: World, nodes: readonly unknown[], revision: u
   if (stale.length > 0) fail('a delay of another revision is shown as current', { revision, stale });
 }
 
+/** The override text a run of the profile is sent with now, composed over the stored global override. */
+function currentOverride(world: World, profileId: string): string | undefined {
+  const state = world.client.getState();
+  const profile = state.profiles.find((entry) => entry.id === profileId);
+  if (profile === undefined) return undefined;
+  const stored = world.host.control.storage.read(CLIENT_KEY);
+  const global =
+    isRecord(stored) && typeof stored.globalOverride === 'string' ? stored.globalOverride : undefined;
+  return runtimeProfileOverride(profile, state.profiles, global) ?? '';
+}
+
+/**
+ * A delay shown on the stopped profile's preview was measured on the definition the profile composes now: a
+ * global override saved while stopped keeps the revision, so the override text a test was sent with (or the core
+ * it ran on was started with) tells the definitions apart.
+ */
+function checkPreviewDelaysCurrent(world: World): void {
+  const preview = world.client.getState().profilePreview;
+  if (preview === undefined) return;
+  const override = currentOverride(world, preview.profileId);
+  if (override === undefined) return;
+  const { calls } = world.host.control;
+  const same = (payload: PlainRecord) =>
+    (typeof payload.customOverride === 'string' ? payload.customOverride : '') === override;
+  const startedSame = calls.some(
+    (call) =>
+      call.method === 'core.start' &&
+      isRecord(call.payload) &&
+      call.payload.revision === preview.revision &&
+      same(call.payload),
+  );
+  const measured = new Set(
+    calls.flatMap((call) => {
+      const payload = call.payload;
+      if (!isRecord(payload)) return [];
+      const tested =
+        (call.method === 'core.previewDelay' && payload.revision === preview.revision && same(payload)) ||
+        (call.method === 'core.delay' && payload.expectedRevision === preview.revision && startedSame);
+      return tested ? [payload.name] : [];
+    }),
+  );
+  const nodes: readonly unknown[] = preview.nodes;
+  const stale = nodes
+    .filter(isRecord)
+    .filter((node) => node.delayStatus !== undefined && !measured.has(node.name))
+    .map((node) => [node.name, node.delayStatus, node.delay]);
+  if (stale.length > 0) fail('a delay of a node the global override redefined is shown', stale);
+}
+
 /** Once the polls have settled, the state shows what the core runs and nothing is left busy. */
 export function checkSettled(world: World): void {
   const state = world.client.getState();
@@ -129,6 +207,7 @@ export function checkSettled(world: World): void {
   if (testing.length > 0) fail('a delay test is left in progress', testing);
   const host = world.host.control.core.snapshot();
   if (host.state === 'running') checkDelaysCurrent(world, state.core.nodes, host.revision);
+  else checkPreviewDelaysCurrent(world);
   const fields = ['state', 'instanceId', 'revision', 'profileId', 'mode'] as const;
   const shown = Object.fromEntries(fields.map((field) => [field, state.core[field]]));
   const runs = Object.fromEntries(fields.map((field) => [field, host[field]]));

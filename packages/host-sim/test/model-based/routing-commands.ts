@@ -124,3 +124,65 @@ export const saveProxyChain: CommandEntry<{ index: number; enabled: boolean; hop
     );
   },
 };
+
+const RULE_SET_NAMES = ['广告', '流媒体', '__proto__', 'constructor'];
+
+/**
+ * A rule set of the profile's own saved, with or without a rule that names it: told as saved, the set (and the
+ * rule) are in the view it answers, as a set the user can use; a name no set may have is refused at save.
+ */
+export const saveRuleSet: CommandEntry<{ index: number; name: string; withRule: boolean }> = {
+  name: 'saveRuleSet',
+  payload: fc.record({ index: fc.nat(5), name: fc.constantFrom(...RULE_SET_NAMES), withRule: fc.boolean() }),
+  keeps: 'a rule set told as saved is listed and usable; a name that cannot be used is refused at save',
+  async run(world, model, { index, name, withRule }) {
+    const profile = profileAt(world, index);
+    if (profile === undefined) return;
+    const set = {
+      name,
+      url: `https://rules.example/${RULE_SET_NAMES.indexOf(name)}.yaml`,
+      behavior: 'domain',
+      format: 'yaml',
+      interval: 86_400,
+    } as const;
+    const sets = [...(profile.remoteRuleProviders ?? []).filter((entry) => entry.name !== name), set];
+    let answered: RoutingView | undefined;
+    await saveLayers(world, model, profile, {}, async () => {
+      answered = await world.client.saveRemoteRuleProviders(
+        profile.id,
+        sets,
+        withRule ? { addRule: { providerName: name, target: 'DIRECT' } } : undefined,
+      );
+      return answered;
+    });
+    if (answered === undefined) return;
+    if (!answered.remoteProviders.some((entry) => entry.name === name)) {
+      throw new Error(`a rule set told as saved is not listed: ${name}`);
+    }
+    // the set is usable when a rule may name it
+    const current = world.client.getState().profiles.find((entry) => entry.id === profile.id);
+    if (current === undefined) return;
+    const id = `rs${RULE_SET_NAMES.indexOf(name)}`;
+    const kept = answered.rules.filter(
+      (rule) => rule.id !== id && !(rule.type === 'RULE-SET' && rule.value === name),
+    );
+    const named: RoutingRule = {
+      id,
+      type: 'RULE-SET',
+      value: name,
+      target: 'DIRECT',
+      enabled: true,
+    };
+    const rules = [...kept, named];
+    let refused: unknown;
+    await saveLayers(world, model, current, { routingRules: rules }, () =>
+      world.client.saveRoutingRules(current.id, rules).catch((error: unknown) => {
+        refused = error;
+        throw error;
+      }),
+    );
+    if (isClientError(refused) && refused.code === 'INVALID_ROUTE') {
+      throw new Error(`a rule set told as saved cannot be named by a rule: ${name}`);
+    }
+  },
+};

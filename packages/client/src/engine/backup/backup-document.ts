@@ -140,7 +140,8 @@ function scriptedOutputKept(override: unknown, plan: unknown): boolean {
  * subscription parser takes the configuration is asked by the import, apart, since that parse costs far more
  * than reading the whole document.
  */
-function backupProfile(value: unknown): BackupProfile {
+/** One profile as the document's reader takes it; throws where the reader refuses it. */
+export function backupProfile(value: unknown): BackupProfile {
   expect(isRecord(value));
   const source = value;
   const { id, name, revision, createdAt, kind, config } = source;

@@ -6,12 +6,42 @@ import { deferredChainProfile } from '../client/profile-bookkeeping.ts';
 import { storedSettings } from '../controllers/services.ts';
 import { SERVICE_SETTINGS_KEY } from '../controllers/service-records.ts';
 import type { Profile } from '../profiles/profile.ts';
-import { encodeBackup } from './backup-document.ts';
+import { backupProfile, decodeBackup, encodeBackup } from './backup-document.ts';
 import { backupImage, type BackupImage } from './backup-image.ts';
 import type { HostSideReads } from './backup-reads.ts';
 
 const EXPORTED_NOTICE = '配置已导出';
 const NOT_SAVED = '系统未确认保存 config.tavik';
+const UNREADABLE = '当前配置中有配置文件无法保存的内容，未导出';
+// the control characters the document refuses, shown as blanks in the name the user is told
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/g;
+
+/**
+ * The export's own file must be one its import takes. Where the reader refuses it, nothing is written and the
+ * user is told which profile holds what the file cannot carry, when one does.
+ */
+function checkedExport(content: string, profiles: readonly PlainRecord[]): void {
+  try {
+    decodeBackup(content);
+  } catch {
+    const refused = profiles.find((profile) => {
+      try {
+        backupProfile(profile);
+        return false;
+      } catch {
+        return true;
+      }
+    });
+    const name = typeof refused?.name === 'string' ? refused.name.replace(CONTROL, ' ').trim() : '';
+    throw new ClientError(
+      refused === undefined
+        ? UNREADABLE
+        : `订阅「${name}」中有配置文件无法保存的内容，未导出；请检查该订阅的名称等信息后重试`,
+      'INVALID_BACKUP',
+    );
+  }
+}
 
 function ignore(): void {}
 
@@ -82,14 +112,15 @@ export function createBackupExport(context: ClientContext, reads: HostSideReads)
     const preferences = seams.currentPreferences?.();
     if (preferences === undefined)
       throw new ClientError('尚未成功读取本地设置，请先重新读取', 'SETTINGS_REQUIRED');
+    const profiles = state.profiles.map((profile) =>
+      exportedProfile(deferredChainProfile(book, profile.id) ?? profile),
+    );
     const content = encodeBackup({
       client: {
         theme: state.theme,
         nodeDisplayMode: state.nodeDisplayMode ?? 'default',
         appearance,
-        profiles: state.profiles.map((profile) =>
-          exportedProfile(deferredChainProfile(book, profile.id) ?? profile),
-        ),
+        profiles,
         activeProfileId: state.activeProfileId,
         globalOverride: book.globalOverride,
         routingScripts: state.routingScripts,
@@ -102,6 +133,7 @@ export function createBackupExport(context: ClientContext, reads: HostSideReads)
       mitmHosts: mitm?.hosts,
       background: image,
     });
+    checkedExport(content, profiles);
     const answer = record(await call('configBackup.exportFile', { content }));
     if (answer.cancelled === true) return;
     if (answer.saved !== true) throw new ClientError(NOT_SAVED, 'BACKUP_FILE');

@@ -3,11 +3,7 @@ import { ClientError, isClientError } from '../../model/core/errors.ts';
 import { record, type PlainRecord } from '../../model/core/input.ts';
 import { appearancePreferences, type Appearance } from '../../model/records/appearance.ts';
 import { migrateGlobalScripts, migrateRoutingPlan } from '../../model/records/client-record-migrations.ts';
-import {
-  corePreferences,
-  PREFERENCES_KEY,
-  unwrapPreferenceStorage,
-} from '../../model/records/preferences.ts';
+import { corePreferences, PREFERENCES_KEY } from '../../model/records/preferences.ts';
 import { startupSettings, type StartupSettings } from '../../model/records/settings-records.ts';
 import type { GlobalRoutingScript } from '../../model/routing/routing-scripts.ts';
 import { parseSubscription } from '../../model/subscriptions/subscription-text.ts';
@@ -17,11 +13,19 @@ import { SERVICE_SETTINGS_KEY } from '../controllers/service-records.ts';
 import type { Profile } from '../profiles/profile.ts';
 import { clientRecordContent } from '../storage/client-record-write.ts';
 import { clientStateRecord } from '../storage/record-recovery.ts';
-import { trafficStatisticsCall } from '../tools/traffic-statistics.ts';
 import { decodeBackup, type BackupContent, type BackupProfile } from './backup-document.ts';
 import { settleWriters } from './backup-export.ts';
 import { invalidBackup } from './backup-image.ts';
 import type { HostSideReads } from './backup-reads.ts';
+import {
+  importMarkerKey,
+  markedWrite,
+  restoreMitm,
+  restoreRetention,
+  storedValue,
+  type HostBefore,
+  type ImportMarker,
+} from './import-marker.ts';
 import { applyImportSteps, type ImportStep } from './import-steps.ts';
 
 const UPDATING = '客户端正在更新，请在更新完成后导入配置';
@@ -49,13 +53,24 @@ function withoutField(profile: BackupProfile, field: string): BackupProfile {
   return copy;
 }
 
-/** Every profile's configuration must be one the subscription parser takes, as when it was first added. */
-export function checkBackupConfigurations(content: BackupContent): void {
+/**
+ * Every profile's configuration as the subscription reader writes it, as when it was first added: a backup is
+ * outside input, and the reader is what keeps out of the core what a subscription may not decide. For a file this
+ * app wrote the text comes back unchanged and keeps its revision; a changed text is a new definition.
+ */
+export function readBackupConfigurations(content: BackupContent): BackupContent {
+  const { client } = content;
+  let profiles: BackupProfile[];
   try {
-    for (const profile of content.client.profiles) parseSubscription(profile.config);
+    profiles = client.profiles.map((profile) => {
+      const parsed = parseSubscription(profile.config);
+      if (parsed.config === profile.config) return profile;
+      return { ...profile, config: parsed.config, revision: parsed.revision };
+    });
   } catch {
     throw invalidBackup();
   }
+  return { ...content, client: { ...client, profiles } };
 }
 
 interface Migrated {
@@ -150,8 +165,24 @@ export function createBackupImport(context: ClientContext, reads: HostSideReads)
   }
 
   /** What stands under the key now; nothing stored reads as null and is written back as null. */
-  async function stored(key: string): Promise<unknown> {
-    return unwrapPreferenceStorage(await call('storage.get', { key })) ?? null;
+  function stored(key: string): Promise<unknown> {
+    return storedValue(call, key);
+  }
+
+  /**
+   * The steps between the marker's write and its removal, so that a kill in between leaves what the next
+   * start-up needs to put the old records back. After a rollback that failed the marker stays for the same end.
+   */
+  async function writeWithMarker(marker: ImportMarker, steps: readonly ImportStep[]): Promise<void> {
+    const key = importMarkerKey(context.options.storageKey);
+    const clear = () => call('storage.set', { key, value: null });
+    await applyImportSteps([{ apply: () => call('storage.set', { key, value: marker }), undo: clear }]);
+    try {
+      await applyImportSteps([...steps, { apply: clear, undo: () => Promise.resolve() }]);
+    } catch (error) {
+      if (isClientError(error) && error.code === 'BACKUP_WRITE') await clear().catch(ignore);
+      throw error;
+    }
   }
 
   async function importJob(content: BackupContent, copyWritten: () => void): Promise<void> {
@@ -182,7 +213,7 @@ export function createBackupImport(context: ClientContext, reads: HostSideReads)
     try {
       // closed first: a write that passed the gate just before is on the queue, and drains here
       await queues.persist.enqueue(ignore);
-      await writeAndSwitch(content, profiles, appearance, { startup, retention, mitm });
+      await writeAndSwitch(content, profiles, plan.scripts, appearance, { startup, retention, mitm });
     } finally {
       book.importGate = undefined;
       openGate();
@@ -200,6 +231,7 @@ export function createBackupImport(context: ClientContext, reads: HostSideReads)
   async function writeAndSwitch(
     content: BackupContent,
     profiles: readonly Profile[],
+    scripts: readonly GlobalRoutingScript[],
     appearance: Appearance,
     host: HostSide,
   ): Promise<void> {
@@ -214,7 +246,8 @@ export function createBackupImport(context: ClientContext, reads: HostSideReads)
       appearance,
       profiles,
       activeProfileId: client.activeProfileId,
-      routingScripts: client.routingScripts === undefined ? undefined : [...client.routingScripts],
+      // an older file has none of its own: the list the migration made from its profiles is what ran them
+      routingScripts: [...scripts],
     };
     const nextRecord: PlainRecord = {
       ...clientRecordContent(nextState, {
@@ -236,11 +269,14 @@ export function createBackupImport(context: ClientContext, reads: HostSideReads)
       stored(context.options.storageKey),
     ]);
     let latestStartup = host.startup;
+    const preferencesNew = { version: 1, preferences: content.preferences };
+    const servicesNew = { version: 1, settings: content.services };
     const steps: ImportStep[] = [
-      storageStep(PREFERENCES_KEY, { version: 1, preferences: content.preferences }, preferencesOld),
-      storageStep(SERVICE_SETTINGS_KEY, { version: 1, settings: content.services }, servicesOld),
+      storageStep(PREFERENCES_KEY, preferencesNew, preferencesOld),
+      storageStep(SERVICE_SETTINGS_KEY, servicesNew, servicesOld),
       storageStep(context.options.storageKey, nextRecord, clientOld),
     ];
+    const hostBefore: { -readonly [K in keyof HostBefore]: HostBefore[K] } = {};
     const wanted = content.startup;
     const startupBefore = host.startup;
     if (startupBefore?.supported === true && wanted !== undefined && wanted !== startupBefore.enabled) {
@@ -250,6 +286,7 @@ export function createBackupImport(context: ClientContext, reads: HostSideReads)
         if (!answer.supported || !applied) throw new ClientError(STARTUP_NOT_APPLIED, 'STARTUP_NOT_APPLIED');
         return answer;
       };
+      hostBefore.startup = startupBefore.enabled;
       steps.push({
         apply: async () => {
           latestStartup = await setStartup(wanted);
@@ -260,27 +297,34 @@ export function createBackupImport(context: ClientContext, reads: HostSideReads)
     const mitm = host.mitm;
     const hosts = content.mitmHosts;
     if (mitm !== undefined && hosts !== undefined && JSON.stringify(hosts) !== JSON.stringify(mitm.hosts)) {
+      hostBefore.mitm = { enabled: mitm.enabled, hosts: mitm.hosts };
       steps.push({
         apply: async () => {
           if (mitm.enabled) await reads.mitm.setMitmEnabled(false);
           await reads.mitm.configureMitm(hosts);
         },
-        undo: async () => {
-          await reads.mitm.setMitmEnabled(false);
-          await reads.mitm.configureMitm(mitm.hosts);
-          if (mitm.enabled) await reads.mitm.setMitmEnabled(true);
-        },
+        undo: () => restoreMitm(reads.mitm, { enabled: mitm.enabled, hosts: mitm.hosts }),
       });
     }
     const days = content.trafficRetentionDays;
     const retentionBefore = host.retention;
     if (retentionBefore !== undefined && days !== undefined && days !== retentionBefore) {
+      hostBefore.retentionDays = retentionBefore;
       steps.push({
-        apply: () => trafficStatisticsCall(call, 'traffic.retention', { retentionDays: days }),
-        undo: () => trafficStatisticsCall(call, 'traffic.retention', { retentionDays: retentionBefore }),
+        apply: () => restoreRetention(call, days),
+        undo: () => restoreRetention(call, retentionBefore),
       });
     }
-    await applyImportSteps(steps);
+    const marker: ImportMarker = {
+      version: 1,
+      writes: [
+        markedWrite(PREFERENCES_KEY, preferencesOld, preferencesNew),
+        markedWrite(SERVICE_SETTINGS_KEY, servicesOld, servicesNew),
+        markedWrite(context.options.storageKey, clientOld, nextRecord),
+      ],
+      host: hostBefore,
+    };
+    await writeWithMarker(marker, steps);
 
     for (const profile of [...state.profiles, ...profiles]) raiseEditCount(book, profile.id);
     book.delayEpoch += 1;
@@ -325,8 +369,7 @@ export function createBackupImport(context: ClientContext, reads: HostSideReads)
     }
     const picked = record(await call('configBackup.importFile', {}));
     if (picked.cancelled === true) return;
-    const content = decodeBackup(picked.content);
-    checkBackupConfigurations(content);
+    const content = readBackupConfigurations(decodeBackup(picked.content));
     await settleWriters(context, false);
     let copied = false;
     try {

@@ -288,6 +288,8 @@ export interface ClientSeams {
   applySnapshot?: (snapshot: unknown, sequence: number) => Promise<void>;
   /** Forgets the hidden names of started revisions and the runtime delay results: a backup replaced the profiles. */
   forgetRuntimeRecords?: () => void;
+  /** Before the stored records are read: finishes or undoes an import a kill cut short; answers what to tell. */
+  settleInterruptedImport?: () => Promise<string | undefined>;
   /** Keeps a delay measured on the running core for the runtime of the last applied snapshot. */
   storeRuntimeDelay?: (name: string, result: DelayResult) => void;
 

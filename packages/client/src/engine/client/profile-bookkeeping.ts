@@ -1,4 +1,5 @@
 import { ClientError } from '../../model/core/errors.ts';
+import { fnv1aHex } from '../../model/core/fnv1a.ts';
 import { uniqueId } from '../../model/core/input.ts';
 import { chainDependencyIds } from '../../model/chains/chain-dependencies.ts';
 import { normalizeLegacyTLSConfig } from '../../model/subscriptions/subscription-text.ts';
@@ -58,18 +59,42 @@ export function globalFor(
   return book.globalOverride;
 }
 
+/** The revisions of the profiles the profile's proxy chains take nodes from; "" without chains. */
+function chainDependencies(state: ClientState, profile: Profile): string {
+  const chains = profile.proxyChains;
+  return Array.isArray(chains) && chains.length > 0
+    ? JSON.stringify(
+        chainDependencyIds(profile).map((id) => [
+          id,
+          state.profiles.find((entry) => entry.id === id)?.revision ?? null,
+        ]),
+      )
+    : '';
+}
+
+/**
+ * What a delay result is stored under: the revision, and, where the composed nodes take more than the profile
+ * itself (the global override, the profiles the chains draw on), a mark of those layers. A global override saved
+ * while the core is stopped keeps the revision, yet may redefine every node. Stable across restarts, and the bare
+ * revision where there is no such layer, as results were stored before.
+ */
+export function delayDefinitionKey(
+  state: ClientState,
+  book: ClientBookkeeping,
+  profileId: string,
+  revision: string,
+): string {
+  const profile =
+    book.pendingCandidates.get(profileId) ?? state.profiles.find((entry) => entry.id === profileId);
+  const global = globalFor(book, { id: profileId, revision }) ?? '';
+  const dependencies = profile === undefined ? '' : chainDependencies(state, profile);
+  if (global === '' && dependencies === '') return revision;
+  return `${revision}~${fnv1aHex(JSON.stringify([global, dependencies]))}`;
+}
+
 /** Changes whenever a layer a profile composes with changes outside the profile itself. */
 export function profileLayerVersion(state: ClientState, book: ClientBookkeeping, profile: Profile): string {
-  const chains = profile.proxyChains;
-  const dependencies =
-    Array.isArray(chains) && chains.length > 0
-      ? JSON.stringify(
-          chainDependencyIds(profile).map((id) => [
-            id,
-            state.profiles.find((entry) => entry.id === id)?.revision ?? null,
-          ]),
-        )
-      : '';
+  const dependencies = chainDependencies(state, profile);
   return JSON.stringify([
     book.globalOverrideVersion,
     book.pendingGlobalOverride?.revision ?? null,

@@ -3,6 +3,7 @@ import { errorText } from '../../model/core/errors.ts';
 import { isRecord } from '../../model/core/input.ts';
 import type { ClientContext } from '../client/client-context.ts';
 import type { ClientSettings, CoreSnapshot, PatchDraft } from '../client/client-state.ts';
+import { delayDefinitionKey } from '../client/profile-bookkeeping.ts';
 import { routeIdentity } from '../client/route-identity.ts';
 import type { DelayResult } from '../delay/delay-history.ts';
 import {
@@ -105,7 +106,8 @@ export function createSnapshots(context: ClientContext, road: CoreRoad): Snapsho
     const runtime = books.runtimeDelays;
     const history =
       profileId !== undefined && revision !== undefined && reply.state === 'running'
-        ? context.delayHistory.get(profileId, revision)?.results
+        ? context.delayHistory.get(profileId, delayDefinitionKey(state, context.book, profileId, revision))
+            ?.results
         : undefined;
     const hidden = hiddenNamesFor(revision);
     const listedNodes = reply.nodes;

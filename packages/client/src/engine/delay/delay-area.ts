@@ -1,6 +1,7 @@
 import { requiredProxyName } from '../../model/core/input.ts';
 import type { ClientArea, ClientContext } from '../client/client-context.ts';
 import type { ClientState } from '../client/client-state.ts';
+import { delayDefinitionKey } from '../client/profile-bookkeeping.ts';
 import type { Profile } from '../profiles/profile.ts';
 import { createDelayTests } from './delay-tests.ts';
 import { createPreviewDelay } from './preview-delay.ts';
@@ -69,7 +70,8 @@ export function createDelayArea(context: ClientContext): ClientArea {
     ) {
       return;
     }
-    if (delayHistory.remember(profileId, revision, nodes, context.now(), name)) context.saveDelayHistory();
+    const key = delayDefinitionKey(state, book, profileId, revision);
+    if (delayHistory.remember(profileId, key, nodes, context.now(), name)) context.saveDelayHistory();
   }
 
   /** Runs the test and remembers what it measured, unless the runtime or profile it ran for is gone. */
@@ -131,7 +133,16 @@ export function createDelayArea(context: ClientContext): ClientArea {
     const { revision, nodes } = delaySource(state);
     const profileId = state.activeProfileId;
     if (revision === undefined || profileId === undefined) return;
-    if (delayHistory.fresh(profileId, revision, nodes, context.now())) return;
+    if (
+      delayHistory.fresh(
+        profileId,
+        delayDefinitionKey(state, book, profileId, revision),
+        nodes,
+        context.now(),
+      )
+    ) {
+      return;
+    }
     testBulkDelay(true).catch(() => undefined);
   }
 

@@ -3,6 +3,7 @@ import { commandsWhere } from '../client/commands.ts';
 import { profilePreview, type ProfilePreview } from '../../model/composition/profile-preview.ts';
 import type { ClientContext, PreviewDelayContext } from '../client/client-context.ts';
 import type { ClientState } from '../client/client-state.ts';
+import { delayDefinitionKey } from '../client/profile-bookkeeping.ts';
 import type { Profile } from '../profiles/profile.ts';
 import type { PreviewDelay } from './preview-delay.ts';
 
@@ -156,7 +157,10 @@ export function createPreviewSource(context: ClientContext, runner: () => Previe
     if (preview === undefined) return undefined;
     const stored =
       state.core.state === 'stopped'
-        ? context.delayHistory.get(preview.profileId, preview.revision)?.results
+        ? context.delayHistory.get(
+            preview.profileId,
+            delayDefinitionKey(state, book, preview.profileId, preview.revision),
+          )?.results
         : undefined;
     let identity: string | undefined;
     try {

@@ -2,12 +2,13 @@ import { ClientError } from '../../model/core/errors.ts';
 import { uniqueId, type PlainRecord } from '../../model/core/input.ts';
 import { editableRoutingConfig } from '../../model/composition/composed-edits.ts';
 import { editComposedProfile, overlayContent } from '../../model/routing/overlay.ts';
-import { parseSubscription } from '../../model/subscriptions/subscription-text.ts';
 import type { ClientContext } from '../client/client-context.ts';
 import { globalFor, profileLayerVersion } from '../client/profile-bookkeeping.ts';
 import type { Profile } from '../profiles/profile.ts';
 import { withRoutingScripts } from '../profiles/routing-scripts-step.ts';
 import { invalidInput, renderedText, validateSeam, type DocumentBooks } from './document-books.ts';
+
+export const FINAL_CLOSED = '最终订阅编辑器已关闭，请重新打开后保存';
 
 function withOverride(profile: Profile, customOverride: string | undefined): Profile {
   const { customOverride: _replaced, ...rest } = profile;
@@ -54,22 +55,15 @@ export async function editedCandidate(
     if (typeof content !== 'string' || content.trim() === '') throw invalidInput('请填写最终订阅内容');
     const edited = content.trim();
     const shown = opened?.kind === 'final' ? opened.content : undefined;
-    if (shown === undefined || shown === '') {
-      candidate = { ...base, config: parseSubscription(edited).config };
-    } else {
-      const [before, after] = editableRoutingConfig(
-        base,
-        shown,
-        edited,
-        state.profiles,
-        globalFor(book, base),
-      );
-      const validate = validateSeam(context);
-      candidate = await editComposedProfile(base, before, after, async (next) => {
-        const bare = ownContent(next);
-        return renderedText(await validate(bare, true, true), bare);
-      });
-    }
+    // The text sent is the composed one, the global override and local rules included; read whole, it would
+    // make them the profile's own and keep them in force after they are removed where they belong.
+    if (shown === undefined || shown === '') throw new ClientError(FINAL_CLOSED, 'DOCUMENT_CLOSED');
+    const [before, after] = editableRoutingConfig(base, shown, edited, state.profiles, globalFor(book, base));
+    const validate = validateSeam(context);
+    candidate = await editComposedProfile(base, before, after, async (next) => {
+      const bare = ownContent(next);
+      return renderedText(await validate(bare, true, true), bare);
+    });
   }
   if (candidate.config !== base.config) candidate = await withRoutingScripts(context, candidate);
   const same = candidate.config === base.config && candidate.customOverride === base.customOverride;

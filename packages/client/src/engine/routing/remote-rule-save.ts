@@ -2,7 +2,11 @@ import type { RoutingView } from '../../model/composition/routing-view.ts';
 import { ClientError } from '../../model/core/errors.ts';
 import { isRecord, uniqueId } from '../../model/core/input.ts';
 import type { RoutingRule } from '../../model/routing/local-rules.ts';
-import { readStoredRemoteRuleProviders, type RemoteRuleProvider } from '../../model/routing/rule-sets.ts';
+import {
+  readStoredRemoteRuleProviders,
+  readSubmittedRemoteRuleProviders,
+  type RemoteRuleProvider,
+} from '../../model/routing/rule-sets.ts';
 import type { ClientContext } from '../client/client-context.ts';
 import { deferredChainProfile, profileFor } from '../client/profile-bookkeeping.ts';
 import { RULE_WORKERS, type RuleDownloads } from './rule-downloads.ts';
@@ -59,7 +63,7 @@ export function createRemoteRuleSave(context: ClientContext, save: RoutingSave, 
     submitted: readonly unknown[],
     options?: RemoteRuleSaveOptions,
   ): Promise<RoutingView> {
-    const list = readStoredRemoteRuleProviders(submitted);
+    const list = readSubmittedRemoteRuleProviders(submitted);
     const detect = list.map((_, index) => {
       const entry = submitted[index];
       return isRecord(entry) && entry.detect === true;

@@ -118,7 +118,10 @@ export function createStartupLoad(context: ClientContext, startAppServices: () =
   async function load(): Promise<void> {
     const warnings: string[] = [];
     let loaded: LoadedClientRecord;
+    let interrupted: string | undefined;
     try {
+      // an import a kill cut short is settled first, so that what is read is the whole import or none of it
+      interrupted = await seams.settleInterruptedImport?.();
       loaded = await loadClientRecord(context, warnings);
     } catch (error) {
       if (!disposed()) update({ storageLoadError: errorText(error) });
@@ -137,7 +140,11 @@ export function createStartupLoad(context: ClientContext, startAppServices: () =
     if (getState().storageLoadError !== undefined) update({ storageLoadError: undefined });
     await reapplyStoredWork(loaded, warnings);
     if (disposed()) return;
-    update(warnings.length > 0 ? { ready: true, error: warnings.join('；') } : { ready: true });
+    update({
+      ready: true,
+      ...(warnings.length > 0 ? { error: warnings.join('；') } : {}),
+      ...(interrupted === undefined ? {} : { notice: interrupted, noticeLevel: 'warning' }),
+    });
     if (book.flags.initializeCalled) startAppServices();
   }
 

@@ -3,6 +3,11 @@ import { ownValue } from '../core/own-fields.ts';
 
 const RESERVED_WORDS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
 
+/** A word that would reach an object's prototype where a name becomes a key. */
+export function isPrototypeWord(value: string): boolean {
+  return RESERVED_WORDS.has(value);
+}
+
 export const routingBuiltIns: readonly string[] = Object.freeze(['DIRECT', 'REJECT', 'REJECT-DROP', 'PASS']);
 
 /** U+0000 to U+001F and U+007F, the control characters that routing records refuse. */

@@ -2,6 +2,7 @@ import { builtInRemoteRuleProvider } from './built-in-rule-sets.ts';
 import { ClientError } from '../core/errors.ts';
 import { isRecord, record, type PlainRecord } from '../core/input.ts';
 import { ownValue, putOwn } from '../core/own-fields.ts';
+import { isPrototypeWord } from './routing-names.ts';
 
 export type RuleSetBehavior = 'domain' | 'ipcidr' | 'classical';
 export type RuleSetFormat = 'yaml' | 'text' | 'mrs';
@@ -177,6 +178,19 @@ export function readStoredRemoteRuleProviders(value: unknown): RemoteRuleProvide
     if (names.has(provider.name)) throw failure('远程规则名称不能重复');
     names.add(provider.name);
     providers.push(provider);
+  }
+  return providers;
+}
+
+/**
+ * A list the user saves. A name that reaches an object's prototype would be saved, then left out of every keyed
+ * view of the sets and its rules refused; stored lists keep being read as they are, so that one such set does not
+ * make its profile unreadable.
+ */
+export function readSubmittedRemoteRuleProviders(value: unknown): RemoteRuleProvider[] {
+  const providers = readStoredRemoteRuleProviders(value);
+  if (providers.some((provider) => isPrototypeWord(provider.name))) {
+    throw failure('远程规则名称不能为 __proto__、constructor 或 prototype');
   }
   return providers;
 }
