@@ -4,7 +4,8 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { build, header, median, row, serve } from './browser-harness.ts';
 
-const PORT = 4175;
+// beside the browser tests' preview, so that work trees can run both side by side
+const PORT = process.env.E2E_PORT === undefined ? 4175 : Number(process.env.E2E_PORT) + 100;
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 // The client polls a 20,000-node snapshot meanwhile; a median over nine runs keeps a poll landing in one run out.
 const RUNS = 9;
@@ -40,8 +41,7 @@ async function seeded(browser: Browser, nodes: number, rapidDelays = false): Pro
         demo.host.latency('core.delay', 4);
       }
       await demo.client.command('addProfile', {
-        url: `https://bench.example.com/s?nodes=${count}`,
-        name: '基准',
+        url: `https://bench.example.com/s?nodes=${count}&name=基准`,
       });
       const added = demo.client.getState().error;
       if (added !== undefined) throw new Error(`addProfile: ${added}`);

@@ -18,7 +18,7 @@ test.afterEach(({ page }) => {
 test('connect from the home page, see the exit and the services, reorder them in the drawer', async ({
   page,
 }) => {
-  await demoCommand(page, 'addProfile', { url: 'https://sub.example.com/home-flow', name: '演示订阅' });
+  await demoCommand(page, 'addProfile', { url: 'https://sub.example.com/home-flow?name=演示订阅' });
   const connect = page.getByRole('button', { name: '点击开启' });
   await expect(page.getByText('演示订阅').first()).toBeVisible();
   await connect.click();

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { demoCommand as command } from './demo-client.ts';
 import { openAppWatchingErrors } from './page-errors.ts';
 
-const SUBSCRIPTION = 'https://sub.example.com/flow?nodes=60';
+const SUBSCRIPTION = 'https://sub.example.com/flow?nodes=60&name=流程订阅';
 
 openAppWatchingErrors();
 
@@ -18,7 +18,7 @@ test('an empty app shows the way to add a subscription', async ({ page }) => {
 });
 
 test('open nodes, test all, choose a node and read its diagnosis', async ({ page }) => {
-  await command(page, 'addProfile', { url: SUBSCRIPTION, name: '流程订阅' });
+  await command(page, 'addProfile', { url: SUBSCRIPTION });
   await command(page, 'start', {});
   await page.getByRole('tab', { name: '节点' }).click();
   await expect(page.getByText('流程订阅')).toBeVisible();

@@ -17,9 +17,9 @@ test('a profile updated from the list shows a failed update until one succeeds, 
 }) => {
   await page.getByRole('tab', { name: '订阅' }).click();
   await addByLink(page, 'https://sub.example.com/first?nodes=20');
-  await addByLink(page, 'https://sub.example.com/second?nodes=20');
+  await addByLink(page, 'https://sub.example.com/second?nodes=20&name=备用订阅');
   await expect(page.getByRole('button', { name: /^使用订阅 / })).toHaveCount(2);
-  // both take the client's default name, so the second is told apart by a name of its own
+  // an update takes the name the provider sends, so the second one's own name is the one its address gives
   await page
     .getByRole('button', { name: / 更多操作$/ })
     .last()

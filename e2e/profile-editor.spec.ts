@@ -15,7 +15,7 @@ test('a node renamed in the final document is checked, saved, shown again and li
   page,
 }) => {
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
-  await command(page, 'addProfile', { url: 'https://sub.example.com/editor?nodes=12', name: '编辑器流程' });
+  await command(page, 'addProfile', { url: 'https://sub.example.com/editor?nodes=12&name=编辑器流程' });
   await command(page, 'start', {});
   await openFinalDocument(page);
   const editor = page.getByLabel('配置编辑器');
@@ -54,7 +54,7 @@ test('a node renamed in the final document is checked, saved, shown again and li
 
 test('leaving with unsaved changes asks first, and cancelling keeps the edit', async ({ page }) => {
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
-  await command(page, 'addProfile', { url: 'https://sub.example.com/editor?nodes=12', name: '编辑器流程' });
+  await command(page, 'addProfile', { url: 'https://sub.example.com/editor?nodes=12&name=编辑器流程' });
   await command(page, 'start', {});
   await openFinalDocument(page);
   const editor = page.getByLabel('配置编辑器');
@@ -75,7 +75,7 @@ test('a document larger than a window moves on under the wheel, one window in th
   page,
 }) => {
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
-  await command(page, 'addProfile', { url: 'https://sub.example.com/editor?nodes=200', name: '编辑器流程' });
+  await command(page, 'addProfile', { url: 'https://sub.example.com/editor?nodes=200&name=编辑器流程' });
   await openFinalDocument(page);
   const editor = page.getByLabel('配置编辑器');
   const firstWindow = await editor.inputValue();

@@ -12,11 +12,13 @@ import {
 import { createApp } from '../src/app.tsx';
 import { APP_NAME } from '../src/app-name.ts';
 import { listenForBrowserBack } from './browser-back.ts';
+import { openBrowserStore } from './browser-store.ts';
+import { browserDialogs } from './demo-dialogs.ts';
 import { mountShortcutPanel } from './shortcut-panel.ts';
 
-// The simulated host keeps its records in the page's storage, so a reload keeps what the user added. Benchmarks
-// open the page with "?memory" to keep them in memory instead: the page storage holds about 5 MB, far less than a
-// profile of 20,000 nodes.
+// The simulated host keeps its records and its core's state in the browser's IndexedDB, so a reload is an app
+// restart on a phone: what the user added and a running core are still there. Benchmarks open the page with
+// "?memory" to start afresh in memory each time.
 const inMemory = new URLSearchParams(window.location.search).has('memory');
 // Routing scripts run in a worker: a long one never freezes the page, and the sandbox loads when one first runs.
 const scriptRunner = workerScriptRunner(
@@ -25,7 +27,10 @@ const scriptRunner = workerScriptRunner(
       type: 'module',
     }) as unknown as ScriptWorker,
 );
-const host = createDemoHost(inMemory ? { scriptRunner } : { store: window.localStorage, scriptRunner });
+const dialogs = browserDialogs();
+const host = createDemoHost(
+  inMemory ? { dialogs, scriptRunner } : { store: await openBrowserStore(), dialogs, scriptRunner },
+);
 const client = createClient(host.transport, { platform: 'android' });
 
 // A browser has no native event module: the simulated host's shortcut event reaches the app through the window.

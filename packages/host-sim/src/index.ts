@@ -33,3 +33,4 @@ export * from './core/config-check.ts';
 export * from './demo/index.ts';
 export type { ScriptRunner } from './methods/scripts.ts';
 export type { ScriptWorker } from './core/script-messages.ts';
+export * from './core/runtime-record.ts';

@@ -209,6 +209,16 @@ describe('simulated service checks', () => {
     expect(await code('core.services', { names: ONE, requestId: 'u' })).toBe('NOT_RUNNING');
   });
 
+  it('places the exit where the exit lookup places it, so that both show the same flag', async () => {
+    const { call } = await started();
+    for (const member of ['hk1', 'jp1', 'DIRECT']) {
+      await call('core.select', { group: '节点选择', name: member, expectedRevision: 'r1' });
+      const exit = egressResult(await call('core.egress', { force: true }));
+      const checked = items(await call('core.services', { names: ['google'], requestId: `s-${member}` }));
+      expect([member, exit.countryCode]).toEqual([member, checked[0]?.countryCode]);
+    }
+  });
+
   it('reports a fixed status and sends a bent answer once', async () => {
     const { call, control } = await started();
     control.services.status('google', 'blocked');

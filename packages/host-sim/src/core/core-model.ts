@@ -26,6 +26,7 @@ import {
   type CoreRuntime,
   type Selections,
 } from './runtime.ts';
+import type { CoreRuntimeRecord } from './runtime-record.ts';
 import { createScriptQueue } from './script-queue.ts';
 
 export const CORE_STATES = ['stopped', 'starting', 'running', 'stopping', 'error'] as const;
@@ -141,6 +142,13 @@ export interface CoreControl {
   profileOverrideSupported(supported: boolean): void;
   /** The core-relevant settings the host holds now. */
   settings(): PlainRecord;
+  /** What the core's service keeps while the app's process restarts. */
+  runtimeRecord(): CoreRuntimeRecord;
+  /**
+   * Takes up a kept record as a service that kept running meets a new process of the app: the same instance, a
+   * running core already running (a configuration that no longer reads leaves it stopped).
+   */
+  resume(record: CoreRuntimeRecord): void;
   readonly activity: CoreActivity;
 }
 
@@ -217,6 +225,8 @@ interface Listening {
 interface LoadedConfig {
   readonly revision: string;
   readonly profileId: string;
+  readonly documents: StartedDocuments;
+  readonly syntheticGlobal: boolean;
   readonly config: PlainRecord | undefined;
   readonly runtime: CoreRuntime | undefined;
   readonly disabledRuleIndices: ReadonlySet<number>;
@@ -421,6 +431,71 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
     return chosen;
   }
 
+  function run(started: LoadedConfig, runtime: CoreRuntime, vpn: boolean): void {
+    state = 'running';
+    tun = vpn;
+    lastError = undefined;
+    const fallback = started.listening.fallback;
+    if (fallback !== undefined) {
+      activity.log('warning', `Port ${fallback.requested} is in use, listening at ${fallback.actual}`);
+    }
+    activity.log('info', `Mixed(http+socks) proxy listening at: 127.0.0.1:${started.listening.ports.mixed}`);
+    for (const host of entryHosts(started.config)) dns.resolve(host, 'A', 'proxy', 'node');
+    activity.begin(started.profileId, route(runtime, started.disabledRuleIndices));
+  }
+
+  function runtimeRecord(): CoreRuntimeRecord {
+    return {
+      processes,
+      generation,
+      running: state === 'running' || state === 'starting',
+      mode,
+      systemProxy,
+      allowLan,
+      tun,
+      settings: structuredClone(settings),
+      selections: [...selections],
+      ...(loaded === undefined
+        ? {}
+        : {
+            loaded: {
+              revision: loaded.revision,
+              profileId: loaded.profileId,
+              documents: loaded.documents,
+              syntheticGlobal: loaded.syntheticGlobal,
+              disabledRuleIndices: [...loaded.disabledRuleIndices],
+              startedAt: loaded.startedAt,
+            },
+          }),
+    };
+  }
+
+  function resume(record: CoreRuntimeRecord): void {
+    processes = record.processes;
+    instanceId = `instance-${processes}`;
+    generation = record.generation;
+    mode = record.mode;
+    systemProxy = record.systemProxy;
+    allowLan = record.allowLan;
+    settings = structuredClone(record.settings);
+    stopNow();
+    loaded = undefined;
+    changeSelections(new Map(record.selections));
+    const kept = record.loaded;
+    if (kept === undefined) return;
+    const documents = read(documentsFor(kept.documents));
+    const runtime = documents.ok ? runtimeOf(documents.config, kept.syntheticGlobal) : undefined;
+    loaded = {
+      ...kept,
+      config: documents.ok ? documents.config : undefined,
+      runtime,
+      disabledRuleIndices: new Set(kept.disabledRuleIndices),
+      settingsKey: reconnectKey(settings),
+      listening: listening(),
+    };
+    if (record.running && runtime !== undefined) run(loaded, runtime, record.tun);
+  }
+
   function start(request: StartRequest): PlainRecord {
     if (request.restoreIfStopped && replacing()) return snapshot();
     if (replacing() && !request.confirmReconnect) {
@@ -455,6 +530,8 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
       loaded = {
         revision: request.revision,
         profileId: request.profileId,
+        documents: request.documents,
+        syntheticGlobal: request.syntheticGlobal,
         config: documents.ok ? documents.config : undefined,
         runtime,
         disabledRuleIndices: new Set(request.disabledRuleIndices),
@@ -475,19 +552,7 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
           activity.log('error', `Start core error: ${lastError}`);
           return;
         }
-        state = 'running';
-        tun = script.tun ?? true;
-        lastError = undefined;
-        const fallback = started.listening.fallback;
-        if (fallback !== undefined) {
-          activity.log('warning', `Port ${fallback.requested} is in use, listening at ${fallback.actual}`);
-        }
-        activity.log(
-          'info',
-          `Mixed(http+socks) proxy listening at: 127.0.0.1:${started.listening.ports.mixed}`,
-        );
-        for (const host of entryHosts(started.config)) dns.resolve(host, 'A', 'proxy', 'node');
-        activity.begin(request.profileId, route(started.runtime, started.disabledRuleIndices));
+        run(started, started.runtime, script.tun ?? true);
       });
     } else if (script.tun !== undefined && live()) {
       tun = script.tun;
@@ -643,6 +708,8 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
       overrideSupported = supported;
     },
     settings: () => structuredClone(settings),
+    runtimeRecord,
+    resume,
     activity,
   };
 

@@ -62,3 +62,19 @@ export function exitAddress(route: ExitRoute): string {
 export function exitFigure(route: ExitRoute, purpose: string, range: number): number {
   return textHash(SEED, `${purpose}:${route.outbound}`) % range;
 }
+
+const EXIT_REGIONS: readonly (readonly [region: string, countryCode: string])[] = [
+  ['香港', 'HK'],
+  ['日本', 'JP'],
+  ['新加坡', 'SG'],
+  ['美国', 'US'],
+];
+
+/** Where an exit is located; the lookup of the exit address and the service checks agree on it. */
+export function exitRegion(route: ExitRoute): { readonly region: string; readonly countryCode: string } {
+  const [region, countryCode] = EXIT_REGIONS[exitFigure(route, 'region', EXIT_REGIONS.length)] ?? [
+    '香港',
+    'HK',
+  ];
+  return { region, countryCode };
+}

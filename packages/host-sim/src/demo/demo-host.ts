@@ -1,18 +1,83 @@
 import { isRecord } from '@tavik/client';
 import { textHash } from '../core/random.ts';
+import { readRuntimeRecord, type CoreRuntimeRecord } from '../core/runtime-record.ts';
+import { failureText } from '../envelope.ts';
 import { createSimulatedHost, type SimulatedHost } from '../host.ts';
 import type { ScriptRunner } from '../methods/scripts.ts';
-import type { StorageBackingStore } from '../methods/storage.ts';
-import { demoPanelHeaders } from './demo-panel.ts';
+import { base64Utf8, demoPanelHeaders } from './demo-panel.ts';
 import { demoSubscription } from './demo-subscription.ts';
 
+/** Where the demo keeps what a phone keeps between visits: the browser's IndexedDB on the demo page. */
+export interface DemoStore {
+  /** The host's records as the store held them when the page opened. */
+  readonly records: Readonly<Record<string, unknown>>;
+  /** The core's runtime record as kept, when one was. */
+  readonly core: unknown;
+  /** Keeps one record, or removes it for `undefined`; a refusal's message says why the browser refused. */
+  write(key: string, value: unknown): Promise<void>;
+  /** Keeps the core's runtime record; losing one loses only what a reload would have found running. */
+  keepCore(record: CoreRuntimeRecord): void;
+}
+
+/** What a picked file holds; the demo reads every file the app asks for as text. */
+export interface PickedFile {
+  readonly name: string;
+  readonly content: string;
+}
+
+/** The phone's own dialogs as the demo page draws them: the file chooser, the scanner, the save dialog. */
+export interface DemoDialogs {
+  /** The browser's file chooser; nothing when the user backs out. */
+  pickFile(kind: 'profile' | 'script' | 'backup'): Promise<PickedFile | undefined>;
+  /** The text of a QR code the user showed or pasted; nothing when the user closes the scanner. */
+  scanQr(): Promise<string | undefined>;
+  /** Hands a file to the browser's downloads. */
+  saveFile(content: string): void;
+}
+
 export interface DemoHostOptions {
-  /** Where the records live between visits: the page's `localStorage` in the browser. */
-  store?: StorageBackingStore;
-  /** Put before every key in the store; "tavik-demo:" unless given. */
-  prefix?: string;
   /** Where routing scripts run; the page hands a worker's. */
   scriptRunner?: ScriptRunner;
+  store?: DemoStore;
+  dialogs?: DemoDialogs;
+}
+
+const WRITES: ReadonlySet<string> = new Set(['storage.set', 'storage.recover']);
+
+// the calls after which the core's service holds another state than before
+const CORE_CHANGES: ReadonlySet<string> = new Set([
+  'core.start',
+  'core.stop',
+  'core.select',
+  'core.mode',
+  'core.systemProxy',
+  'core.lan',
+  'core.tun',
+  'settings.sync',
+]);
+
+function payloadOf(payloadText: string): Record<string, unknown> {
+  try {
+    const payload: unknown = JSON.parse(payloadText);
+    return isRecord(payload) ? payload : {};
+  } catch {
+    return {};
+  }
+}
+
+function written(payloadText: string): { key: string; value: unknown } | undefined {
+  const payload = payloadOf(payloadText);
+  if (typeof payload.key !== 'string' || !('value' in payload)) return undefined;
+  return { key: payload.key, value: payload.value };
+}
+
+function refusalText(error: unknown): string {
+  const cause = error instanceof Error && error.message !== '' ? error.message : '浏览器拒绝了写入';
+  return failureText({
+    code: 'STORAGE_WRITE_FAILED',
+    message: `无法写入本机存储：${cause}`,
+    retryable: false,
+  });
 }
 
 const GIB = 1024 ** 3;
@@ -43,6 +108,18 @@ function usageHeader(address: string): string {
 }
 
 /**
+ * The name headers providers send, from the address's "name" query (as a file name, which names the profile
+ * first) or else its host (as a profile title, in the base64 form some providers use).
+ */
+export function nameHeaders(address: string): Record<string, string> {
+  const url = new URL(address);
+  const name = url.searchParams.get('name')?.trim() ?? '';
+  if (name !== '')
+    return { 'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(name)}` };
+  return { 'profile-title': `base64:${base64Utf8(url.hostname)}` };
+}
+
+/**
  * The simulated host as the browser demo runs it: it starts empty, keeps its records in the given store, and
  * answers any HTTPS subscription address with a subscription generated from the address; a delay test answers
  * after the node's own delay.
@@ -50,18 +127,54 @@ function usageHeader(address: string): string {
 export function createDemoHost(options: DemoHostOptions = {}): SimulatedHost {
   const store = options.store;
   const host = createSimulatedHost({
-    ...(store === undefined
-      ? {}
-      : { storage: { backing: { store, prefix: options.prefix ?? 'tavik-demo:' } } }),
+    ...(store === undefined ? {} : { storage: { records: store.records } }),
     ...(options.scriptRunner === undefined ? {} : { scriptRunner: options.scriptRunner }),
   });
+  const kept = readRuntimeRecord(store?.core);
+  if (kept !== undefined) host.control.core.resume(kept);
   // a core measures each node over the network, so answers arrive one by one as on a phone, never all in one turn
   host.control.core.timedDelays(true);
   const served = new Set<string>();
+  let writes: Promise<unknown> = Promise.resolve();
+
+  // The store is written first, so that a record the browser refused is not held as saved; a write the host
+  // then refuses puts back what the host still holds.
+  async function keptWrite(target: DemoStore, method: string, payloadText: string): Promise<string> {
+    const write = written(payloadText);
+    if (write === undefined) return await host.transport.invoke(method, payloadText);
+    try {
+      await target.write(write.key, write.value);
+    } catch (error) {
+      return refusalText(error);
+    }
+    const reply = await host.transport.invoke(method, payloadText);
+    if (reply.startsWith('{"ok":false')) {
+      await target.write(write.key, host.control.storage.read(write.key)).catch(() => undefined);
+    }
+    return reply;
+  }
+
+  // The dialog's answer is queued as the host's next one, and the call then goes on as any other: the host checks
+  // the payload and answers in its own shape. An answer scripted through the controls comes first, without a dialog.
+  async function answerDialog(given: DemoDialogs, method: string, payloadText: string): Promise<void> {
+    const { files, configBackup, profiles } = host.control;
+    if (method === 'files.pick' && files.queued() === 0) {
+      const file = await given.pickFile(payloadOf(payloadText).kind === 'script' ? 'script' : 'profile');
+      host.control.files.pickNext(file ?? { cancelled: true });
+    } else if (method === 'configBackup.importFile' && configBackup.queuedPicks() === 0) {
+      host.control.configBackup.pickFiles((await given.pickFile('backup'))?.content ?? null);
+    } else if (method === 'profiles.scanQr' && profiles.queued() === 0) {
+      const text = await given.scanQr();
+      host.control.profiles.scanNext(text === undefined ? { cancelled: true } : { text });
+    }
+  }
+
+  const dialogs = options.dialogs;
   return {
     control: host.control,
     transport: {
       async invoke(method: string, payloadText: string): Promise<string> {
+        if (dialogs !== undefined) await answerDialog(dialogs, method, payloadText);
         const address = method === 'core.subscriptionDownload' ? httpsAddress(payloadText) : undefined;
         if (address !== undefined && !served.has(address)) {
           served.add(address);
@@ -70,11 +183,26 @@ export function createDemoHost(options: DemoHostOptions = {}): SimulatedHost {
             headers: {
               'subscription-userinfo': usageHeader(address),
               'profile-update-interval': '24',
+              ...nameHeaders(address),
+              // a panel names its profile itself
               ...demoPanelHeaders(address),
             },
           });
         }
-        return await host.transport.invoke(method, payloadText);
+        if (store !== undefined && WRITES.has(method)) {
+          // one write at a time, so that the store ends with the record the host ends with
+          const reply = writes.then(() => keptWrite(store, method, payloadText));
+          writes = reply.catch(() => undefined);
+          return await reply;
+        }
+        const reply = await host.transport.invoke(method, payloadText);
+        if (dialogs !== undefined && method === 'configBackup.exportFile' && reply.includes('"saved":true')) {
+          const content = payloadOf(payloadText).content;
+          if (typeof content === 'string') dialogs.saveFile(content);
+        }
+        if (store !== undefined && CORE_CHANGES.has(method))
+          store.keepCore(host.control.core.runtimeRecord());
+        return reply;
       },
     },
   };

@@ -6,7 +6,7 @@ export const DEMO_PANEL_SUBSCRIPTION = `${DEMO_PANEL_API}/api/v1/client/subscrib
 const RENEWED_SUBSCRIPTION = `${DEMO_PANEL_API}/api/v1/client/subscribe?token=renewed`;
 const RENEW_PAGE = `${DEMO_PANEL_API}/plan/renew`;
 
-function base64Utf8(text: string): string {
+export function base64Utf8(text: string): string {
   let binary = '';
   for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
   return btoa(binary);

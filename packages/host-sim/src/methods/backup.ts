@@ -16,6 +16,8 @@ export type ExportAnswer = 'saved' | 'cancelled' | 'unconfirmed';
 export interface ConfigBackupControl {
   /** The next open dialogs answer these texts in order; `null` is a cancelled dialog. Later ones are cancelled. */
   pickFiles(...contents: (string | null)[]): void;
+  /** How many scripted open dialogs are still to answer. */
+  queuedPicks(): number;
   /** The next save dialogs answer these in order; later ones save. */
   exportAnswers(...answers: ExportAnswer[]): void;
   /** Every text the user saved, oldest first. */
@@ -103,6 +105,7 @@ export function createConfigBackup(copies: BackgroundCopies): HostModule<ConfigB
     exportAnswers: (...next) => {
       answers.push(...next);
     },
+    queuedPicks: () => picks.length,
     saved: () => [...saved],
     setImage: (uri, image) => {
       images.set(uri, { ...image });

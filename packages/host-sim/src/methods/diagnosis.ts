@@ -35,6 +35,25 @@ const STEPS: readonly DiagnosisStepId[] = [
   'target_tls',
   'url_test',
 ];
+// what a host's diagnosis says of each step while it runs, once it passed and when it failed
+const STEP_MESSAGES: Readonly<Record<DiagnosisStepId, Readonly<Record<'running' | 'ok' | 'error', string>>>> =
+  {
+    entry_dns: { running: '正在解析入口地址', ok: '已取得入口地址', error: '入口地址解析失败' },
+    entry_connect: { running: '正在连接入口', ok: '已连接入口', error: '无法连接入口' },
+    node_tls: {
+      running: '正在与节点进行 TLS 握手',
+      ok: '与节点的 TLS 握手成功',
+      error: '与节点的 TLS 握手失败',
+    },
+    protocol: { running: '正在协商代理协议', ok: '代理协议协商成功', error: '代理协议协商失败' },
+    authentication: { running: '正在验证身份', ok: '身份验证通过', error: '身份验证未通过' },
+    target_tls: {
+      running: '正在与目标站进行 TLS 握手',
+      ok: '与目标站的 TLS 握手成功',
+      error: '与目标站的 TLS 握手失败',
+    },
+    url_test: { running: '正在发送测试请求', ok: '测试请求已返回', error: '测试请求失败' },
+  };
 const TLS_TYPES: ReadonlySet<string> = new Set(['trojan', 'hysteria2', 'tuic', 'anytls']);
 const KEPT_REQUESTS = 32;
 const MAX_TIMEOUT = 30_000;
@@ -97,7 +116,7 @@ export function createDiagnosis(
     const base = {
       id,
       status,
-      message: done ? `${id} 已完成` : `${id} 进行中`,
+      message: STEP_MESSAGES[id][status === 'error' ? 'error' : done ? 'ok' : 'running'],
       events: [
         {
           at,

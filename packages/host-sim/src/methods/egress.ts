@@ -1,6 +1,6 @@
 import type { PlainRecord } from '@tavik/client';
 import type { CoreModel, RouteMode } from '../core/core-model.ts';
-import { exitAddress, exitFigure, exitRoute, type ExitRoute } from '../core/exit-route.ts';
+import { exitAddress, exitFigure, exitRegion, exitRoute, type ExitRoute } from '../core/exit-route.ts';
 import { createScriptQueue } from '../core/script-queue.ts';
 import { refuse } from '../envelope.ts';
 import type { HostModule } from '../module.ts';
@@ -76,6 +76,7 @@ export function createEgress(core: CoreModel): HostModule<EgressControl> {
         mode: shownMode,
         kind: route.direct ? 'direct' : 'proxy',
         cached: fromCache,
+        countryCode: exitRegion(route).countryCode,
       };
       return route.direct ? { ...found, ip: exitAddress(route) } : { ...found, ...proxyAnswer(route) };
     },

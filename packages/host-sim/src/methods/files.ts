@@ -14,6 +14,8 @@ export type FilePick =
 export interface FilesControl {
   /** The next picks answer these in order; with none left the user backs out. */
   pickNext(...picks: FilePick[]): void;
+  /** How many scripted picks are still to answer. */
+  queued(): number;
   /** The kinds asked for, one entry per pick ("" for a pick without a kind). */
   kinds(): string[];
 }
@@ -43,6 +45,7 @@ export function createFiles(): HostModule<FilesControl> {
       queued.push(...picks.map((pick) => ({ ...pick })));
     },
     kinds: () => [...kinds],
+    queued: () => queued.length,
   };
   return { methods, control };
 }

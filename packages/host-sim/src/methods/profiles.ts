@@ -8,6 +8,8 @@ export type QrScan = { readonly text: string } | { readonly cancelled: true };
 export interface ProfilesControl {
   /** The next scans answer these in order; with none left the user closes the scanner. */
   scanNext(...scans: QrScan[]): void;
+  /** How many scripted scans are still to answer. */
+  queued(): number;
 }
 
 export function createProfiles(): HostModule<ProfilesControl> {
@@ -23,6 +25,7 @@ export function createProfiles(): HostModule<ProfilesControl> {
     scanNext: (...scans) => {
       queued.push(...scans.map((scan) => ({ ...scan })));
     },
+    queued: () => queued.length,
   };
   return { methods, control };
 }

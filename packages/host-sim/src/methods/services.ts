@@ -1,7 +1,7 @@
 import { SERVICE_IDS, type PlainRecord, type ServiceId, type ServiceStatus } from '@tavik/client';
 import type { CoreModel } from '../core/core-model.ts';
 import { createAnswerChanges, type AnswerChange } from '../core/answer-changes.ts';
-import { exitAddress, exitFigure, exitRoute, type ExitRoute } from '../core/exit-route.ts';
+import { exitAddress, exitRegion, exitRoute, type ExitRoute } from '../core/exit-route.ts';
 import { textFraction, textHash } from '../core/random.ts';
 import { refuse } from '../envelope.ts';
 import type { HostModule } from '../module.ts';
@@ -25,12 +25,6 @@ interface ServiceRun {
 }
 
 const KEPT_RUNS = 16;
-const REGIONS: readonly (readonly [string, string])[] = [
-  ['香港', 'HK'],
-  ['日本', 'JP'],
-  ['新加坡', 'SG'],
-  ['美国', 'US'],
-];
 const CHECKED_AT = (now: () => number) => new Date(now()).toISOString();
 
 function serviceNames(method: string, payload: PlainRecord): ServiceId[] {
@@ -72,7 +66,7 @@ export function createServices(
           : fraction < 0.9
             ? 'unavailable'
             : 'blocked');
-    const [region, countryCode] = REGIONS[exitFigure(route, 'region', REGIONS.length)] ?? ['香港', 'HK'];
+    const { region, countryCode } = exitRegion(route);
     return {
       name,
       status,

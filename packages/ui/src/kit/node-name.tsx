@@ -1,4 +1,5 @@
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { FlagImage } from './flag-image.tsx';
 import { FLAG_SOURCES } from './flag-sources.ts';
 import { Label } from './label.tsx';
 import { nodeNameLabel } from './node-name-parts.ts';
@@ -14,19 +15,9 @@ export interface NodeNameProps {
 export function NodeName({ name, size = 13, compact = false }: NodeNameProps) {
   const { flag, label } = nodeNameLabel(name);
   const picture = flag === undefined ? undefined : FLAG_SOURCES.get(flag);
-  const box = size * 1.45;
   return (
     <View style={[styles.row, compact ? styles.compact : styles.fill]}>
-      {picture === undefined ? null : (
-        <Image
-          source={picture}
-          resizeMode="contain"
-          accessible={false}
-          aria-hidden
-          importantForAccessibility="no"
-          style={{ width: box, height: box }}
-        />
-      )}
+      {picture === undefined ? null : <FlagImage source={picture} size={size * 1.45} />}
       <Label size={size} lines={1} style={styles.label}>
         {label}
       </Label>

@@ -242,12 +242,14 @@ describe('a screen taking the back press', () => {
 });
 
 describe('the kept nodes page', () => {
-  it('stays mounted, hidden and untouchable, once shown', () => {
+  it('stays mounted, hidden and untouchable, once shown', async () => {
     const { client, command } = fakeClient();
     render(<TavikApp client={client} />);
     expect(screen.queryByText('节点列表')).toBeNull();
     fireEvent.click(tab('节点'));
-    expect(command).toHaveBeenCalledWith('checkAutomaticDelay');
+    // asked once the page's first frame is drawn
+    expect(command).not.toHaveBeenCalledWith('checkAutomaticDelay');
+    await waitFor(() => expect(command).toHaveBeenCalledWith('checkAutomaticDelay'));
     const shown = seen.nodes;
     fireEvent.click(tab('首页'));
     const layer = screen.getByTestId('kept-nodes-page');

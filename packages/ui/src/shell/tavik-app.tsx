@@ -210,12 +210,20 @@ export function TavikShell({
 
   const onNodes = page === 'nodes';
   useEffect(() => {
-    if (!ready || !onNodes) return;
+    if (!ready || !onNodes) return undefined;
     setNodesKept(true);
     const lifecycle = AppState.currentState;
-    if (lifecycle !== 'inactive' && lifecycle !== 'background') {
-      client.command('checkAutomaticDelay').catch(ignore);
-    }
+    if (lifecycle === 'inactive' || lifecycle === 'background') return undefined;
+    // The check reads every node of the list, and a test it starts schedules each one: both wait until the page's
+    // first frame is painted (a timer set from an animation frame fires after the paint).
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void client.command('checkAutomaticDelay').catch(ignore), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
   }, [ready, onNodes, client]);
 
   useEffect(() => {

@@ -1,7 +1,8 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import type { Client, ClientState, CoreGroup } from '@tavik/client';
 import { egressLocation } from '../../display/egress-location.ts';
+import { FlagImage } from '../../kit/flag-image.tsx';
 import { FLAG_SOURCES } from '../../kit/flag-sources.ts';
 import { Icon } from '../../kit/icon.tsx';
 import { Interactive } from '../../kit/interactive.tsx';
@@ -184,11 +185,10 @@ export function EgressView({ runtime = MISSING, mobileControl }: EgressViewProps
                 {flagSource === undefined ? (
                   <Icon name="globe" size={20} color={colors.muted} />
                 ) : (
-                  <Image
+                  <FlagImage
                     source={flagSource}
-                    resizeMode="contain"
+                    size={30}
                     accessibilityLabel={location === '' ? '出口国家或地区' : location}
-                    style={styles.flag}
                   />
                 )}
               </View>
@@ -259,7 +259,6 @@ const styles = StyleSheet.create({
   addressText: { flexShrink: 1 },
   segments: { flexDirection: 'row', flexWrap: 'wrap' },
   flagBox: { width: 32, height: 32, borderRadius: 9, alignItems: 'center', justifyContent: 'center' },
-  flag: { width: 30, height: 30 },
   retry: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 4 },
   tags: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   chip: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },

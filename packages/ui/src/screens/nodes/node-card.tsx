@@ -141,13 +141,16 @@ function NodeCardView(props: NodeCardProps) {
         ]}
       />
       <View style={styles.top} pointerEvents="box-none">
-        <KindIcon member={member} colors={colors} />
-        <NodeName name={member.name} size={14} />
-        {selected ? (
-          <View style={[styles.check, { backgroundColor: colors.accent }]}>
-            <Icon name="check" size={13} color={colors.onAccent} />
-          </View>
-        ) : null}
+        {/* the name and flag lie above the press area: let a tap on them fall through to it */}
+        <View style={styles.name} pointerEvents="none">
+          <KindIcon member={member} colors={colors} />
+          <NodeName name={member.name} size={14} />
+          {selected ? (
+            <View style={[styles.check, { backgroundColor: colors.accent }]}>
+              <Icon name="check" size={13} color={colors.onAccent} />
+            </View>
+          ) : null}
+        </View>
         {chainId === undefined || editChain === undefined ? null : (
           <Interactive
             accessibilityRole="button"
@@ -195,6 +198,7 @@ const styles = StyleSheet.create({
   },
   pressArea: { borderRadius: 16 },
   top: { height: 24, flexDirection: 'row', alignItems: 'center', gap: 6 },
+  name: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 6 },
   bottom: { height: 44, flexDirection: 'row', alignItems: 'center', gap: 2 },
   subtitle: { flex: 1, minWidth: 0 },
   check: { width: 20, height: 20, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },

@@ -266,32 +266,19 @@ export function NodeDiagnosisScreen() {
   return (
     <View style={styles.fill}>
       <Card style={styles.header}>
-        <View style={styles.line}>
+        {/* the buttons get a row of their own: beside them a node's name and the time wrapped on a phone */}
+        <View style={styles.title}>
           <View style={styles.grow}>
-            <Label size={16} weight="700">
+            <Label size={16} weight="700" lines={1}>
               {target}
             </Label>
             {report === undefined ? null : (
-              <Label size={12} muted>{`${report.type} · ${date(report.startedAt)}`}</Label>
+              <Label size={12} muted lines={1}>{`${report.type} · ${date(report.startedAt)}`}</Label>
             )}
           </View>
           {loading ? (
             <ActivityIndicator size="small" color={colors.accent} accessibilityLabel="正在诊断" />
-          ) : (
-            <View style={styles.line}>
-              {report !== undefined || filled(error) ? (
-                <Button title={copied ? '已复制' : '复制诊断结果'} secondary compact onPress={copy} />
-              ) : null}
-              <Button
-                title="重新诊断"
-                secondary
-                compact
-                onPress={() =>
-                  void run('diagnoseNode', { name: target, profileId: state.nodeDiagnosisProfileId })
-                }
-              />
-            </View>
-          )}
+          ) : null}
         </View>
         <Label size={13} style={{ color: toneColor(colors, status.tone) }}>
           {status.text}
@@ -301,6 +288,21 @@ export function NodeDiagnosisScreen() {
             {state.nodeDiagnosisStorageError}
           </Label>
         ) : null}
+        {loading ? null : (
+          <View style={styles.actions}>
+            {report !== undefined || filled(error) ? (
+              <Button title={copied ? '已复制' : '复制诊断结果'} secondary compact onPress={copy} />
+            ) : null}
+            <Button
+              title="重新诊断"
+              secondary
+              compact
+              onPress={() =>
+                void run('diagnoseNode', { name: target, profileId: state.nodeDiagnosisProfileId })
+              }
+            />
+          </View>
+        )}
       </Card>
       {report === undefined ? null : (
         <ScrollView contentContainerStyle={styles.body}>
@@ -314,9 +316,11 @@ export function NodeDiagnosisScreen() {
 }
 
 const styles = StyleSheet.create({
-  // a fixed page keeps its own margin: the shell pads only the scrolling pages
-  fill: { flex: 1, gap: 12, paddingHorizontal: PAGE_PADDING },
+  // a fixed page: the shell leaves the page padding to it
+  fill: { flex: 1, gap: 12, paddingHorizontal: PAGE_PADDING, paddingTop: PAGE_PADDING },
   header: { padding: 16, gap: 6 },
+  title: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
   body: { gap: 12, paddingBottom: 24 },
   step: { padding: 16, gap: 6 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },

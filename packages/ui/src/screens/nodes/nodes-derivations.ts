@@ -1,3 +1,4 @@
+import { builtInProxyType } from '@tavik/client';
 import type {
   ClientState,
   CoreGroup as SnapshotGroup,
@@ -277,7 +278,12 @@ export function leadingMembers(
     names.push(name);
     if (names.length >= count) break;
   }
-  const nodes = firstOfEach(inUse.sourceNodes, seen, (node) => node.name).map(pageNode);
+  // groups and built-in outbounds are no entries of the node list: looking for them would read it to its end
+  const groupNames = new Set(inUse.groups.map((entry) => entry.name));
+  const nodeNames = new Set(
+    names.filter((name) => !groupNames.has(name) && builtInProxyType(name) === undefined),
+  );
+  const nodes = firstOfEach(inUse.sourceNodes, nodeNames, (node) => node.name).map(pageNode);
   const shown = describedGroup({ ...group, all: names }, inUse, seen);
   return nodePageMembers(nodes, inUse.groups, shown);
 }

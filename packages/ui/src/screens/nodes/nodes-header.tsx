@@ -128,7 +128,18 @@ export function NodesHeader(props: NodesHeaderProps) {
             <Label size={16} weight="600" lines={1}>
               {profile?.name ?? '未选择订阅'}
             </Label>
-            {profile === undefined ? null : <ProfileUpdateTime value={profile.updatedAt} />}
+            {/* under the name in both layouts: beside the icon row it had no room of its own on a phone */}
+            <View style={styles.facts}>
+              {profile === undefined ? null : <ProfileUpdateTime value={profile.updatedAt} />}
+              {profile === undefined ? null : (
+                <Label size={11} muted>
+                  ·
+                </Label>
+              )}
+              <Label size={11} muted lines={1} style={styles.count}>
+                {props.countText}
+              </Label>
+            </View>
           </View>
           {actions}
           {wide ? (
@@ -140,14 +151,7 @@ export function NodesHeader(props: NodesHeaderProps) {
             </>
           ) : null}
         </View>
-        {wide ? null : (
-          <View style={styles.secondRow}>
-            <Label size={12} muted style={styles.count}>
-              {props.countText}
-            </Label>
-            {toolbar}
-          </View>
-        )}
+        {wide ? null : <View style={styles.secondRow}>{toolbar}</View>}
         {access.reason === undefined ? null : (
           <Label size={11} muted>
             {access.reason}
@@ -205,10 +209,9 @@ const styles = StyleSheet.create({
   firstRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   title: { flex: 1, minWidth: 0 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 4, flexWrap: 'wrap' },
-  // at a phone's width the six toolbar buttons leave the count no room: the toolbar moves to a line of its own
-  // rather than squeezing the count into a column of single characters
-  secondRow: { flexDirection: 'row', alignItems: 'center', gap: 4, flexWrap: 'wrap' },
-  count: { flexGrow: 1, flexShrink: 0 },
+  facts: { flexDirection: 'row', alignItems: 'center', gap: 4, minWidth: 0 },
+  secondRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
+  count: { flexShrink: 1 },
   divider: { width: StyleSheet.hairlineWidth, height: 28, marginHorizontal: 4 },
   groupRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   chooser: {

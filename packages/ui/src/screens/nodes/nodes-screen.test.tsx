@@ -237,14 +237,14 @@ describe('NodesScreen', () => {
     expect(button.getAttribute('aria-disabled') === 'true').toBe(disabled);
   });
 
-  it.each([
-    [529, false],
-    [530, true],
-  ])('a grid %i wide puts the toolbar in the first row: %s', async (width, wide) => {
-    screenContext(running(), { contentWidth: width + 4 }).render(<NodesScreen />);
-    await afterFirstFrame();
-    expect(screen.queryByText('3 个节点') === null).toBe(wide);
-  });
+  it.each([529, 530])(
+    'a grid %i wide shows the member count, on either side of the wide layout',
+    async (width) => {
+      screenContext(running(), { contentWidth: width + 4 }).render(<NodesScreen />);
+      await afterFirstFrame();
+      expect(screen.getByText('3 个节点')).toBeTruthy();
+    },
+  );
 
   it('a snapshot that changes nothing redraws no card; one delay redraws that card only', () => {
     const page = screenContext(running());

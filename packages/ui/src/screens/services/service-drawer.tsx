@@ -1,7 +1,6 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Image,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -10,6 +9,7 @@ import {
 } from 'react-native';
 import type { ClientState, ServiceCheck, ServiceId, ServiceSettings } from '@tavik/client';
 import { Button, IconButton } from '../../kit/buttons.tsx';
+import { FlagImage } from '../../kit/flag-image.tsx';
 import { FLAG_SOURCES } from '../../kit/flag-sources.ts';
 import { Interactive } from '../../kit/interactive.tsx';
 import { Label } from '../../kit/label.tsx';
@@ -61,9 +61,7 @@ export function ServiceAddress({ check }: { readonly check: ServiceCheck | undef
   const chain = Array.isArray(check?.chains) ? text((check.chains as readonly unknown[])[0]) : undefined;
   return (
     <View style={styles.address}>
-      {flag === undefined ? null : (
-        <Image source={flag} resizeMode="contain" accessible={false} aria-hidden style={styles.flag} />
-      )}
+      {flag === undefined ? null : <FlagImage source={flag} size={16} />}
       <Label size={12} lines={1} style={{ color: ip === undefined ? colors.muted : colors.positive }}>
         {ip ?? chain ?? MISSING}
       </Label>
@@ -264,6 +262,5 @@ const styles = StyleSheet.create({
   placeholder: { height: 10, width: 96, borderRadius: 5, marginTop: 4 },
   status: { textAlign: 'right', maxWidth: 120 },
   address: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  flag: { width: 16, height: 16 },
   loader: { padding: 24, alignItems: 'center' },
 });
