@@ -1,41 +1,47 @@
 // The routing page in Chromium over the built web entry: the local rules tab's first render with 12,000 rules
-// against the same tab with 100 in the same run, and the frames while a rule is dragged down the list.
+// against the same tab with 100 in the same run, the frames while a rule is dragged down the list, the frames of
+// the final rules tab while its hit counts are polled, and the frames while the built-in catalogue is searched.
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { build, header, median, row, serve } from './browser-harness.ts';
+import { header, row } from './browser-harness.ts';
+import { build, median, serve } from './browser-harness.ts';
 
 const PORT = 4176;
 const ORIGIN = `http://127.0.0.1:${PORT}`;
-const RUNS = 7;
+const RUNS = 5;
 const ROW = '[aria-label^="编辑 域名后缀 "]';
 
-/** A fresh app holding one stopped profile with `count` local rules, open on the routing page's trace tab. */
-async function seeded(browser: Browser, count: number): Promise<Page> {
+/** A fresh app holding one profile with `count` local rules, open on the routing page's trace tab. */
+async function seeded(browser: Browser, count: number, start = false): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
   // tsx names the arrow functions it compiles through a helper the page lacks
   await context.addInitScript('globalThis.__name = (target) => target;');
   const page = await context.newPage();
   await page.goto(`${ORIGIN}/?memory`);
   await page.locator('[role="tab"][aria-selected="true"]', { hasText: '首页' }).waitFor();
-  await page.evaluate(async (rules) => {
-    const demo = Reflect.get(window, 'tavikDemo') as {
-      client: {
-        command(name: string, payload: object): Promise<void>;
-        getState(): { error?: string; activeProfileId?: string };
-        saveRoutingRules(id: string, rules: readonly object[]): Promise<unknown>;
+  await page.evaluate(
+    async ([rules, started]) => {
+      const demo = Reflect.get(window, 'tavikDemo') as {
+        client: {
+          command(name: string, payload: object): Promise<void>;
+          getState(): { error?: string; activeProfileId?: string };
+          saveRoutingRules(id: string, rules: readonly object[]): Promise<unknown>;
+        };
       };
-    };
-    await demo.client.command('addProfile', { url: 'https://bench.example.com/s?nodes=40', name: '基准' });
-    const id = demo.client.getState().activeProfileId;
-    if (id === undefined) throw new Error(`addProfile: ${demo.client.getState().error ?? 'no profile'}`);
-    const list = Array.from({ length: rules }, (_, index) => ({
-      id: `bench-${index}`,
-      type: 'DOMAIN-SUFFIX',
-      value: `host-${index}.example.com`,
-      target: 'DIRECT',
-      enabled: true,
-    }));
-    await demo.client.saveRoutingRules(id, list);
-  }, count);
+      await demo.client.command('addProfile', { url: 'https://bench.example.com/s?nodes=40', name: '基准' });
+      const id = demo.client.getState().activeProfileId;
+      if (id === undefined) throw new Error(`addProfile: ${demo.client.getState().error ?? 'no profile'}`);
+      const list = Array.from({ length: rules }, (_, index) => ({
+        id: `bench-${index}`,
+        type: 'DOMAIN-SUFFIX',
+        value: `host-${index}.example.com`,
+        target: 'DIRECT',
+        enabled: true,
+      }));
+      await demo.client.saveRoutingRules(id, list);
+      if (started) await demo.client.command('start', {});
+    },
+    [count, start] as const,
+  );
   await page.getByRole('tab', { name: '节点' }).click();
   await page.getByRole('button', { name: '节点组' }).first().click();
   await page.getByRole('button', { name: '追踪' }).click();
@@ -69,18 +75,7 @@ async function dragFrames(page: Page): Promise<number> {
   if (box === null) throw new Error('no reorder handle');
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
-  await page.evaluate(() => {
-    const frames: number[] = [];
-    let last = performance.now();
-    const step = () => {
-      const now = performance.now();
-      frames.push(now - last);
-      last = now;
-      if (Reflect.get(window, 'benchFramesDone') !== true) requestAnimationFrame(step);
-    };
-    Reflect.set(window, 'benchFrames', frames);
-    requestAnimationFrame(step);
-  });
+  await startFrames(page);
   await page.mouse.move(x, y);
   await page.mouse.down();
   for (let moved = 0; moved < 120; moved += 1) {
@@ -90,11 +85,77 @@ async function dragFrames(page: Page): Promise<number> {
   // released where it started, so that nothing is saved
   await page.mouse.move(x, y);
   await page.mouse.up();
+  return stopFrames(page);
+}
+
+/** Starts recording the page's frame times; `stopFrames` ends it and answers their 95th percentile. */
+async function startFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const frames: number[] = [];
+    let last = performance.now();
+    const step = () => {
+      const now = performance.now();
+      frames.push(now - last);
+      last = now;
+      if (Reflect.get(window, 'benchFramesDone') !== true) requestAnimationFrame(step);
+    };
+    Reflect.set(window, 'benchFramesDone', false);
+    Reflect.set(window, 'benchFrames', frames);
+    requestAnimationFrame(step);
+  });
+}
+
+async function stopFrames(page: Page): Promise<number> {
   return page.evaluate(() => {
     Reflect.set(window, 'benchFramesDone', true);
     const frames = (Reflect.get(window, 'benchFrames') as number[]).slice(1).sort((a, b) => a - b);
     return frames[Math.floor(frames.length * 0.95)] ?? 0;
   });
+}
+
+/** The final rules tab of a running profile over five seconds, which hold two or three hit polls. */
+async function pollFrames(page: Page): Promise<number> {
+  await page.getByRole('button', { name: '最终规则' }).click();
+  await page
+    .getByText(/ · 命中 \d+$/)
+    .first()
+    .waitFor();
+  await startFrames(page);
+  await page.waitForTimeout(5_000);
+  return stopFrames(page);
+}
+
+/**
+ * The remote rule sets tab while a catalogue tag is typed one key at a time: for each key, the time from its input
+ * event to the next frame, which shows the typed character while the deferred filter catches up.
+ */
+async function searchFrames(page: Page): Promise<number> {
+  await page.getByRole('button', { name: '远程规则' }).click();
+  const field = page.getByPlaceholder('搜索规则集名称或标签');
+  await field.click();
+  await field.evaluate((input) => {
+    const delays: number[] = [];
+    Reflect.set(window, 'benchKeys', delays);
+    input.addEventListener('input', () => {
+      const start = performance.now();
+      requestAnimationFrame(() => delays.push(performance.now() - start));
+    });
+  });
+  await page.keyboard.type('geosite:google', { delay: 80 });
+  await page.waitForTimeout(300);
+  return page.evaluate(() => {
+    const delays = (Reflect.get(window, 'benchKeys') as number[]).sort((a, b) => a - b);
+    return delays[Math.floor(delays.length * 0.95)] ?? 0;
+  });
+}
+
+/** The same tab while nothing is typed, for the baseline. */
+async function idleFrames(page: Page): Promise<number> {
+  await page.getByRole('button', { name: '远程规则' }).click();
+  await page.getByPlaceholder('搜索规则集名称或标签').click();
+  await startFrames(page);
+  await page.waitForTimeout(1_200);
+  return stopFrames(page);
 }
 
 async function figures(browser: Browser, count: number): Promise<{ render: number; drag: number }> {
@@ -117,12 +178,40 @@ let passed = true;
 try {
   const small = await figures(browser, 100);
   const large = await figures(browser, 12_000);
+  const polls = { small: [] as number[], large: [] as number[] };
+  const typing = { idle: [] as number[], search: [] as number[] };
+  for (let run = 0; run < 3; run += 1) {
+    for (const [key, count] of [
+      ['small', 100],
+      ['large', 10_000],
+    ] as const) {
+      const page = await seeded(browser, count, true);
+      polls[key].push(await pollFrames(page));
+      if (key === 'small') {
+        typing.idle.push(await idleFrames(page));
+        await page.getByRole('button', { name: '追踪' }).first().click();
+        typing.search.push(await searchFrames(page));
+      }
+      await page.context().close();
+    }
+  }
   header();
   passed = row('local rules first render: 12,000 rules vs 100', large.render, small.render, 1.5) && passed;
   passed = row('rule drag p95 frame: 12,000 rules vs 100', large.drag, small.drag, 1.3) && passed;
+  passed =
+    row('final rules p95 frame while polled: 10,000 vs 100', median(polls.large), median(polls.small), 1.3) &&
+    passed;
+  passed =
+    row(
+      'catalogue search p95 keystroke to frame vs idle frame',
+      median(typing.search),
+      median(typing.idle),
+      1.3,
+    ) && passed;
 } finally {
   await browser.close();
-  if (server.pid !== undefined) process.kill(-server.pid);
+  // a preview server that stopped on its own has no group left to end
+  if (server.pid !== undefined && server.exitCode === null) process.kill(-server.pid);
 }
 if (!passed) {
   console.log('a browser figure is over its limit');

@@ -28,11 +28,7 @@ async function addRule(page: Page, value: string): Promise<void> {
 }
 
 test('a local rule reaches the running core, and is switched off, moved and removed', async ({ page }) => {
-  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
-  await command(page, 'addProfile', { url: 'https://sub.example.com/flow?nodes=30', name: '规则订阅' });
-  await command(page, 'start', {});
-  await page.getByRole('tab', { name: '节点' }).click();
-  await page.getByRole('button', { name: '节点组' }).first().click();
+  await openRouting(page);
   await page.getByRole('button', { name: '配置规则' }).click();
   await expect(page.getByText('暂无自定义规则')).toBeVisible();
 
@@ -62,4 +58,117 @@ test('a local rule reaches the running core, and is switched off, moved and remo
   await page.getByRole('menuitem', { name: '移除' }).click();
   await expect(page.getByRole('button', { name: '编辑 域名后缀 first.example.com' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: '编辑 域名后缀 second.example.com' })).toBeVisible();
+});
+
+async function openRouting(page: Page): Promise<void> {
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+  await command(page, 'addProfile', { url: 'https://sub.example.com/flow?nodes=30', name: '规则订阅' });
+  await command(page, 'start', {});
+  await page.getByRole('tab', { name: '节点' }).click();
+  await page.getByRole('button', { name: '节点组' }).first().click();
+}
+
+test('a trace of a domain shows the rule it matched and the chain it takes', async ({ page }) => {
+  await openRouting(page);
+  await page.getByRole('button', { name: '追踪' }).first().click();
+  await page.getByLabel('目标域名、IP 或 URL').fill('https://www.google.com/search');
+  await page.getByRole('button', { name: '追踪' }).last().click();
+  await expect(page.getByText(/^命中规则 #\d+ DOMAIN-SUFFIX google\.com · 订阅$/)).toBeVisible();
+  await expect(page.getByText(/ → 节点选择$/)).toBeVisible();
+  await expect(page.getByText('目标 www.google.com:443 · TCP')).toBeVisible();
+  await page.screenshot({ path: 'node_modules/.cache/playwright-results/routing-trace.png' });
+});
+
+test('a custom node group is offered on the nodes page', async ({ page }) => {
+  await openRouting(page);
+  await page.getByRole('button', { name: '新增节点组' }).click();
+  await page.getByLabel('节点组名称').fill('我的分组');
+  await page.getByRole('checkbox').first().click();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('自定义 · 1 项')).toBeVisible();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await page.getByRole('button', { name: /^节点分组：/ }).click();
+  await expect(page.getByRole('menuitem', { name: '我的分组' })).toBeVisible();
+});
+
+test('a built-in rule set from the catalogue is downloaded and shows its state', async ({ page }) => {
+  await openRouting(page);
+  await page.getByRole('button', { name: '远程规则' }).click();
+  await page.getByPlaceholder('搜索规则集名称或标签').fill('GEOSITE:google');
+  const card = page.getByText(/^域名/).first();
+  await expect(card).toBeVisible();
+  const refresh = page.getByRole('button', { name: /^手动更新 / }).first();
+  const title = ((await refresh.getAttribute('aria-label')) ?? '').replace('手动更新 ', '');
+  await refresh.click();
+  await expect(page.getByText(/^更新于 /).first()).toBeVisible();
+  await page
+    .getByRole('button', { name: `查看规则集 ${title}` })
+    .first()
+    .click();
+  await expect(page.getByText(/ · 共 \d+ 条$/)).toBeVisible();
+  await page.screenshot({ path: 'node_modules/.cache/playwright-results/routing-rule-set.png' });
+  await page.getByRole('button', { name: '关闭', exact: true }).click();
+});
+
+test('an enabled routing script puts its rule into the final rules of the running profile', async ({
+  page,
+}) => {
+  await openRouting(page);
+  await page.evaluate(async () => {
+    const demo = Reflect.get(window, 'tavikDemo') as {
+      client: { saveGlobalRoutingScript(script: object): Promise<void> };
+    };
+    await demo.client.saveGlobalRoutingScript({
+      id: 'script-flow',
+      name: '直连示例',
+      enabled: false,
+      source: [
+        'function main(config) {',
+        '  config.rules.unshift("DOMAIN-SUFFIX,script.example.com,DIRECT");',
+        '  return config;',
+        '}',
+      ].join('\n'),
+      options: {},
+    });
+  });
+  await page.getByRole('button', { name: '脚本覆写' }).click();
+  await page.getByRole('switch', { name: '启用 直连示例' }).click();
+  await expect(page.getByRole('switch', { name: '启用 直连示例' })).toBeChecked();
+  await page.getByRole('button', { name: '编写帮助' }).click();
+  await expect(page.getByText('让一个域名直连')).toBeVisible();
+  await page.screenshot({ path: 'node_modules/.cache/playwright-results/routing-script-help.png' });
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await page.getByRole('button', { name: '最终规则' }).click();
+  await page.getByPlaceholder('搜索规则、来源或出口').fill('script.example.com');
+  await expect(page.getByText('DOMAIN-SUFFIX,script.example.com,DIRECT')).toBeVisible();
+  await expect(page.getByText(/^脚本 · 命中 /)).toBeVisible();
+});
+
+test('a two-hop chain is built on the chains page and chosen on the nodes page', async ({ page }) => {
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+  await command(page, 'addProfile', { url: 'https://sub.example.com/flow?nodes=30', name: '链式订阅' });
+  await command(page, 'start', {});
+  await page.getByRole('tab', { name: '节点' }).click();
+  await page.getByRole('button', { name: '链式代理' }).first().click();
+  await page.getByRole('button', { name: '新增链式代理' }).click();
+  await page.getByLabel('链式节点名称').fill('双跳出口');
+  await page.getByRole('button', { name: '前置节点' }).click();
+  const entry = page.getByRole('menuitem').nth(3);
+  const firstHop = (await entry.textContent()) ?? '';
+  await entry.click();
+  await page.getByRole('button', { name: '出口节点' }).click();
+  await page.getByRole('menuitem').first().click();
+  await page.getByRole('button', { name: '保存链式节点' }).click();
+  await expect(page.getByRole('switch', { name: '启用 双跳出口' })).toBeChecked();
+  await expect(page.getByText(`链式订阅 · ${firstHop.trim()} → `, { exact: false })).toBeVisible();
+  await page.screenshot({ path: 'node_modules/.cache/playwright-results/proxy-chains.png' });
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await page
+    .getByRole('button', { name: /^双跳出口/ })
+    .first()
+    .click();
+  await expect(
+    page.getByRole('button', { name: /^双跳出口，.*(当前节点|当前出口|已选择)/ }).first(),
+  ).toBeVisible();
 });

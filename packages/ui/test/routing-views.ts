@@ -1,4 +1,11 @@
-import type { FinalRule, RoutingRule, RoutingView } from '@tavik/client';
+import type {
+  BuiltInRuleProviderEntry,
+  CatalogRuleProviderEntry,
+  FinalRule,
+  Resource,
+  RoutingRule,
+  RoutingView,
+} from '@tavik/client';
 
 const NO_DIFF = { added: [], removed: [], changed: [] };
 
@@ -32,5 +39,36 @@ export function routingViewOf(patch: Partial<RoutingView> = {}): RoutingView {
     preview: { finalRules, notices: [], groups: NO_DIFF, rules: NO_DIFF, providers: NO_DIFF },
     providerReferences: {},
     ...patch,
+  };
+}
+
+/** A catalogue set with a tag and a service preset without one. */
+export const GEOSITE_CN: CatalogRuleProviderEntry = {
+  name: 'tavik-vorn-geosite-cn',
+  title: '中国大陆',
+  tag: 'GEOSITE:cn',
+  category: '域名',
+  behavior: 'domain',
+  count: 0,
+};
+export const NETFLIX_PRESET: BuiltInRuleProviderEntry = {
+  name: 'tavik-preset-netflix',
+  title: 'Netflix',
+  category: '影音',
+  behavior: 'domain',
+  count: 12,
+};
+
+export function ruleSetStatus(name: string, count: number, updatedAt?: string): Resource {
+  return {
+    id: `rule:${name}`,
+    name,
+    kind: 'rule',
+    vehicleType: 'HTTP',
+    count,
+    size: 0,
+    updating: false,
+    canUpdate: true,
+    ...(updatedAt === undefined ? {} : { updatedAt }),
   };
 }

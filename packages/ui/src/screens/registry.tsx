@@ -6,7 +6,10 @@ import { NodesScreen } from './nodes/nodes-screen.tsx';
 import { ProfileEditorScreen } from './profiles/editor/profile-editor-screen.tsx';
 import { ProfileImportScreen } from './profiles/profile-import-screen.tsx';
 import { ProfilesScreen } from './profiles/profiles-screen.tsx';
+import { ProxyChainsScreen } from './routing/proxy-chains-screen.tsx';
+import { RoutingScriptHelpScreen } from './routing/routing-script-help-screen.tsx';
 import { RoutingScreen } from './routing/routing-screen.tsx';
+import { RoutingScriptsScreen } from './routing/routing-scripts-screen.tsx';
 import { ServiceDrawer } from './services/service-drawer.tsx';
 import { AboutScreen } from './settings/about-screen.tsx';
 import { AppAccessScreen } from './settings/app-access-screen.tsx';
@@ -39,6 +42,10 @@ export const SCREENS: ScreenRegistry = {
     nodeDiagnosis: NodeDiagnosisScreen,
     profiles: ProfilesScreen,
     routing: RoutingScreen,
+    routingScripts: RoutingScriptsScreen,
+    routingScriptHelp: RoutingScriptHelpScreen,
+    proxyChains: ProxyChainsScreen,
+    proxyChainEditor: ProxyChainsScreen,
     profileEditor: ProfileEditorScreen,
     settings: SettingsScreen,
     general: GeneralScreen,

@@ -16,6 +16,15 @@ const TAB_TITLES: Readonly<Partial<Record<PageName, string>>> = {
   profileEditor: '编辑配置',
 };
 
+/**
+ * Pages that share one mounted screen: moving between them keeps the screen and what it holds. Every other page
+ * mounts its screen afresh, even where two pages name the same component.
+ */
+const SHARED_MOUNTS: Readonly<Partial<Record<PageName, string>>> = {
+  proxyChains: 'proxyChains',
+  proxyChainEditor: 'proxyChains',
+};
+
 /** The screen of every page but the nodes page, which has a layer of its own, and the quick actions. */
 export const PageSwitch = memo(function PageSwitch({ page }: PageSwitchProps) {
   const screens = useScreens();
@@ -25,6 +34,6 @@ export const PageSwitch = memo(function PageSwitch({ page }: PageSwitchProps) {
   if (page === 'home' || page === 'services') return <Home />;
   // Switching between the two import pages draws the import screen afresh.
   if (page === 'addProfileLink' || page === 'addProfileFile') return <ProfileImport key={page} kind={page} />;
-  if (Screen !== undefined) return <Screen />;
+  if (Screen !== undefined) return <Screen key={SHARED_MOUNTS[page] ?? page} />;
   return <PlaceholderScreen title={pageTitle(page) ?? TAB_TITLES[page] ?? page} />;
 });

@@ -4,7 +4,6 @@ import type {
   BuiltInRuleUpdate,
   FinalRule,
   Profile,
-  RemoteRuleProvider,
   Resource,
   RoutingRule,
   RoutingView,
@@ -15,7 +14,8 @@ import type { RoutingEntry } from '../../shell/pages.ts';
 import { PAGE_PADDING } from '../../shell/page-container.tsx';
 import { useUiActions } from '../../shell/ui-context.ts';
 import { LocalRulesTab } from './local-rules-tab.tsx';
-import { RemoteRuleForm } from './remote-rule-form.tsx';
+import { useMounted, useSaveLeaveGuard } from './page-guards.ts';
+import { RemoteRuleForm, type RemoteRuleDraft } from './remote-rule-form.tsx';
 import { RuleForm } from './rule-form.tsx';
 import { newRoutingRule, routingTargetChoices } from './rule-seeds.ts';
 import { isRoutingTab, ROUTING_TABS, withSavedRule, newRuleId, type RoutingTab } from './routing-rows.ts';
@@ -45,7 +45,7 @@ interface RuleFormRequest {
 }
 
 export interface RemoteFormRequest {
-  readonly provider: RemoteRuleProvider & { readonly detect?: boolean };
+  readonly provider: RemoteRuleDraft;
   readonly originalName?: string;
 }
 
@@ -64,7 +64,7 @@ export const NEW_REMOTE_PROVIDER = Object.freeze({
 /** One profile's routing layers: every edit sends the whole list of its layer and takes the answered view. */
 export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
   const { profile, active, running, entry } = props;
-  const { client, contentWidth, registerEditorLeave, confirm } = useUiActions();
+  const { client, contentWidth, confirm } = useUiActions();
   const { colors } = useVisualUi();
   const [view, setView] = useState<RoutingView>();
   const [rulesError, setRulesError] = useState<string>();
@@ -84,7 +84,7 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
   const rulesInFlight = useRef(false);
   const remoteInFlight = useRef(false);
   const readCounter = useRef(0);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const ruleCounter = useRef(0);
   const handledEntry = useRef<RoutingEntry>(undefined);
   const latestView = useRef(view);
@@ -92,13 +92,6 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
   const saving = rulesSaving || remoteSaving;
   const savingRef = useRef(saving);
   savingRef.current = saving;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     readCounter.current += 1;
@@ -235,13 +228,8 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
     });
   }, [view, entry]);
 
-  useEffect(
-    () =>
-      registerEditorLeave((leave) => {
-        if (!rulesInFlight.current) leave();
-      }),
-    [registerEditorLeave],
-  );
+  // a running remote save does not hold the user
+  useSaveLeaveGuard(rulesInFlight);
   const guarded = (action: () => void) => () => {
     if (!rulesInFlight.current) action();
   };

@@ -21,7 +21,7 @@ export type SaveRequest =
       readonly addRule?: RemoteAddRule;
     };
 
-export function customGroups(view: RoutingView | undefined): NodeGroupValues[] {
+export function customGroups(view: Pick<RoutingView, 'nodeGroups'> | undefined): NodeGroupValues[] {
   return (view?.nodeGroups ?? []).flatMap((row) =>
     row.source === 'custom' ? [{ id: row.id, name: row.name, nodes: row.nodes }] : [],
   );

@@ -7,6 +7,10 @@ import type {
   RoutingView,
   RuleSetContent,
 } from '@tavik/client';
+import { FinalRulesTab } from './final-rules-tab.tsx';
+import { RemoteRulesTab } from './remote-rules-tab.tsx';
+import { RoutingGroups } from './routing-groups.tsx';
+import { RoutingTrace } from './routing-trace.tsx';
 import type { TraceSeed } from './rule-seeds.ts';
 import type { NodeGroupValues } from './routing-save.ts';
 import type { RoutingTab } from './routing-rows.ts';
@@ -45,6 +49,52 @@ export interface OtherTabProps {
 }
 
 /** The tabs beside the local rules. */
-export function OtherTab(_props: OtherTabProps) {
-  return null;
+export function OtherTab(props: OtherTabProps) {
+  const { view, profile } = props;
+  switch (props.tab) {
+    case 'groups':
+      return (
+        <RoutingGroups
+          groups={view.nodeGroups}
+          catalog={view.nodeGroupCandidates}
+          busy={props.saving}
+          error={props.rulesError}
+          save={props.saveGroups}
+        />
+      );
+    case 'preview':
+      return (
+        <FinalRulesTab
+          view={view}
+          profileId={profile.id}
+          revision={profile.revision}
+          active={props.active}
+          running={props.running}
+          saving={props.saving}
+          search={props.search}
+          setSearch={props.setSearch}
+          updateFinalRule={props.updateFinalRule}
+        />
+      );
+    case 'trace':
+      return (
+        <RoutingTrace
+          profileId={profile.id}
+          revision={view.revision}
+          active={props.active}
+          running={props.running}
+          snapshot={view}
+          seed={props.trace}
+        />
+      );
+    case 'remote':
+      return (
+        <RemoteRulesTab
+          {...props.remote}
+          builtInProviders={view.builtInProviders}
+          references={view.providerReferences}
+          canRefresh
+        />
+      );
+  }
 }

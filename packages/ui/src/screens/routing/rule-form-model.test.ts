@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RoutingRule, RoutingRuleType } from '@tavik/client';
+import { GEOSITE_CN, NETFLIX_PRESET } from '../../../test/routing-views.ts';
 import {
   changeRuleType,
   dnsOptionOffered,
@@ -20,17 +21,7 @@ const VIEW: RuleFormView = {
     { name: 'ads', url: 'https://a.example/ads.yaml', behavior: 'domain', format: 'yaml', interval: 86400 },
     { name: 'cidrs', url: 'https://a.example/c.txt', behavior: 'ipcidr', format: 'text', interval: 86400 },
   ],
-  builtInProviders: [
-    {
-      name: 'tavik-vorn-geosite-cn',
-      title: '中国大陆',
-      tag: 'GEOSITE:cn',
-      category: '域名',
-      behavior: 'domain',
-      count: 0,
-    },
-    { name: 'tavik-preset-netflix', title: 'Netflix', category: '影音', behavior: 'domain', count: 12 },
-  ],
+  builtInProviders: [GEOSITE_CN, NETFLIX_PRESET],
 };
 
 function rule(type: RoutingRuleType, value: string, extra: Partial<RoutingRule> = {}): RoutingRule {

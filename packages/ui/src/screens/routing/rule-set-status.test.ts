@@ -1,19 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { ruleSetStatus } from '../../../test/routing-views.ts';
 import type { Resource } from '@tavik/client';
 import { mergedRuleStatus, withStatus } from './rule-set-status.ts';
 
 function status(name: string, updatedAt?: string, count = 0): Resource {
-  return {
-    id: `rule:${name}`,
-    name,
-    kind: 'rule',
-    vehicleType: 'HTTP',
-    count,
-    size: 0,
-    updating: false,
-    canUpdate: true,
-    ...(updatedAt === undefined ? {} : { updatedAt }),
-  };
+  return ruleSetStatus(name, count, updatedAt);
 }
 
 const HELD = new Map([

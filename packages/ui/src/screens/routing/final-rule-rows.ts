@@ -1,0 +1,30 @@
+import type { FinalRule, RoutingRuleHit } from '@tavik/client';
+
+export interface FinalRuleRow extends FinalRule {
+  /** Its position in the whole list: hits are read by it, never by the filtered position. */
+  readonly index: number;
+}
+
+export function finalRuleRows(rules: readonly FinalRule[]): FinalRuleRow[] {
+  return rules.map((rule, index) => ({ ...rule, index }));
+}
+
+export function filterFinalRules(rows: readonly FinalRuleRow[], search: string): readonly FinalRuleRow[] {
+  const needle = search.trim().toLowerCase();
+  if (needle === '') return rows;
+  return rows.filter((row) => `${row.raw} ${row.source}`.toLowerCase().includes(needle));
+}
+
+/** The catch-all line: turning it off may send unmatched traffic direct. */
+export function isCatchAll(raw: string): boolean {
+  return /^\s*match\s*,/i.test(raw);
+}
+
+/** Lists that agree entry by entry: the held one stays, so that an idle list is not redrawn. */
+export function sameHits(
+  held: readonly RoutingRuleHit[] | undefined,
+  next: readonly RoutingRuleHit[] | undefined,
+): boolean {
+  if (held === undefined || next === undefined || held.length !== next.length) return false;
+  return held.every((hit, index) => hit.hits === next[index]?.hits && hit.disabled === next[index]?.disabled);
+}

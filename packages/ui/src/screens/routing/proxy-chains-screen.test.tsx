@@ -1,0 +1,87 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { Profile, ProxyChainView } from '@tavik/client';
+import { screenContext } from '../../../test/screen-context.tsx';
+import type { UiContextValue } from '../../shell/ui-context.ts';
+import { profileLabels, ProxyChainsScreen } from './proxy-chains-screen.tsx';
+
+const PROFILE: Profile = { id: 'p1', name: '机场', kind: 'subscription', config: '', revision: 'r1' };
+const VIEW: ProxyChainView = {
+  chains: [
+    {
+      id: 'c1',
+      name: '手动出口',
+      firstHop: 'HK 01',
+      exit: '',
+      enabled: true,
+      customExit: { type: 'socks5', server: '2001:db8::1', port: 1080, username: 'u', password: 'secret' },
+    },
+    { id: 'c2', name: '旧链', firstHop: 'SG 09', firstHopProfileId: 'gone', exit: 'JP 02', enabled: true },
+  ],
+  subscriptionChains: [{ name: 'Relay A', firstHop: 'HK 01' }],
+  targets: ['HK 01', 'JP 02'],
+  profiles: [{ id: 'p1', name: '机场', nodes: ['HK 01', 'JP 02'], entries: ['HK 01', 'JP 02'] }],
+  unavailable: { c2: '入口订阅已移除' },
+};
+
+function chains(overrides: Partial<UiContextValue> = {}) {
+  const page = screenContext(
+    { profiles: [PROFILE], activeProfileId: 'p1' },
+    { page: 'proxyChains', ...overrides },
+  );
+  const readProxyChains = vi.fn(() => Promise.resolve(VIEW));
+  const saveProxyChains = vi.fn(() => Promise.resolve());
+  Object.assign(page.client, { readProxyChains, saveProxyChains });
+  page.render(<ProxyChainsScreen />);
+  return { ...page, readProxyChains, saveProxyChains };
+}
+
+describe('ProxyChainsScreen', () => {
+  it('lists a manual exit without its credentials, a removed entry profile, and the subscription’s chains', async () => {
+    chains();
+    expect(await screen.findByText('机场 · HK 01 → SOCKS5 · [2001:db8::1]:1080')).toBeTruthy();
+    expect(screen.queryByText(/secret/)).toBeNull();
+    expect(screen.getByText('订阅已移除 · SG 09 → 机场 · JP 02')).toBeTruthy();
+    expect(screen.getByText('入口订阅已移除')).toBeTruthy();
+    expect(screen.getByText('HK 01 → Relay A')).toBeTruthy();
+  });
+
+  it('asks before removing a chain and saves the list without it', async () => {
+    const page = chains();
+    fireEvent.click(await screen.findByRole('button', { name: '移除 旧链' }));
+    expect(page.saveProxyChains).not.toHaveBeenCalled();
+    const [title, message, action] = page.confirm.mock.calls[0] as [string, string, () => void];
+    expect([title, message]).toEqual(['移除链式节点', '确定移除「旧链」？']);
+    await act(async () => {
+      action();
+      await Promise.resolve();
+    });
+    expect(page.saveProxyChains).toHaveBeenCalledWith('p1', [VIEW.chains[0]]);
+  });
+
+  it('shows a failed save of an edited chain in its form and stays there', async () => {
+    const page = chains({ page: 'proxyChainEditor', proxyChainId: 'c1' });
+    page.saveProxyChains.mockRejectedValueOnce(
+      new Error('第 1 条链式代理的手动出口地址、端口或认证信息无效'),
+    );
+    fireEvent.change(await screen.findByLabelText('链式节点名称'), { target: { value: '手动出口 2' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存链式节点' }));
+    expect(await screen.findByText('第 1 条链式代理的手动出口地址、端口或认证信息无效')).toBeTruthy();
+    expect(page.saveProxyChains).toHaveBeenCalledWith('p1', expect.any(Array), false, 'c1');
+    expect(page.navigate).not.toHaveBeenCalled();
+  });
+
+  it('says a chain the view no longer holds was removed', async () => {
+    chains({ page: 'proxyChainEditor', proxyChainId: 'gone' });
+    expect(await screen.findByText('链式节点已移除')).toBeTruthy();
+  });
+
+  it('tells profiles of one name apart by the end of their ids', () => {
+    const labels = profileLabels([
+      { id: 'profile-aaaaaaaa1', name: '机场' },
+      { id: 'profile-bbbbbbbb2', name: '机场' },
+      { id: 'p3', name: '备用' },
+    ]);
+    expect([...labels.values()]).toEqual(['机场 · aaaaaaa1', '机场 · bbbbbbb2', '备用']);
+  });
+});

@@ -1,0 +1,345 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import type { ClientState, CoreNode, Profile, ProxyChain, ProxyChainView } from '@tavik/client';
+import { Button, Card, Empty, IconButton, Label, Row, useVisualUi } from '../../kit/index.ts';
+import { failureMessage } from '../../mobile/failure-message.ts';
+import { PAGE_PADDING } from '../../shell/page-container.tsx';
+import { useScopedUi, useUiActions } from '../../shell/ui-context.ts';
+import { subscriptionChainRows, type ChainRuntimeNode } from './proxy-chain-drafts.ts';
+import { ProxyChainForm } from './proxy-chain-form.tsx';
+import { useMounted, useSaveLeaveGuard } from './page-guards.ts';
+import { RoutingSwitch } from './routing-switch.tsx';
+
+function chainsSlice(state: ClientState) {
+  const running = state.core?.state === 'running';
+  return {
+    profiles: state.profiles,
+    activeId: state.activeProfileId,
+    revision: running ? state.core?.revision : undefined,
+    coreProfileId: running ? state.core?.profileId : undefined,
+    nodes: running ? state.core?.nodes : undefined,
+  };
+}
+
+function textField(node: CoreNode, key: string): string | undefined {
+  const value = node[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** Profile names, told apart by the end of their ids where two are the same. */
+export function profileLabels(
+  profiles: readonly { readonly id: string; readonly name: string }[],
+): Map<string, string> {
+  return new Map(
+    profiles.map((profile) => {
+      const twin = profiles.some((other) => other.id !== profile.id && other.name === profile.name);
+      return [profile.id, twin ? `${profile.name} · ${profile.id.slice(-8)}` : profile.name];
+    }),
+  );
+}
+
+/** Both chain pages: one mounted screen, so that the list and the form share one view of the profile. */
+export function ProxyChainsScreen() {
+  const { state, client, navigate } = useScopedUi(chainsSlice);
+  const [ownerId] = useState(state.activeId);
+  const profile = state.profiles.find((item) => item.id === ownerId);
+  const catalogRevision = state.profiles.map((item) => `${item.id}:${item.revision}`).join('\n');
+  const runtimeNodes = useMemo<ChainRuntimeNode[] | undefined>(
+    () =>
+      profile !== undefined &&
+      state.activeId === profile.id &&
+      state.coreProfileId === profile.id &&
+      state.revision === profile.revision &&
+      state.nodes !== undefined
+        ? state.nodes.map((node) => ({
+            name: node.name,
+            providerName: textField(node, 'providerName'),
+            dialerProxy: textField(node, 'dialerProxy'),
+          }))
+        : undefined,
+    [profile, state.activeId, state.coreProfileId, state.revision, state.nodes],
+  );
+  if (typeof client.readProxyChains !== 'function') return <Empty title="当前版本暂未提供链式代理管理" />;
+  if (profile === undefined)
+    return (
+      <Empty
+        title="当前订阅已移除"
+        action={<Button title="返回节点" secondary onPress={() => navigate('nodes')} />}
+      />
+    );
+  return (
+    <View style={styles.page}>
+      <ProxyChainWorkspace
+        key={profile.id}
+        profile={profile}
+        catalogRevision={catalogRevision}
+        runtimeNodes={runtimeNodes}
+      />
+    </View>
+  );
+}
+
+export interface ProxyChainWorkspaceProps {
+  readonly profile: Profile;
+  readonly catalogRevision: string;
+  readonly runtimeNodes: readonly ChainRuntimeNode[] | undefined;
+}
+
+function newChain(): ProxyChain {
+  return { id: `chain-${Date.now().toString(36)}`, name: '', firstHop: '', exit: '', enabled: true };
+}
+
+export function ProxyChainWorkspace({ profile, catalogRevision, runtimeNodes }: ProxyChainWorkspaceProps) {
+  const { client, page, proxyChainId, proxyChainOrigin, openProxyChainEditor, navigate, confirm, notify } =
+    useUiActions();
+  const { colors } = useVisualUi();
+  const [view, setView] = useState<ProxyChainView>();
+  const [readError, setReadError] = useState<string>();
+  const [saveError, setSaveError] = useState<{ readonly id: string; readonly message: string }>();
+  const [reload, setReload] = useState(0);
+  const [disabled, setDisabled] = useState(false);
+  const inFlight = useRef(false);
+  const mounted = useMounted();
+  useSaveLeaveGuard(inFlight);
+  const readCounter = useRef(0);
+  const editing = page === 'proxyChainEditor';
+  // a fresh template each time the screen moves between the list and the form
+  const template = useMemo(() => newChain(), [editing]);
+
+  useEffect(() => setSaveError(undefined), [editing, proxyChainId]);
+
+  useEffect(() => {
+    readCounter.current += 1;
+    const mine = readCounter.current;
+    setReadError(undefined);
+    client.readProxyChains(profile.id).then(
+      (answer) => {
+        if (mounted.current && readCounter.current === mine) setView(answer);
+      },
+      (failure: unknown) => {
+        if (mounted.current && readCounter.current === mine)
+          setReadError(failureMessage(failure, '读取链式节点失败。'));
+      },
+    );
+  }, [client, profile.id, catalogRevision, reload]);
+
+  const leaveForm = useCallback(
+    () => navigate(proxyChainOrigin ?? 'proxyChains'),
+    [navigate, proxyChainOrigin],
+  );
+
+  const persist = async (chains: readonly ProxyChain[], leave: boolean, editingId?: string) => {
+    if (typeof client.saveProxyChains !== 'function' || inFlight.current || !mounted.current) return;
+    inFlight.current = true;
+    setDisabled(true);
+    if (editingId !== undefined) setSaveError(undefined);
+    let saved = false;
+    try {
+      await (editingId === undefined
+        ? client.saveProxyChains(profile.id, chains)
+        : client.saveProxyChains(profile.id, chains, false, editingId));
+      saved = true;
+      if (mounted.current) {
+        readCounter.current += 1;
+        setView((held) => (held === undefined ? held : { ...held, chains: [...chains] }));
+        setReload((count) => count + 1);
+      }
+    } catch (failure) {
+      if (mounted.current) {
+        const message = failureMessage(failure, '保存链式节点失败。');
+        if (editingId === undefined) notify(message, 'error');
+        else setSaveError({ id: editingId, message });
+      }
+    } finally {
+      inFlight.current = false;
+      if (mounted.current) setDisabled(false);
+    }
+    if (saved && leave && mounted.current) leaveForm();
+  };
+
+  if (view === undefined)
+    return readError === undefined ? (
+      <Empty title="正在读取链式节点…" />
+    ) : (
+      <Empty
+        title="链式节点暂不可用"
+        message={readError}
+        action={<Button title="重新读取" secondary onPress={() => setReload((count) => count + 1)} />}
+      />
+    );
+
+  const shown = { ...view, subscriptionChains: [...subscriptionChainRows(view, runtimeNodes)] };
+  const labels = profileLabels(view.profiles);
+  const canEdit = typeof client.saveProxyChains === 'function' && readError === undefined;
+  const canCreate =
+    canEdit && view.profiles.some((item) => (item.entries.length > 0 ? item.entries : item.nodes).length > 0);
+  const errorRow =
+    readError === undefined ? null : (
+      <Row>
+        <View style={styles.fill}>
+          <Label size={12} style={{ color: colors.warning }}>
+            {readError}
+          </Label>
+        </View>
+        <Button
+          title="重新读取"
+          secondary
+          compact
+          disabled={disabled}
+          onPress={() => setReload((count) => count + 1)}
+        />
+      </Row>
+    );
+
+  if (editing) {
+    const chain =
+      proxyChainId === undefined ? template : view.chains.find((item) => item.id === proxyChainId);
+    if (chain === undefined)
+      return <Empty title="链式节点已移除" action={<Button title="返回" secondary onPress={leaveForm} />} />;
+    const known = proxyChainId !== undefined && view.chains.some((item) => item.id === proxyChainId);
+    return (
+      <View style={styles.column}>
+        {errorRow}
+        <ProxyChainForm
+          key={chain.id}
+          chain={chain}
+          snapshot={shown}
+          owner={profile.id}
+          labels={labels}
+          saving={disabled}
+          saveBlocked={!canEdit}
+          saveError={saveError?.id === chain.id ? saveError.message : undefined}
+          close={leaveForm}
+          save={(finished) => {
+            const exists = view.chains.some((item) => item.id === finished.id);
+            const chains = exists
+              ? view.chains.map((item) => (item.id === finished.id ? finished : item))
+              : [...view.chains, finished];
+            void persist(chains, true, known ? finished.id : undefined);
+          }}
+        />
+      </View>
+    );
+  }
+
+  const profileLabel = (id: string | undefined) => labels.get(id ?? profile.id) ?? '订阅已移除';
+  const route = (chain: ProxyChain) => {
+    const exit =
+      chain.customExit === undefined
+        ? `${profileLabel(chain.exitProfileId)} · ${chain.exit}`
+        : `${chain.customExit.type.toUpperCase()} · ${chain.customExit.server.includes(':') ? `[${chain.customExit.server}]` : chain.customExit.server}:${chain.customExit.port}`;
+    return `${profileLabel(chain.firstHopProfileId)} · ${chain.firstHop} → ${exit}`;
+  };
+  type ListRow =
+    | { readonly kind: 'own'; readonly chain: ProxyChain }
+    | { readonly kind: 'subscription'; readonly name: string; readonly firstHop: string };
+  const rows: ListRow[] = [
+    ...view.chains.map((chain) => ({ kind: 'own' as const, chain })),
+    ...shown.subscriptionChains.map((row) => ({ kind: 'subscription' as const, ...row })),
+  ];
+  const locked = disabled || !canEdit;
+
+  return (
+    <View style={styles.column}>
+      {errorRow}
+      <Row>
+        <View style={styles.fill}>
+          <Label size={13} muted lines={1}>
+            {profile.name}
+          </Label>
+        </View>
+        <Button
+          title="新增链式代理"
+          secondary
+          compact
+          disabled={!canCreate || disabled}
+          onPress={() => openProxyChainEditor()}
+        />
+      </Row>
+      <FlatList
+        style={styles.fill}
+        data={rows}
+        keyExtractor={(row) => (row.kind === 'own' ? `own:${row.chain.id}` : `subscription:${row.name}`)}
+        ListEmptyComponent={
+          <Empty
+            title="暂无链式节点"
+            message={canCreate ? '保存后可在节点列表选择。' : '添加包含可用节点的订阅后创建链式代理。'}
+          />
+        }
+        renderItem={({ item }) =>
+          item.kind === 'own' ? (
+            <Card style={styles.card}>
+              <Row>
+                <View style={styles.fill}>
+                  <Label weight="700" lines={1}>
+                    {item.chain.name}
+                  </Label>
+                  <Label size={12} muted lines={2}>
+                    {route(item.chain)}
+                  </Label>
+                  {view.unavailable[item.chain.id] === undefined ? null : (
+                    <Label size={12} lines={2} style={{ color: colors.warning }}>
+                      {view.unavailable[item.chain.id]}
+                    </Label>
+                  )}
+                </View>
+                <RoutingSwitch
+                  label={`启用 ${item.chain.name}`}
+                  value={item.chain.enabled}
+                  disabled={locked}
+                  change={(enabled) =>
+                    void persist(
+                      view.chains.map((chain) =>
+                        chain.id === item.chain.id ? { ...chain, enabled } : chain,
+                      ),
+                      false,
+                    )
+                  }
+                />
+                <IconButton
+                  icon="edit"
+                  label={`编辑 ${item.chain.name}`}
+                  disabled={locked}
+                  onPress={() => openProxyChainEditor(item.chain.id)}
+                />
+                <IconButton
+                  icon="trash"
+                  color={colors.negative}
+                  label={`移除 ${item.chain.name}`}
+                  disabled={locked}
+                  onPress={() =>
+                    confirm('移除链式节点', `确定移除「${item.chain.name}」？`, () => {
+                      void persist(
+                        view.chains.filter((chain) => chain.id !== item.chain.id),
+                        false,
+                      );
+                    })
+                  }
+                />
+              </Row>
+            </Card>
+          ) : (
+            <Card style={styles.card}>
+              <Row>
+                <View style={styles.fill}>
+                  <Label weight="700">{item.name}</Label>
+                  <Label size={12} muted>{`${item.firstHop} → ${item.name}`}</Label>
+                </View>
+                <Label size={12} muted>
+                  订阅提供
+                </Label>
+              </Row>
+            </Card>
+          )
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, padding: PAGE_PADDING, alignItems: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: 680, gap: 12 },
+  fill: { flex: 1, minWidth: 0 },
+  card: { padding: 14, marginBottom: 8 },
+});
