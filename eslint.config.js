@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 const layer = (patterns) => ({
@@ -19,6 +20,44 @@ const modelFolder = (folder, above) => ({
       message: 'The model imports nothing of ours above it.',
     },
     { group: ['react', 'react-native'], message: 'The model has no React.' },
+  ]),
+});
+
+// The engine's areas (one folder each) and the other areas each may read. Every area reads the model, the client's
+// context (client/) and the helpers several areas share (shared/); client/ itself wires every area together.
+const ENGINE_READS = {
+  appearance: [],
+  backup: ['controllers', 'storage', 'tools'],
+  controllers: ['storage'],
+  'core-road': [],
+  delay: [],
+  documents: ['profiles'],
+  profiles: [],
+  routing: [],
+  scripts: ['core-road'],
+  settings: ['storage'],
+  shared: [],
+  storage: ['delay'],
+  tools: [],
+  updates: [],
+};
+
+const ENGINE_BASE = [
+  { group: ['@tavik/*'], message: 'The engine imports only the model.' },
+  { group: ['react', 'react-native'], message: 'The engine has no React.' },
+];
+
+const engineArea = ([area, reads]) => ({
+  files: [`packages/client/src/engine/${area}/**/*.ts`],
+  ignores: ['**/*.test.ts'],
+  rules: layer([
+    ...ENGINE_BASE,
+    {
+      group: Object.keys(ENGINE_READS)
+        .filter((other) => other !== area && other !== 'shared' && !reads.includes(other))
+        .map((other) => `../${other}/*`),
+      message: `The engine's ${area} area reads ${['client', 'shared', ...reads].join(', ')} and no other area.`,
+    },
   ]),
 });
 
@@ -73,11 +112,9 @@ export default tseslint.config(
   modelFolder('chains', ['subscriptions', 'records', 'composition']),
   {
     files: ['packages/client/src/engine/**/*.ts'],
-    rules: layer([
-      { group: ['@tavik/*'], message: 'The engine imports only the model.' },
-      { group: ['react', 'react-native'], message: 'The engine has no React.' },
-    ]),
+    rules: layer(ENGINE_BASE),
   },
+  ...Object.entries(ENGINE_READS).map(engineArea),
   {
     files: ['packages/host-sim/src/**/*.ts'],
     rules: layer([
@@ -85,7 +122,18 @@ export default tseslint.config(
         group: ['@tavik/ui', '@tavik/app', '**/engine/**'],
         message: 'The simulated host speaks only the bridge protocol.',
       },
+      {
+        regex: '^@tavik/client$',
+        message: 'The simulated host reads the model through @tavik/client/model, never the engine.',
+      },
     ]),
+  },
+  {
+    files: ['packages/ui/**/*.{ts,tsx}', 'app/**/*.{ts,tsx}'],
+    // test helpers named like hooks (fake timers per test) run at a suite's top level, outside any component
+    ignores: ['**/*.test.*'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },
   {
     // The ui type-checks against React Native's types without its tests and web variants, so its lint
@@ -140,6 +188,10 @@ export default tseslint.config(
       },
       { group: ['@tavik/host-sim'], message: 'UI never calls the host.' },
       { group: ['react', 'react-native'], message: 'Display helpers are pure: no React.' },
+      {
+        regex: '^@tavik/client$',
+        message: 'Display helpers read the model through @tavik/client/model, never the engine.',
+      },
     ]),
   },
   {

@@ -7,6 +7,7 @@ import { successfulDelay } from '../packages/client/src/engine/delay/delay-histo
 import { benchCase, type BenchCase } from './harness.ts';
 import { once } from './baselines.ts';
 import { random } from './seeded-random.ts';
+import type { ClientSeams } from '../packages/client/src/engine/client/seams.ts';
 
 const NODES = 20_000;
 const GROUPS = 300;
@@ -129,10 +130,17 @@ async function prepared(changingDelay: boolean): Promise<Input> {
     { platform: 'android' },
   );
   const area = createCoreRoadArea(context);
-  Object.assign(context.seams, area.seams);
+  // the areas a snapshot tells of a new runtime are left out of the figure
+  const told: Partial<ClientSeams> = {
+    invalidateDiagnosis: () => undefined,
+    invalidateEgress: () => undefined,
+    invalidateServices: () => undefined,
+    egressTarget: () => undefined,
+    staleSettingsSync: () => undefined,
+    queueSettingsSync: () => undefined,
+  };
+  Object.assign(context.seams, area.seams, told);
   const { applySnapshot, storeRuntimeDelay } = context.seams;
-  if (applySnapshot === undefined || storeRuntimeDelay === undefined)
-    throw new Error('the core road is not wired');
   let sequence = 0;
   const apply = (value: unknown) => {
     sequence += 1;

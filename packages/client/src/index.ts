@@ -1,9 +1,4 @@
-export * from './model/core/index.ts';
-export * from './model/subscriptions/index.ts';
-export * from './model/routing/index.ts';
-export * from './model/records/index.ts';
-export * from './model/chains/index.ts';
-export * from './model/composition/index.ts';
+export * from './model/index.ts';
 
 export * from './engine/client/index.ts';
 export * from './engine/storage/index.ts';

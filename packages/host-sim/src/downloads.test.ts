@@ -8,7 +8,7 @@ import {
   subscriptionMetadata,
   type BridgeCall,
   type SubscriptionFetcher,
-} from '@tavik/client';
+} from '@tavik/client/model';
 import { describe, expect, it } from 'vitest';
 import { createDownloads } from './downloads.ts';
 import { createSimulatedHost } from './host.ts';

@@ -1,4 +1,4 @@
-import type { BridgeTransport } from '@tavik/client';
+import type { BridgeTransport } from '@tavik/client/model';
 import {
   failureText,
   HostRefusal,

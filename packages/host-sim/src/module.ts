@@ -1,9 +1,10 @@
-import type { PlainRecord } from '@tavik/client';
+import type { BridgeMethod, PlainRecord } from '@tavik/client/model';
 
 /** Answers the reply's `data` (nothing for a reply without data) or throws a `HostRefusal`. */
 export type MethodHandler = (payload: PlainRecord, method: string) => unknown;
 
-export type MethodTable = Readonly<Record<string, MethodHandler>>;
+/** A misspelt method name fails the type-check: the host serves only the protocol's methods. */
+export type MethodTable = Readonly<Partial<Record<BridgeMethod, MethodHandler>>>;
 
 /** One family of host methods with the scripting that tests and the demo reach through `control`. */
 export interface HostModule<Control = unknown> {

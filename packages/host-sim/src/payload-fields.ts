@@ -1,4 +1,4 @@
-import { isRecord, type PlainRecord } from '@tavik/client';
+import { isRecord, type PlainRecord } from '@tavik/client/model';
 import { invalidPayload } from './payload.ts';
 
 // Readers of single payload fields beside `payloadText`: each refuses a value of the wrong type the way the

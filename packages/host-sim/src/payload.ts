@@ -1,4 +1,4 @@
-import { isRecord, type PlainRecord } from '@tavik/client';
+import { isRecord, type PlainRecord } from '@tavik/client/model';
 import { refuse } from './envelope.ts';
 
 export const INVALID_PAYLOAD = 'INVALID_PAYLOAD';

@@ -1,4 +1,4 @@
-import { ClientError, nativeCaller } from '@tavik/client';
+import { BRIDGE_METHODS, ClientError, nativeCaller } from '@tavik/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { answeredUnchanged, successText } from '../src/envelope.ts';
 import { createSimulatedHost, MISSING_FEATURE_CODES } from '../src/index.ts';
@@ -15,7 +15,7 @@ async function failure(promise: Promise<unknown>): Promise<{ code: string; messa
 
 function setup() {
   const host = createSimulatedHost({ storage: { records: { k: { version: 1 } } } });
-  return { ...host, call: nativeCaller(host.transport) };
+  return { ...host, call: nativeCaller<string>(host.transport) };
 }
 
 describe('nativeCaller over the simulated host', () => {
@@ -119,7 +119,7 @@ describe('nativeCaller over the simulated host', () => {
     it('delays failures and missing-feature answers alike', async () => {
       vi.useFakeTimers();
       const host = createSimulatedHost({ latency: { 'storage.get': 200 } });
-      const call = nativeCaller(host.transport);
+      const call = nativeCaller<string>(host.transport);
       host.control.withoutFeature('storage.get', 'NOT_IMPLEMENTED');
       let settled: string | undefined;
       void failure(call('storage.get', { key: 'k' })).then((error) => (settled = error.code));
@@ -167,6 +167,10 @@ describe('scripted answers', () => {
     expect(control.methods()).toEqual(
       expect.arrayContaining(['storage.get', 'storage.recover', 'storage.set']),
     );
+  });
+
+  it('serves every method of the bridge protocol and nothing beside it', () => {
+    expect(setup().control.methods().sort()).toEqual([...BRIDGE_METHODS].sort());
   });
 });
 

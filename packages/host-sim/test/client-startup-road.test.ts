@@ -46,7 +46,7 @@ async function runningBeforeStart(stored: PlainRecord) {
     { storage: { records: { [KEY]: { version: 1, activeProfileId: 'a', ...stored } } } },
     { pollIntervalMs: 0, autoUpdateIntervalMs: 0 },
   );
-  await nativeCaller(host.transport)('core.start', startPayload({ revision: 'r-a', profileId: 'a' }));
+  await nativeCaller<string>(host.transport)('core.start', startPayload({ revision: 'r-a', profileId: 'a' }));
   host.control.clearCalls();
   await host.start();
   const written = (): PlainRecord => {

@@ -125,7 +125,7 @@ describe('the quick-settings tile and the shortcuts: setSystemVpnEnabled', () =>
 
 /** The VPN as the system may drop it while the core keeps running. */
 async function nativeTun(road: Road, enabled: boolean): Promise<void> {
-  await nativeCaller(road.transport)('core.tun', { enabled });
+  await nativeCaller<string>(road.transport)('core.tun', { enabled });
   await road.poll();
 }
 

@@ -90,7 +90,7 @@ describe('selectProxy on the running core', () => {
 
   it('counts a failed call as made when the snapshot after it shows the member', async () => {
     const road = await running();
-    await nativeCaller(road.transport)('core.select', {
+    await nativeCaller<string>(road.transport)('core.select', {
       group: '节点选择',
       name: 'jp1',
       expectedRevision: 'p1-r1',

@@ -41,7 +41,7 @@ export function startPayload(fields: StartFields = {}): StartFields {
 
 export function setup(options: SimulatedHostOptions = {}) {
   const host = createSimulatedHost(options);
-  const call = nativeCaller(host.transport);
+  const call = nativeCaller<string>(host.transport);
   /** The answer's data, or the failure as "CODE message". */
   const outcome = (method: string, payload: unknown = {}): Promise<unknown> =>
     call(method, payload).catch((error: unknown) => {

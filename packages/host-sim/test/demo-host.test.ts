@@ -94,7 +94,7 @@ describe('demoSubscription', () => {
   });
 
   it('is a configuration the simulated core starts', async () => {
-    const call = nativeCaller(createDemoHost().transport);
+    const call = nativeCaller<string>(createDemoHost().transport);
     await startDemoSubscription(call);
     const snapshot = await call('core.snapshot', {});
     expect(isRecord(snapshot) && snapshot.state).toBe('running');
@@ -104,7 +104,7 @@ describe('demoSubscription', () => {
 
 describe('createDemoHost', () => {
   it('answers any HTTPS address with its generated subscription, and no other address', async () => {
-    const call = nativeCaller(createDemoHost().transport);
+    const call = nativeCaller<string>(createDemoHost().transport);
     const download = (url: string) =>
       call('core.subscriptionDownload', { url, userAgent: 'test', route: 'direct', timeout: 5000 });
     const answer = await download(ADDRESS);
@@ -119,16 +119,19 @@ describe('createDemoHost', () => {
 
   it('keeps its records in the store, so a new host over the same store reads them back', async () => {
     const store = memoryStore();
-    await nativeCaller(createDemoHost({ store }).transport)('storage.set', { key: 'k', value: { a: [1] } });
+    await nativeCaller<string>(createDemoHost({ store }).transport)('storage.set', {
+      key: 'k',
+      value: { a: [1] },
+    });
     expect(store.items.get('k')).toEqual({ a: [1] });
-    const again = nativeCaller(createDemoHost({ store }).transport);
+    const again = nativeCaller<string>(createDemoHost({ store }).transport);
     await expect(again('storage.get', { key: 'k' })).resolves.toEqual({ value: { a: [1] } });
     await expect(again('storage.get', { key: 'x' })).resolves.toEqual({ value: null });
   });
 
   it('fails a write that the browser refuses, naming why, and keeps the record it had', async () => {
     const store = memoryStore();
-    const call = nativeCaller(createDemoHost({ store }).transport);
+    const call = nativeCaller<string>(createDemoHost({ store }).transport);
     await call('storage.set', { key: 'k', value: 1 });
     store.refuse = '浏览器为本站留的存储空间已满';
     await expect(call('storage.set', { key: 'k', value: 2 })).rejects.toMatchObject({
@@ -142,7 +145,7 @@ describe('createDemoHost', () => {
   it('puts the stored record back when the host refuses a write the store already took', async () => {
     const store = memoryStore();
     const host = createDemoHost({ store });
-    const call = nativeCaller(host.transport);
+    const call = nativeCaller<string>(host.transport);
     await call('storage.set', { key: 'k', value: 1 });
     host.control.storage.failWrites('k');
     await expect(call('storage.set', { key: 'k', value: 2 })).rejects.toMatchObject({
@@ -154,7 +157,7 @@ describe('createDemoHost', () => {
   it('meets a reload with the core as the service kept it: running, its mode, selections and switches', async () => {
     const store = memoryStore();
     const first = createDemoHost({ store });
-    const call = nativeCaller(first.transport);
+    const call = nativeCaller<string>(first.transport);
     await startDemoSubscription(call);
     await call('core.snapshot', {});
     await call('core.select', { group: '流媒体', name: '香港节点', expectedRevision: 'r1' });
@@ -168,7 +171,7 @@ describe('createDemoHost', () => {
     const streaming = listOf(after, 'groups').find((group) => isRecord(group) && group.name === '流媒体');
     expect(isRecord(streaming) && streaming.now).toBe('香港节点');
 
-    await nativeCaller(createDemoHost({ store }).transport)('core.stop', {});
+    await nativeCaller<string>(createDemoHost({ store }).transport)('core.stop', {});
     expect(createDemoHost({ store }).control.core.snapshot().state).toBe('stopped');
   });
 
@@ -192,7 +195,7 @@ describe('createDemoHost', () => {
     ['its host when the name is blank', 'https://b.example.org/s?name=%20', 'b.example.org'],
   ])('names a subscription after %s', async (_case, address, name) => {
     expect(subscriptionMetadata(nameHeaders(address)).name).toBe(name);
-    const call = nativeCaller(createDemoHost().transport);
+    const call = nativeCaller<string>(createDemoHost().transport);
     const answer = await call('core.subscriptionDownload', {
       url: address,
       userAgent: 'test',
@@ -243,7 +246,7 @@ describe('the demo host over the page dialogs', () => {
   ])('answers %s from the dialog', async (_case, method, payload, picked, scanned, answer, kinds) => {
     const { given, asked } = dialogs(picked, scanned);
     await expect(
-      nativeCaller(createDemoHost({ dialogs: given }).transport)(method, payload),
+      nativeCaller<string>(createDemoHost({ dialogs: given }).transport)(method, payload),
     ).resolves.toEqual(answer);
     expect(asked).toEqual(kinds);
   });
@@ -253,7 +256,7 @@ describe('the demo host over the page dialogs', () => {
     const host = createDemoHost({ dialogs: given });
     host.control.files.pickNext({ name: 'b.yaml', content: '' });
     host.control.profiles.scanNext({ cancelled: true });
-    const call = nativeCaller(host.transport);
+    const call = nativeCaller<string>(host.transport);
     await expect(call('files.pick', {})).resolves.toEqual({ name: 'b.yaml', content: '' });
     await expect(call('profiles.scanQr', {})).resolves.toEqual({ cancelled: true });
     expect(asked).toEqual([]);
@@ -262,7 +265,7 @@ describe('the demo host over the page dialogs', () => {
 
   it('hands an export to the downloads once the host saved it, and not one it refused', async () => {
     const { given, saved } = dialogs(undefined, undefined);
-    const call = nativeCaller(createDemoHost({ dialogs: given }).transport);
+    const call = nativeCaller<string>(createDemoHost({ dialogs: given }).transport);
     await expect(call('configBackup.exportFile', { content: '{"v":1}' })).resolves.toEqual({ saved: true });
     await expect(call('configBackup.exportFile', { content: 7 })).rejects.toMatchObject({
       code: 'INVALID_PAYLOAD',

@@ -4,7 +4,7 @@ import { createSimulatedHost, type SimulatedConnection, type SimulatedHostOption
 
 function setup(options: SimulatedHostOptions = {}) {
   const host = createSimulatedHost(options);
-  const call = nativeCaller(host.transport);
+  const call = nativeCaller<string>(host.transport);
   const outcome = (method: string, payload: unknown) =>
     call(method, payload).catch((error: ClientError) => `${error.code} ${error.message}`);
   return { ...host, call, outcome };

@@ -1,3 +1,4 @@
+import { type ClientSeams } from '../../client/src/engine/client/seams.ts';
 import {
   initialPreferences,
   type ClientOptions,
@@ -6,11 +7,7 @@ import {
   type Preferences,
 } from '@tavik/client';
 // the client's own assembly, so that a test can stand in for the areas still to be built
-import {
-  createClientContext,
-  type ClientContext,
-  type ClientSeams,
-} from '../../client/src/engine/client/client-context.ts';
+import { createClientContext, type ClientContext } from '../../client/src/engine/client/client-context.ts';
 import { assembleClient } from '../../client/src/engine/client/create-client.ts';
 import { createSimulatedHost, type SimulatedHost, type SimulatedHostOptions } from '../src/index.ts';
 

@@ -7,7 +7,7 @@ const ADDRESS = 'https://sub.example.com/1';
 
 function setup() {
   const host = createSimulatedHost();
-  const call = nativeCaller(host.transport);
+  const call = nativeCaller<string>(host.transport);
   const sent = () =>
     host.control
       .callsOf('core.subscriptionDownload')

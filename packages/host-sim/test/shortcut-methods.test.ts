@@ -18,7 +18,7 @@ async function code(run: Promise<unknown>): Promise<string> {
 describe('the shortcut queue', () => {
   it('answers queued requests oldest first, dequeuing each, then nothing', async () => {
     const host = createSimulatedHost();
-    const call = nativeCaller(host.transport);
+    const call = nativeCaller<string>(host.transport);
     const heard = vi.fn();
     const stop = host.control.shortcuts.onRequested(heard);
     const id = host.control.shortcuts.request('scan');
@@ -52,12 +52,12 @@ describe('the widget and tile reports', () => {
     ['mobileWidget.refresh', { mode: 'rule' }, 'INVALID_PAYLOAD'],
   ])('%s %j answers %s', async (method, payload, expected) => {
     const host = createSimulatedHost();
-    expect(await code(nativeCaller(host.transport)(method, payload))).toBe(expected);
+    expect(await code(nativeCaller<string>(host.transport)(method, payload))).toBe(expected);
   });
 
   it('keeps every published selection', async () => {
     const host = createSimulatedHost();
-    await nativeCaller(host.transport)('mobileShortcuts.widgets', { profileId: 'p1' });
+    await nativeCaller<string>(host.transport)('mobileShortcuts.widgets', { profileId: 'p1' });
     expect(host.control.shortcuts.widgets()).toEqual([{ profileId: 'p1' }]);
   });
 });
@@ -76,7 +76,10 @@ describe('the headless tasks over the client and the host', () => {
     await road.poll();
     await road.client.command('start');
     road.control.clearCalls();
-    const tasks = createHeadlessTasks({ call: nativeCaller(road.transport), client: () => road.client });
+    const tasks = createHeadlessTasks({
+      call: nativeCaller<string>(road.transport),
+      client: () => road.client,
+    });
     return { road, tasks, reports: () => road.methods().filter((method) => !method.startsWith('core.')) };
   }
 
@@ -96,7 +99,10 @@ describe('the headless tasks over the client and the host', () => {
 
   it('reports a widget mode change while the VPN is down', async () => {
     const road = await roadSetup();
-    const tasks = createHeadlessTasks({ call: nativeCaller(road.transport), client: () => road.client });
+    const tasks = createHeadlessTasks({
+      call: nativeCaller<string>(road.transport),
+      client: () => road.client,
+    });
     await tasks.changeAndroidWidgetMode({ mode: 'global' });
     expect(road.control.callsOf('mobileWidget.failure')).toEqual([{ message: '请先连接 VPN' }]);
     expect(road.methods().slice(-1)).toEqual(['mobileWidget.refresh']);

@@ -6,7 +6,7 @@ const PACKAGE = { version: 'v2027.1.1', build: 42, sha256: 'ab'.repeat(32) };
 
 function setup() {
   const host = createSimulatedHost();
-  const call = nativeCaller(host.transport);
+  const call = nativeCaller<string>(host.transport);
   const outcome = (method: string, payload: unknown = {}) =>
     call(method, payload).catch((error: ClientError) => `${error.code} ${error.message}`);
   return { ...host, call, outcome };

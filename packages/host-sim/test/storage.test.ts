@@ -4,7 +4,7 @@ import { createSimulatedHost, STORAGE_BACKUP_DIRECTORY } from '../src/index.ts';
 
 function setup(records: Record<string, unknown> = {}) {
   const host = createSimulatedHost({ storage: { records } });
-  const call = nativeCaller(host.transport);
+  const call = nativeCaller<string>(host.transport);
   const outcome = (method: string, payload: unknown) =>
     call(method, payload).catch((error: ClientError) => `${error.code} ${error.message}`);
   return { ...host, call, outcome };

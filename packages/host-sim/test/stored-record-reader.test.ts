@@ -20,10 +20,10 @@ const BACKUP = `${STORAGE_BACKUP_DIRECTORY}/${KEY}.1.bak`;
 /** A small strict check: version 1 with a list of texts; a foreign version is the listed incompatibility. */
 function check(value: unknown): { version: 1; items: string[] } {
   const stored = record(value);
-  if (stored.version !== 1) throw new ClientError('记录版本无法兼容', 'RECORD_INCOMPATIBLE');
+  if (stored.version !== 1) throw new ClientError('记录版本无法兼容', { host: 'RECORD_INCOMPATIBLE' });
   const items: unknown = stored.items;
   if (!Array.isArray(items) || !items.every((item) => typeof item === 'string')) {
-    throw new ClientError('记录内容无效', 'RECORD_INVALID');
+    throw new ClientError('记录内容无效', { host: 'RECORD_INVALID' });
   }
   return { version: 1, items: [...items] };
 }
@@ -43,7 +43,7 @@ function setup(
     incompatibleCodes: ['RECORD_INCOMPATIBLE'],
     recovered: (path, cause) => recovered.push([path, cause.code]),
   };
-  const call = nativeCaller(host.transport);
+  const call = nativeCaller<string>(host.transport);
   const read = (withOptions = true) => readConfiguration(call, KEY, check, withOptions ? options : undefined);
   const outcome = () => read().catch((error: ClientError) => ({ code: error.code, message: error.message }));
   const methods = () => host.control.calls.map((entry) => entry.method);
@@ -185,7 +185,7 @@ describe('readConfiguration against the simulated host', () => {
       const host = createSimulatedHost({ storage: { records: { [KEY]: stored } } });
       const replacedFrom: unknown[] = [];
       const loaded = await readConfiguration(
-        nativeCaller(host.transport),
+        nativeCaller<string>(host.transport),
         KEY,
         (value) => {
           if (record(value).items !== undefined) throw new ClientError('记录无法解密', code);
@@ -240,11 +240,11 @@ describe('readConfiguration against the simulated host', () => {
 
   it('fails the recovery when the callback fails', async () => {
     const host = createSimulatedHost({ storage: { records: { [KEY]: { version: 2 } } } });
-    const failing = readConfiguration(nativeCaller(host.transport), KEY, check, {
+    const failing = readConfiguration(nativeCaller<string>(host.transport), KEY, check, {
       replacement: () => ({ version: 1, items: [] }),
       incompatibleCodes: ['RECORD_INCOMPATIBLE'],
       recovered: () => {
-        throw new ClientError('提示无法显示', 'NOTICE');
+        throw new ClientError('提示无法显示', { host: 'NOTICE' });
       },
     });
     await expect(failing).rejects.toMatchObject({
@@ -265,7 +265,7 @@ describe('readConfiguration against the simulated host', () => {
     const key = 'tavik.settings.v1';
     const host = createSimulatedHost({ storage: { records: { [key]: { version: 2, preferences: {} } } } });
     const paths: string[] = [];
-    const loaded = await readConfiguration(nativeCaller(host.transport), key, preferencesRecord, {
+    const loaded = await readConfiguration(nativeCaller<string>(host.transport), key, preferencesRecord, {
       replacement: () => ({ version: 1, preferences: initialPreferences() }),
       incompatibleCodes: ['SETTINGS_STORAGE_INVALID', 'INVALID_INPUT', 'INVALID_URL'],
       recovered: (path) => paths.push(path),
@@ -291,7 +291,7 @@ describe('the client and preferences records through the reader', () => {
     host.control.storage.unreadable(KEY, ...unreadable);
     const notices: string[] = [];
     const loaded = await readConfiguration(
-      nativeCaller(host.transport),
+      nativeCaller<string>(host.transport),
       KEY,
       clientStateRecord,
       clientRecordRecovery((notice) => notices.push(notice)),
@@ -372,7 +372,7 @@ describe('the client and preferences records through the reader', () => {
     });
     const notices: string[] = [];
     const loaded = await readConfiguration(
-      nativeCaller(host.transport),
+      nativeCaller<string>(host.transport),
       key,
       preferencesRecord,
       preferencesRecovery((notice) => notices.push(notice)),
@@ -397,6 +397,6 @@ describe('readStoredConfig', () => {
   ])('reads %s', async (_name, prepare, expected) => {
     const host = createSimulatedHost();
     prepare(host);
-    await expect(readStoredConfig(nativeCaller(host.transport), KEY)).resolves.toEqual(expected);
+    await expect(readStoredConfig(nativeCaller<string>(host.transport), KEY)).resolves.toEqual(expected);
   });
 });

@@ -1,10 +1,7 @@
+import { type ClientSeams } from '../../src/engine/client/seams.ts';
+import { type CoreSnapshot } from '../../src/model/core/bridge-protocol.ts';
 import { record } from '../../src/model/core/input.ts';
-import {
-  createClientContext,
-  type ClientOptions,
-  type ClientSeams,
-} from '../../src/engine/client/client-context.ts';
-import type { CoreSnapshot } from '../../src/engine/client/client-state.ts';
+import { createClientContext, type ClientOptions } from '../../src/engine/client/client-context.ts';
 import { createSettingsArea } from '../../src/engine/settings/settings-area.ts';
 import { createStorageArea } from '../../src/engine/storage/storage-area.ts';
 import { bridgeStub, type StubAnswer } from './bridge-stub.ts';
@@ -49,7 +46,9 @@ export function recordAreas(
   const context = createClientContext(transport, { platform: 'android', ...options });
   const storage = createStorageArea(context);
   const settings = createSettingsArea(context);
-  Object.assign(context.seams, storage.seams, settings.seams, seams);
+  // the load asks the backup area, not built here, whether an import was cut short: none was
+  const quiet: Partial<ClientSeams> = { settleInterruptedImport: () => Promise.resolve(undefined) };
+  Object.assign(context.seams, storage.seams, settings.seams, quiet, seams);
   return { context, storage, settings, seams: context.seams };
 }
 

@@ -1,5 +1,5 @@
+import { type CoreSnapshot } from '../../src/model/core/bridge-protocol.ts';
 import { createClientContext } from '../../src/engine/client/client-context.ts';
-import type { CoreSnapshot } from '../../src/engine/client/client-state.ts';
 import type { ControllerCommand } from '../../src/engine/client/command-table.ts';
 import { createControllersArea } from '../../src/engine/controllers/controllers-area.ts';
 import { INITIAL_CORE } from '../../src/model/core/constants.ts';

@@ -1,4 +1,4 @@
-import { builtInProxyType, isRecord, RULES_NOT_TEXTS, type PlainRecord } from '@tavik/client';
+import { builtInProxyType, isRecord, RULES_NOT_TEXTS, type PlainRecord } from '@tavik/client/model';
 import { ruleTarget } from './rules.ts';
 import { GROUP_TYPES, listOf, namedEntry, providerNodes, texts, type NamedEntry } from './runtime.ts';
 

@@ -6,8 +6,11 @@ import {
   PORT_FIELDS,
   preferenceFingerprint,
   stringifyYaml,
+  type CoreCapability,
+  type CoreState,
   type PlainRecord,
-} from '@tavik/client';
+  type RouteMode,
+} from '@tavik/client/model';
 import { answeredUnchanged, refuse } from '../envelope.ts';
 import { invalidPayload } from '../payload.ts';
 import { createActivity, type CoreActivity, type RouteChoice } from './activity.ts';
@@ -29,29 +32,10 @@ import {
 import type { CoreRuntimeRecord } from './runtime-record.ts';
 import { createScriptQueue } from './script-queue.ts';
 
-export const CORE_STATES = ['stopped', 'starting', 'running', 'stopping', 'error'] as const;
+export { CORE_CAPABILITIES, CORE_STATES, ROUTE_MODES } from '@tavik/client/model';
+export type { CoreCapability, CoreState, RouteMode } from '@tavik/client/model';
 
-export type CoreState = (typeof CORE_STATES)[number];
-
-export const ROUTE_MODES = ['rule', 'global', 'direct'] as const;
-
-export type RouteMode = (typeof ROUTE_MODES)[number];
-
-export const CORE_CAPABILITIES = [
-  'startValidatesProfile',
-  'profileHotReload',
-  'selectorSelectionsOnStart',
-  'routingRuleControl',
-  'atomicRouteMode',
-  'previewDelaySettingsReuse',
-  'systemProxy',
-  'lan',
-  'dnsRecords',
-  'connectionManagement',
-] as const;
-
-export type CoreCapability = (typeof CORE_CAPABILITIES)[number];
-
+/** The host reports every flag. */
 export type CoreCapabilities = Readonly<Record<CoreCapability, boolean>>;
 
 const DEFAULT_CAPABILITIES: CoreCapabilities = {

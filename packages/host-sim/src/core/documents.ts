@@ -1,4 +1,4 @@
-import { ClientError, inertOverlay, previewOverlay, yamlMap, type PlainRecord } from '@tavik/client';
+import { ClientError, inertOverlay, previewOverlay, yamlMap, type PlainRecord } from '@tavik/client/model';
 
 /** The texts a start, a validation or a stopped-profile delay test hands the core. */
 export interface StartedDocuments {

@@ -1,4 +1,4 @@
-import { builtInProxyType, isRecord, type PlainRecord } from '@tavik/client';
+import { builtInProxyType, isRecord, type PlainRecord } from '@tavik/client/model';
 import type { CoreModel } from './core-model.ts';
 import { textHash } from './random.ts';
 import { coreRuntime, routeOf } from './runtime.ts';

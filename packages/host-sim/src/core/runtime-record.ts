@@ -1,4 +1,4 @@
-import { isRecord, type PlainRecord } from '@tavik/client';
+import { isRecord, type PlainRecord } from '@tavik/client/model';
 import type { StartedDocuments } from './documents.ts';
 
 /**

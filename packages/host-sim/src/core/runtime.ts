@@ -1,4 +1,4 @@
-import { builtInProxyType, isRecord, type PlainRecord } from '@tavik/client';
+import { builtInProxyType, isRecord, type PlainRecord } from '@tavik/client/model';
 
 /** The group types of the configuration and the names the core reports them under. */
 export const GROUP_TYPES: ReadonlyMap<string, string> = new Map([

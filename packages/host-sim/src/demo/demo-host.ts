@@ -1,4 +1,4 @@
-import { isRecord } from '@tavik/client';
+import { isRecord } from '@tavik/client/model';
 import { textHash } from '../core/random.ts';
 import { readRuntimeRecord, type CoreRuntimeRecord } from '../core/runtime-record.ts';
 import { failureText } from '../envelope.ts';

@@ -1,4 +1,4 @@
-import type { PlainRecord } from '@tavik/client';
+import type { PlainRecord } from '@tavik/client/model';
 import { refuse } from '../envelope.ts';
 import type { ConnectionRow, CoreActivity } from '../core/activity.ts';
 import type { HostModule } from '../module.ts';

@@ -1,4 +1,4 @@
-import { ClientError, isRecord, safeWebUrl, type PlainRecord } from '@tavik/client';
+import { ClientError, isRecord, safeWebUrl, type PlainRecord } from '@tavik/client/model';
 import {
   createCoreModel,
   ROUTE_MODES,

@@ -1,4 +1,10 @@
-import { ClientError, isRecord, safeWebUrl, type DiagnosisStepId, type PlainRecord } from '@tavik/client';
+import {
+  ClientError,
+  isRecord,
+  safeWebUrl,
+  type DiagnosisStepId,
+  type PlainRecord,
+} from '@tavik/client/model';
 import { createAnswerChanges, type AnswerChange } from '../core/answer-changes.ts';
 import type { CoreModel } from '../core/core-model.ts';
 import { readDocuments } from '../core/documents.ts';

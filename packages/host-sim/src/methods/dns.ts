@@ -1,4 +1,4 @@
-import type { PlainRecord } from '@tavik/client';
+import type { PlainRecord } from '@tavik/client/model';
 import type { CoreModel } from '../core/core-model.ts';
 import { DNS_QUERY_TYPES, DNS_RECORD_CATEGORIES, type DnsListCategory } from '../core/dns.ts';
 import { refuse } from '../envelope.ts';

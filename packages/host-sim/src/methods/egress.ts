@@ -1,4 +1,4 @@
-import type { PlainRecord } from '@tavik/client';
+import type { PlainRecord } from '@tavik/client/model';
 import type { CoreModel, RouteMode } from '../core/core-model.ts';
 import { exitAddress, exitFigure, exitRegion, exitRoute, type ExitRoute } from '../core/exit-route.ts';
 import { createScriptQueue } from '../core/script-queue.ts';

@@ -1,4 +1,4 @@
-import { validMitmHost, type MitmRecord, type PlainRecord } from '@tavik/client';
+import { validMitmHost, type MitmRecord, type PlainRecord } from '@tavik/client/model';
 import { textHash } from '../core/random.ts';
 import { refuse } from '../envelope.ts';
 import type { HostModule } from '../module.ts';

@@ -1,4 +1,4 @@
-import type { PlainRecord } from '@tavik/client';
+import type { PlainRecord } from '@tavik/client/model';
 import type { HostModule } from '../module.ts';
 import { checkedFields, invalidPayload, payloadText } from '../payload.ts';
 import { optionalFlag } from '../payload-fields.ts';

@@ -1,4 +1,4 @@
-import { isRecord, type PlainRecord } from '@tavik/client';
+import { isRecord, type PlainRecord } from '@tavik/client/model';
 import type { CoreModel } from '../core/core-model.ts';
 import { textHash } from '../core/random.ts';
 import { refuse } from '../envelope.ts';

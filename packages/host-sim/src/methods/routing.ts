@@ -1,4 +1,4 @@
-import type { PlainRecord } from '@tavik/client';
+import type { PlainRecord } from '@tavik/client/model';
 import type { CoreModel, RunningRules } from '../core/core-model.ts';
 import { textHash } from '../core/random.ts';
 import { traceRules } from '../core/rules.ts';

@@ -1,4 +1,4 @@
-import { SERVICE_IDS, type PlainRecord, type ServiceId, type ServiceStatus } from '@tavik/client';
+import { SERVICE_IDS, type PlainRecord, type ServiceId, type ServiceStatus } from '@tavik/client/model';
 import type { CoreModel } from '../core/core-model.ts';
 import { createAnswerChanges, type AnswerChange } from '../core/answer-changes.ts';
 import { exitAddress, exitRegion, exitRoute, type ExitRoute } from '../core/exit-route.ts';

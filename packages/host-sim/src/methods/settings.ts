@@ -5,7 +5,7 @@ import {
   isRecord,
   settingsPatch,
   type PlainRecord,
-} from '@tavik/client';
+} from '@tavik/client/model';
 import type { CoreModel } from '../core/core-model.ts';
 import { createScriptQueue } from '../core/script-queue.ts';
 import type { HostModule } from '../module.ts';

@@ -1,4 +1,4 @@
-import { isRecord, type PlainRecord } from '@tavik/client';
+import { isRecord, type PlainRecord } from '@tavik/client/model';
 import type { HostModule } from '../module.ts';
 import { checkedFields, invalidPayload, payloadText } from '../payload.ts';
 import { optionalAnyText } from '../payload-fields.ts';

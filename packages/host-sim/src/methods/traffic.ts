@@ -1,4 +1,4 @@
-import type { PlainRecord } from '@tavik/client';
+import type { PlainRecord } from '@tavik/client/model';
 import { localDate, type TrafficUsage } from '../core/activity.ts';
 import type { HostModule } from '../module.ts';
 import { checkedFields, invalidPayload } from '../payload.ts';

@@ -1,4 +1,4 @@
-import { TAVIK_VERSION, type PlainRecord } from '@tavik/client';
+import { TAVIK_VERSION, type PlainRecord } from '@tavik/client/model';
 import { refuse } from '../envelope.ts';
 import type { HostModule } from '../module.ts';
 import { checkedFields, invalidPayload, payloadText } from '../payload.ts';

@@ -1,4 +1,4 @@
-import type { CoreState } from './core-records.ts';
+import type { CoreState } from '@tavik/client/model';
 
 export const CORE_LABELS: Readonly<Record<CoreState, string>> = Object.freeze({
   stopped: '未连接',

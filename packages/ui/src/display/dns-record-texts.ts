@@ -1,4 +1,4 @@
-import type { DnsRecord } from '@tavik/client';
+import type { DnsRecord } from '@tavik/client/model';
 import { distinct } from './distinct.ts';
 import { ownEntry, ownText } from './own-fields.ts';
 

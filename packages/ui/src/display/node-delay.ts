@@ -1,4 +1,4 @@
-import type { DelayResult } from '@tavik/client';
+import type { DelayResult } from '@tavik/client/model';
 import type { StatusTone } from '../kit/palette.ts';
 
 export type DelayFields = Readonly<Partial<DelayResult>>;

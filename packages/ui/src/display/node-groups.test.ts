@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CoreGroup } from './core-records.ts';
+import type { CoreGroup } from '@tavik/client/model';
 import {
   nodePageGroup,
   requestedProxyChoice,
@@ -8,7 +8,8 @@ import {
 } from './node-groups.ts';
 
 function group(name: string, source: string, now = ''): CoreGroup {
-  return { name, type: 'Selector', now, all: [], source };
+  const base: CoreGroup = { name, type: 'Selector', now, all: [] };
+  return source === 'subscription' || source === 'internal' ? { ...base, source } : base;
 }
 
 const internalGlobal = [

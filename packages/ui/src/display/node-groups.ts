@@ -1,4 +1,4 @@
-import type { CoreGroup, RequestedProxySelection } from './core-records.ts';
+import type { CoreGroup, RequestedProxySelection } from '@tavik/client/model';
 
 const GLOBAL = 'GLOBAL';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { CoreGroup, CoreNode } from './core-records.ts';
-import { nodePageMembers } from './node-members.ts';
+import type { CoreGroup, CoreNode } from '@tavik/client/model';
+import { nodePageMembers, type DescribedGroup } from './node-members.ts';
 
 const nodes: CoreNode[] = [
   { name: 'A', type: 'Shadowsocks', delay: 80, delayStatus: 'success' },
@@ -17,7 +17,11 @@ describe('nodePageMembers', () => {
   });
 
   it('lists nodes, built-in outbounds and groups once each, leaving out unknown names', () => {
-    const shown: CoreGroup = { name: 'Proxy', type: 'Selector', all: ['A', 'A', 'DIRECT', 'Sub', 'ghost'] };
+    const shown: DescribedGroup = {
+      name: 'Proxy',
+      type: 'Selector',
+      all: ['A', 'A', 'DIRECT', 'Sub', 'ghost'],
+    };
     expect(nodePageMembers(nodes, [shown, sub], shown)).toEqual([
       { ...nodes[0], kind: 'node' },
       { name: 'DIRECT', kind: 'builtin', type: 'Direct' },
@@ -26,7 +30,7 @@ describe('nodePageMembers', () => {
   });
 
   it('takes the kind and type the group describes over the lists', () => {
-    const shown: CoreGroup = {
+    const shown: DescribedGroup = {
       name: 'Proxy',
       type: 'Selector',
       all: ['Sub', 'A', 'DIRECT', 'B'],
@@ -46,15 +50,15 @@ describe('nodePageMembers', () => {
   });
 
   it('prefers a group over a node of the same name when the group does not describe it', () => {
-    const twin: CoreGroup = { name: 'A', type: 'LoadBalance', all: [] };
-    const shown: CoreGroup = { name: 'Proxy', type: 'Selector', all: ['A'] };
+    const twin: DescribedGroup = { name: 'A', type: 'LoadBalance', all: [] };
+    const shown: DescribedGroup = { name: 'Proxy', type: 'Selector', all: ['A'] };
     expect(nodePageMembers(nodes, [shown, twin], shown)).toEqual([
       { name: 'A', kind: 'group', type: 'LoadBalance' },
     ]);
   });
 
   it('does not change the node records', () => {
-    const shown: CoreGroup = { name: 'Proxy', type: 'Selector', all: ['A'] };
+    const shown: DescribedGroup = { name: 'Proxy', type: 'Selector', all: ['A'] };
     nodePageMembers(nodes, [shown], shown);
     expect(nodes[0]).not.toHaveProperty('kind');
   });

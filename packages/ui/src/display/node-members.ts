@@ -1,5 +1,5 @@
-import { builtInProxyType } from '@tavik/client';
-import type { CoreGroup, CoreGroupMember, CoreNode } from './core-records.ts';
+import { builtInProxyType } from '@tavik/client/model';
+import type { CoreGroup, CoreGroupMember, CoreNode } from '@tavik/client/model';
 
 export type NodePageMember<N extends CoreNode = CoreNode> =
   | { readonly name: string; readonly kind: 'group' | 'builtin'; readonly type: string }
@@ -22,11 +22,16 @@ function asMember<N extends CoreNode>(node: N): NodePageMember<N> {
   return member;
 }
 
+/** A group whose member descriptions were read through their checks. */
+export interface DescribedGroup extends CoreGroup {
+  readonly members?: readonly CoreGroupMember[];
+}
+
 // Groups of a subscription can list thousands of members, so every name is looked up in maps built once.
 export function nodePageMembers<N extends CoreNode>(
   nodes: readonly N[],
   groups: readonly CoreGroup[],
-  shown: CoreGroup | undefined,
+  shown: DescribedGroup | undefined,
 ): NodePageMember<N>[] {
   if (shown === undefined) return nodes.map(asMember);
   const nodesByName = firstByName(nodes);

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { ICON_NAMES, iconFileName, isIconName } from './icon-names.ts';
 
 describe('icon names', () => {
-  it('holds 54 distinct names, each with its own image', () => {
-    expect(new Set(ICON_NAMES).size).toBe(54);
-    expect(new Set(ICON_NAMES.map(iconFileName)).size).toBe(54);
+  it('holds each name once, and no two names share an image', () => {
+    expect(new Set(ICON_NAMES).size).toBe(ICON_NAMES.length);
+    expect(new Set(ICON_NAMES.map(iconFileName)).size).toBe(ICON_NAMES.length);
   });
 
   it.each([
@@ -20,6 +20,9 @@ describe('icon names', () => {
     ['close', true],
     ['minimize', false],
     ['Close', false],
+    // a key every object has is no icon
+    ['toString', false],
+    ['constructor', false],
   ])('%s is a name of the set: %s', (name, known) => {
     expect(isIconName(name)).toBe(known);
   });

@@ -1,6 +1,6 @@
 import { builtInProxyType, isRecord, type ClientState, type Profile } from '@tavik/client';
 import { nodePageGroup } from '../display/node-groups.ts';
-import type { CoreGroup } from '../display/core-records.ts';
+import type { CoreGroup } from '@tavik/client/model';
 import { bytes, remaining } from '../kit/formatters.ts';
 
 /** The actions a shortcut request from the native side may carry; any other is ignored. */

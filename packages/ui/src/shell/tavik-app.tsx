@@ -1,18 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  AppState,
-  useColorScheme,
-  useWindowDimensions,
-  type AppStateStatus,
-  type LayoutChangeEvent,
-  type View,
-} from 'react-native';
+import { useColorScheme, useWindowDimensions, type LayoutChangeEvent, type View } from 'react-native';
+import { appLifecycle } from '../platform/app-lifecycle';
 import { colorsFor } from '../kit/palette.ts';
 import { TextSizeOffsetContext } from '../kit/text-size.ts';
 import { TooltipActionsContext, type TooltipActions } from '../kit/tooltip-actions.ts';
 import { UiVisualContext, type UiVisualContextValue } from '../kit/visual-context.ts';
-import { backButton } from '../platform/back-button';
-import { createScreenBackHandlers, ScreenBackContext, type ScreenBackHandlers } from './back-press.ts';
+import { ScreenBackContext } from './back-press.ts';
 import { PAGE_PADDING } from './page-container.tsx';
 import {
   afterDocumentClosed,
@@ -35,8 +28,7 @@ import {
   startPage,
   surfaceOpacity,
 } from './shell-state.ts';
-import type { Toast } from './shell-toast.tsx';
-import { TOAST_DURATION_MS } from './shell-toast.tsx';
+import { useNoticeToast, useResumeChecks, useShellBackButton, useStartPage } from './use-shell-lifecycle.ts';
 import type { Client } from '@tavik/client';
 import { useClientSlice, type RunCommand, type UiBaseValue, type UiContextValue } from './ui-context.ts';
 import { useShellNavigation } from './use-shell-navigation.ts';
@@ -109,7 +101,6 @@ export function TavikShell({
   const [nodeGroup, setNodeGroup] = useState('');
   const [barHeight, setBarHeight] = useState(70);
   const [nodesKept, setNodesKept] = useState(false);
-  const [toast, setToast] = useState<Toast>();
   const rootView = useRef<View>(null);
   const pageReader = useRef<() => PageName>(() => 'home');
 
@@ -175,15 +166,10 @@ export function TavikShell({
   useEffect(() => {
     initialize('error');
     return () => navigation.cancelEditorOpen();
-    // once per shell: a later client is a new shell
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per shell: a later client is a new shell
   }, []);
 
-  useEffect(() => {
-    if (!ready) return;
-    const first = startPage(slice.startupPage);
-    redirect((state) => state ?? { page: first });
-    // only the moment the client turns ready picks the start page
-  }, [ready]);
+  useStartPage(ready, slice.startupPage, redirect);
 
   useEffect(() => {
     if (ready && page === 'account' && !hasAccount) redirect(() => ({ page: 'profiles' }));
@@ -208,11 +194,16 @@ export function TavikShell({
     if (command !== undefined) void run(command);
   }, [ready, page, run]);
 
+  useResumeChecks(client, run, () => {
+    closeMenu();
+    hideTooltip();
+  });
+
   const onNodes = page === 'nodes';
   useEffect(() => {
     if (!ready || !onNodes) return undefined;
     setNodesKept(true);
-    const lifecycle = AppState.currentState;
+    const lifecycle = appLifecycle.current();
     if (lifecycle === 'inactive' || lifecycle === 'background') return undefined;
     // The check reads every node of the list, and a test it starts schedules each one: both wait until the page's
     // first frame is painted (a timer set from an animation frame fires after the paint).
@@ -227,26 +218,6 @@ export function TavikShell({
   }, [ready, onNodes, client]);
 
   useEffect(() => {
-    let previous: AppStateStatus = AppState.currentState;
-    const subscription = AppState.addEventListener('change', (next) => {
-      const before = previous;
-      previous = next;
-      if (next !== 'active') {
-        closeMenu();
-        hideTooltip();
-        return;
-      }
-      if (before === 'active' || !client.getState().ready) return;
-      void run('checkProfileUpdates');
-      client.command('checkAutomaticDelay').catch(ignore);
-      if (before === 'inactive' || before === 'background') {
-        client.command('checkAppUpdateOnResume').catch(ignore);
-      }
-    });
-    return () => subscription.remove();
-  }, [client, run, closeMenu, hideTooltip]);
-
-  useEffect(() => {
     if (!dialogUp) return;
     closeMenu();
     hideTooltip();
@@ -257,22 +228,7 @@ export function TavikShell({
     if (popup !== undefined && popup.origin !== page) closeMenu();
   }, [popup, page, closeMenu]);
 
-  const { notice, noticeLevel, noticeCount } = slice;
-  // keyed on the notice's arrival, not its text: the same success twice shows its toast twice
-  const lastNotice = useRef(noticeCount);
-  useEffect(() => {
-    if (lastNotice.current === noticeCount) return;
-    lastNotice.current = noticeCount;
-    // warnings became alerts in the client
-    if (notice !== undefined && notice !== '' && noticeLevel !== 'warning') {
-      setToast({ message: notice, id: Date.now() });
-    }
-  }, [notice, noticeLevel, noticeCount]);
-  useEffect(() => {
-    if (toast === undefined) return undefined;
-    const timer = setTimeout(() => setToast(undefined), TOAST_DURATION_MS);
-    return () => clearTimeout(timer);
-  }, [toast]);
+  const [toast, closeToast] = useNoticeToast(slice.notice, slice.noticeLevel, slice.noticeCount);
 
   const target = pageState === undefined ? undefined : backTarget(pageState);
   const menuOpen = popup !== undefined;
@@ -310,7 +266,7 @@ export function TavikShell({
       nodeGroup,
       setNodeGroup,
     }),
-    // the navigation and overlay actions are stable for the life of the shell
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the navigation and overlay actions are stable for the life of the shell
     [client, colors, contentWidth, nodeGroup, run, notify],
   );
 
@@ -325,6 +281,7 @@ export function TavikShell({
       openMenu: (x, y, items, dropdown) => overlays.openMenu(page, x, y, items, dropdown),
       nativeSurfaceBlocked,
     }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the navigation and overlay actions are stable for the life of the shell
     [base, pageState, page, nativeSurfaceBlocked],
   );
   const nodesValue = useMemo<UiContextValue>(
@@ -334,6 +291,7 @@ export function TavikShell({
       openProfileDocument: (profileId, kind) => navigation.openProfileDocumentFrom('nodes', profileId, kind),
       openMenu: (x, y, items, dropdown) => overlays.openMenu('nodes', x, y, items, dropdown),
     }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the navigation and overlay actions are stable for the life of the shell
     [base],
   );
   const tooltipActions = useMemo<TooltipActions>(
@@ -421,7 +379,7 @@ export function TavikShell({
                 popup={popup}
                 closeMenu={closeMenu}
                 toast={toast}
-                closeToast={() => setToast(undefined)}
+                closeToast={closeToast}
                 tooltip={overlays.tooltip}
                 confirmation={confirmation}
                 cancelConfirmation={dropConfirmation}
@@ -455,17 +413,4 @@ function pageFields(
     ...fields
   } = state;
   return fields;
-}
-
-/**
- * The shell's one handler on the platform's back stack, registered once and reading `answer` at the moment of
- * the press; `answer` decides where the screens' handlers are asked. Registering anew on every page or menu
- * change would put the shell above the screens' handlers again.
- */
-function useShellBackButton(answer: (askScreens: () => boolean) => boolean): ScreenBackHandlers {
-  const [screens] = useState(createScreenBackHandlers);
-  const latest = useRef(answer);
-  latest.current = answer;
-  useEffect(() => backButton.addHandler(() => latest.current(() => screens.press())), [screens]);
-  return screens;
 }

@@ -42,6 +42,7 @@ describe('sameSlice', () => {
     ['a field of another value', { a: 1 }, { a: 2 }, false],
     ['an equal but fresh list', { c: [1] }, { c: [1] }, false],
     ['a missing field', { a: 1, b: undefined }, { a: 1 }, false],
+    ['an extra field in the second', { a: 1 }, { a: 1, b: 2 }, false],
     ['other field names', { a: 1 }, { b: 1 }, false],
     ['the same number', 3, 3, true],
     ['NaN and NaN', Number.NaN, Number.NaN, true],

@@ -1,3 +1,4 @@
+import { type ServiceSettings } from '../../model/records/service-records.ts';
 import { DEFAULT_MOBILE_STARTUP_PAGE, MAX_TRAFFIC_RETENTION_DAYS } from '../../model/core/constants.ts';
 import { ClientError } from '../../model/core/errors.ts';
 import { isRecord, safeWebUrl, type PlainRecord } from '../../model/core/input.ts';
@@ -21,9 +22,9 @@ import {
 import { readStoredRemoteRuleProviders } from '../../model/routing/rule-sets.ts';
 import { normalizeClientApiUrl } from '../../model/subscriptions/client-api-url.ts';
 import { profileUpdateSettings } from '../../model/subscriptions/update-schedule.ts';
-import { THEMES, type NodeDisplayMode, type ServiceSettings, type Theme } from '../client/client-state.ts';
-import { serviceSettings } from '../controllers/service-records.ts';
-import type { Profile, ProfileKind } from '../profiles/profile.ts';
+import { THEMES, type NodeDisplayMode, type Theme } from '../client/client-state.ts';
+import { serviceSettings } from '../../model/records/service-records.ts';
+import type { Profile, ProfileKind } from '../../model/records/profile.ts';
 import { backupImage, invalidBackup, type BackupImage } from './backup-image.ts';
 import { MAX_BACKUP_BYTES } from './backup-size.ts';
 import { isConfigurationText, isDateText, isSafeId, isShortText } from './backup-texts.ts';

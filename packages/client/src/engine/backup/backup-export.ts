@@ -2,10 +2,10 @@ import { ClientError } from '../../model/core/errors.ts';
 import { record, type PlainRecord } from '../../model/core/input.ts';
 import { unwrapPreferenceStorage } from '../../model/records/preferences.ts';
 import type { ClientContext } from '../client/client-context.ts';
-import { deferredChainProfile } from '../client/profile-bookkeeping.ts';
+import { deferredChainProfile } from '../shared/profile-bookkeeping.ts';
 import { storedSettings } from '../controllers/services.ts';
-import { SERVICE_SETTINGS_KEY } from '../controllers/service-records.ts';
-import type { Profile } from '../profiles/profile.ts';
+import { SERVICE_SETTINGS_KEY } from '../../model/records/service-records.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { backupProfile, decodeBackup, encodeBackup } from './backup-document.ts';
 import { backupImage, type BackupImage } from './backup-image.ts';
 import type { HostSideReads } from './backup-reads.ts';
@@ -53,7 +53,7 @@ export async function settleWriters(context: ClientContext, persistToo: boolean)
     drained(queues.appearance),
     drained(queues.preferences),
     persistToo ? drained(queues.persist) : undefined,
-    seams.settleServiceSettings?.().catch(ignore),
+    seams.settleServiceSettings().catch(ignore),
   ]);
 }
 
@@ -98,7 +98,7 @@ export function createBackupExport(context: ClientContext, reads: HostSideReads)
 
   return async function exportConfig() {
     if (getState().busy.importConfig === true || !getState().ready) return;
-    if (!book.flags.preferencesLoaded) await seams.loadSettings?.();
+    if (!book.flags.preferencesLoaded) await seams.loadSettings();
     await settleWriters(context, true);
     const [services, startup, retention, mitm] = await Promise.all([
       storedServices(),
@@ -109,9 +109,7 @@ export function createBackupExport(context: ClientContext, reads: HostSideReads)
     const image = await backgroundImage();
     const state = getState();
     const { background: _background, ...appearance } = state.appearance;
-    const preferences = seams.currentPreferences?.();
-    if (preferences === undefined)
-      throw new ClientError('尚未成功读取本地设置，请先重新读取', 'SETTINGS_REQUIRED');
+    const preferences = seams.currentPreferences();
     const profiles = state.profiles.map((profile) =>
       exportedProfile(deferredChainProfile(book, profile.id) ?? profile),
     );

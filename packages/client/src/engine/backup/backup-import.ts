@@ -8,9 +8,9 @@ import { startupSettings, type StartupSettings } from '../../model/records/setti
 import type { GlobalRoutingScript } from '../../model/routing/routing-scripts.ts';
 import { parseSubscription } from '../../model/subscriptions/subscription-text.ts';
 import type { ClientContext } from '../client/client-context.ts';
-import { raiseEditCount } from '../client/profile-bookkeeping.ts';
-import { SERVICE_SETTINGS_KEY } from '../controllers/service-records.ts';
-import type { Profile } from '../profiles/profile.ts';
+import { raiseEditCount } from '../shared/profile-bookkeeping.ts';
+import { SERVICE_SETTINGS_KEY } from '../../model/records/service-records.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { clientRecordContent } from '../storage/client-record-write.ts';
 import { clientStateRecord } from '../storage/record-recovery.ts';
 import { decodeBackup, type BackupContent, type BackupProfile } from './backup-document.ts';
@@ -102,14 +102,10 @@ export function createBackupImport(context: ClientContext, reads: HostSideReads)
       if (record(await call('core.rules.scriptSyntax', { source: script.source })).valid !== true)
         throw invalidBackup();
     }
-    const generate = seams.generateRoutingScripts;
-    const enabled = plan.scripts.some((script) => script.enabled);
     const imported: Profile[] = [];
     for (const profile of plan.profiles) {
       const plain = withoutField(profile, 'routingScriptOverride');
-      if (generate !== undefined) imported.push(await generate(plain, plan.scripts));
-      else if (enabled) throw invalidBackup();
-      else imported.push(withoutField(plain, 'routingScriptOutput'));
+      imported.push(await seams.generateRoutingScripts(plain, plan.scripts));
     }
     const payloads: PlainRecord[] = imported.map((profile) => {
       const payload: PlainRecord = {
@@ -144,13 +140,13 @@ export function createBackupImport(context: ClientContext, reads: HostSideReads)
 
   /** A running core is stopped, with the launch in flight set aside, and must be seen stopped. */
   async function stopCore(): Promise<void> {
-    await seams.snapshot?.();
+    await seams.snapshot();
     if (getState().core.state === 'stopped') return;
     const launch = book.launch;
     book.launch = undefined;
     try {
       await call('core.stop', {});
-      await seams.snapshot?.();
+      await seams.snapshot();
     } finally {
       book.launch = launch;
     }
@@ -218,7 +214,7 @@ export function createBackupImport(context: ClientContext, reads: HostSideReads)
       book.importGate = undefined;
       openGate();
     }
-    seams.queueSettingsSync?.();
+    seams.queueSettingsSync();
     await call('appearance.background.prune', { uri: appearance.background?.uri ?? '' }).catch(ignore);
   }
 
@@ -337,10 +333,10 @@ export function createBackupImport(context: ClientContext, reads: HostSideReads)
     book.deferredChainRevisions.clear();
     book.profileSelections.clear();
     for (const [id, groups] of selections) book.profileSelections.set(id, groups);
-    seams.closeProfileDocument?.();
-    seams.forgetRuntimeRecords?.();
-    seams.commitPreferences?.(content.preferences);
-    seams.adoptServiceSettings?.(content.services);
+    seams.closeProfileDocument();
+    seams.forgetRuntimeRecords();
+    seams.commitPreferences(content.preferences);
+    seams.adoptServiceSettings(content.services);
     const approval = wanted === true && latestStartup?.requiresApproval === true;
     context.update({
       theme: client.theme,

@@ -2,7 +2,7 @@ import { isClientError } from '../../model/core/errors.ts';
 import type { BridgeCall } from '../../model/core/bridge.ts';
 import { startupSettings, type StartupSettings } from '../../model/records/settings-records.ts';
 import { createMitmControl, type MitmControl } from '../tools/mitm-control.ts';
-import type { MitmStatus } from '../tools/mitm-records.ts';
+import type { MitmStatus } from '../../model/records/mitm-records.ts';
 import { trafficStatisticsCall } from '../tools/traffic-statistics.ts';
 
 /** A host without launch at login, traffic statistics or the debugging service answers one of these. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { bridgeStub, deferred, settle } from '../../../test/support/bridge-stub.ts';
 import { initialPreferences } from '../../model/records/preferences.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { DELAY_PUBLISH_INTERVAL_MS } from '../delay/delay-publisher.ts';
 import { createClientContext } from './client-context.ts';
 

@@ -1,3 +1,4 @@
+import type { CoreSnapshot } from '../../model/core/bridge-protocol.ts';
 import { INITIAL_CORE, type ServiceId } from '../../model/core/constants.ts';
 import { DEFAULT_APPEARANCE, type Appearance } from '../../model/records/appearance.ts';
 import type { Preferences } from '../../model/records/preferences.ts';
@@ -9,7 +10,8 @@ import type { StartupSettings } from '../../model/records/settings-records.ts';
 import type { GlobalRoutingScript } from '../../model/routing/routing-scripts.ts';
 import type { ProfilePreview } from '../../model/composition/profile-preview.ts';
 import type { Alert } from './alerts.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { ServiceCheck, ServiceSettings } from '../../model/records/service-records.ts';
+import type { Profile, RequestedProxySelection } from '../../model/records/profile.ts';
 import type { AppAccessApp, AppAccessPolicy } from '../tools/app-access.ts';
 
 export type Theme = 'system' | 'light' | 'dark';
@@ -20,73 +22,6 @@ export type NoticeLevel = 'info' | 'warning';
 export const THEMES: readonly Theme[] = ['system', 'light', 'dark'];
 export const NODE_DISPLAY_MODES: readonly NodeDisplayMode[] = ['default', 'compact'];
 export const NODE_SORT_MODES: readonly NodeSortMode[] = ['default', 'name', 'delay'];
-
-export type CoreState = 'stopped' | 'starting' | 'running' | 'stopping' | 'error';
-
-export type CoreCapability =
-  | 'startValidatesProfile'
-  | 'profileHotReload'
-  | 'selectorSelectionsOnStart'
-  | 'routingRuleControl'
-  | 'atomicRouteMode'
-  | 'previewDelaySettingsReuse'
-  | 'systemProxy'
-  | 'lan'
-  | 'dnsRecords'
-  | 'connectionManagement';
-
-/** A missing flag reads as off. */
-export type CoreCapabilities = { readonly [K in CoreCapability]?: boolean };
-
-export interface CoreGroup {
-  readonly name: string;
-  readonly type: string;
-  readonly now?: string;
-  readonly fixed?: string;
-  readonly all?: readonly string[];
-  readonly source?: 'subscription' | 'internal';
-  readonly selectable?: boolean;
-  readonly [field: string]: unknown;
-}
-
-export interface CoreNode {
-  readonly name: string;
-  readonly type?: string;
-  readonly [field: string]: unknown;
-}
-
-/** The core as the host last reported it; a snapshot is merged as sent, so fields beyond these pass through. */
-export interface CoreSnapshot {
-  readonly state: CoreState;
-  readonly instanceId?: string;
-  readonly generation: number;
-  readonly profileId?: string;
-  readonly revision?: string;
-  readonly mode: string;
-  readonly lastError?: string;
-  readonly systemProxy: boolean;
-  readonly tun: boolean;
-  readonly allowLan: boolean;
-  readonly port: number;
-  readonly up: number;
-  readonly down: number;
-  readonly uploadTotal: number;
-  readonly downloadTotal: number;
-  readonly upPeak: number;
-  readonly downPeak: number;
-  readonly memory: number;
-  readonly groups: readonly CoreGroup[];
-  readonly nodes: readonly CoreNode[];
-  readonly connections: readonly unknown[];
-  readonly capabilities: CoreCapabilities;
-  readonly [field: string]: unknown;
-}
-
-export interface RequestedProxySelection {
-  readonly profileId: string;
-  readonly group: string;
-  readonly member: string;
-}
 
 export type ProfileDocumentKind =
   'create' | 'raw' | 'override' | 'final' | 'globalOverride' | 'scriptOverride';
@@ -104,18 +39,6 @@ export interface ProfileValidation {
   readonly valid: boolean;
   readonly validationLevel?: 'structure' | 'full';
   readonly error?: string;
-}
-
-export interface ServiceSettings {
-  readonly order: readonly ServiceId[];
-  readonly disabled: readonly ServiceId[];
-}
-
-export interface ServiceCheck {
-  readonly name: ServiceId;
-  readonly status: string;
-  readonly checkedAt: string;
-  readonly [field: string]: unknown;
 }
 
 /** The host's last update answer with the engine's own fields laid over it. */

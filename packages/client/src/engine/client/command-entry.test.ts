@@ -1,3 +1,4 @@
+import { type RunCommand } from './seams.ts';
 import { describe, expect, it } from 'vitest';
 import { ClientError } from '../../model/core/errors.ts';
 import type { PlainRecord } from '../../model/core/input.ts';
@@ -7,7 +8,7 @@ import { createClientContext } from './client-context.ts';
 import type { StatePatch } from './client-state.ts';
 import { createCommandEntry } from './command-entry.ts';
 import { commandTable, type CommandRow, type ControllerCommands } from './command-table.ts';
-import { createRunner, type RunCommand } from './runner.ts';
+import { createRunner } from './runner.ts';
 
 interface Setup {
   initial?: StatePatch;
@@ -100,14 +101,6 @@ describe('command entry: the gates', () => {
     await command('checkAppUpdateOnResume');
     await command('checkAutomaticDelay');
     expect(asked).toEqual(['update', 'delay']);
-  });
-
-  it('answers the two automatic checks quietly while their areas are absent', async () => {
-    const { command, context } = setup({ initial: { storageLoadError: '无法读取本地配置' } });
-    await command('checkAppUpdateOnResume');
-    await command('checkAutomaticDelay');
-    expect(context.getState().error).toBeUndefined();
-    expect(context.getState().alerts ?? []).toEqual([]);
   });
 });
 

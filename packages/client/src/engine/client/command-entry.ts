@@ -1,3 +1,4 @@
+import { type RunCommand } from './seams.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
 import { record, type PlainRecord } from '../../model/core/input.ts';
 import { alertInput, dismissAlert } from './alerts.ts';
@@ -5,7 +6,6 @@ import type { ClientContext } from './client-context.ts';
 import type { ControllerCommands, Execute } from './command-table.ts';
 import { commandDescriptor } from './commands.ts';
 import { createSingleFlight } from './queues.ts';
-import type { RunCommand } from './runner.ts';
 
 /** Takes any name: one from outside the command map is answered as unknown by the runner. */
 export type CommandEntry = (name: string, payload?: unknown) => Promise<void>;
@@ -26,9 +26,8 @@ export function createCommandEntry(context: ClientContext, parts: CommandEntryPa
   const { runCommand, execute, controllers } = parts;
   const pickBackground = createSingleFlight<unknown>();
 
-  async function testDelay(payload: PlainRecord): Promise<boolean> {
+  async function testDelay(payload: PlainRecord): Promise<void> {
     const { testDelay: testNode, testBulkDelay } = seams;
-    if (testNode === undefined || testBulkDelay === undefined) return false;
     if (getState().error !== undefined) update({ error: undefined });
     const all = payload.all === true || (payload.all === undefined && payload.node === 'all');
     try {
@@ -36,15 +35,14 @@ export function createCommandEntry(context: ClientContext, parts: CommandEntryPa
     } catch (error) {
       if (!book.flags.disposed) update({ error: errorText(error) });
     }
-    return true;
   }
 
   return async function command(name, given = {}) {
     const payload = record(given);
-    // Both are checks the shell asks for in every state; with no update or delay area there is nothing to check.
-    if (name === 'checkAppUpdateOnResume') return seams.checkAppUpdateAutomatically?.();
+    // Both are checks the shell asks for in every state, the stored configuration readable or not.
+    if (name === 'checkAppUpdateOnResume') return seams.checkAppUpdateAutomatically();
     if (name === 'checkAutomaticDelay') {
-      seams.requestAutomaticDelay?.();
+      seams.requestAutomaticDelay();
       return;
     }
 
@@ -75,7 +73,10 @@ export function createCommandEntry(context: ClientContext, parts: CommandEntryPa
       await (name === 'pickBackground' ? pickBackground(queued) : queued());
       return;
     }
-    if (name === 'testDelay' && (await testDelay(payload))) return;
+    if (name === 'testDelay') {
+      await testDelay(payload);
+      return;
+    }
     const controller = descriptor?.controller;
     const handler = controller && controllers[controller];
     if (handler !== undefined) return handler(payload);

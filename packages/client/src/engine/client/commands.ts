@@ -1,9 +1,9 @@
+import { type RouteMode } from '../../model/core/bridge-protocol.ts';
 import type { ServiceId } from '../../model/core/constants.ts';
 import type { Appearance } from '../../model/records/appearance.ts';
 import type { DnsCategory, DnsQuestion } from '../../model/records/dns-records.ts';
 import type { SettingsEntry } from '../../model/records/preferences.ts';
 import type { SettingsPatch } from '../../model/records/settings-records.ts';
-import type { RouteMode } from '../core-road/road.ts';
 import type { AppAccessPolicy } from '../tools/app-access.ts';
 import type { NodeDisplayMode, NodeSortMode, ProfileDocumentKind, Theme } from './client-state.ts';
 

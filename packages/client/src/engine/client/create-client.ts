@@ -1,3 +1,4 @@
+import { unfilledSeams, type ClientSeams } from './seams.ts';
 import type { BridgeTransport } from '../../model/core/bridge.ts';
 import { createAppearanceArea } from '../appearance/appearance-area.ts';
 import { createBackupArea } from '../backup/backup-area.ts';
@@ -20,7 +21,6 @@ import {
   type ClientArea,
   type ClientContext,
   type ClientOptions,
-  type ClientSeams,
 } from './client-context.ts';
 import type { ClientState } from './client-state.ts';
 import { createCommandEntry } from './command-entry.ts';
@@ -62,9 +62,10 @@ function disposeClient(context: ClientContext, areas: readonly ClientArea[]): vo
 }
 
 /** Stand-ins fill only the seams the client's own areas leave open. */
-function fillOpenSeams(seams: ClientSeams, offered: Partial<ClientSeams> | undefined): void {
-  const taken = Object.fromEntries(Object.entries(seams).filter(([, seam]) => seam !== undefined));
-  Object.assign(seams, offered, taken);
+function fillOpenSeams(seams: ClientSeams, offered: Partial<ClientSeams>): void {
+  const open = new Set(unfilledSeams(seams));
+  for (const [name, seam] of Object.entries(offered))
+    if (open.has(name)) Object.assign(seams, { [name]: seam });
 }
 
 /**
@@ -76,8 +77,8 @@ export function createClient(transport: BridgeTransport, options: ClientOptions)
 }
 
 /**
- * The client over a context already made. `standIns` fill seams no area answers yet, for tests of an area whose
- * neighbours are still to be built; a seam an area answers always wins over its stand-in.
+ * The client over a context already made. `standIns` fill only seams no area filled (a test standing in for a
+ * neighbour); a seam an area answers always wins over its stand-in, and none may be left open.
  */
 export function assembleClient(
   context: ClientContext,
@@ -118,6 +119,8 @@ export function assembleClient(
   const command = createCommandEntry(context, { runCommand, execute, controllers });
   context.seams.runCommand = runCommand;
   context.seams.command = command;
+  const unfilled = unfilledSeams(context.seams);
+  if (unfilled.length > 0) throw new Error(`seams no area fills: ${unfilled.join(', ')}`);
   return {
     getState: context.getState,
     subscribe: context.store.subscribe,

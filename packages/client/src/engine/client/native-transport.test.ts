@@ -113,6 +113,6 @@ describe('createNativeTransport', () => {
       },
     };
     await expect(createNativeTransport({ turbo: () => module }).invoke('m', '{}')).resolves.toBe('bound:m');
-    await expect(nativeCaller(rejecting)('a')).rejects.toMatchObject({ code: 'NATIVE_TRANSPORT' });
+    await expect(nativeCaller(rejecting)('core.stop')).rejects.toMatchObject({ code: 'NATIVE_TRANSPORT' });
   });
 });

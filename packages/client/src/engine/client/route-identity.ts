@@ -1,6 +1,7 @@
+import { type CoreSnapshot } from '../../model/core/bridge-protocol.ts';
 import { egressSelections } from '../../model/core/proxy-groups.ts';
 import type { ProfilePreview } from '../../model/composition/profile-preview.ts';
-import type { ClientState, CoreSnapshot } from './client-state.ts';
+import type { ClientState } from './client-state.ts';
 
 /**
  * Which route the core takes now: instance, generation, revision, state, mode and the exits chosen from the

@@ -1,10 +1,11 @@
+import { type PendingActivation } from './bookkeeping.ts';
 import { describe, expect, it } from 'vitest';
 import { ClientError } from '../../model/core/errors.ts';
 import type { PlainRecord } from '../../model/core/input.ts';
 import type { Resource } from '../../model/records/resource-records.ts';
 import { bridgeStub, deferred, settle } from '../../../test/support/bridge-stub.ts';
-import type { Profile } from '../profiles/profile.ts';
-import { createClientContext, type PendingActivation } from './client-context.ts';
+import type { Profile } from '../../model/records/profile.ts';
+import { createClientContext } from './client-context.ts';
 import type { ClientState, StatePatch } from './client-state.ts';
 import { commandTable, type CommandRow } from './command-table.ts';
 import { createRunner, NODE_ROLLBACK_ALERT, PROFILE_ROLLBACK_ALERT } from './runner.ts';
@@ -16,7 +17,7 @@ function profile(id: string): Profile {
 const failing =
   (code: string, message = '操作失败了'): CommandRow =>
   () =>
-    Promise.reject(new ClientError(message, code));
+    Promise.reject(new ClientError(message, { host: code }));
 
 function setup(rows: Record<string, CommandRow> = {}, initial: StatePatch = {}) {
   const context = createClientContext(bridgeStub().transport, { platform: 'android' });

@@ -1,12 +1,16 @@
+import type { RunCommand } from './seams.ts';
+import { type ActivationRequest, type PendingActivation } from './bookkeeping.ts';
+import type { ClientErrorCode } from '../../model/core/error-codes.ts';
+import { type RequestedProxySelection } from '../../model/records/profile.ts';
 import { ClientError, errorText, isClientError } from '../../model/core/errors.ts';
 import type { PlainRecord } from '../../model/core/input.ts';
-import type { ActivationRequest, ClientContext, PendingActivation } from './client-context.ts';
-import type { PatchDraft, RequestedProxySelection } from './client-state.ts';
+import type { ClientContext } from './client-context.ts';
+import type { PatchDraft } from './client-state.ts';
 import type { Execute } from './command-table.ts';
 import { commandDescriptor, commandsWhere } from './commands.ts';
 
 /** Failures that already say what happened to the switch, so no rollback alert covers them. */
-const PLAIN_SWITCH_FAILURES: ReadonlySet<string> = new Set([
+const PLAIN_SWITCH_FAILURES: ReadonlySet<string> = new Set<ClientErrorCode>([
   'RESTORE_FAILED',
   'SWITCH_UNCONFIRMED',
   'PROFILE_CHANGED',
@@ -15,13 +19,6 @@ const PLAIN_SWITCH_FAILURES: ReadonlySet<string> = new Set([
 
 export const PROFILE_ROLLBACK_ALERT = '切换订阅失败，已回退';
 export const NODE_ROLLBACK_ALERT = '切换节点失败，已回退';
-
-/** Runs a command through the table, or a given job in its place, and answers the job's result. */
-export type RunCommand = (
-  name: string,
-  payload: PlainRecord,
-  job?: () => Promise<unknown>,
-) => Promise<unknown>;
 
 const APP_UPDATE_COMMANDS = commandsWhere((command) => command.appUpdate === true);
 
@@ -223,8 +220,7 @@ export function createRunner(context: ClientContext, execute: Execute): RunComma
       patch.error = message;
       patch.resourceUpdateFailure = { id, message };
     }
-    const failedAppUpdate = context.seams.failedAppUpdate;
-    if (isAppUpdate(name) && failedAppUpdate !== undefined) patch.update = failedAppUpdate(cause);
+    if (isAppUpdate(name)) patch.update = context.seams.failedAppUpdate(cause);
     update(patch, alert);
   }
 }

@@ -28,11 +28,9 @@ export function createControllersArea(context: ClientContext): ClientArea {
     storageScope: options.storageKey,
     getState,
     // a state that holds a core error cannot tell whether the core is really stopped
-    previewContext: () => (getState().coreError === undefined ? seams.previewContext?.() : undefined),
+    previewContext: () => (getState().coreError === undefined ? seams.previewContext() : undefined),
     syncPreviewSettings: async () => {
-      const sync = seams.syncSettings;
-      // without a settings area nothing can have changed the preferences the host holds
-      if (sync !== undefined) await context.enqueueCore(sync);
+      await context.enqueueCore(seams.syncSettings);
     },
     call,
     update: mirrored('nodeDiagnosisLoading', 'diagnoseNode'),

@@ -1,9 +1,9 @@
+import { type CoreGroup } from '../../model/core/bridge-protocol.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StubAnswer } from '../../../test/support/bridge-stub.ts';
 import { controllerClient, runningCore } from '../../../test/support/controller-host.ts';
 import { ClientError } from '../../model/core/errors.ts';
 import type { PlainRecord } from '../../model/core/input.ts';
-import type { CoreGroup } from '../client/client-state.ts';
 
 const RESULT = { status: 'ok', mode: 'rule', kind: 'proxy', cached: false, ip: '203.0.113.5' };
 const GROUPS: CoreGroup[] = [
@@ -89,7 +89,7 @@ describe('the exit address lookup', () => {
       unsupported: undefined,
     });
     expect(client.payloadsOf('core.egress')).toEqual(Array(4).fill({ group: '节点选择', force: true }));
-    expect(client.seams.egressTarget?.()).toBe('节点选择');
+    expect(client.seams.egressTarget()).toBe('节点选择');
   });
 
   it('gives up on a host that stays busy for 15 s, and leaves no timer behind', async () => {
@@ -126,9 +126,9 @@ describe('the exit address lookup', () => {
     await client.load();
     expect(client.payloadsOf('core.egress')).toHaveLength(1);
     client.select('节点选择', 'jp');
-    client.seams.invalidateEgress?.(false);
+    client.seams.invalidateEgress(false);
     expect(client.fields()).toMatchObject(unsupported);
-    client.seams.invalidateEgress?.(true);
+    client.seams.invalidateEgress(true);
     expect(client.fields()).toMatchObject({ unsupported: false, error: undefined, code: undefined });
     await client.load();
     expect(client.fields().ip).toBe('203.0.113.5');
@@ -140,7 +140,7 @@ describe('the exit address lookup', () => {
     });
     await client.load();
     expect(client.fields()).toMatchObject({ code: 'EGRESS_UPSTREAM', error: '出口服务暂不可用' });
-    client.seams.invalidateEgress?.(false);
+    client.seams.invalidateEgress(false);
     expect(client.fields()).toMatchObject({ code: undefined, error: undefined, unsupported: false });
   });
 
@@ -181,7 +181,7 @@ describe('the exit address lookup', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await first;
     expect(client.payloadsOf('core.egress')).toEqual([{ group: '节点选择', force: false }]);
-    expect(client.seams.egressTarget?.()).toBe('节点选择');
+    expect(client.seams.egressTarget()).toBe('节点选择');
   });
 
   it('aborts a waiting lookup when a selection on its route changes, without an error', async () => {
@@ -189,7 +189,7 @@ describe('the exit address lookup', () => {
     const lookup = client.load({ group: '节点选择' });
     await vi.advanceTimersByTimeAsync(700);
     client.select('节点选择', 'jp');
-    client.seams.invalidateEgress?.(false);
+    client.seams.invalidateEgress(false);
     await lookup;
     expect(client.fields()).toMatchObject({ ip: undefined, loading: false, busy: false, error: undefined });
     await vi.advanceTimersByTimeAsync(20_000);
@@ -226,7 +226,7 @@ describe('the exit address lookup', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect([client.state(), client.calls.length, vi.getTimerCount()]).toEqual([before, calls, 0]);
     await client.load();
-    client.seams.invalidateEgress?.(true);
+    client.seams.invalidateEgress(true);
     expect(client.state()).toBe(before);
   });
 });

@@ -1,8 +1,9 @@
+import type { ClientErrorCode } from '../../model/core/error-codes.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
 import { record, requiredText, type PlainRecord } from '../../model/core/input.ts';
 import { egressResult } from '../../model/records/egress-records.ts';
 import { failureCode, staleOperation, type ControllerHost } from './controller-host.ts';
-import { createDeadline, createPause, type Deadline, type Pause } from './waits.ts';
+import { createDeadline, createPause, type Deadline, type Pause } from '../shared/waits.ts';
 
 export interface EgressHost extends ControllerHost {
   /** The route identity of the state's core for that exit group, or for the default route. */
@@ -21,7 +22,7 @@ export interface Egress {
 
 export const EGRESS_RETRY_MS = 500;
 export const EGRESS_LIMIT_MS = 15_000;
-const UNSUPPORTED_CODES: ReadonlySet<string> = new Set([
+const UNSUPPORTED_CODES: ReadonlySet<string> = new Set<ClientErrorCode>([
   'UNKNOWN_METHOD',
   'UNSUPPORTED_METHOD',
   'UNSUPPORTED_CAPABILITY',

@@ -9,12 +9,4 @@ export {
 } from './diagnosis-history.ts';
 export { createEgress, type Egress, type EgressHost } from './egress.ts';
 export { createServices, type Services, type ServicesHost } from './services.ts';
-export {
-  SERVICE_SETTINGS_KEY,
-  SERVICE_STATUSES,
-  isServiceId,
-  serviceCheck,
-  serviceSettings,
-  type ServiceStatus,
-} from './service-records.ts';
 export type { ControllerHost } from './controller-host.ts';

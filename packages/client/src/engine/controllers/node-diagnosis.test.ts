@@ -1,3 +1,4 @@
+import { type PreviewDelayContext } from '../client/seams.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StubAnswer } from '../../../test/support/bridge-stub.ts';
 import { controllerClient, report, runningCore } from '../../../test/support/controller-host.ts';
@@ -6,8 +7,7 @@ import { DEFAULT_TEST_URL } from '../../model/core/constants.ts';
 import { ClientError } from '../../model/core/errors.ts';
 import { record, type PlainRecord } from '../../model/core/input.ts';
 import { initialPreferences } from '../../model/records/preferences.ts';
-import type { PreviewDelayContext } from '../client/client-context.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { diagnosisIdentity, diagnosisKey } from './diagnosis-history.ts';
 
 type Reply = (requestId: string) => unknown;
@@ -41,7 +41,7 @@ const finished =
 const refusal =
   (code: string, message: string): Reply =>
   () => {
-    throw new ClientError(message, code);
+    throw new ClientError(message, { host: code });
   };
 
 function setup(...replies: Reply[]) {
@@ -255,7 +255,7 @@ describe('a diagnosis of the running core', () => {
     expect(client.state().nodeDiagnosis).toBeUndefined();
     await vi.advanceTimersByTimeAsync(300);
     client.update({ core: runningCore({ generation: 2 }) });
-    client.seams.invalidateDiagnosis?.();
+    client.seams.invalidateDiagnosis();
     await run;
     expect(client.fields()).toMatchObject({
       loading: false,
@@ -271,7 +271,7 @@ describe('a diagnosis of the running core', () => {
   it('leaves a finished report alone when the runtime changes afterwards', async () => {
     const client = setup(finished());
     await client.diagnose();
-    client.seams.invalidateDiagnosis?.();
+    client.seams.invalidateDiagnosis();
     expect(client.fields()).toMatchObject({ report: 'success', error: undefined });
   });
 
@@ -313,7 +313,7 @@ describe('a diagnosis of the running core', () => {
     client.answerWith(progress());
     const rerun = client.diagnose();
     expect(client.fields().storage).toBe('本次诊断结果未能写入本机存储，退出前可复制保存。');
-    client.seams.invalidateDiagnosis?.();
+    client.seams.invalidateDiagnosis();
     await rerun;
     await client.diagnose({ name: 'jp', profileId: 'p1' });
     expect(client.fields()).toMatchObject({ target: 'jp', storage: undefined });
@@ -436,7 +436,7 @@ describe('restoring the report of a node', () => {
     const run = client.diagnose({ name: 'jp' });
     await client.command('restoreNodeDiagnosis', { name: 'hk' });
     expect(client.fields()).toMatchObject({ target: 'jp', loading: true });
-    client.seams.invalidateDiagnosis?.();
+    client.seams.invalidateDiagnosis();
     await run;
   });
 
@@ -472,7 +472,7 @@ describe('disposal', () => {
     expect(vi.getTimerCount()).toBe(0);
     await client.diagnose();
     await client.command('restoreNodeDiagnosis', { name: 'jp' });
-    client.seams.invalidateDiagnosis?.();
+    client.seams.invalidateDiagnosis();
     expect(client.state()).toBe(before);
   });
 });

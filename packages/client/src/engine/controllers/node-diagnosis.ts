@@ -1,14 +1,15 @@
+import { type PreviewDelayContext } from '../client/seams.ts';
+import type { ClientErrorCode } from '../../model/core/error-codes.ts';
 import { DEFAULT_TEST_URL } from '../../model/core/constants.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
 import { record, requiredProxyName, safeWebUrl, uniqueId, type PlainRecord } from '../../model/core/input.ts';
 import { runtimeBaseConfig, runtimeProfileOverride } from '../../model/composition/composition.ts';
 import { nodeDiagnosis, type NodeDiagnosisReport } from '../../model/records/diagnosis-records.ts';
 import type { Preferences } from '../../model/records/preferences.ts';
-import type { PreviewDelayContext } from '../client/client-context.ts';
 import type { ClientState } from '../client/client-state.ts';
 import { failureCode, staleOperation, type ControllerHost } from './controller-host.ts';
 import { createDiagnosisHistory, type DiagnosisSubject } from './diagnosis-history.ts';
-import { createDeadline, createPause, type Deadline, type Pause } from './waits.ts';
+import { createDeadline, createPause, type Deadline, type Pause } from '../shared/waits.ts';
 
 export interface NodeDiagnosisHost extends ControllerHost {
   /** The client record's storage key; the reports are stored under keys of their own derived from it. */
@@ -33,7 +34,7 @@ const MAX_TIMEOUT_MS = 30_000;
 // the host answers its own time-out as a final report; this much longer the client waits for it
 const ANSWER_GRACE_MS = 5_000;
 const POLL_MS = 200;
-const UNSUPPORTED_CODES: ReadonlySet<string> = new Set([
+const UNSUPPORTED_CODES: ReadonlySet<string> = new Set<ClientErrorCode>([
   'UNKNOWN_METHOD',
   'UNSUPPORTED_CAPABILITY',
   'UNKNOWN_COMMAND',

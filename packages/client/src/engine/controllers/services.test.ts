@@ -1,10 +1,10 @@
+import { type ServiceCheck } from '../../model/records/service-records.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../test/support/bridge-stub.ts';
 import { controllerClient, runningCore } from '../../../test/support/controller-host.ts';
 import { SERVICE_IDS, defaultServiceSettings, type ServiceId } from '../../model/core/constants.ts';
 import { ClientError } from '../../model/core/errors.ts';
 import { record, type PlainRecord } from '../../model/core/input.ts';
-import type { ServiceCheck } from '../client/client-state.ts';
 import { SERVICE_SETTINGS_KEY } from './services.ts';
 
 type Answer = PlainRecord & { items: PlainRecord[] };
@@ -183,7 +183,7 @@ describe('the service-check settings', () => {
     void client.command('loadServiceSettings');
     const saving = client.command('saveServiceSettings', ENABLED_ONLY(['google'])).catch(() => undefined);
     let settled = false;
-    void client.seams.settleServiceSettings?.().then(() => (settled = true));
+    void client.seams.settleServiceSettings().then(() => (settled = true));
     await vi.advanceTimersByTimeAsync(0);
     expect(settled).toBe(false);
     gate.resolve();
@@ -396,7 +396,7 @@ describe('a service check', () => {
     client.update({
       core: runningCore({ groups: [{ name: '节点选择', type: 'Selector', now: 'jp', all: ['hk', 'jp'] }] }),
     });
-    client.seams.invalidateServices?.();
+    client.seams.invalidateServices();
     expect(client.state()).toMatchObject({
       serviceChecks: [],
       serviceChecking: [],
@@ -411,7 +411,7 @@ describe('a service check', () => {
     client.host.latency = 1000;
     const check = client.check({ names: ['google'] });
     await vi.advanceTimersByTimeAsync(500);
-    client.seams.invalidateServices?.();
+    client.seams.invalidateServices();
     await check;
     await vi.advanceTimersByTimeAsync(1000);
     expect(client.state()).toMatchObject({ serviceChecks: [], serviceCheckError: undefined });
@@ -432,7 +432,7 @@ describe('a service check', () => {
     const client = setup();
     await client.check({ names: ['google'] });
     const adopted = ENABLED_ONLY(['github']);
-    client.seams.adoptServiceSettings?.(adopted);
+    client.seams.adoptServiceSettings(adopted);
     expect(client.state()).toMatchObject({ serviceSettings: adopted, serviceChecks: [] });
     await client.check();
     expect(client.starts()[1]?.names).toEqual(['github']);
@@ -450,7 +450,7 @@ describe('a service check', () => {
     await vi.advanceTimersByTimeAsync(120_000);
     expect([client.state(), client.calls.length, vi.getTimerCount()]).toEqual([before, calls, 0]);
     await client.check();
-    client.seams.invalidateServices?.();
+    client.seams.invalidateServices();
     expect(client.state()).toBe(before);
   });
 });

@@ -1,14 +1,20 @@
+import { type ServiceCheck, type ServiceSettings } from '../../model/records/service-records.ts';
 import { defaultServiceSettings, type ServiceId } from '../../model/core/constants.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
 import { record, type PlainRecord } from '../../model/core/input.ts';
 import { ownValue } from '../../model/core/own-fields.ts';
-import type { ServiceCheck, ServiceSettings, StatePatch } from '../client/client-state.ts';
+import type { StatePatch } from '../client/client-state.ts';
 import { createSerialQueue } from '../client/queues.ts';
 import { staleOperation, type ControllerHost } from './controller-host.ts';
-import { isServiceId, serviceCheck, serviceSettings, SERVICE_SETTINGS_KEY } from './service-records.ts';
-import { createDeadline, createPause, type Deadline, type Pause } from './waits.ts';
+import {
+  isServiceId,
+  serviceCheck,
+  serviceSettings,
+  SERVICE_SETTINGS_KEY,
+} from '../../model/records/service-records.ts';
+import { createDeadline, createPause, type Deadline, type Pause } from '../shared/waits.ts';
 
-export { serviceSettings, SERVICE_SETTINGS_KEY } from './service-records.ts';
+export { serviceSettings, SERVICE_SETTINGS_KEY } from '../../model/records/service-records.ts';
 
 export interface ServicesHost extends ControllerHost {
   /** The route identity of the state's core without a group. */

@@ -1,3 +1,4 @@
+import { presentText } from '../shared/present-text.ts';
 import type { ClientContext } from '../client/client-context.ts';
 import type { ClientState } from '../client/client-state.ts';
 import {
@@ -6,10 +7,9 @@ import {
   profileFor,
   raiseEditCount,
   settleGlobalOverride,
-} from '../client/profile-bookkeeping.ts';
-import type { Profile } from '../profiles/profile.ts';
+} from '../shared/profile-bookkeeping.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { commitCandidate, restorePoint } from './profile-commits.ts';
-import { presentText } from './road-books.ts';
 import type { CoreRoad } from './road.ts';
 import { settingsCurrency } from './settings-currency.ts';
 

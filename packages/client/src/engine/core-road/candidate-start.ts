@@ -1,3 +1,6 @@
+import { presentText } from '../shared/present-text.ts';
+import { type CandidateValidation, type StartResult } from '../client/seams.ts';
+import { type CoreSnapshot } from '../../model/core/bridge-protocol.ts';
 import {
   disabledRoutingIndices,
   runtimeBaseConfig,
@@ -6,11 +9,10 @@ import {
 } from '../../model/composition/composition.ts';
 import { ClientError } from '../../model/core/errors.ts';
 import { isRecord, record, type PlainRecord } from '../../model/core/input.ts';
-import type { CandidateValidation, ClientContext, StartResult } from '../client/client-context.ts';
-import { globalFor } from '../client/profile-bookkeeping.ts';
-import type { CoreSnapshot } from '../client/client-state.ts';
-import type { Profile } from '../profiles/profile.ts';
-import { presentText, rememberHiddenNames, takeSequence } from './road-books.ts';
+import type { ClientContext } from '../client/client-context.ts';
+import { globalFor } from '../shared/profile-bookkeeping.ts';
+import type { Profile } from '../../model/records/profile.ts';
+import { rememberHiddenNames, takeSequence } from './road-books.ts';
 import type { CoreRoad } from './road.ts';
 import { completeRunningSnapshot } from './snapshot-merge.ts';
 import { settingsCurrency } from './settings-currency.ts';

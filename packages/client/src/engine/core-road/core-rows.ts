@@ -1,8 +1,8 @@
+import { presentText } from '../shared/present-text.ts';
 import { requiredProxyName } from '../../model/core/input.ts';
 import type { ClientContext } from '../client/client-context.ts';
 import type { CommandRows } from '../client/command-table.ts';
 import { createProfileRows } from './profile-rows.ts';
-import { presentText } from './road-books.ts';
 import type { CoreRoad } from './road.ts';
 import { GLOBAL_GROUP_LABEL } from './route-mode.ts';
 import { createSelectProxy } from './select-proxy.ts';

@@ -1,10 +1,12 @@
+import { validateGlobalGroup } from '../shared/global-group.ts';
+import { type LaunchRecord } from '../client/bookkeeping.ts';
+import { type CoreGroup, type CoreSnapshot } from '../../model/core/bridge-protocol.ts';
 import { canSelectProxyGroupMember } from '../../model/core/proxy-groups.ts';
 import { errorText } from '../../model/core/errors.ts';
 import { isRecord } from '../../model/core/input.ts';
-import type { ClientContext, LaunchRecord } from '../client/client-context.ts';
-import type { CoreGroup, CoreSnapshot, PatchDraft } from '../client/client-state.ts';
-import { validateGlobalGroup } from '../client/named-list.ts';
-import { deferredChainProfile, matchesProfile, settleGlobalOverride } from '../client/profile-bookkeeping.ts';
+import type { ClientContext } from '../client/client-context.ts';
+import type { PatchDraft } from '../client/client-state.ts';
+import { deferredChainProfile, matchesProfile, settleGlobalOverride } from '../shared/profile-bookkeeping.ts';
 import { PROFILE_ROLLBACK_ALERT } from '../client/runner.ts';
 import { commitCandidate, dropRoutingCandidate, forgetProfile } from './profile-commits.ts';
 import type { CoreRoad } from './road.ts';
@@ -170,7 +172,7 @@ export function createFinishStart(context: ClientContext, road: CoreRoad): CoreR
     }
     const selected = await selectRemembered(launch, core, remembered);
     changed ||= selected.changed;
-    seams.queueSettingsSync?.();
+    seams.queueSettingsSync();
 
     const before = getState();
     const stored = before.profiles.find((profile) => profile.id === id);

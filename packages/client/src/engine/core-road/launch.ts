@@ -1,10 +1,12 @@
+import { presentText } from '../shared/present-text.ts';
+import { type LaunchRecord, type PendingActivation } from '../client/bookkeeping.ts';
+import { type CoreSnapshot } from '../../model/core/bridge-protocol.ts';
 import { renamedChains } from '../../model/chains/chain-changes.ts';
 import { ClientError, isClientError } from '../../model/core/errors.ts';
-import type { ClientContext, LaunchRecord, PendingActivation } from '../client/client-context.ts';
-import type { CoreSnapshot } from '../client/client-state.ts';
-import { matchesProfile } from '../client/profile-bookkeeping.ts';
-import type { Profile } from '../profiles/profile.ts';
-import { nextSequence, presentText } from './road-books.ts';
+import type { ClientContext } from '../client/client-context.ts';
+import { matchesProfile } from '../shared/profile-bookkeeping.ts';
+import type { Profile } from '../../model/records/profile.ts';
+import { nextSequence } from './road-books.ts';
 import type { CoreRoad } from './road.ts';
 
 /** How long a switch that the host gave up on a proxy provider for may still turn out to have happened. */

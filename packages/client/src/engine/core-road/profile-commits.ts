@@ -1,33 +1,23 @@
-import type { ClientBookkeeping, ClientContext, ScriptChange } from '../client/client-context.ts';
+import { type ClientBookkeeping, type ScriptChange } from '../client/bookkeeping.ts';
+import type { ClientContext } from '../client/client-context.ts';
 import {
   clearPendingProfile,
   deferredChainProfile,
   settleGlobalOverride,
-} from '../client/profile-bookkeeping.ts';
-import type { Profile } from '../profiles/profile.ts';
-
-// A profile list without its writer is a wiring fault: failing loudly beats a change that is silently not made.
-function unwired(operation: string): Error {
-  return new Error(`the profile list has no ${operation}`);
-}
+} from '../shared/profile-bookkeeping.ts';
+import type { Profile } from '../../model/records/profile.ts';
 
 export function putProfile(context: ClientContext, profile: Profile): void {
-  const put = context.seams.putProfile;
-  if (put === undefined) throw unwired('putProfile');
-  put(profile);
+  context.seams.putProfile(profile);
 }
 
 export function forgetProfile(context: ClientContext, profileId: string): void {
-  const forget = context.seams.forgetProfile;
-  if (forget === undefined) throw unwired('forgetProfile');
-  forget(profileId);
+  context.seams.forgetProfile(profileId);
 }
 
 /** Puts a candidate the core confirmed into the list, with the routing-script change it carried. */
 export function commitCandidate(context: ClientContext, profile: Profile, change?: ScriptChange): void {
-  const commit = context.seams.commitRoutingProfile;
-  if (commit !== undefined) commit(profile, change);
-  else putProfile(context, profile);
+  context.seams.commitRoutingProfile(profile, change);
 }
 
 /**

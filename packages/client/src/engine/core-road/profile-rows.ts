@@ -8,8 +8,8 @@ import {
   deferredChainProfile,
   profileFor,
   setDeferredChainProfile,
-} from '../client/profile-bookkeeping.ts';
-import type { Profile } from '../profiles/profile.ts';
+} from '../shared/profile-bookkeeping.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { forgetProfile, putProfile, restorePoint } from './profile-commits.ts';
 import type { CoreRoad } from './road.ts';
 

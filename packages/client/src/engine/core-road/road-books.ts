@@ -1,5 +1,5 @@
+import { type DelayResult } from '../../model/core/bridge-protocol.ts';
 import type { ChainObservation } from '../../model/composition/composition.ts';
-import type { DelayResult } from '../delay/delay-history.ts';
 
 const RETIRED_INSTANCES = 16;
 const HIDDEN_NAME_REVISIONS = 8;
@@ -67,9 +67,4 @@ export function rememberHiddenNames(books: RoadBooks, revision: string, names: H
     if (books.hiddenNames.size <= HIDDEN_NAME_REVISIONS) break;
     books.hiddenNames.delete(oldest);
   }
-}
-
-/** A text that is not empty; an empty one counts as none. */
-export function presentText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
 }

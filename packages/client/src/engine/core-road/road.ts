@@ -1,12 +1,9 @@
+import { type ClientSeams, type StartResult } from '../client/seams.ts';
+import { type LaunchRecord } from '../client/bookkeeping.ts';
+import type { CoreSnapshot, RouteMode } from '../../model/core/bridge-protocol.ts';
 import type { PlainRecord } from '../../model/core/input.ts';
-import type { ClientSeams, LaunchRecord, StartResult } from '../client/client-context.ts';
-import type { CoreSnapshot } from '../client/client-state.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import type { RoadBooks } from './road-books.ts';
-
-export type RouteMode = 'rule' | 'global' | 'direct';
-
-export const ROUTE_MODES: readonly RouteMode[] = ['rule', 'global', 'direct'];
 
 /** The operations of the core road, as its modules call one another. */
 export interface CoreRoad {

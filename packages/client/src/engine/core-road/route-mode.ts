@@ -1,9 +1,10 @@
+import { validateGlobalGroup } from '../shared/global-group.ts';
+import { presentText } from '../shared/present-text.ts';
+import { ROUTE_MODES, type RouteMode } from '../../model/core/bridge-protocol.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
 import { requiredProxyName, type PlainRecord } from '../../model/core/input.ts';
 import type { ClientContext } from '../client/client-context.ts';
-import { validateGlobalGroup } from '../client/named-list.ts';
-import { presentText } from './road-books.ts';
-import { ROUTE_MODES, type CoreRoad, type RouteMode } from './road.ts';
+import { type CoreRoad } from './road.ts';
 import { coreGroupNamed } from './selection.ts';
 
 type RouteModes = Pick<CoreRoad, 'changeRouteMode' | 'selectGlobalGroup' | 'setMode'>;
@@ -25,7 +26,7 @@ export function createRouteModes(context: ClientContext, road: CoreRoad): RouteM
 
   async function changeRouteMode(mode: RouteMode, group?: string): Promise<void> {
     if (group !== undefined) validateGlobalGroup(getState().core, group);
-    await seams.applyDeferredChainRoute?.(group === undefined ? undefined : [group], mode);
+    await seams.applyDeferredChainRoute(group === undefined ? undefined : [group], mode);
     const previousExit = group === undefined ? undefined : validateGlobalGroup(getState().core, group).now;
     const state = getState();
     const held = state.core;
@@ -94,7 +95,7 @@ export function createRouteModes(context: ClientContext, road: CoreRoad): RouteM
       throw new ClientError('当前已不是全局模式，未修改全局出口', 'GLOBAL_MODE_CHANGED');
     }
     validateGlobalGroup(getState().core, group);
-    await seams.applyDeferredChainRoute?.([group]);
+    await seams.applyDeferredChainRoute([group]);
     validateGlobalGroup(getState().core, group);
     if (globalMember() !== group) {
       await road.applyProxySelection('GLOBAL', group);

@@ -2,7 +2,7 @@ import { canSelectProxyGroupMember } from '../../model/core/proxy-groups.ts';
 import { ClientError } from '../../model/core/errors.ts';
 import { requiredProxyName, type PlainRecord } from '../../model/core/input.ts';
 import type { ClientContext } from '../client/client-context.ts';
-import { profileFor } from '../client/profile-bookkeeping.ts';
+import { profileFor } from '../shared/profile-bookkeeping.ts';
 import { memberNames } from './finish-start.ts';
 import type { CoreRoad } from './road.ts';
 import { coreGroupNamed } from './selection.ts';
@@ -56,7 +56,7 @@ export function createSelectProxy(
         throw new ClientError('当前分组无法手动选择该成员，未修改出口', 'INVALID_SELECTION');
       }
     }
-    const renamed = await context.seams.applyDeferredChainRoute?.([node]);
+    const renamed = await context.seams.applyDeferredChainRoute([node]);
     const chosen = renamed?.get(node) ?? node;
     await road.applyProxySelection(group, chosen);
     const shown = coreGroupNamed(getState().core, group);

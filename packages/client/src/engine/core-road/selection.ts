@@ -1,7 +1,7 @@
+import { type CoreGroup, type CoreNode, type CoreSnapshot } from '../../model/core/bridge-protocol.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
 import { record } from '../../model/core/input.ts';
 import type { ClientContext } from '../client/client-context.ts';
-import type { CoreGroup, CoreNode, CoreSnapshot } from '../client/client-state.ts';
 import { takeSequence } from './road-books.ts';
 import { completeRunningSnapshot } from './snapshot-merge.ts';
 import type { CoreRoad } from './road.ts';

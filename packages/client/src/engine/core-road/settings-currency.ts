@@ -1,5 +1,6 @@
-import type { ClientContext, SettingsSyncResult } from '../client/client-context.ts';
-import { presentText } from './road-books.ts';
+import { presentText } from '../shared/present-text.ts';
+import { type SettingsSyncResult } from '../client/seams.ts';
+import type { ClientContext } from '../client/client-context.ts';
 
 /** What a validation or start compares before and after each await: the settings the host holds, the instance. */
 export interface SettingsCurrency {
@@ -15,21 +16,12 @@ export interface SettingsCurrency {
 
 export function settingsCurrency(context: ClientContext): SettingsCurrency {
   const { seams, getState } = context;
-  const fingerprint = (): string => seams.corePreferenceFingerprint?.() ?? '';
+  const fingerprint = (): string => seams.corePreferenceFingerprint();
   const instance = (): string | undefined => presentText(getState().core.instanceId);
   return {
     fingerprint,
     instance,
-    sync: () => {
-      const sync = seams.syncSettings;
-      if (sync !== undefined) return sync();
-      const instanceId = instance();
-      return Promise.resolve(
-        instanceId === undefined
-          ? { fingerprint: fingerprint() }
-          : { fingerprint: fingerprint(), instanceId },
-      );
-    },
+    sync: () => seams.syncSettings(),
     idle: () => context.enqueuePreferences(() => undefined),
   };
 }

@@ -1,6 +1,6 @@
+import { type CoreSnapshot } from '../../model/core/bridge-protocol.ts';
 import { describe, expect, it } from 'vitest';
 import { INITIAL_CORE } from '../../model/core/constants.ts';
-import type { CoreSnapshot } from '../client/client-state.ts';
 import { successfulDelay } from '../delay/delay-history.ts';
 import { selectionCopy } from './selection.ts';
 import { snapshotGroups, snapshotNodes } from './snapshot-merge.ts';

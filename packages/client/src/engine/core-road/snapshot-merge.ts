@@ -1,14 +1,14 @@
+import {
+  type CoreCapabilities,
+  type CoreGroup,
+  type CoreNode,
+  type CoreSnapshot,
+  type CoreState,
+  type DelayResult,
+} from '../../model/core/bridge-protocol.ts';
 import { ClientError } from '../../model/core/errors.ts';
 import { isRecord, type PlainRecord } from '../../model/core/input.ts';
-import type {
-  CoreCapabilities,
-  CoreGroup,
-  CoreNode,
-  CoreSnapshot,
-  CoreState,
-} from '../client/client-state.ts';
 import { deepEqual, shareNamedList } from '../client/named-list.ts';
-import type { DelayResult } from '../delay/delay-history.ts';
 
 const CORE_STATES: readonly CoreState[] = ['stopped', 'starting', 'running', 'stopping', 'error'];
 

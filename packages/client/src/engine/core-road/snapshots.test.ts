@@ -1,3 +1,4 @@
+import { type ClientSeams } from '../client/seams.ts';
 import { describe, expect, it, vi } from 'vitest';
 import { bridgeStub } from '../../../test/support/bridge-stub.ts';
 import { ClientError } from '../../model/core/errors.ts';
@@ -7,8 +8,8 @@ import type { DnsRecord } from '../../model/records/dns-records.ts';
 import type { EgressResult } from '../../model/records/egress-records.ts';
 import { initialPreferences } from '../../model/records/preferences.ts';
 import type { Resource } from '../../model/records/resource-records.ts';
-import { createClientContext, type ClientSeams } from '../client/client-context.ts';
-import type { Profile } from '../profiles/profile.ts';
+import { createClientContext } from '../client/client-context.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { successfulDelay } from '../delay/delay-history.ts';
 import { createCoreRoadArea } from './core-road-area.ts';
 
@@ -69,7 +70,16 @@ function setup(seams: Partial<ClientSeams> = {}, answers: Parameters<typeof brid
   const stub = bridgeStub(answers);
   const context = createClientContext(stub.transport, { platform: 'android' });
   const area = createCoreRoadArea(context);
-  Object.assign(context.seams, area.seams, seams);
+  // the areas a snapshot tells of a new runtime are not built here; a seam outside these still fails loudly
+  const told: Partial<ClientSeams> = {
+    invalidateDiagnosis: () => undefined,
+    invalidateEgress: () => undefined,
+    invalidateServices: () => undefined,
+    egressTarget: () => undefined,
+    staleSettingsSync: () => undefined,
+    queueSettingsSync: () => undefined,
+  };
+  Object.assign(context.seams, area.seams, told, seams);
   context.update({ profiles: [profile], activeProfileId: 'p1', ready: true });
   const apply = (value: unknown, sequence: number) => required(context.seams.applySnapshot)(value, sequence);
   const core = () => context.getState().core;

@@ -1,11 +1,12 @@
+import { presentText } from '../shared/present-text.ts';
+import { type CoreSnapshot, type DelayResult } from '../../model/core/bridge-protocol.ts';
 import { INITIAL_CORE } from '../../model/core/constants.ts';
 import { errorText } from '../../model/core/errors.ts';
 import { isRecord } from '../../model/core/input.ts';
 import type { ClientContext } from '../client/client-context.ts';
-import type { ClientSettings, CoreSnapshot, PatchDraft } from '../client/client-state.ts';
-import { delayDefinitionKey } from '../client/profile-bookkeeping.ts';
+import type { ClientSettings, PatchDraft } from '../client/client-state.ts';
+import { delayDefinitionKey } from '../shared/profile-bookkeeping.ts';
 import { routeIdentity } from '../client/route-identity.ts';
-import type { DelayResult } from '../delay/delay-history.ts';
 import {
   mergedCore,
   snapshotGroups,
@@ -13,7 +14,7 @@ import {
   testedSnapshot,
   type TestedSnapshot,
 } from './snapshot-merge.ts';
-import { presentText, retireInstance, takeSequence, type HiddenNames } from './road-books.ts';
+import { retireInstance, takeSequence, type HiddenNames } from './road-books.ts';
 import type { CoreRoad } from './road.ts';
 
 export interface Snapshots {
@@ -132,12 +133,12 @@ export function createSnapshots(context: ClientContext, road: CoreRoad): Snapsho
     );
 
     const configChanged = newInstance || core.generation !== held.generation;
-    if (configChanged || core.revision !== held.revision) seams.invalidateDiagnosis?.();
-    const target = seams.egressTarget?.();
+    if (configChanged || core.revision !== held.revision) seams.invalidateDiagnosis();
+    const target = seams.egressTarget();
     const routeChanged = routeIdentity(core) !== routeIdentity(held);
     const egressChanged =
       target === undefined ? routeChanged : routeIdentity(core, target) !== routeIdentity(held, target);
-    if (newInstance) seams.staleSettingsSync?.();
+    if (newInstance) seams.staleSettingsSync();
 
     const patch: PatchDraft = { core, coreObserved: true, coreError: undefined };
     if (configChanged) {
@@ -154,10 +155,10 @@ export function createSnapshots(context: ClientContext, road: CoreRoad): Snapsho
       if (state.settings !== undefined) patch.settings = withoutReconnect(state.settings);
     }
     update(patch);
-    if (egressChanged) seams.invalidateEgress?.(newInstance);
-    if (routeChanged) seams.invalidateServices?.();
+    if (egressChanged) seams.invalidateEgress(newInstance);
+    if (routeChanged) seams.invalidateServices();
     portFallbackNotice(core);
-    if (newInstance && getState().ready) seams.queueSettingsSync?.();
+    if (newInstance && getState().ready) seams.queueSettingsSync();
 
     await road.finishStart(core, sequence);
     // a switch queued behind the launch this snapshot settled may go on

@@ -1,6 +1,7 @@
-import type { ClientContext, LaunchRecord } from '../client/client-context.ts';
+import { presentText } from '../shared/present-text.ts';
+import { type LaunchRecord } from '../client/bookkeeping.ts';
+import type { ClientContext } from '../client/client-context.ts';
 import { dropRoutingCandidate } from './profile-commits.ts';
-import { presentText } from './road-books.ts';
 import type { CoreRoad } from './road.ts';
 
 /** "stop": the launch is out of force while the core stops, and back in force when it did not. */

@@ -1,7 +1,7 @@
+import { presentText } from '../shared/present-text.ts';
 import { ClientError } from '../../model/core/errors.ts';
 import type { PlainRecord } from '../../model/core/input.ts';
 import type { ClientContext } from '../client/client-context.ts';
-import { presentText } from './road-books.ts';
 import type { CoreRoad } from './road.ts';
 
 /** What the system's own entry points offer: the quick-settings tile, the home-screen shortcuts and the widget. */
@@ -23,7 +23,7 @@ export function createSwitches(context: ClientContext, road: CoreRoad): Switches
 
   /** The stored configuration, loaded by the entry point itself: the app may not be open. */
   async function loaded(unreadable: string): Promise<void> {
-    await context.seams.loadClientConfiguration?.();
+    await context.seams.loadClientConfiguration();
     const state = getState();
     if (!state.ready || book.flags.disposed)
       throw new ClientError(presentText(state.storageLoadError) ?? unreadable);

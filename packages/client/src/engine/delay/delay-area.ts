@@ -1,9 +1,9 @@
 import { requiredProxyName } from '../../model/core/input.ts';
 import type { ClientArea, ClientContext } from '../client/client-context.ts';
 import type { ClientState } from '../client/client-state.ts';
-import { delayDefinitionKey } from '../client/profile-bookkeeping.ts';
-import type { Profile } from '../profiles/profile.ts';
-import { createDelayTests } from './delay-tests.ts';
+import { delayDefinitionKey } from '../shared/profile-bookkeeping.ts';
+import type { Profile } from '../../model/records/profile.ts';
+import { createDelayTests } from './delay-runs.ts';
 import { createPreviewDelay } from './preview-delay.ts';
 import { createPreviewSource, PREVIEW_BLOCKING_COMMANDS } from './preview-source.ts';
 

@@ -1,18 +1,5 @@
+import type { DelayResult } from '../../model/core/bridge-protocol.ts';
 import { isRecord, record } from '../../model/core/input.ts';
-
-export type DelayStatus = 'success' | 'failed' | 'not_executed';
-
-/**
- * The outcome of one delay test of one node, merged field by field over the node record. Every field is present;
- * a cleared one holds `undefined`, so that merging removes what an earlier outcome left there.
- */
-export interface DelayResult {
-  delayStatus: DelayStatus;
-  delay: number | undefined;
-  failed: boolean | undefined;
-  delayErrorCode: string | undefined;
-  error: string | undefined;
-}
 
 export type DelayFailureCode = 'DELAY_FAILED' | 'DELAY_TIMEOUT';
 

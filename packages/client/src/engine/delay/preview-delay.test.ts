@@ -1,10 +1,10 @@
+import { type PreviewDelayContext } from '../client/seams.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClientError } from '../../model/core/errors.ts';
 import { record, type PlainRecord } from '../../model/core/input.ts';
 import type { ProfilePreview } from '../../model/composition/profile-preview.ts';
 import { initialPreferences } from '../../model/records/preferences.ts';
-import type { PreviewDelayContext } from '../client/client-context.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { successfulDelay } from './delay-history.ts';
 import { DelayQueue } from './delay-queue.ts';
 import { createPreviewDelay } from './preview-delay.ts';
@@ -109,7 +109,7 @@ describe('createPreviewDelay: what a run takes', () => {
       const context = test.use(contextOf(names, { preview: preview(names, { providerPending: pending }) }));
       if (context === undefined) throw new Error('no context');
       await expect(test.runner.run(context, node, test.queue)).rejects.toEqual(
-        new ClientError(message, code),
+        new ClientError(message, { host: code }),
       );
       expect(test.queue.testing).toEqual([]);
     },

@@ -1,18 +1,13 @@
+import { type PreviewDelayContext } from '../client/seams.ts';
+import { type DelayResult } from '../../model/core/bridge-protocol.ts';
 import type { BridgeCall } from '../../model/core/bridge.ts';
 import { DEFAULT_TEST_URL } from '../../model/core/constants.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
 import { record, type PlainRecord } from '../../model/core/input.ts';
 import { runtimeBaseConfig, runtimeProfileOverride } from '../../model/composition/composition.ts';
 import type { ProfilePreview } from '../../model/composition/profile-preview.ts';
-import type { PreviewDelayContext } from '../client/client-context.ts';
-import { createDeadline } from '../controllers/waits.ts';
-import {
-  failedDelay,
-  notExecutedDelay,
-  successfulDelay,
-  type DelayHistoryEntry,
-  type DelayResult,
-} from './delay-history.ts';
+import { createDeadline } from '../shared/waits.ts';
+import { failedDelay, notExecutedDelay, successfulDelay, type DelayHistoryEntry } from './delay-history.ts';
 import type { DelayQueue } from './delay-queue.ts';
 import { createResultRows } from './result-rows.ts';
 
@@ -229,7 +224,7 @@ export function createPreviewDelay(host: PreviewDelayHost): PreviewDelay {
 
     function failedResult(failure: unknown): DelayResult {
       const code = failure instanceof ClientError ? failure.code : 'PREVIEW_ERROR';
-      if (UNSUPPORTED_CODES.has(code)) latched ??= new ClientError(UNSUPPORTED_TEXT, code);
+      if (UNSUPPORTED_CODES.has(code)) latched ??= new ClientError(UNSUPPORTED_TEXT, { host: code });
       const text = latched?.message ?? errorText(failure);
       return code === 'DELAY_FAILED' || code === 'DELAY_TIMEOUT'
         ? failedDelay(code, text)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createClientContext } from '../client/client-context.ts';
 import { initialClientState, type ClientState } from '../client/client-state.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { createPreviewDelay } from './preview-delay.ts';
 import { createPreviewSource } from './preview-source.ts';
 

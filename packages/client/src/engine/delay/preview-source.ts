@@ -1,10 +1,11 @@
+import { type PreviewDelayContext } from '../client/seams.ts';
 import { chainDependencyIds } from '../../model/chains/chain-dependencies.ts';
 import { commandsWhere } from '../client/commands.ts';
 import { profilePreview, type ProfilePreview } from '../../model/composition/profile-preview.ts';
-import type { ClientContext, PreviewDelayContext } from '../client/client-context.ts';
+import type { ClientContext } from '../client/client-context.ts';
 import type { ClientState } from '../client/client-state.ts';
-import { delayDefinitionKey } from '../client/profile-bookkeeping.ts';
-import type { Profile } from '../profiles/profile.ts';
+import { delayDefinitionKey } from '../shared/profile-bookkeeping.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import type { PreviewDelay } from './preview-delay.ts';
 
 /** While one of these runs, the stopped profile may be replaced under a test. */
@@ -126,8 +127,7 @@ export function createPreviewSource(context: ClientContext, runner: () => Previe
     if (PREVIEW_BLOCKING_COMMANDS.some((command) => state.busy[command] === true)) return undefined;
     const preview = basePreview(state);
     if (preview === undefined) return undefined;
-    const preferences = seams.currentPreferences?.();
-    if (preferences === undefined) return undefined;
+    const preferences = seams.currentPreferences();
     const { core } = state;
     const identity = JSON.stringify([
       profile.id,
@@ -135,7 +135,7 @@ export function createPreviewSource(context: ClientContext, runner: () => Previe
       previewVersion,
       book.editCounts.get(profile.id) ?? 0,
       book.delayEpoch,
-      seams.corePreferenceFingerprint?.() ?? '',
+      seams.corePreferenceFingerprint(),
       core.instanceId ?? null,
       core.generation,
       core.revision ?? null,

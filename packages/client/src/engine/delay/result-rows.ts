@@ -1,5 +1,3 @@
-import type { DelayResult } from './delay-history.ts';
-
 interface Known<Row> {
   readonly rows: readonly Row[];
   readonly positions: ReadonlyMap<string, readonly number[]>;
@@ -49,3 +47,4 @@ export function createResultRows<Row extends { readonly name: string }>() {
   }
   return Object.assign(withResults, { adopt });
 }
+import { type DelayResult } from '../../model/core/bridge-protocol.ts';

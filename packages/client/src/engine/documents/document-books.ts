@@ -1,7 +1,7 @@
+import { type CandidateValidation } from '../client/seams.ts';
 import { ClientError } from '../../model/core/errors.ts';
-import type { CandidateValidation, ClientContext } from '../client/client-context.ts';
-import type { Profile } from '../profiles/profile.ts';
-import { requiredSeam } from '../profiles/required-seam.ts';
+import type { ClientContext } from '../client/client-context.ts';
+import type { Profile } from '../../model/records/profile.ts';
 
 /** What the document commands share: the counter that makes the newest request win, and the layer-version memo. */
 export interface DocumentBooks {
@@ -25,7 +25,7 @@ export function invalidInput(message: string): ClientError {
 }
 
 export function validateSeam(context: ClientContext): NonNullable<ClientContext['seams']['validate']> {
-  return requiredSeam(context.seams.validate, '配置校验');
+  return context.seams.validate;
 }
 
 /** The configuration text the core rendered for the candidate, else its own stored one. */

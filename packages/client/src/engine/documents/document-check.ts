@@ -3,9 +3,8 @@ import { overlayContent } from '../../model/routing/overlay.ts';
 import type { PlainRecord } from '../../model/core/input.ts';
 import type { ClientContext } from '../client/client-context.ts';
 import type { ProfileDocument, ProfileValidation } from '../client/client-state.ts';
-import { globalDocument, profileFor } from '../client/profile-bookkeeping.ts';
+import { globalDocument, profileFor } from '../shared/profile-bookkeeping.ts';
 import { downloaded } from '../profiles/profile-build.ts';
-import { requiredSeam } from '../profiles/required-seam.ts';
 import { withRoutingScripts } from '../profiles/routing-scripts-step.ts';
 import { checkedLevel, nextRequest, validateSeam, type DocumentBooks } from './document-books.ts';
 import { GLOBAL_OVERRIDE_ID } from './document-open.ts';
@@ -39,10 +38,10 @@ export function createDocumentCheck(context: ClientContext, books: DocumentBooks
   async function validateProfileConfig(payload: PlainRecord): Promise<void> {
     const { kind } = payload;
     if (kind === 'scriptOverride') {
-      const { document, script } = requiredSeam(seams.scriptDocument, '分流脚本')(payload);
+      const { document, script } = seams.scriptDocument(payload);
       const request = nextRequest(books);
       const result = await outcome(async () => {
-        await requiredSeam(seams.validateScriptSyntax, '分流脚本')(script.source);
+        await seams.validateScriptSyntax(script.source);
         return { valid: true, validationLevel: 'structure' };
       });
       settle(request, script.id, result, stillOpen(document));

@@ -3,7 +3,7 @@ import type { PlainRecord } from '../../model/core/input.ts';
 import { decodeSubscriptionSource } from '../../model/subscriptions/subscription-text.ts';
 import type { ClientContext } from '../client/client-context.ts';
 import type { ProfileDocument, ProfileDocumentKind } from '../client/client-state.ts';
-import { profileFor, profileLayerVersion } from '../client/profile-bookkeeping.ts';
+import { profileFor, profileLayerVersion } from '../shared/profile-bookkeeping.ts';
 import {
   nextRequest,
   invalidInput,

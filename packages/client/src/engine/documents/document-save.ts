@@ -9,10 +9,9 @@ import {
   profileLayerVersion,
   raiseEditCount,
   setDeferredChainProfile,
-} from '../client/profile-bookkeeping.ts';
+} from '../shared/profile-bookkeeping.ts';
 import { downloaded } from '../profiles/profile-build.ts';
-import type { Profile } from '../profiles/profile.ts';
-import { requiredSeam } from '../profiles/required-seam.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { withRoutingScripts } from '../profiles/routing-scripts-step.ts';
 import { invalidInput, renderedText, validateSeam, type DocumentBooks } from './document-books.ts';
 import { DRAFT_CLOSED, draftDocument } from './drafts.ts';
@@ -35,8 +34,8 @@ export function createDocumentSave(context: ClientContext, books: DocumentBooks)
   }
 
   async function saveScriptDocument(payload: PlainRecord): Promise<void> {
-    const { document, script } = requiredSeam(seams.scriptDocument, '分流脚本')(payload);
-    await requiredSeam(seams.saveScript, '分流脚本')(script, document);
+    const { document, script } = seams.scriptDocument(payload);
+    await seams.saveScript(script, document);
     const open = getState().profileDocument;
     if (open === document) {
       update({ profileDocument: { ...document, title: script.name, content: script.source } });
@@ -53,7 +52,7 @@ export function createDocumentSave(context: ClientContext, books: DocumentBooks)
     const scripted = await withRoutingScripts(context, profile);
     await validateSeam(context)(scripted);
     if (getState().profileDocument !== document) throw new ClientError(DRAFT_CLOSED, 'DOCUMENT_CLOSED');
-    await requiredSeam(seams.insertProfile, '订阅保存')(scripted);
+    await seams.insertProfile(scripted);
     if (getState().profileDocument === document) {
       books.layerVersion = undefined;
       update({ profileDocument: { profileId: scripted.id, kind: 'final', content: scripted.config } });
@@ -64,7 +63,7 @@ export function createDocumentSave(context: ClientContext, books: DocumentBooks)
   async function storeCandidate(stored: Profile, candidate: Profile): Promise<void> {
     const keptPending = book.pendingCandidates.get(stored.id);
     const keptDeferred = deferredChainProfile(book, stored.id);
-    const putProfile = requiredSeam(seams.putProfile, '订阅保存');
+    const putProfile = seams.putProfile;
     clearPendingProfile(book, stored.id);
     putProfile(candidate);
     try {
@@ -96,14 +95,14 @@ export function createDocumentSave(context: ClientContext, books: DocumentBooks)
     }
     const changed = candidate.config !== stored.config || candidate.customOverride !== stored.customOverride;
     const active = getState().activeProfileId === stored.id;
-    if (changed && active) await requiredSeam(seams.snapshot, '连接状态读取')();
+    if (changed && active) await seams.snapshot();
     const core = getState().core;
     const connected = active && (core.state === 'running' || core.state === 'starting');
     if (connected && changed) {
       if (book.launch !== undefined || core.state !== 'running' || core.revision !== stored.revision) {
         throw coreBusy();
       }
-      await requiredSeam(seams.applyRoutingConfiguration, '路由应用')(
+      await seams.applyRoutingConfiguration(
         stored,
         candidate,
         validation,

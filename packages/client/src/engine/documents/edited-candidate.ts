@@ -3,8 +3,8 @@ import { uniqueId, type PlainRecord } from '../../model/core/input.ts';
 import { editableRoutingConfig } from '../../model/composition/composed-edits.ts';
 import { editComposedProfile, overlayContent } from '../../model/routing/overlay.ts';
 import type { ClientContext } from '../client/client-context.ts';
-import { globalFor, profileLayerVersion } from '../client/profile-bookkeeping.ts';
-import type { Profile } from '../profiles/profile.ts';
+import { globalFor, profileLayerVersion } from '../shared/profile-bookkeeping.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { withRoutingScripts } from '../profiles/routing-scripts-step.ts';
 import { invalidInput, renderedText, validateSeam, type DocumentBooks } from './document-books.ts';
 

@@ -1,15 +1,15 @@
+import { type CandidateValidation } from '../client/seams.ts';
 import { ClientError } from '../../model/core/errors.ts';
 import { uniqueId, type PlainRecord } from '../../model/core/input.ts';
 import { overlayContent } from '../../model/routing/overlay.ts';
-import type { CandidateValidation, ClientContext } from '../client/client-context.ts';
+import type { ClientContext } from '../client/client-context.ts';
 import {
   deferredChainProfile,
   dropUnconfirmedOverride,
   globalDocument,
   matchesProfile,
-} from '../client/profile-bookkeeping.ts';
-import type { Profile } from '../profiles/profile.ts';
-import { requiredSeam } from '../profiles/required-seam.ts';
+} from '../shared/profile-bookkeeping.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { GLOBAL_OVERRIDE_ID } from './document-open.ts';
 import { validateSeam } from './document-books.ts';
 
@@ -58,7 +58,7 @@ export function createGlobalOverrideSave(context: ClientContext) {
     const target = active === undefined ? undefined : (deferredChainProfile(book, active.id) ?? active);
     const validation = await validateGlobalOverride(context, target, text);
     if (getState().profileDocument !== document) throw closed();
-    if (active !== undefined) await requiredSeam(seams.snapshot, '连接状态读取')();
+    if (active !== undefined) await seams.snapshot();
 
     const state = getState();
     if (active === undefined || target === undefined || state.core.state === 'stopped') {
@@ -82,12 +82,7 @@ export function createGlobalOverrideSave(context: ClientContext) {
       // a removed override waits as an empty text: no text at all would keep the one in force once confirmed
       book.pendingGlobalOverride = { profileId: active.id, revision: candidate.revision, text: text ?? '' };
       try {
-        await requiredSeam(seams.applyRoutingConfiguration, '路由应用')(
-          active,
-          candidate,
-          validation,
-          GLOBAL_OVERRIDE_LABEL,
-        );
+        await seams.applyRoutingConfiguration(active, candidate, validation, GLOBAL_OVERRIDE_LABEL);
       } catch (failure) {
         dropUnconfirmedOverride(book, candidate);
         throw failure;

@@ -1,3 +1,2 @@
-export * from './profile.ts';
 export * from './profile-fetch.ts';
 export type { PickedProfileFile, ProfileFileKind, ProfileMembers } from './profile-imports.ts';

@@ -3,7 +3,6 @@ import { parseInstallLink } from '../../model/subscriptions/install-links.ts';
 import { proxyShareProfileInput } from '../../model/subscriptions/share-links.ts';
 import type { ClientContext } from '../client/client-context.ts';
 import { downloaded, type ProfileInput } from './profile-build.ts';
-import { requiredSeam } from './required-seam.ts';
 import { withRoutingScripts } from './routing-scripts-step.ts';
 
 export type AddProfile = (payload: ProfileInput) => Promise<void>;
@@ -32,8 +31,8 @@ export function createAddProfile(context: ClientContext): AddProfile {
     await context.enqueueCore(async () => {
       if (context.book.flags.disposed) return;
       const scripted = await withRoutingScripts(context, profile);
-      await requiredSeam(seams.validate, '配置校验')(scripted);
-      await requiredSeam(seams.insertProfile, '订阅保存')(scripted);
+      await seams.validate(scripted);
+      await seams.insertProfile(scripted);
     });
   };
 }

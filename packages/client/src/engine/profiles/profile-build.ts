@@ -13,7 +13,7 @@ import {
 import { effectiveSubscriptionUserAgent } from '../../model/subscriptions/subscription-user-agent.ts';
 import { autoUpdateHours, profileUpdateSettings } from '../../model/subscriptions/update-schedule.ts';
 import type { ClientContext } from '../client/client-context.ts';
-import type { Profile } from './profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { fetchProfile } from './profile-fetch.ts';
 
 /** What a profile is built from: a payload of "addProfile", a document's text, or `{id}` for a renewal. */
@@ -77,7 +77,7 @@ function requestedSchedule(input: ProfileInput, existing: Profile | undefined, a
 /** The preferences the download reads; loaded first when the start-up load has not brought them yet. */
 async function loadedPreferences(context: ClientContext): Promise<Preferences> {
   const { book, seams } = context;
-  if (!book.flags.preferencesLoaded && seams.loadSettings !== undefined) await seams.loadSettings();
+  if (!book.flags.preferencesLoaded) await seams.loadSettings();
   const settings = context.getState().settings;
   if (!book.flags.preferencesLoaded || settings === undefined) {
     throw new ClientError('尚未成功读取本地设置，请先重新读取', 'SETTINGS_REQUIRED');
@@ -127,7 +127,7 @@ function subscriptionAddress(input: ProfileInput, existing: Profile | undefined)
 /**
  * A new profile from the input, or the existing one renewed from it. Nothing is stored: the caller validates the
  * result and commits it. A renewal copies the old record first, so the routing layers, the override, the
- * creation time and every field this edition does not name come along.
+ * creation time and every field not named here come along.
  */
 export async function downloaded(
   context: ClientContext,

@@ -66,7 +66,7 @@ export function createProfileImports(context: ClientContext, addProfile: AddProf
       throw new ClientError(state.storageLoadError, 'STORAGE_READ_REQUIRED');
     }
     const runCommand = seams.runCommand;
-    if (!state.ready || book.flags.disposed || runCommand === undefined) return false;
+    if (!state.ready || book.flags.disposed) return false;
     if (IMPORT_BUSY_KEYS.some((key) => state.busy[key] === true)) return false;
     const added = await runCommand('scanSubscription', {}, importScannedSubscription);
     return added === true;

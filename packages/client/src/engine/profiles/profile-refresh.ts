@@ -7,10 +7,9 @@ import {
   matchesProfile,
   profileFor,
   setDeferredChainProfile,
-} from '../client/profile-bookkeeping.ts';
-import type { Profile } from './profile.ts';
+} from '../shared/profile-bookkeeping.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { downloaded, hasAddress } from './profile-build.ts';
-import { requiredSeam } from './required-seam.ts';
 import { withRoutingScripts } from './routing-scripts-step.ts';
 
 export interface ProfileRefresh {
@@ -62,23 +61,21 @@ export function createProfileRefresh(context: ClientContext): ProfileRefresh {
       if (deferred !== undefined) next = withChainEdits(next, deferred);
       next = await withRoutingScripts(context, next);
     }
-    const validation = await requiredSeam(seams.validate, '配置校验')(next);
+    const validation = await seams.validate(next);
     const active = getState().activeProfileId === old.id;
-    if (active && configChanged) await requiredSeam(seams.snapshot, '连接状态读取')();
+    if (active && configChanged) await seams.snapshot();
     if (!unchanged()) throw changed('订阅在校验期间发生变化，已丢弃过期结果');
 
     const core = getState().core;
     if (active && configChanged && core.state !== 'stopped') {
       if (!matchesProfile(core, old)) throw changed('连接状态已改变，未替换正在使用的配置，请稍后重试');
-      const startPrepared = requiredSeam(seams.startPrepared, '连接启动');
+      const startPrepared = seams.startPrepared;
       const candidate = next;
       // the launch road commits the profile once the core reports the new revision running
-      await requiredSeam(seams.launchCandidate, '连接启动')(candidate, () =>
-        startPrepared(candidate, true, validation, old.revision),
-      );
+      await seams.launchCandidate(candidate, () => startPrepared(candidate, true, validation, old.revision));
       return;
     }
-    const putProfile = requiredSeam(seams.putProfile, '订阅保存');
+    const putProfile = seams.putProfile;
     const pending = book.pendingCandidates.get(old.id);
     const deferredRevision = book.deferredChainRevisions.get(old.id);
     if (deferred === undefined || configChanged) clearPendingProfile(book, old.id);
@@ -117,10 +114,7 @@ export function createProfileRefresh(context: ClientContext): ProfileRefresh {
       await context
         .enqueueCore(async () => {
           if (!unchanged()) return;
-          requiredSeam(
-            seams.putProfile,
-            '订阅保存',
-          )({ ...old, error: errorText(failure), lastCheckAt: startedAt });
+          seams.putProfile({ ...old, error: errorText(failure), lastCheckAt: startedAt });
           await context.seams.persist();
         })
         .catch(ignore);

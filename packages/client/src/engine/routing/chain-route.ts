@@ -8,8 +8,8 @@ import { routeUsesChains, selectionUsesChains } from '../../model/chains/chain-r
 import { ClientError, errorText } from '../../model/core/errors.ts';
 import { uniqueId } from '../../model/core/input.ts';
 import type { ClientContext } from '../client/client-context.ts';
-import { deferredChainProfile } from '../client/profile-bookkeeping.ts';
-import type { Profile } from '../profiles/profile.ts';
+import { deferredChainProfile } from '../shared/profile-bookkeeping.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import type { RoutingApplication } from './routing-apply.ts';
 import { activationMarker, CHAIN_LABEL, roadSeams } from './routing-books.ts';
 

@@ -2,8 +2,8 @@ import type { RoutingView } from '../../model/composition/routing-view.ts';
 import { ClientError } from '../../model/core/errors.ts';
 import { readFinalRuleDisables, routingRuleHit } from '../../model/routing/final-rules.ts';
 import type { ClientContext } from '../client/client-context.ts';
-import { deferredChainProfile, profileFor } from '../client/profile-bookkeeping.ts';
-import type { Profile } from '../profiles/profile.ts';
+import { deferredChainProfile, profileFor } from '../shared/profile-bookkeeping.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { routingView } from './live-view.ts';
 import {
   activationMarker,

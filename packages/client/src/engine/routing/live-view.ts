@@ -6,8 +6,8 @@ import { yamlMap } from '../../model/routing/overlay.ts';
 import type { NodeGroupRow } from '../../model/routing/node-groups.ts';
 import type { ClientContext } from '../client/client-context.ts';
 import type { ClientState } from '../client/client-state.ts';
-import { globalFor, matchesProfile } from '../client/profile-bookkeeping.ts';
-import type { Profile } from '../profiles/profile.ts';
+import { globalFor, matchesProfile } from '../shared/profile-bookkeeping.ts';
+import type { Profile } from '../../model/records/profile.ts';
 
 /** The profile's composed view over every profile and the global override that applies to it. */
 export function composedView(context: ClientContext, profile: Profile): RoutingView {

@@ -8,7 +8,7 @@ import {
   type RemoteRuleProvider,
 } from '../../model/routing/rule-sets.ts';
 import type { ClientContext } from '../client/client-context.ts';
-import { deferredChainProfile, profileFor } from '../client/profile-bookkeeping.ts';
+import { deferredChainProfile, profileFor } from '../shared/profile-bookkeeping.ts';
 import { RULE_WORKERS, type RuleDownloads } from './rule-downloads.ts';
 import type { RoutingSave } from './routing-save.ts';
 

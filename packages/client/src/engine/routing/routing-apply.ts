@@ -1,13 +1,14 @@
+import { type CandidateValidation } from '../client/seams.ts';
 import { ClientError } from '../../model/core/errors.ts';
-import type { CandidateValidation, ClientContext } from '../client/client-context.ts';
+import type { ClientContext } from '../client/client-context.ts';
 import {
   clearPendingProfile,
   deferredChainProfile,
   raiseEditCount,
   setDeferredChainProfile,
   settleGlobalOverride,
-} from '../client/profile-bookkeeping.ts';
-import type { Profile } from '../profiles/profile.ts';
+} from '../shared/profile-bookkeeping.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { roadSeams } from './routing-books.ts';
 
 /** How long the core may take to confirm a routing change while the core queue waits for it. */

@@ -6,7 +6,7 @@ import { readStoredRoutingRules } from '../../model/routing/local-rules.ts';
 import { readRoutingNodeGroups } from '../../model/routing/node-groups.ts';
 import type { Resource } from '../../model/records/resource-records.ts';
 import type { ClientArea, ClientContext } from '../client/client-context.ts';
-import { deferredChainProfile, profileFor } from '../client/profile-bookkeeping.ts';
+import { deferredChainProfile, profileFor } from '../shared/profile-bookkeeping.ts';
 import { createChainRoute } from './chain-route.ts';
 import { createFinalRuleSwitch } from './final-rule-switch.ts';
 import { routingView } from './live-view.ts';

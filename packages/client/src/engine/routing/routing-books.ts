@@ -1,8 +1,8 @@
+import { type ClientBookkeeping } from '../client/bookkeeping.ts';
 import { ClientError } from '../../model/core/errors.ts';
-import type { ClientBookkeeping, ClientContext } from '../client/client-context.ts';
-import { clearPendingProfile, setDeferredChainProfile } from '../client/profile-bookkeeping.ts';
-import { requiredSeam } from '../profiles/required-seam.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { ClientContext } from '../client/client-context.ts';
+import { clearPendingProfile, setDeferredChainProfile } from '../shared/profile-bookkeeping.ts';
+import type { Profile } from '../../model/records/profile.ts';
 
 export const CHAIN_LABEL = '链式代理';
 export const GROUP_LABEL = '节点组';
@@ -29,12 +29,12 @@ export function launching(book: ClientBookkeeping, profileId: string): boolean {
 export function roadSeams(context: ClientContext) {
   const { seams } = context;
   return {
-    snapshot: requiredSeam(seams.snapshot, '内核状态读取'),
-    validate: requiredSeam(seams.validate, '配置校验'),
-    startPrepared: requiredSeam(seams.startPrepared, '内核启动'),
-    launchCandidate: requiredSeam(seams.launchCandidate, '内核启动'),
-    observeStart: requiredSeam(seams.observeStart, '内核启动'),
-    putProfile: requiredSeam(seams.putProfile, '订阅列表'),
+    snapshot: seams.snapshot,
+    validate: seams.validate,
+    startPrepared: seams.startPrepared,
+    launchCandidate: seams.launchCandidate,
+    observeStart: seams.observeStart,
+    putProfile: seams.putProfile,
   };
 }
 

@@ -30,8 +30,8 @@ import {
   globalFor,
   profileFor,
   setDeferredChainProfile,
-} from '../client/profile-bookkeeping.ts';
-import type { Profile } from '../profiles/profile.ts';
+} from '../shared/profile-bookkeeping.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { routingView } from './live-view.ts';
 import type { RoutingApplication } from './routing-apply.ts';
 import {

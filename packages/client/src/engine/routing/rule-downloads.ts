@@ -9,7 +9,7 @@ import { normalizeRemoteRuleProvider, type RemoteRuleProvider } from '../../mode
 import { resource, type Resource } from '../../model/records/resource-records.ts';
 import type { ClientContext } from '../client/client-context.ts';
 import type { BuiltInRuleUpdate } from '../client/client-state.ts';
-import { profileFor } from '../client/profile-bookkeeping.ts';
+import { profileFor } from '../shared/profile-bookkeeping.ts';
 import { clientClosed } from './routing-books.ts';
 import type { RuleSet, RuleSetBook } from './rule-set-lookup.ts';
 
@@ -45,7 +45,7 @@ export function createRuleDownloads(context: ClientContext, sets: RuleSetBook) {
   const putUpdate = (next: BuiltInRuleUpdate): void => update({ builtInRuleUpdate: next });
 
   function raiseListCounter(): void {
-    context.seams.raiseResourceListCounter?.();
+    context.seams.raiseResourceListCounter();
   }
 
   async function withRemoteRuleDownload<T>(

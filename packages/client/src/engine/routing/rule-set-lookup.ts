@@ -7,8 +7,8 @@ import {
 } from '../../model/routing/built-in-rule-sets.ts';
 import { readStoredRemoteRuleProviders, type RemoteRuleProvider } from '../../model/routing/rule-sets.ts';
 import type { ClientContext } from '../client/client-context.ts';
-import { globalFor } from '../client/profile-bookkeeping.ts';
-import type { Profile } from '../profiles/profile.ts';
+import { globalFor } from '../shared/profile-bookkeeping.ts';
+import type { Profile } from '../../model/records/profile.ts';
 
 export type RuleSet = RemoteRuleProvider | BuiltInRuleProvider;
 

@@ -3,7 +3,7 @@ import { isRecord, type PlainRecord } from '../../model/core/input.ts';
 import { builtInRuleProviders, catalogRuleProvider } from '../../model/routing/built-in-rule-sets.ts';
 import { resource, type Resource } from '../../model/records/resource-records.ts';
 import type { ClientContext } from '../client/client-context.ts';
-import { profileFor } from '../client/profile-bookkeeping.ts';
+import { profileFor } from '../shared/profile-bookkeeping.ts';
 import type { RuleDownloads } from './rule-downloads.ts';
 import { builtInSet, type RuleSet, type RuleSetBook } from './rule-set-lookup.ts';
 

@@ -3,7 +3,7 @@ import { routingRuleHit } from '../../model/routing/final-rules.ts';
 import { ClientError } from '../../model/core/errors.ts';
 import { isRecord, type PlainRecord } from '../../model/core/input.ts';
 import type { ClientContext } from '../client/client-context.ts';
-import { profileFor } from '../client/profile-bookkeeping.ts';
+import { profileFor } from '../shared/profile-bookkeeping.ts';
 
 /** One connection to be routed as the running core would; built by the trace screen. */
 export interface RoutingTraceRequest {

@@ -1,3 +1,5 @@
+import { type CandidateValidation } from '../client/seams.ts';
+import { type ScriptChange, type ScriptChangeEntry } from '../client/bookkeeping.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
 import { uniqueId } from '../../model/core/input.ts';
 import {
@@ -5,12 +7,7 @@ import {
   type GlobalRoutingScript,
   type RoutingScriptOutput,
 } from '../../model/routing/routing-scripts.ts';
-import type {
-  CandidateValidation,
-  ClientContext,
-  ScriptChange,
-  ScriptChangeEntry,
-} from '../client/client-context.ts';
+import type { ClientContext } from '../client/client-context.ts';
 import type { ProfileDocument } from '../client/client-state.ts';
 import {
   commitDeferredScriptProfiles,
@@ -18,10 +15,9 @@ import {
   matchesProfile,
   raiseEditCount,
   dropUnconfirmedOverride,
-} from '../client/profile-bookkeeping.ts';
+} from '../shared/profile-bookkeeping.ts';
 import { putProfile, restorePoint } from '../core-road/profile-commits.ts';
-import type { Profile } from '../profiles/profile.ts';
-import { requiredSeam } from '../profiles/required-seam.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { generateRoutingScripts, validateScriptSyntax } from './script-runs.ts';
 
 export const SCRIPT_LABEL = '脚本覆写';
@@ -151,7 +147,7 @@ export function createScriptList(context: ClientContext): ScriptList {
     let active: ActiveApplication | undefined;
     if (enabledContent(list) !== enabledContent(old)) {
       refuseWhileLaunching();
-      const validate = requiredSeam(seams.validate, '配置校验');
+      const validate = seams.validate;
       for (const profile of begun.profiles) {
         const output = (await generateRoutingScripts(context, profile, list)).routingScriptOutput;
         if (json(output) === json(profile.routingScriptOutput)) continue;
@@ -174,7 +170,7 @@ export function createScriptList(context: ClientContext): ScriptList {
           deferredEntries.push(changeEntry(profile.id, deferred.revision, second.revision, output));
         }
       }
-      if (active !== undefined) await requiredSeam(seams.snapshot, '连接状态读取')();
+      if (active !== undefined) await seams.snapshot();
     }
 
     const state = getState();
@@ -192,7 +188,7 @@ export function createScriptList(context: ClientContext): ScriptList {
     if (!matchesProfile(core, active.stored)) {
       throw new ClientError('当前连接正在变更，请稍后保存', 'CORE_BUSY');
     }
-    const apply = requiredSeam(seams.applyRoutingConfiguration, '路由应用');
+    const apply = seams.applyRoutingConfiguration;
     const { stored, candidate, validation } = active;
     book.pendingGlobalOverride = {
       profileId: stored.id,

@@ -8,7 +8,7 @@ import {
   type RoutingScriptOutput,
 } from '../../model/routing/routing-scripts.ts';
 import type { ClientContext } from '../client/client-context.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 
 export const SCRIPT_SYNTAX_FAILED = 'JavaScript 未通过语法检查';
 

@@ -1,3 +1,4 @@
+import { type SettingsSyncConfirmation } from '../client/seams.ts';
 import { ClientError } from '../../model/core/errors.ts';
 import {
   applicationPreferences,
@@ -5,7 +6,7 @@ import {
   preferenceFingerprint,
   type Preferences,
 } from '../../model/records/preferences.ts';
-import type { ClientContext, SettingsSyncConfirmation } from '../client/client-context.ts';
+import type { ClientContext } from '../client/client-context.ts';
 import type { ClientSettings, PatchDraft } from '../client/client-state.ts';
 
 export const SETTINGS_REQUIRED = '尚未成功读取本地设置，请先重新读取';

@@ -1,11 +1,11 @@
+import { type ClientSeams } from '../client/seams.ts';
+import { type CoreSnapshot } from '../../model/core/bridge-protocol.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClientError } from '../../model/core/errors.ts';
 import { record } from '../../model/core/input.ts';
 import { initialPreferences } from '../../model/records/preferences.ts';
 import { coreWith, recordAreas, recordHost } from '../../../test/support/client-areas.ts';
-import type { ClientSeams } from '../client/client-context.ts';
-import type { CoreSnapshot } from '../client/client-state.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 
 const KEY = 'tavik.client.v1';
 const LEGACY_TLS = 'proxies:\n  - {name: n, type: trojan, server: s, port: 1, servername: example.com}\n';
@@ -70,7 +70,7 @@ async function running(script: Script) {
     },
     validate: async (candidate) => {
       steps.push(['validate', candidate.revision === stored.revision ? 'stored' : 'repaired']);
-      const synced = await areas.seams.syncSettings?.();
+      const synced = await areas.seams.syncSettings();
       return { validationLevel: 'full', preferencesFingerprint: synced?.fingerprint ?? '' };
     },
     startPrepared: (candidate, confirmReconnect, _validation, refreshRevision) => {
@@ -81,12 +81,14 @@ async function running(script: Script) {
     },
     observeStart: async () => {
       steps.push(['observeStart']);
-      await areas.seams.snapshot?.();
+      await areas.seams.snapshot();
     },
+    // no proxy chain draws on the repaired profile here
+    queueChainDependencyRefresh: () => undefined,
   };
   const areas = recordAreas(host.transport, road);
-  await areas.seams.loadClientConfiguration?.();
-  await areas.seams.snapshot?.();
+  await areas.seams.loadClientConfiguration();
+  await areas.seams.snapshot();
   const state = () => areas.context.getState();
   return { ...areas, host, steps, state, syncs: () => syncs };
 }
@@ -106,7 +108,7 @@ describe('a queued sync that the host answers with a reconnect request', () => {
       afterStart: [{ state: 'starting' }, { state: 'running' }],
     });
     context.update({ ready: true });
-    seams.queueSettingsSync?.();
+    seams.queueSettingsSync();
     await vi.advanceTimersByTimeAsync(1_000);
     expect(steps).toEqual([['validate', 'stored'], ['startPrepared', true, 'r-a'], ['observeStart']]);
     expect(syncs()).toBe(3);
@@ -137,14 +139,14 @@ describe('a queued sync that the host answers with a reconnect request', () => {
   ])('reports it when %s', async (_name, script, text) => {
     const { seams, state, context } = await running(script);
     context.update({ ready: true });
-    seams.queueSettingsSync?.();
+    seams.queueSettingsSync();
     await vi.advanceTimersByTimeAsync(15_000);
     expect(state().settingsSyncError).toBe(`本地设置已保存，自动应用失败：${text}`);
   });
 
   it('does nothing when the host no longer asks once the candidate is validated', async () => {
     const { seams, steps } = await running({ reconnects: [false], afterStart: [] });
-    await seams.applyRunningSettings?.();
+    await seams.applyRunningSettings();
     expect(steps).toEqual([['validate', 'stored']]);
   });
 
@@ -157,7 +159,7 @@ describe('a queued sync that the host answers with a reconnect request', () => {
       context.update({ core: coreWith(context.getState().core, core) });
       return Promise.resolve();
     };
-    await seams.applyRunningSettings?.();
+    await seams.applyRunningSettings();
     expect(steps).toEqual([]);
   });
 
@@ -167,7 +169,7 @@ describe('a queued sync that the host answers with a reconnect request', () => {
       reconnects: [true, false],
       afterStart: [{ state: 'running' }],
     });
-    await seams.applyRunningSettings?.();
+    await seams.applyRunningSettings();
     const saved = state().profiles[0];
     expect(steps[0]).toEqual(['validate', 'repaired']);
     expect(saved?.revision).not.toBe('r-a');
@@ -183,7 +185,7 @@ describe('a queued sync that the host answers with a reconnect request', () => {
       afterStart: [{ state: 'running' }],
       failRecordWrite: true,
     });
-    await expect(seams.applyRunningSettings?.()).rejects.toMatchObject({ code: 'STORAGE_WRITE_FAILED' });
+    await expect(seams.applyRunningSettings()).rejects.toMatchObject({ code: 'STORAGE_WRITE_FAILED' });
     expect(state().profiles).toEqual([stored]);
   });
 });

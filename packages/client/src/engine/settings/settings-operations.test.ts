@@ -30,7 +30,7 @@ describe('saveSettings', () => {
       });
       const checkAppUpdateAutomatically = vi.fn(() => Promise.resolve());
       const { settings, seams } = recordAreas(host.transport, { checkAppUpdateAutomatically });
-      await seams.loadClientConfiguration?.();
+      await seams.loadClientConfiguration();
       await settings.commands?.saveSettings?.({ patch: { autoUpdateApp: after } });
       await settle();
       expect(checkAppUpdateAutomatically).toHaveBeenCalledTimes(runs);
@@ -40,10 +40,10 @@ describe('saveSettings', () => {
   it('reads no preferences before they were loaded', async () => {
     const host = recordHost();
     const { seams } = recordAreas(host.transport);
-    expect(() => seams.currentPreferences?.()).toThrow(
+    expect(() => seams.currentPreferences()).toThrow(
       expect.objectContaining({ code: 'SETTINGS_REQUIRED', message: '尚未成功读取本地设置，请先重新读取' }),
     );
-    await seams.loadSettings?.();
-    expect(seams.currentPreferences?.()).toEqual(initialPreferences());
+    await seams.loadSettings();
+    expect(seams.currentPreferences()).toEqual(initialPreferences());
   });
 });

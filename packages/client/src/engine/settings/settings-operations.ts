@@ -121,7 +121,7 @@ export function settingsOperations(
     );
     if (syncNeeded) queueSettingsSync();
     // the check downloads and installs on its own; the save does not wait for it
-    if (updatesTurnedOn) void seams.checkAppUpdateAutomatically?.();
+    if (updatesTurnedOn) void seams.checkAppUpdateAutomatically();
   }
 
   return { loadSettings, saveSettings };

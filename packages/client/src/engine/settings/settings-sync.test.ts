@@ -16,7 +16,7 @@ async function loaded(sync?: StubAnswer, instanceId?: string) {
   const host = recordHost({}, sync === undefined ? {} : { 'settings.sync': sync });
   const areas = recordAreas(host.transport);
   const { context, seams } = areas;
-  await seams.loadClientConfiguration?.();
+  await seams.loadClientConfiguration();
   if (instanceId !== undefined) context.update({ core: coreWith(context.getState().core, { instanceId }) });
   const syncSettings = seams.syncSettings;
   if (syncSettings === undefined) throw new Error('the settings sync is not wired');
@@ -35,7 +35,7 @@ describe('syncSettings', () => {
     const answer = { requiresReconnect: true, validationLevel: 'structure', instanceId: answered };
     const { syncSettings, seams, state, host } = await loaded(() => answer, known);
     await expect(syncSettings()).resolves.toEqual({ fingerprint: DEFAULT_FINGERPRINT, instanceId: answered });
-    expect(seams.settingsSyncConfirmation?.()).toEqual(confirmation);
+    expect(seams.settingsSyncConfirmation()).toEqual(confirmation);
     expect(state()).toMatchObject({
       settingsSyncState: 'synced',
       settingsRequiresReconnect: true,
@@ -68,8 +68,8 @@ describe('syncSettings', () => {
       validationLevel: 'full',
       instanceId: 'c',
     });
-    await seams.syncSettings?.();
-    const confirmation = seams.settingsSyncConfirmation?.();
+    await seams.syncSettings();
+    const confirmation = seams.settingsSyncConfirmation();
     host.answers['settings.sync'] = answer;
     await expect(outcome()).resolves.toEqual({
       code: 'SETTINGS_SYNC_FAILED',
@@ -80,7 +80,7 @@ describe('syncSettings', () => {
       undefined,
       undefined,
     ]);
-    expect(seams.settingsSyncConfirmation?.()).toEqual(confirmation);
+    expect(seams.settingsSyncConfirmation()).toEqual(confirmation);
   });
 
   it('drops an answer for a core instance replaced meanwhile and tries again, at most three times', async () => {
@@ -108,7 +108,7 @@ describe('syncSettings', () => {
     let calls = 0;
     host.answers['settings.sync'] = () => {
       calls += 1;
-      if (calls === 1) seams.staleSettingsSync?.();
+      if (calls === 1) seams.staleSettingsSync();
       return { requiresReconnect: false, validationLevel: 'full' };
     };
     await expect(syncSettings()).resolves.toEqual({ fingerprint: DEFAULT_FINGERPRINT });
@@ -132,7 +132,7 @@ describe('syncSettings', () => {
     const held = deferred();
     const save = context.enqueuePreferences(async () => {
       await held.promise;
-      seams.commitPreferences?.({ ...initialPreferences(), logLevel: 'debug' });
+      seams.commitPreferences({ ...initialPreferences(), logLevel: 'debug' });
     });
     host.calls.length = 0;
     const synced = syncSettings();
@@ -151,7 +151,7 @@ describe('syncSettings', () => {
   it('fails with the load when nothing was loaded and the preferences cannot be read', async () => {
     const host = recordHost({}, { 'settings.legacy.get': () => ({ present: 'maybe' }) });
     const { seams } = recordAreas(host.transport);
-    await expect(seams.syncSettings?.()).rejects.toMatchObject({
+    await expect(seams.syncSettings()).rejects.toMatchObject({
       code: 'SETTINGS_LEGACY_RESPONSE',
       message: '应用未明确返回旧设置文件状态，未创建或覆盖本地记录',
     });

@@ -1,7 +1,8 @@
+import { type SettingsSyncResult } from '../client/seams.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
 import { record } from '../../model/core/input.ts';
 import { corePreferences } from '../../model/records/preferences.ts';
-import type { ClientContext, SettingsSyncResult } from '../client/client-context.ts';
+import type { ClientContext } from '../client/client-context.ts';
 import type { PreferencesStore } from './preferences-store.ts';
 
 const SYNC_ATTEMPTS = 3;
@@ -122,7 +123,7 @@ export function settingsSync(
         return;
       }
       const apply = seams.applyRunningSettings;
-      if (getState().settingsRequiresReconnect !== true || apply === undefined) return;
+      if (getState().settingsRequiresReconnect !== true) return;
       try {
         await apply();
       } catch (error) {

@@ -9,37 +9,37 @@ function quietly(run: () => Promise<unknown> | undefined): void {
 
 /**
  * The timers and background services of a ready client, started once. Each service is read from the seams when
- * it runs, and one that is not built yet does nothing.
+ * it runs.
  */
 export function createAppServices(context: ClientContext): () => void {
   const { book, seams, options } = context;
   const every = (milliseconds: number, run: () => void) => {
     book.timers.add(setInterval(run, milliseconds));
   };
-  const observeSnapshot = () => quietly(() => seams.observeSnapshot?.());
-  const pollLinks = () => quietly(() => seams.pollLinks?.());
-  const checkAppUpdate = () => quietly(() => seams.checkAppUpdateAutomatically?.());
+  const observeSnapshot = () => quietly(() => seams.observeSnapshot());
+  const pollLinks = () => quietly(() => seams.pollLinks());
+  const checkAppUpdate = () => quietly(() => seams.checkAppUpdateAutomatically());
 
   return function startAppServices() {
     if (book.flags.disposed || book.flags.servicesStarted) return;
     book.flags.servicesStarted = true;
     observeSnapshot();
-    seams.queueSettingsSync?.();
+    seams.queueSettingsSync();
     pollLinks();
     if (options.pollIntervalMs > 0) {
       every(options.pollIntervalMs, pollLinks);
       every(options.pollIntervalMs, observeSnapshot);
     }
     if (options.autoUpdateIntervalMs > 0) {
-      every(options.autoUpdateIntervalMs, () => quietly(() => seams.checkProfileUpdates?.()));
+      every(options.autoUpdateIntervalMs, () => quietly(() => seams.checkProfileUpdates()));
     }
     const onStartup =
       book.flags.preferencesLoaded && context.getState().settings?.updateSubscriptionsOnStartup === true;
     if (onStartup || options.autoUpdateIntervalMs > 0) {
-      quietly(() => seams.checkProfileUpdates?.(onStartup));
+      quietly(() => seams.checkProfileUpdates(onStartup));
     }
     every(APP_UPDATE_INTERVAL_MS, checkAppUpdate);
     checkAppUpdate();
-    seams.requestAutomaticDelay?.();
+    seams.requestAutomaticDelay();
   };
 }

@@ -1,3 +1,8 @@
+import {
+  type PendingGlobalOverride,
+  type ScriptChange,
+  type ScriptChangeEntry,
+} from '../client/bookkeeping.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
 import { isRecord, record, uniqueId } from '../../model/core/input.ts';
 import { migrateGlobalScripts, migrateRoutingPlan } from '../../model/records/client-record-migrations.ts';
@@ -10,14 +15,9 @@ import {
 } from '../../model/routing/routing-scripts.ts';
 import { normalizeClientApiUrl } from '../../model/subscriptions/client-api-url.ts';
 import { profileUpdateSettings } from '../../model/subscriptions/update-schedule.ts';
-import type {
-  ClientContext,
-  PendingGlobalOverride,
-  ScriptChange,
-  ScriptChangeEntry,
-} from '../client/client-context.ts';
+import type { ClientContext } from '../client/client-context.ts';
 import { NODE_SORT_MODES, THEMES, type ProviderSession, type StatePatch } from '../client/client-state.ts';
-import type { Profile, ProfileKind } from '../profiles/profile.ts';
+import type { Profile, ProfileKind } from '../../model/records/profile.ts';
 import { readConfiguration } from './stored-record-reader.ts';
 import { clientRecordRecovery, clientStateRecord, type CheckedClientRecord } from './record-recovery.ts';
 
@@ -98,7 +98,7 @@ function session(value: unknown): ProviderSession | undefined {
   ) {
     return undefined;
   }
-  // kept exactly as read and written back; nothing in this edition reads it
+  // kept exactly as read and written back; the client itself never reads it
   return { ...value, baseUrl, accessToken, refreshToken, expiresAt };
 }
 

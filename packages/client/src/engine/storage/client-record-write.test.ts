@@ -3,7 +3,7 @@ import { ClientError } from '../../model/core/errors.ts';
 import { record } from '../../model/core/input.ts';
 import { bridgeStub, deferred, settle } from '../../../test/support/bridge-stub.ts';
 import { createClientContext } from '../client/client-context.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { createPersist } from './client-record-write.ts';
 
 const profile: Profile = {

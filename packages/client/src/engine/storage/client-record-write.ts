@@ -1,6 +1,8 @@
+import { type Persist } from '../client/seams.ts';
+import { type ClientBookkeeping } from '../client/bookkeeping.ts';
 import { ClientError } from '../../model/core/errors.ts';
 import type { PlainRecord } from '../../model/core/input.ts';
-import type { ClientBookkeeping, ClientContext, Persist } from '../client/client-context.ts';
+import type { ClientContext } from '../client/client-context.ts';
 import type { ClientState, StatePatch } from '../client/client-state.ts';
 
 export const CLIENT_RECORD_VERSION = 1;

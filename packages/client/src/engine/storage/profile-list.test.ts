@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ClientError } from '../../model/core/errors.ts';
 import { record } from '../../model/core/input.ts';
 import { recordAreas, recordHost } from '../../../test/support/client-areas.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 
 const KEY = 'tavik.client.v1';
 
@@ -21,7 +21,7 @@ async function loadedAreas(profiles: Profile[] = [], failWrite = false) {
   }
   const queueChainDependencyRefresh = vi.fn<(id: string) => void>();
   const areas = recordAreas(host.transport, { queueChainDependencyRefresh });
-  await areas.seams.loadClientConfiguration?.();
+  await areas.seams.loadClientConfiguration();
   const { putProfile, insertProfile, forgetProfile } = areas.seams;
   if (putProfile === undefined || insertProfile === undefined || forgetProfile === undefined) {
     throw new Error('the profile list is not wired');

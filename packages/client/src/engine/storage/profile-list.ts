@@ -1,7 +1,8 @@
+import { type ClientSeams } from '../client/seams.ts';
 import { ClientError } from '../../model/core/errors.ts';
-import type { ClientContext, ClientSeams } from '../client/client-context.ts';
-import { clearPendingProfile, raiseEditCount } from '../client/profile-bookkeeping.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { ClientContext } from '../client/client-context.ts';
+import { clearPendingProfile, raiseEditCount } from '../shared/profile-bookkeeping.ts';
+import type { Profile } from '../../model/records/profile.ts';
 
 function listedOrFirst(profiles: readonly Profile[], id: string | undefined): string | undefined {
   return profiles.some((profile) => profile.id === id) ? id : profiles[0]?.id;
@@ -28,7 +29,7 @@ export function profileListSeams(context: ClientContext): ProfileListSeams {
       replaced !== undefined &&
       (replaced.config !== profile.config || replaced.customOverride !== profile.customOverride)
     ) {
-      seams.queueChainDependencyRefresh?.(profile.id);
+      seams.queueChainDependencyRefresh(profile.id);
     }
   }
 
@@ -62,7 +63,7 @@ export function profileListSeams(context: ClientContext): ProfileListSeams {
     const state = getState();
     const profiles = state.profiles.filter((profile) => profile.id !== profileId);
     update({ profiles, activeProfileId: listedOrFirst(profiles, state.activeProfileId) });
-    seams.queueChainDependencyRefresh?.(profileId);
+    seams.queueChainDependencyRefresh(profileId);
   }
 
   return { putProfile, insertProfile, forgetProfile };

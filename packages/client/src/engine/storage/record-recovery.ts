@@ -1,3 +1,4 @@
+import type { ClientErrorCode } from '../../model/core/error-codes.ts';
 import {
   appearancePreferences,
   DEFAULT_APPEARANCE,
@@ -10,13 +11,13 @@ import type { RecoveryOptions } from './stored-record-reader.ts';
 
 export const CLIENT_RECORD_KEY = 'tavik.client.v1';
 
-export const CLIENT_RECORD_INCOMPATIBLE_CODES: readonly string[] = [
+export const CLIENT_RECORD_INCOMPATIBLE_CODES: readonly ClientErrorCode[] = [
   'CLIENT_CONFIG_INCOMPATIBLE',
   'CLIENT_CONFIG_PARTIAL',
   'INVALID_APPEARANCE',
 ];
 
-export const PREFERENCES_INCOMPATIBLE_CODES: readonly string[] = [
+export const PREFERENCES_INCOMPATIBLE_CODES: readonly ClientErrorCode[] = [
   'SETTINGS_STORAGE_INVALID',
   'INVALID_INPUT',
   'INVALID_URL',

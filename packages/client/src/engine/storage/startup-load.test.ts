@@ -1,11 +1,11 @@
+import { type ClientSeams, type StartResult } from '../client/seams.ts';
+import { type CoreSnapshot } from '../../model/core/bridge-protocol.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClientError } from '../../model/core/errors.ts';
 import { record } from '../../model/core/input.ts';
 import { initialPreferences } from '../../model/records/preferences.ts';
 import { coreWith, recordAreas, recordHost } from '../../../test/support/client-areas.ts';
-import type { ClientSeams, StartResult } from '../client/client-context.ts';
-import type { CoreSnapshot } from '../client/client-state.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 
 const KEY = 'tavik.client.v1';
 const HISTORY_KEY = 'tavik.client.v1.delay-history';
@@ -70,7 +70,7 @@ function setup(stored: unknown, core: Partial<CoreSnapshot> = {}, extra: Partial
   const areas = recordAreas(host.transport, { ...road.seams, ...extra });
   const { context } = areas;
   road.bind((fields) => context.update({ core: coreWith(context.getState().core, fields) }));
-  const load = () => areas.seams.loadClientConfiguration?.();
+  const load = () => areas.seams.loadClientConfiguration();
   return { ...areas, host, steps: road.steps, load, state: () => context.getState() };
 }
 
@@ -191,7 +191,7 @@ describe('the start-up load with the core road', () => {
     };
     const host = recordHost({ [KEY]: { version: 1, profiles: [profile('a')] }, [HISTORY_KEY]: history });
     const areas = recordAreas(host.transport);
-    await areas.seams.loadClientConfiguration?.();
+    await areas.seams.loadClientConfiguration();
     expect(areas.context.delayHistory.snapshot()).toEqual({
       version: 2,
       profiles: [{ id: 'a', revision: 'r-a', nodes: [['hk1', 80]] }],
@@ -205,7 +205,7 @@ describe('the start-up load with the core road', () => {
       return storageGet?.(payload);
     };
     const other = recordAreas(failing.transport);
-    await other.seams.loadClientConfiguration?.();
+    await other.seams.loadClientConfiguration();
     expect([other.context.getState().ready, other.context.delayHistory.snapshot().profiles]).toEqual([
       true,
       [],
@@ -301,7 +301,7 @@ describe('the app services', () => {
 
   it('start once, only after initialize, and never after disposal', async () => {
     const { calls, seams, storage, context } = services();
-    await seams.loadClientConfiguration?.();
+    await seams.loadClientConfiguration();
     expect(calls).toEqual([]);
     await storage.members.initialize();
     await storage.members.initialize();

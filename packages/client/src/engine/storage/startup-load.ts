@@ -1,8 +1,8 @@
 import { errorText } from '../../model/core/errors.ts';
 import type { ClientContext } from '../client/client-context.ts';
-import { matchesProfile, profileFor } from '../client/profile-bookkeeping.ts';
+import { matchesProfile, profileFor } from '../shared/profile-bookkeeping.ts';
 import { delayHistoryKey } from '../delay/delay-history.ts';
-import type { Profile } from '../profiles/profile.ts';
+import type { Profile } from '../../model/records/profile.ts';
 import { loadClientRecord, type LoadedClientRecord } from './client-record-load.ts';
 import { readStoredConfig } from './stored-record-reader.ts';
 
@@ -35,15 +35,6 @@ export function createStartupLoad(context: ClientContext, startAppServices: () =
 
   async function reapplyMigratedRules(profile: Profile, priorRevision: string): Promise<void> {
     const { snapshot, validate, launchCandidate, startPrepared, waitForRoutingApplication } = seams;
-    // the core road snapshots, validates and launches; without it no core runs the old revision to be moved on
-    if (
-      snapshot === undefined ||
-      validate === undefined ||
-      launchCandidate === undefined ||
-      startPrepared === undefined
-    ) {
-      return;
-    }
     await snapshot();
     if (disposed() || !matchesProfile(getState().core, { id: profile.id, revision: priorRevision })) return;
     const validation = await validate(profile);
@@ -51,7 +42,7 @@ export function createStartupLoad(context: ClientContext, startAppServices: () =
       routing: true,
     });
     // the routing edits wait for their launches; until they are built the snapshots settle this one later
-    await waitForRoutingApplication?.(profile, MIGRATION_LABEL);
+    await waitForRoutingApplication(profile, MIGRATION_LABEL);
   }
 
   async function storeMigration(priorRevisions: ReadonlyMap<string, string>, warnings: string[]) {
@@ -75,8 +66,6 @@ export function createStartupLoad(context: ClientContext, startAppServices: () =
     try {
       const stored = profileFor(getState(), candidate.id);
       const commit = seams.commitProfileRefresh;
-      // the subscription refresh commits it; until then the candidate stays pending, and stored as such
-      if (commit === undefined) return;
       const unchanged = () => !disposed() && profileFor(getState(), candidate.id) === stored;
       await context.enqueueCore(() => commit(stored, candidate, unchanged));
     } catch (error) {
@@ -86,8 +75,6 @@ export function createStartupLoad(context: ClientContext, startAppServices: () =
 
   async function activateStoredCandidate(candidate: Profile, warnings: string[]): Promise<void> {
     const { snapshot, activate } = seams;
-    // only the core road knows whether the core runs; until it is built the candidate waits for the next start
-    if (snapshot === undefined || activate === undefined) return;
     try {
       await context.enqueueCore(async () => {
         await snapshot();
@@ -121,7 +108,7 @@ export function createStartupLoad(context: ClientContext, startAppServices: () =
     let interrupted: string | undefined;
     try {
       // an import a kill cut short is settled first, so that what is read is the whole import or none of it
-      interrupted = await seams.settleInterruptedImport?.();
+      interrupted = await seams.settleInterruptedImport();
       loaded = await loadClientRecord(context, warnings);
     } catch (error) {
       if (!disposed()) update({ storageLoadError: errorText(error) });
@@ -132,7 +119,7 @@ export function createStartupLoad(context: ClientContext, startAppServices: () =
     await restoreDelayHistory();
     try {
       // the preferences area answers this; without it no preferences exist to load
-      await seams.loadSettings?.();
+      await seams.loadSettings();
     } catch (error) {
       if (!disposed()) update({ storageLoadError: errorText(error) });
       return;

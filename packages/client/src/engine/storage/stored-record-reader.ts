@@ -1,9 +1,10 @@
+import { codeIn, type ClientErrorCode } from '../../model/core/error-codes.ts';
 import type { BridgeCall } from '../../model/core/bridge.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
 import { isRecord } from '../../model/core/input.ts';
 import { unwrapPreferenceStorage } from '../../model/records/preferences.ts';
 
-export const UNREADABLE_STORAGE_CODES: readonly string[] = [
+export const UNREADABLE_STORAGE_CODES: readonly ClientErrorCode[] = [
   'STORAGE_CORRUPT',
   'STORAGE_DECRYPT_FAILED',
   'STORAGE_KEY_UNAVAILABLE',
@@ -18,11 +19,11 @@ export interface RecoveryOptions {
 }
 
 function unreadable(error: unknown): error is ClientError {
-  return error instanceof ClientError && UNREADABLE_STORAGE_CODES.includes(error.code);
+  return error instanceof ClientError && codeIn(UNREADABLE_STORAGE_CODES, error.code);
 }
 
 function recoverable(error: ClientError, options: RecoveryOptions): boolean {
-  return UNREADABLE_STORAGE_CODES.includes(error.code) || options.incompatibleCodes.includes(error.code);
+  return codeIn(UNREADABLE_STORAGE_CODES, error.code) || options.incompatibleCodes.includes(error.code);
 }
 
 async function readStored(call: BridgeCall, key: string, retry: boolean): Promise<unknown> {

@@ -29,7 +29,7 @@ export function appAccessCommands(context: ClientContext): ControllerCommands {
       } finally {
         // the core may have reconnected to take the policy, whichever way the save went; without the core
         // road there is no snapshot to take
-        await seams.snapshot?.().catch(() => undefined);
+        await seams.snapshot().catch(() => undefined);
       }
     });
     if (!disposed()) update({ appAccessPolicy: saved });

@@ -5,14 +5,4 @@ export * from './traffic-statistics.ts';
 export * from './connections.ts';
 export { MAX_CLIPBOARD_LENGTH } from './clipboard.ts';
 export { createMitmControl, type MitmControl } from './mitm-control.ts';
-export {
-  MAX_MITM_RECORDS,
-  mitmCertificate,
-  mitmRecords,
-  mitmStatus,
-  type MitmCertificate,
-  type MitmCertificateInfo,
-  type MitmRecord,
-  type MitmStatus,
-} from './mitm-records.ts';
 export { LOG_PAGE_SIZE, MAX_LOG_ROWS } from './logs.ts';

@@ -1,3 +1,4 @@
+import type { ClientErrorCode } from '../../model/core/error-codes.ts';
 import type { BridgeCall } from '../../model/core/bridge.ts';
 import { isClientError } from '../../model/core/errors.ts';
 import { record } from '../../model/core/input.ts';
@@ -9,7 +10,7 @@ import {
   type MitmCertificate,
   type MitmRecord,
   type MitmStatus,
-} from './mitm-records.ts';
+} from '../../model/records/mitm-records.ts';
 
 /** The local HTTPS debugging service; each operation is one host call and one check, and keeps nothing. */
 export interface MitmControl {
@@ -26,7 +27,7 @@ export interface MitmControl {
 }
 
 /** An older host without the service answers these; "UNSUPPORTED_METHOD" is not among them. */
-const UNSUPPORTED_CODES: ReadonlySet<string> = new Set([
+const UNSUPPORTED_CODES: ReadonlySet<string> = new Set<ClientErrorCode>([
   'UNKNOWN_METHOD',
   'UNKNOWN_OPERATION',
   'UNSUPPORTED_CAPABILITY',

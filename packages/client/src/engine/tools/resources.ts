@@ -43,7 +43,7 @@ export function createResourceRows(context: ClientContext): {
         // snapshot shows the reloaded configuration
         listCounter += 1;
         // without the core road there is no snapshot to take, and the generation then shows nothing new
-        await seams.snapshot?.();
+        await seams.snapshot();
         if (mark.sameInstance() && getState().core.generation === reloaded) await loadResources();
         return;
       }

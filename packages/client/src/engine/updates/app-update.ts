@@ -1,3 +1,4 @@
+import type { ClientErrorCode } from '../../model/core/error-codes.ts';
 import { ClientError, errorText, isClientError } from '../../model/core/errors.ts';
 import { isRecord, uniqueId, type PlainRecord } from '../../model/core/input.ts';
 import type { ClientContext } from '../client/client-context.ts';
@@ -17,13 +18,13 @@ export interface AppUpdater {
 export const PROGRESS_INTERVAL_MS = 250;
 
 /** Install failures after which the downloaded package stays ready for another try. */
-const RETRYABLE_INSTALL_CODES: ReadonlySet<string> = new Set([
+const RETRYABLE_INSTALL_CODES: ReadonlySet<string> = new Set<ClientErrorCode>([
   'INSTALL_PERMISSION_REQUIRED',
   'UPDATE_INSTALL_CONFIRMATION_REQUIRED',
   'UPDATE_INSTALL_CANCELLED',
   'UPDATE_INSTALL_FAILED',
 ]);
-const PROGRESS_UNSUPPORTED: ReadonlySet<string> = new Set([
+const PROGRESS_UNSUPPORTED: ReadonlySet<string> = new Set<ClientErrorCode>([
   'UNKNOWN_METHOD',
   'UNSUPPORTED_CAPABILITY',
   'NOT_IMPLEMENTED',

@@ -1,10 +1,11 @@
+import type { ClientErrorCode } from '../../model/core/error-codes.ts';
 import { isClientError } from '../../model/core/errors.ts';
 import type { ClientContext } from '../client/client-context.ts';
 
 export const MAX_POLLED_LINKS = 8;
 
 /** A host that lacks the poll stays without it until the app restarts. */
-const POLL_UNSUPPORTED: ReadonlySet<string> = new Set([
+const POLL_UNSUPPORTED: ReadonlySet<string> = new Set<ClientErrorCode>([
   'UNKNOWN_METHOD',
   'UNSUPPORTED_CAPABILITY',
   'NOT_IMPLEMENTED',
@@ -32,8 +33,7 @@ export function createLinkPoll(context: ClientContext): () => Promise<void> {
 
   return async function pollLinks() {
     const command = seams.command;
-    // without the entry the links would be taken from the host and lost, so they stay there
-    if (!enabled || polling || book.flags.disposed || !getState().ready || command === undefined) return;
+    if (!enabled || polling || book.flags.disposed || !getState().ready) return;
     polling = true;
     try {
       const links = linkList(await context.call('links.poll', {}));

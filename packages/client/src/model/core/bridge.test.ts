@@ -32,7 +32,7 @@ describe('nativeCaller', () => {
   });
 
   it('answers nothing for a success without data', async () => {
-    await expect(nativeCaller(rawTransport('{"ok":true}'))('x')).resolves.toBeUndefined();
+    await expect(nativeCaller(rawTransport('{"ok":true}'))('core.stop')).resolves.toBeUndefined();
   });
 
   it.each([
@@ -55,14 +55,14 @@ describe('nativeCaller', () => {
     const throwing = rawTransport(() => {
       throw new Error('gone');
     });
-    expect((await failure(nativeCaller(throwing)('a'))).code).toBe('NATIVE_TRANSPORT');
+    expect((await failure(nativeCaller(throwing)('core.stop'))).code).toBe('NATIVE_TRANSPORT');
     const rejecting: BridgeTransport = { invoke: () => Promise.reject(new Error('gone')) };
-    expect((await failure(nativeCaller(rejecting)('a'))).code).toBe('NATIVE_TRANSPORT');
+    expect((await failure(nativeCaller(rejecting)('core.stop'))).code).toBe('NATIVE_TRANSPORT');
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
     const transport = rawTransport('{"ok":true}');
-    expect((await failure(nativeCaller(transport)('a', cyclic))).code).toBe('NATIVE_TRANSPORT');
-    expect((await failure(nativeCaller(transport)('a', () => 1))).code).toBe('NATIVE_TRANSPORT');
+    expect((await failure(nativeCaller(transport)('core.stop', cyclic))).code).toBe('NATIVE_TRANSPORT');
+    expect((await failure(nativeCaller(transport)('core.stop', () => 1))).code).toBe('NATIVE_TRANSPORT');
     expect(transport.sent).toEqual([]);
   });
 });

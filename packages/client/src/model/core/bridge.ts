@@ -1,3 +1,4 @@
+import type { BridgeMethod } from './bridge-protocol.ts';
 import { ClientError } from './errors.ts';
 import { isRecord } from './input.ts';
 
@@ -9,7 +10,7 @@ export interface BridgeTransport {
   invoke(method: string, payloadJson: string): string | Promise<string>;
 }
 
-export type BridgeCall = (method: string, payload?: unknown) => Promise<unknown>;
+export type BridgeCall = (method: BridgeMethod, payload?: unknown) => Promise<unknown>;
 
 const TRANSPORT_MESSAGE = '原生服务通信失败，请检查安装及服务状态';
 
@@ -17,7 +18,10 @@ function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-export function nativeCaller(transport: BridgeTransport): BridgeCall {
+/** The caller over a transport; a test of the host itself may speak methods outside the protocol (`M` string). */
+export function nativeCaller<M extends string = BridgeMethod>(
+  transport: BridgeTransport,
+): (method: M, payload?: unknown) => Promise<unknown> {
   return async (method, payload = {}) => {
     let reply: unknown;
     try {
@@ -33,9 +37,8 @@ export function nativeCaller(transport: BridgeTransport): BridgeCall {
     }
     if (reply.ok) return reply.data;
     const error = isRecord(reply.error) ? reply.error : {};
-    throw new ClientError(
-      nonEmptyText(error.message) ?? '原生服务未完成操作',
-      nonEmptyText(error.code) ?? 'NATIVE_ERROR',
-    );
+    throw new ClientError(nonEmptyText(error.message) ?? '原生服务未完成操作', {
+      host: nonEmptyText(error.code) ?? 'NATIVE_ERROR',
+    });
   };
 }

@@ -36,7 +36,7 @@ describe('shared defaults', () => {
     first.disabled.push('google');
     expect(SERVICE_IDS[0]).toBe('google');
     expect(defaultServiceSettings()).toEqual({ order: [...SERVICE_IDS], disabled: [] });
-    expect(SERVICE_IDS).toHaveLength(13);
+    expect(new Set(SERVICE_IDS).size).toBe(SERVICE_IDS.length);
   });
 });
 

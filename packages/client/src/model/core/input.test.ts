@@ -16,7 +16,7 @@ describe('ClientError and errorText', () => {
   });
 
   it.each([
-    [new ClientError('', 'X'), ''],
+    [new ClientError('', { host: 'X' }), ''],
     [new TypeError('类型'), '类型'],
     ['thrown text', '操作失败，请重试'],
     [{ message: 'record' }, '操作失败，请重试'],

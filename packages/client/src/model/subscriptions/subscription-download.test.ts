@@ -185,7 +185,7 @@ describe('isSubscriptionDenied', () => {
   it.each([
     [http(401), true],
     [http(403), true],
-    [new ClientError('x', 'OTHER', 403), true],
+    [new ClientError('x', { host: 'OTHER' }, 403), true],
     [http(404), false],
     [new ClientError('x', 'SUBSCRIPTION_HTTP'), false],
     [Object.assign(new Error('x'), { status: 401 }), false],

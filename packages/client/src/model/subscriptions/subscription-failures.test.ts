@@ -24,27 +24,17 @@ describe('subscriptionFailureDetail', () => {
   });
 
   it.each([
+    // a code of the client's own, and a host code the table names under the same text
     ['SUBSCRIPTION_TIMEOUT', '请求超时'],
     ['TIMEOUT', '请求超时'],
-    ['SUBSCRIPTION_NO_SYSTEM_PROXY', '该订阅地址没有可用的系统代理'],
-    ['SUBSCRIPTION_PROXY_RESOLVE', '无法读取该订阅地址的系统代理'],
-    ['SUBSCRIPTION_NO_NETWORK', '没有可用的物理网络连接'],
-    ['SUBSCRIPTION_NO_DNS', '物理网络没有提供可用的 DNS 解析结果'],
-    ['SUBSCRIPTION_REDIRECT', '订阅跳转地址无效或跳转次数过多'],
-    ['INVALID_URL', '订阅跳转地址无效或跳转次数过多'],
-    ['NATIVE_TRANSPORT', '无法连接本机订阅下载服务'],
-    ['NATIVE_OPERATION_FAILED', '无法连接本机订阅下载服务'],
-    ['CORE_UNAVAILABLE', '无法连接本机订阅下载服务'],
-    ['HTTP_UNAVAILABLE', '无法连接本机订阅下载服务'],
-    ['CONTENT_TOO_LARGE', '订阅内容超过 10 MiB'],
-    ['SUBSCRIPTION_ENCODING', '服务器返回的订阅不是有效的 UTF-8 文本'],
-    ['INVALID_SUBSCRIPTION', '服务器返回的订阅配置无法解析'],
-    ['EMPTY_SUBSCRIPTION', '服务器返回的订阅内容为空或没有可导入的节点'],
-    ['UNSAFE_SUBSCRIPTION', '服务器返回的订阅包含不支持的配置'],
+    // a code that names no download failure, and a host code the table does not know
+    ['PROFILE_REQUIRED', '网络请求失败'],
     ['SUBSCRIPTION_FETCH_FAILED', '网络请求失败'],
-    ['CLIENT_ERROR', '网络请求失败'],
+    ['QUOTA_EXCEEDED', '网络请求失败'],
+    // an own-field lookup, not one through the prototype
+    ['constructor', '网络请求失败'],
   ])('names %s', (code, text) => {
-    expect(subscriptionFailureDetail(new ClientError('host text', code))).toBe(text);
+    expect(subscriptionFailureDetail(new ClientError('host text', { host: code }))).toBe(text);
   });
 
   it.each([

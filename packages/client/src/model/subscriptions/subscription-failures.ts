@@ -1,3 +1,4 @@
+import { errorCodeEntry } from '../core/error-codes.ts';
 import { isClientError } from '../core/errors.ts';
 
 const HTTP_STATUS_TEXTS: ReadonlyMap<number, string> = new Map([
@@ -21,26 +22,6 @@ const NETWORK_MESSAGES: ReadonlySet<string> = new Set([
   '服务器响应无效',
 ]);
 
-const CODE_TEXTS: ReadonlyMap<string, string> = new Map([
-  ['SUBSCRIPTION_TIMEOUT', '请求超时'],
-  ['TIMEOUT', '请求超时'],
-  ['SUBSCRIPTION_NO_SYSTEM_PROXY', '该订阅地址没有可用的系统代理'],
-  ['SUBSCRIPTION_PROXY_RESOLVE', '无法读取该订阅地址的系统代理'],
-  ['SUBSCRIPTION_NO_NETWORK', '没有可用的物理网络连接'],
-  ['SUBSCRIPTION_NO_DNS', '物理网络没有提供可用的 DNS 解析结果'],
-  ['SUBSCRIPTION_REDIRECT', '订阅跳转地址无效或跳转次数过多'],
-  ['INVALID_URL', '订阅跳转地址无效或跳转次数过多'],
-  ['NATIVE_TRANSPORT', '无法连接本机订阅下载服务'],
-  ['NATIVE_OPERATION_FAILED', '无法连接本机订阅下载服务'],
-  ['CORE_UNAVAILABLE', '无法连接本机订阅下载服务'],
-  ['HTTP_UNAVAILABLE', '无法连接本机订阅下载服务'],
-  ['CONTENT_TOO_LARGE', '订阅内容超过 10 MiB'],
-  ['SUBSCRIPTION_ENCODING', '服务器返回的订阅不是有效的 UTF-8 文本'],
-  ['INVALID_SUBSCRIPTION', '服务器返回的订阅配置无法解析'],
-  ['EMPTY_SUBSCRIPTION', '服务器返回的订阅内容为空或没有可导入的节点'],
-  ['UNSAFE_SUBSCRIPTION', '服务器返回的订阅包含不支持的配置'],
-]);
-
 const FALLBACK_TEXT = '网络请求失败';
 
 function httpStatusText(status: number | undefined): string {
@@ -56,5 +37,5 @@ export function subscriptionFailureDetail(error: unknown): string {
   if (error.code === 'SUBSCRIPTION_NETWORK') {
     return NETWORK_MESSAGES.has(error.message) ? error.message : '网络连接失败';
   }
-  return CODE_TEXTS.get(error.code) ?? FALLBACK_TEXT;
+  return errorCodeEntry(error.code)?.download ?? FALLBACK_TEXT;
 }

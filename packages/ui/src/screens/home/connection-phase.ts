@@ -1,6 +1,6 @@
 import type { ClientState } from '@tavik/client';
 import { CORE_LABELS, coreObservationLabel } from '../../display/core-status.ts';
-import type { CoreState } from '../../display/core-records.ts';
+import type { CoreState } from '@tavik/client/model';
 
 /** The connection card's slice: flat values only, so an unchanged state compares equal field by field. */
 export interface ConnectionSlice {

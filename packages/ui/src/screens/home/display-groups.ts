@@ -1,5 +1,5 @@
 import type { CoreGroup as SnapshotGroup } from '@tavik/client';
-import type { CoreGroup } from '../../display/core-records.ts';
+import type { CoreGroup } from '@tavik/client/model';
 
 const shaped = new WeakMap<readonly SnapshotGroup[], readonly CoreGroup[]>();
 

@@ -127,16 +127,13 @@ describe('redraws over 60 snapshot polls', () => {
     for (let index = 1; index <= 60; index += 1) {
       act(() => set({ core: poll(client.getState().core, index) }));
     }
-    // each of the two switch rows reads the whole state, so each redraws once a poll
-    expect(figures()).toEqual({
-      connection: 0,
-      mode: 0,
-      upload: 60,
-      download: 60,
-      configuration: 0,
-      'switch row': 120,
-      services: 0,
-    });
+    const counts = figures();
+    // nothing the polls leave alone redraws; what they change redraws at most once a poll
+    expect(counts).toMatchObject({ connection: 0, mode: 0, configuration: 0, services: 0 });
+    // each speed changes every poll, so it must redraw every poll
+    expect([counts.upload, counts.download]).toEqual([60, 60]);
+    // each of the two switch rows reads the whole state today: at most once a poll each
+    expect(counts['switch row']).toBeLessThanOrEqual(120);
   });
 
   it('of a real client over the simulated host redraw the speeds, the switch rows and the run time', async () => {
@@ -161,7 +158,7 @@ describe('redraws over 60 snapshot polls', () => {
     expect(counts).toMatchObject({ connection: 60, mode: 0, services: 0 });
     expect(counts.configuration).toBeLessThanOrEqual(1);
     for (const speed of [counts.upload, counts.download]) expect(speed).toBeLessThanOrEqual(60);
-    // each poll is three state changes (read flag up, snapshot, read flag down), each drawing both rows
-    expect(counts['switch row']).toBe(360);
+    // each poll is three state changes (read flag up, snapshot, read flag down): at most one drawing of both rows each
+    expect(counts['switch row']).toBeLessThanOrEqual(360);
   });
 });

@@ -46,13 +46,14 @@ export function chainText(member: CardMember, chainId: string | undefined): stri
     member.dialerProtocol === undefined || member.dialerProtocol === ''
       ? '入口未知'
       : protocolName(member.dialerProtocol);
-  return `${entryName} -> ${member.type === '' ? '未知' : protocolName(member.type)}`;
+  const type = member.type ?? '';
+  return `${entryName} -> ${type === '' ? '未知' : protocolName(type)}`;
 }
 
 export function cardSubtitle(member: CardMember, chain: string | undefined): string {
   if (member.kind === 'group') return `策略组 · ${entry(GROUP_TYPE_NAMES, member.type) ?? member.type}`;
   if (member.kind === 'builtin') return `内置出口 · ${member.type}`;
-  return chain ?? member.type;
+  return chain ?? member.type ?? '';
 }
 
 export interface SelectionFlags {

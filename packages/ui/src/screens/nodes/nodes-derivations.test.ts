@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { initialClientState, type ClientState, type Profile, type ProxyChain } from '@tavik/client';
-import type { CoreGroup } from '../../display/core-records.ts';
+import type { CoreGroup } from '@tavik/client/model';
 import { nodePageGroup, subscriptionGroups } from '../../display/node-groups.ts';
 import { nodePageMembers } from '../../display/node-members.ts';
 import { sortNodes } from '../../display/node-sort.ts';

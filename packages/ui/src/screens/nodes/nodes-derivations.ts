@@ -7,9 +7,9 @@ import type {
   ProfilePreviewGroup,
   ProfilePreviewNode,
 } from '@tavik/client';
-import type { CoreGroup, CoreGroupMember, CoreNode, MemberKind } from '../../display/core-records.ts';
+import type { CoreGroup, CoreGroupMember, CoreNode, DelayResult, MemberKind } from '@tavik/client/model';
 import { nodeDelayFailed } from '../../display/node-delay.ts';
-import { nodePageMembers, type NodePageMember } from '../../display/node-members.ts';
+import { nodePageMembers, type DescribedGroup, type NodePageMember } from '../../display/node-members.ts';
 
 const GLOBAL = 'GLOBAL';
 const REFRESH_PREFIX = 'refreshProfile:';
@@ -126,7 +126,8 @@ function groupMembers(value: unknown): CoreGroupMember[] | undefined {
 }
 
 /** A page node: the fields a card reads, each taken only when it has its type, since snapshots pass as sent. */
-export interface PageNode extends CoreNode {
+/** A node as the page reads it: its delay fields checked (`readPageNode`). */
+export interface PageNode extends CoreNode, Readonly<Partial<DelayResult>> {
   readonly selected?: boolean;
   readonly dialerProxy?: string;
   readonly dialerProtocol?: string;
@@ -188,6 +189,10 @@ function pageNode(node: SnapshotNode | ProfilePreviewNode): PageNode {
 type SourceGroup = SnapshotGroup | ProfilePreviewGroup;
 type SourceNode = SnapshotNode | ProfilePreviewNode;
 
+function groupSource(value: unknown): CoreGroup['source'] {
+  return value === 'subscription' || value === 'internal' ? value : undefined;
+}
+
 // The member descriptions of a group are read only for the group the page shows: a subscription's groups can
 // describe tens of thousands of members between them.
 function lightGroup(group: SourceGroup): CoreGroup {
@@ -197,7 +202,7 @@ function lightGroup(group: SourceGroup): CoreGroup {
     type: group.type,
     ...optional('now', text(fields('now'))),
     all: group.all ?? [],
-    ...optional('source', text(fields('source'))),
+    ...optional('source', groupSource(fields('source'))),
     ...optional('selectable', flag(fields('selectable'))),
   };
 }
@@ -245,7 +250,7 @@ export function describedGroup(
   group: CoreGroup | undefined,
   inUse: InUse,
   names?: ReadonlySet<string>,
-): CoreGroup | undefined {
+): DescribedGroup | undefined {
   if (group === undefined) return undefined;
   const source = inUse.sourceGroups.find((entry) => entry.name === group.name);
   const raw = source === undefined ? undefined : fieldsOf(source)('members');
@@ -254,7 +259,9 @@ export function describedGroup(
       ? raw
       : firstOfEach(raw as readonly unknown[], names, entryName);
   const members = groupMembers(listed);
-  return members === undefined ? group : { ...group, members };
+  // the page's groups are read without their member descriptions (`lightGroup`), so none is carried over unread
+  const { members: _unread, ...bare } = group;
+  return members === undefined ? bare : { ...bare, members };
 }
 
 /** How many members the first frame shows before the whole list is read. */
@@ -272,7 +279,7 @@ export function leadingMembers(
   if (group === undefined) return [];
   const names: string[] = [];
   const seen = new Set<string>();
-  for (const name of group.all) {
+  for (const name of group.all ?? []) {
     if (seen.has(name)) continue;
     seen.add(name);
     names.push(name);
@@ -299,7 +306,7 @@ export function referenceOrder(
   globalGroup: CoreGroup | undefined,
   shownId: string | undefined,
 ): readonly string[] {
-  if (pageGroup !== undefined) return pageGroup.all;
+  if (pageGroup !== undefined) return pageGroup.all ?? [];
   const globalAll = globalGroup?.all ?? [];
   const previewNodes = slice.previewNodes;
   if (
@@ -315,7 +322,7 @@ export function referenceOrder(
   return globalAll;
 }
 
-export function withoutFailed<M extends NodePageMember>(members: readonly M[]): M[] {
+export function withoutFailed<M extends NodePageMember<PageNode>>(members: readonly M[]): M[] {
   return members.filter((member) => member.kind !== 'node' || !nodeDelayFailed(member));
 }
 

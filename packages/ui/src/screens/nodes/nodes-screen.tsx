@@ -66,6 +66,7 @@ export function NodesScreen({ scrollPadding = 0, bottomInset = 0 }: NodesScreenP
 
   const { previewProfileId, previewMode, profile, previewMatches } = useMemo(
     () => shownProfile(slice),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the fields it reads, not the slice record that is new on every change
     [
       slice.status,
       slice.previewId,
@@ -78,6 +79,7 @@ export function NodesScreen({ scrollPadding = 0, bottomInset = 0 }: NodesScreenP
   const shownId = profile?.id;
   const inUse = useMemo(
     () => nodesInUse(slice, previewMode),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the fields it reads, not the slice record that is new on every change
     [previewMode, slice.previewNodes, slice.previewGroups, slice.nodes, slice.groups],
   );
   const globalMode = !previewMode && slice.mode === 'global';
@@ -124,6 +126,7 @@ export function NodesScreen({ scrollPadding = 0, bottomInset = 0 }: NodesScreenP
   const partial = leading && members.length > 0;
   const order = useMemo(
     () => referenceOrder(slice, pageGroup, globalGroup, shownId),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the fields it reads, not the slice record that is new on every change
     [
       pageGroup,
       globalGroup,

@@ -109,7 +109,7 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
     return () => {
       cancelled = true;
     };
-  }, [client, profile.id, profile.revision, active, running, reload]);
+  }, [client, profile.id, profile.revision, active, running, reload, mounted]);
 
   const save = useCallback(
     async (request: SaveRequest): Promise<boolean> => {
@@ -162,7 +162,7 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
       }
       return saved;
     },
-    [client, profile.id],
+    [client, profile.id, mounted],
   );
 
   const updateFinalRule = useCallback(
@@ -183,7 +183,7 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
         if (mounted.current) setRulesSaving(false);
       }
     },
-    [client, profile.id],
+    [client, profile.id, mounted],
   );
 
   const saveRules = useCallback(
@@ -260,7 +260,7 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
         },
       );
     },
-    [client, profile.id, props.downloading],
+    [client, profile.id, props.downloading, mounted],
   );
 
   const readStatus = useCallback(
@@ -273,7 +273,7 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
         () => undefined,
       );
     },
-    [client, profile.id],
+    [client, profile.id, mounted],
   );
 
   const refreshAll = () => {

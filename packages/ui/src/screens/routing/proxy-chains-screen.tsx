@@ -104,6 +104,7 @@ export function ProxyChainWorkspace({ profile, catalogRevision, runtimeNodes }: 
   const readCounter = useRef(0);
   const editing = page === 'proxyChainEditor';
   // a fresh template each time the screen moves between the list and the form
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the page change is what asks for a new template
   const template = useMemo(() => newChain(), [editing]);
 
   useEffect(() => setSaveError(undefined), [editing, proxyChainId]);
@@ -121,7 +122,7 @@ export function ProxyChainWorkspace({ profile, catalogRevision, runtimeNodes }: 
           setReadError(failureMessage(failure, '读取链式节点失败。'));
       },
     );
-  }, [client, profile.id, catalogRevision, reload]);
+  }, [client, profile.id, catalogRevision, reload, mounted]);
 
   const leaveForm = useCallback(
     () => navigate(proxyChainOrigin ?? 'proxyChains'),

@@ -1,6 +1,12 @@
 import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import type { BuiltInRuleProviderEntry, RemoteRuleProvider } from '@tavik/client';
+import type {
+  BuiltInRuleProviderEntry,
+  BuiltInRuleUpdate,
+  RemoteRuleProvider,
+  Resource,
+  RuleSetContent,
+} from '@tavik/client';
 import { Button, Card, Empty, Field, IconButton, Label, Row, useVisualUi } from '../../kit/index.ts';
 import { date } from '../../kit/formatters.ts';
 import {
@@ -16,7 +22,23 @@ import {
   type RemoteRuleRow,
 } from './remote-rule-rows.ts';
 import { RuleSetPreview } from './rule-set-preview.tsx';
-import type { RemoteTabWiring } from './routing-tabs.tsx';
+
+/** What the pane hands the remote rule-set tab. */
+export interface RemoteTabWiring {
+  readonly providers: readonly RemoteRuleProvider[];
+  readonly resources: ReadonlyMap<string, Resource>;
+  readonly batch: BuiltInRuleUpdate | undefined;
+  readonly downloading: readonly string[];
+  readonly readStatus: (names: readonly string[]) => void;
+  readonly error: string | undefined;
+  readonly retry: (() => void) | undefined;
+  readonly disabled: boolean;
+  readonly refresh: (name: string) => void;
+  readonly view: (name: string, offset: number) => Promise<RuleSetContent>;
+  readonly addRule: (name: string) => void;
+  readonly edit: (provider: RemoteRuleProvider) => void;
+  readonly remove: (name: string) => void;
+}
 
 export interface RemoteRulesTabProps extends RemoteTabWiring {
   readonly builtInProviders: readonly BuiltInRuleProviderEntry[] | undefined;

@@ -32,22 +32,25 @@ export function RoutingScriptsScreen() {
   const canSave = typeof client.saveGlobalRoutingScript === 'function';
   const canDelete = typeof client.deleteGlobalRoutingScript === 'function';
 
-  const change = useCallback(async (call: () => Promise<void>): Promise<boolean> => {
-    if (inFlight.current) return false;
-    inFlight.current = true;
-    setBusy(true);
-    setError(undefined);
-    try {
-      await call();
-      return true;
-    } catch (failure) {
-      if (mounted.current) setError(failureMessage(failure, '更新脚本覆写失败'));
-      return false;
-    } finally {
-      inFlight.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  }, []);
+  const change = useCallback(
+    async (call: () => Promise<void>): Promise<boolean> => {
+      if (inFlight.current) return false;
+      inFlight.current = true;
+      setBusy(true);
+      setError(undefined);
+      try {
+        await call();
+        return true;
+      } catch (failure) {
+        if (mounted.current) setError(failureMessage(failure, '更新脚本覆写失败'));
+        return false;
+      } finally {
+        inFlight.current = false;
+        if (mounted.current) setBusy(false);
+      }
+    },
+    [mounted],
+  );
 
   const saveDetails = (name: string, options: Readonly<Record<string, boolean>>) => {
     if (!canSave || dialog === undefined) return;

@@ -1,36 +1,13 @@
-import type {
-  BuiltInRuleUpdate,
-  FinalRule,
-  Profile,
-  RemoteRuleProvider,
-  Resource,
-  RoutingView,
-  RuleSetContent,
-} from '@tavik/client';
+import type { FinalRule, Profile, RoutingView } from '@tavik/client';
 import { FinalRulesTab } from './final-rules-tab.tsx';
-import { RemoteRulesTab } from './remote-rules-tab.tsx';
+import { RemoteRulesTab, type RemoteTabWiring } from './remote-rules-tab.tsx';
 import { RoutingGroups } from './routing-groups.tsx';
 import { RoutingTrace } from './routing-trace.tsx';
 import type { TraceSeed } from './rule-seeds.ts';
 import type { NodeGroupValues } from './routing-save.ts';
 import type { RoutingTab } from './routing-rows.ts';
 
-/** What the pane hands the remote rule-set tab. */
-export interface RemoteTabWiring {
-  readonly providers: readonly RemoteRuleProvider[];
-  readonly resources: ReadonlyMap<string, Resource>;
-  readonly batch: BuiltInRuleUpdate | undefined;
-  readonly downloading: readonly string[];
-  readonly readStatus: (names: readonly string[]) => void;
-  readonly error: string | undefined;
-  readonly retry: (() => void) | undefined;
-  readonly disabled: boolean;
-  readonly refresh: (name: string) => void;
-  readonly view: (name: string, offset: number) => Promise<RuleSetContent>;
-  readonly addRule: (name: string) => void;
-  readonly edit: (provider: RemoteRuleProvider) => void;
-  readonly remove: (name: string) => void;
-}
+export type { RemoteTabWiring };
 
 export interface OtherTabProps {
   readonly tab: Exclude<RoutingTab, 'local'>;

@@ -151,7 +151,7 @@ export function ProcessChoice({ value, change }: ProcessChoiceProps) {
   };
   useEffect(() => {
     if (client.getState().appAccessApps === undefined) load();
-    // asked once, when first shown; "读取应用" asks again
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- asked once, when first shown; "读取应用" asks again
   }, []);
 
   const apps = state.apps ?? [];

@@ -114,6 +114,7 @@ export const ServiceOrderList = memo(function ServiceOrderList({
     setShown(undefined);
   }
 
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- ends a drag once, when the list goes; cancel reads refs only
   useEffect(() => cancel, []);
 
   function updateTarget(record: DragRecord): void {

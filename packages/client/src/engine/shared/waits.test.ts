@@ -25,7 +25,7 @@ function outcome(promise: Promise<unknown>) {
 describe('createDeadline', () => {
   it('fails with its own failure when the limit passes, and tells `onEnd` in that turn', async () => {
     const ended = vi.fn();
-    const deadline = createDeadline(1000, () => new ClientError('late', 'LATE'), ended);
+    const deadline = createDeadline(1000, () => new ClientError('late', { host: 'LATE' }), ended);
     const seen = outcome(deadline.failed);
     await vi.advanceTimersByTimeAsync(999);
     expect([seen.settled, ended.mock.calls.length]).toEqual([false, 0]);
@@ -36,10 +36,10 @@ describe('createDeadline', () => {
 
   it('ends once: the first failure wins, and nothing is left to fire', async () => {
     const ended = vi.fn();
-    const deadline = createDeadline(1000, () => new ClientError('late', 'LATE'), ended);
+    const deadline = createDeadline(1000, () => new ClientError('late', { host: 'LATE' }), ended);
     const seen = outcome(deadline.failed);
     deadline.fail(new ClientError('superseded', 'STALE_OPERATION'));
-    deadline.fail(new ClientError('again', 'OTHER'));
+    deadline.fail(new ClientError('again', { host: 'OTHER' }));
     expect(ended).toHaveBeenCalledTimes(1);
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(5000);
@@ -47,7 +47,7 @@ describe('createDeadline', () => {
   });
 
   it('never fails once cleared', async () => {
-    const deadline = createDeadline(1000, () => new ClientError('late', 'LATE'));
+    const deadline = createDeadline(1000, () => new ClientError('late', { host: 'LATE' }));
     const seen = outcome(deadline.failed);
     deadline.clear();
     deadline.fail(new Error('after the end'));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { failure } from '../../../test/support/failure.ts';
-import { SERVICE_IDS, defaultServiceSettings } from '../../model/core/constants.ts';
+import { SERVICE_IDS, defaultServiceSettings } from '../core/constants.ts';
 import { serviceCheck, serviceSettings } from './service-records.ts';
 
 const ITEM = { name: 'google', status: 'available', checkedAt: '2027-01-01T08:00:00Z' };

@@ -1,9 +1,11 @@
+import { type PreviewDelayContext, type SettingsSyncResult } from '../client/seams.ts';
+import { type CoreNode, type DelayResult } from '../../model/core/bridge-protocol.ts';
 import { DEFAULT_TEST_TIMEOUT, DEFAULT_TEST_URL } from '../../model/core/constants.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
 import { record } from '../../model/core/input.ts';
-import type { ClientContext, PreviewDelayContext, SettingsSyncResult } from '../client/client-context.ts';
-import type { ClientState, CoreNode } from '../client/client-state.ts';
-import { failedDelay, notExecutedDelay, successfulDelay, type DelayResult } from './delay-history.ts';
+import type { ClientContext } from '../client/client-context.ts';
+import type { ClientState } from '../client/client-state.ts';
+import { failedDelay, notExecutedDelay, successfulDelay } from './delay-history.ts';
 import type { DelayPart } from './delay-publisher.ts';
 import type { PreviewDelay } from './preview-delay.ts';
 import type { PreviewSource } from './preview-source.ts';
@@ -73,7 +75,7 @@ export function createDelayTests(
   }
 
   function settingsReusable(state: ClientState, taken: PreviewDelayContext): boolean {
-    const confirmation = seams.settingsSyncConfirmation?.();
+    const confirmation = seams.settingsSyncConfirmation();
     return (
       state.core.capabilities.previewDelaySettingsReuse === true &&
       state.settingsSyncState === 'synced' &&
@@ -82,14 +84,13 @@ export function createDelayTests(
       state.settingsLoading !== true &&
       confirmation !== undefined &&
       confirmation.instanceId === taken.instanceId &&
-      confirmation.fingerprint === seams.corePreferenceFingerprint?.()
+      confirmation.fingerprint === seams.corePreferenceFingerprint()
     );
   }
 
   /** Tests of one context identity share one sync, which waits on the core queue behind starts and stops. */
   function syncFor(taken: PreviewDelayContext): Promise<SettingsSyncResult> | undefined {
     const sync = seams.syncSettings;
-    if (sync === undefined) return undefined;
     if (sharedSync?.identity === taken.identity) return sharedSync.done;
     const done = context.enqueueCore(sync);
     const entry = { identity: taken.identity, done };
@@ -108,7 +109,7 @@ export function createDelayTests(
     }
     if (!settingsReusable(getState(), taken)) {
       const synced = await syncFor(taken);
-      if (synced !== undefined && synced.fingerprint !== seams.corePreferenceFingerprint?.()) {
+      if (synced !== undefined && synced.fingerprint !== seams.corePreferenceFingerprint()) {
         throw new ClientError(
           '本地设置在独立测速准备期间变化，请重新测速；未使用旧设置执行探测',
           'SETTINGS_CHANGED',
@@ -125,7 +126,7 @@ export function createDelayTests(
   }
 
   function running(name: string | undefined, profileId: string | undefined): Promise<boolean> {
-    const preferences = seams.currentPreferences?.();
+    const preferences = seams.currentPreferences();
     const { core } = getState();
     const names = name !== undefined ? [name] : [...new Set(core.nodes.map((node) => node.name))];
     const { generation, revision, instanceId } = core;
@@ -160,7 +161,7 @@ export function createDelayTests(
         result = failureResult(failure);
       }
       if (!current()) return;
-      seams.storeRuntimeDelay?.(node, result);
+      seams.storeRuntimeDelay(node, result);
       unapplied.push({ name: node, result, current });
       delayPublisher.mark(resultsPart);
     }
@@ -178,8 +179,8 @@ export function createDelayTests(
 
   async function run(name?: string): Promise<boolean> {
     const profileId = getState().activeProfileId;
-    if (getState().coreObserved !== true) await seams.snapshot?.();
-    if (!book.flags.preferencesLoaded) await seams.loadSettings?.();
+    if (getState().coreObserved !== true) await seams.snapshot();
+    if (!book.flags.preferencesLoaded) await seams.loadSettings();
     const state = getState();
     if (disposed() || state.activeProfileId !== profileId) return false;
     const coreState = state.core.state;

@@ -1,11 +1,12 @@
+import { type ClientBookkeeping, type ScriptChange, type ScriptChangeEntry } from '../client/bookkeeping.ts';
+import { type CoreSnapshot } from '../../model/core/bridge-protocol.ts';
 import { ClientError } from '../../model/core/errors.ts';
 import { fnv1aHex } from '../../model/core/fnv1a.ts';
 import { uniqueId } from '../../model/core/input.ts';
 import { chainDependencyIds } from '../../model/chains/chain-dependencies.ts';
 import { normalizeLegacyTLSConfig } from '../../model/subscriptions/subscription-text.ts';
-import type { Profile } from '../profiles/profile.ts';
-import type { ClientBookkeeping, ScriptChange, ScriptChangeEntry } from './client-context.ts';
-import type { ClientState, CoreSnapshot, ProfileDocument } from './client-state.ts';
+import type { Profile } from '../../model/records/profile.ts';
+import type { ClientState, ProfileDocument } from '../client/client-state.ts';
 
 export function profileFor(state: ClientState, id: unknown): Profile {
   const profile = state.profiles.find((entry) => entry.id === id);

@@ -1,13 +1,13 @@
-import type { RoutingRule } from '../../model/routing/local-rules.ts';
-import type { RoutingNodeGroup } from '../../model/routing/node-groups.ts';
-import type { RemoteRuleProvider } from '../../model/routing/rule-sets.ts';
-import type { RoutingScriptOutput } from '../../model/routing/routing-scripts.ts';
-import type { ProxyChain } from '../../model/chains/proxy-chain-records.ts';
+import type { RoutingRule } from '../routing/local-rules.ts';
+import type { RoutingNodeGroup } from '../routing/node-groups.ts';
+import type { RemoteRuleProvider } from '../routing/rule-sets.ts';
+import type { RoutingScriptOutput } from '../routing/routing-scripts.ts';
+import type { ProxyChain } from '../chains/proxy-chain-records.ts';
 
 export type ProfileKind = 'subscription' | 'file' | 'ombrix';
 
 /**
- * One stored profile. Fields this edition does not name are carried along unchanged, since every operation builds
+ * One stored profile. Fields not named here are carried along unchanged, since every operation builds
  * a new record by copying the old one first.
  */
 export interface Profile {
@@ -39,4 +39,11 @@ export interface Profile {
   readonly proxyChains?: readonly ProxyChain[];
   readonly routingScriptOutput?: RoutingScriptOutput;
   readonly [field: string]: unknown;
+}
+
+/** A node choice asked for and not yet settled. */
+export interface RequestedProxySelection {
+  readonly profileId: string;
+  readonly group: string;
+  readonly member: string;
 }

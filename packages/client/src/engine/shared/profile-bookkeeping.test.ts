@@ -1,10 +1,11 @@
+import { type CoreGroup, type CoreSnapshot } from '../../model/core/bridge-protocol.ts';
 import { describe, expect, it } from 'vitest';
 import { bridgeStub } from '../../../test/support/bridge-stub.ts';
 import { failure } from '../../../test/support/failure.ts';
 import type { ProxyChain } from '../../model/chains/proxy-chain-records.ts';
-import type { Profile } from '../profiles/profile.ts';
-import { createClientContext } from './client-context.ts';
-import { initialClientState, type ClientState, type CoreGroup, type CoreSnapshot } from './client-state.ts';
+import type { Profile } from '../../model/records/profile.ts';
+import { createClientContext } from '../client/client-context.ts';
+import { initialClientState, type ClientState } from '../client/client-state.ts';
 import {
   clearPendingProfile,
   commitDeferredScriptProfiles,
@@ -19,7 +20,7 @@ import {
   setDeferredChainProfile,
   settleGlobalOverride,
 } from './profile-bookkeeping.ts';
-import { delaySource, routeIdentity } from './route-identity.ts';
+import { delaySource, routeIdentity } from '../client/route-identity.ts';
 
 function profile(id: string, revision = `revision-${id}`, extra: Partial<Profile> = {}): Profile {
   return { id, name: id, kind: 'file', config: 'proxies: []\n', revision, ...extra };

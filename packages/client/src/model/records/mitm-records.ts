@@ -1,7 +1,7 @@
-import { ClientError } from '../../model/core/errors.ts';
-import { record, type PlainRecord } from '../../model/core/input.ts';
-import { ownValue } from '../../model/core/own-fields.ts';
-import { isDateTimeText } from '../../model/records/reply-rules.ts';
+import { ClientError } from '../core/errors.ts';
+import { record, type PlainRecord } from '../core/input.ts';
+import { ownValue } from '../core/own-fields.ts';
+import { isDateTimeText } from './reply-rules.ts';
 
 export interface MitmCertificateInfo {
   readonly fingerprint: string;

@@ -1,9 +1,20 @@
-import { SERVICE_IDS, type ServiceId } from '../../model/core/constants.ts';
-import { ClientError } from '../../model/core/errors.ts';
-import { isRecord, record } from '../../model/core/input.ts';
-import { ownValue } from '../../model/core/own-fields.ts';
-import { isDateTimeText } from '../../model/records/reply-rules.ts';
-import type { ServiceCheck, ServiceSettings } from '../client/client-state.ts';
+import { SERVICE_IDS, type ServiceId } from '../core/constants.ts';
+import { ClientError } from '../core/errors.ts';
+import { isRecord, record } from '../core/input.ts';
+import { ownValue } from '../core/own-fields.ts';
+import { isDateTimeText } from './reply-rules.ts';
+
+export interface ServiceSettings {
+  readonly order: readonly ServiceId[];
+  readonly disabled: readonly ServiceId[];
+}
+
+export interface ServiceCheck {
+  readonly name: ServiceId;
+  readonly status: string;
+  readonly checkedAt: string;
+  readonly [field: string]: unknown;
+}
 
 export const SERVICE_SETTINGS_KEY = 'tavik.service-settings.v1';
 
