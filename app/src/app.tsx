@@ -2,7 +2,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { AppState } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Client } from '@tavik/client';
-import { TavikApp, type MobileShortcutSource } from '@tavik/ui';
+import { TavikApp, type MobileShortcutSource, type TavikAppProps } from '@tavik/ui';
 
 /** Initial properties that the host gives the root component. */
 export interface AppProps {
@@ -14,6 +14,7 @@ export interface RootParts {
   /** The app's one client; asked for when the shell first mounts, so a headless task may have made it already. */
   readonly client: () => Client;
   readonly mobileShortcutSource?: MobileShortcutSource;
+  readonly exposeNavigation?: TavikAppProps['exposeNavigation'];
 }
 
 /** Shown from the first draw, or, after a background launch, from the first time the app is active. */
@@ -41,6 +42,7 @@ export function createApp(parts: RootParts): ComponentType<AppProps> {
         {...(parts.mobileShortcutSource === undefined
           ? {}
           : { mobileShortcutSource: parts.mobileShortcutSource })}
+        {...(parts.exposeNavigation === undefined ? {} : { exposeNavigation: parts.exposeNavigation })}
       />
     );
   }

@@ -7,6 +7,7 @@ import {
   PORTAL_PAGES_KEY,
   SHORTCUT_REQUESTED_EVENT,
   type PortalPages,
+  type TavikAppProps,
 } from '@tavik/ui';
 import { createApp } from '../src/app.tsx';
 import { APP_NAME } from '../src/app-name.ts';
@@ -44,10 +45,29 @@ const portal = createDemoPortal();
 const portalPages: PortalPages = (request) => portal.page(request);
 Object.assign(window, { [PORTAL_PAGES_KEY]: portalPages });
 
-AppRegistry.registerComponent(APP_NAME.name, () => createApp({ client: () => client, mobileShortcutSource }));
+type Navigate = Parameters<NonNullable<TavikAppProps['exposeNavigation']>>[0];
+let navigate: Navigate | undefined;
+const exposeNavigation = (given: Navigate) => {
+  navigate = given;
+};
+
+AppRegistry.registerComponent(APP_NAME.name, () =>
+  createApp({ client: () => client, mobileShortcutSource, exposeNavigation }),
+);
 AppRegistry.runApplication(APP_NAME.name, { rootTag: document.getElementById('root') });
 listenForBrowserBack(backButton);
 mountShortcutPanel(document.body, host.control.shortcuts);
 
-// From the browser's console the simulated host can be scripted (failures, latency) while the app runs.
-Object.assign(window, { tavikDemo: { client, host: host.control, portal } });
+// From the browser's console the simulated host can be scripted (failures, latency) while the app runs, and any
+// page opened by its name.
+Object.assign(window, {
+  tavikDemo: {
+    client,
+    host: host.control,
+    portal,
+    navigate: (page: Parameters<Navigate>[0], id?: string) => {
+      if (navigate === undefined) throw new Error('the app is not drawn yet');
+      navigate(page, id);
+    },
+  },
+});

@@ -90,11 +90,10 @@ describe('date and recordTime', () => {
     vi.restoreAllMocks();
   });
 
-  it('write a readable time in the device locale', () => {
-    const moment = new Date(1_700_000_000_000);
-    expect(date(1_700_000_000)).toBe(moment.toLocaleString());
-    expect(date('2023-11-14T22:13:20Z', false)).toBe(moment.toLocaleDateString());
-    expect(recordTime('1700000000000')).toBe(moment.toLocaleTimeString());
+  it('write a Chinese date and a 24-hour time whatever the device locale', () => {
+    expect(date(1_700_000_000)).toMatch(/^2023\/11\/1[45] \d{1,2}:\d{2}:\d{2}$/);
+    expect(date('2023-11-14T22:13:20Z', false)).toMatch(/^2023\/11\/1[45]$/);
+    expect(recordTime('1700000000000')).toMatch(/^\d{1,2}:\d{2}:\d{2}$/);
   });
 
   it.each<unknown>(['', 'yesterday', 9e15, undefined])('show "—" for %s', (value) => {

@@ -54,16 +54,19 @@ export function duration(start: unknown, now: number): string {
   return [hours, minutes, seconds % 60].map(twoDigits).join(':');
 }
 
+// Dates read in the UI's language whatever the device's locale: an English month beside Chinese labels would jar.
+const UI_LOCALE = 'zh-CN';
+
 export function date(value: unknown, withTime = true): string {
   const time = displayableTime(value);
   if (Number.isNaN(time)) return MISSING;
   const moment = new Date(time);
-  return withTime ? moment.toLocaleString() : moment.toLocaleDateString();
+  return withTime ? moment.toLocaleString(UI_LOCALE) : moment.toLocaleDateString(UI_LOCALE);
 }
 
 export function recordTime(value: unknown): string {
   const time = displayableTime(value);
-  return Number.isNaN(time) ? MISSING : new Date(time).toLocaleTimeString();
+  return Number.isNaN(time) ? MISSING : new Date(time).toLocaleTimeString(UI_LOCALE);
 }
 
 export interface SubscriptionAge {

@@ -137,6 +137,9 @@ const PAGES: Readonly<Record<KnownPage, PageEntry>> = {
   mobileShortcuts: { title: '快捷操作', area: 'scroll' },
 };
 
+/** Every page of the table, in its order. */
+export const KNOWN_PAGES = Object.keys(PAGES) as readonly KnownPage[];
+
 export function isKnownPage(page: string): page is KnownPage {
   return Object.hasOwn(PAGES, page);
 }

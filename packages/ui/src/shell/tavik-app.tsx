@@ -49,6 +49,11 @@ export interface TavikAppProps {
   readonly client: Client;
   readonly safeInsets?: SafeInsets;
   readonly mobileShortcutSource?: MobileShortcutSource;
+  /**
+   * Handed the shell's navigation once it is mounted: the browser demo lets a script open any page with it, as
+   * a tap on the way there would.
+   */
+  readonly exposeNavigation?: (navigate: (page: PageName, id?: string) => void) => void;
 }
 
 export interface TavikShellProps extends TavikAppProps {
@@ -73,7 +78,13 @@ function insetsOf(given: SafeInsets | undefined): Insets {
 }
 
 /** The shell: reads its slice of the client, hands the client and its actions to every page, draws the frame. */
-export function TavikShell({ client, safeInsets, mobileShortcutSource, screens }: TavikShellProps) {
+export function TavikShell({
+  client,
+  safeInsets,
+  mobileShortcutSource,
+  exposeNavigation,
+  screens,
+}: TavikShellProps) {
   const slice = useClientSlice(client, shellState);
   const { ready, appearance } = slice;
   const scheme = useColorScheme();
@@ -147,6 +158,10 @@ export function TavikShell({ client, safeInsets, mobileShortcutSource, screens }
     setNodeGroup,
   });
   const dialogUp = overlays.confirmation !== undefined || (slice.alerts?.length ?? 0) > 0;
+
+  useEffect(() => {
+    exposeNavigation?.(navigate);
+  }, [exposeNavigation, navigate]);
 
   useEffect(() => {
     initialize('error');

@@ -24,7 +24,8 @@ describe('the card texts', () => {
     [
       'an expiry in seconds',
       { expire: 1_800_000_000, autoUpdateEnabled: true },
-      `到期 ${new Date(1_800_000_000_000).toLocaleDateString()}`,
+      // 08:00 UTC: the same day from UTC-8 to UTC+15
+      '到期 2027/1/15',
     ],
     [
       'no expiry, updates every 6 hours',
