@@ -29,15 +29,10 @@ const SMALL_ALLOWED: readonly RegExp[] = [
 ];
 
 /**
- * Faults of screens still being built, left to their authors: a page's findings that match are not counted. The
- * app access, DNS and log pages keep no side margin of their own, so their switches and buttons touch the window;
- * the connections page's tab switch and sort button are 36 high.
+ * Findings a page is known to have, not counted: the connections page's tab switch and sort button are 36 high.
  */
 const KNOWN_FAULTS: Readonly<Partial<Record<KnownPage, RegExp>>> = {
-  appAccess: /^edge /,
   connections: /^small button "(?:活动中|已关闭|排序：[^"]*)"/,
-  dns: /^edge /,
-  logs: /^edge /,
 };
 
 interface Subject {

@@ -11,6 +11,7 @@ import { measureMenuAnchor } from '../../kit/measure.ts';
 import { useScopedUi, useUiActions } from '../../shell/ui-context.ts';
 import { accountDestinations, firstChoice, keptChoice } from './account-choice.ts';
 import { MobilePortal, type PortalProps } from './mobile-portal.tsx';
+import { PAGE_PADDING } from '../../shell/page-container.tsx';
 
 interface CenterSlice {
   readonly profiles: ClientState['profiles'];
@@ -133,7 +134,7 @@ export function PortalView({ profile, userAgent, renderToolbar }: PortalProps) {
 }
 
 const styles = StyleSheet.create({
-  column: { flex: 1, gap: 8 },
+  column: { flex: 1, gap: 8, paddingHorizontal: PAGE_PADDING },
   toolbar: { paddingVertical: 6, paddingHorizontal: 12 },
   toolbarRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   picker: { flex: 1, minHeight: 44, flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -22,6 +22,7 @@ import {
 } from './app-access-policy.ts';
 import { APP_ROW_HEIGHT, AppRow } from './app-row.tsx';
 import { chosenValue } from './choice.ts';
+import { PAGE_PADDING } from '../../shell/page-container.tsx';
 
 const MODES: readonly {
   readonly value: AppAccessMode;
@@ -238,7 +239,7 @@ function AccessFooter(props: AccessFooterProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, gap: 10 },
+  screen: { flex: 1, gap: 10, paddingHorizontal: PAGE_PADDING },
   search: { flex: 1 },
   list: { flex: 1 },
   spinner: { marginTop: 24 },

@@ -13,6 +13,7 @@ import { Row } from '../../../kit/row.tsx';
 import { useScopedUi, useVisualUi } from '../../../shell/ui-context.ts';
 import { DnsAnswerColumns, DnsAnswerHeading } from '../../nodes/diagnosis-answers.tsx';
 import { dnsFooter, dnsRowKey, dnsTypeLine } from './dns-texts.ts';
+import { PAGE_PADDING } from '../../../shell/page-container.tsx';
 
 export { NodeDiagnosisScreen } from '../../nodes/node-diagnosis-screen.tsx';
 export { ResourcesScreen } from './resources-screen.tsx';
@@ -184,9 +185,9 @@ export function DnsScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { gap: 12, paddingBottom: 16 },
+  page: { gap: 12, paddingBottom: 16, paddingHorizontal: PAGE_PADDING },
   header: { gap: 12, paddingBottom: 8 },
-  list: { paddingBottom: 16 },
+  list: { paddingBottom: 16, paddingHorizontal: PAGE_PADDING },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   actions: { justifyContent: 'flex-end', gap: 8 },
   result: { gap: 6, paddingVertical: 10 },

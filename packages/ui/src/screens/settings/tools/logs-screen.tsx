@@ -28,6 +28,7 @@ import {
   type LogRecord,
   type LogRowEntry,
 } from './log-rows.ts';
+import { PAGE_PADDING } from '../../../shell/page-container.tsx';
 
 function logsSlice(state: ClientState) {
   return {
@@ -216,7 +217,7 @@ export function LogsScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, gap: 10 },
+  page: { flex: 1, gap: 10, paddingHorizontal: PAGE_PADDING },
   header: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   levels: { flexGrow: 1, flexShrink: 1 },
   level: { minHeight: 44, minWidth: 40 },
