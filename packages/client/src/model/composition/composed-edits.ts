@@ -11,7 +11,8 @@ import { yamlMap, type YamlMap } from '../routing/overlay.ts';
 import { entryName, listValue, ownValue } from '../core/own-fields.ts';
 import { readStoredProxyChains } from '../chains/proxy-chain-records.ts';
 import { readStoredRemoteRuleProviders } from '../routing/rule-sets.ts';
-import { deleteDocumentValue, documentText, setDocumentValue } from '../core/yaml.ts';
+import { deleteDocumentValue, setDocumentValue } from '../core/yaml-edit.ts';
+import { documentText } from '../core/yaml-read.ts';
 
 export const SCRIPT_MANAGED_CHANGED = '请在脚本覆写或节点组中修改生成的分流配置';
 export const LAYER_MANAGED_CHANGED = '请在节点页编辑链式代理，在规则页编辑远程规则集';

@@ -7,7 +7,7 @@ import type { CompiledProxyChains } from '../chains/proxy-chain-compiler.ts';
 import { providerProxyDialer } from '../chains/proxy-chain-outbounds.ts';
 import { builtInProxyType, supportsProxyGroupSelection } from '../core/proxy-groups.ts';
 import { notePreviewTLS } from '../subscriptions/subscription-text.ts';
-import { parseYamlData } from '../core/yaml.ts';
+import { parseYamlData } from '../core/yaml-read.ts';
 import { takeWrittenPreview } from '../subscriptions/written-config.ts';
 
 export type PreviewMemberKind = 'group' | 'node' | 'builtin';

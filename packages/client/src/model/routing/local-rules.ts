@@ -4,7 +4,8 @@ import { yamlMap } from './overlay.ts';
 import { ownValue } from '../core/own-fields.ts';
 import { ROUTING_RULE_TYPES, type RoutingRuleType } from './routing-rule-types.ts';
 import { hasRoutingControl, routingName } from './routing-names.ts';
-import { documentText, dropLeadingItems, placeInDocument } from '../core/yaml.ts';
+import { dropLeadingItems, placeInDocument } from '../core/yaml-edit.ts';
+import { documentText } from '../core/yaml-read.ts';
 
 export const MAX_ROUTING_RULES = 12_000;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { coreSchemaErrors, proxySchemaErrors } from '../../../test/support/core-schema.ts';
 import { record } from '../core/input.ts';
-import { parseYamlData } from '../core/yaml.ts';
+import { parseYamlData } from '../core/yaml-read.ts';
 import { proxyShareProfileInput, uriProxy } from './share-links.ts';
 import { parseSubscription } from './subscription-text.ts';
 

@@ -1,7 +1,7 @@
 import { ClientError } from '../core/errors.ts';
 import { fnv1aHex } from '../core/fnv1a.ts';
 import { isRecord, record, safeWebUrl, type PlainRecord } from '../core/input.ts';
-import { parseYamlData } from '../core/yaml.ts';
+import { parseYamlData } from '../core/yaml-read.ts';
 
 /** Node types whose TLS server name key is "sni"; every other type names it "servername". */
 export const SNI_PROXY_TYPES: readonly string[] = [
