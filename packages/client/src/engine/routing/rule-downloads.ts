@@ -10,7 +10,7 @@ import { resource, type Resource } from '../../model/records/resource-records.ts
 import type { ClientContext } from '../client/client-context.ts';
 import type { BuiltInRuleUpdate } from '../client/client-state.ts';
 import { profileFor } from '../shared/profile-bookkeeping.ts';
-import { clientClosed } from './routing-books.ts';
+import { clientClosed } from './routing-helpers.ts';
 import type { RuleSet, RuleSetBook } from './rule-set-lookup.ts';
 
 export const RULE_WORKERS = 4;
