@@ -1,6 +1,6 @@
 import { namesBuiltInRuleSet, routingDefinition, type RoutingProfile } from './composition.ts';
 import { ClientError } from '../core/errors.ts';
-import { isRecord, record } from '../core/input.ts';
+import { isRecord, recordOrEmpty } from '../core/input.ts';
 import {
   compiledRoutingRules,
   readStoredRoutingRules,
@@ -55,8 +55,8 @@ function removeKeys(
 ): void {
   const [before, after] = maps;
   if (before === undefined || after === undefined || names.length === 0) return;
-  const left = record(ownValue(before.data, parent));
-  const right = record(ownValue(after.data, parent));
+  const left = recordOrEmpty(ownValue(before.data, parent));
+  const right = recordOrEmpty(ownValue(after.data, parent));
   for (const name of names) {
     if (json(ownValue(left, name)) !== json(ownValue(right, name))) throw managedChanged(message);
   }
@@ -119,7 +119,7 @@ export function editableRoutingConfig(
   const remote = readStoredRemoteRuleProviders(profile.remoteRuleProviders);
   const enabledChains = readStoredProxyChains(profile.proxyChains).some((chain) => chain.enabled);
   const nodeGroups = new Set(readRoutingNodeGroups(profile.routingNodeGroups).map((group) => group.name));
-  const builtIns = Object.keys(record(ownValue(generated, 'rule-providers')));
+  const builtIns = Object.keys(recordOrEmpty(ownValue(generated, 'rule-providers')));
   if (remote.length === 0 && !enabledChains && nodeGroups.size === 0 && builtIns.length === 0) return texts;
 
   const maps = [yamlMap(texts[0], true), yamlMap(texts[1], true)] as const;
@@ -134,7 +134,7 @@ export function editableRoutingConfig(
   const overridden = [definition.global, definition.custom].map((layer) => ownValue(layer, 'rule-providers'));
   const keptRemote = overridden.some((value) => value === null)
     ? new Set(remote.map((provider) => provider.name))
-    : new Set(overridden.flatMap((value) => Object.keys(record(value))));
+    : new Set(overridden.flatMap((value) => Object.keys(recordOrEmpty(value))));
   removeKeys(
     maps,
     'rule-providers',

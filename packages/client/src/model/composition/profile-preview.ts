@@ -1,5 +1,5 @@
 import { routingDefinition, type RoutingDefinition, type RoutingProfile } from './composition.ts';
-import { isRecord, record, type PlainRecord } from '../core/input.ts';
+import { isRecord, recordOrEmpty, type PlainRecord } from '../core/input.ts';
 import { readRoutingNodeGroups } from '../routing/node-groups.ts';
 import { inertOverlay, previewOverlay } from '../routing/overlay.ts';
 import { listValue, ownValue } from '../core/own-fields.ts';
@@ -189,9 +189,9 @@ function previewOf(
   }
   let providerPending = false;
   const providerNodes = new Map<string, string[]>();
-  const providers = record(ownValue(document, 'proxy-providers'));
+  const providers = recordOrEmpty(ownValue(document, 'proxy-providers'));
   for (const key of Object.keys(providers)) {
-    const provider = record(providers[key]);
+    const provider = recordOrEmpty(providers[key]);
     if (ownValue(provider, 'type') !== 'inline') providerPending = true;
     const names: string[] = [];
     for (const entry of listValue(ownValue(provider, 'payload'))) {
