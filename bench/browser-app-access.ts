@@ -1,37 +1,13 @@
 // The per-app access page in Chromium over the built web entry: the frames while the search field is typed into,
 // one key a frame, with 500 installed apps with icons against the same page with 20 in the same run.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { build, median, serve } from './browser-harness.ts';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4177);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const RUNS = 7;
 // typed one key a frame, then erased the same way
 const TYPED = 'com.sample.app';
-
-function build(): void {
-  const built = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-  });
-  if (built.status !== 0) throw new Error('the web entry did not build');
-}
-
-async function serve(): Promise<ChildProcess> {
-  const server = spawn(
-    'npx',
-    ['vite', 'preview', '--config', 'app/vite.config.ts', '--port', String(PORT), '--strictPort'],
-    { stdio: 'ignore', detached: true },
-  );
-  for (let attempt = 0; attempt < 100; attempt += 1) {
-    try {
-      if ((await fetch(ORIGIN)).ok) return server;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((done) => setTimeout(done, 200));
-  }
-  throw new Error('the preview server did not start');
-}
 
 /** A fresh app whose host has `count` apps, each with its own icon, on the per-app page in the allow mode. */
 async function seeded(browser: Browser, count: number): Promise<Page> {
@@ -112,11 +88,6 @@ async function typingFrames(page: Page): Promise<number> {
   );
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
 async function figure(browser: Browser, apps: number): Promise<number> {
   const runs: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
@@ -129,7 +100,7 @@ async function figure(browser: Browser, apps: number): Promise<number> {
 }
 
 build();
-const server = await serve();
+const server = await serve(PORT);
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 let passed: boolean | undefined;
 try {

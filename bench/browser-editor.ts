@@ -1,38 +1,14 @@
 // The profile editor in Chromium over the built web entry: typing into a 10 MiB final document against a 10 KiB one
 // (95th percentile from key press to the painted frame), and opening a 10 MiB document against a 100 KiB one (from
 // the moment the client holds the document to the first frame that shows its first window).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { build, median, serve } from './browser-harness.ts';
 import { configurationOf, generateNodes, yamlOf } from './ingest-inputs.ts';
 
 const PORT = Number(process.env.E2E_PORT ?? 4304);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const RUNS = 5;
 const KEYS = 60;
-
-function build(): void {
-  const built = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-  });
-  if (built.status !== 0) throw new Error('the web entry did not build');
-}
-
-async function serve(): Promise<ChildProcess> {
-  const server = spawn(
-    'npx',
-    ['vite', 'preview', '--config', 'app/vite.config.ts', '--port', String(PORT), '--strictPort'],
-    { stdio: 'ignore', detached: true },
-  );
-  for (let attempt = 0; attempt < 100; attempt += 1) {
-    try {
-      if ((await fetch(ORIGIN)).ok) return server;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((done) => setTimeout(done, 200));
-  }
-  throw new Error('the preview server did not start');
-}
 
 /** A configuration text of about `units` UTF-16 units, made of the generated nodes and rules. */
 function configurationText(units: number): string {
@@ -133,11 +109,6 @@ async function typingFrames(page: Page): Promise<number> {
   return sorted[Math.floor(sorted.length * 0.95)] ?? 0;
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
 function row(name: string, subject: number, baseline: number, limit: number): boolean {
   const ratio = subject / baseline;
   const figures = [subject, baseline].map((ms) => `${ms.toFixed(1)} ms`.padStart(13));
@@ -158,7 +129,7 @@ async function figures(browser: Browser, text: string): Promise<{ open: number; 
 }
 
 build();
-const server = await serve();
+const server = await serve(PORT);
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 let passed = true;
 try {

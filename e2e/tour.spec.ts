@@ -28,13 +28,6 @@ const SMALL_ALLOWED: readonly RegExp[] = [
   /^button "管理订阅"$/,
 ];
 
-/**
- * Findings a page is known to have, not counted: the connections page's tab switch and sort button are 36 high.
- */
-const KNOWN_FAULTS: Readonly<Partial<Record<KnownPage, RegExp>>> = {
-  connections: /^small button "(?:活动中|已关闭|排序：[^"]*)"/,
-};
-
 interface Subject {
   readonly profileId: string;
   readonly nodeName: string;
@@ -112,11 +105,9 @@ function lines(
   findings: readonly LayoutFinding[],
   errors: readonly string[],
 ): string[] {
-  const known = KNOWN_FAULTS[name];
   return [
     ...findings
       .map((finding) => `${finding.kind} ${finding.element}: ${finding.detail}`)
-      .filter((line) => known === undefined || !known.test(line))
       .map((line) => `${where}: ${line}`),
     ...errors.map((error) => `${where}: ${error}`),
   ];
