@@ -1,7 +1,7 @@
 // The alias check of both YAML readers on the text that used to take quadratic time: a list of empty lists
 // named by an anchor, then as many aliases of it. The check must stay linear in the text, so four times the
 // aliases (and the empty lists) may take at most five times as long; the baseline is the text of N aliases.
-import { parseYamlData, parseYamlDocument } from '../packages/client/src/model/core/yaml.ts';
+import { parseYamlData, parseYamlDocument } from '../packages/client/src/model/core/yaml-read.ts';
 import { once } from './baselines.ts';
 import { benchCase, type BenchCase } from './harness.ts';
 

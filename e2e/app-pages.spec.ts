@@ -36,7 +36,7 @@ test('an accent picked on the wheel colours the other pages after a reload', asy
     'aria-selected',
     'true',
   );
-  expect(await backgroundOf(page, '首页')).toBe(colorsFor(false, false, accent).accentFill.slice(0, 7));
+  expect(await backgroundOf(page, '首页')).toBe(colorsFor(false, accent).accentFill.slice(0, 7));
 });
 
 test('two apps allowed through the VPN are saved and read back by the page', async ({ page }) => {

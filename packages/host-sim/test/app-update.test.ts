@@ -1,8 +1,8 @@
 import { TAVIK_VERSION } from '@tavik/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { UpdatePackage } from '../src/index.ts';
 import { profileClient } from './profile-support.ts';
-import { uncheckedCommand } from './client-support.ts';
+import { uncheckedCommand, fakeTimersPerTest } from './client-support.ts';
 
 const PACKAGE: UpdatePackage = {
   version: 'v2027.1.1',
@@ -12,13 +12,7 @@ const PACKAGE: UpdatePackage = {
 };
 const MIB = 1024 * 1024;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 async function updating(options: Parameters<typeof profileClient>[0] = {}) {
   const setup = await profileClient(options);

@@ -1,15 +1,10 @@
 import { createClient } from '@tavik/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createSimulatedHost } from '../src/index.ts';
 import { toolsClient } from './tools-client.ts';
+import { fakeTimersPerTest } from './client-support.ts';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 describe('"loadAppAccess"', () => {
   it('asks for the policy and the apps at once and sets both together, outside the runner', async () => {

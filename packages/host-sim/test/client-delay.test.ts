@@ -1,18 +1,13 @@
 import { DELAY_PUBLISH_INTERVAL_MS, delayHistoryKey, isRecord, type Profile } from '@tavik/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CONFIG } from './core-support.ts';
 import { profile, roadSetup, type Road, type RoadSetup } from './core-road-support.ts';
 // the client's own assembly, so that a test can start a second app over the same host
 import { createClientContext } from '../../client/src/engine/client/client-context.ts';
 import { assembleClient } from '../../client/src/engine/client/create-client.ts';
+import { fakeTimersPerTest } from './client-support.ts';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 const NODES = ['hk1', 'jp1', 'us1'];
 

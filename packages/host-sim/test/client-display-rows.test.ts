@@ -1,7 +1,7 @@
 import { createClient, type ClientState } from '@tavik/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createSimulatedHost } from '../src/index.ts';
-import { uncheckedCommand } from './client-support.ts';
+import { uncheckedCommand, fakeTimersPerTest } from './client-support.ts';
 
 const KEY = 'tavik.client.v1';
 const BASE_RECORD =
@@ -27,13 +27,7 @@ async function setup() {
   return { ...host, client, state, alerts, methods };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 describe('node display and sort modes', () => {
   it('writes the record once and shows the new mode only after the late answer of the write', async () => {

@@ -1,7 +1,8 @@
 import { createClient } from '@tavik/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createSimulatedHost } from '../src/index.ts';
 import { toolsClient } from './tools-client.ts';
+import { fakeTimersPerTest } from './client-support.ts';
 
 const dnsEntry = (domain: string, fields: Record<string, unknown> = {}) => ({
   domain,
@@ -17,13 +18,7 @@ const dnsEntry = (domain: string, fields: Record<string, unknown> = {}) => ({
 const row = (index: number) => ({ time: '2027-01-01T08:00:00Z', level: 'info', message: `row ${index}` });
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, index) => row(from + index));
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 describe('DNS records', () => {
   it('loads the category "all" when none is given and keeps the first 500 of 600 records', async () => {

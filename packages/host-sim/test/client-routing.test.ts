@@ -1,18 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { RoutingRule, RoutingRuleType } from '@tavik/client';
 import { load } from 'js-yaml';
 import { coreSchemaErrors } from '../../client/test/support/core-schema.ts';
 import { OTHER_CONFIG, profile } from './core-road-support.ts';
 import { record } from './core-support.ts';
 import { CHAIN, routingSetup, RULE } from './routing-support.ts';
+import { fakeTimersPerTest } from './client-support.ts';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 // validate, check the core, write the pending candidate, restart in place, write the outcome
 const HOT_APPLY_CALLS = [

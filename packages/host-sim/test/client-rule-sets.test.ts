@@ -1,14 +1,9 @@
 import { builtInRemoteRuleProvider, builtInRuleProviders, catalogRuleProvider } from '@tavik/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { routingSetup } from './routing-support.ts';
+import { fakeTimersPerTest } from './client-support.ts';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 function ruleSet(index: number, fields: Record<string, unknown> = {}) {
   return {

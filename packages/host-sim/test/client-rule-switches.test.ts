@@ -1,13 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { routingSetup } from './routing-support.ts';
+import { fakeTimersPerTest } from './client-support.ts';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 const WRITE_FAILED = { code: 'STORAGE_IO_FAILED', message: '存储写入失败' };
 const TRACE = { host: 'www.google.com', port: 443, network: 'tcp' } as const;

@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { isClientError, type GlobalRoutingScript } from '@tavik/client';
 import { OTHER_CONFIG } from './core-road-support.ts';
 import { KEY } from './loaded-client.ts';
 import { MARK_RULE, MARK_SOURCE, profile, script, scriptClient } from './scripts-support.ts';
+import { fakeTimersPerTest } from './client-support.ts';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 /** Leaves the profile's rules alone, but for a profile that has the node hk2. */
 const HK2_SOURCE = `function main(config) {

@@ -6,9 +6,9 @@ import {
   record,
   type Preferences,
 } from '@tavik/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { STORAGE_BACKUP_DIRECTORY, type SimulatedHostOptions } from '../src/index.ts';
-import { clientOverHost, uncheckedCommand } from './client-support.ts';
+import { clientOverHost, uncheckedCommand, fakeTimersPerTest } from './client-support.ts';
 
 const SETTINGS_KEY = 'tavik.settings.v1';
 const stored = (preferences: unknown) => ({ version: 1, preferences });
@@ -29,13 +29,7 @@ function setup(options: SimulatedHostOptions = {}) {
   return { ...host, save, preferences };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 describe('loading the preferences', () => {
   it('takes over the settings of the older app when nothing is stored, writes them and syncs them', async () => {

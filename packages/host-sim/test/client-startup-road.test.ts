@@ -1,6 +1,6 @@
 import { isRecord, nativeCaller, type PlainRecord } from '@tavik/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clientOverHost } from './client-support.ts';
+import { describe, expect, it } from 'vitest';
+import { clientOverHost, fakeTimersPerTest } from './client-support.ts';
 import { CONFIG, startPayload } from './core-support.ts';
 
 const KEY = 'tavik.client.v1';
@@ -32,13 +32,7 @@ const RESTARTED = ['core.snapshot', 'settings.sync', 'core.validate', 'core.star
 
 const PROFILE = { id: 'a', name: '订阅 a', kind: 'file', config: CONFIG, revision: 'r-a' };
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 /** A client over a host whose core already runs revision "r-a" of profile "a" when the app starts. */
 async function runningBeforeStart(stored: PlainRecord) {

@@ -7,9 +7,9 @@ import {
   record,
   type ClientOptions,
 } from '@tavik/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { STORAGE_BACKUP_DIRECTORY, type StorageUnreadableCode } from '../src/index.ts';
-import { clientOverHost, uncheckedCommand } from './client-support.ts';
+import { clientOverHost, uncheckedCommand, fakeTimersPerTest } from './client-support.ts';
 
 const KEY = 'tavik.client.v1';
 const HISTORY_KEY = 'tavik.client.v1.delay-history';
@@ -71,13 +71,7 @@ function messageOf(run: () => unknown): string {
   throw new Error('expected a failure');
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 describe('the start-up load', () => {
   it('with nothing stored ends ready on the defaults, writes the default preferences once and syncs them', async () => {

@@ -1,5 +1,5 @@
 import { createClient, type Client, type ClientOptions } from '@tavik/client';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { createSimulatedHost, type SimulatedHostOptions } from '../src/index.ts';
 
 /** A client over the simulated host, with readers of its state and the host's calls; run under fake timers. */
@@ -27,4 +27,14 @@ export function clientOverHost(
 export function uncheckedCommand(client: Client): (name: string, payload?: unknown) => Promise<void> {
   // the one place a test steps outside the command map's types
   return client.command as unknown as (name: string, payload?: unknown) => Promise<void>;
+}
+
+/** Fake timers around every test of the file: the simulated host's latencies and the client's polls run on them. */
+export function fakeTimersPerTest(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 }

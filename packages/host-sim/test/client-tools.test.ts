@@ -1,6 +1,7 @@
 import { ClientError, createClient, type ConnectionQuery } from '@tavik/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createSimulatedHost } from '../src/index.ts';
+import { fakeTimersPerTest } from './client-support.ts';
 
 function setup() {
   const host = createSimulatedHost({
@@ -15,13 +16,7 @@ function setup() {
 
 const query: ConnectionQuery = { tab: 'active', search: '', sort: 'time', descending: true, page: 0 };
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 describe('the client object over the simulated host', () => {
   it('calls no host method when it is created and hands out one state object until a change', async () => {

@@ -1,13 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CONFIG, setup, TEST_URL } from './core-support.ts';
+import { fakeTimersPerTest } from './client-support.ts';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 const DELAY = { expectedRevision: 'r1', expectedInstanceId: 'instance-1', url: TEST_URL, timeout: 1000 };
 const PREVIEW = {

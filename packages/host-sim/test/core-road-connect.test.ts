@@ -1,14 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CONFIG, startPayload } from './core-support.ts';
 import { KEY, OTHER_CONFIG, profile, roadSetup, type Road } from './core-road-support.ts';
+import { fakeTimersPerTest } from './client-support.ts';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 const NO_VALIDATION_ON_START = { core: { capabilities: { startValidatesProfile: false } } };
 

@@ -1,14 +1,9 @@
 import { ClientError, nativeCaller } from '@tavik/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { KEY, OTHER_CONFIG, profile, roadSetup, type Road } from './core-road-support.ts';
+import { fakeTimersPerTest } from './client-support.ts';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 async function rejection(run: Promise<unknown>): Promise<string> {
   try {

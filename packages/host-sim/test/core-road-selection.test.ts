@@ -1,16 +1,10 @@
 import { nativeCaller } from '@tavik/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SimulatedHostOptions } from '../src/index.ts';
 import { KEY, profile, roadSetup, type Road } from './core-road-support.ts';
-import { uncheckedCommand } from './client-support.ts';
+import { uncheckedCommand, fakeTimersPerTest } from './client-support.ts';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 const LOOPING_CONFIG = `proxies:
   - { name: hk1, type: ss, server: 192.0.2.1, port: 8388, cipher: aes-128-gcm, password: a }

@@ -1,14 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PROVIDER_TIMEOUT, type SimulatedHostOptions, type StartScript } from '../src/index.ts';
 import { OTHER_CONFIG, profile, roadSetup } from './core-road-support.ts';
+import { fakeTimersPerTest } from './client-support.ts';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 const START_REFUSED = { code: 'CORE_START_FAILED', message: '内核拒绝了新配置' };
 

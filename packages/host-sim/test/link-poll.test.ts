@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CONFIG, profileClient } from './profile-support.ts';
+import { fakeTimersPerTest } from './client-support.ts';
 
 const link = (path: string) =>
   `tavik://install-config?url=${encodeURIComponent(`https://sub.example.com/${path}`)}&name=${path}`;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 async function polling() {
   const setup = await profileClient();

@@ -1,8 +1,8 @@
 import { defaultSubscriptionUserAgent } from '@tavik/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DownloadAnswer } from '../src/index.ts';
 import { ADDRESS, CONFIG, profileClient, T0 } from './profile-support.ts';
-import { uncheckedCommand } from './client-support.ts';
+import { uncheckedCommand, fakeTimersPerTest } from './client-support.ts';
 
 const NOW = new Date(T0).toISOString();
 const HUGE = `proxies: []\n# ${'x'.repeat(10_485_760)}`;
@@ -23,13 +23,7 @@ function redirectedThroughProxy(
   control.downloads.serve('https://sub.example.com/5', last, 'system-proxy');
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 describe('"addProfile" of a subscription address', () => {
   it('downloads, validates and stores the profile with the metadata of the response headers', async () => {

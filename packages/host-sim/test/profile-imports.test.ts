@@ -1,17 +1,11 @@
 import { ClientError } from '@tavik/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ADDRESS, CONFIG, profileClient } from './profile-support.ts';
-import { uncheckedCommand } from './client-support.ts';
+import { uncheckedCommand, fakeTimersPerTest } from './client-support.ts';
 
 const QR_FAILURE = '请扫描有效的 HTTPS 订阅或代理链接二维码';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 async function outcome<T>(promise: Promise<T>): Promise<T | string> {
   try {

@@ -1,5 +1,5 @@
 import type { Profile } from '@tavik/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { KEY } from './loaded-client.ts';
 import {
   CONFIG,
@@ -10,6 +10,7 @@ import {
   subscription,
   T0,
 } from './profile-support.ts';
+import { fakeTimersPerTest } from './client-support.ts';
 
 const HOUR = 3_600_000;
 const LATER = T0 + 2 * HOUR;
@@ -17,13 +18,7 @@ const iso = (time: number) => new Date(time).toISOString();
 const A = 'https://sub.example.com/a';
 const B = 'https://sub.example.com/b';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 /** A client at LATER holding the given profiles, the first one active. */
 async function holding(...profiles: Profile[]) {

@@ -4,7 +4,7 @@ import { colorsFor, type ThemeColors } from '../src/kit/palette.ts';
 import { UiVisualContext } from '../src/kit/visual-context.ts';
 
 /** Dark colours, so that a control drawn with the standalone light default would show in the assertions. */
-export const COLORS: ThemeColors = colorsFor(true, false, '#3366CC');
+export const COLORS: ThemeColors = colorsFor(true, '#3366CC');
 
 const VISUAL = { colors: COLORS, desktop: false };
 

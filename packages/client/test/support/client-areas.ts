@@ -1,6 +1,6 @@
 import { type ClientSeams } from '../../src/engine/client/seams.ts';
 import { type CoreSnapshot } from '../../src/model/core/bridge-protocol.ts';
-import { record } from '../../src/model/core/input.ts';
+import { recordOrEmpty } from '../../src/model/core/input.ts';
 import { createClientContext, type ClientOptions } from '../../src/engine/client/client-context.ts';
 import { createSettingsArea } from '../../src/engine/settings/settings-area.ts';
 import { createStorageArea } from '../../src/engine/storage/storage-area.ts';
@@ -17,9 +17,9 @@ export function recordHost(
   const stored = new Map<string, unknown>(Object.entries(records));
   // answered through this table, so a test can change one method after the client has started
   const table: Record<string, StubAnswer> = {
-    'storage.get': (payload) => ({ value: stored.get(String(record(payload).key)) ?? null }),
+    'storage.get': (payload) => ({ value: stored.get(String(recordOrEmpty(payload).key)) ?? null }),
     'storage.set': (payload) => {
-      stored.set(String(record(payload).key), record(payload).value);
+      stored.set(String(recordOrEmpty(payload).key), recordOrEmpty(payload).value);
     },
     'settings.legacy.get': () => ({ present: false, settings: null }),
     'settings.sync': () => ({ requiresReconnect: false, validationLevel: 'full', instanceId: 'core-1' }),

@@ -4,7 +4,7 @@ import type { ControllerCommand } from '../../src/engine/client/command-table.ts
 import { createControllersArea } from '../../src/engine/controllers/controllers-area.ts';
 import { INITIAL_CORE } from '../../src/model/core/constants.ts';
 import { ClientError } from '../../src/model/core/errors.ts';
-import { record, type PlainRecord } from '../../src/model/core/input.ts';
+import { recordOrEmpty, type PlainRecord } from '../../src/model/core/input.ts';
 import type { NodeDiagnosisReport } from '../../src/model/records/diagnosis-records.ts';
 import { bridgeStub, type StubAnswer } from './bridge-stub.ts';
 
@@ -30,7 +30,7 @@ export function memoryStorage() {
   const values = new Map<string, unknown>();
   const faults = { read: 0, write: 0 };
   const key = (payload: unknown): string => {
-    const given = record(payload).key;
+    const given = recordOrEmpty(payload).key;
     if (typeof given !== 'string') throw new Error('storage call without a key');
     return given;
   };
@@ -47,7 +47,7 @@ export function memoryStorage() {
         faults.write -= 1;
         throw new ClientError('存储写入失败', 'STORAGE_WRITE');
       }
-      values.set(key(payload), structuredClone(record(payload).value));
+      values.set(key(payload), structuredClone(recordOrEmpty(payload).value));
       return undefined;
     },
   };
@@ -90,7 +90,7 @@ export function controllerClient(methods: Readonly<Record<string, StubAnswer>> =
   };
   const methodsCalled = () => bridge.calls.map(([method]) => method);
   const payloadsOf = (method: string) =>
-    bridge.calls.filter(([name]) => name === method).map(([, payload]) => record(payload));
+    bridge.calls.filter(([name]) => name === method).map(([, payload]) => recordOrEmpty(payload));
   return {
     ...bridge,
     context,

@@ -19,6 +19,6 @@ export function nodeGrid(width: unknown, _desktop = false, compact = false): Car
   return { columns, cardWidth };
 }
 
-export function profileGrid(width: unknown, _desktop = false): CardGrid {
+export function profileGrid(width: unknown): CardGrid {
   return { columns: 1, cardWidth: Math.max(1, Math.floor(usableWidth(width))) };
 }

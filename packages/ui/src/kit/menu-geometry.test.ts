@@ -20,7 +20,7 @@ describe('menuPosition of a context menu', () => {
     ['near the bottom moves up to stay 8 above it', 300, 720, 3, { left: 72, top: 546, height: 146 }],
     ['of 30 rows fills the host less 16', 300, 140, 30, { left: 72, top: 8, height: 684 }],
   ])('%s', (_case, x, y, rows, expected) => {
-    expect(menuPosition({ x, y }, HOST, rows, false)).toEqual({
+    expect(menuPosition({ x, y }, HOST, rows)).toEqual({
       width: 228,
       maxHeight: expected.height,
       ...expected,
@@ -28,8 +28,8 @@ describe('menuPosition of a context menu', () => {
   });
 
   it('narrows to the host less 16 and never below 1', () => {
-    expect(menuPosition({ x: 100, y: 100 }, { ...HOST, width: 200 }, 2, false).width).toBe(184);
-    expect(menuPosition({ x: 0, y: 0 }, { x: 0, y: 0, width: 10, height: 10 }, 2, false)).toMatchObject({
+    expect(menuPosition({ x: 100, y: 100 }, { ...HOST, width: 200 }, 2).width).toBe(184);
+    expect(menuPosition({ x: 0, y: 0 }, { x: 0, y: 0, width: 10, height: 10 }, 2)).toMatchObject({
       width: 1,
       height: 1,
     });
@@ -38,12 +38,7 @@ describe('menuPosition of a context menu', () => {
 
 describe('menuPosition of a dropdown', () => {
   const under = (frame: Partial<AnchorFrame>, rows: number, host: AnchorFrame = HOST) =>
-    menuPosition(
-      { x: 0, y: 0, dropdown: { x: 20, y: 100, width: 100, height: 40, ...frame } },
-      host,
-      rows,
-      false,
-    );
+    menuPosition({ x: 0, y: 0, dropdown: { x: 20, y: 100, width: 100, height: 40, ...frame } }, host, rows);
 
   it.each([
     ['one 100 wide is 228 wide', { width: 100 }, HOST, 228],

@@ -63,13 +63,8 @@ function dropdownPosition(frame: AnchorFrame, host: AnchorFrame, rows: number): 
   return { left, top, width, height, maxHeight: height };
 }
 
-/** Where the shell draws a menu of `rows` rows; the desktop layout is not part of this edition. */
-export function menuPosition(
-  request: MenuRequest,
-  host: AnchorFrame,
-  rows: number,
-  _desktop: boolean,
-): MenuPlacement {
+/** Where the shell draws a menu of `rows` rows. */
+export function menuPosition(request: MenuRequest, host: AnchorFrame, rows: number): MenuPlacement {
   return request.dropdown === undefined
     ? contextMenuPosition(request, host, rows)
     : dropdownPosition(request.dropdown, host, rows);

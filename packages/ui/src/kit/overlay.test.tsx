@@ -183,6 +183,8 @@ describe('useDialogMenu', () => {
     ],
   ])('answers nothing %s, so its control does nothing', (_case, tree) => {
     renderKit(tree);
-    fireEvent.click(screen.getByRole('button', { name: '选择节点' }));
+    // Measured first, so that a panel the tap did open would be drawn.
+    openDropdown();
+    expect(screen.queryByText('香港 01')).toBeNull();
   });
 });

@@ -37,18 +37,18 @@ describe('accent variants', () => {
     ['#FFFFFF', false, { accentText: '#666666' }],
     ['#000000', true, { accentText: '#8C8C8C', onAccent: '#FFFFFF', accentFill: '#000000' }],
   ])('%s in the %s theme', (accent, dark, expected) => {
-    expect(colorsFor(dark, false, accent)).toMatchObject(expected);
+    expect(colorsFor(dark, accent)).toMatchObject(expected);
   });
 
   it('draws black on an accent that neither white nor near-black stands out against', () => {
     // #7A7A7A has a luminance of about 0.195: 4.29 against white, 4.40 against #111111.
-    expect(colorsFor(false, false, '#7A7A7A').onAccent).toBe('#000000');
+    expect(colorsFor(false, '#7A7A7A').onAccent).toBe('#000000');
   });
 
   it('keeps every text variant readable for any accent', () => {
     fc.assert(
       fc.property(hexColor, fc.boolean(), (accent, dark) => {
-        const colors = colorsFor(dark, false, accent);
+        const colors = colorsFor(dark, accent);
         expect(contrastRatio(colors.accentText, colors.opaqueRaised)).toBeGreaterThanOrEqual(4.5);
         if (dark) expect(contrastRatio(colors.accentFill, colors.muted)).toBeGreaterThanOrEqual(4.5);
       }),
@@ -65,11 +65,11 @@ describe('colorsFor', () => {
     [undefined, '#F28A45'],
     [42, '#F28A45'],
   ])('takes the stored accent %s as %s', (stored, accent) => {
-    expect(colorsFor(false, false, stored).accent).toBe(accent);
+    expect(colorsFor(false, stored).accent).toBe(accent);
   });
 
   it('answers the phone accent as the default', () => {
-    expect(defaultAccentColor(false)).toBe('#F28A45');
+    expect(defaultAccentColor()).toBe('#F28A45');
   });
 
   it.each([
@@ -78,7 +78,7 @@ describe('colorsFor', () => {
     [0, '00'],
     [1, ''],
   ])('gives surfaces at opacity %s the alpha suffix "%s"', (opacity, suffix) => {
-    const colors = colorsFor(false, false, '#2F80FF', opacity);
+    const colors = colorsFor(false, '#2F80FF', opacity);
     expect(colors).toMatchObject({
       card: `#FFFFFF${suffix}`,
       raised: `#ECEEF1${suffix}`,
@@ -96,14 +96,14 @@ describe('colorsFor', () => {
   });
 
   it('takes the status colours of the theme', () => {
-    expect(colorsFor(true, false, undefined)).toMatchObject({
+    expect(colorsFor(true, undefined)).toMatchObject({
       dark: true,
       background: '#09090A',
       positive: '#87DC92',
       negative: '#F3A19B',
       warning: '#EBC581',
     });
-    expect(colorsFor(false, false, undefined)).toMatchObject({
+    expect(colorsFor(false, undefined)).toMatchObject({
       dark: false,
       positive: '#267841',
       negative: '#B93633',

@@ -64,8 +64,7 @@ const WHITE = '#FFFFFF';
 const NEAR_BLACK = '#111111';
 const BLACK = '#000000';
 
-// Tavik runs only on phones, so the desktop flag does not change the accent.
-export function defaultAccentColor(_desktop = false): string {
+export function defaultAccentColor(): string {
   return PHONE_ACCENT;
 }
 
@@ -109,16 +108,11 @@ function alphaSuffix(surfaceOpacity: number): string {
     .padStart(2, '0');
 }
 
-export function colorsFor(
-  dark: boolean,
-  desktop: boolean,
-  accentColor: unknown,
-  surfaceOpacity = 1,
-): ThemeColors {
+export function colorsFor(dark: boolean, accentColor: unknown, surfaceOpacity = 1): ThemeColors {
   const accent =
     typeof accentColor === 'string' && ACCENT_TEXT.test(accentColor)
       ? accentColor.toUpperCase()
-      : defaultAccentColor(desktop);
+      : defaultAccentColor();
   const palette = dark ? DARK_PALETTE : LIGHT_PALETTE;
   const status = dark ? DARK_STATUS : LIGHT_STATUS;
   const alpha = alphaSuffix(surfaceOpacity);

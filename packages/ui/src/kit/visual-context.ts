@@ -11,7 +11,7 @@ export interface UiVisualContextValue {
 // The shell provides the real value around everything it draws; the light theme stands in for a control
 // drawn on its own, as in a test.
 const STANDALONE: UiVisualContextValue = Object.freeze({
-  colors: colorsFor(false, false, undefined),
+  colors: colorsFor(false, undefined),
   desktop: false,
 });
 

@@ -66,7 +66,7 @@ function rowLayout(_data: ArrayLike<MenuItem> | null | undefined, index: number)
 export const AnchoredMenu = memo(function AnchoredMenu({ popup, close }: AnchoredMenuProps) {
   const { colors } = useVisualUi();
   const rows = popup.items.length;
-  const place = menuPosition(popup, popup.host, rows, false);
+  const place = menuPosition(popup, popup.host, rows);
   const fits = menuContentHeight(rows) <= place.height;
   return (
     <View style={StyleSheet.absoluteFill}>

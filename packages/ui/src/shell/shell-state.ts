@@ -52,7 +52,7 @@ export function surfaceOpacity(appearance: Appearance): number {
 }
 
 export function shellColors(dark: boolean, appearance: Appearance): ThemeColors {
-  return colorsFor(dark, false, appearance.accentColor, surfaceOpacity(appearance));
+  return colorsFor(dark, appearance.accentColor, surfaceOpacity(appearance));
 }
 
 export function hasAccountDestination(profiles: readonly Profile[]): boolean {

@@ -91,7 +91,7 @@ export function TavikShell({
   const dark = isDark(slice.theme, scheme);
   const opacity = surfaceOpacity(appearance);
   const accentColor = appearance.accentColor;
-  const colors = useMemo(() => colorsFor(dark, false, accentColor, opacity), [dark, accentColor, opacity]);
+  const colors = useMemo(() => colorsFor(dark, accentColor, opacity), [dark, accentColor, opacity]);
   const visual = useMemo<UiVisualContextValue>(() => ({ colors, desktop: false }), [colors]);
   const hasAccount = useMemo(() => hasAccountDestination(slice.profiles), [slice.profiles]);
   const window = useWindowDimensions();

@@ -1,5 +1,5 @@
 import { ClientError } from '../../model/core/errors.ts';
-import { record, type PlainRecord } from '../../model/core/input.ts';
+import { recordOrEmpty, type PlainRecord } from '../../model/core/input.ts';
 import { unwrapPreferenceStorage } from '../../model/records/preferences.ts';
 import type { ClientContext } from '../client/client-context.ts';
 import { deferredChainProfile } from '../shared/profile-bookkeeping.ts';
@@ -92,7 +92,7 @@ export function createBackupExport(context: ClientContext, reads: HostSideReads)
   async function backgroundImage(): Promise<BackupImage | undefined> {
     const background = getState().appearance.background;
     if (background === undefined) return undefined;
-    const answer = record(await call('configBackup.readBackground', { uri: background.uri }));
+    const answer = recordOrEmpty(await call('configBackup.readBackground', { uri: background.uri }));
     return backupImage(background.name === undefined ? answer : { ...answer, name: background.name });
   }
 
@@ -132,7 +132,7 @@ export function createBackupExport(context: ClientContext, reads: HostSideReads)
       background: image,
     });
     checkedExport(content, profiles);
-    const answer = record(await call('configBackup.exportFile', { content }));
+    const answer = recordOrEmpty(await call('configBackup.exportFile', { content }));
     if (answer.cancelled === true) return;
     if (answer.saved !== true) throw new ClientError(NOT_SAVED, 'BACKUP_FILE');
     context.update({ notice: EXPORTED_NOTICE, noticeLevel: undefined });

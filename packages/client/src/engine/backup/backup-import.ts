@@ -1,6 +1,6 @@
 import { runtimeBaseConfig, runtimeProfileOverride } from '../../model/composition/composition.ts';
 import { ClientError, isClientError } from '../../model/core/errors.ts';
-import { record, type PlainRecord } from '../../model/core/input.ts';
+import { recordOrEmpty, type PlainRecord } from '../../model/core/input.ts';
 import { appearancePreferences, type Appearance } from '../../model/records/appearance.ts';
 import { migrateGlobalScripts, migrateRoutingPlan } from '../../model/records/client-record-migrations.ts';
 import { corePreferences, PREFERENCES_KEY } from '../../model/records/preferences.ts';
@@ -99,7 +99,7 @@ export function createBackupImport(context: ClientContext, reads: HostSideReads)
     const globalOverride = content.client.globalOverride;
     for (const script of plan.scripts) {
       if (script.source.trim() === '') continue;
-      if (record(await call('core.rules.scriptSyntax', { source: script.source })).valid !== true)
+      if (recordOrEmpty(await call('core.rules.scriptSyntax', { source: script.source })).valid !== true)
         throw invalidBackup();
     }
     const imported: Profile[] = [];
@@ -126,7 +126,7 @@ export function createBackupImport(context: ClientContext, reads: HostSideReads)
       });
     }
     for (const payload of payloads) {
-      const reply = record(await call('core.validate', payload));
+      const reply = recordOrEmpty(await call('core.validate', payload));
       if (
         reply.valid !== true ||
         reply.validationSettingsApplied !== true ||
@@ -197,7 +197,7 @@ export function createBackupImport(context: ClientContext, reads: HostSideReads)
       content.mitmHosts === undefined ? undefined : reads.readMitmState(),
     ]);
     if (content.background !== undefined) {
-      const written = record(await call('configBackup.writeBackground', content.background));
+      const written = recordOrEmpty(await call('configBackup.writeBackground', content.background));
       copyWritten();
       appearance = appearancePreferences({ ...appearance, background: { ...written } });
     }
@@ -363,7 +363,7 @@ export function createBackupImport(context: ClientContext, reads: HostSideReads)
     if (SUBSCRIPTION_IMPORTS.some((name) => state.busy[name] === true)) {
       throw new ClientError(SUBSCRIPTION_IMPORTING, 'BACKUP_BUSY');
     }
-    const picked = record(await call('configBackup.importFile', {}));
+    const picked = recordOrEmpty(await call('configBackup.importFile', {}));
     if (picked.cancelled === true) return;
     const content = readBackupConfigurations(decodeBackup(picked.content));
     await settleWriters(context, false);

@@ -1,5 +1,5 @@
 import { ClientError } from '../../model/core/errors.ts';
-import { record, requiredText } from '../../model/core/input.ts';
+import { recordOrEmpty, requiredText } from '../../model/core/input.ts';
 
 export type AlertLevel = 'error' | 'warning';
 
@@ -97,7 +97,7 @@ export function appendAlert<A extends AlertRequest>(
 }
 
 export function alertInput(payload: unknown): AlertRequest {
-  const input = record(payload);
+  const input = recordOrEmpty(payload);
   const level = input.level;
   if (level !== 'error' && level !== 'warning') {
     throw new ClientError('提示等级必须是 error 或 warning', 'INVALID_INPUT');
@@ -110,7 +110,7 @@ export function alertInput(payload: unknown): AlertRequest {
 
 /** The queue after "dismissAlert" `{id}`: always a new list, also when no alert had that id. */
 export function dismissAlert(alerts: readonly Alert[] | undefined, payload: unknown): readonly Alert[] {
-  const id = record(payload).id;
+  const id = recordOrEmpty(payload).id;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) {
     throw new ClientError('提示标识无效', 'INVALID_INPUT');
   }

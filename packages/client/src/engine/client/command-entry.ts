@@ -1,6 +1,6 @@
 import { type RunCommand } from './seams.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
-import { record, type PlainRecord } from '../../model/core/input.ts';
+import { recordOrEmpty, type PlainRecord } from '../../model/core/input.ts';
 import { alertInput, dismissAlert } from './alerts.ts';
 import type { ClientContext } from './client-context.ts';
 import type { ControllerCommands, Execute } from './command-table.ts';
@@ -38,7 +38,7 @@ export function createCommandEntry(context: ClientContext, parts: CommandEntryPa
   }
 
   return async function command(name, given = {}) {
-    const payload = record(given);
+    const payload = recordOrEmpty(given);
     // Both are checks the shell asks for in every state, the stored configuration readable or not.
     if (name === 'checkAppUpdateOnResume') return seams.checkAppUpdateAutomatically();
     if (name === 'checkAutomaticDelay') {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { bridgeStub, deferred, settle } from '../../../test/support/bridge-stub.ts';
 import { controllerBridge, memoryStorage, report } from '../../../test/support/controller-host.ts';
 import { nativeCaller } from '../../model/core/bridge.ts';
-import { record } from '../../model/core/input.ts';
+import { recordOrEmpty } from '../../model/core/input.ts';
 import { createDiagnosisHistory, diagnosisIdentity, diagnosisKey } from './diagnosis-history.ts';
 
 function setup(methods: Parameters<typeof controllerBridge>[0] = {}) {
@@ -52,9 +52,9 @@ describe('createDiagnosisHistory', () => {
       reports: { [other]: report('zz'), '["tavik.client.v1","p1","hk"]': report('hk') },
     });
     await history.save(hk, { ...report('hk'), type: 'vmess' });
-    const stored = record(record(storage.values.get(key)).reports);
+    const stored = recordOrEmpty(recordOrEmpty(storage.values.get(key)).reports);
     expect(Object.keys(stored)).toEqual([other, '["tavik.client.v1","p1","hk"]']);
-    expect(record(stored['["tavik.client.v1","p1","hk"]']).type).toBe('vmess');
+    expect(recordOrEmpty(stored['["tavik.client.v1","p1","hk"]']).type).toBe('vmess');
   });
 
   it('reads a record of another version as empty and replaces it whole on the next write', async () => {

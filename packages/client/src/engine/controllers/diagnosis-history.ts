@@ -1,6 +1,6 @@
 import type { BridgeCall } from '../../model/core/bridge.ts';
 import { fnv1aHex } from '../../model/core/fnv1a.ts';
-import { record, type PlainRecord } from '../../model/core/input.ts';
+import { recordOrEmpty, type PlainRecord } from '../../model/core/input.ts';
 import { ownValue, plainCopy, putOwn } from '../../model/core/own-fields.ts';
 import {
   nodeDiagnosis,
@@ -94,9 +94,9 @@ export function createDiagnosisHistory(
 
   async function reportsUnder(key: string): Promise<PlainRecord> {
     const stored = unwrapPreferenceStorage(await call('storage.get', { key }));
-    const fields = record(stored);
+    const fields = recordOrEmpty(stored);
     // a record of another version counts as empty and is overwritten whole by the next write
-    return ownValue(fields, 'version') === RECORD_VERSION ? record(ownValue(fields, 'reports')) : {};
+    return ownValue(fields, 'version') === RECORD_VERSION ? recordOrEmpty(ownValue(fields, 'reports')) : {};
   }
 
   return {

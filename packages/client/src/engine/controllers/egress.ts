@@ -1,6 +1,6 @@
 import type { ClientErrorCode } from '../../model/core/error-codes.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
-import { record, requiredText, type PlainRecord } from '../../model/core/input.ts';
+import { recordOrEmpty, requiredText, type PlainRecord } from '../../model/core/input.ts';
 import { egressResult } from '../../model/records/egress-records.ts';
 import { failureCode, staleOperation, type ControllerHost } from './controller-host.ts';
 import { createDeadline, createPause, type Deadline, type Pause } from '../shared/waits.ts';
@@ -132,7 +132,7 @@ export function createEgress(host: EgressHost): Egress {
         egressError: undefined,
         egressErrorCode: undefined,
       });
-      await lookUp(record(request), number, lookup);
+      await lookUp(recordOrEmpty(request), number, lookup);
     },
 
     target: () => target,

@@ -5,7 +5,7 @@ import { controllerClient, report, runningCore } from '../../../test/support/con
 import { runtimeBaseConfig } from '../../model/composition/composition.ts';
 import { DEFAULT_TEST_URL } from '../../model/core/constants.ts';
 import { ClientError } from '../../model/core/errors.ts';
-import { record, type PlainRecord } from '../../model/core/input.ts';
+import { recordOrEmpty, type PlainRecord } from '../../model/core/input.ts';
 import { initialPreferences } from '../../model/records/preferences.ts';
 import type { Profile } from '../../model/records/profile.ts';
 import { diagnosisIdentity, diagnosisKey } from './diagnosis-history.ts';
@@ -19,7 +19,7 @@ function scriptedDiagnosis() {
   const answer: StubAnswer = (payload) => {
     const reply = replies[Math.min(index, replies.length - 1)];
     index += 1;
-    return reply?.(String(record(payload).requestId));
+    return reply?.(String(recordOrEmpty(payload).requestId));
   };
   return {
     methods: { 'core.nodeDiagnosis': answer, 'core.diagnosisProgress': answer },
@@ -110,7 +110,7 @@ describe('a diagnosis of the running core', () => {
       code: undefined,
       storage: undefined,
     });
-    expect(record(record(client.storage.values.get(storedKey('hk'))).reports)).toHaveProperty(
+    expect(recordOrEmpty(recordOrEmpty(client.storage.values.get(storedKey('hk'))).reports)).toHaveProperty(
       '["tavik.client.v1","p1","hk"]',
     );
   });
@@ -242,7 +242,7 @@ describe('a diagnosis of the running core', () => {
     expect(two?.requestId).not.toBe(one?.requestId);
     expect([...errors]).toEqual([undefined]);
     expect(client.fields()).toMatchObject({ report: 'success', loading: false });
-    const stored = record(record(client.storage.values.get(storedKey('hk'))).reports);
+    const stored = recordOrEmpty(recordOrEmpty(client.storage.values.get(storedKey('hk'))).reports);
     expect(stored['["tavik.client.v1","p1","hk"]']).toMatchObject({ status: 'success' });
   });
 

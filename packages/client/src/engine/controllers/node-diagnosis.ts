@@ -2,7 +2,13 @@ import { type PreviewDelayContext } from '../client/seams.ts';
 import type { ClientErrorCode } from '../../model/core/error-codes.ts';
 import { DEFAULT_TEST_URL } from '../../model/core/constants.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
-import { record, requiredProxyName, safeWebUrl, uniqueId, type PlainRecord } from '../../model/core/input.ts';
+import {
+  recordOrEmpty,
+  requiredProxyName,
+  safeWebUrl,
+  uniqueId,
+  type PlainRecord,
+} from '../../model/core/input.ts';
 import { runtimeBaseConfig, runtimeProfileOverride } from '../../model/composition/composition.ts';
 import { nodeDiagnosis, type NodeDiagnosisReport } from '../../model/records/diagnosis-records.ts';
 import type { Preferences } from '../../model/records/preferences.ts';
@@ -295,7 +301,7 @@ export function createNodeDiagnosis(host: NodeDiagnosisHost): NodeDiagnosis {
 
   return {
     async restore(request) {
-      const next = subjectOf(record(request), host.getState());
+      const next = subjectOf(recordOrEmpty(request), host.getState());
       if (disposed || next.name === '' || sameSubject(subject, next) || pending !== undefined) return;
       const number = (sequence += 1);
       select(next);
@@ -314,7 +320,7 @@ export function createNodeDiagnosis(host: NodeDiagnosisHost): NodeDiagnosis {
 
     async run(request) {
       if (disposed) return;
-      await diagnose(record(request));
+      await diagnose(recordOrEmpty(request));
     },
 
     invalidate() {

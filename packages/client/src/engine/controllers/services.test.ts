@@ -4,7 +4,7 @@ import { deferred } from '../../../test/support/bridge-stub.ts';
 import { controllerClient, runningCore } from '../../../test/support/controller-host.ts';
 import { SERVICE_IDS, defaultServiceSettings, type ServiceId } from '../../model/core/constants.ts';
 import { ClientError } from '../../model/core/errors.ts';
-import { record, type PlainRecord } from '../../model/core/input.ts';
+import { recordOrEmpty, type PlainRecord } from '../../model/core/input.ts';
 import { SERVICE_SETTINGS_KEY } from './services.ts';
 
 type Answer = PlainRecord & { items: PlainRecord[] };
@@ -26,7 +26,7 @@ function servicesHost() {
   let requestId = '';
   let revealed = 0;
   const answer = async (payload: unknown): Promise<unknown> => {
-    const fields = record(payload);
+    const fields = recordOrEmpty(payload);
     if (Array.isArray(fields.names)) {
       names = fields.names.map(String);
       requestId = String(fields.requestId);

@@ -1,7 +1,7 @@
 import { type ServiceCheck, type ServiceSettings } from '../../model/records/service-records.ts';
 import { defaultServiceSettings, type ServiceId } from '../../model/core/constants.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
-import { record, type PlainRecord } from '../../model/core/input.ts';
+import { recordOrEmpty, type PlainRecord } from '../../model/core/input.ts';
 import { ownValue } from '../../model/core/own-fields.ts';
 import type { StatePatch } from '../client/client-state.ts';
 import { createSerialQueue } from '../client/queues.ts';
@@ -63,7 +63,7 @@ function settingsFailure(message: string): ClientError {
 /** A stored service-check record, or the defaults for nothing stored; a broken record fails. */
 export function storedSettings(value: unknown): ServiceSettings {
   if (value === null) return defaultServiceSettings();
-  const stored = record(value);
+  const stored = recordOrEmpty(value);
   if (ownValue(stored, 'version') !== RECORD_VERSION)
     throw settingsFailure('服务检测设置版本无效，请检查本地配置。');
   return serviceSettings(ownValue(stored, 'settings'));
@@ -120,7 +120,7 @@ export function createServices(host: ServicesHost): Services {
     const limit = createDeadline(SETTINGS_READ_MS, () => settingsFailure('读取服务检测设置超时，请重试。'));
     loadLimit = limit;
     try {
-      const answer = record(
+      const answer = recordOrEmpty(
         await Promise.race([host.call('storage.get', { key: SERVICE_SETTINGS_KEY }), limit.failed]),
       );
       if (!Object.hasOwn(answer, 'value')) throw settingsFailure('服务检测设置响应不完整，请重新读取。');
@@ -223,7 +223,9 @@ export function createServices(host: ServicesHost): Services {
       };
       let routeKey: string | undefined;
       for (;;) {
-        const answer = record(await Promise.race([host.call('core.services', payload), deadline.failed]));
+        const answer = recordOrEmpty(
+          await Promise.race([host.call('core.services', payload), deadline.failed]),
+        );
         if (!current()) return;
         const [checks, key] = answerItems(answer, routeKey);
         routeKey = key;
@@ -328,7 +330,7 @@ export function createServices(host: ServicesHost): Services {
     run(request) {
       if (disposed) return Promise.resolve();
       if (inFlight !== undefined) return inFlight;
-      const started = check(record(request), sequence);
+      const started = check(recordOrEmpty(request), sequence);
       inFlight = started;
       const forget = (): void => {
         if (inFlight === started) inFlight = undefined;

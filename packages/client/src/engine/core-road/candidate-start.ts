@@ -8,7 +8,7 @@ import {
   type ChainObservation,
 } from '../../model/composition/composition.ts';
 import { ClientError } from '../../model/core/errors.ts';
-import { isRecord, record, type PlainRecord } from '../../model/core/input.ts';
+import { isRecord, recordOrEmpty, type PlainRecord } from '../../model/core/input.ts';
 import type { ClientContext } from '../client/client-context.ts';
 import { globalFor } from '../shared/profile-bookkeeping.ts';
 import type { Profile } from '../../model/records/profile.ts';
@@ -77,7 +77,7 @@ export function createCandidateStart(context: ClientContext, road: CoreRoad): Ca
       const synced = await syncSettings();
       const noted = instance();
       if (synced.fingerprint !== fingerprint()) continue;
-      const reply = record(await context.call('core.validate', payload));
+      const reply = recordOrEmpty(await context.call('core.validate', payload));
       if (payload.customOverride !== undefined && reply.profileOverrideSupported !== true) {
         throw new ClientError(
           '当前内核尚不支持订阅覆写，请更新 Tavik 内核后重试',

@@ -1,6 +1,6 @@
 import { type CoreGroup, type CoreNode, type CoreSnapshot } from '../../model/core/bridge-protocol.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
-import { record } from '../../model/core/input.ts';
+import { recordOrEmpty } from '../../model/core/input.ts';
 import type { ClientContext } from '../client/client-context.ts';
 import { takeSequence } from './road-books.ts';
 import { completeRunningSnapshot } from './snapshot-merge.ts';
@@ -67,7 +67,7 @@ export function createSelection(context: ClientContext, road: CoreRoad): Selecti
       );
     };
     try {
-      const reply = record(
+      const reply = recordOrEmpty(
         await context.call('core.select', {
           group,
           name: member,

@@ -6,7 +6,7 @@ import type { ProfileDocument, ProfileValidation } from '../client/client-state.
 import { globalDocument, profileFor } from '../shared/profile-bookkeeping.ts';
 import { downloaded } from '../profiles/profile-build.ts';
 import { withRoutingScripts } from '../profiles/routing-scripts-step.ts';
-import { checkedLevel, nextRequest, validateSeam, type DocumentBooks } from './document-books.ts';
+import { checkedLevel, nextRequest, validateSeam, type OpenDocument } from './open-document.ts';
 import { GLOBAL_OVERRIDE_ID } from './document-open.ts';
 import { editedCandidate } from './edited-candidate.ts';
 import { validateGlobalOverride } from './global-override.ts';
@@ -23,12 +23,13 @@ async function outcome(check: () => Promise<Outcome>): Promise<Outcome> {
 }
 
 /** "validateProfileConfig": a failing document ends in `profileValidation`; only a closed or bad request fails. */
-export function createDocumentCheck(context: ClientContext, books: DocumentBooks) {
+export function createDocumentCheck(context: ClientContext, openDocument: OpenDocument) {
   const { book, getState, update, seams } = context;
 
   /** Puts the result in while no newer request came and `current` still holds. */
   function settle(request: number, profileId: string, result: Outcome, current: () => boolean): void {
-    if (books.counter === request && current()) update({ profileValidation: { profileId, ...result } });
+    if (openDocument.counter === request && current())
+      update({ profileValidation: { profileId, ...result } });
   }
 
   function stillOpen(document: ProfileDocument): () => boolean {
@@ -39,7 +40,7 @@ export function createDocumentCheck(context: ClientContext, books: DocumentBooks
     const { kind } = payload;
     if (kind === 'scriptOverride') {
       const { document, script } = seams.scriptDocument(payload);
-      const request = nextRequest(books);
+      const request = nextRequest(openDocument);
       const result = await outcome(async () => {
         await seams.validateScriptSyntax(script.source);
         return { valid: true, validationLevel: 'structure' };
@@ -49,7 +50,7 @@ export function createDocumentCheck(context: ClientContext, books: DocumentBooks
     }
     if (kind === 'globalOverride') {
       const document = globalDocument(getState(), { id: String(payload.id) });
-      const request = nextRequest(books);
+      const request = nextRequest(openDocument);
       update({ profileValidation: undefined });
       const result = await outcome(async () => {
         const text = overlayContent(payload.content);
@@ -62,7 +63,7 @@ export function createDocumentCheck(context: ClientContext, books: DocumentBooks
       return;
     }
     if (kind === 'create') {
-      const request = nextRequest(books);
+      const request = nextRequest(openDocument);
       const document = draftDocument(getState(), payload.id);
       update({ profileValidation: undefined });
       const result = await outcome(async () => {
@@ -74,11 +75,11 @@ export function createDocumentCheck(context: ClientContext, books: DocumentBooks
       return;
     }
     const profile = profileFor(getState(), payload.id);
-    const request = nextRequest(books);
+    const request = nextRequest(openDocument);
     const edits = book.editCounts.get(profile.id);
     update({ profileValidation: undefined });
     const result = await outcome(async () => {
-      const candidate = await editedCandidate(context, books, profile, payload);
+      const candidate = await editedCandidate(context, openDocument, profile, payload);
       const { validationLevel } = await validateSeam(context)(candidate);
       return { valid: true, validationLevel };
     });

@@ -4,13 +4,7 @@ import { decodeSubscriptionSource } from '../../model/subscriptions/subscription
 import type { ClientContext } from '../client/client-context.ts';
 import type { ProfileDocument, ProfileDocumentKind } from '../client/client-state.ts';
 import { profileFor, profileLayerVersion } from '../shared/profile-bookkeeping.ts';
-import {
-  nextRequest,
-  invalidInput,
-  renderedText,
-  validateSeam,
-  type DocumentBooks,
-} from './document-books.ts';
+import { nextRequest, invalidInput, renderedText, validateSeam, type OpenDocument } from './open-document.ts';
 
 export const GLOBAL_OVERRIDE_ID = 'global-override';
 export const RAW_MISSING = '旧版本未保存原始订阅，请重新拉取；当前最终配置仍可使用';
@@ -20,7 +14,7 @@ function profileKind(kind: unknown): kind is Extract<ProfileDocumentKind, 'raw' 
 }
 
 /** "viewProfile" and "closeProfileDocument": every open raises the counter, so only the newest lands. */
-export function createDocumentOpen(context: ClientContext, books: DocumentBooks) {
+export function createDocumentOpen(context: ClientContext, openDocument: OpenDocument) {
   const { book, getState, update } = context;
 
   function open(document: ProfileDocument): void {
@@ -29,11 +23,11 @@ export function createDocumentOpen(context: ClientContext, books: DocumentBooks)
 
   async function documentFor(profileId: unknown, kind: unknown): Promise<void> {
     const profile = profileFor(getState(), profileId);
-    const request = nextRequest(books);
+    const request = nextRequest(openDocument);
     if (!profileKind(kind)) throw invalidInput('订阅内容类型无效');
     if (kind === 'raw') {
       const raw = profile.rawContent;
-      books.layerVersion = undefined;
+      openDocument.layerVersion = undefined;
       open(
         typeof raw === 'string' && raw !== ''
           ? { profileId: profile.id, kind, content: decodeSubscriptionSource(raw) }
@@ -48,7 +42,7 @@ export function createDocumentOpen(context: ClientContext, books: DocumentBooks)
       kind === 'override'
         ? (source.customOverride ?? '')
         : renderedText(await validateSeam(context)(source, true, true), source);
-    if (books.counter !== request) return;
+    if (openDocument.counter !== request) return;
     const state = getState();
     const current =
       book.pendingCandidates.get(profile.id) ?? state.profiles.find((entry) => entry.id === profile.id);
@@ -58,7 +52,7 @@ export function createDocumentOpen(context: ClientContext, books: DocumentBooks)
     ) {
       throw new ClientError('订阅已经更新，请重新打开编辑器', 'PROFILE_CHANGED');
     }
-    books.layerVersion = layerVersion;
+    openDocument.layerVersion = layerVersion;
     open({
       profileId: profile.id,
       kind,
@@ -71,8 +65,8 @@ export function createDocumentOpen(context: ClientContext, books: DocumentBooks)
   async function viewProfile(payload: PlainRecord): Promise<void> {
     const { id, kind } = payload;
     if (kind === 'globalOverride' && id === GLOBAL_OVERRIDE_ID) {
-      nextRequest(books);
-      books.layerVersion = undefined;
+      nextRequest(openDocument);
+      openDocument.layerVersion = undefined;
       const waiting = book.pendingGlobalOverride;
       open(
         waiting !== undefined && waiting.scriptChange === undefined
@@ -84,15 +78,15 @@ export function createDocumentOpen(context: ClientContext, books: DocumentBooks)
     if (kind === 'scriptOverride') {
       const script = (getState().routingScripts ?? []).find((entry) => entry.id === id);
       if (script === undefined) throw invalidInput('脚本不存在');
-      nextRequest(books);
-      books.layerVersion = undefined;
+      nextRequest(openDocument);
+      openDocument.layerVersion = undefined;
       open({ profileId: script.id, kind, title: script.name, content: script.source });
       return;
     }
     if (kind === 'create') {
-      nextRequest(books);
+      nextRequest(openDocument);
       if (typeof id !== 'string' || id.trim() === '') throw invalidInput('请填写草稿编号');
-      books.layerVersion = undefined;
+      openDocument.layerVersion = undefined;
       open({ profileId: id.trim(), kind, content: '' });
       return;
     }
@@ -100,8 +94,8 @@ export function createDocumentOpen(context: ClientContext, books: DocumentBooks)
   }
 
   function closeProfileDocument(): void {
-    nextRequest(books);
-    books.layerVersion = undefined;
+    nextRequest(openDocument);
+    openDocument.layerVersion = undefined;
     update({ profileDocument: undefined, profileValidation: undefined });
   }
 

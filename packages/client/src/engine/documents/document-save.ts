@@ -13,7 +13,7 @@ import {
 import { downloaded } from '../profiles/profile-build.ts';
 import type { Profile } from '../../model/records/profile.ts';
 import { withRoutingScripts } from '../profiles/routing-scripts-step.ts';
-import { invalidInput, renderedText, validateSeam, type DocumentBooks } from './document-books.ts';
+import { invalidInput, renderedText, validateSeam, type OpenDocument } from './open-document.ts';
 import { DRAFT_CLOSED, draftDocument } from './drafts.ts';
 import { editedCandidate } from './edited-candidate.ts';
 import { createGlobalOverrideSave } from './global-override.ts';
@@ -25,7 +25,7 @@ function coreBusy(): ClientError {
 }
 
 /** "saveProfileConfig": the document stored, or applied to the running core when it is the active profile's. */
-export function createDocumentSave(context: ClientContext, books: DocumentBooks) {
+export function createDocumentSave(context: ClientContext, openDocument: OpenDocument) {
   const { book, getState, update, seams } = context;
   const { saveGlobalOverride } = createGlobalOverrideSave(context);
 
@@ -54,7 +54,7 @@ export function createDocumentSave(context: ClientContext, books: DocumentBooks)
     if (getState().profileDocument !== document) throw new ClientError(DRAFT_CLOSED, 'DOCUMENT_CLOSED');
     await seams.insertProfile(scripted);
     if (getState().profileDocument === document) {
-      books.layerVersion = undefined;
+      openDocument.layerVersion = undefined;
       update({ profileDocument: { profileId: scripted.id, kind: 'final', content: scripted.config } });
     }
   }
@@ -81,7 +81,7 @@ export function createDocumentSave(context: ClientContext, books: DocumentBooks)
     const override = payload.kind === 'override';
     raiseEditCount(book, profile.id);
     const edits = book.editCounts.get(profile.id);
-    const candidate = await editedCandidate(context, books, profile, payload);
+    const candidate = await editedCandidate(context, openDocument, profile, payload);
     const validation = await validateSeam(context)(candidate, !override);
     const prepared: ProfileDocument = {
       profileId: profile.id,
@@ -114,7 +114,8 @@ export function createDocumentSave(context: ClientContext, books: DocumentBooks)
     const state = getState();
     const open = state.profileDocument;
     const ownDocument = open === undefined || open.profileId === profile.id;
-    if (ownDocument) books.layerVersion = override ? undefined : profileLayerVersion(state, book, candidate);
+    if (ownDocument)
+      openDocument.layerVersion = override ? undefined : profileLayerVersion(state, book, candidate);
     update({
       ...(ownDocument ? { profileDocument: { ...prepared, pending: false } } : {}),
       notice: override ? '订阅覆写已保存' : '最终订阅已保存',

@@ -6,7 +6,7 @@ import type { ClientContext } from '../client/client-context.ts';
 import { globalFor, profileLayerVersion } from '../shared/profile-bookkeeping.ts';
 import type { Profile } from '../../model/records/profile.ts';
 import { withRoutingScripts } from '../profiles/routing-scripts-step.ts';
-import { invalidInput, renderedText, validateSeam, type DocumentBooks } from './document-books.ts';
+import { invalidInput, renderedText, validateSeam, type OpenDocument } from './open-document.ts';
 
 export const FINAL_CLOSED = '最终订阅编辑器已关闭，请重新打开后保存';
 
@@ -29,7 +29,7 @@ function ownContent(profile: Profile): Profile {
  */
 export async function editedCandidate(
   context: ClientContext,
-  books: DocumentBooks,
+  openDocument: OpenDocument,
   profile: Profile,
   payload: PlainRecord,
 ): Promise<Profile> {
@@ -42,7 +42,7 @@ export async function editedCandidate(
     if (sourceRevision !== base.revision) {
       throw new ClientError('订阅已经更新，请重新打开编辑器再保存', 'PROFILE_CHANGED');
     }
-    if (opened?.kind === 'final' && books.layerVersion !== profileLayerVersion(state, book, base)) {
+    if (opened?.kind === 'final' && openDocument.layerVersion !== profileLayerVersion(state, book, base)) {
       throw new ClientError('全局覆写或链式代理的来源已变更，请重新打开编辑器再保存', 'PROFILE_CHANGED');
     }
   }

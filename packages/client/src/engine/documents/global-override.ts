@@ -11,7 +11,7 @@ import {
 } from '../shared/profile-bookkeeping.ts';
 import type { Profile } from '../../model/records/profile.ts';
 import { GLOBAL_OVERRIDE_ID } from './document-open.ts';
-import { validateSeam } from './document-books.ts';
+import { validateSeam } from './open-document.ts';
 
 export const GLOBAL_OVERRIDE_LABEL = '全局覆写';
 

@@ -11,7 +11,7 @@ import type { ClientContext } from '../client/client-context.ts';
 import { deferredChainProfile } from '../shared/profile-bookkeeping.ts';
 import type { Profile } from '../../model/records/profile.ts';
 import type { RoutingApplication } from './routing-apply.ts';
-import { activationMarker, CHAIN_LABEL, roadSeams } from './routing-books.ts';
+import { activationMarker, CHAIN_LABEL, roadSeams } from './routing-helpers.ts';
 
 /** Deferred chain edits applied once the route reaches them, and re-application when a chain source changes. */
 export function createChainRoute(context: ClientContext, application: RoutingApplication) {

@@ -12,7 +12,7 @@ import {
   roadSeams,
   storeProfile,
   withListField,
-} from './routing-books.ts';
+} from './routing-helpers.ts';
 
 function profileChanged(message: string): ClientError {
   return new ClientError(message, 'PROFILE_CHANGED');

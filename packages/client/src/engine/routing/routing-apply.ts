@@ -9,7 +9,7 @@ import {
   settleGlobalOverride,
 } from '../shared/profile-bookkeeping.ts';
 import type { Profile } from '../../model/records/profile.ts';
-import { roadSeams } from './routing-books.ts';
+import { roadSeams } from './routing-helpers.ts';
 
 /** How long the core may take to confirm a routing change while the core queue waits for it. */
 export const ROUTING_CONFIRM_MS = 12_000;

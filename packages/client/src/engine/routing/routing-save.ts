@@ -44,7 +44,7 @@ import {
   RULE_LABEL,
   storeProfile,
   withListField,
-} from './routing-books.ts';
+} from './routing-helpers.ts';
 
 export interface RoutingChanges {
   readonly routingRules?: readonly RoutingRule[] | undefined;

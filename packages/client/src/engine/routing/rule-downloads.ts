@@ -1,5 +1,5 @@
 import { ClientError, errorText } from '../../model/core/errors.ts';
-import { record, type PlainRecord } from '../../model/core/input.ts';
+import { recordOrEmpty, type PlainRecord } from '../../model/core/input.ts';
 import {
   builtInRemoteRuleProvider,
   builtInRuleProviders,
@@ -10,7 +10,7 @@ import { resource, type Resource } from '../../model/records/resource-records.ts
 import type { ClientContext } from '../client/client-context.ts';
 import type { BuiltInRuleUpdate } from '../client/client-state.ts';
 import { profileFor } from '../shared/profile-bookkeeping.ts';
-import { clientClosed } from './routing-books.ts';
+import { clientClosed } from './routing-helpers.ts';
 import type { RuleSet, RuleSetBook } from './rule-set-lookup.ts';
 
 export const RULE_WORKERS = 4;
@@ -75,7 +75,7 @@ export function createRuleDownloads(context: ClientContext, sets: RuleSetBook) {
   ): Promise<PreparedRuleSet> {
     const { behavior, format, ...rest } = set;
     const payload: PlainRecord = detect ? { ...rest, profileId } : { ...set, profileId };
-    const answer = record(await call('resources.prepareRule', payload));
+    const answer = recordOrEmpty(await call('resources.prepareRule', payload));
     const answered = { behavior: answer.behavior, format: answer.format };
     const usable =
       typeof answered.behavior === 'string' &&
@@ -98,7 +98,7 @@ export function createRuleDownloads(context: ClientContext, sets: RuleSetBook) {
   }
 
   async function downloadPreset(profileId: string, name: string, preset: RuleSet): Promise<Resource> {
-    const prepared = record(await call('resources.prepareRule', { ...preset, profileId }));
+    const prepared = recordOrEmpty(await call('resources.prepareRule', { ...preset, profileId }));
     const status: unknown = await call('resources.ruleStatus', { profileId, providers: [preset] });
     let entry: Resource | undefined;
     if (Array.isArray(status) && status.length === 1) {

@@ -1,5 +1,5 @@
 import { ClientError, errorText } from '../../model/core/errors.ts';
-import { record } from '../../model/core/input.ts';
+import { recordOrEmpty } from '../../model/core/input.ts';
 import {
   chainRoutingScriptOutput,
   checkedRoutingScriptOutput,
@@ -40,6 +40,6 @@ export async function generateRoutingScripts(
 }
 
 export async function validateScriptSyntax(context: ClientContext, source: string): Promise<void> {
-  const reply = record(await context.call('core.rules.scriptSyntax', { source }));
+  const reply = recordOrEmpty(await context.call('core.rules.scriptSyntax', { source }));
   if (reply.valid !== true) throw new ClientError(SCRIPT_SYNTAX_FAILED, 'ROUTING_SCRIPT_SYNTAX');
 }

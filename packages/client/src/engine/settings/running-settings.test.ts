@@ -2,7 +2,7 @@ import { type ClientSeams } from '../client/seams.ts';
 import { type CoreSnapshot } from '../../model/core/bridge-protocol.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClientError } from '../../model/core/errors.ts';
-import { record } from '../../model/core/input.ts';
+import { recordOrEmpty } from '../../model/core/input.ts';
 import { initialPreferences } from '../../model/records/preferences.ts';
 import { coreWith, recordAreas, recordHost } from '../../../test/support/client-areas.ts';
 import type { Profile } from '../../model/records/profile.ts';
@@ -51,7 +51,8 @@ async function running(script: Script) {
   if (script.failRecordWrite === true) {
     const storageSet = host.answers['storage.set'];
     host.answers['storage.set'] = (payload) => {
-      if (record(payload).key === KEY) throw new ClientError('无法写入本机存储', 'STORAGE_WRITE_FAILED');
+      if (recordOrEmpty(payload).key === KEY)
+        throw new ClientError('无法写入本机存储', 'STORAGE_WRITE_FAILED');
       return storageSet?.(payload);
     };
   }
@@ -174,7 +175,7 @@ describe('a queued sync that the host answers with a reconnect request', () => {
     expect(steps[0]).toEqual(['validate', 'repaired']);
     expect(saved?.revision).not.toBe('r-a');
     expect(saved?.config).toContain('sni: example.com');
-    expect(record(host.stored.get(KEY)).profiles).toEqual([saved]);
+    expect(recordOrEmpty(host.stored.get(KEY)).profiles).toEqual([saved]);
   });
 
   it('puts the stored profile back when the repaired one cannot be written', async () => {

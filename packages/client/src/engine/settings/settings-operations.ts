@@ -1,6 +1,6 @@
 import { DEFAULT_PROXY_PORTS } from '../../model/core/constants.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
-import { record, type PlainRecord } from '../../model/core/input.ts';
+import { recordOrEmpty, type PlainRecord } from '../../model/core/input.ts';
 import {
   applicationPreferences,
   initialPreferences,
@@ -32,7 +32,7 @@ function storedRecord(preferences: Preferences) {
 function portsConfigured(current: Preferences, patch: SettingsPatch, entry: unknown): boolean {
   const ports = patch.ports;
   if (ports === undefined) return current.portsConfigured;
-  const given = record(entry);
+  const given = recordOrEmpty(entry);
   const removal = entry !== undefined && given.section === 'ports' && given.value === null;
   return !(removal && PORT_FIELDS.every((field) => ports[field] === DEFAULT_PROXY_PORTS[field]));
 }
@@ -74,7 +74,7 @@ export function settingsOperations(
       if (stored.migrated) await call('storage.set', storedRecord(stored.preferences));
       return stored.preferences;
     }
-    const legacy = record(await call('settings.legacy.get', {}));
+    const legacy = recordOrEmpty(await call('settings.legacy.get', {}));
     if (typeof legacy.present !== 'boolean') {
       throw new ClientError('应用未明确返回旧设置文件状态，未创建或覆盖本地记录', 'SETTINGS_LEGACY_RESPONSE');
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ClientError } from '../../model/core/errors.ts';
-import { record } from '../../model/core/input.ts';
+import { recordOrEmpty } from '../../model/core/input.ts';
 import {
   corePreferences,
   initialPreferences,
@@ -42,7 +42,7 @@ describe('syncSettings', () => {
       settingsValidationLevel: 'structure',
       settings: { ...initialPreferences(), requiresReconnect: true },
     });
-    expect(record(host.calls.at(-1)?.[1])).toEqual({
+    expect(recordOrEmpty(host.calls.at(-1)?.[1])).toEqual({
       settings: corePreferences(initialPreferences(), 'android'),
     });
   });

@@ -1,6 +1,6 @@
 import { type SettingsSyncResult } from '../client/seams.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
-import { record } from '../../model/core/input.ts';
+import { recordOrEmpty } from '../../model/core/input.ts';
 import { corePreferences } from '../../model/records/preferences.ts';
 import type { ClientContext } from '../client/client-context.ts';
 import type { PreferencesStore } from './preferences-store.ts';
@@ -16,7 +16,7 @@ interface SyncAnswer {
 }
 
 function syncAnswer(answer: unknown): SyncAnswer {
-  const { requiresReconnect, validationLevel, instanceId } = record(answer);
+  const { requiresReconnect, validationLevel, instanceId } = recordOrEmpty(answer);
   const level = VALIDATION_LEVELS.find((known) => known === validationLevel);
   if (typeof requiresReconnect !== 'boolean' || level === undefined) {
     throw new ClientError('应用前检查未返回有效运行状态', 'SETTINGS_SYNC_RESPONSE');

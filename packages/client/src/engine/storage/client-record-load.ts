@@ -4,7 +4,7 @@ import {
   type ScriptChangeEntry,
 } from '../client/bookkeeping.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
-import { isRecord, record, uniqueId } from '../../model/core/input.ts';
+import { isRecord, recordOrEmpty, uniqueId } from '../../model/core/input.ts';
 import { migrateGlobalScripts, migrateRoutingPlan } from '../../model/records/client-record-migrations.ts';
 import { readStoredRoutingRules, type RoutingRule } from '../../model/routing/local-rules.ts';
 import { overlayContent } from '../../model/routing/overlay.ts';
@@ -82,7 +82,7 @@ function normalisedProfile(profile: Profile): Profile {
 
 function textMap(value: unknown): Map<string, string> {
   const map = new Map<string, string>();
-  for (const [key, entry] of Object.entries(record(value)))
+  for (const [key, entry] of Object.entries(recordOrEmpty(value)))
     if (typeof entry === 'string') map.set(key, entry);
   return map;
 }
@@ -105,7 +105,7 @@ function session(value: unknown): ProviderSession | undefined {
 function scriptChangeEntries(list: unknown): ScriptChangeEntry[] {
   if (!Array.isArray(list)) return [];
   return list.map((entry: unknown) => {
-    const { id, beforeRevision, revision, output } = record(entry);
+    const { id, beforeRevision, revision, output } = recordOrEmpty(entry);
     if (typeof id !== 'string' || typeof beforeRevision !== 'string' || typeof revision !== 'string') {
       throw new ClientError('待应用的脚本覆写版本无效', 'ROUTING_PENDING');
     }
@@ -116,7 +116,7 @@ function scriptChangeEntries(list: unknown): ScriptChangeEntry[] {
 }
 
 function scriptChange(value: unknown): ScriptChange {
-  const change = record(value);
+  const change = recordOrEmpty(value);
   return {
     scripts: checkedGlobalRoutingScripts(change.scripts),
     profiles: scriptChangeEntries(change.profiles),
@@ -193,7 +193,7 @@ export function applyStoredRecord(
     if (next === profile) return profile;
     migrated = true;
     // a managed plan changed what the core runs, so a core running the old revision must be moved on
-    if (!stored || record(profile.routingPlan).mode !== 'managed') return next;
+    if (!stored || recordOrEmpty(profile.routingPlan).mode !== 'managed') return next;
     rememberPrior(profile);
     return { ...next, revision: uniqueId('revision') };
   }
@@ -224,7 +224,7 @@ export function applyStoredRecord(
   profiles = profiles.map((profile) => withoutScriptOverride(profile, scriptsEnabled, true));
 
   const profileSelections = new Map<string, ReadonlyMap<string, string>>();
-  for (const [id, groups] of Object.entries(record(value.profileSelections))) {
+  for (const [id, groups] of Object.entries(recordOrEmpty(value.profileSelections))) {
     if (isRecord(groups)) profileSelections.set(id, textMap(groups));
   }
   const storedActive = value.activeProfileId;
@@ -234,7 +234,7 @@ export function applyStoredRecord(
       : profiles[0]?.id;
 
   const candidates = new Map<string, Profile>();
-  for (const [id, entry] of Object.entries(record(value.pendingCandidates))) {
+  for (const [id, entry] of Object.entries(recordOrEmpty(value.pendingCandidates))) {
     const candidate = storedProfile(entry);
     if (candidate === undefined) continue;
     candidates.set(id, withoutScriptOverride(migrate(scheduled(candidate), false), scriptsEnabled, false));
@@ -277,7 +277,7 @@ export function applyStoredRecord(
   if (candidate === undefined || deferredChainRevisions.get(candidate.id) === candidate.revision) {
     return { migrated, priorRevisions };
   }
-  const activation = record(value.pendingActivation);
+  const activation = recordOrEmpty(value.pendingActivation);
   const asRefresh =
     (activation.profileId === activeProfileId && activation.automatic === true) ||
     (typeof activation.reason === 'string' && activation.reason.startsWith(RECONNECT_REASON));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ClientError } from '../../model/core/errors.ts';
-import { record } from '../../model/core/input.ts';
+import { recordOrEmpty } from '../../model/core/input.ts';
 import { bridgeStub, deferred, settle } from '../../../test/support/bridge-stub.ts';
 import { createClientContext } from '../client/client-context.ts';
 import type { Profile } from '../../model/records/profile.ts';
@@ -19,7 +19,7 @@ function setup(loaded = true) {
   const stub = bridgeStub({
     'storage.set': (payload) => {
       const answer = deferred<unknown>();
-      writes.push({ value: record(payload).value, answer });
+      writes.push({ value: recordOrEmpty(payload).value, answer });
       return answer.promise;
     },
   });
@@ -38,10 +38,10 @@ describe('persist', () => {
     await settle();
     writes[0]?.answer.resolve(undefined);
     await writing;
-    expect(calls.map(([method, payload]) => [method, record(payload).key])).toEqual([
+    expect(calls.map(([method, payload]) => [method, recordOrEmpty(payload).key])).toEqual([
       ['storage.set', 'test.client'],
     ]);
-    const value = record(writes[0]?.value);
+    const value = recordOrEmpty(writes[0]?.value);
     expect(Object.keys(value)).toEqual([
       'version',
       'theme',
@@ -69,7 +69,9 @@ describe('persist', () => {
     await settle();
     writes[1]?.answer.resolve(undefined);
     await second;
-    expect(writes.map(({ value }) => [record(value).theme, record(value).nodeDisplayMode])).toEqual([
+    expect(
+      writes.map(({ value }) => [recordOrEmpty(value).theme, recordOrEmpty(value).nodeDisplayMode]),
+    ).toEqual([
       ['system', 'compact'],
       ['system', 'compact'],
     ]);
@@ -80,7 +82,7 @@ describe('persist', () => {
     const { context, persist, writes } = setup();
     const stored = persist({ nodeDisplayMode: 'compact' });
     await settle();
-    expect(record(writes[0]?.value).nodeDisplayMode).toBe('compact');
+    expect(recordOrEmpty(writes[0]?.value).nodeDisplayMode).toBe('compact');
     expect(context.getState().nodeDisplayMode).toBeUndefined();
     writes[0]?.answer.resolve(undefined);
     await stored;
@@ -114,7 +116,7 @@ describe('persist', () => {
     await settle();
     writes[1]?.answer.resolve(undefined);
     await later;
-    expect(record(writes[1]?.value).theme).toBe('system');
+    expect(recordOrEmpty(writes[1]?.value).theme).toBe('system');
   });
 
   it('refuses to write while the stored configuration is unreadable', async () => {
@@ -149,6 +151,6 @@ describe('persist', () => {
     await settle();
     writes[0]?.answer.resolve(undefined);
     await writing;
-    expect(record(writes[0]?.value).theme).toBe('dark');
+    expect(recordOrEmpty(writes[0]?.value).theme).toBe('dark');
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ClientError } from '../../model/core/errors.ts';
-import { record } from '../../model/core/input.ts';
+import { recordOrEmpty } from '../../model/core/input.ts';
 import { recordAreas, recordHost } from '../../../test/support/client-areas.ts';
 import type { Profile } from '../../model/records/profile.ts';
 
@@ -15,7 +15,8 @@ async function loadedAreas(profiles: Profile[] = [], failWrite = false) {
   const storageSet = host.answers['storage.set'];
   if (failWrite) {
     host.answers['storage.set'] = (payload) => {
-      if (record(payload).key === KEY) throw new ClientError('无法写入本机存储', 'STORAGE_WRITE_FAILED');
+      if (recordOrEmpty(payload).key === KEY)
+        throw new ClientError('无法写入本机存储', 'STORAGE_WRITE_FAILED');
       return storageSet?.(payload);
     };
   }

@@ -2,7 +2,7 @@ import { type ClientSeams, type StartResult } from '../client/seams.ts';
 import { type CoreSnapshot } from '../../model/core/bridge-protocol.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClientError } from '../../model/core/errors.ts';
-import { record } from '../../model/core/input.ts';
+import { recordOrEmpty } from '../../model/core/input.ts';
 import { initialPreferences } from '../../model/records/preferences.ts';
 import { coreWith, recordAreas, recordHost } from '../../../test/support/client-areas.ts';
 import type { Profile } from '../../model/records/profile.ts';
@@ -200,7 +200,7 @@ describe('the start-up load with the core road', () => {
     const failing = recordHost({ [KEY]: { version: 1, profiles: [profile('a')] } });
     const storageGet = failing.answers['storage.get'];
     failing.answers['storage.get'] = (payload) => {
-      if (record(payload).key === HISTORY_KEY)
+      if (recordOrEmpty(payload).key === HISTORY_KEY)
         throw new ClientError('本机存储的记录已损坏', 'STORAGE_CORRUPT');
       return storageGet?.(payload);
     };

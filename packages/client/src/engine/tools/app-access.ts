@@ -1,5 +1,5 @@
 import { ClientError } from '../../model/core/errors.ts';
-import { isRecord, record } from '../../model/core/input.ts';
+import { isRecord, recordOrEmpty } from '../../model/core/input.ts';
 
 export type AppAccessMode = 'all' | 'allow' | 'deny';
 
@@ -33,7 +33,7 @@ function packageNames(value: unknown): string[] | undefined {
 
 /** `fromUser` tells a policy the user is saving from a host reply; only the user must pick an app to allow. */
 export function appAccessPolicy(value: unknown, fromUser = false): AppAccessPolicy {
-  const input = record(value);
+  const input = recordOrEmpty(value);
   const mode = input.mode;
   const allow = packageNames(input.allow);
   const deny = packageNames(input.deny);
@@ -48,7 +48,7 @@ export function appAccessPolicy(value: unknown, fromUser = false): AppAccessPoli
 
 /** A repeated package keeps its first place in the list and takes the later entry's content. */
 export function appAccessApps(reply: unknown): AppAccessApp[] {
-  const apps: unknown = record(reply).apps;
+  const apps: unknown = recordOrEmpty(reply).apps;
   if (!Array.isArray(apps)) throw new ClientError('系统未返回应用列表。', 'NATIVE_RESPONSE');
   const listed = new Map<string, AppAccessApp>();
   for (const entry of apps as unknown[]) {

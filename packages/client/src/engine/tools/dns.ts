@@ -1,5 +1,5 @@
 import { ClientError } from '../../model/core/errors.ts';
-import { record } from '../../model/core/input.ts';
+import { recordOrEmpty } from '../../model/core/input.ts';
 import {
   dnsCategory,
   dnsQuestion,
@@ -56,7 +56,7 @@ export function dnsRows(context: ClientContext): CommandRows {
       queryCounter += 1;
       const mark = markCore(getState);
       const category = dnsCategory(payload.category);
-      if (record(await call('dns.clear', { category })).cleared !== true) {
+      if (recordOrEmpty(await call('dns.clear', { category })).cleared !== true) {
         throw new ClientError('原生未确认清空 DNS 记录', 'DNS_RESPONSE');
       }
       if (!mark.sameInstance()) return;

@@ -1,5 +1,5 @@
 import { ClientError } from '../../model/core/errors.ts';
-import { record } from '../../model/core/input.ts';
+import { recordOrEmpty } from '../../model/core/input.ts';
 import type { ClientContext } from '../client/client-context.ts';
 import type { CommandRows } from '../client/command-table.ts';
 
@@ -30,7 +30,7 @@ function isMark(value: unknown): value is number {
  * says there is more without bringing rows, and keeps the whole read within its cap.
  */
 export function logPage(value: unknown, cursor: LogCursor): LogPage | undefined {
-  const page = record(value);
+  const page = recordOrEmpty(value);
   const { rows, more, next, through } = page;
   if (
     !Array.isArray(rows) ||
@@ -84,7 +84,7 @@ export function logRows(context: ClientContext): CommandRows {
 
     async clearLogs() {
       loadCounter += 1;
-      if (record(await call('logs.clear', {})).cleared !== true) {
+      if (recordOrEmpty(await call('logs.clear', {})).cleared !== true) {
         throw new ClientError('原生未确认清空日志', 'LOGS_RESPONSE');
       }
       update({ logs: [] });

@@ -1,7 +1,7 @@
 import type { ClientErrorCode } from '../../model/core/error-codes.ts';
 import type { BridgeCall } from '../../model/core/bridge.ts';
 import { isClientError } from '../../model/core/errors.ts';
-import { record } from '../../model/core/input.ts';
+import { recordOrEmpty } from '../../model/core/input.ts';
 import {
   invalidMitmReply,
   mitmCertificate,
@@ -53,13 +53,13 @@ export function createMitmControl(call: BridgeCall): MitmControl {
     readMitmCertificate: async (renew = false) =>
       mitmCertificate(await call('mitm.certificate', { renew: renew === true })),
     async exportMitmCertificate() {
-      const exported = record(await call('mitm.export', {})).exported;
+      const exported = recordOrEmpty(await call('mitm.export', {})).exported;
       if (typeof exported !== 'boolean') throw invalidMitmReply();
       return exported;
     },
     readMitmRecords: async () => mitmRecords(await call('mitm.records', {})),
     async clearMitmRecords() {
-      if (record(await call('mitm.clear', {})).cleared !== true) throw invalidMitmReply();
+      if (recordOrEmpty(await call('mitm.clear', {})).cleared !== true) throw invalidMitmReply();
     },
   };
 }

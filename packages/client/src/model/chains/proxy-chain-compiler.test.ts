@@ -8,7 +8,7 @@ import {
   type ChainCompileOptions,
   type CompiledProxyChains,
 } from './proxy-chain-compiler.ts';
-import { parseYamlData } from '../core/yaml.ts';
+import { parseYamlData } from '../core/yaml-read.ts';
 
 const FIXTURES = new URL('../../../test/fixtures/proxy-chains/', import.meta.url);
 

@@ -3,7 +3,8 @@ import { failure } from '../../../test/support/failure.ts';
 import { editableRoutingConfig } from './composed-edits.ts';
 import { routingDefinition, type RoutingProfile } from './composition.ts';
 import { isRecord, type PlainRecord } from '../core/input.ts';
-import { parseYamlData, stringifyYaml } from '../core/yaml.ts';
+import { parseYamlData } from '../core/yaml-read.ts';
+import { stringifyYaml } from '../core/yaml-write.ts';
 
 const CONFIG = `proxies:
   - { name: hk1, type: ss, server: 192.0.2.1, port: 1, cipher: aes-128-gcm, password: a }

@@ -1,6 +1,6 @@
 import { namesBuiltInRuleSet, routingDefinition, type RoutingProfile } from './composition.ts';
 import { ClientError } from '../core/errors.ts';
-import { isRecord, record } from '../core/input.ts';
+import { isRecord, recordOrEmpty } from '../core/input.ts';
 import {
   compiledRoutingRules,
   readStoredRoutingRules,
@@ -11,7 +11,8 @@ import { yamlMap, type YamlMap } from '../routing/overlay.ts';
 import { entryName, listValue, ownValue } from '../core/own-fields.ts';
 import { readStoredProxyChains } from '../chains/proxy-chain-records.ts';
 import { readStoredRemoteRuleProviders } from '../routing/rule-sets.ts';
-import { deleteDocumentValue, documentText, setDocumentValue } from '../core/yaml.ts';
+import { deleteDocumentValue, setDocumentValue } from '../core/yaml-edit.ts';
+import { documentText } from '../core/yaml-read.ts';
 
 export const SCRIPT_MANAGED_CHANGED = '请在脚本覆写或节点组中修改生成的分流配置';
 export const LAYER_MANAGED_CHANGED = '请在节点页编辑链式代理，在规则页编辑远程规则集';
@@ -54,8 +55,8 @@ function removeKeys(
 ): void {
   const [before, after] = maps;
   if (before === undefined || after === undefined || names.length === 0) return;
-  const left = record(ownValue(before.data, parent));
-  const right = record(ownValue(after.data, parent));
+  const left = recordOrEmpty(ownValue(before.data, parent));
+  const right = recordOrEmpty(ownValue(after.data, parent));
   for (const name of names) {
     if (json(ownValue(left, name)) !== json(ownValue(right, name))) throw managedChanged(message);
   }
@@ -118,7 +119,7 @@ export function editableRoutingConfig(
   const remote = readStoredRemoteRuleProviders(profile.remoteRuleProviders);
   const enabledChains = readStoredProxyChains(profile.proxyChains).some((chain) => chain.enabled);
   const nodeGroups = new Set(readRoutingNodeGroups(profile.routingNodeGroups).map((group) => group.name));
-  const builtIns = Object.keys(record(ownValue(generated, 'rule-providers')));
+  const builtIns = Object.keys(recordOrEmpty(ownValue(generated, 'rule-providers')));
   if (remote.length === 0 && !enabledChains && nodeGroups.size === 0 && builtIns.length === 0) return texts;
 
   const maps = [yamlMap(texts[0], true), yamlMap(texts[1], true)] as const;
@@ -133,7 +134,7 @@ export function editableRoutingConfig(
   const overridden = [definition.global, definition.custom].map((layer) => ownValue(layer, 'rule-providers'));
   const keptRemote = overridden.some((value) => value === null)
     ? new Set(remote.map((provider) => provider.name))
-    : new Set(overridden.flatMap((value) => Object.keys(record(value))));
+    : new Set(overridden.flatMap((value) => Object.keys(recordOrEmpty(value))));
   removeKeys(
     maps,
     'rule-providers',

@@ -17,7 +17,7 @@ import { isRecord, type PlainRecord } from '../core/input.ts';
 import { applyOverlay } from '../routing/overlay.ts';
 import { compiledRemoteRuleProviders } from '../routing/rule-set-compile.ts';
 import { readStoredRemoteRuleProviders } from '../routing/rule-sets.ts';
-import { parseYamlData } from '../core/yaml.ts';
+import { parseYamlData } from '../core/yaml-read.ts';
 
 const FIXTURE = new URL('../../../test/fixtures/composition/profiles.yaml', import.meta.url);
 

@@ -30,7 +30,7 @@ import { routingBase } from '../routing/routing-scripts.ts';
 import { composedRoutingView, subRuleTexts, type HighRulesSource, type RoutingView } from './routing-view.ts';
 import { compiledBuiltInRuleProviders, compiledRemoteRuleProviders } from '../routing/rule-set-compile.ts';
 import { readStoredRemoteRuleProviders } from '../routing/rule-sets.ts';
-import { stringifyYaml } from '../core/yaml.ts';
+import { stringifyYaml } from '../core/yaml-write.ts';
 
 /** The fields of a stored profile that the composition reads; the stored profile record satisfies it. */
 export interface RoutingProfile extends ChainProfile {

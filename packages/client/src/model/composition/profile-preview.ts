@@ -1,5 +1,5 @@
 import { routingDefinition, type RoutingDefinition, type RoutingProfile } from './composition.ts';
-import { isRecord, record, type PlainRecord } from '../core/input.ts';
+import { isRecord, recordOrEmpty, type PlainRecord } from '../core/input.ts';
 import { readRoutingNodeGroups } from '../routing/node-groups.ts';
 import { inertOverlay, previewOverlay } from '../routing/overlay.ts';
 import { listValue, ownValue } from '../core/own-fields.ts';
@@ -7,7 +7,7 @@ import type { CompiledProxyChains } from '../chains/proxy-chain-compiler.ts';
 import { providerProxyDialer } from '../chains/proxy-chain-outbounds.ts';
 import { builtInProxyType, supportsProxyGroupSelection } from '../core/proxy-groups.ts';
 import { notePreviewTLS } from '../subscriptions/subscription-text.ts';
-import { parseYamlData } from '../core/yaml.ts';
+import { parseYamlData } from '../core/yaml-read.ts';
 import { takeWrittenPreview } from '../subscriptions/written-config.ts';
 
 export type PreviewMemberKind = 'group' | 'node' | 'builtin';
@@ -189,9 +189,9 @@ function previewOf(
   }
   let providerPending = false;
   const providerNodes = new Map<string, string[]>();
-  const providers = record(ownValue(document, 'proxy-providers'));
+  const providers = recordOrEmpty(ownValue(document, 'proxy-providers'));
   for (const key of Object.keys(providers)) {
-    const provider = record(providers[key]);
+    const provider = recordOrEmpty(providers[key]);
     if (ownValue(provider, 'type') !== 'inline') providerPending = true;
     const names: string[] = [];
     for (const entry of listValue(ownValue(provider, 'payload'))) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { failure } from '../../../test/support/failure.ts';
 import { ClientError, errorText } from './errors.ts';
-import { record, requiredProxyName, requiredText, safeWebUrl, uniqueId } from './input.ts';
+import { recordOrEmpty, requiredProxyName, requiredText, safeWebUrl, uniqueId } from './input.ts';
 
 describe('ClientError and errorText', () => {
   it('defaults the code and names itself', () => {
@@ -29,9 +29,9 @@ describe('ClientError and errorText', () => {
 describe('record', () => {
   it('answers the same object for a record and a new empty one otherwise', () => {
     const given = { a: 1 };
-    record(given).b = 2;
+    recordOrEmpty(given).b = 2;
     expect(given).toEqual({ a: 1, b: 2 });
-    for (const value of [null, [1], 'x', 3, true, undefined]) expect(record(value)).toEqual({});
+    for (const value of [null, [1], 'x', 3, true, undefined]) expect(recordOrEmpty(value)).toEqual({});
   });
 });
 

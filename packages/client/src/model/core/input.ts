@@ -6,9 +6,13 @@ export function isRecord(value: unknown): value is PlainRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function record(value: unknown): PlainRecord {
+/** The value when it is a record, else an empty record: a missing or malformed part reads as no fields. */
+export function recordOrEmpty(value: unknown): PlainRecord {
   return isRecord(value) ? value : {};
 }
+
+/** The delay engine still reads replies through this name. */
+export const record = recordOrEmpty;
 
 export function requiredText(value: unknown, label: string): string {
   if (typeof value === 'string') {

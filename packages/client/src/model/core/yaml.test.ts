@@ -2,21 +2,17 @@ import fc from 'fast-check';
 import { load } from 'js-yaml';
 import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
+import { deleteDocumentValue, documentNodeAt, setDocumentValue } from './yaml-edit.ts';
 import {
-  deleteDocumentValue,
   documentLines,
-  documentNodeAt,
   documentText,
   parseYamlData,
   parseYamlDocument,
-  setDocumentValue,
-  stringifyYaml,
-  stringifyYamlListHead,
-  stringifyYamlListItems,
   yamlDataOf,
   type YamlData,
   yamlPathOffsets,
-} from './yaml.ts';
+} from './yaml-read.ts';
+import { stringifyYaml, stringifyYamlListHead, stringifyYamlListItems } from './yaml-write.ts';
 import { thrownError } from '../../../test/support/failure.ts';
 import {
   applyChanges,

@@ -1,5 +1,5 @@
 import { ClientError } from '../core/errors.ts';
-import { isRecord, record } from '../core/input.ts';
+import { isRecord, recordOrEmpty } from '../core/input.ts';
 
 export const BACKGROUND_FITS = Object.freeze(['cover', 'contain', 'stretch', 'repeat'] as const);
 
@@ -53,7 +53,7 @@ function firstCharacters(text: string, limit: number): string {
 }
 
 function backgroundOf(value: unknown): AppearanceBackground {
-  const source = record(value);
+  const source = recordOrEmpty(value);
   if (!isLocalImageUri(source.uri)) throw invalid('背景图片不是有效本地图片');
   return typeof source.name === 'string'
     ? { uri: source.uri, name: firstCharacters(source.name, MAX_NAME_LENGTH) }

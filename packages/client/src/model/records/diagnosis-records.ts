@@ -1,6 +1,6 @@
 import { entryReferenceRule, legacyEntryMapping, type EntryReference } from './entry-addresses.ts';
 import { ClientError } from '../core/errors.ts';
-import { isRecord, record, type PlainRecord } from '../core/input.ts';
+import { isRecord, recordOrEmpty, type PlainRecord } from '../core/input.ts';
 import { ownValue, plainCopy } from '../core/own-fields.ts';
 import {
   fieldsPass,
@@ -257,7 +257,7 @@ function cleanedStep(step: NodeDiagnosisStep): NodeDiagnosisStep {
 }
 
 export function nodeDiagnosis(value: unknown): NodeDiagnosisReport {
-  const report = plainCopy(record(value));
+  const report = plainCopy(recordOrEmpty(value));
   if (!reportPasses(report)) throw new ClientError('原生节点诊断响应无效', 'DIAGNOSIS_RESPONSE');
   // The report, its steps and everything they hold passed the rules above.
   const checked = report as NodeDiagnosisReport;

@@ -1,6 +1,6 @@
 import { entryReferenceRule, legacyEntryMapping, type EntryReference } from './entry-addresses.ts';
 import { ClientError } from '../core/errors.ts';
-import { record, requiredText } from '../core/input.ts';
+import { recordOrEmpty, requiredText } from '../core/input.ts';
 import { ownValue, plainCopy } from '../core/own-fields.ts';
 import {
   fieldsPass,
@@ -66,7 +66,7 @@ const DNS_RECORD_RULES: Readonly<Record<string, ReplyRule>> = {
 
 // A node's own server lookup answered from the fake-IP pool names no real entry address.
 export function dnsRecord(value: unknown): DnsRecord {
-  const given = plainCopy(record(value));
+  const given = plainCopy(recordOrEmpty(value));
   if (!fieldsPass(given, DNS_RECORD_RULES)) {
     throw new ClientError('原生 DNS 响应无效，未生成查询结果', 'DNS_RESPONSE');
   }
@@ -121,7 +121,7 @@ function questionDomain(value: unknown): string {
 }
 
 export function dnsQuestion(value: unknown): DnsQuestion {
-  const given = record(value);
+  const given = recordOrEmpty(value);
   const domain = questionDomain(ownValue(given, 'domain'));
   const typeGiven = ownValue(given, 'type');
   const typeText = absent(typeGiven) || typeGiven === '' ? 'A' : typeGiven;

@@ -1,5 +1,5 @@
 import { ClientError } from '../core/errors.ts';
-import { isRecord, record, type PlainRecord } from '../core/input.ts';
+import { isRecord, recordOrEmpty, type PlainRecord } from '../core/input.ts';
 import { ownValue, plainCopy } from '../core/own-fields.ts';
 import { fieldsPass, integerFrom, isBoolean, oneOf, type ReplyRule } from './reply-rules.ts';
 
@@ -113,7 +113,7 @@ function checkedQuality(value: unknown, ip: string): IpQuality | undefined {
 }
 
 export function egressResult(value: unknown): EgressResult {
-  const answer: PlainRecord = plainCopy(record(value));
+  const answer: PlainRecord = plainCopy(recordOrEmpty(value));
   const status = ownValue(answer, 'status');
   const ip = ownValue(answer, 'ip');
   if (!fieldsPass(answer, EGRESS_RULES) || (status === 'ok' && typeof ip !== 'string')) {

@@ -1,5 +1,5 @@
 import { ClientError } from '../core/errors.ts';
-import { record, type PlainRecord } from '../core/input.ts';
+import { recordOrEmpty, type PlainRecord } from '../core/input.ts';
 import { ownValue } from '../core/own-fields.ts';
 import { isDateTimeText } from './reply-rules.ts';
 
@@ -92,7 +92,7 @@ function field<T>(source: PlainRecord, name: string, guard: Guard<T>): T {
 }
 
 function certificateInfo(value: unknown): MitmCertificateInfo {
-  const given = record(value);
+  const given = recordOrEmpty(value);
   return {
     fingerprint: field(given, 'fingerprint', isFingerprint),
     notAfter: field(given, 'notAfter', isTime),
@@ -101,7 +101,7 @@ function certificateInfo(value: unknown): MitmCertificateInfo {
 
 /** The answer of "mitm.get", "mitm.configure" and "mitm.set", rebuilt from the fields it may carry. */
 export function mitmStatus(value: unknown): MitmStatus {
-  const given = record(value);
+  const given = recordOrEmpty(value);
   const supported = field(given, 'supported', isBoolean);
   const enabled = field(given, 'enabled', isBoolean);
   if (enabled && !supported) throw invalidMitmReply();
@@ -130,7 +130,7 @@ export function mitmStatus(value: unknown): MitmStatus {
 }
 
 export function mitmCertificate(value: unknown): MitmCertificate {
-  const given = record(value);
+  const given = recordOrEmpty(value);
   return {
     path: field(given, 'path', isPath),
     pem: field(given, 'pem', isPem),
@@ -139,7 +139,7 @@ export function mitmCertificate(value: unknown): MitmCertificate {
 }
 
 function mitmRecord(value: unknown): MitmRecord {
-  const given = record(value);
+  const given = recordOrEmpty(value);
   return {
     id: field(given, 'id', isWhole(1)),
     time: field(given, 'time', isTime),

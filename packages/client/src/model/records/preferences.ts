@@ -8,7 +8,7 @@ import {
   DEFAULT_TEST_URL,
 } from '../core/constants.ts';
 import { ClientError } from '../core/errors.ts';
-import { isRecord, record, type PlainRecord } from '../core/input.ts';
+import { isRecord, recordOrEmpty, type PlainRecord } from '../core/input.ts';
 import { ownValue, plainCopy, putOwn } from '../core/own-fields.ts';
 import {
   PORT_FIELDS,
@@ -104,7 +104,7 @@ export function initialPreferences(): Preferences {
 }
 
 export function applicationPreferences(value: unknown): Preferences {
-  const given = record(value);
+  const given = recordOrEmpty(value);
   const keys = Object.keys(given);
   const portsConfigured = ownValue(given, 'portsConfigured');
   if (
@@ -155,7 +155,7 @@ function migratedOverrides(current: unknown): { value: unknown; changed: boolean
 }
 
 function migrateStoredPreferences(stored: unknown): { preferences: PlainRecord; changed: boolean } {
-  const preferences = plainCopy(record(stored));
+  const preferences = plainCopy(recordOrEmpty(stored));
   const hadSubscriptionTimeout = Object.hasOwn(preferences, 'subscriptionTimeout');
   let changed = false;
   const defaults: PlainRecord = { ...initialPreferences() };
@@ -198,7 +198,7 @@ function migrateStoredPreferences(stored: unknown): { preferences: PlainRecord; 
 }
 
 export function preferencesRecord(stored: unknown): PreferencesRecord & { migrated: boolean } {
-  const given = record(stored);
+  const given = recordOrEmpty(stored);
   if (
     ownValue(given, 'version') !== 1 ||
     !Object.keys(given).every((key) => key === 'version' || key === 'preferences')
@@ -234,7 +234,7 @@ export function migrateLegacyPreferences(legacy: unknown): Preferences {
 }
 
 export function preferenceEntryPatch(preferences: Preferences, entry: unknown): SettingsPatch {
-  const given = record(entry);
+  const given = recordOrEmpty(entry);
   const section = ownValue(given, 'section');
   const key = ownValue(given, 'key');
   const value = ownValue(given, 'value');
@@ -248,9 +248,10 @@ export function preferenceEntryPatch(preferences: Preferences, entry: unknown): 
     throw new ClientError('设置项无效', 'INVALID_INPUT');
   }
   const name = section as SettingsSection;
-  const copy = plainCopy(record(ownValue(record(preferences), name)));
+  const copy = plainCopy(recordOrEmpty(ownValue(recordOrEmpty(preferences), name)));
   if (value !== null) putOwn(copy, key, value);
-  else if (name === 'ports' && PORT_KEYS.includes(key)) putOwn(copy, key, record(DEFAULT_PROXY_PORTS)[key]);
+  else if (name === 'ports' && PORT_KEYS.includes(key))
+    putOwn(copy, key, recordOrEmpty(DEFAULT_PROXY_PORTS)[key]);
   else delete copy[key];
   if (name === 'overrides') {
     const overrides = defaultOverrides();

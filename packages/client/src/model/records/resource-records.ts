@@ -1,5 +1,5 @@
 import { ClientError } from '../core/errors.ts';
-import { record } from '../core/input.ts';
+import { recordOrEmpty } from '../core/input.ts';
 import { plainCopy } from '../core/own-fields.ts';
 import {
   fieldsPass,
@@ -41,7 +41,7 @@ const RESOURCE_RULES: Readonly<Record<string, ReplyRule>> = {
 };
 
 export function resource(value: unknown): Resource {
-  const given = plainCopy(record(value));
+  const given = plainCopy(recordOrEmpty(value));
   if (!fieldsPass(given, RESOURCE_RULES)) {
     throw new ClientError('原生资源响应无效，保留已有列表', 'RESOURCE_RESPONSE');
   }

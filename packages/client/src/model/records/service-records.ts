@@ -1,6 +1,6 @@
 import { SERVICE_IDS, type ServiceId } from '../core/constants.ts';
 import { ClientError } from '../core/errors.ts';
-import { isRecord, record } from '../core/input.ts';
+import { isRecord, recordOrEmpty } from '../core/input.ts';
 import { ownValue } from '../core/own-fields.ts';
 import { isDateTimeText } from './reply-rules.ts';
 
@@ -46,7 +46,7 @@ function distinctIds(value: unknown): ServiceId[] | undefined {
 
 /** Every service in the user's order, and those switched off; at least one stays on. */
 export function serviceSettings(value: unknown): ServiceSettings {
-  const fields = record(value);
+  const fields = recordOrEmpty(value);
   const order = distinctIds(ownValue(fields, 'order'));
   const disabled = distinctIds(ownValue(fields, 'disabled'));
   if (

@@ -8,7 +8,7 @@ import {
   type MobileStartupPage,
 } from '../core/constants.ts';
 import { ClientError } from '../core/errors.ts';
-import { isRecord, record, safeWebUrl, type PlainRecord } from '../core/input.ts';
+import { isRecord, recordOrEmpty, safeWebUrl, type PlainRecord } from '../core/input.ts';
 import { compactJsonLength, ownValue, plainCopy, putOwn } from '../core/own-fields.ts';
 import { sanitizeSubscriptionUserAgent } from '../subscriptions/subscription-user-agent.ts';
 
@@ -283,7 +283,7 @@ export function subscriptionUserAgent(text: unknown): string {
 }
 
 export function portSettings(value: unknown): PortSettings {
-  const given = record(value);
+  const given = recordOrEmpty(value);
   if (!Object.keys(given).every((key) => PORT_KEYS.includes(key))) throw invalid(MESSAGE_PORTS);
   const ports = PORT_FIELDS.map((key) => ownValue(given, key));
   if (!ports.every((port) => integerIn(port, 0, 65535))) throw invalid(MESSAGE_PORTS);

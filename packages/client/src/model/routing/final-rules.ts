@@ -1,5 +1,5 @@
 import { ClientError } from '../core/errors.ts';
-import { record } from '../core/input.ts';
+import { recordOrEmpty } from '../core/input.ts';
 
 // "托管" and "共享" are assigned no more; they survive only in identities stored by earlier versions.
 export const FINAL_RULE_SOURCES = Object.freeze([
@@ -98,7 +98,7 @@ export function assignFinalRuleIds<R extends FinalRuleInput>(
 }
 
 export function routingRuleHit(value: unknown, expectedIndex: number): RoutingRuleHit {
-  const item = record(value);
+  const item = recordOrEmpty(value);
   const { index, disabled, hits } = item;
   if (
     index !== expectedIndex ||

@@ -1,10 +1,11 @@
 import { ClientError } from '../core/errors.ts';
-import { record } from '../core/input.ts';
+import { recordOrEmpty } from '../core/input.ts';
 import { yamlMap } from './overlay.ts';
 import { ownValue } from '../core/own-fields.ts';
 import { ROUTING_RULE_TYPES, type RoutingRuleType } from './routing-rule-types.ts';
 import { hasRoutingControl, routingName } from './routing-names.ts';
-import { documentText, dropLeadingItems, placeInDocument } from '../core/yaml.ts';
+import { dropLeadingItems, placeInDocument } from '../core/yaml-edit.ts';
+import { documentText } from '../core/yaml-read.ts';
 
 export const MAX_ROUTING_RULES = 12_000;
 
@@ -115,7 +116,7 @@ function trimmedName(value: unknown): value is string {
 
 function checkedRule(entry: unknown, position: number, ids: Set<string>): RoutingRule {
   const label = `第 ${position} 条分流规则`;
-  const source = record(entry);
+  const source = recordOrEmpty(entry);
   const id = ownValue(source, 'id');
   const type = ownValue(source, 'type');
   const value = ownValue(source, 'value');

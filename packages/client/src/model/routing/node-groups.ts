@@ -1,5 +1,5 @@
 import { ClientError } from '../core/errors.ts';
-import { isRecord, record, type PlainRecord } from '../core/input.ts';
+import { isRecord, recordOrEmpty, type PlainRecord } from '../core/input.ts';
 import { entryName, listValue, ownValue } from '../core/own-fields.ts';
 import { regexLiteral } from '../core/regex-literal.ts';
 import { RESERVED_NODE_NAMES } from '../core/proxy-groups.ts';
@@ -54,7 +54,7 @@ export function validNode(value: unknown): value is string {
 }
 
 function checkedGroup(entry: unknown, taken: Set<string>, ids: Set<string>): RoutingNodeGroup | undefined {
-  const source = record(entry);
+  const source = recordOrEmpty(entry);
   const id = ownValue(source, 'id');
   const name = ownValue(source, 'name');
   const nodes = ownValue(source, 'nodes');
@@ -97,7 +97,7 @@ function providerNodes(provider: unknown): string[] {
 }
 
 function providersOf(config: PlainRecord): PlainRecord {
-  return record(ownValue(config, 'proxy-providers'));
+  return recordOrEmpty(ownValue(config, 'proxy-providers'));
 }
 
 export function routingNodeGroupCandidates(config: PlainRecord): string[] {
@@ -113,7 +113,7 @@ export function subscriptionGroupRows(config: PlainRecord): SubscriptionGroupRow
   const providers = providersOf(config);
   const rows: SubscriptionGroupRow[] = [];
   for (const entry of listValue(ownValue(config, 'proxy-groups'))) {
-    const group = record(entry);
+    const group = recordOrEmpty(entry);
     const name = ownValue(group, 'name');
     if (!routingName(name)) continue;
     const nodes = new Set<string>();
@@ -183,5 +183,5 @@ export function compileRoutingNodeGroups(
     const row: CustomGroupRow = { id: group.id, name: group.name, nodes: group.nodes, source: 'custom' };
     rows.push(other.length > 0 && !drawn ? { ...row, unavailable: other } : row);
   }
-  return { definitions: [...layeredGroups.map((entry) => record(entry)), ...compiled], rows };
+  return { definitions: [...layeredGroups.map((entry) => recordOrEmpty(entry)), ...compiled], rows };
 }

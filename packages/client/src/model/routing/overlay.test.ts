@@ -15,7 +15,7 @@ import {
   yamlMap,
   type OverlayChange,
 } from './overlay.ts';
-import { stringifyYaml } from '../core/yaml.ts';
+import { stringifyYaml } from '../core/yaml-write.ts';
 
 function data(text: string): PlainRecord {
   return yamlMap(text).data;

@@ -1,15 +1,8 @@
 import { ClientError } from '../core/errors.ts';
 import { isRecord, type PlainRecord } from '../core/input.ts';
 import { ownValue, putOwn } from '../core/own-fields.ts';
-import {
-  documentText,
-  parseYamlData,
-  parseYamlDocument,
-  placeInDocument,
-  preferBlockRoot,
-  removeFromDocument,
-  type YamlDocument,
-} from '../core/yaml.ts';
+import { placeInDocument, preferBlockRoot, removeFromDocument } from '../core/yaml-edit.ts';
+import { documentText, parseYamlData, parseYamlDocument, type YamlDocument } from '../core/yaml-read.ts';
 
 export const MAX_OVERLAY_LENGTH = 10_485_760;
 

@@ -1,6 +1,6 @@
 import { builtInRemoteRuleProvider } from './built-in-rule-sets.ts';
 import { ClientError } from '../core/errors.ts';
-import { isRecord, record, type PlainRecord } from '../core/input.ts';
+import { isRecord, recordOrEmpty, type PlainRecord } from '../core/input.ts';
 import { ownValue, putOwn } from '../core/own-fields.ts';
 import { isPrototypeWord } from './routing-names.ts';
 
@@ -135,7 +135,7 @@ function normalizeInterval(value: unknown): number {
 }
 
 export function normalizeRemoteRuleProvider(value: unknown): RemoteRuleProvider {
-  const source = record(value);
+  const source = recordOrEmpty(value);
   const name = normalizeName(ownValue(source, 'name'));
   const url = normalizeUrl(ownValue(source, 'url'));
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { coreSchemaErrors, proxySchemaErrors } from '../../../test/support/core-schema.ts';
-import { record } from '../core/input.ts';
-import { parseYamlData } from '../core/yaml.ts';
+import { recordOrEmpty } from '../core/input.ts';
+import { parseYamlData } from '../core/yaml-read.ts';
 import { proxyShareProfileInput, uriProxy } from './share-links.ts';
 import { parseSubscription } from './subscription-text.ts';
 
@@ -685,7 +685,7 @@ describe('a link list mixing links the core runs and links it would refuse', () 
       '已导入 6 个节点。第 2、4、5、8、9、11、13、14 行链接格式或协议不受支持。',
     ]);
     const data = parseYamlData(parsed.config);
-    const config = record(data.ok ? data.data : undefined);
+    const config = recordOrEmpty(data.ok ? data.data : undefined);
     expect(config['proxies']).toMatchObject([
       { name: 'h2', network: 'h2', 'h2-opts': { path: '/h2', host: ['h2.example.com'] } },
       {

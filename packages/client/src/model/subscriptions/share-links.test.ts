@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { isClientError } from '../core/errors.ts';
-import { record } from '../core/input.ts';
+import { recordOrEmpty } from '../core/input.ts';
 import { proxySchemaErrors } from '../../../test/support/core-schema.ts';
 import { proxyShareProfileInput, uriProxy, type ShareLinkProxy } from './share-links.ts';
 
@@ -922,7 +922,7 @@ describe('values the core accepts', () => {
   );
   const at = (value: unknown, ...keys: string[]): unknown =>
     keys.reduce<unknown>(
-      (inner, key) => (Array.isArray(inner) ? inner[Number(key)] : record(inner)[key]),
+      (inner, key) => (Array.isArray(inner) ? inner[Number(key)] : recordOrEmpty(inner)[key]),
       value,
     );
   const texts = (value: unknown): string[] =>
@@ -979,7 +979,7 @@ describe('values the core accepts', () => {
       'XHTTP mode',
       modes,
       (value) => `vless://${UUID}@h.example.com:443?security=tls&type=xhttp&mode=${value}`,
-      (node) => record(node['xhttp-opts']).mode,
+      (node) => recordOrEmpty(node['xhttp-opts']).mode,
     ],
   ])('takes every %s the schema lists', (_label, values, link, read) => {
     expect(values.length).toBeGreaterThan(0);

@@ -17,7 +17,8 @@ import {
   valueWalk,
   type ValueWalk,
 } from './subscription-sanitiser.ts';
-import { parseYamlData, stringifyYaml, stringifyYamlListHead, stringifyYamlListItems } from '../core/yaml.ts';
+import { parseYamlData } from '../core/yaml-read.ts';
+import { stringifyYaml, stringifyYamlListHead, stringifyYamlListItems } from '../core/yaml-write.ts';
 import { keepItems, keepSection, noteWrittenConfig, type PreviewParts } from './written-config.ts';
 
 // A large configuration read whole costs several times its text at once: the reader's event

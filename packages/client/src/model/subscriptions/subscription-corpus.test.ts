@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { isAlias, isNode, isScalar, parse, parseDocument, visit } from 'yaml';
 import { failure } from '../../../test/support/failure.ts';
 import { MAX_SUBSCRIPTION_LENGTH, parseSubscription } from './subscription-text.ts';
-import { parseYamlData } from '../core/yaml.ts';
+import { parseYamlData } from '../core/yaml-read.ts';
 
 // Whole configurations of the shapes that the core's documentation and providers publish, read
 // with the yaml library as an outside reference: what comes back must be the input's data with

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { coreSchemaErrors } from '../../../test/support/core-schema.ts';
 import { isRecord, type PlainRecord } from '../core/input.ts';
-import { parseYamlData } from '../core/yaml.ts';
+import { parseYamlData } from '../core/yaml-read.ts';
 import { chunkedConfigText, wholeConfigText } from './subscription-chunks.ts';
 import { safeConfig } from './subscription-sanitiser.ts';
 

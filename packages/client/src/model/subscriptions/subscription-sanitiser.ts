@@ -1,7 +1,7 @@
 import { ClientError } from '../core/errors.ts';
 import { fnv1aHex } from '../core/fnv1a.ts';
-import { isRecord, record, safeWebUrl, type PlainRecord } from '../core/input.ts';
-import { parseYamlData } from '../core/yaml.ts';
+import { isRecord, recordOrEmpty, safeWebUrl, type PlainRecord } from '../core/input.ts';
+import { parseYamlData } from '../core/yaml-read.ts';
 
 /** Node types whose TLS server name key is "sni"; every other type names it "servername". */
 export const SNI_PROXY_TYPES: readonly string[] = [
@@ -89,7 +89,7 @@ function unsafe(message: string): ClientError {
 export function readConfig(text: string, message: string): PlainRecord {
   const read = parseYamlData(text, { merge: true });
   if (!read.ok) throw new ClientError(message, 'INVALID_SUBSCRIPTION');
-  return record(read.data);
+  return recordOrEmpty(read.data);
 }
 
 export interface ValueWalk {
@@ -313,7 +313,7 @@ export function isRouteMode(value: unknown): boolean {
  * given is left as it was.
  */
 export function safeConfig(config: unknown): PlainRecord {
-  const source = record(config);
+  const source = recordOrEmpty(config);
   if (Object.keys(source).length === 0) throw invalid('订阅不是有效的 YAML 配置');
   valueWalk().visit(source, 0);
   const next = copyOf(renameLegacyTLS(source).config);

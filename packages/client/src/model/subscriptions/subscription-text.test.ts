@@ -11,7 +11,8 @@ import {
   parseSubscription,
   safeConfig,
 } from './subscription-text.ts';
-import { parseYamlData, stringifyYaml } from '../core/yaml.ts';
+import { parseYamlData } from '../core/yaml-read.ts';
+import { stringifyYaml } from '../core/yaml-write.ts';
 
 const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 

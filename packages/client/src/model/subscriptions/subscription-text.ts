@@ -5,7 +5,7 @@ import { noteWrittenSections, sanitisedConfigText } from './subscription-chunks.
 import { legacyTLSNodes, readConfig, renameLegacyTLS, safeConfig } from './subscription-sanitiser.ts';
 import { decode64 } from '../core/base64.ts';
 import { RESERVED_NODE_NAMES } from '../core/proxy-groups.ts';
-import { stringifyYaml } from '../core/yaml.ts';
+import { stringifyYaml } from '../core/yaml-write.ts';
 
 export { SNI_PROXY_TYPES, legacyTLSNodes, safeConfig } from './subscription-sanitiser.ts';
 

@@ -1,5 +1,5 @@
 import { ClientError } from '../core/errors.ts';
-import { record, requiredText, safeWebUrl } from '../core/input.ts';
+import { recordOrEmpty, requiredText, safeWebUrl } from '../core/input.ts';
 
 export interface ProfileUpdateSettings {
   autoUpdateEnabled: boolean;
@@ -107,7 +107,7 @@ export function editProfileMetadata<P extends EditableProfile>(
   profile: P,
   edit: ProfileMetadataEdit | object,
 ): P {
-  const fields = record(edit);
+  const fields = recordOrEmpty(edit);
   const name = requiredText(fields.name === undefined ? profile.name : fields.name, '订阅名称');
   if (name.length > MAX_NAME_LENGTH) throw invalidInput('订阅名称不能超过 200 字符');
   const address = editedAddress(profile, fields);

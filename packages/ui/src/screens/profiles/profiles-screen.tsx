@@ -159,7 +159,7 @@ export function ProfilesScreen() {
     };
   }, []);
   const importing = subscriptionImportBusy(state);
-  const { cardWidth } = profileGrid(measured ?? contentWidth, false);
+  const { cardWidth } = profileGrid(measured ?? contentWidth);
 
   const choose = useCallback(
     (id: string) => {

@@ -173,7 +173,7 @@ export function AppearanceScreen() {
               label="颜色值"
               maxLength={7}
               value={edited ?? appearance.accentColor ?? ''}
-              placeholder={defaultAccentColor(false)}
+              placeholder={defaultAccentColor()}
               onChangeText={typeColor}
               onBlur={leaveColor}
             />

@@ -21,13 +21,11 @@ import {
   Document,
   LineCounter,
   Parser,
-  Scalar,
   Schema,
   YAMLParseError,
   isAlias,
   isCollection,
   isMap,
-  isNode,
   isPair,
   isScalar,
   isSeq,
@@ -35,18 +33,17 @@ import {
   visit,
   type CST,
   type Node as YamlNode,
-  type Pair,
   type ParsedNode,
   type ScalarTag,
   type Tags,
-  type YAMLMap,
 } from 'yaml';
-import { ClientError } from './errors.ts';
+import { quoted, textScalar } from './yaml-write.ts';
 
-// Every YAML text of the app is read and written here. Two readers sit behind one contract:
-// js-yaml for plain data (an order of magnitude faster on large texts) and yaml's document
-// model where comments, layout or source positions must survive. Both give the same data for
-// the same text and fail with the same codes; the fixture table in yaml.test.ts holds them to it.
+// Every YAML text of the app is read here; yaml-write.ts writes and yaml-edit.ts edits a read
+// document. Two readers sit behind one contract: js-yaml for plain data (an order of magnitude
+// faster on large texts) and yaml's document model where comments, layout or source positions
+// must survive. Both give the same data for the same text and fail with the same codes; the
+// fixture table in yaml.test.ts holds them to it.
 //
 // Shared data rules (where the two libraries differ on their own, both are steered to these):
 // - YAML 1.2 core schema; merge keys ("<<") only when the caller asks for them.
@@ -125,7 +122,7 @@ const STR_TAG = 'tag:yaml.org,2002:str';
 const SEQ_TAG = 'tag:yaml.org,2002:seq';
 const MAP_TAG = 'tag:yaml.org,2002:map';
 
-function keyText(value: unknown): string | undefined {
+export function keyText(value: unknown): string | undefined {
   if (value === null) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
@@ -368,177 +365,6 @@ export function parseYamlData(text: string, options: YamlReadOptions = {}): Yaml
   }
 }
 
-// The writer is our own: js-yaml's dump builds a node tree of the whole value first, which costs
-// about ten times the text it writes, and a 10 MiB subscription must not cost that on a phone.
-// Its layout is js-yaml's block style; a text is written plain only when every YAML 1.1 and 1.2
-// reader takes it back as the same text, and otherwise in double quotes with JSON's escapes
-// (which are YAML's too), so no line is ever folded.
-
-// Starts with a letter, "_", "/" or a printable character beyond ASCII that is not a space.
-const PLAIN_START =
-  /^[A-Za-z_/\u00a1-\u167f\u1681-\u1fff\u200b-\u2027\u202a-\u202e\u2030-\u205e\u2060-\u2fff\u3001-\ud7ff\ue000-\ufefe\uff00-\ufffd]/;
-const PLAIN_BREAKER =
-  // eslint-disable-next-line no-control-regex
-  /[\u0000-\u001f\u007f-\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff\ufffe\uffff\ud800-\udfff]|: | #|:$| $/;
-const RESERVED_WORD = /^(?:y|n|yes|no|on|off|true|false|null)$/i;
-// Printable in JSON's eyes but not in YAML's, or a line break to a YAML 1.1 reader.
-const YAML_ESCAPES = /[\u007f-\u009f\u2028\u2029\ufeff\ufffe\uffff]/g;
-// Implicit keys may not be longer than 1024 characters; longer ones are written as explicit keys.
-const IMPLICIT_KEY_LENGTH = 1000;
-
-function quoted(text: string): string {
-  return JSON.stringify(text).replace(
-    YAML_ESCAPES,
-    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
-}
-
-function textScalar(text: string): string {
-  return PLAIN_START.test(text) && !PLAIN_BREAKER.test(text) && !RESERVED_WORD.test(text)
-    ? text
-    : quoted(text);
-}
-
-function numberScalar(value: number): string {
-  if (Number.isNaN(value)) return '.nan';
-  if (value === Number.POSITIVE_INFINITY) return '.inf';
-  if (value === Number.NEGATIVE_INFINITY) return '-.inf';
-  // No text reads back as -0 (String(-0) is "0"); zero is the nearest number that stays one.
-  if (Object.is(value, -0)) return '0';
-  return String(value);
-}
-
-function writeFailure(message: string): ClientError {
-  return new ClientError(message, 'YAML_WRITE');
-}
-
-function isPlainMapping(value: object): value is Record<string, unknown> {
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
-
-/** The one-line form of a value, or undefined for a non-empty mapping or list. */
-function inlineScalar(value: unknown): string | undefined {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') return textScalar(value);
-  if (typeof value === 'number') return numberScalar(value);
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (Array.isArray(value)) return value.length === 0 ? '[]' : undefined;
-  if (typeof value === 'object' && isPlainMapping(value)) {
-    for (const key in value) if (Object.hasOwn(value, key) && value[key] !== undefined) return undefined;
-    return '{}';
-  }
-  throw writeFailure('YAML 无法写入这种类型的值');
-}
-
-// Lines are joined in batches so that the many small line strings die young; the batches are
-// concatenated into one text, which the engine keeps as a rope until it is read.
-class LineSink {
-  private lines: string[] = [];
-  private text = '';
-
-  push(line: string): void {
-    this.lines.push(line);
-    if (this.lines.length >= 4096) this.flush();
-  }
-
-  flush(): string {
-    if (this.lines.length > 0) this.text += `${this.lines.join('\n')}\n`;
-    this.lines = [];
-    return this.text;
-  }
-}
-
-/** Writes what comes before ":" of a mapping entry; answers the start of the line that ":" goes on. */
-function keyPrefix(key: string, keyLead: string, indent: string, sink: LineSink): string {
-  const name = textScalar(key);
-  if (name.length <= IMPLICIT_KEY_LENGTH) return `${keyLead}${name}`;
-  sink.push(`${keyLead}? ${name}`);
-  return indent;
-}
-
-// `inner` is the indentation of what the item holds, `itemLead` its first line up to the value.
-function writeItem(item: unknown, inner: string, itemLead: string, sink: LineSink, path: Set<object>): void {
-  const scalar = inlineScalar(item);
-  if (scalar !== undefined) sink.push(itemLead + scalar);
-  else writeValue(item, inner, itemLead, sink, path);
-}
-
-// `lead` stands in for the indentation on the value's first line ("- " of its list item).
-function writeValue(value: unknown, indent: string, lead: string, sink: LineSink, path: Set<object>): void {
-  const inline = inlineScalar(value);
-  if (inline !== undefined) {
-    sink.push(lead + inline);
-    return;
-  }
-  const collection = value as object;
-  if (path.has(collection)) throw writeFailure('YAML 无法写入包含自身的值');
-  path.add(collection);
-  const inner = `${indent}  `;
-  let first = true;
-  if (Array.isArray(collection)) {
-    for (const item of collection as unknown[]) {
-      writeItem(item, inner, `${first ? lead : indent}- `, sink, path);
-      first = false;
-    }
-  } else {
-    const entries = collection as Record<string, unknown>;
-    for (const key of Object.keys(entries)) {
-      const item = entries[key];
-      if (item === undefined) continue;
-      const keyLead = first ? lead : indent;
-      first = false;
-      const scalar = inlineScalar(item);
-      const prefix = keyPrefix(key, keyLead, indent, sink);
-      if (scalar !== undefined) {
-        sink.push(`${prefix}: ${scalar}`);
-      } else {
-        sink.push(`${prefix}:`);
-        writeValue(item, inner, inner, sink, path);
-      }
-    }
-  }
-  path.delete(collection);
-}
-
-/**
- * Writes plain data as YAML without line folding (the fast writer). Data shared through aliases
- * is written out in full, so the text carries no anchors: a later read never meets the alias
- * limit, and the expansion is bounded because every read applied that limit. Mapping entries
- * whose value is undefined are left out and undefined list items are written as null.
- */
-export function stringifyYaml(value: unknown): string {
-  return written((sink) => writeValue(value, '', '', sink, new Set()));
-}
-
-/**
- * The lines `stringifyYaml` writes before the items of a non-empty list that is the value of
- * `key` in a top-level mapping. With `stringifyYamlListItems`, such a list can be written a part
- * at a time: the head followed by the parts' items equals the entry written whole.
- */
-export function stringifyYamlListHead(key: string): string {
-  return written((sink) => sink.push(`${keyPrefix(key, '', '', sink)}:`));
-}
-
-/** The lines `stringifyYaml` writes for these items of a list that is a value of a top-level mapping. */
-export function stringifyYamlListItems(items: readonly unknown[]): string {
-  return written((sink) => {
-    const path = new Set<object>();
-    for (const item of items) writeItem(item, '    ', '  - ', sink, path);
-  });
-}
-
-function written(write: (sink: LineSink) => void): string {
-  const sink = new LineSink();
-  try {
-    write(sink);
-  } catch (error) {
-    if (error instanceof ClientError) throw error;
-    throw writeFailure(error instanceof RangeError ? 'YAML 写入失败：结构过深' : 'YAML 写入失败');
-  }
-  return sink.flush();
-}
-
 const lineCache = new WeakMap<YamlDocument, LineCounter>();
 
 /** The document's line counter (1-based `linePos`), built on first use. */
@@ -703,7 +529,7 @@ const writtenTextTag: ScalarTag = {
 
 const documentTags = (): Tags => [...DOCUMENT_TAGS, writtenTextTag];
 
-function markWritten(node: YamlNode): YamlNode {
+export function markWritten(node: YamlNode): YamlNode {
   visit(node, {
     Scalar: (_key, scalar) => {
       if (typeof scalar.value === 'string') scalar.format = WRITTEN_TEXT;
@@ -862,224 +688,6 @@ export function yamlDataOf(document: YamlDocument): YamlData {
 /** The document written back without line folding; comments and layout of untouched parts kept. */
 export function documentText(document: YamlDocument): string {
   return document.doc.toString({ lineWidth: 0 });
-}
-
-/** Sets the value at a key path; missing mappings are created, a value blocking the path is an error. */
-export function setDocumentValue(document: YamlDocument, path: readonly string[], value: unknown): void {
-  if (!placeInDocument(document, path, value)) throw new ClientError('YAML 修改失败', 'YAML_EDIT');
-}
-
-/** Deletes the entry at a key path; answers whether one was there. */
-export function deleteDocumentValue(document: YamlDocument, path: readonly string[]): boolean {
-  return removeFromDocument(document, path);
-}
-
-/** The node at a key path with its source range, for the editor. */
-export function documentNodeAt(document: YamlDocument, path: readonly (string | number)[]): unknown {
-  return document.doc.getIn(path, true);
-}
-
-// Edits of a parsed layer address entries by the text of their keys, the way the data reader
-// names them: "1" must find the key written as 1, "" the null key, and a key written as an
-// alias the text it names, or an edit would add a second entry that the reader then refuses as
-// a duplicate.
-function nodeKeyText(document: YamlDocument, key: unknown): string | undefined {
-  const named: unknown = isAlias(key) ? key.resolve(document.doc) : key;
-  if (isAlias(key) && !isScalar(named)) return undefined;
-  const value: unknown = isScalar(named) ? named.value : named;
-  return value === undefined ? '' : keyText(value);
-}
-
-function pairOf(document: YamlDocument, map: YAMLMap, key: string): Pair | undefined {
-  for (const item of map.items) {
-    if (nodeKeyText(document, item.key) === key) return item;
-  }
-  return undefined;
-}
-
-function rootMap(document: YamlDocument): YAMLMap | undefined {
-  const root = document.doc.contents;
-  return isMap(root) ? root : undefined;
-}
-
-function nested(path: readonly string[], value: unknown): unknown {
-  let built = value;
-  for (let index = path.length - 1; index >= 0; index -= 1) {
-    const level: Record<string, unknown> = {};
-    Object.defineProperty(level, path[index] ?? '', {
-      value: built,
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-    built = level;
-  }
-  return built;
-}
-
-// The alias limit of the reader bounds how often a text may repeat an anchored value; a text
-// that passed it can never need more copies than this.
-const INLINE_LIMIT = 10_000;
-
-/**
- * Before `target` leaves the document (or, with `own`, before an edit inside it), every alias
- * elsewhere that refers to an anchor inside it (with `own`, to its own anchor) is replaced by a
- * copy of the anchored value, so the text stays readable and the other places keep the value
- * they showed.
- */
-function releaseAnchors(document: YamlDocument, target: unknown, own = false): void {
-  if (!isNode(target) || !document.text.includes('&')) return;
-  const inside = new Set<string>();
-  if (own) {
-    if (target.anchor !== undefined) inside.add(target.anchor);
-  } else {
-    visit(target, {
-      Node: (_key, node) => {
-        if (node.anchor !== undefined) inside.add(node.anchor);
-      },
-    });
-  }
-  if (inside.size === 0) return;
-  const current = new Map<string, YamlNode | undefined>();
-  let copies = 0;
-  visit(document.doc, {
-    Node: (_key, node) => {
-      if (node === target) {
-        visit(node, {
-          Node: (_inner, anchored) => {
-            if (anchored.anchor !== undefined) current.set(anchored.anchor, anchored);
-          },
-        });
-        return visit.SKIP;
-      }
-      if (isAlias(node)) {
-        const source = current.get(node.source);
-        if (source === undefined || !inside.has(node.source)) return undefined;
-        copies += 1;
-        if (copies > INLINE_LIMIT) throw new ClientError('YAML 修改失败', 'YAML_EDIT');
-        const copy = source.clone() as YamlNode;
-        visit(copy, {
-          Node: (_inner, cloned) => {
-            delete cloned.anchor;
-          },
-        });
-        return copy;
-      }
-      // A later anchor of the same name outside the target takes over from here on.
-      if (node.anchor !== undefined) current.set(node.anchor, undefined);
-      return undefined;
-    },
-  });
-}
-
-function valueNode(document: YamlDocument, value: unknown, replaced: unknown): YamlNode {
-  // Shared objects in parsed data come from aliases; writing them as new anchors would add
-  // names the user never wrote.
-  const node = markWritten(document.doc.createNode(value, { aliasDuplicateObjects: false }));
-  if (isNode(replaced)) {
-    if (replaced.comment !== undefined && replaced.comment !== null) node.comment = replaced.comment;
-    if (replaced.commentBefore !== undefined && replaced.commentBefore !== null) {
-      node.commentBefore = replaced.commentBefore;
-    }
-  }
-  return node;
-}
-
-function addPair(document: YamlDocument, map: YAMLMap, key: string, value: unknown): void {
-  map.items.push(
-    document.doc.createPair(markWritten(new Scalar(key)), valueNode(document, value, undefined)),
-  );
-}
-
-interface Walk {
-  /** The mappings passed through, the root first; the last one holds (or is to hold) the entry. */
-  readonly maps: YAMLMap[];
-  /** Where the walk stopped: the key looked for in the last map. */
-  readonly index: number;
-  readonly pair: Pair | undefined;
-}
-
-function walk(document: YamlDocument, path: readonly string[]): Walk | undefined {
-  const root = rootMap(document);
-  if (root === undefined || path.length === 0) return undefined;
-  const maps = [root];
-  for (let index = 0; index < path.length; index += 1) {
-    const map = maps[maps.length - 1] ?? root;
-    const pair = pairOf(document, map, path[index] ?? '');
-    if (pair === undefined || index === path.length - 1 || !isMap(pair.value)) return { maps, index, pair };
-    maps.push(pair.value);
-  }
-  return undefined;
-}
-
-// An edit inside an anchored mapping would also reach every alias of it; those places keep what
-// they showed.
-function releasePassed(document: YamlDocument, maps: readonly YAMLMap[]): void {
-  for (const map of maps.slice(1)) releaseAnchors(document, map, true);
-}
-
-/**
- * Sets the entry at a key path. Missing mappings on the way are created. A value on the way
- * that is not a mapping (a scalar, a list, an alias) blocks the path: the call then answers
- * false and changes nothing, unless `replaceBlocking` is set, in which case that value gives
- * way to a mapping that holds the rest of the path.
- */
-export function placeInDocument(
-  document: YamlDocument,
-  path: readonly string[],
-  value: unknown,
-  replaceBlocking = false,
-): boolean {
-  const found = walk(document, path);
-  if (found === undefined) return false;
-  const { maps, index, pair } = found;
-  const map = maps[maps.length - 1];
-  if (map === undefined) return false;
-  const last = index === path.length - 1;
-  const rest = last ? value : nested(path.slice(index + 1), value);
-  if (pair === undefined) {
-    releasePassed(document, maps);
-    addPair(document, map, path[index] ?? '', rest);
-    return true;
-  }
-  if (!last && !replaceBlocking) return false;
-  releasePassed(document, maps);
-  releaseAnchors(document, pair.value);
-  pair.value = valueNode(document, rest, pair.value);
-  return true;
-}
-
-/** Deletes the entry at a key path; answers false when the path does not lead to one. */
-export function removeFromDocument(document: YamlDocument, path: readonly string[]): boolean {
-  const found = walk(document, path);
-  if (found === undefined || found.pair === undefined || found.index !== path.length - 1) return false;
-  const { maps, pair } = found;
-  const map = maps[maps.length - 1];
-  if (map === undefined) return false;
-  releasePassed(document, maps);
-  releaseAnchors(document, pair.key);
-  releaseAnchors(document, pair.value);
-  map.items.splice(map.items.indexOf(pair), 1);
-  return true;
-}
-
-/**
- * Drops the first `count` items of the list written under a top-level key, keeping the
- * comments and layout of the items that remain; false when no such list is written there.
- */
-export function dropLeadingItems(document: YamlDocument, key: string, count: number): boolean {
-  const map = rootMap(document);
-  const list = map === undefined ? undefined : pairOf(document, map, key)?.value;
-  if (!isSeq(list) || list.items.length < count) return false;
-  for (const item of list.items.slice(0, count)) releaseAnchors(document, item);
-  list.items.splice(0, count);
-  return true;
-}
-
-/** An empty flow mapping at the top is written as a block once entries are added to it. */
-export function preferBlockRoot(document: YamlDocument): void {
-  const map = rootMap(document);
-  if (map !== undefined && map.items.length === 0) map.flow = false;
 }
 
 interface PathFrame {

@@ -4,20 +4,20 @@ import type { ClientContext } from '../client/client-context.ts';
 import type { Profile } from '../../model/records/profile.ts';
 
 /** What the document commands share: the counter that makes the newest request win, and the layer-version memo. */
-export interface DocumentBooks {
+export interface OpenDocument {
   counter: number;
   /** The layer version of the open final document when it was loaded or saved; none for other documents. */
   layerVersion: string | undefined;
 }
 
-export function createDocumentBooks(): DocumentBooks {
+export function createOpenDocument(): OpenDocument {
   return { counter: 0, layerVersion: undefined };
 }
 
 /** Raises the counter and answers its new value, which the request compares once its work is done. */
-export function nextRequest(books: DocumentBooks): number {
-  books.counter += 1;
-  return books.counter;
+export function nextRequest(openDocument: OpenDocument): number {
+  openDocument.counter += 1;
+  return openDocument.counter;
 }
 
 export function invalidInput(message: string): ClientError {
