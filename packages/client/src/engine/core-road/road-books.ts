@@ -12,8 +12,6 @@ export interface RoadBooks {
   /** One counter for snapshot requests, "core.start" calls and locally applied selections. */
   sequence: number;
   lastApplied: number;
-  /** The clock's time the last reply was applied; a poll that falls due just after stands on it. */
-  appliedAt: number | undefined;
   /** Instance ids replaced by a newer instance, oldest first. */
   readonly retired: string[];
   /** JSON text of [profile id, revision, generation] the runtime delay results belong to. */
@@ -29,7 +27,6 @@ export function createRoadBooks(): RoadBooks {
   return {
     sequence: 0,
     lastApplied: 0,
-    appliedAt: undefined,
     retired: [],
     delayKey: undefined,
     runtimeDelays: new Map(),

@@ -66,16 +66,9 @@ function required<T>(value: T | undefined): T {
   return value;
 }
 
-function setup(
-  seams: Partial<ClientSeams> = {},
-  answers: Parameters<typeof bridgeStub>[0] = {},
-  now?: () => number,
-) {
+function setup(seams: Partial<ClientSeams> = {}, answers: Parameters<typeof bridgeStub>[0] = {}) {
   const stub = bridgeStub(answers);
-  const context = createClientContext(stub.transport, {
-    platform: 'android',
-    ...(now === undefined ? {} : { now }),
-  });
+  const context = createClientContext(stub.transport, { platform: 'android' });
   const area = createCoreRoadArea(context);
   // the areas a snapshot tells of a new runtime are not built here; a seam outside these still fails loudly
   const told: Partial<ClientSeams> = {
@@ -375,23 +368,5 @@ describe('observeSnapshot', () => {
     await first;
     expect(calls.map(([method]) => method)).toEqual(['core.snapshot']);
     expect(context.getState().coreLoading).toBe(false);
-  });
-
-  it.each([
-    ['a reply applied just before stands for the poll', 499, 500, 0],
-    ['an older reply does not', 500, 500, 1],
-    ['a poll asked for without a window always calls', 0, undefined, 1],
-  ])('%s', async (_name, elapsed, freshFor, snapshots) => {
-    let clock = 10_000;
-    const { context, apply, calls, core } = setup(
-      {},
-      { 'core.snapshot': () => reply({ up: 5 }) },
-      () => clock,
-    );
-    await apply(reply(), 1);
-    clock += elapsed;
-    await required(context.seams.observeSnapshot)(freshFor);
-    expect(calls.filter(([method]) => method === 'core.snapshot')).toHaveLength(snapshots);
-    expect(core().up).toBe(snapshots === 0 ? 0 : 5);
   });
 });

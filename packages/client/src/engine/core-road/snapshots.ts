@@ -20,8 +20,7 @@ import type { CoreRoad } from './road.ts';
 export interface Snapshots {
   readonly snapshot: () => Promise<void>;
   readonly applySnapshot: (snapshot: unknown, sequence: number) => Promise<void>;
-  /** `freshFor`: a reply applied within that many milliseconds stands for this one, and no call is made. */
-  readonly observeSnapshot: (freshFor?: number) => Promise<void>;
+  readonly observeSnapshot: () => Promise<void>;
   readonly storeRuntimeDelay: (name: string, result: DelayResult) => void;
 }
 
@@ -90,7 +89,6 @@ export function createSnapshots(context: ClientContext, road: CoreRoad): Snapsho
     const newInstance = instanceId !== undefined && instanceId !== heldId;
     if (newInstance && heldId !== undefined) retireInstance(books, heldId);
     books.lastApplied = sequence;
-    books.appliedAt = context.now();
 
     const base: CoreSnapshot = newInstance ? { ...INITIAL_CORE } : held;
     const revision = typeof reply.revision === 'string' ? reply.revision : base.revision;
@@ -193,10 +191,8 @@ export function createSnapshots(context: ClientContext, road: CoreRoad): Snapsho
     await applySnapshot(reply, sequence);
   }
 
-  async function observeSnapshot(freshFor?: number): Promise<void> {
+  async function observeSnapshot(): Promise<void> {
     if (books.polling || book.flags.disposed) return;
-    const { appliedAt } = books;
-    if (freshFor !== undefined && appliedAt !== undefined && context.now() - appliedAt < freshFor) return;
     books.polling = true;
     update({ coreLoading: true });
     try {

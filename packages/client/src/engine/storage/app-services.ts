@@ -17,9 +17,6 @@ export function createAppServices(context: ClientContext): () => void {
     book.timers.add(setInterval(run, milliseconds));
   };
   const observeSnapshot = () => quietly(() => seams.observeSnapshot());
-  // A tick held back by a long start or switch falls due just after that command's own snapshot; polling again
-  // then would only carry and merge the whole node list a second time while the next screen draws.
-  const pollSnapshot = () => quietly(() => seams.observeSnapshot(options.pollIntervalMs / 2));
   const pollLinks = () => quietly(() => seams.pollLinks());
   const checkAppUpdate = () => quietly(() => seams.checkAppUpdateAutomatically());
 
@@ -31,7 +28,7 @@ export function createAppServices(context: ClientContext): () => void {
     pollLinks();
     if (options.pollIntervalMs > 0) {
       every(options.pollIntervalMs, pollLinks);
-      every(options.pollIntervalMs, pollSnapshot);
+      every(options.pollIntervalMs, observeSnapshot);
     }
     if (options.autoUpdateIntervalMs > 0) {
       every(options.autoUpdateIntervalMs, () => quietly(() => seams.checkProfileUpdates()));
