@@ -14,7 +14,7 @@ export async function toolsClient(options: SimulatedHostOptions = {}) {
   const { client, context, control } = loaded;
   const methods = () => control.rawCalls.map(([method]) => method);
   /** Applies the simulated core as it stands now, as the snapshot poll would. */
-  const observe = async (): Promise<void> => context.seams.snapshot?.();
+  const observe = (): Promise<void> => context.seams.snapshot();
   await observe();
   await context.enqueueCore(() => undefined);
   control.clearCalls();
