@@ -13,6 +13,8 @@ import { KEY, loadedClient, SETTINGS_KEY } from './loaded-client.ts';
 import type { SimulatedHostOptions } from '../src/index.ts';
 import { clientOverHost } from './client-support.ts';
 
+// real timers: the kill and slow-write tests let the import run on, turn by turn, to the write they cut or hold
+
 const SERVICES_KEY = 'tavik.service-settings.v1';
 const MARKER_KEY = 'tavik.client.v1.import-marker';
 // a stored profile holds what the subscription reader wrote

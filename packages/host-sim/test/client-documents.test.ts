@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { stringifyYaml, yamlMap, type PlainRecord } from '@tavik/client';
 import { CONFIG } from './core-support.ts';
 import { KEY } from './loaded-client.ts';
 import { profile, script, scriptClient } from './scripts-support.ts';
-import { uncheckedCommand } from './client-support.ts';
+import { uncheckedCommand, fakeTimersPerTest } from './client-support.ts';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2027-01-01T08:00:00Z'));
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest({ now: new Date('2027-01-01T08:00:00Z') });
 
 type Client = Awaited<ReturnType<typeof scriptClient>>;
 

@@ -17,7 +17,7 @@ export interface HarnessParts {
 
 /**
  * A client over the simulated host, with readers of its state and the host's calls, and the context as the test's
- * way in to the state and the books; run under fake timers.
+ * way in to the state and the books. Created only: `start` (under fake timers) or `loadStored` loads it.
  */
 export function clientOverHost(
   options: SimulatedHostOptions = {},

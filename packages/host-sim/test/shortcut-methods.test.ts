@@ -1,9 +1,10 @@
 import { ClientError, nativeCaller } from '@tavik/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 // the tasks speak only the bridge and the client, so they run here over the host they report to
 import { createHeadlessTasks } from '../../ui/src/mobile/headless-tasks.ts';
 import { createSimulatedHost } from '../src/index.ts';
 import { roadSetup } from './core-road-support.ts';
+import { fakeTimersPerTest } from './client-support.ts';
 
 async function code(run: Promise<unknown>): Promise<string> {
   try {
@@ -63,13 +64,7 @@ describe('the widget and tile reports', () => {
 });
 
 describe('the headless tasks over the client and the host', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  fakeTimersPerTest();
 
   async function connected() {
     const road = await roadSetup();
