@@ -265,7 +265,7 @@ describe('saves the profile moved away from', () => {
     const client = await scriptClient();
     const { view, save } = commands(client);
     await view('p1', 'override');
-    client.context.seams.putProfile?.(profile('p1', { revision: 'p1-r9' }));
+    client.context.seams.putProfile(profile('p1', { revision: 'p1-r9' }));
     await save({ id: 'p1', kind: 'override', content: 'mode: global\n' });
     expect(client.state().error).toBe('订阅已经更新，请重新打开编辑器再保存');
     expect(client.profileOf('p1')?.customOverride).toBeUndefined();

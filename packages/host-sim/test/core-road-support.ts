@@ -44,7 +44,7 @@ export async function roadSetup(options: RoadSetup = {}) {
   return {
     ...loaded,
     core: () => state().core,
-    poll: () => context.seams.observeSnapshot?.() ?? Promise.resolve(),
+    poll: () => context.seams.observeSnapshot(),
     /** The host methods called, in order, without the storage writes. */
     methods: () => control.rawCalls.map(([method]) => method).filter((method) => method !== 'storage.set'),
     stored: (): unknown => control.storage.read(KEY),
