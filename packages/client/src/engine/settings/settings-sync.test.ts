@@ -104,7 +104,10 @@ describe('syncSettings', () => {
   });
 
   it('answers two syncs asked for in one turn, each from a call of its own', async () => {
-    const { syncSettings, host } = await loaded(() => ({ requiresReconnect: false, validationLevel: 'full' }));
+    const { syncSettings, host } = await loaded(() => ({
+      requiresReconnect: false,
+      validationLevel: 'full',
+    }));
     host.calls.length = 0;
     await expect(Promise.all([syncSettings(), syncSettings()])).resolves.toEqual([
       { fingerprint: DEFAULT_FINGERPRINT },
