@@ -1,15 +1,9 @@
-import { ClientError, nativeCaller } from '@tavik/client';
 import { describe, expect, it, vi } from 'vitest';
-import { createSimulatedHost, STORAGE_BACKUP_DIRECTORY } from '../src/index.ts';
+import { STORAGE_BACKUP_DIRECTORY } from '../src/index.ts';
 import { fakeTimersPerTest } from './client-support.ts';
+import { setup as hostSetup } from './core-support.ts';
 
-function setup(records: Record<string, unknown> = {}) {
-  const host = createSimulatedHost({ storage: { records } });
-  const call = nativeCaller<string>(host.transport);
-  const outcome = (method: string, payload: unknown) =>
-    call(method, payload).catch((error: ClientError) => `${error.code} ${error.message}`);
-  return { ...host, call, outcome };
-}
+const setup = (records: Record<string, unknown> = {}) => hostSetup({ storage: { records } });
 
 describe('simulated storage', () => {
   fakeTimersPerTest();
