@@ -30,7 +30,9 @@ export function clientOverHost(
   const client = assembleClient(context, parts.standIns);
   const state = () => client.getState();
   const alerts = () => (state().alerts ?? []).map((alert) => `${alert.level} ${alert.message}`);
-  const methods = () => host.control.calls.map((call) => call.method);
+  /** The host methods called, in order; without the storage writes when `writes` is false. */
+  const methods = ({ writes = true } = {}) =>
+    host.control.calls.map((call) => call.method).filter((method) => writes || method !== 'storage.set');
   /** The start-up load, and the work it queued on the way. */
   const start = async () => {
     await client.initialize();

@@ -22,7 +22,6 @@ export function controllersClient(options: SimulatedHostOptions = {}) {
     command: (name: string, payload?: PlainRecord) => uncheckedCommand(client)(name, payload),
     observe,
     running,
-    methods: () => control.rawCalls.map(([method]) => method),
     dispose: () => client.dispose(),
   };
 }

@@ -45,8 +45,7 @@ export async function roadSetup(options: RoadSetup = {}) {
     ...loaded,
     core: () => state().core,
     poll: () => context.seams.observeSnapshot(),
-    /** The host methods called, in order, without the storage writes. */
-    methods: () => control.rawCalls.map(([method]) => method).filter((method) => method !== 'storage.set'),
+    methods: () => loaded.methods({ writes: false }),
     stored: (): unknown => control.storage.read(KEY),
   };
 }

@@ -12,7 +12,6 @@ import { uncheckedCommand } from './client-support.ts';
 export async function toolsClient(options: SimulatedHostOptions = {}) {
   const loaded = await loadedClient({ host: options });
   const { client, context, control } = loaded;
-  const methods = () => control.rawCalls.map(([method]) => method);
   /** Applies the simulated core as it stands now, as the snapshot poll would. */
   const observe = (): Promise<void> => context.seams.snapshot();
   await observe();
@@ -49,7 +48,6 @@ export async function toolsClient(options: SimulatedHostOptions = {}) {
   return {
     ...loaded,
     command: (name: string, payload?: PlainRecord) => uncheckedCommand(client)(name, payload),
-    methods,
     running,
     observe,
     restartDuring,
