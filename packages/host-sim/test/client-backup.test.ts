@@ -529,7 +529,7 @@ describe('an import while the core runs', () => {
   async function running() {
     const target = await importTarget();
     await target.client.command('start');
-    await target.context.seams.snapshot();
+    await target.observe();
     expect(target.state().core.state).toBe('running');
     return target;
   }

@@ -40,7 +40,9 @@ export function clientOverHost(
   };
   /** The start-up load of what the host stores, without the app services (the load of a headless task). */
   const loadStored = () => context.seams.loadClientConfiguration();
-  return { ...host, client, context, state, alerts, methods, start, loadStored };
+  /** Applies the simulated core as it stands now, as the snapshot poll would. */
+  const observe = () => context.seams.snapshot();
+  return { ...host, client, context, state, alerts, methods, start, loadStored, observe };
 }
 
 export type ClientOverHost = ReturnType<typeof clientOverHost>;

@@ -6,8 +6,7 @@ import { startPayload } from './core-support.ts';
 /** A client over the simulated host, before its start-up load, whose snapshots the test applies. */
 export function controllersClient(options: SimulatedHostOptions = {}) {
   const harness = clientOverHost(options, { pollIntervalMs: 0 });
-  const { client, context, control } = harness;
-  const observe = (): Promise<void> => context.seams.snapshot();
+  const { client, context, control, observe } = harness;
 
   /** Starts the configuration in the simulated core as the active profile "p1" and lets the client see it. */
   async function running(fields: PlainRecord = {}): Promise<void> {
@@ -20,7 +19,6 @@ export function controllersClient(options: SimulatedHostOptions = {}) {
   return {
     ...harness,
     command: (name: string, payload?: PlainRecord) => uncheckedCommand(client)(name, payload),
-    observe,
     running,
     dispose: () => client.dispose(),
   };

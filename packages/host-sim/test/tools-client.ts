@@ -11,9 +11,7 @@ import { uncheckedCommand } from './client-support.ts';
  */
 export async function toolsClient(options: SimulatedHostOptions = {}) {
   const loaded = await loadedClient({ host: options });
-  const { client, context, control } = loaded;
-  /** Applies the simulated core as it stands now, as the snapshot poll would. */
-  const observe = (): Promise<void> => context.seams.snapshot();
+  const { client, context, control, observe } = loaded;
   await observe();
   await context.enqueueCore(() => undefined);
   control.clearCalls();
@@ -49,7 +47,6 @@ export async function toolsClient(options: SimulatedHostOptions = {}) {
     ...loaded,
     command: (name: string, payload?: PlainRecord) => uncheckedCommand(client)(name, payload),
     running,
-    observe,
     restartDuring,
     dispose: () => client.dispose(),
   };
