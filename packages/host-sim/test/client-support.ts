@@ -1,9 +1,8 @@
 import type { BridgeTransport, Client, ClientOptions } from '@tavik/client';
 import { afterEach, beforeEach, vi } from 'vitest';
 // the client's own assembly, so that a test reaches the state and the books through the context
-import { createClientContext, type ClientContext } from '../../client/src/engine/client/client-context.ts';
+import { createClientContext } from '../../client/src/engine/client/client-context.ts';
 import { assembleClient } from '../../client/src/engine/client/create-client.ts';
-import type { ClientSeams } from '../../client/src/engine/client/seams.ts';
 import { createSimulatedHost, type SimulatedHost, type SimulatedHostOptions } from '../src/index.ts';
 
 export interface HarnessParts {
@@ -11,8 +10,6 @@ export interface HarnessParts {
   host?: SimulatedHost | undefined;
   /** What the client speaks through instead of the host's own transport: a line that dies, a host that fails. */
   transport?: ((host: SimulatedHost) => BridgeTransport) | undefined;
-  /** Fill only the seams no area of the client fills. */
-  standIns?: ((context: ClientContext) => Partial<ClientSeams>) | undefined;
 }
 
 /**
@@ -27,7 +24,7 @@ export function clientOverHost(
   const host = parts.host ?? createSimulatedHost(options);
   const transport = parts.transport?.(host) ?? host.transport;
   const context = createClientContext(transport, { platform: 'android', ...clientOptions });
-  const client = assembleClient(context, parts.standIns);
+  const client = assembleClient(context);
   const state = () => client.getState();
   const alerts = () => (state().alerts ?? []).map((alert) => `${alert.level} ${alert.message}`);
   /** The host methods called, in order; without the storage writes when `writes` is false. */
@@ -44,8 +41,6 @@ export function clientOverHost(
   const observe = () => context.seams.snapshot();
   return { ...host, client, context, state, alerts, methods, start, loadStored, observe };
 }
-
-export type ClientOverHost = ReturnType<typeof clientOverHost>;
 
 /**
  * The command entry as a caller outside the command map reaches it: any name, any payload. For the tests of what

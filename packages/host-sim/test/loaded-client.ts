@@ -1,6 +1,6 @@
 import { initialPreferences, type ClientOptions, type PlainRecord, type Preferences } from '@tavik/client';
 import type { SimulatedHost, SimulatedHostOptions } from '../src/index.ts';
-import { clientOverHost, type HarnessParts } from './client-support.ts';
+import { clientOverHost } from './client-support.ts';
 
 export const KEY = 'tavik.client.v1';
 export const SETTINGS_KEY = 'tavik.settings.v1';
@@ -12,8 +12,6 @@ export interface StoredClient {
   preferences?: Partial<Preferences> | undefined;
   host?: SimulatedHostOptions | undefined;
   client?: Partial<ClientOptions> | undefined;
-  /** Fill only the seams no area of the client answers yet. */
-  standIns?: HarnessParts['standIns'];
   /** Scripts the host before the load, for a load that fails. */
   beforeLoad?: (host: SimulatedHost) => void;
   /** False leaves the client as created, before its start-up load. */
@@ -33,7 +31,6 @@ export async function loadedClient(stored: StoredClient = {}) {
   const loaded = clientOverHost(
     { ...stored.host, storage: { ...stored.host?.storage, records } },
     { pollIntervalMs: 0, ...stored.client },
-    { standIns: stored.standIns },
   );
   stored.beforeLoad?.(loaded);
   if (stored.load !== false) {
