@@ -168,9 +168,13 @@ export function createCandidateStart(context: ClientContext, road: CoreRoad): Ca
     if (completeStartReply(started, candidate, getState().core)) {
       await road.applySnapshot(started, sequence);
       const core = getState().core;
-      if (core.state === 'running' && core.revision === candidate.revision) return;
+      if (core.state === 'running' && core.revision === candidate.revision) {
+        road.tracking.startAppliedAt = context.now();
+        return;
+      }
     }
     await road.snapshot();
+    road.tracking.startAppliedAt = context.now();
   };
 
   return { validate, startPrepared, startCore, observeStart };
