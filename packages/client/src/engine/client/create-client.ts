@@ -1,4 +1,4 @@
-import { unfilledSeams, type ClientSeams } from './seams.ts';
+import { unfilledSeams } from './seams.ts';
 import type { BridgeTransport } from '../../model/core/bridge.ts';
 import { createAppearanceArea } from '../appearance/appearance-area.ts';
 import { createBackupArea } from '../backup/backup-area.ts';
@@ -62,12 +62,6 @@ function disposeClient(context: ClientContext, areas: readonly ClientArea[]): vo
 }
 
 /** Stand-ins fill only the seams the client's own areas leave open. */
-function fillOpenSeams(seams: ClientSeams, offered: Partial<ClientSeams>): void {
-  const open = new Set(unfilledSeams(seams));
-  for (const [name, seam] of Object.entries(offered))
-    if (open.has(name)) Object.assign(seams, { [name]: seam });
-}
-
 /**
  * Builds the shared context, one area after another over it, and the command table from the rows they answer.
  * An area added later joins the list here; the areas themselves reach one another only through the seams.
@@ -76,14 +70,8 @@ export function createClient(transport: BridgeTransport, options: ClientOptions)
   return assembleClient(createClientContext(transport, options));
 }
 
-/**
- * The client over a context already made. `standIns` fill only seams no area filled (a test standing in for a
- * neighbour); a seam an area answers always wins over its stand-in, and none may be left open.
- */
-export function assembleClient(
-  context: ClientContext,
-  standIns: (context: ClientContext) => Partial<ClientSeams> = () => ({}),
-): Client {
+/** The client over a context already made; every seam must be filled by an area. */
+export function assembleClient(context: ClientContext): Client {
   const storage = createStorageArea(context);
   const tools = createToolsArea(context);
   const coreRoad = createCoreRoadArea(context);
@@ -110,7 +98,6 @@ export function assembleClient(
     Object.assign(context.seams, area.seams);
     Object.assign(controllers, area.controllers);
   }
-  fillOpenSeams(context.seams, standIns(context));
   const execute = commandTable(
     areas.map((area) => area.commands ?? {}),
     commandsWhere((command) => command.queue !== 'entry'),
