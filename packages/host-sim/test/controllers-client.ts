@@ -1,4 +1,11 @@
-import { ClientError, isRecord, type ClientState, type CoreSnapshot, type PlainRecord } from '@tavik/client';
+import {
+  ClientError,
+  isRecord,
+  type ClientState,
+  type CoreSnapshot,
+  type CoreStartRequest,
+  type PlainRecord,
+} from '@tavik/client';
 // The controllers area over the real context and command entry, with a stand-in in the snapshot seam: the public
 // client offers no way to hand it one while the core road that answers the seam is not wired.
 import { createClientContext } from '../../client/src/engine/client/client-context.ts';
@@ -47,7 +54,7 @@ export function controllersClient(options: SimulatedHostOptions = {}) {
   const observe = async (): Promise<void> => seams.snapshot?.();
 
   /** Starts the configuration in the simulated core as the active profile "p1" and lets the client see it. */
-  async function running(fields: PlainRecord = {}): Promise<void> {
+  async function running(fields: Partial<CoreStartRequest> = {}): Promise<void> {
     context.update({ activeProfileId: 'p1' });
     await context.call('core.start', startPayload(fields));
     await observe();

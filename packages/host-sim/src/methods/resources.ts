@@ -1,4 +1,4 @@
-import { isRecord, type PlainRecord } from '@tavik/client/model';
+import { isRecord, type HostResource, type PlainRecord } from '@tavik/client/model';
 import type { CoreModel } from '../core/core-model.ts';
 import { textHash } from '../core/random.ts';
 import { refuse } from '../envelope.ts';
@@ -7,17 +7,7 @@ import { checkedFields, invalidPayload, payloadText } from '../payload.ts';
 import { createRuleSetTable, type RuleSetTableControl } from '../rule-set-table.ts';
 
 /** One resource as "resources.list" reports it. */
-export interface SimulatedResource {
-  readonly id: string;
-  readonly name: string;
-  readonly kind: 'proxy' | 'rule' | 'geo';
-  readonly vehicleType: string;
-  readonly count: number;
-  readonly size: number;
-  readonly updating: boolean;
-  readonly canUpdate: boolean;
-  readonly updatedAt: string;
-}
+export type SimulatedResource = HostResource;
 
 export interface ResourcesControl {
   /** The resources the host would list now. */

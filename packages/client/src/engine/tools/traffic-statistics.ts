@@ -1,3 +1,4 @@
+import type { BridgePayloads } from '../../model/core/bridge-payloads.ts';
 import type { BridgeCall } from '../../model/core/bridge.ts';
 import { MAX_TRAFFIC_RETENTION_DAYS } from '../../model/core/constants.ts';
 import { ClientError } from '../../model/core/errors.ts';
@@ -49,10 +50,10 @@ export function isTrafficStatistics(value: unknown): value is TrafficStatistics 
 }
 
 /** Answers the host's reply as sent once it has the statistics' shape. */
-export async function trafficStatisticsCall(
+export async function trafficStatisticsCall<M extends 'traffic.get' | 'traffic.clear' | 'traffic.retention'>(
   call: BridgeCall,
-  method: 'traffic.get' | 'traffic.clear' | 'traffic.retention',
-  payload: Readonly<Record<string, unknown>>,
+  method: M,
+  payload: BridgePayloads[M],
 ): Promise<TrafficStatistics> {
   const reply = await call(method, payload);
   if (!isTrafficStatistics(reply)) throw new ClientError('内核返回的流量统计格式无效', 'NATIVE_RESPONSE');
