@@ -151,3 +151,28 @@ test('the scanner reads a QR code picture, takes pasted text, and can be closed'
   await scanner.getByRole('button', { name: '确定' }).click();
   await expect(page.getByRole('button', { name: '使用订阅 扫到的订阅' })).toBeVisible();
 });
+
+test('a background picture is picked through the file chooser, drawn under the pages, and kept over a reload', async ({
+  page,
+}) => {
+  await tab(page, '设置').click();
+  await page.getByText('外观', { exact: true }).click();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: '选择图片' }).click(),
+  ]);
+  const svg =
+    '<svg xmlns="http://www.w3.org/2000/svg" width="90" height="160"><rect width="90" height="160" fill="#2a7"/></svg>';
+  const png = new Resvg(svg).render().asPng();
+  await chooser.setFiles({ name: '草地.png', mimeType: 'image/png', buffer: Buffer.from(png) });
+  await expect(page.getByText('草地.png', { exact: true })).toBeVisible();
+  const wallpaper = page.locator(`img[src="data:image/png;base64,${Buffer.from(png).toString('base64')}"]`);
+  await expect(wallpaper).toHaveCount(1);
+  expect(await wallpaper.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(90);
+
+  await page.reload();
+  await tab(page, '设置').click();
+  await page.getByText('外观', { exact: true }).click();
+  await expect(page.getByText('草地.png', { exact: true })).toBeVisible();
+  await expect(wallpaper).toHaveCount(1);
+});

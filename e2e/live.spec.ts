@@ -50,12 +50,19 @@ test('the connections page shows rising figures of the running demo, closes one,
 
   // rates need two answers of one run; they show once the core carried something between them
   await expect(page.getByText(/^↑ .*\/s/).first()).toBeVisible();
-  const closeButtons = page.getByRole('button', { name: /^关闭连接 / });
-  const label = (await closeButtons.first().getAttribute('aria-label')) ?? '';
-  await closeButtons.first().click();
-  await expect(page.getByRole('button', { name: label, exact: true })).toHaveCount(0);
+  // the demo opens several connections to one destination, so a row is told by its source port
+  const flow =
+    (await page
+      .getByText(/^\S+ -> /)
+      .first()
+      .textContent()) ?? '';
+  await page
+    .getByRole('button', { name: /^关闭连接 / })
+    .first()
+    .click();
+  await expect(page.getByText(flow, { exact: true })).toHaveCount(0);
   await page.getByRole('button', { name: '已关闭' }).click();
-  await expect(page.getByText(label.replace('关闭连接 ', ''), { exact: false }).first()).toBeVisible();
+  await expect(page.getByText(flow, { exact: true })).toBeVisible();
   await page.getByRole('button', { name: '活动中' }).click();
 
   const more = page.getByRole('button', { name: /^分流操作 / }).first();

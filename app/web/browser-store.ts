@@ -1,9 +1,10 @@
 import { createStore, del, entries, set, setMany, type UseStore } from 'idb-keyval';
-import type { CoreRuntimeRecord, DemoStore } from '@tavik/host-sim';
+import type { CoreRuntimeRecord, DemoStore, StoredImage } from '@tavik/host-sim';
 
 const RECORD = 'record:';
 const CORE = 'core';
 const CORE_DOCUMENTS = 'core-documents';
+const BACKGROUNDS = 'backgrounds';
 // where the demo kept its records before it moved to IndexedDB, which holds far more than localStorage's 5 MB
 const OLD_PREFIX = 'tavik-demo:';
 
@@ -24,6 +25,8 @@ function refused(cause: string): DemoStore {
     core: undefined,
     write: () => Promise.reject(new Error(cause)),
     keepCore: () => undefined,
+    backgrounds: {},
+    keepBackgrounds: () => undefined,
   };
 }
 
@@ -94,17 +97,27 @@ export async function openBrowserStore(): Promise<DemoStore> {
   const records: Record<string, unknown> = {};
   let kept: unknown;
   let documents: unknown;
+  let backgrounds: Record<string, StoredImage> = {};
   for (const [key, value] of found) {
     if (typeof key !== 'string') continue;
     if (key.startsWith(RECORD)) records[key.slice(RECORD.length)] = value;
     else if (key === CORE) kept = value;
     else if (key === CORE_DOCUMENTS) documents = value;
+    else if (key === BACKGROUNDS && typeof value === 'object' && value !== null)
+      backgrounds = value as Record<string, StoredImage>;
   }
   let documentsRevision = (documents as { revision?: unknown } | undefined)?.revision;
   let coreWrites = Promise.resolve();
   return {
     records,
     core: joinedCore(kept, documents),
+    backgrounds,
+    keepBackgrounds(images) {
+      set(BACKGROUNDS, images, store).catch((error: unknown) => {
+        // the picture shows until the page closes; only the next visit misses it
+        console.warn(`无法保存背景图片：${refusalCause(error)}`);
+      });
+    },
     async write(key, value) {
       try {
         if (value === undefined) await del(RECORD + key, store);

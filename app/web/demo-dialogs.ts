@@ -1,5 +1,5 @@
 import jsQR from 'jsqr';
-import type { DemoDialogs, PickedFile } from '@tavik/host-sim';
+import type { DemoDialogs, ImageExtension, PickedFile, PickedPicture } from '@tavik/host-sim';
 
 const ACCEPT: Readonly<Record<Parameters<DemoDialogs['pickFile']>[0], string>> = {
   profile: '.yaml,.yml,.txt,.conf,text/plain,application/x-yaml',
@@ -109,6 +109,50 @@ function scanDialog(): Promise<string | undefined> {
   });
 }
 
+const PICTURE_TYPES: Readonly<Record<string, ImageExtension>> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/webp': 'webp',
+};
+
+function base64Of(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.addEventListener('load', () => {
+      const { result } = reader;
+      resolve(typeof result === 'string' ? result.replace(/^data:[^,]*,/, '') : '');
+    });
+    reader.addEventListener('error', () => reject(reader.error ?? new Error('read')));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/** Another kind of picture (a GIF, a BMP) is drawn once and kept as a PNG, as a phone's picker hands one over. */
+async function asPng(file: File): Promise<Blob> {
+  const bitmap = await createImageBitmap(file);
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+  return new Promise((resolve, reject) => {
+    canvas.toBlob((blob) => (blob === null ? reject(new Error('png')) : resolve(blob)), 'image/png');
+  });
+}
+
+async function pickPicture(): Promise<PickedPicture | undefined> {
+  const file = await chooseFile('image/*');
+  if (file === undefined) return undefined;
+  const extension = PICTURE_TYPES[file.type];
+  try {
+    if (extension !== undefined) return { name: file.name, extension, base64: await base64Of(file) };
+    const name = `${file.name.replace(/\.[^.]*$/, '')}.png`;
+    return { name, extension: 'png', base64: await base64Of(await asPng(file)) };
+  } catch {
+    window.alert(`「${file.name}」不是可以显示的图片，背景未更改`);
+    return undefined;
+  }
+}
+
 function download(content: string): void {
   const stamp = new Date().toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '-');
   const link = document.createElement('a');
@@ -127,6 +171,7 @@ export function browserDialogs(): DemoDialogs {
       return file === undefined ? undefined : { name: file.name, content: await file.text() };
     },
     scanQr: scanDialog,
+    pickPicture,
     saveFile: download,
   };
 }

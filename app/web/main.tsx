@@ -4,8 +4,10 @@ import { createDemoHost, createDemoPortal, workerScriptRunner, type ScriptWorker
 import {
   backButton,
   createMobileShortcutSource,
+  PICTURE_ADDRESSES_KEY,
   PORTAL_PAGES_KEY,
   SHORTCUT_REQUESTED_EVENT,
+  type PictureAddresses,
   type PortalPages,
   type TavikAppProps,
 } from '@tavik/ui';
@@ -44,6 +46,13 @@ const mobileShortcutSource = createMobileShortcutSource({
 const portal = createDemoPortal();
 const portalPages: PortalPages = (request) => portal.page(request);
 Object.assign(window, { [PORTAL_PAGES_KEY]: portalPages });
+// The background picture the host copied is drawn from the bytes it holds under the app address.
+const PICTURE_TYPES = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' } as const;
+const pictureAddresses: PictureAddresses = (uri) => {
+  const image = host.control.configBackup.image(uri);
+  return image === undefined ? undefined : `data:${PICTURE_TYPES[image.extension]};base64,${image.base64}`;
+};
+Object.assign(window, { [PICTURE_ADDRESSES_KEY]: pictureAddresses });
 
 type Navigate = Parameters<NonNullable<TavikAppProps['exposeNavigation']>>[0];
 let navigate: Navigate | undefined;

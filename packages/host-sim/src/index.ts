@@ -7,6 +7,7 @@ export * from './methods/platform.ts';
 export * from './methods/traffic.ts';
 export * from './methods/connections.ts';
 export * from './methods/appearance.ts';
+export type { StoredImage } from './methods/backup.ts';
 export * from './downloads.ts';
 export * from './methods/core.ts';
 export * from './methods/settings.ts';

@@ -405,3 +405,20 @@ describe('connect: a core found running another listed profile', () => {
     expect(road.state().activeProfileId).toBe('p2');
   });
 });
+
+describe('connect: the poll after a start', () => {
+  it.each([
+    ['a tick just after the start stands on its snapshot', true, 499, 500, 0],
+    ['a later tick polls', true, 500, 500, 1],
+    ['a poll asked for without a window always polls', true, 0, undefined, 1],
+    ['a tick just after a mere poll polls', false, 0, 500, 1],
+  ])('%s', async (_name, started, elapsed, window, polls) => {
+    const road = await roadSetup();
+    await road.poll();
+    if (started) await road.client.command('start');
+    road.control.clearCalls();
+    await vi.advanceTimersByTimeAsync(elapsed);
+    await road.context.seams.observeSnapshot(window);
+    expect(road.control.callsOf('core.snapshot')).toHaveLength(polls);
+  });
+});

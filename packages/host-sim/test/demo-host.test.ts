@@ -14,6 +14,7 @@ import {
   type CoreRuntimeRecord,
   type DemoDialogs,
   type DemoStore,
+  type StoredImage,
 } from '../src/index.ts';
 
 /** A store as the page holds one: what it kept is what the next page (a new host over it) opens with. */
@@ -22,6 +23,10 @@ function memoryStore(): DemoStore & { items: Map<string, unknown>; refuse: strin
   let core: CoreRuntimeRecord | undefined;
   const store = {
     items,
+    backgrounds: {} as Readonly<Record<string, StoredImage>>,
+    keepBackgrounds(images: Readonly<Record<string, StoredImage>>) {
+      store.backgrounds = structuredClone(images);
+    },
     refuse: undefined as string | undefined,
     get records() {
       return Object.fromEntries(items);
@@ -214,6 +219,7 @@ describe('the demo host over the page dialogs', () => {
     const given: DemoDialogs = {
       pickFile: (kind) => (asked.push(kind), Promise.resolve(picked)),
       scanQr: () => Promise.resolve(scanned),
+      pickPicture: () => Promise.resolve(undefined),
       saveFile: (content) => void saved.push(content),
     };
     return { given, saved, asked };
@@ -271,5 +277,37 @@ describe('the demo host over the page dialogs', () => {
       code: 'INVALID_PAYLOAD',
     });
     expect(saved).toEqual(['{"v":1}']);
+  });
+
+  it('keeps a picked picture under the address the host gave it, for the next visit, until it is pruned', async () => {
+    const store = memoryStore();
+    const pictures = [
+      { name: '海.png', extension: 'png' as const, base64: 'AAAA' },
+      undefined,
+      { name: '山.jpg', extension: 'jpg' as const, base64: 'BBBB' },
+    ];
+    const given: DemoDialogs = {
+      ...dialogs(undefined, undefined).given,
+      pickPicture: () => Promise.resolve(pictures.shift()),
+    };
+    const first = nativeCaller<string>(createDemoHost({ store, dialogs: given }).transport);
+    const picked = (await first('appearance.background.pick', {})) as { uri: string };
+    expect(picked).toMatchObject({ name: '海.png' });
+    await expect(first('configBackup.readBackground', { uri: picked.uri })).resolves.toEqual({
+      name: '海.png',
+      extension: 'png',
+      base64: 'AAAA',
+    });
+    await expect(first('appearance.background.pick', {})).resolves.toEqual({ cancelled: true });
+
+    // the next visit draws the same picture, and a new one takes another address
+    const next = nativeCaller<string>(createDemoHost({ store, dialogs: given }).transport);
+    await expect(next('configBackup.readBackground', { uri: picked.uri })).resolves.toMatchObject({
+      base64: 'AAAA',
+    });
+    const other = (await next('appearance.background.pick', {})) as { uri: string };
+    expect(other.uri).not.toBe(picked.uri);
+    await next('appearance.background.prune', { uri: other.uri });
+    expect(Object.keys(store.backgrounds)).toEqual([other.uri]);
   });
 });

@@ -8,3 +8,4 @@ export { TavikApp } from './tavik-app.tsx';
 export { type MobileShortcutSource, type SafeInsets, type TavikAppProps } from './shell/tavik-app.tsx';
 export { backButton } from './platform/back-button';
 export { PORTAL_PAGES_KEY, type PortalPageRequest, type PortalPages } from './platform/portal-pages.ts';
+export { PICTURE_ADDRESSES_KEY, type PictureAddresses } from './platform/picture-pages.ts';

@@ -3,6 +3,8 @@ import { textHash } from '../core/random.ts';
 import { readRuntimeRecord, type CoreRuntimeRecord } from '../core/runtime-record.ts';
 import { failureText } from '../envelope.ts';
 import { createSimulatedHost, type SimulatedHost } from '../host.ts';
+import type { ImageExtension } from '../methods/appearance.ts';
+import type { StoredImage } from '../methods/backup.ts';
 import type { ScriptRunner } from '../methods/scripts.ts';
 import { base64Utf8, demoPanelHeaders } from './demo-panel.ts';
 import { demoSubscription } from './demo-subscription.ts';
@@ -17,6 +19,17 @@ export interface DemoStore {
   write(key: string, value: unknown): Promise<void>;
   /** Keeps the core's runtime record; losing one loses only what a reload would have found running. */
   keepCore(record: CoreRuntimeRecord): void;
+  /** The background images the host held, by their app addresses, as kept. */
+  readonly backgrounds: Readonly<Record<string, StoredImage>>;
+  /** Keeps the background images the host holds now, replacing those kept before. */
+  keepBackgrounds(images: Readonly<Record<string, StoredImage>>): void;
+}
+
+/** A picture the user chose for the background, its bytes in base64. */
+export interface PickedPicture {
+  readonly name: string;
+  readonly extension: ImageExtension;
+  readonly base64: string;
 }
 
 /** What a picked file holds; the demo reads every file the app asks for as text. */
@@ -31,6 +44,8 @@ export interface DemoDialogs {
   pickFile(kind: 'profile' | 'script' | 'backup'): Promise<PickedFile | undefined>;
   /** The text of a QR code the user showed or pasted; nothing when the user closes the scanner. */
   scanQr(): Promise<string | undefined>;
+  /** The browser's file chooser for a picture; nothing when the user backs out or the file is no picture. */
+  pickPicture(): Promise<PickedPicture | undefined>;
   /** Hands a file to the browser's downloads. */
   saveFile(content: string): void;
 }
@@ -43,6 +58,21 @@ export interface DemoHostOptions {
 }
 
 const WRITES: ReadonlySet<string> = new Set(['storage.set', 'storage.recover']);
+const BACKGROUND_CHANGES: ReadonlySet<string> = new Set([
+  'appearance.background.pick',
+  'appearance.background.prune',
+  'configBackup.writeBackground',
+]);
+
+function replyUri(reply: string): string | undefined {
+  try {
+    const parsed: unknown = JSON.parse(reply);
+    const data = isRecord(parsed) && parsed.ok === true && isRecord(parsed.data) ? parsed.data : undefined;
+    return typeof data?.uri === 'string' ? data.uri : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 // the calls after which the core's service holds another state than before
 const CORE_CHANGES: ReadonlySet<string> = new Set([
@@ -132,6 +162,11 @@ export function createDemoHost(options: DemoHostOptions = {}): SimulatedHost {
   });
   const kept = readRuntimeRecord(store?.core);
   if (kept !== undefined) host.control.core.resume(kept);
+  for (const [uri, image] of Object.entries(store?.backgrounds ?? {})) {
+    host.control.appearance.keep(uri);
+    host.control.configBackup.setImage(uri, image);
+  }
+  let picture: PickedPicture | undefined;
   // a core measures each node over the network, so answers arrive one by one as on a phone, never all in one turn
   host.control.core.timedDelays(true);
   const served = new Set<string>();
@@ -157,7 +192,7 @@ export function createDemoHost(options: DemoHostOptions = {}): SimulatedHost {
   // The dialog's answer is queued as the host's next one, and the call then goes on as any other: the host checks
   // the payload and answers in its own shape. An answer scripted through the controls comes first, without a dialog.
   async function answerDialog(given: DemoDialogs, method: string, payloadText: string): Promise<void> {
-    const { files, configBackup, profiles } = host.control;
+    const { files, configBackup, profiles, appearance } = host.control;
     if (method === 'files.pick' && files.queued() === 0) {
       const file = await given.pickFile(payloadOf(payloadText).kind === 'script' ? 'script' : 'profile');
       host.control.files.pickNext(file ?? { cancelled: true });
@@ -166,7 +201,30 @@ export function createDemoHost(options: DemoHostOptions = {}): SimulatedHost {
     } else if (method === 'profiles.scanQr' && profiles.queued() === 0) {
       const text = await given.scanQr();
       host.control.profiles.scanNext(text === undefined ? { cancelled: true } : { text });
+    } else if (method === 'appearance.background.pick' && appearance.queued() === 0) {
+      picture = await given.pickPicture();
+      appearance.pickNext(
+        picture === undefined ? { cancelled: true } : { name: picture.name, extension: picture.extension },
+      );
     }
+  }
+
+  // The host copies a picked picture under an address of its own; the bytes go with it, so that the page can draw
+  // it and a backup can carry it, and they are kept for the next visit while the appearance holds the address.
+  function keepPictures(method: string, reply: string): void {
+    if (method === 'appearance.background.pick' && picture !== undefined) {
+      const { name, extension, base64 } = picture;
+      picture = undefined;
+      const uri = replyUri(reply);
+      if (uri !== undefined) host.control.configBackup.setImage(uri, { name, extension, base64 });
+    }
+    if (store === undefined || !BACKGROUND_CHANGES.has(method)) return;
+    const images: Record<string, StoredImage> = {};
+    for (const uri of host.control.appearance.backgrounds()) {
+      const image = host.control.configBackup.image(uri);
+      if (image !== undefined) images[uri] = image;
+    }
+    store.keepBackgrounds(images);
   }
 
   const dialogs = options.dialogs;
@@ -202,6 +260,7 @@ export function createDemoHost(options: DemoHostOptions = {}): SimulatedHost {
         }
         if (store !== undefined && CORE_CHANGES.has(method))
           store.keepCore(host.control.core.runtimeRecord());
+        keepPictures(method, reply);
         return reply;
       },
     },

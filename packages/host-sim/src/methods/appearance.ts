@@ -7,6 +7,8 @@ export type ImageExtension = 'png' | 'jpg' | 'webp';
 export interface PickedImage {
   name?: string;
   extension?: ImageExtension;
+  /** The user closed the picker without an image. */
+  cancelled?: boolean;
 }
 
 export interface AppearanceControl {
@@ -14,6 +16,10 @@ export interface AppearanceControl {
   backgrounds(): string[];
   /** The next picks take these images in order; later picks take "背景.png". */
   pickNext(...images: PickedImage[]): void;
+  /** How many scripted picks are still to answer. */
+  queued(): number;
+  /** Holds an address copied on an earlier visit, as a phone's files outlive the app's process. */
+  keep(uri: string): void;
 }
 
 const MAX_URI_LENGTH = 4096;
@@ -41,6 +47,7 @@ export function createAppearance(): HostModule<AppearanceControl> & {
     'appearance.background.pick': (payload: PlainRecord, method: string) => {
       checkedFields(method, payload, []);
       const image = queued.shift() ?? {};
+      if (image.cancelled === true) return { cancelled: true };
       const uri = copyBackground(image.extension ?? 'png');
       return { uri, name: image.name ?? '背景.png' };
     },
@@ -58,6 +65,13 @@ export function createAppearance(): HostModule<AppearanceControl> & {
     backgrounds: () => [...backgrounds],
     pickNext: (...images) => {
       queued.push(...images.map((image) => ({ ...image })));
+    },
+    queued: () => queued.length,
+    keep: (uri) => {
+      if (!backgrounds.includes(uri)) backgrounds = [...backgrounds, uri];
+      // a later copy must not take the name of a kept one
+      const counter = /(\d{12})\.(?:png|jpg|webp)$/.exec(uri)?.[1];
+      if (counter !== undefined) copies = Math.max(copies, Number(counter));
     },
   };
 

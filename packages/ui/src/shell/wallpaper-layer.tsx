@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Image, StyleSheet } from 'react-native';
 import type { BackgroundFit } from '@tavik/client';
+import { pictureAddress } from '../platform/picture-address';
 
 export interface WallpaperLayerProps {
   readonly uri: string;
@@ -12,7 +13,7 @@ export const WallpaperLayer = memo(function WallpaperLayer({ uri, fit }: Wallpap
   return (
     <Image
       key={`${fit}:${uri}`}
-      source={{ uri }}
+      source={{ uri: pictureAddress(uri) }}
       resizeMode={fit}
       fadeDuration={0}
       accessible={false}

@@ -104,7 +104,7 @@ export interface ClientSeams {
   /** One "core.snapshot" applied under the next sequence number. */
   snapshot: () => Promise<void>;
   /** The poll step: one snapshot unless one is under way; never rejects. */
-  observeSnapshot: () => Promise<void>;
+  observeSnapshot: (startedWithin?: number) => Promise<void>;
   /** The start, switch or mere selection of "start" and "activateProfile". */
   activate: (payload: PlainRecord, options?: { controlTileId?: string }) => Promise<void>;
   /** The host's judgement of a candidate, after syncing the settings. */

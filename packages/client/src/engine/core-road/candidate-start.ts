@@ -169,9 +169,13 @@ export function createCandidateStart(context: ClientContext, road: CoreRoad): Ca
     if (completeStartReply(started, candidate, getState().core)) {
       await road.applySnapshot(started, sequence);
       const core = getState().core;
-      if (core.state === 'running' && core.revision === candidate.revision) return;
+      if (core.state === 'running' && core.revision === candidate.revision) {
+        road.books.startAppliedAt = context.now();
+        return;
+      }
     }
     await road.snapshot();
+    road.books.startAppliedAt = context.now();
   };
 
   return { validate, startPrepared, startCore, observeStart };

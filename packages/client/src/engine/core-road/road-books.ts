@@ -12,6 +12,8 @@ export interface RoadBooks {
   /** One counter for snapshot requests, "core.start" calls and locally applied selections. */
   sequence: number;
   lastApplied: number;
+  /** The clock's time a start or switch last applied its own snapshot. */
+  startAppliedAt: number | undefined;
   /** Instance ids replaced by a newer instance, oldest first. */
   readonly retired: string[];
   /** JSON text of [profile id, revision, generation] the runtime delay results belong to. */
@@ -27,6 +29,7 @@ export function createRoadBooks(): RoadBooks {
   return {
     sequence: 0,
     lastApplied: 0,
+    startAppliedAt: undefined,
     retired: [],
     delayKey: undefined,
     runtimeDelays: new Map(),

@@ -20,7 +20,8 @@ import type { CoreRoad } from './road.ts';
 export interface Snapshots {
   readonly snapshot: () => Promise<void>;
   readonly applySnapshot: (snapshot: unknown, sequence: number) => Promise<void>;
-  readonly observeSnapshot: () => Promise<void>;
+  /** `startedWithin`: a start's or switch's own snapshot applied that many milliseconds ago or less stands for it. */
+  readonly observeSnapshot: (startedWithin?: number) => Promise<void>;
   readonly storeRuntimeDelay: (name: string, result: DelayResult) => void;
 }
 
@@ -191,8 +192,16 @@ export function createSnapshots(context: ClientContext, road: CoreRoad): Snapsho
     await applySnapshot(reply, sequence);
   }
 
-  async function observeSnapshot(): Promise<void> {
+  async function observeSnapshot(startedWithin?: number): Promise<void> {
     if (books.polling || book.flags.disposed) return;
+    const { startAppliedAt } = books;
+    if (
+      startedWithin !== undefined &&
+      startAppliedAt !== undefined &&
+      context.now() - startAppliedAt < startedWithin
+    ) {
+      return;
+    }
     books.polling = true;
     update({ coreLoading: true });
     try {

@@ -103,6 +103,19 @@ describe('syncSettings', () => {
     });
   });
 
+  it('answers two syncs asked for in one turn, each from a call of its own', async () => {
+    const { syncSettings, host } = await loaded(() => ({
+      requiresReconnect: false,
+      validationLevel: 'full',
+    }));
+    host.calls.length = 0;
+    await expect(Promise.all([syncSettings(), syncSettings()])).resolves.toEqual([
+      { fingerprint: DEFAULT_FINGERPRINT },
+      { fingerprint: DEFAULT_FINGERPRINT },
+    ]);
+    expect(host.methods()).toEqual(['settings.sync', 'settings.sync']);
+  });
+
   it('retries when a new core instance is announced during the call, and succeeds on a steady one', async () => {
     const { seams, syncSettings, host } = await loaded();
     let calls = 0;

@@ -51,7 +51,25 @@ export function settingsSync(
     });
   }
 
-  async function syncSettings(): Promise<SettingsSyncResult> {
+  // One sync talks to the host at a time: two in one turn would each raise the counter over the other's call and
+  // drop both answers, failing with "kept changing" while nothing changed.
+  // A sync with none under way starts in the same turn, as before.
+  let running: Promise<void> | undefined;
+
+  function syncSettings(): Promise<SettingsSyncResult> {
+    const next = running === undefined ? syncOnce() : running.then(syncOnce);
+    const settled: Promise<void> = next.then(
+      () => undefined,
+      () => undefined,
+    );
+    running = settled;
+    void settled.then(() => {
+      if (running === settled) running = undefined;
+    });
+    return next;
+  }
+
+  async function syncOnce(): Promise<SettingsSyncResult> {
     if (!book.flags.preferencesLoaded) await loadSettings();
     await context.enqueuePreferences(() => undefined);
     for (let attempt = 0; attempt < SYNC_ATTEMPTS; attempt += 1) {

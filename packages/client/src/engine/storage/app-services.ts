@@ -17,6 +17,9 @@ export function createAppServices(context: ClientContext): () => void {
     book.timers.add(setInterval(run, milliseconds));
   };
   const observeSnapshot = () => quietly(() => seams.observeSnapshot());
+  // A tick held back by a long start or switch falls due just after that command's own whole snapshot; polling
+  // again then only carries and merges the whole node list a second time while the next page draws.
+  const pollSnapshot = () => quietly(() => seams.observeSnapshot(options.pollIntervalMs / 2));
   const pollLinks = () => quietly(() => seams.pollLinks());
   const checkAppUpdate = () => quietly(() => seams.checkAppUpdateAutomatically());
 
@@ -28,7 +31,7 @@ export function createAppServices(context: ClientContext): () => void {
     pollLinks();
     if (options.pollIntervalMs > 0) {
       every(options.pollIntervalMs, pollLinks);
-      every(options.pollIntervalMs, observeSnapshot);
+      every(options.pollIntervalMs, pollSnapshot);
     }
     if (options.autoUpdateIntervalMs > 0) {
       every(options.autoUpdateIntervalMs, () => quietly(() => seams.checkProfileUpdates()));
