@@ -1,6 +1,7 @@
 import { BRIDGE_METHODS, ClientError, nativeCaller } from '@tavik/client';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { answeredUnchanged, successText } from '../src/envelope.ts';
+import type { UnservedMethod } from '../src/host.ts';
 import { createSimulatedHost, MISSING_FEATURE_CODES } from '../src/index.ts';
 
 async function failure(promise: Promise<unknown>): Promise<{ code: string; message: string }> {
@@ -170,6 +171,7 @@ describe('scripted answers', () => {
   });
 
   it('serves every method of the bridge protocol and nothing beside it', () => {
+    expectTypeOf<UnservedMethod>().toBeNever();
     expect(setup().control.methods().sort()).toEqual([...BRIDGE_METHODS].sort());
   });
 });

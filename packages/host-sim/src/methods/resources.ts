@@ -2,7 +2,7 @@ import { isRecord, type HostResource, type PlainRecord } from '@tavik/client/mod
 import type { CoreModel } from '../core/core-model.ts';
 import { textHash } from '../core/random.ts';
 import { refuse } from '../envelope.ts';
-import type { HostModule } from '../module.ts';
+import type { HostModule, MethodTable } from '../module.ts';
 import { checkedFields, invalidPayload, payloadText } from '../payload.ts';
 import { createRuleSetTable, type RuleSetTableControl } from '../rule-set-table.ts';
 
@@ -94,10 +94,7 @@ function providerTable(config: PlainRecord | undefined, key: string): [string, P
 }
 
 /** The core's providers and geo data; the providers are those of the configuration it runs. */
-export function createResources(
-  core: CoreModel,
-  options: ResourcesOptions = {},
-): HostModule<ResourcesControl> {
+export function createResources(core: CoreModel, options: ResourcesOptions = {}) {
   const now = options.now ?? Date.now;
   const started = new Date(now()).toISOString();
   const updatedAt = new Map<string, string>();
@@ -214,9 +211,6 @@ export function createResources(
       const reloadedGeneration = found.kind === 'geo' ? core.reload() : undefined;
       return reloadedGeneration === undefined ? updated : { ...updated, reloadedGeneration };
     },
-  };
-
-  Object.assign(methods, {
     'resources.prepareRule': (payload: PlainRecord, method: string) => {
       const request = ruleSetRequest(method, payload);
       const prepared = download(request);
@@ -258,7 +252,7 @@ export function createResources(
         ...(cached === undefined ? {} : { updatedAt: cached.updatedAt }),
       };
     },
-  });
+  } satisfies MethodTable;
 
   const control: ResourcesControl = {
     ruleSets,
@@ -270,5 +264,5 @@ export function createResources(
     },
   };
 
-  return { methods, control };
+  return { methods, control } satisfies HostModule<ResourcesControl>;
 }

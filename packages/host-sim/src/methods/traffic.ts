@@ -1,6 +1,6 @@
 import type { PlainRecord } from '@tavik/client/model';
 import { localDate, type TrafficUsage } from '../core/activity.ts';
-import type { HostModule } from '../module.ts';
+import type { HostModule, MethodTable } from '../module.ts';
 import { checkedFields, invalidPayload } from '../payload.ts';
 
 const MAX_RETENTION_DAYS = 180;
@@ -48,10 +48,7 @@ function profileIdsOf(method: string, payload: PlainRecord): string[] {
   return ids;
 }
 
-export function createTraffic(
-  options: TrafficOptions = {},
-  sources: TrafficSources = {},
-): HostModule<TrafficControl> {
+export function createTraffic(options: TrafficOptions = {}, sources: TrafficSources = {}) {
   const now = sources.now ?? Date.now;
   let fixedToday = options.today;
   let retentionDays = options.retentionDays ?? 30;
@@ -125,7 +122,7 @@ export function createTraffic(
       prune();
       return statistics([]);
     },
-  };
+  } satisfies MethodTable;
 
   const control: TrafficControl = {
     record(profileId, date, upload, download) {
@@ -147,5 +144,5 @@ export function createTraffic(
     },
   };
 
-  return { methods, control };
+  return { methods, control } satisfies HostModule<TrafficControl>;
 }

@@ -483,7 +483,8 @@ export interface BridgeProtocol {
   'appAccess.list': Method<EmptyPayload, { readonly apps: readonly InstalledApp[] }>;
   'appAccess.load': Method<EmptyPayload, AppPolicy>;
   'appAccess.save': Method<AppPolicy, AppPolicy>;
-  'appearance.background.pick': Method<EmptyPayload, PickedBackground>;
+  /** The user may back out of the picker. */
+  'appearance.background.pick': Method<EmptyPayload, PickedBackground | { readonly cancelled: true }>;
   'appearance.background.prune': Method<{ readonly uri: string }, undefined>;
   'configBackup.exportFile': Method<{ readonly content: string }, BackupExport>;
   'configBackup.importFile': Method<EmptyPayload, BackupFile>;
