@@ -6,6 +6,7 @@ import {
   PORT_FIELDS,
   preferenceFingerprint,
   stringifyYaml,
+  type CoreCapabilities as ReportedCapabilities,
   type CoreCapability,
   type CoreGroup,
   type CoreNode,
@@ -41,7 +42,7 @@ export { CORE_CAPABILITIES, CORE_STATES, ROUTE_MODES } from '@tavik/client/model
 export type { CoreCapability, CoreState, RouteMode } from '@tavik/client/model';
 
 /** The host reports every flag. */
-export type CoreCapabilities = Readonly<Record<CoreCapability, boolean>>;
+export type CoreCapabilities = Readonly<Required<ReportedCapabilities>>;
 
 const DEFAULT_CAPABILITIES: CoreCapabilities = {
   startValidatesProfile: true,
