@@ -7,7 +7,7 @@
 import { createClientContext } from '../packages/client/src/engine/client/client-context.ts';
 import { assembleClient, type Client } from '../packages/client/src/engine/client/create-client.ts';
 import type { BridgeCall } from '../packages/client/src/model/core/bridge.ts';
-import { record } from '../packages/client/src/model/core/input.ts';
+import { recordOrEmpty } from '../packages/client/src/model/core/input.ts';
 import { initialPreferences } from '../packages/client/src/model/records/preferences.ts';
 import { createSimulatedHost } from '../packages/host-sim/src/index.ts';
 import { benchCase, type BenchCase } from './harness.ts';
@@ -40,7 +40,8 @@ async function client(count: number, running: boolean): Promise<Client> {
   });
   const call: BridgeCall = (method, ...payload) => {
     if (method === 'core.delay') return Promise.resolve({ delay: 42 });
-    if (method === 'core.previewDelay') return Promise.resolve({ name: record(payload[0]).name, delay: 42 });
+    if (method === 'core.previewDelay')
+      return Promise.resolve({ name: recordOrEmpty(payload[0]).name, delay: 42 });
     return context.call(method, ...payload);
   };
   const made = assembleClient({ ...context, call });
@@ -49,7 +50,7 @@ async function client(count: number, running: boolean): Promise<Client> {
   const tested = () => {
     const state = made.getState();
     const nodes = running ? state.core.nodes : (state.profilePreview?.nodes ?? []);
-    return nodes.length === count && nodes.every((node) => record(node).delayStatus === 'success');
+    return nodes.length === count && nodes.every((node) => recordOrEmpty(node).delayStatus === 'success');
   };
   // the automatic test the start-up asks for ends before the timed runs begin
   for (let wait = 0; wait < 500 && !tested(); wait += 1) {

@@ -3,7 +3,7 @@ import {
   corePreferences,
   initialPreferences,
   migrateLegacyPreferences,
-  record,
+  recordOrEmpty,
   type Preferences,
 } from '@tavik/client';
 import { describe, expect, it, vi } from 'vitest';
@@ -207,7 +207,9 @@ describe('syncing the preferences', () => {
       settingsSyncError: '应用前检查未返回有效运行状态',
       settings: { logLevel: 'debug' },
     });
-    expect(record(record(control.storage.read(SETTINGS_KEY)).preferences).logLevel).toBe('debug');
+    expect(recordOrEmpty(recordOrEmpty(control.storage.read(SETTINGS_KEY)).preferences).logLevel).toBe(
+      'debug',
+    );
   });
 
   it('answers a load asked for by the settings page through the command, refused while storage is unreadable', async () => {

@@ -4,7 +4,7 @@ import {
   initialPreferences,
   overlayContent,
   readStoredRoutingRules,
-  record,
+  recordOrEmpty,
   type ClientOptions,
 } from '@tavik/client';
 import { describe, expect, it, vi } from 'vitest';
@@ -155,7 +155,7 @@ describe('the start-up load', () => {
       activeProfileId: 'c',
       pendingCandidates: { c: loaded('c', { revision: 'r-c2' }) },
     });
-    expect(record(control.storage.read(KEY)).profileSelections).toEqual({ c: { 节点选择: 'hk1' } });
+    expect(recordOrEmpty(control.storage.read(KEY)).profileSelections).toEqual({ c: { 节点选择: 'hk1' } });
   });
 
   it('reads once more after one unreadable answer and goes on without a notice', async () => {
@@ -349,7 +349,7 @@ describe('the start-up load', () => {
     await client.command('setTheme', { theme: 'light' });
     const written = control.storage.read(KEY);
     expect(written).toMatchObject({ pendingCandidates: { a: { revision: 'r-a2' } } });
-    expect(record(written).pendingGlobalOverride).toEqual(kept ? pending : undefined);
+    expect(recordOrEmpty(written).pendingGlobalOverride).toEqual(kept ? pending : undefined);
     expect(state().error).toBeUndefined();
   });
 

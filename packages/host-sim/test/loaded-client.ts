@@ -21,7 +21,7 @@ export interface StoredClient {
   preferences?: Partial<Preferences> | undefined;
   host?: SimulatedHostOptions | undefined;
   client?: Partial<ClientOptions> | undefined;
-  /** Fill only the seams no area of the client answers yet. */
+  /** Stand-ins for seams that no area of the client fills (a test standing in for a neighbour). */
   standIns?: (context: ClientContext) => Partial<ClientSeams>;
   /** Scripts the host before the load, for a load that fails. */
   beforeLoad?: (host: SimulatedHost) => void;

@@ -8,7 +8,7 @@ import {
   preferencesRecovery,
   readConfiguration,
   readStoredConfig,
-  record,
+  recordOrEmpty,
   type RecoveryOptions,
 } from '@tavik/client';
 import { describe, expect, it } from 'vitest';
@@ -19,7 +19,7 @@ const BACKUP = `${STORAGE_BACKUP_DIRECTORY}/${KEY}.1.bak`;
 
 /** A small strict check: version 1 with a list of texts; a foreign version is the listed incompatibility. */
 function check(value: unknown): { version: 1; items: string[] } {
-  const stored = record(value);
+  const stored = recordOrEmpty(value);
   if (stored.version !== 1) throw new ClientError('记录版本无法兼容', { host: 'RECORD_INCOMPATIBLE' });
   const items: unknown = stored.items;
   if (!Array.isArray(items) || !items.every((item) => typeof item === 'string')) {
@@ -152,7 +152,7 @@ describe('readConfiguration against the simulated host', () => {
     const stored = { version: 2, items: ['a', 'b'] };
     const { read, control, recovered, replacedFrom } = setup(stored, (value) => ({
       version: 1,
-      items: record(value).items,
+      items: recordOrEmpty(value).items,
     }));
     await expect(read()).resolves.toEqual({ version: 1, items: ['a', 'b'] });
     expect(replacedFrom).toEqual([stored]);
@@ -188,7 +188,7 @@ describe('readConfiguration against the simulated host', () => {
         nativeCaller<string>(host.transport),
         KEY,
         (value) => {
-          if (record(value).items !== undefined) throw new ClientError('记录无法解密', code);
+          if (recordOrEmpty(value).items !== undefined) throw new ClientError('记录无法解密', code);
           return value;
         },
         {

@@ -2,7 +2,7 @@ import {
   createClient,
   decodeBackup,
   isRecord,
-  record,
+  recordOrEmpty,
   type BackupContent,
   type GlobalRoutingScript,
   type PlainRecord,
@@ -100,7 +100,7 @@ const HOSTILE = 'external-controller: 0.0.0.0:9090\nsecret: ""\nallow-lan: true\
  * override and output that the script list was made from.
  */
 function olderFile(document: PlainRecord): void {
-  const client = record(document.client);
+  const client = recordOrEmpty(document.client);
   const scripts = Array.isArray(client.routingScripts) ? (client.routingScripts as unknown[]) : [];
   delete client.routingScripts;
   const first = scripts.find(isRecord);
@@ -114,10 +114,10 @@ function olderFile(document: PlainRecord): void {
 
 function formed(file: string, form: Form): string {
   if (form === 'asExported') return file;
-  const document = record(JSON.parse(file));
+  const document = recordOrEmpty(JSON.parse(file));
   if (form === 'older') olderFile(document);
   else {
-    for (const profile of record(document.client).profiles as unknown[]) {
+    for (const profile of recordOrEmpty(document.client).profiles as unknown[]) {
       // the key the reader wrote goes, so that the file's own one is the only one
       if (isRecord(profile) && typeof profile.config === 'string') {
         profile.config = `${HOSTILE}${profile.config.replace(/^allow-lan:.*\n/m, '')}`;

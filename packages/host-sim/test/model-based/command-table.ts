@@ -37,7 +37,7 @@ import {
   saveRuleSet,
 } from './routing-commands.ts';
 
-/** Commands whose areas are not on this branch yet; each joins `COMMANDS` as an entry once its area is merged. */
+/** Commands the runs leave out; a name here has no entry in `COMMANDS`. */
 export const COMMANDS_TO_COME: readonly string[] = [];
 
 /** One row of the table as the runs draw from it. */

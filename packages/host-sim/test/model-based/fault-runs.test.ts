@@ -33,7 +33,7 @@ describe('the engine under random commands, host faults and restarts', () => {
     60_000 + RUNS * 300,
   );
 
-  it('leaves no command both in the table and among those still to come', () => {
+  it('leaves no command both in the table and among those left out', () => {
     const names = new Set(COMMANDS.map((entry) => entry.name));
     expect(COMMANDS_TO_COME.filter((name) => names.has(name))).toEqual([]);
   });

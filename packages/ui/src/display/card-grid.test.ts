@@ -32,7 +32,8 @@ describe('profileGrid', () => {
     [360.7, 360],
     [0.5, 1],
     [undefined, 1],
-  ])('of width %s is one column of %s', (width, cardWidth) => {
+  ])('of width %s is one column of %s, desktop flag or not', (width, cardWidth) => {
     expect(profileGrid(width)).toEqual({ columns: 1, cardWidth });
+    expect(profileGrid(width, true)).toEqual({ columns: 1, cardWidth });
   });
 });

@@ -11,7 +11,7 @@ function usableWidth(width: unknown): number {
   return Math.max(1, typeof width === 'number' && Number.isFinite(width) ? width : 1);
 }
 
-// Tavik runs only on phones: the desktop flag changes no grid.
+// Tavik runs only on phones: the desktop flags change no grid.
 export function nodeGrid(width: unknown, _desktop = false, compact = false): CardGrid {
   const w = usableWidth(width);
   const columns = !compact && w >= 2 * MIN_NODE_CARD + NODE_GRID_COLUMN_GAP ? 2 : 1;
@@ -19,6 +19,6 @@ export function nodeGrid(width: unknown, _desktop = false, compact = false): Car
   return { columns, cardWidth };
 }
 
-export function profileGrid(width: unknown): CardGrid {
+export function profileGrid(width: unknown, _desktop = false): CardGrid {
   return { columns: 1, cardWidth: Math.max(1, Math.floor(usableWidth(width))) };
 }

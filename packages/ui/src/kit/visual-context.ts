@@ -3,7 +3,7 @@ import { colorsFor, type ThemeColors } from './palette.ts';
 
 export interface UiVisualContextValue {
   readonly colors: ThemeColors;
-  /** Always false: this edition draws only the phone layout. */
+  /** Always false: the app draws only the phone layout. */
   readonly desktop: boolean;
   readonly desktopPlatform?: string;
 }

@@ -5,7 +5,7 @@ export interface PlaceholderScreenProps {
   readonly title: string;
 }
 
-/** Stands in the page table for a screen that the app does not have yet. */
+/** What the page table shows for a page that has no screen of its own. */
 export function PlaceholderScreen({ title }: PlaceholderScreenProps) {
   return (
     <View style={styles.page} testID="placeholder-screen">

@@ -13,7 +13,7 @@ import { isRecord, recordOrEmpty, type PlainRecord } from '../../model/core/inpu
 import type { ClientContext } from '../client/client-context.ts';
 import { globalFor } from '../shared/profile-bookkeeping.ts';
 import type { Profile } from '../../model/records/profile.ts';
-import { rememberHiddenNames, takeSequence } from './road-books.ts';
+import { rememberHiddenNames, takeSequence } from './run-tracking.ts';
 import type { CoreRoad } from './road.ts';
 import { completeRunningSnapshot } from './snapshot-merge.ts';
 import { settingsCurrency } from './settings-currency.ts';
@@ -114,7 +114,7 @@ export function createCandidateStart(context: ClientContext, road: CoreRoad): Ca
     const customOverride = runtimeProfileOverride(candidate, state.profiles, globalText, (observation) => {
       observed = observation;
     });
-    if (observed !== undefined) rememberHiddenNames(road.books, candidate.revision, observed);
+    if (observed !== undefined) rememberHiddenNames(road.tracking, candidate.revision, observed);
     const disabled = disabledRoutingIndices(candidate, state.profiles, globalText);
     if (disabled.length > 0 && getState().core.capabilities.routingRuleControl !== true) {
       if (getState().coreObserved !== true) await road.snapshot();
@@ -141,7 +141,7 @@ export function createCandidateStart(context: ClientContext, road: CoreRoad): Ca
       ...(controlTileId === undefined ? {} : { controlTileId }),
       ...(confirmReconnect && candidate.id !== getState().activeProfileId ? { switchProfile: true } : {}),
     };
-    const sequence = takeSequence(road.books);
+    const sequence = takeSequence(road.tracking);
     const started = await context.call('core.start', payload);
     return { started, sequence };
   };
@@ -170,12 +170,12 @@ export function createCandidateStart(context: ClientContext, road: CoreRoad): Ca
       await road.applySnapshot(started, sequence);
       const core = getState().core;
       if (core.state === 'running' && core.revision === candidate.revision) {
-        road.books.startAppliedAt = context.now();
+        road.tracking.startAppliedAt = context.now();
         return;
       }
     }
     await road.snapshot();
-    road.books.startAppliedAt = context.now();
+    road.tracking.startAppliedAt = context.now();
   };
 
   return { validate, startPrepared, startCore, observeStart };

@@ -4,7 +4,7 @@ import { createCandidateStart } from './candidate-start.ts';
 import { coreRows } from './core-rows.ts';
 import { createFinishStart } from './finish-start.ts';
 import { createLaunches } from './launch.ts';
-import { createRoadBooks, forgetRuntimeRecords } from './road-books.ts';
+import { createRunTracking, forgetRuntimeRecords } from './run-tracking.ts';
 import type { CoreRoad } from './road.ts';
 import { createRouteModes } from './route-mode.ts';
 import { createSelection } from './selection.ts';
@@ -21,7 +21,7 @@ export function createCoreRoadArea(
   context: ClientContext,
 ): ClientArea<CoreRoadMembers> & { members: CoreRoadMembers } {
   const road: CoreRoad = {
-    books: createRoadBooks(),
+    tracking: createRunTracking(),
     snapshot: () => snapshots.snapshot(),
     applySnapshot: (snapshot, sequence) => snapshots.applySnapshot(snapshot, sequence),
     finishStart: (core, sequence) => finishStart(core, sequence),
@@ -58,7 +58,7 @@ export function createCoreRoadArea(
       applySnapshot: road.applySnapshot,
       observeSnapshot: snapshots.observeSnapshot,
       storeRuntimeDelay: snapshots.storeRuntimeDelay,
-      forgetRuntimeRecords: () => forgetRuntimeRecords(road.books),
+      forgetRuntimeRecords: () => forgetRuntimeRecords(road.tracking),
       activate: road.activate,
       validate: road.validate,
       startPrepared: road.startPrepared,

@@ -6,7 +6,7 @@ import { ClientError, isClientError } from '../../model/core/errors.ts';
 import type { ClientContext } from '../client/client-context.ts';
 import { matchesProfile } from '../shared/profile-bookkeeping.ts';
 import type { Profile } from '../../model/records/profile.ts';
-import { nextSequence } from './road-books.ts';
+import { nextSequence } from './run-tracking.ts';
 import type { CoreRoad } from './road.ts';
 
 /** How long a switch that the host gave up on a proxy provider for may still turn out to have happened. */
@@ -148,7 +148,7 @@ export function createLaunches(context: ClientContext, road: CoreRoad): Launches
         const observable = !keepsRevision || presentText(core().profileId) !== undefined;
         if (observable) {
           launch.waitingForLaunch = false;
-          launch.activationObservationFrom = nextSequence(road.books);
+          launch.activationObservationFrom = nextSequence(road.tracking);
         }
         let snapped = false;
         try {
@@ -180,8 +180,8 @@ export function createLaunches(context: ClientContext, road: CoreRoad): Launches
     previous?.activation?.complete();
     if (book.launch === launch) {
       if (isSwitch) launch.waitingForLaunch = false;
-      if (keepsRevision) launch.activationObservationFrom = nextSequence(road.books);
-      if (options.routing === true) launch.routingObservationFrom = nextSequence(road.books);
+      if (keepsRevision) launch.activationObservationFrom = nextSequence(road.tracking);
+      if (options.routing === true) launch.routingObservationFrom = nextSequence(road.tracking);
     }
     try {
       // the start reply cannot tell two configurations of one revision apart
@@ -193,7 +193,7 @@ export function createLaunches(context: ClientContext, road: CoreRoad): Launches
       if (!settledLater) throw error;
     }
     if (book.launch === launch && launch.activation !== undefined) {
-      launch.activation.failureFrom = nextSequence(road.books);
+      launch.activation.failureFrom = nextSequence(road.tracking);
     }
     const observed = core();
     if (observed.state !== 'error' && !(observed.state === 'stopped' && previousVpn !== undefined)) return;

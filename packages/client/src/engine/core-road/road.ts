@@ -3,11 +3,11 @@ import { type LaunchRecord } from '../client/bookkeeping.ts';
 import type { CoreSnapshot, RouteMode } from '../../model/core/bridge-protocol.ts';
 import type { PlainRecord } from '../../model/core/input.ts';
 import type { Profile } from '../../model/records/profile.ts';
-import type { RoadBooks } from './road-books.ts';
+import type { RunTracking } from './run-tracking.ts';
 
 /** The operations of the core road, as its modules call one another. */
 export interface CoreRoad {
-  readonly books: RoadBooks;
+  readonly tracking: RunTracking;
   readonly snapshot: NonNullable<ClientSeams['snapshot']>;
   readonly applySnapshot: NonNullable<ClientSeams['applySnapshot']>;
   /** Settles the launch record from the snapshot just applied. */

@@ -2,7 +2,7 @@ import { type CoreGroup, type CoreNode, type CoreSnapshot } from '../../model/co
 import { ClientError, errorText } from '../../model/core/errors.ts';
 import { recordOrEmpty } from '../../model/core/input.ts';
 import type { ClientContext } from '../client/client-context.ts';
-import { takeSequence } from './road-books.ts';
+import { takeSequence } from './run-tracking.ts';
 import { completeRunningSnapshot } from './snapshot-merge.ts';
 import type { CoreRoad } from './road.ts';
 
@@ -93,12 +93,12 @@ export function createSelection(context: ClientContext, road: CoreRoad): Selecti
       ) {
         await road.applySnapshot(
           selectionCopy(core, group, reply.now, reply.fixed),
-          takeSequence(road.books),
+          takeSequence(road.tracking),
         );
       } else if (!confirmed || !completeRunningSnapshot(reply, core)) {
         await road.snapshot();
       } else {
-        await road.applySnapshot(reply, takeSequence(road.books));
+        await road.applySnapshot(reply, takeSequence(road.tracking));
       }
     } catch (error) {
       try {

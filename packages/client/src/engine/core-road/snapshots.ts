@@ -14,7 +14,7 @@ import {
   testedSnapshot,
   type TestedSnapshot,
 } from './snapshot-merge.ts';
-import { retireInstance, takeSequence, type HiddenNames } from './road-books.ts';
+import { retireInstance, takeSequence, type HiddenNames } from './run-tracking.ts';
 import type { CoreRoad } from './road.ts';
 
 export interface Snapshots {
@@ -37,13 +37,13 @@ function withoutReconnect(settings: ClientSettings): ClientSettings {
 /** The one way a host reply becomes the state's `core`: numbered, tested, dropped when stale, merged. */
 export function createSnapshots(context: ClientContext, road: CoreRoad): Snapshots {
   const { book, getState, update, seams } = context;
-  const { books } = road;
+  const { tracking } = road;
 
   function stale(reply: TestedSnapshot, sequence: number, held: CoreSnapshot): boolean {
     const instanceId = presentText(reply.instanceId);
     const heldId = presentText(held.instanceId);
-    if (sequence < books.lastApplied) return true;
-    if (instanceId !== undefined && books.retired.includes(instanceId)) return true;
+    if (sequence < tracking.lastApplied) return true;
+    if (instanceId !== undefined && tracking.retired.includes(instanceId)) return true;
     if (heldId !== undefined && instanceId === undefined) return true;
     const sameInstance = instanceId === undefined || instanceId === heldId;
     return sameInstance && typeof reply.generation === 'number' && reply.generation < held.generation;
@@ -51,7 +51,7 @@ export function createSnapshots(context: ClientContext, road: CoreRoad): Snapsho
 
   function hiddenNamesFor(revision: string | undefined): HiddenNames | undefined {
     if (revision === undefined) return undefined;
-    const remembered = books.hiddenNames.get(revision);
+    const remembered = tracking.hiddenNames.get(revision);
     if (remembered !== undefined) return remembered;
     const { profilePreview: preview, activeProfileId } = getState();
     if (preview === undefined || preview.revision !== revision || preview.profileId !== activeProfileId) {
@@ -71,8 +71,8 @@ export function createSnapshots(context: ClientContext, road: CoreRoad): Snapsho
     const { requested, actual } = fallback;
     if (!isPort(requested) || !isPort(actual) || requested === actual) return;
     const key = JSON.stringify([core.instanceId ?? null, core.generation, requested, actual]);
-    if (key === books.portFallbackKey) return;
-    books.portFallbackKey = key;
+    if (key === tracking.portFallbackKey) return;
+    tracking.portFallbackKey = key;
     update({
       notice: `默认监听端口 ${requested} 已被占用，已改用 ${actual}；请使用实际监听端口。`,
       noticeLevel: 'warning',
@@ -88,8 +88,8 @@ export function createSnapshots(context: ClientContext, road: CoreRoad): Snapsho
     const heldId = presentText(held.instanceId);
     const instanceId = presentText(reply.instanceId);
     const newInstance = instanceId !== undefined && instanceId !== heldId;
-    if (newInstance && heldId !== undefined) retireInstance(books, heldId);
-    books.lastApplied = sequence;
+    if (newInstance && heldId !== undefined) retireInstance(tracking, heldId);
+    tracking.lastApplied = sequence;
 
     const base: CoreSnapshot = newInstance ? { ...INITIAL_CORE } : held;
     const revision = typeof reply.revision === 'string' ? reply.revision : base.revision;
@@ -101,11 +101,11 @@ export function createSnapshots(context: ClientContext, road: CoreRoad): Snapsho
         ? launch.profile.id
         : state.activeProfileId);
     const delayKey = JSON.stringify([profileId ?? null, revision ?? null, generation]);
-    if (newInstance || delayKey !== books.delayKey) {
-      books.runtimeDelays = new Map();
-      books.delayKey = delayKey;
+    if (newInstance || delayKey !== tracking.delayKey) {
+      tracking.runtimeDelays = new Map();
+      tracking.delayKey = delayKey;
     }
-    const runtime = books.runtimeDelays;
+    const runtime = tracking.runtimeDelays;
     const history =
       profileId !== undefined && revision !== undefined && reply.state === 'running'
         ? context.delayHistory.get(profileId, delayDefinitionKey(state, context.book, profileId, revision))
@@ -187,14 +187,14 @@ export function createSnapshots(context: ClientContext, road: CoreRoad): Snapsho
   }
 
   async function snapshot(): Promise<void> {
-    const sequence = takeSequence(books);
+    const sequence = takeSequence(tracking);
     const reply = await context.call('core.snapshot', {});
     await applySnapshot(reply, sequence);
   }
 
   async function observeSnapshot(startedWithin?: number): Promise<void> {
-    if (books.polling || book.flags.disposed) return;
-    const { startAppliedAt } = books;
+    if (tracking.polling || book.flags.disposed) return;
+    const { startAppliedAt } = tracking;
     if (
       startedWithin !== undefined &&
       startAppliedAt !== undefined &&
@@ -202,7 +202,7 @@ export function createSnapshots(context: ClientContext, road: CoreRoad): Snapsho
     ) {
       return;
     }
-    books.polling = true;
+    tracking.polling = true;
     update({ coreLoading: true });
     try {
       await snapshot();
@@ -212,7 +212,7 @@ export function createSnapshots(context: ClientContext, road: CoreRoad): Snapsho
         update({ coreError: text, core: { ...getState().core, lastError: text } });
       }
     } finally {
-      books.polling = false;
+      tracking.polling = false;
       if (!book.flags.disposed) update({ coreLoading: false });
     }
   }
@@ -222,7 +222,7 @@ export function createSnapshots(context: ClientContext, road: CoreRoad): Snapsho
     applySnapshot,
     observeSnapshot,
     storeRuntimeDelay: (name, result) => {
-      books.runtimeDelays.set(name, result);
+      tracking.runtimeDelays.set(name, result);
     },
   };
 }

@@ -1,5 +1,5 @@
 import type { DelayResult } from '../../model/core/bridge-protocol.ts';
-import { isRecord, record } from '../../model/core/input.ts';
+import { isRecord, recordOrEmpty } from '../../model/core/input.ts';
 
 export type DelayFailureCode = 'DELAY_FAILED' | 'DELAY_TIMEOUT';
 
@@ -55,7 +55,7 @@ function validDelay(value: unknown): value is number {
 }
 
 export function delayMeasurement(node: unknown): DelayMeasurement | undefined {
-  const fields = record(node);
+  const fields = recordOrEmpty(node);
   if (fields.delayStatus === 'failed') {
     return fields.delayErrorCode === 'DELAY_TIMEOUT' ? 'DELAY_TIMEOUT' : 'DELAY_FAILED';
   }
@@ -81,11 +81,11 @@ export class DelayHistory {
   readonly #entries = new Map<string, DelayHistoryEntry>();
 
   restore(snapshot: unknown, profileIds: ReadonlySet<string>): void {
-    const stored = record(snapshot);
+    const stored = recordOrEmpty(snapshot);
     const profiles: unknown = stored.profiles;
     if (stored.version !== DELAY_HISTORY_VERSION || !Array.isArray(profiles)) return;
     for (const element of profiles as unknown[]) {
-      const { id, revision, nodes, completedAt } = record(element);
+      const { id, revision, nodes, completedAt } = recordOrEmpty(element);
       if (typeof id !== 'string' || !profileIds.has(id) || !nonEmptyText(revision) || !Array.isArray(nodes)) {
         continue;
       }

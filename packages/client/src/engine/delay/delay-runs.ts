@@ -2,7 +2,7 @@ import { type PreviewDelayContext, type SettingsSyncResult } from '../client/sea
 import { type CoreNode, type DelayResult } from '../../model/core/bridge-protocol.ts';
 import { DEFAULT_TEST_TIMEOUT, DEFAULT_TEST_URL } from '../../model/core/constants.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
-import { record } from '../../model/core/input.ts';
+import { recordOrEmpty } from '../../model/core/input.ts';
 import type { ClientContext } from '../client/client-context.ts';
 import type { ClientState } from '../client/client-state.ts';
 import { failedDelay, notExecutedDelay, successfulDelay } from './delay-history.ts';
@@ -25,7 +25,7 @@ export interface DelayTests {
 }
 
 function delayOf(reply: unknown): number {
-  const { delay } = record(reply);
+  const { delay } = recordOrEmpty(reply);
   if (typeof delay === 'number' && Number.isFinite(delay) && delay >= 0) return delay;
   throw new ClientError('内核未返回有效测速结果', 'DELAY_RESPONSE');
 }

@@ -1,7 +1,7 @@
 import { type PreviewDelayContext } from '../client/seams.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClientError } from '../../model/core/errors.ts';
-import { record, type PlainRecord } from '../../model/core/input.ts';
+import { recordOrEmpty, type PlainRecord } from '../../model/core/input.ts';
 import type { ProfilePreview } from '../../model/composition/profile-preview.ts';
 import { initialPreferences } from '../../model/records/preferences.ts';
 import type { Profile } from '../../model/records/profile.ts';
@@ -46,7 +46,7 @@ function contextOf(names: readonly string[], fields: Partial<PreviewDelayContext
 
 /** The delay fields the projection laid over each node. */
 function delays(projected: ProfilePreview): PlainRecord[] {
-  return projected.nodes.map((node) => record(node));
+  return projected.nodes.map((node) => recordOrEmpty(node));
 }
 
 type Answer = (payload: PlainRecord) => Promise<unknown>;

@@ -4,7 +4,7 @@ import { type DelayResult } from '../../model/core/bridge-protocol.ts';
 import type { BridgeCall } from '../../model/core/bridge.ts';
 import { DEFAULT_TEST_URL } from '../../model/core/constants.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
-import { record } from '../../model/core/input.ts';
+import { recordOrEmpty } from '../../model/core/input.ts';
 import { runtimeBaseConfig, runtimeProfileOverride } from '../../model/composition/composition.ts';
 import type { ProfilePreview } from '../../model/composition/profile-preview.ts';
 import { createDeadline } from '../shared/waits.ts';
@@ -91,7 +91,7 @@ function requestBase(context: PreviewDelayContext): Omit<PreviewDelayRequest, 'n
 }
 
 function answeredDelay(answer: unknown, name: string, revision: string): number {
-  const { name: answeredName, delay, revision: answeredRevision } = record(answer);
+  const { name: answeredName, delay, revision: answeredRevision } = recordOrEmpty(answer);
   const validDelay = typeof delay === 'number' && Number.isFinite(delay) && delay >= 0;
   if (
     answeredName !== name ||

@@ -41,7 +41,7 @@ export function createStartupLoad(context: ClientContext, startAppServices: () =
     await launchCandidate(profile, () => startPrepared(profile, true, validation, priorRevision), {
       routing: true,
     });
-    // the routing edits wait for their launches; until they are built the snapshots settle this one later
+    // as after a routing edit, the snapshots the wait polls settle this launch
     await waitForRoutingApplication(profile, MIGRATION_LABEL);
   }
 

@@ -11,9 +11,6 @@ export function recordOrEmpty(value: unknown): PlainRecord {
   return isRecord(value) ? value : {};
 }
 
-/** The delay engine still reads replies through this name. */
-export const record = recordOrEmpty;
-
 export function requiredText(value: unknown, label: string): string {
   if (typeof value === 'string') {
     const trimmed = value.trim();

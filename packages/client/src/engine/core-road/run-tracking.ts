@@ -7,8 +7,8 @@ const HIDDEN_NAME_REVISIONS = 8;
 /** What the composition reported for one started revision: hop copies to hide and a GLOBAL of our own. */
 export type HiddenNames = Pick<ChainObservation, 'hiddenProxyNames' | 'syntheticGlobal'>;
 
-/** The core road's own bookkeeping, in memory only. */
-export interface RoadBooks {
+/** What the core road tracks of the running core, in memory only. */
+export interface RunTracking {
   /** One counter for snapshot requests, "core.start" calls and locally applied selections. */
   sequence: number;
   lastApplied: number;
@@ -25,7 +25,7 @@ export interface RoadBooks {
   polling: boolean;
 }
 
-export function createRoadBooks(): RoadBooks {
+export function createRunTracking(): RunTracking {
   return {
     sequence: 0,
     lastApplied: 0,
@@ -39,35 +39,35 @@ export function createRoadBooks(): RoadBooks {
   };
 }
 
-export function forgetRuntimeRecords(books: RoadBooks): void {
-  books.delayKey = undefined;
-  books.runtimeDelays = new Map();
-  books.hiddenNames.clear();
+export function forgetRuntimeRecords(tracking: RunTracking): void {
+  tracking.delayKey = undefined;
+  tracking.runtimeDelays = new Map();
+  tracking.hiddenNames.clear();
 }
 
-export function takeSequence(books: RoadBooks): number {
-  books.sequence += 1;
-  return books.sequence;
+export function takeSequence(tracking: RunTracking): number {
+  tracking.sequence += 1;
+  return tracking.sequence;
 }
 
 /** A mark set to this admits only snapshots requested after it was set. */
-export function nextSequence(books: RoadBooks): number {
-  return books.sequence + 1;
+export function nextSequence(tracking: RunTracking): number {
+  return tracking.sequence + 1;
 }
 
-export function retireInstance(books: RoadBooks, instanceId: string): void {
-  books.retired.push(instanceId);
-  if (books.retired.length > RETIRED_INSTANCES) books.retired.shift();
+export function retireInstance(tracking: RunTracking, instanceId: string): void {
+  tracking.retired.push(instanceId);
+  if (tracking.retired.length > RETIRED_INSTANCES) tracking.retired.shift();
 }
 
-export function rememberHiddenNames(books: RoadBooks, revision: string, names: HiddenNames): void {
-  books.hiddenNames.delete(revision);
-  books.hiddenNames.set(revision, {
+export function rememberHiddenNames(tracking: RunTracking, revision: string, names: HiddenNames): void {
+  tracking.hiddenNames.delete(revision);
+  tracking.hiddenNames.set(revision, {
     hiddenProxyNames: names.hiddenProxyNames,
     syntheticGlobal: names.syntheticGlobal,
   });
-  for (const oldest of books.hiddenNames.keys()) {
-    if (books.hiddenNames.size <= HIDDEN_NAME_REVISIONS) break;
-    books.hiddenNames.delete(oldest);
+  for (const oldest of tracking.hiddenNames.keys()) {
+    if (tracking.hiddenNames.size <= HIDDEN_NAME_REVISIONS) break;
+    tracking.hiddenNames.delete(oldest);
   }
 }
