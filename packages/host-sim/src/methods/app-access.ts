@@ -1,20 +1,11 @@
-import type { PlainRecord } from '@tavik/client/model';
+import type { AppAccessApp, AppAccessPolicy, PlainRecord } from '@tavik/client/model';
 import { textHash } from '../core/random.ts';
 import type { HostModule, MethodTable } from '../module.ts';
 import { checkedFields, invalidPayload } from '../payload.ts';
 
-export interface SimulatedAppPolicy {
-  mode: 'all' | 'allow' | 'deny';
-  allow: string[];
-  deny: string[];
-}
+export type SimulatedAppPolicy = AppAccessPolicy;
 
-export interface SimulatedApp {
-  packageName: string;
-  name: string;
-  system: boolean;
-  icon?: string;
-}
+export type SimulatedApp = AppAccessApp;
 
 export interface AppAccessControl {
   policy(): SimulatedAppPolicy;

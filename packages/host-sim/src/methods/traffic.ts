@@ -1,4 +1,4 @@
-import type { PlainRecord } from '@tavik/client/model';
+import type { PlainRecord, TrafficDay } from '@tavik/client/model';
 import { localDate, type TrafficUsage } from '../core/activity.ts';
 import type { HostModule, MethodTable } from '../module.ts';
 import { checkedFields, invalidPayload } from '../payload.ts';
@@ -7,11 +7,7 @@ const MAX_RETENTION_DAYS = 180;
 const DAY_MS = 86_400_000;
 const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 
-export interface TrafficDay {
-  date: string;
-  upload: number;
-  download: number;
-}
+export type { TrafficDay };
 
 export interface TrafficControl {
   /** Adds bytes to one profile's day, as the core would over that day. */

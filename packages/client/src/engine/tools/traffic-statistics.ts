@@ -1,24 +1,10 @@
-import type { BridgePayloads } from '../../model/core/bridge-payloads.ts';
+import type { BridgePayloads, TrafficDay, TrafficStatistics } from '../../model/core/bridge-payloads.ts';
 import type { BridgeCall } from '../../model/core/bridge.ts';
 import { MAX_TRAFFIC_RETENTION_DAYS } from '../../model/core/constants.ts';
 import { ClientError } from '../../model/core/errors.ts';
 import { isRecord } from '../../model/core/input.ts';
 
-/** One recorded day of the asked profiles together, in bytes. */
-export interface TrafficDay {
-  readonly date: string;
-  readonly upload: number;
-  readonly download: number;
-  readonly [field: string]: unknown;
-}
-
-export interface TrafficStatistics {
-  readonly retentionDays: number;
-  /** The host's current day. */
-  readonly today: string;
-  readonly rows: readonly TrafficDay[];
-  readonly [field: string]: unknown;
-}
+export type { TrafficDay, TrafficStatistics } from '../../model/core/bridge-payloads.ts';
 
 // only the digit pattern: the host's calendar decides which days exist
 const DAY = /^\d{4}-\d{2}-\d{2}$/;

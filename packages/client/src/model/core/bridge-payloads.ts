@@ -412,11 +412,20 @@ export interface StartupState {
   readonly requiresApproval?: true;
 }
 
-export interface TrafficReply {
+/** One recorded day of the asked profiles together, in bytes. */
+export interface TrafficDay {
+  readonly date: string;
+  readonly upload: number;
+  readonly download: number;
+  readonly [field: string]: unknown;
+}
+
+export interface TrafficStatistics {
   readonly retentionDays: number;
-  /** The host's day, as YYYY-MM-DD. */
+  /** The host's current day, as YYYY-MM-DD. */
   readonly today: string;
-  readonly rows: readonly { readonly date: string; readonly upload: number; readonly download: number }[];
+  readonly rows: readonly TrafficDay[];
+  readonly [field: string]: unknown;
 }
 
 export type UpdateCheck =
@@ -447,13 +456,14 @@ export interface UpdateProgress {
   readonly [field: string]: unknown;
 }
 
-export interface AppPolicy {
+/** Both lists are carried whatever the mode. */
+export interface AppAccessPolicy {
   readonly mode: 'all' | 'allow' | 'deny';
   readonly allow: readonly string[];
   readonly deny: readonly string[];
 }
 
-export interface InstalledApp {
+export interface AppAccessApp {
   readonly packageName: string;
   readonly name: string;
   readonly system: boolean;
@@ -480,9 +490,9 @@ type Method<Payload, Reply> = { readonly payload: Payload; readonly reply: Reply
 
 /** Every bridge method with its payload and the data of its answer; `undefined` is an answer without data. */
 export interface BridgeProtocol {
-  'appAccess.list': Method<EmptyPayload, { readonly apps: readonly InstalledApp[] }>;
-  'appAccess.load': Method<EmptyPayload, AppPolicy>;
-  'appAccess.save': Method<AppPolicy, AppPolicy>;
+  'appAccess.list': Method<EmptyPayload, { readonly apps: readonly AppAccessApp[] }>;
+  'appAccess.load': Method<EmptyPayload, AppAccessPolicy>;
+  'appAccess.save': Method<AppAccessPolicy, AppAccessPolicy>;
   /** The user may back out of the picker. */
   'appearance.background.pick': Method<EmptyPayload, PickedBackground | { readonly cancelled: true }>;
   'appearance.background.prune': Method<{ readonly uri: string }, undefined>;
@@ -565,9 +575,9 @@ export interface BridgeProtocol {
     { readonly backupPath: string }
   >;
   'storage.set': Method<{ readonly key: string; readonly value: unknown }, undefined>;
-  'traffic.clear': Method<{ readonly profileIds: readonly string[] }, TrafficReply>;
-  'traffic.get': Method<{ readonly profileIds: readonly string[] }, TrafficReply>;
-  'traffic.retention': Method<{ readonly retentionDays: number }, TrafficReply>;
+  'traffic.clear': Method<{ readonly profileIds: readonly string[] }, TrafficStatistics>;
+  'traffic.get': Method<{ readonly profileIds: readonly string[] }, TrafficStatistics>;
+  'traffic.retention': Method<{ readonly retentionDays: number }, TrafficStatistics>;
   'updates.check': Method<EmptyPayload, UpdateCheck>;
   'updates.download': Method<{ readonly id: string }, UpdateDownload>;
   'updates.install': Method<{ readonly automatic?: true }, { readonly started: true }>;
