@@ -1,21 +1,16 @@
 // The per-app access page in Chromium over the built web entry: the frames while the search field is typed into,
 // one key a frame, with 500 installed apps with icons against the same page with 20 in the same run.
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { build, median, serve } from './browser-harness.ts';
+import type { Page } from '@playwright/test';
+import { median, runInBrowser, type BenchBrowser } from './browser-harness.ts';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4177);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
 const RUNS = 7;
 // typed one key a frame, then erased the same way
 const TYPED = 'com.sample.app';
 
 /** A fresh app whose host has `count` apps, each with its own icon, on the per-app page in the allow mode. */
-async function seeded(browser: Browser, count: number): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
-  await context.addInitScript('globalThis.__name = (target) => target;');
-  const page = await context.newPage();
-  await page.goto(`${ORIGIN}/?memory`);
-  await page.locator('[role="tab"][aria-selected="true"]', { hasText: '首页' }).waitFor();
+async function seeded(browser: BenchBrowser, count: number): Promise<Page> {
+  const page = await browser.openApp();
   await page.evaluate(async (apps) => {
     const demo = Reflect.get(window, 'tavikDemo') as {
       host: { appAccess: { install(apps: readonly object[]): void } };
@@ -88,7 +83,7 @@ async function typingFrames(page: Page): Promise<number> {
   );
 }
 
-async function figure(browser: Browser, apps: number): Promise<number> {
+async function figure(browser: BenchBrowser, apps: number): Promise<number> {
   const runs: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     const page = await seeded(browser, apps);
@@ -99,11 +94,7 @@ async function figure(browser: Browser, apps: number): Promise<number> {
   return median(runs);
 }
 
-build();
-const server = await serve(PORT);
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-let passed: boolean | undefined;
-try {
+await runInBrowser(PORT, async (browser) => {
   const small = await figure(browser, 20);
   const large = await figure(browser, 500);
   const ratio = large / small;
@@ -116,12 +107,5 @@ try {
       '(limit 1.3; and under two 60 Hz frames, 33.4 ms: a keystroke never costs a dropped frame)',
     ].join('  '),
   );
-  passed = ratio <= 1.3 && large <= 33.4;
-} finally {
-  await browser.close();
-  if (server.pid !== undefined) process.kill(-server.pid);
-}
-if (passed !== true) {
-  console.log('a browser figure is over its limit');
-  process.exitCode = 1;
-}
+  return ratio <= 1.3 && large <= 33.4;
+});

@@ -2,11 +2,9 @@
 // 2,000 live connections on one page of 2,000 rows, against the same page with 20 in the same run. A poll's work is
 // timed from its answer reaching the page to the end of the drawing it causes: the answer is handed on, and a message
 // posted behind the page's own work tells when the thread is free again.
-import { chromium, type Browser } from '@playwright/test';
-import { build, header, row, serve } from './browser-harness.ts';
+import { header, row, runInBrowser, type BenchBrowser } from './browser-harness.ts';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4178);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
 const SAMPLES = 24;
 
 function percentile(values: readonly number[], share: number): number {
@@ -15,12 +13,8 @@ function percentile(values: readonly number[], share: number): number {
 }
 
 /** The main thread's work of each of the page's polls while it shows `count` live connections, all on one page. */
-async function pollWork(browser: Browser, count: number): Promise<number[]> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
-  await context.addInitScript('globalThis.__name = (target) => target;');
-  const page = await context.newPage();
-  await page.goto(`${ORIGIN}/?memory`);
-  await page.locator('[role="tab"][aria-selected="true"]', { hasText: '首页' }).waitFor();
+async function pollWork(browser: BenchBrowser, count: number): Promise<number[]> {
+  const page = await browser.openApp();
   await page.evaluate(async (connections) => {
     const demo = Reflect.get(window, 'tavikDemo') as {
       client: { command(name: string, payload: object): Promise<void>; getState(): { error?: string } };
@@ -69,15 +63,11 @@ async function pollWork(browser: Browser, count: number): Promise<number[]> {
       }),
     { samples: SAMPLES },
   );
-  await context.close();
+  await page.context().close();
   return work;
 }
 
-build();
-const server = await serve(PORT);
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-let passed = true;
-try {
+await runInBrowser(PORT, async (browser) => {
   const small = await pollWork(browser, 20);
   const large = await pollWork(browser, 2_000);
   header();
@@ -88,12 +78,5 @@ try {
   console.log(
     `connections poll p95 main-thread work with 2,000 connections: ${largeP95.toFixed(1)} ms (limit 16 ms)`,
   );
-  passed = largeP95 < 16 && passed;
-} finally {
-  await browser.close();
-  if (server.pid !== undefined) process.kill(-server.pid);
-}
-if (!passed) {
-  console.log('a browser figure is over its limit');
-  process.exitCode = 1;
-}
+  return largeP95 < 16;
+});

@@ -1,12 +1,11 @@
 // The profile editor in Chromium over the built web entry: typing into a 10 MiB final document against a 10 KiB one
 // (95th percentile from key press to the painted frame), and opening a 10 MiB document against a 100 KiB one (from
 // the moment the client holds the document to the first frame that shows its first window).
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { build, median, serve } from './browser-harness.ts';
+import type { Page } from '@playwright/test';
+import { header, median, row, runInBrowser, type BenchBrowser } from './browser-harness.ts';
 import { configurationOf, generateNodes, yamlOf } from './ingest-inputs.ts';
 
 const PORT = Number(process.env.E2E_PORT ?? 4304);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
 const RUNS = 5;
 const KEYS = 60;
 
@@ -40,12 +39,8 @@ interface DemoWindow {
  * A fresh app whose one profile holds the text, on the profile list; the core stays stopped, so that no snapshot
  * of the profile's nodes is polled while the editor is measured.
  */
-async function seeded(browser: Browser, text: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
-  await context.addInitScript('globalThis.__name = (target) => target;');
-  const page = await context.newPage();
-  await page.goto(`${ORIGIN}/?memory`);
-  await page.locator('[role="tab"][aria-selected="true"]', { hasText: '首页' }).waitFor();
+async function seeded(browser: BenchBrowser, text: string): Promise<Page> {
+  const page = await browser.openApp();
   await page.evaluate(async (content) => {
     const demo = Reflect.get(window, 'tavikDemo') as DemoWindow;
     await demo.client.command('addProfile', { name: '基准', content });
@@ -109,14 +104,7 @@ async function typingFrames(page: Page): Promise<number> {
   return sorted[Math.floor(sorted.length * 0.95)] ?? 0;
 }
 
-function row(name: string, subject: number, baseline: number, limit: number): boolean {
-  const ratio = subject / baseline;
-  const figures = [subject, baseline].map((ms) => `${ms.toFixed(1)} ms`.padStart(13));
-  console.log([name.padEnd(58), ...figures, ratio.toFixed(2).padStart(10), `(limit ${limit})`].join('  '));
-  return ratio <= limit;
-}
-
-async function figures(browser: Browser, text: string): Promise<{ open: number; typing: number }> {
+async function figures(browser: BenchBrowser, text: string): Promise<{ open: number; typing: number }> {
   const opens: number[] = [];
   const typings: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
@@ -128,24 +116,13 @@ async function figures(browser: Browser, text: string): Promise<{ open: number; 
   return { open: median(opens), typing: median(typings) };
 }
 
-build();
-const server = await serve(PORT);
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-let passed = true;
-try {
+await runInBrowser(PORT, async (browser) => {
+  let passed = true;
   const small = await figures(browser, configurationText(10_240));
   const medium = await figures(browser, configurationText(102_400));
   const large = await figures(browser, configurationText(10_485_760));
-  console.log(
-    ['case'.padEnd(58), 'subject'.padStart(13), 'baseline'.padStart(13), 'ratio'.padStart(10)].join('  '),
-  );
+  header();
   passed = row('editor typing p95 key to frame: 10 MiB vs 10 KiB', large.typing, small.typing, 1.3) && passed;
   passed = row('editor open to first window: 10 MiB vs 100 KiB', large.open, medium.open, 1.5) && passed;
-} finally {
-  await browser.close();
-  if (server.pid !== undefined) process.kill(-server.pid);
-}
-if (!passed) {
-  console.log('a browser figure is over its limit');
-  process.exitCode = 1;
-}
+  return passed;
+});

@@ -1,11 +1,10 @@
 // The logs page in Chromium over the built web entry: the first render of 5,200 log lines against the same page
 // with 100 in the same run, and a refresh that brings 128 more lines: whether the view keeps its place when the
 // user scrolled away, and how many rows React draws again, counted in its commits.
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { build, median, serve } from './browser-harness.ts';
+import type { Page } from '@playwright/test';
+import { median, runInBrowser, type BenchBrowser } from './browser-harness.ts';
 
 const PORT = 4177;
-const ORIGIN = `http://127.0.0.1:${PORT}`;
 const RUNS = 9;
 const ADDED = 128;
 
@@ -45,13 +44,8 @@ globalThis.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
 };`;
 
 /** A fresh app whose client already holds `lines` log lines, shown on the settings page. */
-async function seeded(browser: Browser, lines: number, counting: boolean): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
-  await context.addInitScript('globalThis.__name = (target) => target;');
-  if (counting) await context.addInitScript(ROW_RENDER_COUNTER);
-  const page = await context.newPage();
-  await page.goto(`${ORIGIN}/?memory`);
-  await page.locator('[role="tab"][aria-selected="true"]', { hasText: '首页' }).waitFor();
+async function seeded(browser: BenchBrowser, lines: number, counting: boolean): Promise<Page> {
+  const page = await browser.openApp(counting ? ROW_RENDER_COUNTER : undefined);
   await generate(page, lines);
   await page.getByRole('tab', { name: '设置' }).click();
   await page.getByText('日志', { exact: true }).waitFor();
@@ -170,7 +164,7 @@ async function refresh(
   };
 }
 
-async function firstRenders(browser: Browser, lines: number): Promise<number> {
+async function firstRenders(browser: BenchBrowser, lines: number): Promise<number> {
   const times: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     const page = await seeded(browser, lines, false);
@@ -180,11 +174,8 @@ async function firstRenders(browser: Browser, lines: number): Promise<number> {
   return median(times);
 }
 
-build();
-const server = await serve(PORT);
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-let passed = true;
-try {
+await runInBrowser(PORT, async (browser) => {
+  let passed = true;
   const small = await firstRenders(browser, 100);
   const large = await firstRenders(browser, 5_200);
   const ratio = large / small;
@@ -212,11 +203,5 @@ try {
     passed = redrawn === 0 && kept && passed;
     await page.context().close();
   }
-} finally {
-  await browser.close();
-  if (server.pid !== undefined) process.kill(-server.pid);
-}
-if (!passed) {
-  console.log('a browser figure is over its limit');
-  process.exitCode = 1;
-}
+  return passed;
+});

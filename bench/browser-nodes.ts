@@ -1,12 +1,11 @@
 // The nodes page in Chromium over the built web entry: first render and scrolling with 20,000 nodes against the same
 // page with 200 in the same run, while the automatic delay test after the start runs, and the main thread's long
 // tasks while a whole-list delay test of 2,000 nodes runs.
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { build, header, median, row, serve } from './browser-harness.ts';
+import type { Page } from '@playwright/test';
+import { header, median, row, runInBrowser, type BenchBrowser } from './browser-harness.ts';
 
 // beside the browser tests' preview, so that work trees can run both side by side
 const PORT = process.env.E2E_PORT === undefined ? 4175 : Number(process.env.E2E_PORT) + 100;
-const ORIGIN = `http://127.0.0.1:${PORT}`;
 // The client polls a 20,000-node snapshot meanwhile; a median over nine runs keeps a poll landing in one run out.
 const RUNS = 9;
 const CARD = '[aria-label^="重新测试 "]';
@@ -17,13 +16,8 @@ const CARD = '[aria-label^="重新测试 "]';
  * milliseconds instead, so that a whole-list test lands its results as fast as the bridge can carry them, and
  * waits for the automatic test after the start to end.
  */
-async function seeded(browser: Browser, nodes: number, rapidDelays = false): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
-  // tsx names the arrow functions it compiles through a helper the page lacks
-  await context.addInitScript('globalThis.__name = (target) => target;');
-  const page = await context.newPage();
-  await page.goto(`${ORIGIN}/?memory`);
-  await page.locator('[role="tab"][aria-selected="true"]', { hasText: '首页' }).waitFor();
+async function seeded(browser: BenchBrowser, nodes: number, rapidDelays = false): Promise<Page> {
+  const page = await browser.openApp();
   await page.evaluate(
     async ({ count, rapid }) => {
       const demo = Reflect.get(window, 'tavikDemo') as {
@@ -163,7 +157,10 @@ async function testAllLongTasks(page: Page): Promise<LongTasks> {
   });
 }
 
-async function pageFigures(browser: Browser, nodes: number): Promise<{ render: number; scroll: number }> {
+async function pageFigures(
+  browser: BenchBrowser,
+  nodes: number,
+): Promise<{ render: number; scroll: number }> {
   const renders: number[] = [];
   const scrolls: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
@@ -176,11 +173,8 @@ async function pageFigures(browser: Browser, nodes: number): Promise<{ render: n
   return { render: median(renders), scroll: median(scrolls) };
 }
 
-build();
-const server = await serve(PORT);
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-let passed = true;
-try {
+await runInBrowser(PORT, async (browser) => {
+  let passed = true;
   const small = await pageFigures(browser, 200);
   const large = await pageFigures(browser, 20_000);
   header();
@@ -197,11 +191,5 @@ try {
     );
     passed = tasks.longest <= 50 && passed;
   }
-} finally {
-  await browser.close();
-  if (server.pid !== undefined) process.kill(-server.pid);
-}
-if (!passed) {
-  console.log('a browser figure is over its limit');
-  process.exitCode = 1;
-}
+  return passed;
+});

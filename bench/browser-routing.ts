@@ -1,23 +1,16 @@
 // The routing page in Chromium over the built web entry: the local rules tab's first render with 12,000 rules
 // against the same tab with 100 in the same run, the frames while a rule is dragged down the list, the frames of
 // the final rules tab while its hit counts are polled, and the frames while the built-in catalogue is searched.
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { header, row } from './browser-harness.ts';
-import { build, median, serve } from './browser-harness.ts';
+import type { Page } from '@playwright/test';
+import { header, median, row, runInBrowser, type BenchBrowser } from './browser-harness.ts';
 
 const PORT = 4176;
-const ORIGIN = `http://127.0.0.1:${PORT}`;
 const RUNS = 5;
 const ROW = '[aria-label^="编辑 域名后缀 "]';
 
 /** A fresh app holding one profile with `count` local rules, open on the routing page's trace tab. */
-async function seeded(browser: Browser, count: number, start = false): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
-  // tsx names the arrow functions it compiles through a helper the page lacks
-  await context.addInitScript('globalThis.__name = (target) => target;');
-  const page = await context.newPage();
-  await page.goto(`${ORIGIN}/?memory`);
-  await page.locator('[role="tab"][aria-selected="true"]', { hasText: '首页' }).waitFor();
+async function seeded(browser: BenchBrowser, count: number, start = false): Promise<Page> {
+  const page = await browser.openApp();
   await page.evaluate(
     async ([rules, started]) => {
       const demo = Reflect.get(window, 'tavikDemo') as {
@@ -158,7 +151,7 @@ async function idleFrames(page: Page): Promise<number> {
   return stopFrames(page);
 }
 
-async function figures(browser: Browser, count: number): Promise<{ render: number; drag: number }> {
+async function figures(browser: BenchBrowser, count: number): Promise<{ render: number; drag: number }> {
   const renders: number[] = [];
   const drags: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
@@ -171,11 +164,8 @@ async function figures(browser: Browser, count: number): Promise<{ render: numbe
   return { render: median(renders), drag: median(drags) };
 }
 
-build();
-const server = await serve(PORT);
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-let passed = true;
-try {
+await runInBrowser(PORT, async (browser) => {
+  let passed = true;
   const small = await figures(browser, 100);
   const large = await figures(browser, 12_000);
   const polls = { small: [] as number[], large: [] as number[] };
@@ -208,12 +198,5 @@ try {
       median(typing.idle),
       1.3,
     ) && passed;
-} finally {
-  await browser.close();
-  // a preview server that stopped on its own has no group left to end
-  if (server.pid !== undefined && server.exitCode === null) process.kill(-server.pid);
-}
-if (!passed) {
-  console.log('a browser figure is over its limit');
-  process.exitCode = 1;
-}
+  return passed;
+});

@@ -50,6 +50,11 @@ test('the connections page shows rising figures of the running demo, closes one,
 
   // rates need two answers of one run; they show once the core carried something between them
   await expect(page.getByText(/^↑ .*\/s/).first()).toBeVisible();
+  // the demo may end the row itself just before the tap: the app then says so, and the row is closed all the same
+  const ended = page.getByRole('dialog').filter({ hasText: '连接不存在或已关闭' });
+  await page.addLocatorHandler(ended, async () => {
+    await ended.getByRole('button', { name: '确定' }).click();
+  });
   // the demo opens several connections to one destination, so a row is told by its source port
   const flow =
     (await page

@@ -17,7 +17,7 @@ fakeTimersPerTest();
 async function updating(options: Parameters<typeof profileClient>[0] = {}) {
   const setup = await profileClient(options);
   const update = () => setup.state().update;
-  const automatic = () => setup.context.seams.checkAppUpdateAutomatically?.() ?? Promise.resolve();
+  const automatic = () => setup.context.seams.checkAppUpdateAutomatically();
   const updateCalls = () => setup.methods().filter((method) => method.startsWith('updates.'));
   return { ...setup, update, automatic, updateCalls };
 }

@@ -1,14 +1,5 @@
-import { ClientError, nativeCaller } from '@tavik/client';
 import { describe, expect, it } from 'vitest';
-import { createSimulatedHost, type SimulatedHostOptions } from '../src/index.ts';
-
-function setup(options: SimulatedHostOptions = {}) {
-  const host = createSimulatedHost(options);
-  const call = nativeCaller<string>(host.transport);
-  const outcome = (method: string, payload: unknown) =>
-    call(method, payload).catch((error: ClientError) => `${error.code} ${error.message}`);
-  return { ...host, call, outcome };
-}
+import { setup } from './core-support.ts';
 
 describe('the backup methods of the simulated host', () => {
   it.each<[string, unknown, string]>([

@@ -1,9 +1,10 @@
 import { BRIDGE_METHODS, ClientError, nativeCaller } from '@tavik/client';
-import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { answeredUnchanged, successText } from '../src/envelope.ts';
 import type { UnservedMethod } from '../src/host.ts';
 import type { MethodTable } from '../src/module.ts';
 import { createSimulatedHost, MISSING_FEATURE_CODES } from '../src/index.ts';
+import { fakeTimersPerTest } from './client-support.ts';
 
 async function failure(promise: Promise<unknown>): Promise<{ code: string; message: string }> {
   try {
@@ -97,12 +98,9 @@ describe('nativeCaller over the simulated host', () => {
   });
 
   describe('late answers', () => {
-    afterEach(() => {
-      vi.useRealTimers();
-    });
+    fakeTimersPerTest();
 
     it('delivers an answer after the method latency, and later calls may overtake it', async () => {
-      vi.useFakeTimers();
       const { control, call } = setup();
       control.latency('storage.get', 500);
       const order: string[] = [];
@@ -119,7 +117,6 @@ describe('nativeCaller over the simulated host', () => {
     });
 
     it('delays failures and missing-feature answers alike', async () => {
-      vi.useFakeTimers();
       const host = createSimulatedHost({ latency: { 'storage.get': 200 } });
       const call = nativeCaller<string>(host.transport);
       host.control.withoutFeature('storage.get', 'NOT_IMPLEMENTED');

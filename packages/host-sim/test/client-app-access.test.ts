@@ -1,15 +1,13 @@
-import { createClient } from '@tavik/client';
 import { describe, expect, it, vi } from 'vitest';
-import { createSimulatedHost } from '../src/index.ts';
 import { toolsClient } from './tools-client.ts';
-import { fakeTimersPerTest } from './client-support.ts';
+import { clientOverHost, fakeTimersPerTest } from './client-support.ts';
 
 fakeTimersPerTest();
 
 describe('"loadAppAccess"', () => {
   it('asks for the policy and the apps at once and sets both together, outside the runner', async () => {
-    const host = createSimulatedHost({ appAccess: { userApps: 4 } });
-    const client = createClient(host.transport, { platform: 'android', pollIntervalMs: 0 });
+    const host = clientOverHost({ appAccess: { userApps: 4 } }, { pollIntervalMs: 0 });
+    const { client } = host;
     host.control.latency('appAccess.list', 100);
     const loading = client.command('loadAppAccess');
     await vi.advanceTimersByTimeAsync(0);

@@ -11,9 +11,9 @@ import { CONFIG } from './core-support.ts';
 import { MARK_RULE, MARK_SOURCE } from './scripts-support.ts';
 import { KEY, loadedClient, SETTINGS_KEY } from './loaded-client.ts';
 import type { SimulatedHostOptions } from '../src/index.ts';
-// the client's own assembly, so that a test can give it a transport that dies
-import { createClientContext } from '../../client/src/engine/client/client-context.ts';
-import { assembleClient } from '../../client/src/engine/client/create-client.ts';
+import { clientOverHost } from './client-support.ts';
+
+// real timers: the kill and slow-write tests let the import run on, turn by turn, to the write they cut or hold
 
 const SERVICES_KEY = 'tavik.service-settings.v1';
 const MARKER_KEY = 'tavik.client.v1.import-marker';
@@ -438,7 +438,7 @@ describe('an import cut short by a kill', () => {
     const before = target.stored();
     let writes = 0;
     let dead = false;
-    const transport = {
+    const transport = () => ({
       invoke: (method: string, payload: string) => {
         // a dead process sends nothing more
         if (dead) return new Promise<string>(() => undefined);
@@ -448,20 +448,19 @@ describe('an import cut short by a kill', () => {
         }
         return target.transport.invoke(method, payload);
       },
-    };
-    const options = { platform: 'android', pollIntervalMs: 0 } as const;
-    const doomed = createClientContext(transport, options);
-    const client = assembleClient(doomed);
-    await doomed.seams.loadClientConfiguration?.();
+    });
+    const options = { pollIntervalMs: 0 } as const;
+    const doomed = clientOverHost({}, options, { host: target, transport });
+    const { client } = doomed;
+    await doomed.loadStored();
     writes = 0;
     target.control.configBackup.pickFiles(text);
     void client.command('importConfig');
     for (let turn = 0; turn < 500 && !dead; turn += 1) await new Promise((done) => setTimeout(done, 0));
     client.dispose();
     beforeRestart(target);
-    const context = createClientContext(target.transport, options);
-    const restarted = assembleClient(context);
-    await context.seams.loadClientConfiguration?.();
+    const restarted = clientOverHost({}, options, { host: target });
+    await restarted.loadStored();
     const after = target.stored();
     const startup = target.control.startup.state().enabled;
     return {
@@ -469,11 +468,11 @@ describe('an import cut short by a kill', () => {
       before,
       after,
       startup,
-      state: restarted.getState(),
+      state: restarted.state(),
       imported: decodeBackup(text),
       retry: async () => {
-        await context.seams.loadClientConfiguration?.();
-        return [target.stored(), restarted.getState()] as const;
+        await restarted.loadStored();
+        return [target.stored(), restarted.state()] as const;
       },
     };
   }
@@ -530,7 +529,7 @@ describe('an import while the core runs', () => {
   async function running() {
     const target = await importTarget();
     await target.client.command('start');
-    await target.context.seams.snapshot?.();
+    await target.observe();
     expect(target.state().core.state).toBe('running');
     return target;
   }

@@ -1,16 +1,9 @@
-import { createClient, initialPreferences, SERVICE_IDS, SERVICE_SETTINGS_KEY } from '@tavik/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimulatedHost } from '../src/index.ts';
+import { initialPreferences, SERVICE_IDS, SERVICE_SETTINGS_KEY } from '@tavik/client';
+import { describe, expect, it, vi } from 'vitest';
+import { clientOverHost, fakeTimersPerTest } from './client-support.ts';
 import { controllersClient } from './controllers-client.ts';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2027-01-01T08:00:00Z'));
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest({ now: new Date('2027-01-01T08:00:00Z') });
 
 async function runningClient() {
   const client = controllersClient();
@@ -156,8 +149,8 @@ describe('service checks over the simulated host', () => {
 
 describe('the controllers in the client', () => {
   it('are routed by the command entry and leave no timer once the client is disposed', async () => {
-    const host = createSimulatedHost();
-    const client = createClient(host.transport, { platform: 'android', pollIntervalMs: 0 });
+    const host = clientOverHost({}, { pollIntervalMs: 0 });
+    const { client } = host;
     await client.command('loadServiceSettings');
     expect(client.getState().serviceSettings?.order).toEqual([...SERVICE_IDS]);
     await expect(client.command('saveServiceSettings', { order: [], disabled: [] })).rejects.toMatchObject({

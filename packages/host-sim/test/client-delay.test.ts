@@ -2,10 +2,7 @@ import { DELAY_PUBLISH_INTERVAL_MS, delayHistoryKey, isRecord, type Profile } fr
 import { describe, expect, it, vi } from 'vitest';
 import { CONFIG } from './core-support.ts';
 import { profile, roadSetup, type Road, type RoadSetup } from './core-road-support.ts';
-// the client's own assembly, so that a test can start a second app over the same host
-import { createClientContext } from '../../client/src/engine/client/client-context.ts';
-import { assembleClient } from '../../client/src/engine/client/create-client.ts';
-import { fakeTimersPerTest } from './client-support.ts';
+import { clientOverHost, fakeTimersPerTest } from './client-support.ts';
 
 fakeTimersPerTest();
 
@@ -406,10 +403,10 @@ describe('a result belongs to the node definition it measured', () => {
     expect(delays(road.state().profilePreview?.nodes ?? []).hk1).toBeUndefined();
 
     road.client.dispose();
-    const context = createClientContext(road.transport, { platform: 'android', pollIntervalMs: 0 });
-    const restarted = assembleClient(context);
-    await context.seams.loadClientConfiguration?.();
-    await context.seams.observeSnapshot?.();
+    const second = clientOverHost({}, { pollIntervalMs: 0 }, { host: road });
+    const restarted = second.client;
+    await second.loadStored();
+    await second.context.seams.observeSnapshot();
     const preview = restarted.getState().profilePreview;
     expect(preview?.nodes.length).toBeGreaterThan(0);
     expect(delays(preview?.nodes ?? []).hk1).toBeUndefined();

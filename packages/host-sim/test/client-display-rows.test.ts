@@ -1,7 +1,5 @@
-import { createClient, type ClientState } from '@tavik/client';
 import { describe, expect, it, vi } from 'vitest';
-import { createSimulatedHost } from '../src/index.ts';
-import { uncheckedCommand, fakeTimersPerTest } from './client-support.ts';
+import { clientOverHost, uncheckedCommand, fakeTimersPerTest } from './client-support.ts';
 
 const KEY = 'tavik.client.v1';
 const BASE_RECORD =
@@ -16,15 +14,10 @@ const APP_IMAGE = (count: number, extension = 'png') =>
  * snapshots and link polls would fall among the calls looked at here.
  */
 async function setup() {
-  const host = createSimulatedHost();
-  const client = createClient(host.transport, { platform: 'android', pollIntervalMs: 0 });
-  await client.initialize();
-  await vi.advanceTimersByTimeAsync(0);
+  const host = clientOverHost({}, { pollIntervalMs: 0 });
+  await host.start();
   host.control.clearCalls();
-  const state = (): ClientState => client.getState();
-  const alerts = () => (state().alerts ?? []).map((alert) => `${alert.level} ${alert.message}`);
-  const methods = () => host.control.rawCalls.map(([method]) => method);
-  return { ...host, client, state, alerts, methods };
+  return host;
 }
 
 fakeTimersPerTest();

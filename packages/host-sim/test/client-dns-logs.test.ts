@@ -1,8 +1,6 @@
-import { createClient } from '@tavik/client';
 import { describe, expect, it, vi } from 'vitest';
-import { createSimulatedHost } from '../src/index.ts';
 import { toolsClient } from './tools-client.ts';
-import { fakeTimersPerTest } from './client-support.ts';
+import { clientOverHost, fakeTimersPerTest } from './client-support.ts';
 
 const dnsEntry = (domain: string, fields: Record<string, unknown> = {}) => ({
   domain,
@@ -143,8 +141,8 @@ describe('"queryDns"', () => {
 
 describe('"loadLogs"', () => {
   it('reads a paging host page by page with the cursor and the end mark the first page fixed', async () => {
-    const host = createSimulatedHost();
-    const client = createClient(host.transport, { platform: 'android', pollIntervalMs: 0 });
+    const host = clientOverHost({}, { pollIntervalMs: 0 });
+    const { client } = host;
     host.control.logs.generate(300);
     await client.command('loadLogs');
     expect(host.control.callsOf('logs.get')).toEqual([

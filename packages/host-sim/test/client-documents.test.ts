@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { stringifyYaml, yamlMap, type PlainRecord } from '@tavik/client';
 import { CONFIG } from './core-support.ts';
 import { KEY } from './loaded-client.ts';
 import { profile, script, scriptClient } from './scripts-support.ts';
-import { uncheckedCommand } from './client-support.ts';
+import { uncheckedCommand, fakeTimersPerTest } from './client-support.ts';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2027-01-01T08:00:00Z'));
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest({ now: new Date('2027-01-01T08:00:00Z') });
 
 type Client = Awaited<ReturnType<typeof scriptClient>>;
 
@@ -272,7 +265,7 @@ describe('saves the profile moved away from', () => {
     const client = await scriptClient();
     const { view, save } = commands(client);
     await view('p1', 'override');
-    client.context.seams.putProfile?.(profile('p1', { revision: 'p1-r9' }));
+    client.context.seams.putProfile(profile('p1', { revision: 'p1-r9' }));
     await save({ id: 'p1', kind: 'override', content: 'mode: global\n' });
     expect(client.state().error).toBe('订阅已经更新，请重新打开编辑器再保存');
     expect(client.profileOf('p1')?.customOverride).toBeUndefined();

@@ -1,16 +1,16 @@
-import { ClientError, createClient, type MitmStatus } from '@tavik/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimulatedHost, type MissingFeatureCode } from '../src/index.ts';
+import { ClientError, type MitmStatus } from '@tavik/client';
+import { describe, expect, it } from 'vitest';
+import type { MissingFeatureCode } from '../src/index.ts';
+import { clientOverHost, fakeTimersPerTest } from './client-support.ts';
 
 function setup() {
-  const host = createSimulatedHost();
-  const client = createClient(host.transport, { platform: 'android', pollIntervalMs: 0 });
+  const host = clientOverHost({}, { pollIntervalMs: 0 });
   const outcome = (promise: Promise<unknown>) =>
     promise.catch((error: unknown) => {
       if (error instanceof ClientError) return `${error.code} ${error.message}`;
       throw error;
     });
-  return { ...host, client, outcome };
+  return { ...host, outcome };
 }
 
 async function ready(client: ReturnType<typeof setup>['client']): Promise<MitmStatus> {
@@ -21,14 +21,7 @@ async function ready(client: ReturnType<typeof setup>['client']): Promise<MitmSt
 
 const INVALID = 'NATIVE_RESPONSE 本机 HTTPS 调试服务返回了无效响应';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2027-01-01T08:00:00Z'));
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest({ now: new Date('2027-01-01T08:00:00Z') });
 
 describe('the MitM members of the client', () => {
   it('drive the service: hosts, certificate, switch, records and their clearing, each one host call', async () => {

@@ -1,6 +1,5 @@
-import { createClient } from '@tavik/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimulatedHost } from '../src/index.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { clientOverHost, fakeTimersPerTest } from './client-support.ts';
 import { CONFIG } from './core-support.ts';
 import { toolsClient } from './tools-client.ts';
 
@@ -20,19 +19,12 @@ const geoIp = {
   canUpdate: true,
 };
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2027-01-01T08:00:00Z'));
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest({ now: new Date('2027-01-01T08:00:00Z') });
 
 describe('"loadResources"', () => {
   it('shows the host list, and keeps it when a later answer holds a bad entry', async () => {
-    const host = createSimulatedHost();
-    const client = createClient(host.transport, { platform: 'android', pollIntervalMs: 0 });
+    const host = clientOverHost({}, { pollIntervalMs: 0 });
+    const { client } = host;
     await client.command('loadResources');
     const listed = client.getState().resources;
     expect(listed.map((entry) => entry.id)).toEqual(['geo:GeoIP', 'geo:GeoSite', 'geo:ASN']);

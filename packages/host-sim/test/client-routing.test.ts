@@ -131,7 +131,7 @@ describe('saving routing edits', () => {
     road.context.book.launch = undefined;
     const stored = road.listed();
     if (stored === undefined) throw new Error('no profile');
-    road.context.seams.putProfile?.({ ...stored, revision: 'p1-r9' });
+    road.context.seams.putProfile({ ...stored, revision: 'p1-r9' });
     await expect(road.client.saveRoutingRules('p1', [RULE])).rejects.toMatchObject({
       code: 'PROFILE_CHANGED',
       message: '当前连接状态已改变，请确认当前配置后重试',
@@ -225,12 +225,12 @@ describe('proxy chain edits the running route does not use', () => {
     const { road } = await deferredSetup();
     const stored = road.listed();
     if (stored === undefined) throw new Error('no profile');
-    road.context.seams.putProfile?.({ ...stored, revision: 'p1-r9' });
-    await expect(road.context.seams.applyDeferredChainRoute?.(['链路'])).rejects.toMatchObject({
+    road.context.seams.putProfile({ ...stored, revision: 'p1-r9' });
+    await expect(road.context.seams.applyDeferredChainRoute(['链路'])).rejects.toMatchObject({
       code: 'PROFILE_CHANGED',
       message: '当前连接状态已改变，请刷新节点后重试',
     });
-    expect(await road.context.seams.applyDeferredChainRoute?.(['hk1'])).toBeUndefined();
+    expect(await road.context.seams.applyDeferredChainRoute(['hk1'])).toBeUndefined();
   });
 
   it('fails an edited chain that is gone from the submitted list', async () => {
@@ -285,7 +285,7 @@ describe('re-applying the running profile when a chain source changes', () => {
     const source = road.listed('p2');
     if (source === undefined) throw new Error('no profile');
     const changeSource = (): void =>
-      road.context.seams.putProfile?.({
+      road.context.seams.putProfile({
         ...source,
         config: `${OTHER_CONFIG}# 新的一版\n`,
         revision: 'p2-r2',

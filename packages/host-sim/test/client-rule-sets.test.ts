@@ -283,7 +283,7 @@ describe('reading rule sets', () => {
     });
     const stored = road.listed();
     if (stored === undefined) throw new Error('no profile');
-    road.context.seams.putProfile?.({ ...stored, revision: 'p1-r2' });
+    road.context.seams.putProfile({ ...stored, revision: 'p1-r2' });
     await vi.advanceTimersByTimeAsync(100);
     await failure;
     expect(road.control.callsOf('resources.ruleStatus')).toHaveLength(1);

@@ -1,17 +1,15 @@
-import { ClientError, createClient, type ConnectionQuery } from '@tavik/client';
+import type { ClientError, ConnectionQuery } from '@tavik/client';
 import { describe, expect, it, vi } from 'vitest';
-import { createSimulatedHost } from '../src/index.ts';
-import { fakeTimersPerTest } from './client-support.ts';
+import { clientOverHost, fakeTimersPerTest } from './client-support.ts';
 
 function setup() {
-  const host = createSimulatedHost({
+  const host = clientOverHost({
     traffic: { today: '2027-01-10', retentionDays: 30 },
     connections: { instanceId: 'core-1', pageSize: 2 },
   });
-  const client = createClient(host.transport, { platform: 'android' });
   const outcome = (promise: Promise<unknown>) =>
     promise.catch((error: ClientError) => `${error.code} ${error.message}`);
-  return { ...host, client, outcome };
+  return { ...host, outcome };
 }
 
 const query: ConnectionQuery = { tab: 'active', search: '', sort: 'time', descending: true, page: 0 };

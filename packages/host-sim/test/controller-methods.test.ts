@@ -1,19 +1,13 @@
 import { egressResult, nodeDiagnosis, serviceCheck, type PlainRecord } from '@tavik/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CONFIG, record, setup, TEST_URL } from './core-support.ts';
+import { fakeTimersPerTest } from './client-support.ts';
 
 const RUNNING = { name: 'hk1', requestId: 'diagnosis-1', expectedRevision: 'r1' };
 const STOPPED = { name: 'hk1', requestId: 'diagnosis-1', config: CONFIG, revision: 'r1' };
 const ONE = ['google'];
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2027-01-01T08:00:00Z'));
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest({ now: new Date('2027-01-01T08:00:00Z') });
 
 describe('strict payloads of the controller methods', () => {
   it.each<[string, unknown, string]>([

@@ -297,7 +297,7 @@ describe('connect: answers that arrive late', () => {
     await road.poll();
     await road.client.command('start');
     road.control.latency('core.snapshot', 200);
-    const late = road.context.seams.snapshot?.();
+    const late = road.observe();
     await vi.advanceTimersByTimeAsync(0);
     road.control.restore('core.snapshot');
     road.control.core.restartProcess();

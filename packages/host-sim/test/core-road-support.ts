@@ -44,9 +44,8 @@ export async function roadSetup(options: RoadSetup = {}) {
   return {
     ...loaded,
     core: () => state().core,
-    poll: () => context.seams.observeSnapshot?.() ?? Promise.resolve(),
-    /** The host methods called, in order, without the storage writes. */
-    methods: () => control.rawCalls.map(([method]) => method).filter((method) => method !== 'storage.set'),
+    poll: () => context.seams.observeSnapshot(),
+    methods: () => loaded.methods({ writes: false }),
     stored: (): unknown => control.storage.read(KEY),
   };
 }

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PROVIDER_TIMEOUT } from '../src/index.ts';
 import { CONFIG, group, record, rows, setup, startPayload } from './core-support.ts';
+import { fakeTimersPerTest } from './client-support.ts';
 
 const OTHER = CONFIG.replaceAll('hk1', 'hk2');
 
@@ -250,9 +251,7 @@ describe('expectations of a start', () => {
 });
 
 describe('stopping, generations and instances', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  fakeTimersPerTest();
 
   it('stops after the scripted "stopping" polls, keeping the last revision reported', async () => {
     const { start, call, snapshot, control } = setup();
@@ -295,7 +294,6 @@ describe('stopping, generations and instances', () => {
   });
 
   it('answers with a new instance after a process restart, while a late answer of the old one still arrives', async () => {
-    vi.useFakeTimers();
     const { start, call, control, snapshot } = setup();
     await start();
     control.latency('core.snapshot', 300);

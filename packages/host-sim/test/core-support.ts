@@ -44,6 +44,7 @@ export function startPayload(fields: StartFields = {}): StartFields | CoreStartR
   };
 }
 
+/** The simulated host alone, called over the bridge as the client calls it. */
 export function setup(options: SimulatedHostOptions = {}) {
   const host = createSimulatedHost(options);
   const call = nativeCaller<string>(host.transport);
@@ -59,7 +60,7 @@ export function setup(options: SimulatedHostOptions = {}) {
   };
   const snapshot = async (): Promise<PlainRecord> => record(await call('core.snapshot', {}));
   const start = (fields: StartFields = {}): Promise<unknown> => outcome('core.start', startPayload(fields));
-  return { host, control: host.control, call, outcome, code, snapshot, start };
+  return { ...host, host, call, outcome, code, snapshot, start };
 }
 
 export function record(value: unknown): PlainRecord {

@@ -1,14 +1,6 @@
-import { ClientError, nativeCaller } from '@tavik/client';
 import { describe, expect, it } from 'vitest';
-import { createSimulatedHost, type SimulatedConnection, type SimulatedHostOptions } from '../src/index.ts';
-
-function setup(options: SimulatedHostOptions = {}) {
-  const host = createSimulatedHost(options);
-  const call = nativeCaller<string>(host.transport);
-  const outcome = (method: string, payload: unknown) =>
-    call(method, payload).catch((error: ClientError) => `${error.code} ${error.message}`);
-  return { ...host, call, outcome };
-}
+import type { SimulatedConnection } from '../src/index.ts';
+import { setup } from './core-support.ts';
 
 const query = { tab: 'active', search: '', sort: 'time', descending: false, page: 0 };
 

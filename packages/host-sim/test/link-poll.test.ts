@@ -9,7 +9,7 @@ fakeTimersPerTest();
 
 async function polling() {
   const setup = await profileClient();
-  const poll = () => setup.context.seams.pollLinks?.() ?? Promise.resolve();
+  const poll = () => setup.context.seams.pollLinks();
   const polls = () => setup.control.callsOf('links.poll').length;
   return { ...setup, poll, polls };
 }

@@ -1,13 +1,12 @@
-import { ClientError, fetchProfile, nativeCaller, subscriptionRouteFetcher } from '@tavik/client';
+import { ClientError, fetchProfile, subscriptionRouteFetcher } from '@tavik/client';
 import { describe, expect, it } from 'vitest';
-import { createSimulatedHost } from '../src/index.ts';
+import { setup as hostSetup } from './core-support.ts';
 
 const CONFIG = 'proxies:\n  - {name: A, type: trojan, server: a.example.com, port: 443, password: p}\n';
 const ADDRESS = 'https://sub.example.com/1';
 
 function setup() {
-  const host = createSimulatedHost();
-  const call = nativeCaller<string>(host.transport);
+  const { host, call } = hostSetup();
   const sent = () =>
     host.control
       .callsOf('core.subscriptionDownload')

@@ -164,7 +164,7 @@ describe('a refresh that fails', () => {
     control.downloads.serve(A, { status: 500 });
     await refresh('a');
     control.clearCalls();
-    await context.seams.checkProfileUpdates?.();
+    await context.seams.checkProfileUpdates();
     expect(methods()).toEqual([]);
   });
 
@@ -182,7 +182,7 @@ describe('a refresh that fails', () => {
     const refreshing = setup.refresh('a');
     await vi.advanceTimersByTimeAsync(10);
     const edited = { ...old, name: '改名' };
-    setup.context.seams.putProfile?.(edited);
+    setup.context.seams.putProfile(edited);
     await vi.advanceTimersByTimeAsync(100);
     await refreshing;
     expect([setup.state().error, setup.state().profiles]).toEqual([
@@ -357,7 +357,7 @@ describe('the subscription update check', () => {
     return {
       ...setup,
       asked,
-      check: (force?: boolean) => setup.context.seams.checkProfileUpdates?.(force),
+      check: (force?: boolean) => setup.context.seams.checkProfileUpdates(force),
     };
   }
 

@@ -66,7 +66,6 @@ export async function profileClient(options: ProfileClientOptions = {}) {
     load: options.unloaded !== true,
   });
   const { control, state } = loaded;
-  const methods = () => control.calls.map((entry) => entry.method);
   const profile = (index = 0): Profile => {
     const found = state().profiles[index];
     if (found === undefined) throw new Error(`no profile ${index}`);
@@ -77,5 +76,5 @@ export async function profileClient(options: ProfileClientOptions = {}) {
     const list = isRecord(value) ? value.profiles : undefined;
     return Array.isArray(list) ? list.filter(isRecord) : [];
   };
-  return { ...loaded, methods, profile, stored };
+  return { ...loaded, profile, stored };
 }

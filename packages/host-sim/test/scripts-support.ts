@@ -40,8 +40,7 @@ export async function scriptClient(setup: ScriptSetup = {}) {
   const { control, state } = loaded;
   return {
     ...loaded,
-    /** The host methods called, in order, without the storage writes. */
-    methods: () => control.rawCalls.map(([method]) => method).filter((method) => method !== 'storage.set'),
+    methods: () => loaded.methods({ writes: false }),
     stored: () => control.storage.read(KEY) as PlainRecord,
     profileOf: (id: string) => state().profiles.find((entry) => entry.id === id),
     /** Runs the operation while the clock moves on, so that the hot apply's waits end; answers its failure. */

@@ -1,9 +1,10 @@
 import { ClientError, nativeCaller } from '@tavik/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 // the tasks speak only the bridge and the client, so they run here over the host they report to
 import { createHeadlessTasks } from '../../ui/src/mobile/headless-tasks.ts';
-import { createSimulatedHost } from '../src/index.ts';
 import { roadSetup } from './core-road-support.ts';
+import { setup } from './core-support.ts';
+import { fakeTimersPerTest } from './client-support.ts';
 
 async function code(run: Promise<unknown>): Promise<string> {
   try {
@@ -17,8 +18,8 @@ async function code(run: Promise<unknown>): Promise<string> {
 
 describe('the shortcut queue', () => {
   it('answers queued requests oldest first, dequeuing each, then nothing', async () => {
-    const host = createSimulatedHost();
-    const call = nativeCaller<string>(host.transport);
+    const host = setup();
+    const { call } = host;
     const heard = vi.fn();
     const stop = host.control.shortcuts.onRequested(heard);
     const id = host.control.shortcuts.request('scan');
@@ -51,25 +52,18 @@ describe('the widget and tile reports', () => {
     ['mobileWidget.failure', { message: '请先连接 VPN' }, 'resolved'],
     ['mobileWidget.refresh', { mode: 'rule' }, 'INVALID_PAYLOAD'],
   ])('%s %j answers %s', async (method, payload, expected) => {
-    const host = createSimulatedHost();
-    expect(await code(nativeCaller<string>(host.transport)(method, payload))).toBe(expected);
+    expect(await code(setup().call(method, payload))).toBe(expected);
   });
 
   it('keeps every published selection', async () => {
-    const host = createSimulatedHost();
-    await nativeCaller<string>(host.transport)('mobileShortcuts.widgets', { profileId: 'p1' });
+    const host = setup();
+    await host.call('mobileShortcuts.widgets', { profileId: 'p1' });
     expect(host.control.shortcuts.widgets()).toEqual([{ profileId: 'p1' }]);
   });
 });
 
 describe('the headless tasks over the client and the host', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  fakeTimersPerTest();
 
   async function connected() {
     const road = await roadSetup();

@@ -1,16 +1,7 @@
-import { ClientError, nativeCaller } from '@tavik/client';
 import { describe, expect, it } from 'vitest';
-import { createSimulatedHost } from '../src/index.ts';
+import { setup } from './core-support.ts';
 
 const PACKAGE = { version: 'v2027.1.1', build: 42, sha256: 'ab'.repeat(32) };
-
-function setup() {
-  const host = createSimulatedHost();
-  const call = nativeCaller<string>(host.transport);
-  const outcome = (method: string, payload: unknown = {}) =>
-    call(method, payload).catch((error: ClientError) => `${error.code} ${error.message}`);
-  return { ...host, call, outcome };
-}
 
 describe('simulated install-link poll', () => {
   it('hands over at most eight waiting links per poll, oldest first', async () => {

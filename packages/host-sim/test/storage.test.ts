@@ -1,16 +1,13 @@
-import { ClientError, nativeCaller } from '@tavik/client';
 import { describe, expect, it, vi } from 'vitest';
-import { createSimulatedHost, STORAGE_BACKUP_DIRECTORY } from '../src/index.ts';
+import { STORAGE_BACKUP_DIRECTORY } from '../src/index.ts';
+import { fakeTimersPerTest } from './client-support.ts';
+import { setup as hostSetup } from './core-support.ts';
 
-function setup(records: Record<string, unknown> = {}) {
-  const host = createSimulatedHost({ storage: { records } });
-  const call = nativeCaller<string>(host.transport);
-  const outcome = (method: string, payload: unknown) =>
-    call(method, payload).catch((error: ClientError) => `${error.code} ${error.message}`);
-  return { ...host, call, outcome };
-}
+const setup = (records: Record<string, unknown> = {}) => hostSetup({ storage: { records } });
 
 describe('simulated storage', () => {
+  fakeTimersPerTest();
+
   it('answers {value} for every read, null when nothing is stored', async () => {
     const { outcome, control } = setup({ a: { version: 1, list: [1] }, unset: undefined });
     await expect(outcome('storage.get', { key: 'a' })).resolves.toEqual({ value: { version: 1, list: [1] } });
@@ -101,26 +98,21 @@ describe('simulated storage', () => {
   });
 
   it('answers the slow writes of one key late, with the record stored on arrival', async () => {
-    vi.useFakeTimers();
-    try {
-      const { control, call } = setup();
-      control.storage.slowWrites('a', 400, 1);
-      const answered: string[] = [];
-      const slow = call('storage.set', { key: 'a', value: 1 }).then(() => answered.push('a'));
-      const other = call('storage.set', { key: 'b', value: 2 }).then(() => answered.push('b'));
-      await vi.advanceTimersByTimeAsync(0);
-      expect([answered, control.storage.read('a')]).toEqual([['b'], 1]);
-      await vi.advanceTimersByTimeAsync(399);
-      expect(answered).toEqual(['b']);
-      await vi.advanceTimersByTimeAsync(1);
-      await Promise.all([slow, other]);
-      expect(answered).toEqual(['b', 'a']);
-      const next = call('storage.recover', { key: 'a', value: 3 }).then(() => answered.push('again'));
-      await vi.advanceTimersByTimeAsync(0);
-      await next;
-      expect(answered).toEqual(['b', 'a', 'again']);
-    } finally {
-      vi.useRealTimers();
-    }
+    const { control, call } = setup();
+    control.storage.slowWrites('a', 400, 1);
+    const answered: string[] = [];
+    const slow = call('storage.set', { key: 'a', value: 1 }).then(() => answered.push('a'));
+    const other = call('storage.set', { key: 'b', value: 2 }).then(() => answered.push('b'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([answered, control.storage.read('a')]).toEqual([['b'], 1]);
+    await vi.advanceTimersByTimeAsync(399);
+    expect(answered).toEqual(['b']);
+    await vi.advanceTimersByTimeAsync(1);
+    await Promise.all([slow, other]);
+    expect(answered).toEqual(['b', 'a']);
+    const next = call('storage.recover', { key: 'a', value: 3 }).then(() => answered.push('again'));
+    await vi.advanceTimersByTimeAsync(0);
+    await next;
+    expect(answered).toEqual(['b', 'a', 'again']);
   });
 });

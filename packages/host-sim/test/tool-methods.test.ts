@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CONFIG, record, setup } from './core-support.ts';
+import { fakeTimersPerTest } from './client-support.ts';
 
 const PROVIDERS = `${CONFIG}proxy-providers:
   remote: { type: http, url: 'https://sub.example/p.yaml', path: ./p.yaml }
@@ -8,14 +9,7 @@ rule-providers:
   ads: { type: http, behavior: domain, url: 'https://rules.example/ads.yaml', path: ./ads.yaml }
 `;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2027-01-01T08:00:00Z'));
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest({ now: new Date('2027-01-01T08:00:00Z') });
 
 describe('strict payloads of the tool methods', () => {
   it.each<[string, unknown, string]>([

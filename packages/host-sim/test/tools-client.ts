@@ -11,10 +11,7 @@ import { uncheckedCommand } from './client-support.ts';
  */
 export async function toolsClient(options: SimulatedHostOptions = {}) {
   const loaded = await loadedClient({ host: options });
-  const { client, context, control } = loaded;
-  const methods = () => control.rawCalls.map(([method]) => method);
-  /** Applies the simulated core as it stands now, as the snapshot poll would. */
-  const observe = async (): Promise<void> => context.seams.snapshot?.();
+  const { client, context, control, observe } = loaded;
   await observe();
   await context.enqueueCore(() => undefined);
   control.clearCalls();
@@ -49,9 +46,7 @@ export async function toolsClient(options: SimulatedHostOptions = {}) {
   return {
     ...loaded,
     command: (name: string, payload?: PlainRecord) => uncheckedCommand(client)(name, payload),
-    methods,
     running,
-    observe,
     restartDuring,
     dispose: () => client.dispose(),
   };

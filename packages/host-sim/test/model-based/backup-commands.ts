@@ -1,5 +1,4 @@
 import {
-  createClient,
   decodeBackup,
   isRecord,
   recordOrEmpty,
@@ -13,7 +12,7 @@ import {
   migrateRoutingPlan,
 } from '../../../client/src/model/records/client-record-migrations.ts';
 import fc from 'fast-check';
-import { createSimulatedHost } from '../../src/index.ts';
+import { clientOverHost } from '../client-support.ts';
 import { MARK_SOURCE } from '../scripts-support.ts';
 import { adoptFile, holdsFile, told, type CommandEntry, type Model } from './fault-commands.ts';
 import { CLIENT_KEY, killAfterWrite, POLL_MS, settle } from './fault-world.ts';
@@ -41,8 +40,7 @@ let elsewhere: Promise<string> | undefined;
 
 /** A configuration file exported by a second client over its own host, with a rule, a group, a chain and a script. */
 async function exportElsewhere(): Promise<string> {
-  const host = createSimulatedHost({ core: { seed: 7 } });
-  const client = createClient(host.transport, { platform: 'android', pollIntervalMs: POLL_MS });
+  const { client, control } = clientOverHost({ core: { seed: 7 } }, { pollIntervalMs: POLL_MS });
   try {
     await settle(client.initialize());
     const url = 'https://sub.example.com/elsewhere';
@@ -56,7 +54,7 @@ async function exportElsewhere(): Promise<string> {
       'rules:',
       '  - MATCH,选择',
     );
-    host.control.downloads.serve(url, { body: `${nodes.join('\n')}\n` });
+    control.downloads.serve(url, { body: `${nodes.join('\n')}\n` });
     await settle(client.command('addProfile', { url, name: '别处' }));
     const id = client.getState().profiles[0]?.id ?? '';
     const rule = { id: 'r-else', type: 'DOMAIN', value: 'else.example', target: 'DIRECT', enabled: true };
@@ -76,7 +74,7 @@ async function exportElsewhere(): Promise<string> {
     );
     await settle(client.command('saveSettings', { patch: { testTimeout: 4321 } }));
     await settle(client.command('exportConfig'));
-    const file = host.control.configBackup.saved().at(-1);
+    const file = control.configBackup.saved().at(-1);
     const profile = file === undefined ? undefined : decodeBackup(file).client.profiles[0];
     const scripts = file === undefined ? [] : (decodeBackup(file).client.routingScripts ?? []);
     if (file === undefined || profile?.proxyChains?.length !== 1 || scripts.length !== 1) {

@@ -1,5 +1,6 @@
-import { afterEach, beforeAll, beforeEach, describe, it, vi } from 'vitest';
+import { beforeAll, describe, it } from 'vitest';
 import { runScript } from '../../src/core/script-sandbox.ts';
+import { fakeTimersPerTest } from '../client-support.ts';
 import { exportConfig, importConfig, killInImport } from './backup-commands.ts';
 import { saveFinalDocument, saveGlobalOverride } from './document-commands.ts';
 import { saveRuleSet } from './routing-commands.ts';
@@ -27,13 +28,7 @@ beforeAll(async () => {
   await runScript('function main(config) { return config; }', '{"config":{},"options":{}}');
 });
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: T0 });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest({ now: T0 });
 
 // The shortest sequences the fault runs found, each kept with the seed that found it.
 describe('sequences that once broke an invariant', () => {

@@ -1,5 +1,6 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { runScript } from '../../src/core/script-sandbox.ts';
+import { fakeTimersPerTest } from '../client-support.ts';
 import { COMMANDS, COMMANDS_TO_COME } from './command-table.ts';
 import { noFigures, T0 } from './fault-world.ts';
 import { runFaultSequences } from './fault-runs.ts';
@@ -12,13 +13,7 @@ beforeAll(async () => {
   await runScript('function main(config) { return config; }', '{"config":{},"options":{}}');
 });
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: T0 });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest({ now: T0 });
 
 describe('the engine under random commands, host faults and restarts', () => {
   it(

@@ -1,6 +1,7 @@
-import { createClient, type Client, type ClientState } from '@tavik/client';
+import type { Client, ClientState } from '@tavik/client';
 import { vi } from 'vitest';
 import { createSimulatedHost, type SimulatedHost } from '../../src/index.ts';
+import { clientOverHost } from '../client-support.ts';
 
 export const CLIENT_KEY = 'tavik.client.v1';
 export const SETTINGS_KEY = 'tavik.settings.v1';
@@ -80,7 +81,7 @@ function watched(world: Pick<World, 'listenerFaults'>, client: Client): Client {
 
 function newClient(world: Pick<World, 'host' | 'listenerFaults' | 'line'>): Client {
   const { host, line } = world;
-  const transport = {
+  const transport = () => ({
     invoke(method: string, payload: string): Promise<string> {
       if (line.cut) return new Promise<string>(() => undefined);
       if (HOST_WRITES.includes(method)) {
@@ -89,12 +90,12 @@ function newClient(world: Pick<World, 'host' | 'listenerFaults' | 'line'>): Clie
       }
       return Promise.resolve(host.transport.invoke(method, payload));
     },
-  };
-  const client = createClient(transport, {
-    platform: 'android',
-    pollIntervalMs: POLL_MS,
-    autoUpdateIntervalMs: 0,
   });
+  const { client } = clientOverHost(
+    {},
+    { pollIntervalMs: POLL_MS, autoUpdateIntervalMs: 0 },
+    { host, transport },
+  );
   return watched(world, client);
 }
 
