@@ -6,7 +6,7 @@
 // projection the client does for each result.
 import { createClientContext } from '../packages/client/src/engine/client/client-context.ts';
 import { assembleClient, type Client } from '../packages/client/src/engine/client/create-client.ts';
-import type { BridgeMethod } from '../packages/client/src/model/core/bridge-protocol.ts';
+import type { BridgeCall } from '../packages/client/src/model/core/bridge.ts';
 import { recordOrEmpty } from '../packages/client/src/model/core/input.ts';
 import { initialPreferences } from '../packages/client/src/model/records/preferences.ts';
 import { createSimulatedHost } from '../packages/host-sim/src/index.ts';
@@ -38,11 +38,11 @@ async function client(count: number, running: boolean): Promise<Client> {
     pollIntervalMs: 0,
     autoUpdateIntervalMs: 0,
   });
-  const call = (method: BridgeMethod, payload?: unknown): Promise<unknown> => {
+  const call: BridgeCall = (method, ...payload) => {
     if (method === 'core.delay') return Promise.resolve({ delay: 42 });
     if (method === 'core.previewDelay')
-      return Promise.resolve({ name: recordOrEmpty(payload).name, delay: 42 });
-    return context.call(method, payload);
+      return Promise.resolve({ name: recordOrEmpty(payload[0]).name, delay: 42 });
+    return context.call(method, ...payload);
   };
   const made = assembleClient({ ...context, call });
   await made.initialize();

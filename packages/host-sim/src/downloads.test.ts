@@ -30,7 +30,7 @@ function hostWith(
 ) {
   const host = createSimulatedHost();
   setup(host.control.downloads);
-  const call = nativeCaller(host.transport);
+  const call = nativeCaller<string>(host.transport);
   return { host, call, download: (payload: Record<string, unknown> = {}) => call(METHOD, request(payload)) };
 }
 

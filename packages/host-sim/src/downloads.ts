@@ -1,11 +1,16 @@
-import type { PlainRecord } from '@tavik/client/model';
+import type {
+  DownloadRoute,
+  PlainRecord,
+  SubscriptionDownloadReply,
+  SubscriptionDownloadRequest,
+} from '@tavik/client/model';
 import { refuse } from './envelope.ts';
-import type { HostModule } from './module.ts';
+import type { HostModule, MethodTable } from './module.ts';
 import { checkedFields, invalidPayload, payloadText } from './payload.ts';
 
-export const DOWNLOAD_ROUTES = ['direct', 'system-proxy'] as const;
+export const DOWNLOAD_ROUTES = ['direct', 'system-proxy'] as const satisfies readonly DownloadRoute[];
 
-export type DownloadRoute = (typeof DOWNLOAD_ROUTES)[number];
+export type { DownloadRoute };
 
 /** What a server answers for one address. */
 export interface DownloadAnswer {
@@ -27,12 +32,7 @@ export interface DownloadFailure {
 
 export type DownloadEntry = DownloadAnswer | { failure: DownloadFailure };
 
-export interface DownloadRequest {
-  url: string;
-  userAgent: string;
-  route: DownloadRoute;
-  timeout: number;
-}
+export type DownloadRequest = SubscriptionDownloadRequest;
 
 export interface DownloadsControl {
   /** Serves the address on one route, or on both when no route is given. */
@@ -99,7 +99,7 @@ function copiedEntry(entry: DownloadEntry): DownloadEntry {
   return { ...entry, ...(entry.headers === undefined ? {} : { headers: { ...entry.headers } }) };
 }
 
-export function createDownloads(options: DownloadsOptions = {}): HostModule<DownloadsControl> {
+export function createDownloads(options: DownloadsOptions = {}) {
   const served = new Map<DownloadRoute, Map<string, DownloadEntry>>(
     DOWNLOAD_ROUTES.map((route) => [route, new Map<string, DownloadEntry>()]),
   );
@@ -116,7 +116,7 @@ export function createDownloads(options: DownloadsOptions = {}): HostModule<Down
 
   for (const { url, entry, route } of options.entries ?? []) serve(url, entry, route);
 
-  function download(request: DownloadRequest): PlainRecord {
+  function download(request: DownloadRequest): SubscriptionDownloadReply {
     const routeFailure = routeFailures.get(request.route);
     if (routeFailure !== undefined) fail(routeFailure);
     let address = webAddress(request.url) ?? fail(PROTOCOL_ERROR);
@@ -154,7 +154,7 @@ export function createDownloads(options: DownloadsOptions = {}): HostModule<Down
       requests.push(request);
       return download(request);
     },
-  };
+  } satisfies MethodTable;
 
   const control: DownloadsControl = {
     serve,
@@ -169,5 +169,5 @@ export function createDownloads(options: DownloadsOptions = {}): HostModule<Down
     requests: () => requests.map((request) => ({ ...request })),
   };
 
-  return { methods, control };
+  return { methods, control } satisfies HostModule<DownloadsControl>;
 }

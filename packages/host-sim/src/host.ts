@@ -1,4 +1,4 @@
-import type { BridgeTransport } from '@tavik/client/model';
+import type { BridgeMethod, BridgeTransport } from '@tavik/client/model';
 import {
   failureText,
   HostRefusal,
@@ -88,6 +88,12 @@ function hostModules(options: SimulatedHostOptions) {
 
 type Modules = ReturnType<typeof hostModules>;
 
+/** The protocol's methods that no module serves: `never`, which a type test holds it to. */
+export type UnservedMethod = Exclude<
+  BridgeMethod,
+  { [K in keyof Modules]: keyof Modules[K]['methods'] }[keyof Modules]
+>;
+
 /** One call as the host received it: the payload parsed, or the text itself when it was no JSON. */
 export interface HostCall {
   method: string;
@@ -137,7 +143,8 @@ export function createSimulatedHost(options: SimulatedHostOptions = {}): Simulat
   );
   const table = new Map<string, MethodHandler>();
   for (const module of Object.values<HostModule>(modules)) {
-    for (const [method, handler] of Object.entries(module.methods)) {
+    for (const [method, handler] of Object.entries<MethodHandler | undefined>(module.methods)) {
+      if (handler === undefined) continue;
       if (table.has(method)) throw new Error(`host method ${method} is served twice`);
       table.set(method, handler);
     }

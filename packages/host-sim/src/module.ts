@@ -1,14 +1,37 @@
-import type { BridgeMethod, PlainRecord } from '@tavik/client/model';
+import type { BridgeMethod, BridgeReplies, PlainRecord } from '@tavik/client/model';
 
-/** Answers the reply's `data` (nothing for a reply without data) or throws a `HostRefusal`. */
-export type MethodHandler = (payload: PlainRecord, method: string) => unknown;
+declare const scripted: unique symbol;
 
-/** A misspelt method name fails the type-check: the host serves only the protocol's methods. */
-export type MethodTable = Readonly<Partial<Record<BridgeMethod, MethodHandler>>>;
+/**
+ * An answer a test scripted on purpose, such as a broken report or a junk request, that the host sends as given so
+ * that the client's checks meet it; only `scriptedAnswer` makes one.
+ */
+export interface ScriptedAnswer {
+  readonly [scripted]: true;
+}
+
+export function scriptedAnswer(value: unknown): ScriptedAnswer {
+  return value as ScriptedAnswer;
+}
+
+/** What a handler of the method may answer: the protocol's reply, or an answer a test scripted. */
+export type HostAnswer<M extends BridgeMethod> = BridgeReplies[M] | ScriptedAnswer;
+
+/**
+ * Answers the reply's `data` (nothing for a reply without data) or throws a `HostRefusal`. The payload is any JSON
+ * record the caller sent, read through the payload checks; `method` is the name it was called by.
+ */
+export type MethodHandler<M extends BridgeMethod = BridgeMethod> = (
+  payload: PlainRecord,
+  method: string,
+) => HostAnswer<M> | Promise<HostAnswer<M>>;
+
+/** Handlers by protocol method: a name outside the protocol or an answer of the wrong shape fails the type-check. */
+export type MethodTable = { readonly [M in BridgeMethod]?: MethodHandler<M> };
 
 /** One family of host methods with the scripting that tests and the demo reach through `control`. */
-export interface HostModule<Control = unknown> {
-  methods: MethodTable;
+export interface HostModule<Control = unknown, Methods extends MethodTable = MethodTable> {
+  methods: Methods;
   control: Control;
   /**
    * Milliseconds this one call's answer is held back, when the module scripts it per call. The payload is read

@@ -1,6 +1,8 @@
 import { BRIDGE_METHODS, ClientError, nativeCaller } from '@tavik/client';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { answeredUnchanged, successText } from '../src/envelope.ts';
+import type { UnservedMethod } from '../src/host.ts';
+import type { MethodTable } from '../src/module.ts';
 import { createSimulatedHost, MISSING_FEATURE_CODES } from '../src/index.ts';
 import { fakeTimersPerTest } from './client-support.ts';
 
@@ -167,7 +169,21 @@ describe('scripted answers', () => {
   });
 
   it('serves every method of the bridge protocol and nothing beside it', () => {
+    expectTypeOf<UnservedMethod>().toBeNever();
     expect(setup().control.methods().sort()).toEqual([...BRIDGE_METHODS].sort());
+  });
+
+  it('refuses at the type-check a handler outside the protocol or one answering another shape', () => {
+    const served = { 'storage.recover': () => ({ backupPath: '/backups/k.1.bak' }) } satisfies MethodTable;
+    // @ts-expect-error a method the protocol does not name
+    const misspelt = { 'storage.remove': () => undefined } satisfies MethodTable;
+    const wrong = {
+      // @ts-expect-error an answer without the reply's field
+      'storage.get': () => ({ found: true }),
+      // @ts-expect-error an answer where the reply has no data
+      'storage.set': () => ({ saved: true }),
+    } satisfies MethodTable;
+    expect([served, misspelt, wrong].flatMap((table) => Object.keys(table))).toHaveLength(4);
   });
 });
 

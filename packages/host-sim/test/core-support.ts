@@ -1,4 +1,4 @@
-import { ClientError, isRecord, nativeCaller, type PlainRecord } from '@tavik/client';
+import { ClientError, isRecord, nativeCaller, type CoreStartRequest, type PlainRecord } from '@tavik/client';
 import { createSimulatedHost, type SimulatedHostOptions } from '../src/index.ts';
 
 export const CONFIG = `proxies:
@@ -27,8 +27,13 @@ export interface StartFields {
   [field: string]: unknown;
 }
 
-/** A start of the test configuration as revision "r1" of profile "p1", with the given fields laid over it. */
-export function startPayload(fields: StartFields = {}): StartFields {
+/**
+ * A start of the test configuration as revision "r1" of profile "p1", with the given fields laid over it: one the
+ * protocol admits, or, with fields outside it, one that a test of refusals sends through a loose caller.
+ */
+export function startPayload(fields?: Partial<CoreStartRequest>): CoreStartRequest;
+export function startPayload(fields: StartFields): StartFields;
+export function startPayload(fields: StartFields = {}): StartFields | CoreStartRequest {
   return {
     config: CONFIG,
     revision: 'r1',

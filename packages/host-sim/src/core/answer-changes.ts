@@ -1,3 +1,4 @@
+import { scriptedAnswer, type ScriptedAnswer } from '../module.ts';
 import { createScriptQueue } from './script-queue.ts';
 
 /** Turns an answer into another: how a test makes the host send what a client must refuse. */
@@ -8,9 +9,9 @@ export function createAnswerChanges() {
   const changes = createScriptQueue<AnswerChange>();
   return {
     add: (change: AnswerChange, times = 1) => changes.add(change, times),
-    apply: (answer: Record<string, unknown>): unknown => {
+    apply: <T extends Record<string, unknown>>(answer: T): T | ScriptedAnswer => {
       const change = changes.next();
-      return change === undefined ? answer : change(structuredClone(answer));
+      return change === undefined ? answer : scriptedAnswer(change(structuredClone(answer)));
     },
   };
 }

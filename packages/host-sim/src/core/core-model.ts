@@ -6,8 +6,14 @@ import {
   PORT_FIELDS,
   preferenceFingerprint,
   stringifyYaml,
+  type CoreCapabilities as ReportedCapabilities,
   type CoreCapability,
+  type CoreGroup,
+  type CoreNode,
+  type CoreSelection,
+  type CoreSnapshot,
   type CoreState,
+  type CoreValidation,
   type PlainRecord,
   type RouteMode,
 } from '@tavik/client/model';
@@ -36,7 +42,7 @@ export { CORE_CAPABILITIES, CORE_STATES, ROUTE_MODES } from '@tavik/client/model
 export type { CoreCapability, CoreState, RouteMode } from '@tavik/client/model';
 
 /** The host reports every flag. */
-export type CoreCapabilities = Readonly<Record<CoreCapability, boolean>>;
+export type CoreCapabilities = Readonly<Required<ReportedCapabilities>>;
 
 const DEFAULT_CAPABILITIES: CoreCapabilities = {
   startValidatesProfile: true,
@@ -162,14 +168,14 @@ export interface CoreModel {
   reload(): number | undefined;
   isRunning(): boolean;
   /** A "core.snapshot" call: settles a scripted wait that is over, samples the traffic, answers the snapshot. */
-  poll(): PlainRecord;
-  validate(documents: StartedDocuments, includeConfig: boolean, renderOnly: boolean): PlainRecord;
-  start(request: StartRequest): PlainRecord;
+  poll(): CoreSnapshot;
+  validate(documents: StartedDocuments, includeConfig: boolean, renderOnly: boolean): CoreValidation;
+  start(request: StartRequest): CoreSnapshot;
   stop(): void;
   /** Answers the selection reply: the runtime's identity with the group's current member. */
-  select(group: string, member: string, expectedRevision: string): PlainRecord;
+  select(group: string, member: string, expectedRevision: string): CoreSelection;
   /** The complete snapshot, as a selection without `selectionOnly` is answered. */
-  snapshot(): PlainRecord;
+  snapshot(): CoreSnapshot;
   setMode(request: ModeRequest): void;
   setSwitch(kind: 'systemProxy' | 'lan', enabled: boolean, confirmReconnect: boolean): void;
   setTun(enabled: boolean): void;
@@ -290,7 +296,7 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
   let allowLan = false;
   let mode: RouteMode = 'rule';
   let pending: { polls: number; settle: () => void } | undefined;
-  let rows: { groups: PlainRecord[]; nodes: PlainRecord[] } | undefined;
+  let rows: { groups: CoreGroup[]; nodes: CoreNode[] } | undefined;
 
   const busy = (): boolean => state === 'running' || state === 'starting' || state === 'stopping';
   const live = (): boolean => state === 'running' || state === 'stopping';
@@ -347,7 +353,7 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
     activity.end();
   }
 
-  function snapshot(): PlainRecord {
+  function snapshot(): CoreSnapshot {
     const runtime = live() ? loaded?.runtime : undefined;
     if (runtime !== undefined)
       rows ??= {
@@ -480,7 +486,7 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
     if (record.running && runtime !== undefined) run(loaded, runtime, record.tun);
   }
 
-  function start(request: StartRequest): PlainRecord {
+  function start(request: StartRequest): CoreSnapshot {
     if (request.restoreIfStopped && replacing()) return snapshot();
     if (replacing() && !request.confirmReconnect) {
       refuse('RECONNECT_NOT_CONFIRMED', '内核正在运行，替换当前配置需要确认重新连接');
@@ -557,7 +563,7 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
     after(polls, stopNow);
   }
 
-  function select(name: string, member: string, expectedRevision: string): PlainRecord {
+  function select(name: string, member: string, expectedRevision: string): CoreSelection {
     const runtime = requireRunning();
     expectRevision(expectedRevision);
     const group = runtime.group(name);
@@ -649,10 +655,14 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
     return delays.measure(name, timeout);
   }
 
-  function validate(documents: StartedDocuments, includeConfig: boolean, renderOnly: boolean): PlainRecord {
+  function validate(
+    documents: StartedDocuments,
+    includeConfig: boolean,
+    renderOnly: boolean,
+  ): CoreValidation {
     const given = read(documentsFor(documents));
     const answer = {
-      ...(overrideSupported ? { profileOverrideSupported: true } : {}),
+      ...(overrideSupported ? { profileOverrideSupported: true as const } : {}),
       validationLevel: level,
     };
     if (!given.ok) return { valid: false, message: given.message, ...answer };

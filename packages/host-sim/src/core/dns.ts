@@ -1,27 +1,28 @@
+import type { DnsCategory, DnsQuestionType, DnsRecordCategory, HostDnsRecord } from '@tavik/client/model';
 import { textHash } from './random.ts';
 
-export const DNS_QUERY_TYPES = ['A', 'AAAA', 'CNAME', 'MX', 'TXT', 'NS'] as const;
-export type DnsQueryType = (typeof DNS_QUERY_TYPES)[number];
+export const DNS_QUERY_TYPES = [
+  'A',
+  'AAAA',
+  'CNAME',
+  'MX',
+  'TXT',
+  'NS',
+] as const satisfies readonly DnsQuestionType[];
+export type DnsQueryType = DnsQuestionType;
 
-export const DNS_RECORD_CATEGORIES = ['direct', 'proxy', 'node', 'cache', 'other'] as const;
-export type DnsRecordCategory = (typeof DNS_RECORD_CATEGORIES)[number];
-export type DnsListCategory = 'all' | DnsRecordCategory;
+export const DNS_RECORD_CATEGORIES = [
+  'direct',
+  'proxy',
+  'node',
+  'cache',
+  'other',
+] as const satisfies readonly DnsRecordCategory[];
+export type { DnsRecordCategory };
+export type DnsListCategory = DnsCategory;
 
 /** One answered lookup as the core records it. */
-export interface DnsRow {
-  readonly domain: string;
-  readonly type: string;
-  readonly initiator: string;
-  readonly category: DnsRecordCategory;
-  readonly time: string;
-  readonly cached: boolean;
-  readonly upstream: string;
-  readonly answers: readonly string[];
-  readonly ttl: Readonly<Record<string, number>>;
-  readonly delay: number;
-  readonly rcode: string;
-  readonly source: 'upstream' | 'cache';
-}
+export type DnsRow = HostDnsRecord;
 
 export interface DnsTable {
   /** Looks the name up, from the cache while its answer lives, and records the lookup. */

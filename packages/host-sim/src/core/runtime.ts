@@ -1,4 +1,10 @@
-import { builtInProxyType, isRecord, type PlainRecord } from '@tavik/client/model';
+import {
+  builtInProxyType,
+  isRecord,
+  type CoreGroup,
+  type CoreNode,
+  type PlainRecord,
+} from '@tavik/client/model';
 
 /** The group types of the configuration and the names the core reports them under. */
 export const GROUP_TYPES: ReadonlyMap<string, string> = new Map([
@@ -221,7 +227,7 @@ export function routeOf(runtime: CoreRuntime, selections: Selections, name: stri
   return { path: [...path, current], outbound: current };
 }
 
-export function groupRows(runtime: CoreRuntime, selections: Selections): PlainRecord[] {
+export function groupRows(runtime: CoreRuntime, selections: Selections): CoreGroup[] {
   return runtime.groups.map((group) => {
     const now = currentMember(group, selections);
     const fixed = group.type === 'Selector' ? undefined : selections.get(group.name);
@@ -237,7 +243,7 @@ export function groupRows(runtime: CoreRuntime, selections: Selections): PlainRe
   });
 }
 
-export function nodeRows(runtime: CoreRuntime, selections: Selections): PlainRecord[] {
+export function nodeRows(runtime: CoreRuntime, selections: Selections): CoreNode[] {
   // when several groups route through one node, the last of them in group order names it
   const holders = new Map<string, string>();
   for (const group of runtime.groups) {

@@ -1,20 +1,11 @@
-import type { PlainRecord } from '@tavik/client/model';
+import type { AppAccessApp, AppAccessPolicy, PlainRecord } from '@tavik/client/model';
 import { textHash } from '../core/random.ts';
-import type { HostModule } from '../module.ts';
+import type { HostModule, MethodTable } from '../module.ts';
 import { checkedFields, invalidPayload } from '../payload.ts';
 
-export interface SimulatedAppPolicy {
-  mode: 'all' | 'allow' | 'deny';
-  allow: string[];
-  deny: string[];
-}
+export type SimulatedAppPolicy = AppAccessPolicy;
 
-export interface SimulatedApp {
-  packageName: string;
-  name: string;
-  system: boolean;
-  icon?: string;
-}
+export type SimulatedApp = AppAccessApp;
 
 export interface AppAccessControl {
   policy(): SimulatedAppPolicy;
@@ -89,7 +80,7 @@ function packageList(method: string, payload: PlainRecord, name: string): string
 }
 
 /** The Android per-app VPN policy and the installed apps it chooses from. */
-export function createAppAccess(options: AppAccessOptions = {}): HostModule<AppAccessControl> {
+export function createAppAccess(options: AppAccessOptions = {}) {
   let policy: SimulatedAppPolicy = { mode: 'all', allow: [], deny: [] };
   let apps = generatedApps(options.userApps ?? 240);
   const copy = (value: SimulatedAppPolicy): SimulatedAppPolicy => ({
@@ -118,7 +109,7 @@ export function createAppAccess(options: AppAccessOptions = {}): HostModule<AppA
       policy = { mode, allow, deny };
       return copy(policy);
     },
-  };
+  } satisfies MethodTable;
 
   const control: AppAccessControl = {
     policy: () => copy(policy),
@@ -128,5 +119,5 @@ export function createAppAccess(options: AppAccessOptions = {}): HostModule<AppA
     },
   };
 
-  return { methods, control };
+  return { methods, control } satisfies HostModule<AppAccessControl>;
 }

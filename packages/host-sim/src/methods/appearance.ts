@@ -1,5 +1,5 @@
 import type { PlainRecord } from '@tavik/client/model';
-import type { HostModule } from '../module.ts';
+import type { HostModule, MethodTable } from '../module.ts';
 import { checkedFields, invalidPayload } from '../payload.ts';
 
 export type ImageExtension = 'png' | 'jpg' | 'webp';
@@ -29,9 +29,7 @@ function backgroundUri(count: number, extension: ImageExtension): string {
   return `tavik-app://desktop/background/background-00000000-0000-4000-8000-${String(count).padStart(12, '0')}.${extension}`;
 }
 
-export function createAppearance(): HostModule<AppearanceControl> & {
-  copyBackground(extension: ImageExtension): string;
-} {
+export function createAppearance() {
   let backgrounds: string[] = [];
   const queued: PickedImage[] = [];
   let copies = 0;
@@ -47,7 +45,7 @@ export function createAppearance(): HostModule<AppearanceControl> & {
     'appearance.background.pick': (payload: PlainRecord, method: string) => {
       checkedFields(method, payload, []);
       const image = queued.shift() ?? {};
-      if (image.cancelled === true) return { cancelled: true };
+      if (image.cancelled === true) return { cancelled: true } as const;
       const uri = copyBackground(image.extension ?? 'png');
       return { uri, name: image.name ?? '背景.png' };
     },
@@ -59,7 +57,7 @@ export function createAppearance(): HostModule<AppearanceControl> & {
       backgrounds = backgrounds.filter((kept) => kept === uri);
       return undefined;
     },
-  };
+  } satisfies MethodTable;
 
   const control: AppearanceControl = {
     backgrounds: () => [...backgrounds],
@@ -75,5 +73,7 @@ export function createAppearance(): HostModule<AppearanceControl> & {
     },
   };
 
-  return { methods, control, copyBackground };
+  return { methods, control, copyBackground } satisfies HostModule<AppearanceControl> & {
+    copyBackground(extension: ImageExtension): string;
+  };
 }

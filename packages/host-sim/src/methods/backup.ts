@@ -1,6 +1,6 @@
 import type { PlainRecord } from '@tavik/client/model';
 import { refuse } from '../envelope.ts';
-import type { HostModule } from '../module.ts';
+import type { HostModule, MethodTable } from '../module.ts';
 import { checkedFields, invalidPayload, payloadText } from '../payload.ts';
 import type { ImageExtension } from './appearance.ts';
 
@@ -56,7 +56,7 @@ function imageOf(method: string, payload: PlainRecord): StoredImage {
   };
 }
 
-export function createConfigBackup(copies: BackgroundCopies): HostModule<ConfigBackupControl> {
+export function createConfigBackup(copies: BackgroundCopies) {
   const picks: (string | null)[] = [];
   const answers: ExportAnswer[] = [];
   const saved: string[] = [];
@@ -96,7 +96,7 @@ export function createConfigBackup(copies: BackgroundCopies): HostModule<ConfigB
       images.set(uri, image);
       return image.name === undefined ? { uri } : { uri, name: image.name };
     },
-  };
+  } satisfies MethodTable;
 
   const control: ConfigBackupControl = {
     pickFiles: (...contents) => {
@@ -116,5 +116,5 @@ export function createConfigBackup(copies: BackgroundCopies): HostModule<ConfigB
     },
   };
 
-  return { methods, control };
+  return { methods, control } satisfies HostModule<ConfigBackupControl>;
 }

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { BridgeMethod } from '@tavik/client/model';
 import type { ConnectionRow, CoreActivity } from '../core/activity.ts';
 import { createConnections } from './connections.ts';
 
@@ -38,7 +37,7 @@ function liveCore() {
     {},
     { activity, instanceId: () => 'core-7', now: () => 1_800_000_000_000 },
   );
-  const call = (method: BridgeMethod, payload: Record<string, unknown>) => {
+  const call = (method: keyof typeof module.methods, payload: Record<string, unknown>) => {
     const handler = module.methods[method];
     if (handler === undefined) throw new Error(`no ${method}`);
     return handler(payload, method) as Record<string, unknown>;

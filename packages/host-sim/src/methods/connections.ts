@@ -1,7 +1,7 @@
 import type { PlainRecord } from '@tavik/client/model';
 import { refuse } from '../envelope.ts';
 import type { ConnectionRow, CoreActivity } from '../core/activity.ts';
-import type { HostModule } from '../module.ts';
+import type { HostModule, MethodTable } from '../module.ts';
 import { checkedFields, invalidPayload, payloadText } from '../payload.ts';
 
 const TABS = ['active', 'closed'] as const;
@@ -76,10 +76,7 @@ function matches(connection: Listed, search: string): boolean {
   return texts.some((text) => text?.toLowerCase().includes(search.toLowerCase()) === true);
 }
 
-export function createConnections(
-  options: ConnectionsOptions = {},
-  source?: ConnectionSource,
-): HostModule<ConnectionsControl> {
+export function createConnections(options: ConnectionsOptions = {}, source?: ConnectionSource) {
   let pageSize = options.pageSize ?? 50;
   // Seeded tables of a test; without them, the simulated core's own connections.
   let seeded:
@@ -141,7 +138,7 @@ export function createConnections(
       seeded.closed = [...seeded.closed, connection];
       return { closed: true };
     },
-  };
+  } satisfies MethodTable;
 
   const control: ConnectionsControl = {
     setInstance: (id) => {
@@ -162,5 +159,5 @@ export function createConnections(
     closedIds: () => table().closed.map((connection) => connection.id),
   };
 
-  return { methods, control };
+  return { methods, control } satisfies HostModule<ConnectionsControl>;
 }

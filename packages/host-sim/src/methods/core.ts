@@ -7,7 +7,7 @@ import {
   type CoreOptions,
 } from '../core/core-model.ts';
 import type { StartedDocuments } from '../core/documents.ts';
-import type { HostModule } from '../module.ts';
+import type { HostModule, MethodTable } from '../module.ts';
 import { checkedFields, invalidPayload, payloadText } from '../payload.ts';
 import {
   anyText,
@@ -30,9 +30,7 @@ export interface CoreMethodControl extends CoreControl {
 }
 
 /** The core's host methods; `model` is the core behind them, which other host areas read from. */
-export interface CoreModule extends HostModule<CoreMethodControl> {
-  readonly model: CoreModel;
-}
+export type CoreModule = ReturnType<typeof createCore>;
 
 const DELAY_METHODS: ReadonlySet<string> = new Set(['core.delay', 'core.previewDelay']);
 
@@ -52,7 +50,7 @@ function testTimeout(method: string, payload: PlainRecord): number {
   return positiveInteger(method, payload, 'timeout');
 }
 
-export function createCore(options: CoreOptions = {}): CoreModule {
+export function createCore(options: CoreOptions = {}) {
   const model = createCoreModel(options);
 
   const switchMethod =
@@ -208,7 +206,7 @@ export function createCore(options: CoreOptions = {}): CoreModule {
       );
       return { name, delay, revision };
     },
-  };
+  } satisfies MethodTable;
 
   let timed = false;
   const control: CoreMethodControl = {
@@ -226,5 +224,7 @@ export function createCore(options: CoreOptions = {}): CoreModule {
     if (typeof name !== 'string' || typeof timeout !== 'number') return undefined;
     return model.delayAnswerAfter(name, timeout);
   };
-  return { methods, control, model, delay };
+  return { methods, control, model, delay } satisfies HostModule<CoreMethodControl> & {
+    readonly model: CoreModel;
+  };
 }

@@ -11,7 +11,7 @@ import { readDocuments } from '../core/documents.ts';
 import { textHash } from '../core/random.ts';
 import { coreRuntime, listOf, namedEntry } from '../core/runtime.ts';
 import { refuse } from '../envelope.ts';
-import type { HostModule } from '../module.ts';
+import type { HostAnswer, HostModule, MethodTable } from '../module.ts';
 import { checkedFields, invalidPayload, payloadText } from '../payload.ts';
 import { anyText, nameText, optionalAnyText, positiveInteger } from '../payload-fields.ts';
 
@@ -105,10 +105,7 @@ function resolvedAddress(server: string): string {
 }
 
 /** Diagnoses of a node of the running core or of a stopped profile's documents, answered one step at a time. */
-export function createDiagnosis(
-  core: CoreModel,
-  options: { now?: () => number } = {},
-): HostModule<DiagnosisControl> {
+export function createDiagnosis(core: CoreModel, options: { now?: () => number } = {}) {
   const now = options.now ?? Date.now;
   const plans = new Map<string, DiagnosisPlan>();
   const requests = new Map<string, Diagnosis>();
@@ -155,7 +152,7 @@ export function createDiagnosis(
     return base;
   }
 
-  function report(requestId: string, run: Diagnosis): unknown {
+  function report(requestId: string, run: Diagnosis): HostAnswer<'core.diagnosisProgress'> {
     const reached = Math.min(run.answers, STEPS.length);
     run.answers += 1;
     const failAt = run.plan.failAt === undefined ? -1 : STEPS.indexOf(run.plan.failAt);
@@ -185,7 +182,7 @@ export function createDiagnosis(
     });
   }
 
-  function begin(requestId: string, name: string, config: PlainRecord): unknown {
+  function begin(requestId: string, name: string, config: PlainRecord): HostAnswer<'core.nodeDiagnosis'> {
     const node = coreRuntime(config).node(name);
     if (node === undefined) refuse('NODE_NOT_FOUND', `配置中没有节点 ${name}`);
     const entry = nodeEntry(config, name) ?? {};
@@ -243,7 +240,7 @@ export function createDiagnosis(
       if (run === undefined) refuse('DIAGNOSIS_NOT_FOUND', '诊断任务不存在或已结束');
       return report(requestId, run);
     },
-  };
+  } satisfies MethodTable;
 
   const control: DiagnosisControl = {
     plan: (name, plan) => {
@@ -254,5 +251,5 @@ export function createDiagnosis(
     requests: () => [...requests.keys()],
   };
 
-  return { methods, control };
+  return { methods, control } satisfies HostModule<DiagnosisControl>;
 }

@@ -2,7 +2,7 @@ import type { PlainRecord } from '@tavik/client/model';
 import type { CoreModel } from '../core/core-model.ts';
 import { DNS_QUERY_TYPES, DNS_RECORD_CATEGORIES, type DnsListCategory } from '../core/dns.ts';
 import { refuse } from '../envelope.ts';
-import type { HostModule } from '../module.ts';
+import type { HostModule, MethodTable } from '../module.ts';
 import { checkedFields, invalidPayload, payloadText } from '../payload.ts';
 
 const CATEGORIES: readonly DnsListCategory[] = ['all', ...DNS_RECORD_CATEGORIES];
@@ -18,7 +18,7 @@ function category(method: string, payload: PlainRecord): DnsListCategory {
 }
 
 /** The core's resolver: manual queries and the lookups it recorded, which live in the core model. */
-export function createDns(core: CoreModel): HostModule<null> {
+export function createDns(core: CoreModel) {
   const methods = {
     'dns.query': (payload: PlainRecord, method: string) => {
       const fields = checkedFields(method, payload, ['domain', 'type'], ['timeout']);
@@ -42,6 +42,6 @@ export function createDns(core: CoreModel): HostModule<null> {
       core.dns.clear(category(method, payload));
       return { cleared: true };
     },
-  };
-  return { methods, control: null };
+  } satisfies MethodTable;
+  return { methods, control: null } satisfies HostModule<null>;
 }

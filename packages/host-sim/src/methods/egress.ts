@@ -3,7 +3,7 @@ import type { CoreModel, RouteMode } from '../core/core-model.ts';
 import { exitAddress, exitFigure, exitRegion, exitRoute, type ExitRoute } from '../core/exit-route.ts';
 import { createScriptQueue } from '../core/script-queue.ts';
 import { refuse } from '../envelope.ts';
-import type { HostModule } from '../module.ts';
+import type { HostModule, MethodTable } from '../module.ts';
 import { checkedFields, invalidPayload } from '../payload.ts';
 import { booleanField, nameText } from '../payload-fields.ts';
 
@@ -43,7 +43,7 @@ function proxyAnswer(route: ExitRoute): PlainRecord {
 }
 
 /** The exit address of the running core's route, with made-up details; repeated lookups come from a cache. */
-export function createEgress(core: CoreModel): HostModule<EgressControl> {
+export function createEgress(core: CoreModel) {
   const busyAnswers = createScriptQueue<true>();
   const cached = new Set<string>();
   let mode: RouteMode | undefined;
@@ -65,22 +65,22 @@ export function createEgress(core: CoreModel): HostModule<EgressControl> {
       const snapshot = core.snapshot();
       const shownMode = mode ?? snapshot.mode;
       if (!core.isRunning())
-        return { status: 'not_connected', mode: shownMode, kind: 'direct', cached: false };
+        return { status: 'not_connected', mode: shownMode, kind: 'direct', cached: false } as const;
       const route = exitRoute(core, group);
       if (route === undefined) refuse('INVALID_GROUP', `策略组 ${group ?? ''} 不存在`);
       const key = `${String(snapshot.generation)}:${route.outbound}`;
       const fromCache = !force && cached.has(key);
       cached.add(key);
       const found = {
-        status: 'ok',
+        status: 'ok' as const,
         mode: shownMode,
-        kind: route.direct ? 'direct' : 'proxy',
+        kind: route.direct ? ('direct' as const) : ('proxy' as const),
         cached: fromCache,
         countryCode: exitRegion(route).countryCode,
       };
       return route.direct ? { ...found, ip: exitAddress(route) } : { ...found, ...proxyAnswer(route) };
     },
-  };
+  } satisfies MethodTable;
 
   const control: EgressControl = {
     busy: (times = 1) => busyAnswers.add(true, times),
@@ -90,5 +90,5 @@ export function createEgress(core: CoreModel): HostModule<EgressControl> {
     lookups: () => lookups,
   };
 
-  return { methods, control };
+  return { methods, control } satisfies HostModule<EgressControl>;
 }

@@ -1,6 +1,6 @@
 import type { PlainRecord } from '@tavik/client/model';
 import { refuse } from '../envelope.ts';
-import type { HostModule } from '../module.ts';
+import type { HostModule, MethodTable } from '../module.ts';
 import { checkedFields, invalidPayload } from '../payload.ts';
 
 /**
@@ -22,7 +22,7 @@ export interface FilesControl {
 
 const FILE_KINDS: readonly unknown[] = ['script'];
 
-export function createFiles(): HostModule<FilesControl> {
+export function createFiles() {
   const queued: FilePick[] = [];
   const kinds: string[] = [];
   const methods = {
@@ -39,7 +39,7 @@ export function createFiles(): HostModule<FilesControl> {
       }
       return { ...pick };
     },
-  };
+  } satisfies MethodTable;
   const control: FilesControl = {
     pickNext: (...picks) => {
       queued.push(...picks.map((pick) => ({ ...pick })));
@@ -47,5 +47,5 @@ export function createFiles(): HostModule<FilesControl> {
     kinds: () => [...kinds],
     queued: () => queued.length,
   };
-  return { methods, control };
+  return { methods, control } satisfies HostModule<FilesControl>;
 }

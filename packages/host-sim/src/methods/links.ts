@@ -1,5 +1,5 @@
 import type { PlainRecord } from '@tavik/client/model';
-import type { HostModule } from '../module.ts';
+import type { HostModule, MethodTable } from '../module.ts';
 import { checkedFields } from '../payload.ts';
 
 /** The most links one poll hands over; the rest wait for the next poll. */
@@ -12,19 +12,19 @@ export interface LinksControl {
   pending(): string[];
 }
 
-export function createLinks(): HostModule<LinksControl> {
+export function createLinks() {
   const waiting: string[] = [];
   const methods = {
     'links.poll': (payload: PlainRecord, method: string) => {
       checkedFields(method, payload, []);
       return waiting.splice(0, LINKS_PER_POLL);
     },
-  };
+  } satisfies MethodTable;
   const control: LinksControl = {
     push: (...links) => {
       waiting.push(...links);
     },
     pending: () => [...waiting],
   };
-  return { methods, control };
+  return { methods, control } satisfies HostModule<LinksControl>;
 }

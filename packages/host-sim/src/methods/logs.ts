@@ -1,6 +1,6 @@
 import type { PlainRecord } from '@tavik/client/model';
 import type { CoreModel } from '../core/core-model.ts';
-import type { HostModule } from '../module.ts';
+import type { HostModule, MethodTable } from '../module.ts';
 import { checkedFields, invalidPayload } from '../payload.ts';
 
 export interface LogsControl {
@@ -24,7 +24,7 @@ function place(method: string, payload: PlainRecord, name: string): number {
  * The core's log, page by page: `after` is the place of the last row read, `through` the end mark the first page
  * answered (0 asks for one). Rows are counted by place, so rows written while a reader pages arrive on its next read.
  */
-export function createLogs(core: CoreModel): HostModule<LogsControl> {
+export function createLogs(core: CoreModel) {
   let whole = false;
 
   const methods = {
@@ -54,7 +54,7 @@ export function createLogs(core: CoreModel): HostModule<LogsControl> {
       core.activity.clearLogs();
       return { cleared: true };
     },
-  };
+  } satisfies MethodTable;
 
   const control: LogsControl = {
     answerWholeLog: (on) => {
@@ -63,5 +63,5 @@ export function createLogs(core: CoreModel): HostModule<LogsControl> {
     generate: (count) => core.activity.generateLogs(count),
   };
 
-  return { methods, control };
+  return { methods, control } satisfies HostModule<LogsControl>;
 }

@@ -1,7 +1,7 @@
-import { validMitmHost, type MitmRecord, type PlainRecord } from '@tavik/client/model';
+import { validMitmHost, type MitmRecord, type MitmStatus, type PlainRecord } from '@tavik/client/model';
 import { textHash } from '../core/random.ts';
 import { refuse } from '../envelope.ts';
-import type { HostModule } from '../module.ts';
+import type { HostModule, MethodTable } from '../module.ts';
 import { checkedFields, invalidPayload } from '../payload.ts';
 import { booleanField } from '../payload-fields.ts';
 
@@ -20,7 +20,7 @@ interface Proxy {
 
 export interface MitmHostControl {
   /** What "mitm.get" answers now. */
-  status(): PlainRecord;
+  status(): MitmStatus;
   /** The password of the running proxy; nothing while the service is off. */
   password(): string | undefined;
   /** Records requests to the listed hosts as if a debugging tool had sent them through the proxy. */
@@ -83,7 +83,7 @@ function hostList(method: string, payload: PlainRecord): string[] {
  * The local HTTPS debugging service: a proxy on the loopback address with fresh credentials each time it is
  * switched on, a root certificate of its own, and the requests it saw.
  */
-export function createMitm(options: MitmOptions = {}): HostModule<MitmHostControl> {
+export function createMitm(options: MitmOptions = {}) {
   const now = options.now ?? Date.now;
   let hosts: string[] = [];
   let certificate: Certificate | undefined;
@@ -93,7 +93,7 @@ export function createMitm(options: MitmOptions = {}): HostModule<MitmHostContro
   let records: MitmRecord[] = [];
   let lastRecordId = 0;
 
-  function status(): PlainRecord {
+  function status(): MitmStatus {
     return {
       supported: true,
       enabled: proxy !== undefined,
@@ -183,7 +183,7 @@ export function createMitm(options: MitmOptions = {}): HostModule<MitmHostContro
       records = [];
       return { cleared: true };
     },
-  };
+  } satisfies MethodTable;
 
   const control: MitmHostControl = {
     status,
@@ -192,5 +192,5 @@ export function createMitm(options: MitmOptions = {}): HostModule<MitmHostContro
     records: () => records.map((entry) => ({ ...entry })),
   };
 
-  return { methods, control };
+  return { methods, control } satisfies HostModule<MitmHostControl>;
 }

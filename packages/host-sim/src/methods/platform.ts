@@ -1,5 +1,5 @@
 import type { PlainRecord } from '@tavik/client/model';
-import type { HostModule } from '../module.ts';
+import type { HostModule, MethodTable } from '../module.ts';
 import { checkedFields, invalidPayload, payloadText } from '../payload.ts';
 import { optionalFlag } from '../payload-fields.ts';
 
@@ -27,7 +27,7 @@ function webAddress(method: string, text: string, allowHttp: boolean): string {
   return url.href;
 }
 
-export function createPlatform(): HostModule<PlatformControl> {
+export function createPlatform() {
   let clipboard: string | undefined;
   const opened: string[] = [];
   const methods = {
@@ -46,6 +46,9 @@ export function createPlatform(): HostModule<PlatformControl> {
       );
       return { opened: true };
     },
-  };
-  return { methods, control: { clipboard: () => clipboard, openedUrls: () => [...opened] } };
+  } satisfies MethodTable;
+  return {
+    methods,
+    control: { clipboard: () => clipboard, openedUrls: () => [...opened] },
+  } satisfies HostModule<PlatformControl>;
 }

@@ -1,5 +1,5 @@
 import type { PlainRecord } from '@tavik/client/model';
-import type { HostModule } from '../module.ts';
+import type { HostModule, MethodTable } from '../module.ts';
 import { checkedFields } from '../payload.ts';
 
 /** One scan: the text read from a QR code, or the user closing the scanner. */
@@ -12,7 +12,7 @@ export interface ProfilesControl {
   queued(): number;
 }
 
-export function createProfiles(): HostModule<ProfilesControl> {
+export function createProfiles() {
   const queued: QrScan[] = [];
   const methods = {
     'profiles.scanQr': (payload: PlainRecord, method: string) => {
@@ -20,12 +20,12 @@ export function createProfiles(): HostModule<ProfilesControl> {
       const scan = queued.shift() ?? { cancelled: true };
       return 'cancelled' in scan ? { cancelled: true } : { cancelled: false, text: scan.text };
     },
-  };
+  } satisfies MethodTable;
   const control: ProfilesControl = {
     scanNext: (...scans) => {
       queued.push(...scans.map((scan) => ({ ...scan })));
     },
     queued: () => queued.length,
   };
-  return { methods, control };
+  return { methods, control } satisfies HostModule<ProfilesControl>;
 }

@@ -1,23 +1,13 @@
-import { isRecord, type PlainRecord } from '@tavik/client/model';
+import { isRecord, type HostResource, type PlainRecord } from '@tavik/client/model';
 import type { CoreModel } from '../core/core-model.ts';
 import { textHash } from '../core/random.ts';
 import { refuse } from '../envelope.ts';
-import type { HostModule } from '../module.ts';
+import type { HostModule, MethodTable } from '../module.ts';
 import { checkedFields, invalidPayload, payloadText } from '../payload.ts';
 import { createRuleSetTable, type RuleSetTableControl } from '../rule-set-table.ts';
 
 /** One resource as "resources.list" reports it. */
-export interface SimulatedResource {
-  readonly id: string;
-  readonly name: string;
-  readonly kind: 'proxy' | 'rule' | 'geo';
-  readonly vehicleType: string;
-  readonly count: number;
-  readonly size: number;
-  readonly updating: boolean;
-  readonly canUpdate: boolean;
-  readonly updatedAt: string;
-}
+export type SimulatedResource = HostResource;
 
 export interface ResourcesControl {
   /** The resources the host would list now. */
@@ -104,10 +94,7 @@ function providerTable(config: PlainRecord | undefined, key: string): [string, P
 }
 
 /** The core's providers and geo data; the providers are those of the configuration it runs. */
-export function createResources(
-  core: CoreModel,
-  options: ResourcesOptions = {},
-): HostModule<ResourcesControl> {
+export function createResources(core: CoreModel, options: ResourcesOptions = {}) {
   const now = options.now ?? Date.now;
   const started = new Date(now()).toISOString();
   const updatedAt = new Map<string, string>();
@@ -224,9 +211,6 @@ export function createResources(
       const reloadedGeneration = found.kind === 'geo' ? core.reload() : undefined;
       return reloadedGeneration === undefined ? updated : { ...updated, reloadedGeneration };
     },
-  };
-
-  Object.assign(methods, {
     'resources.prepareRule': (payload: PlainRecord, method: string) => {
       const request = ruleSetRequest(method, payload);
       const prepared = download(request);
@@ -268,7 +252,7 @@ export function createResources(
         ...(cached === undefined ? {} : { updatedAt: cached.updatedAt }),
       };
     },
-  });
+  } satisfies MethodTable;
 
   const control: ResourcesControl = {
     ruleSets,
@@ -280,5 +264,5 @@ export function createResources(
     },
   };
 
-  return { methods, control };
+  return { methods, control } satisfies HostModule<ResourcesControl>;
 }

@@ -3,7 +3,7 @@ import type { CoreModel, RunningRules } from '../core/core-model.ts';
 import { textHash } from '../core/random.ts';
 import { traceRules } from '../core/rules.ts';
 import { refuse } from '../envelope.ts';
-import type { HostModule } from '../module.ts';
+import type { HostModule, MethodTable } from '../module.ts';
 import { checkedFields, invalidPayload, payloadText } from '../payload.ts';
 import { booleanField, optionalText, positiveInteger } from '../payload-fields.ts';
 
@@ -41,7 +41,7 @@ function port(method: string, payload: PlainRecord, name: string): void {
 }
 
 /** Rule hit counts, single rule switches and traces of the configuration the core runs. */
-export function createRouting(core: CoreModel): HostModule<RoutingControl> {
+export function createRouting(core: CoreModel) {
   const hits = new Map<string, number>();
 
   /** The rules of the running configuration the request names; a core on anything else refuses. */
@@ -125,7 +125,7 @@ export function createRouting(core: CoreModel): HostModule<RoutingControl> {
         ...(trace.matched === undefined ? {} : { matchedRule: trace.matched }),
       };
     },
-  };
+  } satisfies MethodTable;
 
   const control: RoutingControl = {
     setHits(index, count) {
@@ -134,5 +134,5 @@ export function createRouting(core: CoreModel): HostModule<RoutingControl> {
     },
   };
 
-  return { methods, control };
+  return { methods, control } satisfies HostModule<RoutingControl>;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BridgeMethod, PlainRecord } from '@tavik/client/model';
+import type { PlainRecord } from '@tavik/client/model';
 import { HostRefusal } from '../envelope.ts';
 import { createScripts } from './scripts.ts';
 
@@ -13,13 +13,13 @@ function runner() {
   const scripts = createScripts();
   // a low operation budget ends endless loops at once, whatever the clock does
   scripts.control.limits({ interrupts: 100 });
-  const call = async (method: BridgeMethod, payload: PlainRecord): Promise<unknown> => {
+  const call = async (method: keyof typeof scripts.methods, payload: PlainRecord): Promise<unknown> => {
     const handler = scripts.methods[method];
     if (handler === undefined) throw new Error(method);
     return await handler(payload, method);
   };
   const refusal = async (
-    method: BridgeMethod,
+    method: keyof typeof scripts.methods,
     payload: PlainRecord,
   ): Promise<{ code: string; message: string }> => {
     try {

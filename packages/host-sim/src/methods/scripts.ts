@@ -1,6 +1,6 @@
 import { isRecord, type PlainRecord } from '@tavik/client/model';
 import { refuse } from '../envelope.ts';
-import type { HostModule } from '../module.ts';
+import type { HostModule, MethodTable } from '../module.ts';
 import { checkedFields, invalidPayload } from '../payload.ts';
 import { DEFAULT_SANDBOX_LIMITS, type SandboxLimits, type SandboxResult } from '../core/script-limits.ts';
 
@@ -57,7 +57,7 @@ function field(result: unknown, key: string): unknown {
  * The host's script runner. The answer is what the script made, checked only for being JSON: the client's own
  * checks decide whether the groups, rule sets and rules are usable.
  */
-export function createScripts(runner: ScriptRunner = inProcessScriptRunner): HostModule<ScriptsControl> {
+export function createScripts(runner: ScriptRunner = inProcessScriptRunner) {
   let limits = DEFAULT_SANDBOX_LIMITS;
 
   const methods = {
@@ -89,7 +89,7 @@ export function createScripts(runner: ScriptRunner = inProcessScriptRunner): Hos
       const check = await runner.check(source(method, fields), limits);
       return check.ok ? { valid: true } : { valid: false, message: check.message };
     },
-  };
+  } satisfies MethodTable;
 
   const control: ScriptsControl = {
     limits: (changes) => {
@@ -97,5 +97,5 @@ export function createScripts(runner: ScriptRunner = inProcessScriptRunner): Hos
     },
   };
 
-  return { methods, control };
+  return { methods, control } satisfies HostModule<ScriptsControl>;
 }

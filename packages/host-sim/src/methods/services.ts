@@ -4,7 +4,7 @@ import { createAnswerChanges, type AnswerChange } from '../core/answer-changes.t
 import { exitAddress, exitRegion, exitRoute, type ExitRoute } from '../core/exit-route.ts';
 import { textFraction, textHash } from '../core/random.ts';
 import { refuse } from '../envelope.ts';
-import type { HostModule } from '../module.ts';
+import type { HostAnswer, HostModule, MethodTable } from '../module.ts';
 import { checkedFields, invalidPayload, payloadText } from '../payload.ts';
 
 export interface ServicesControl {
@@ -45,10 +45,7 @@ function routeKey(core: CoreModel, route: ExitRoute): string {
 }
 
 /** Several services per request, reported a few at a time while the host works through them. */
-export function createServices(
-  core: CoreModel,
-  options: { now?: () => number } = {},
-): HostModule<ServicesControl> {
+export function createServices(core: CoreModel, options: { now?: () => number } = {}) {
   const now = options.now ?? Date.now;
   const runs = new Map<string, ServiceRun>();
   const fixed = new Map<ServiceId, ServiceStatus>();
@@ -79,7 +76,7 @@ export function createServices(
     };
   }
 
-  function answer(requestId: string, run: ServiceRun): unknown {
+  function answer(requestId: string, run: ServiceRun): HostAnswer<'core.services'> {
     if (run.instanceId !== core.instanceId()) {
       runs.delete(requestId);
       refuse('STALE_OPERATION', '内核已重新启动，服务检测已中止');
@@ -122,7 +119,7 @@ export function createServices(
       for (const old of [...runs.keys()].slice(0, Math.max(0, runs.size - KEPT_RUNS))) runs.delete(old);
       return answer(requestId, run);
     },
-  };
+  } satisfies MethodTable;
 
   const control: ServicesControl = {
     perAnswer: (count) => {
@@ -136,5 +133,5 @@ export function createServices(
     requests: () => [...runs.keys()],
   };
 
-  return { methods, control };
+  return { methods, control } satisfies HostModule<ServicesControl>;
 }

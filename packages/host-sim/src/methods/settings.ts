@@ -8,7 +8,7 @@ import {
 } from '@tavik/client/model';
 import type { CoreModel } from '../core/core-model.ts';
 import { createScriptQueue } from '../core/script-queue.ts';
-import type { HostModule } from '../module.ts';
+import type { HostModule, MethodTable } from '../module.ts';
 import { checkedFields, invalidPayload } from '../payload.ts';
 
 export interface SettingsControl {
@@ -44,7 +44,7 @@ function coreSettings(method: string, payload: PlainRecord): PlainRecord {
   return settings;
 }
 
-export function createSettings(core: CoreModel, options: SettingsOptions = {}): HostModule<SettingsControl> {
+export function createSettings(core: CoreModel, options: SettingsOptions = {}) {
   let legacy: unknown = structuredClone(options.legacy);
   const reconnects = createScriptQueue<true>();
   const instances = createScriptQueue<string>();
@@ -67,7 +67,7 @@ export function createSettings(core: CoreModel, options: SettingsOptions = {}): 
         ? { present: false, settings: null }
         : { present: true, settings: structuredClone(legacy) };
     },
-  };
+  } satisfies MethodTable;
 
   const control: SettingsControl = {
     seedLegacy: (settings) => {
@@ -78,5 +78,5 @@ export function createSettings(core: CoreModel, options: SettingsOptions = {}): 
     synced: () => synced.map((settings) => structuredClone(settings)),
   };
 
-  return { methods, control };
+  return { methods, control } satisfies HostModule<SettingsControl>;
 }

@@ -1,5 +1,5 @@
 import { isRecord, type PlainRecord } from '@tavik/client/model';
-import type { HostModule } from '../module.ts';
+import { scriptedAnswer, type HostModule, type MethodTable } from '../module.ts';
 import { checkedFields, invalidPayload, payloadText } from '../payload.ts';
 import { optionalAnyText } from '../payload-fields.ts';
 
@@ -34,7 +34,7 @@ function checkedSelection(method: string, payload: PlainRecord): PlainRecord {
 }
 
 /** The host's side of home-screen shortcuts, the widgets and the quick-settings tile. */
-export function createShortcuts(): HostModule<ShortcutsControl> {
+export function createShortcuts() {
   const queue: unknown[] = [];
   const published: PlainRecord[] = [];
   const listeners = new Set<() => void>();
@@ -47,7 +47,7 @@ export function createShortcuts(): HostModule<ShortcutsControl> {
   const methods = {
     'mobileShortcuts.take': (payload: PlainRecord, method: string) => {
       checkedFields(method, payload, []);
-      return queue.length === 0 ? null : queue.shift();
+      return queue.length === 0 ? null : scriptedAnswer(queue.shift());
     },
     'mobileShortcuts.widgets': (payload: PlainRecord, method: string) => {
       published.push(checkedSelection(method, payload));
@@ -66,7 +66,7 @@ export function createShortcuts(): HostModule<ShortcutsControl> {
     'mobileWidget.refresh': (payload: PlainRecord, method: string) => {
       checkedFields(method, payload, []);
     },
-  };
+  } satisfies MethodTable;
 
   return {
     methods,
@@ -90,5 +90,5 @@ export function createShortcuts(): HostModule<ShortcutsControl> {
       queued: () => [...queue],
       widgets: () => [...published],
     },
-  };
+  } satisfies HostModule<ShortcutsControl>;
 }

@@ -1,6 +1,6 @@
-import type { PlainRecord } from '@tavik/client/model';
+import type { PlainRecord, StartupState } from '@tavik/client/model';
 import { refuse } from '../envelope.ts';
-import type { HostModule } from '../module.ts';
+import type { HostModule, MethodTable } from '../module.ts';
 import { checkedFields } from '../payload.ts';
 import { booleanField } from '../payload-fields.ts';
 
@@ -14,20 +14,20 @@ export interface StartupOptions {
 
 export interface StartupControl {
   /** What "startup.get" answers now. */
-  state(): PlainRecord;
+  state(): StartupState;
   configure(options: StartupOptions): void;
   /** The next `times` calls of "startup.set" fail and change nothing. */
   failSets(times?: number): void;
 }
 
-export function createStartup(options: StartupOptions = {}): HostModule<StartupControl> {
+export function createStartup(options: StartupOptions = {}) {
   let supported = options.supported ?? true;
   let enabled = options.enabled ?? false;
   let requiresApproval = options.requiresApproval ?? false;
   let failing = 0;
 
   // while approval is pending the system reports launch at login as off
-  const state = (): PlainRecord =>
+  const state = (): StartupState =>
     requiresApproval && supported
       ? { enabled, supported, requiresApproval: true }
       : { enabled: enabled && supported, supported };
@@ -47,7 +47,7 @@ export function createStartup(options: StartupOptions = {}): HostModule<StartupC
       enabled = wanted && !requiresApproval;
       return state();
     },
-  };
+  } satisfies MethodTable;
 
   const control: StartupControl = {
     state,
@@ -61,5 +61,5 @@ export function createStartup(options: StartupOptions = {}): HostModule<StartupC
     },
   };
 
-  return { methods, control };
+  return { methods, control } satisfies HostModule<StartupControl>;
 }

@@ -1,6 +1,6 @@
 import { isRecord, type PlainRecord } from '@tavik/client/model';
 import { refuse, type HostFailure } from '../envelope.ts';
-import type { HostModule } from '../module.ts';
+import type { HostModule, MethodTable } from '../module.ts';
 import { checkedFields, payloadText } from '../payload.ts';
 
 export const STORAGE_UNREADABLE_CODES = [
@@ -89,7 +89,7 @@ function backedRecords(backing: StorageOptions['backing']): [string, unknown][] 
   return found;
 }
 
-export function createStorage(options: StorageOptions = {}): HostModule<StorageControl> {
+export function createStorage(options: StorageOptions = {}) {
   const records = new Map<string, unknown>();
   const unreadable = new Map<string, StorageUnreadableCode[]>();
   const failingWrites = new Map<
@@ -157,7 +157,7 @@ export function createStorage(options: StorageOptions = {}): HostModule<StorageC
       store(key, payload.value, true);
       return { backupPath: path };
     },
-  };
+  } satisfies MethodTable;
 
   const control: StorageControl = {
     read: (key) => copied(records.get(key)),
@@ -194,5 +194,5 @@ export function createStorage(options: StorageOptions = {}): HostModule<StorageC
     return slow.milliseconds;
   }
 
-  return { methods, control, delay };
+  return { methods, control, delay } satisfies HostModule<StorageControl>;
 }

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { BridgeMethod } from '@tavik/client/model';
 import type { TrafficUsage } from '../core/activity.ts';
 import { createTraffic } from './traffic.ts';
 
 function traffic(usage: TrafficUsage[], now: number) {
   const module = createTraffic({ retentionDays: 2 }, { usage: () => usage, now: () => now });
-  const call = (method: BridgeMethod) => (profileIds: string[]) => {
+  const call = (method: keyof typeof module.methods) => (profileIds: string[]) => {
     const handler = module.methods[method];
     if (handler === undefined) throw new Error(`no ${method}`);
     return handler({ profileIds }, method) as { today: string; rows: unknown[] };

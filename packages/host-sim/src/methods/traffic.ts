@@ -1,17 +1,13 @@
-import type { PlainRecord } from '@tavik/client/model';
+import type { PlainRecord, TrafficDay } from '@tavik/client/model';
 import { localDate, type TrafficUsage } from '../core/activity.ts';
-import type { HostModule } from '../module.ts';
+import type { HostModule, MethodTable } from '../module.ts';
 import { checkedFields, invalidPayload } from '../payload.ts';
 
 const MAX_RETENTION_DAYS = 180;
 const DAY_MS = 86_400_000;
 const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 
-export interface TrafficDay {
-  date: string;
-  upload: number;
-  download: number;
-}
+export type { TrafficDay };
 
 export interface TrafficControl {
   /** Adds bytes to one profile's day, as the core would over that day. */
@@ -48,10 +44,7 @@ function profileIdsOf(method: string, payload: PlainRecord): string[] {
   return ids;
 }
 
-export function createTraffic(
-  options: TrafficOptions = {},
-  sources: TrafficSources = {},
-): HostModule<TrafficControl> {
+export function createTraffic(options: TrafficOptions = {}, sources: TrafficSources = {}) {
   const now = sources.now ?? Date.now;
   let fixedToday = options.today;
   let retentionDays = options.retentionDays ?? 30;
@@ -125,7 +118,7 @@ export function createTraffic(
       prune();
       return statistics([]);
     },
-  };
+  } satisfies MethodTable;
 
   const control: TrafficControl = {
     record(profileId, date, upload, download) {
@@ -147,5 +140,5 @@ export function createTraffic(
     },
   };
 
-  return { methods, control };
+  return { methods, control } satisfies HostModule<TrafficControl>;
 }

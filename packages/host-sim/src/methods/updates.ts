@@ -1,6 +1,6 @@
 import { TAVIK_VERSION, type PlainRecord } from '@tavik/client/model';
 import { refuse } from '../envelope.ts';
-import type { HostModule } from '../module.ts';
+import { scriptedAnswer, type HostModule, type MethodTable } from '../module.ts';
 import { checkedFields, invalidPayload, payloadText } from '../payload.ts';
 import { optionalFlag } from '../payload-fields.ts';
 import { createScriptQueue } from '../core/script-queue.ts';
@@ -55,7 +55,7 @@ interface Download {
  * The update server and the installer as the host reaches them. By default nothing newer is offered, so nothing
  * installs by accident; the host installs only a package it downloaded and verified itself.
  */
-export function createUpdates(): HostModule<UpdatesControl> {
+export function createUpdates() {
   let offered: UpdatePackage | undefined;
   let nextSteps: PlainRecord[] = [];
   let ready: UpdatePackage | undefined;
@@ -93,7 +93,7 @@ export function createUpdates(): HostModule<UpdatesControl> {
       const id = payloadText(method, checkedFields(method, payload, ['id']), 'id');
       const download = downloads.get(id) ?? refuse('UPDATE_DOWNLOAD_UNKNOWN', '没有这个更新下载');
       const step = download.steps.shift();
-      if (step !== undefined) return { ...step };
+      if (step !== undefined) return scriptedAnswer({ ...step });
       const total = download.offered.sizeBytes ?? DEFAULT_SIZE;
       return { active: false, receivedBytes: total, totalBytes: total, route: 'direct' };
     },
@@ -105,7 +105,7 @@ export function createUpdates(): HostModule<UpdatesControl> {
       installs.push(automatic);
       return { started: true };
     },
-  };
+  } satisfies MethodTable;
 
   const control: UpdatesControl = {
     offer: (update) => {
@@ -118,5 +118,5 @@ export function createUpdates(): HostModule<UpdatesControl> {
     downloads: () => [...downloads.keys()],
     installs: () => [...installs],
   };
-  return { methods, control };
+  return { methods, control } satisfies HostModule<UpdatesControl>;
 }

@@ -1,3 +1,4 @@
+import type { SettingsValidationRequest } from '../../model/core/bridge-payloads.ts';
 import { runtimeBaseConfig, runtimeProfileOverride } from '../../model/composition/composition.ts';
 import { ClientError, isClientError } from '../../model/core/errors.ts';
 import { recordOrEmpty, type PlainRecord } from '../../model/core/input.ts';
@@ -107,16 +108,15 @@ export function createBackupImport(context: ClientContext, reads: HostSideReads)
       const plain = withoutField(profile, 'routingScriptOverride');
       imported.push(await seams.generateRoutingScripts(plain, plan.scripts));
     }
-    const payloads: PlainRecord[] = imported.map((profile) => {
-      const payload: PlainRecord = {
+    const payloads: SettingsValidationRequest[] = imported.map((profile) => {
+      const override = runtimeProfileOverride(profile, imported, globalOverride);
+      return {
         config: runtimeBaseConfig(profile),
         revision: profile.revision,
         profileId: profile.id,
         validationSettings,
+        ...(override !== undefined && override !== '' ? { customOverride: override } : {}),
       };
-      const override = runtimeProfileOverride(profile, imported, globalOverride);
-      if (override !== undefined && override !== '') payload.customOverride = override;
-      return payload;
     });
     if (payloads.length === 0) {
       payloads.push({

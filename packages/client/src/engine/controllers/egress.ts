@@ -1,3 +1,4 @@
+import type { EgressRequest } from '../../model/core/bridge-payloads.ts';
 import type { ClientErrorCode } from '../../model/core/error-codes.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
 import { recordOrEmpty, requiredText, type PlainRecord } from '../../model/core/input.ts';
@@ -56,7 +57,7 @@ export function createEgress(host: EgressHost): Egress {
   async function lookUp(request: PlainRecord, number: number, lookup: Lookup): Promise<void> {
     const current = () => !disposed && sequence === number;
 
-    async function exchange(payload: PlainRecord): Promise<unknown> {
+    async function exchange(payload: EgressRequest): Promise<unknown> {
       for (;;) {
         try {
           return await host.call('core.egress', payload);

@@ -1,3 +1,8 @@
+import type {
+  DiagnosisProbe,
+  NodeDiagnosisRequest,
+  ProfileDocuments,
+} from '../../model/core/bridge-payloads.ts';
 import { type PreviewDelayContext } from '../client/seams.ts';
 import type { ClientErrorCode } from '../../model/core/error-codes.ts';
 import { DEFAULT_TEST_URL } from '../../model/core/constants.ts';
@@ -101,7 +106,7 @@ function probe(
 }
 
 /** The stopped form sends the script-output base a start would send, so the node is diagnosed as it will run. */
-function stoppedFields(context: PreviewDelayContext): PlainRecord {
+function stoppedFields(context: PreviewDelayContext): ProfileDocuments & { readonly revision: string } {
   const { profile, profiles, globalOverride } = context;
   const customOverride = runtimeProfileOverride(profile, profiles, globalOverride);
   return {
@@ -179,7 +184,7 @@ export function createNodeDiagnosis(host: NodeDiagnosisHost): NodeDiagnosis {
 
     async function exchange(
       context: PreviewDelayContext | undefined,
-      payload: PlainRecord,
+      payload: DiagnosisProbe,
       requestId: string,
     ): Promise<void> {
       const route = runtimeIdentity(host.getState());
@@ -190,7 +195,11 @@ export function createNodeDiagnosis(host: NodeDiagnosisHost): NodeDiagnosis {
           throw staleOperation('订阅或设置已变化，请重新诊断。');
         }
       }
-      const request = context === undefined ? payload : { ...payload, ...stoppedFields(context) };
+      // a core that reports no revision leaves the field empty, which the host refuses as it refused it absent
+      const request: NodeDiagnosisRequest =
+        context === undefined
+          ? { ...payload, expectedRevision: host.getState().core.revision ?? '' }
+          : { ...payload, ...stoppedFields(context) };
       let answer = await host.call('core.nodeDiagnosis', request);
       let seenRunning = false;
       while (live()) {
@@ -268,12 +277,7 @@ export function createNodeDiagnosis(host: NodeDiagnosisHost): NodeDiagnosis {
       }
       const fields = probe(request, timeout, context === undefined ? state.settings : context.preferences);
       const requestId = uniqueId('diagnosis');
-      const payload: PlainRecord = {
-        name,
-        ...fields,
-        requestId,
-        ...(context === undefined ? { expectedRevision: state.core.revision } : {}),
-      };
+      const payload: DiagnosisProbe = { name, ...fields, requestId };
       run.deadline = createDeadline(
         (fields.timeout ?? MAX_TIMEOUT_MS) + ANSWER_GRACE_MS,
         () => new ClientError('等待诊断报告超时，尚未获得结果，请重试。', 'DIAGNOSIS_TIMEOUT'),

@@ -1,3 +1,4 @@
+import type { ServiceCheckRequest } from '../../model/core/bridge-payloads.ts';
 import { type ServiceCheck, type ServiceSettings } from '../../model/records/service-records.ts';
 import { defaultServiceSettings, type ServiceId } from '../../model/core/constants.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
@@ -214,7 +215,7 @@ export function createServices(host: ServicesHost): Services {
     }
 
     try {
-      let payload: PlainRecord = {
+      let payload: ServiceCheckRequest = {
         names,
         requestId,
         ...(typeof request.timeout === 'number' && Number.isFinite(request.timeout)

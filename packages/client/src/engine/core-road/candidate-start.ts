@@ -1,3 +1,4 @@
+import type { CoreStartRequest, ProfileValidationRequest } from '../../model/core/bridge-payloads.ts';
 import { presentText } from '../shared/present-text.ts';
 import { type CandidateValidation, type StartResult } from '../client/seams.ts';
 import { type CoreSnapshot } from '../../model/core/bridge-protocol.ts';
@@ -65,14 +66,14 @@ export function createCandidateStart(context: ClientContext, road: CoreRoad): Ca
     const profiles = getState().profiles;
     const globalText = given === undefined ? globalFor(book, candidate) : given.text;
     const customOverride = runtimeProfileOverride(candidate, profiles, globalText);
-    const payload: PlainRecord = {
+    const payload: ProfileValidationRequest = {
       config: runtimeBaseConfig(candidate),
       revision: candidate.revision,
       profileId: candidate.id,
+      ...(customOverride !== undefined && customOverride !== '' ? { customOverride } : {}),
+      ...(includeConfig ? { includeConfig: true } : {}),
+      ...(renderOnly ? { renderOnly: true } : {}),
     };
-    if (customOverride !== undefined && customOverride !== '') payload.customOverride = customOverride;
-    if (includeConfig) payload.includeConfig = true;
-    if (renderOnly) payload.renderOnly = true;
     for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
       const synced = await syncSettings();
       const noted = instance();
@@ -126,20 +127,20 @@ export function createCandidateStart(context: ClientContext, road: CoreRoad): Ca
     const selections = new Map(book.profileSelections.get(candidate.id) ?? []);
     if (launch?.profile === candidate)
       for (const [group, member] of launch.selectionOverrides ?? []) selections.set(group, member);
-    const payload: PlainRecord = {
+    const payload: CoreStartRequest = {
       config: runtimeBaseConfig(candidate),
       revision: candidate.revision,
       profileId: candidate.id,
+      ...(observed?.syntheticGlobal === true ? { syntheticGlobal: true } : {}),
+      ...(restore ? { restoreIfStopped: true } : {}),
+      selections: Object.fromEntries(selections),
+      ...(customOverride !== undefined && customOverride !== '' ? { customOverride } : {}),
+      ...(disabled.length > 0 ? { disabledRuleIndices: disabled } : {}),
+      confirmReconnect,
+      ...(refreshRevision === undefined ? {} : { refreshRevision }),
+      ...(controlTileId === undefined ? {} : { controlTileId }),
+      ...(confirmReconnect && candidate.id !== getState().activeProfileId ? { switchProfile: true } : {}),
     };
-    if (observed?.syntheticGlobal === true) payload.syntheticGlobal = true;
-    if (restore) payload.restoreIfStopped = true;
-    payload.selections = Object.fromEntries(selections);
-    if (customOverride !== undefined && customOverride !== '') payload.customOverride = customOverride;
-    if (disabled.length > 0) payload.disabledRuleIndices = disabled;
-    payload.confirmReconnect = confirmReconnect;
-    if (refreshRevision !== undefined) payload.refreshRevision = refreshRevision;
-    if (controlTileId !== undefined) payload.controlTileId = controlTileId;
-    if (confirmReconnect && candidate.id !== getState().activeProfileId) payload.switchProfile = true;
     const sequence = takeSequence(road.tracking);
     const started = await context.call('core.start', payload);
     return { started, sequence };

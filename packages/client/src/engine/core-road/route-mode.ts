@@ -1,3 +1,4 @@
+import type { CoreModeRequest } from '../../model/core/bridge-payloads.ts';
 import { validateGlobalGroup } from '../shared/global-group.ts';
 import { presentText } from '../shared/present-text.ts';
 import { ROUTE_MODES, type RouteMode } from '../../model/core/bridge-protocol.ts';
@@ -48,14 +49,22 @@ export function createRouteModes(context: ClientContext, road: CoreRoad): RouteM
       preselected = true;
       if (globalMember() !== group) throw selectionPending();
     }
-    const payload: PlainRecord = { mode, expectedRevision: noted.revision };
-    if (held.state === 'running') {
-      payload.expectedInstanceId = noted.instanceId;
-      payload.expectedProfileId = state.activeProfileId;
-    } else if (held.state === 'stopped' || held.state === 'error') {
-      payload.expectStopped = true;
-    }
-    if (group !== undefined && atomic) payload.group = group;
+    // an identity the snapshot did not report is left out, as JSON leaves out an undefined field
+    const { revision, instanceId } = noted;
+    const profileId = state.activeProfileId;
+    const payload: CoreModeRequest = {
+      mode,
+      ...(revision === undefined ? {} : { expectedRevision: revision }),
+      ...(held.state === 'running'
+        ? {
+            ...(instanceId === undefined ? {} : { expectedInstanceId: instanceId }),
+            ...(profileId === undefined ? {} : { expectedProfileId: profileId }),
+          }
+        : held.state === 'stopped' || held.state === 'error'
+          ? { expectStopped: true }
+          : {}),
+      ...(group !== undefined && atomic ? { group } : {}),
+    };
     let refusal: Error | undefined;
     try {
       await context.call('core.mode', payload);

@@ -71,7 +71,8 @@ export function createSelection(context: ClientContext, road: CoreRoad): Selecti
         await context.call('core.select', {
           group,
           name: member,
-          expectedRevision: noted.revision,
+          // a core that reports no revision leaves the field empty, which the host refuses as it refused it absent
+          expectedRevision: noted.revision ?? '',
           selectionOnly: true,
         }),
       );

@@ -58,7 +58,7 @@ function harness(answer: Answer, limit = 8) {
   let publications = 0;
   const runner = createPreviewDelay({
     context: () => current,
-    call: (method, payload) => {
+    call: (method: string, payload?: unknown) => {
       expect(method).toBe('core.previewDelay');
       const fields = payload as PlainRecord;
       requests.push(fields);

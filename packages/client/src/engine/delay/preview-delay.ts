@@ -1,9 +1,10 @@
+import type { PreviewDelayRequest } from '../../model/core/bridge-payloads.ts';
 import { type PreviewDelayContext } from '../client/seams.ts';
 import { type DelayResult } from '../../model/core/bridge-protocol.ts';
 import type { BridgeCall } from '../../model/core/bridge.ts';
 import { DEFAULT_TEST_URL } from '../../model/core/constants.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
-import { recordOrEmpty, type PlainRecord } from '../../model/core/input.ts';
+import { recordOrEmpty } from '../../model/core/input.ts';
 import { runtimeBaseConfig, runtimeProfileOverride } from '../../model/composition/composition.ts';
 import type { ProfilePreview } from '../../model/composition/profile-preview.ts';
 import { createDeadline } from '../shared/waits.ts';
@@ -76,7 +77,7 @@ function checkedNames(context: PreviewDelayContext, name: string | undefined): s
  * The fields every test of one run shares. The base is the one a start sends, so that a profile with routing-script
  * output is tested on the configuration it will run; the layers travel in `customOverride`.
  */
-function requestBase(context: PreviewDelayContext): PlainRecord {
+function requestBase(context: PreviewDelayContext): Omit<PreviewDelayRequest, 'name'> {
   const { profile, profiles, globalOverride, preferences, instanceId } = context;
   const customOverride = runtimeProfileOverride(profile, profiles, globalOverride);
   return {
@@ -192,7 +193,7 @@ export function createPreviewDelay(host: PreviewDelayHost): PreviewDelay {
     const current = () => !disposed && host.context()?.identity === identity;
     project(context.preview, identity, lastStored);
 
-    let base: { fields: PlainRecord } | { failure: unknown } | undefined;
+    let base: { fields: Omit<PreviewDelayRequest, 'name'> } | { failure: unknown } | undefined;
     const takeBase = () => {
       if (base === undefined) {
         try {
@@ -206,7 +207,7 @@ export function createPreviewDelay(host: PreviewDelayHost): PreviewDelay {
     let latched: ClientError | undefined;
     const answerWait = context.preferences.testTimeout + PREVIEW_ANSWER_GRACE_MS;
 
-    async function measured(node: string, fields: PlainRecord): Promise<DelayResult> {
+    async function measured(node: string, fields: Omit<PreviewDelayRequest, 'name'>): Promise<DelayResult> {
       const deadline = createDeadline(
         answerWait,
         () => new ClientError('等待独立测速响应超时，尚未取得探测结果', 'PREVIEW_RESPONSE_TIMEOUT'),

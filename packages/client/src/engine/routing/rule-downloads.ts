@@ -1,5 +1,6 @@
+import type { RuleSetRequest } from '../../model/core/bridge-payloads.ts';
 import { ClientError, errorText } from '../../model/core/errors.ts';
-import { recordOrEmpty, type PlainRecord } from '../../model/core/input.ts';
+import { recordOrEmpty } from '../../model/core/input.ts';
 import {
   builtInRemoteRuleProvider,
   builtInRuleProviders,
@@ -74,7 +75,7 @@ export function createRuleDownloads(context: ClientContext, sets: RuleSetBook) {
     detect: boolean,
   ): Promise<PreparedRuleSet> {
     const { behavior, format, ...rest } = set;
-    const payload: PlainRecord = detect ? { ...rest, profileId } : { ...set, profileId };
+    const payload: RuleSetRequest = detect ? { ...rest, profileId } : { ...set, profileId };
     const answer = recordOrEmpty(await call('resources.prepareRule', payload));
     const answered = { behavior: answer.behavior, format: answer.format };
     const usable =

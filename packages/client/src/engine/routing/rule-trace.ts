@@ -1,3 +1,4 @@
+import type { TraceConnection } from '../../model/core/bridge-payloads.ts';
 import type { RoutingRuleHit } from '../../model/routing/final-rules.ts';
 import { routingRuleHit } from '../../model/routing/final-rules.ts';
 import { ClientError } from '../../model/core/errors.ts';
@@ -5,20 +6,8 @@ import { isRecord, type PlainRecord } from '../../model/core/input.ts';
 import type { ClientContext } from '../client/client-context.ts';
 import { profileFor } from '../shared/profile-bookkeeping.ts';
 
-/** One connection to be routed as the running core would; built by the trace screen. */
-export interface RoutingTraceRequest {
-  readonly host: string;
-  readonly port: number;
-  readonly network: 'tcp' | 'udp';
-  readonly inbound?: 'http' | 'https' | 'socks4' | 'socks5' | 'tun' | 'redir' | 'tproxy' | 'inner';
-  readonly process?: string;
-  readonly processPath?: string;
-  readonly inboundName?: string;
-  readonly sourceIp?: string;
-  readonly sourcePort?: number;
-  readonly inboundPort?: number;
-  readonly destinationIp?: string;
-}
+/** Built by the trace screen. */
+export type RoutingTraceRequest = TraceConnection;
 
 export type RoutingTraceStatus =
   'disabled' | 'miss' | 'pass' | 'unavailable' | 'udp-unsupported' | 'matched' | 'rematch';

@@ -1,21 +1,10 @@
+import type { AppAccessApp, AppAccessPolicy } from '../../model/core/bridge-payloads.ts';
 import { ClientError } from '../../model/core/errors.ts';
 import { isRecord, recordOrEmpty } from '../../model/core/input.ts';
 
-export type AppAccessMode = 'all' | 'allow' | 'deny';
+export type AppAccessMode = AppAccessPolicy['mode'];
 
-/** Both lists are carried whatever the mode. */
-export interface AppAccessPolicy {
-  mode: AppAccessMode;
-  allow: string[];
-  deny: string[];
-}
-
-export interface AppAccessApp {
-  packageName: string;
-  name: string;
-  system: boolean;
-  icon?: string;
-}
+export type { AppAccessApp, AppAccessPolicy } from '../../model/core/bridge-payloads.ts';
 
 const MAX_PACKAGE_NAME_LENGTH = 255;
 const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)*$/;

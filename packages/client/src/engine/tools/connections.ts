@@ -1,34 +1,12 @@
+import type { ConnectionPageAnswer, ConnectionPageRequest } from '../../model/core/bridge-payloads.ts';
 import type { BridgeCall } from '../../model/core/bridge.ts';
 import { ClientError } from '../../model/core/errors.ts';
 import { isRecord } from '../../model/core/input.ts';
 
-export type ConnectionTab = 'active' | 'closed';
-export type ConnectionSort = 'time' | 'traffic' | 'upload' | 'download';
-
 /** Handed to the host untouched: it filters, sorts and pages. */
-export interface ConnectionQuery {
-  readonly tab: ConnectionTab;
-  readonly search: string;
-  readonly sort: ConnectionSort;
-  readonly descending: boolean;
-  /** Counted from 0. */
-  readonly page: number;
-}
+export type ConnectionQuery = ConnectionPageRequest;
 
-export interface ConnectionPage {
-  readonly instanceId: string;
-  /** The host's sampling time, as it wrote it. */
-  readonly sampledAt: string;
-  readonly active: number;
-  readonly closed: number;
-  /** Rows of the tab that match the query. */
-  readonly matched: number;
-  readonly page: number;
-  readonly pageSize: number;
-  /** The host's rows, passed on unchecked. */
-  readonly rows: readonly unknown[];
-  readonly [field: string]: unknown;
-}
+export type ConnectionPage = ConnectionPageAnswer;
 
 function isCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;

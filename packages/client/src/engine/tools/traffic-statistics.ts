@@ -1,23 +1,10 @@
+import type { BridgePayloads, TrafficDay, TrafficStatistics } from '../../model/core/bridge-payloads.ts';
 import type { BridgeCall } from '../../model/core/bridge.ts';
 import { MAX_TRAFFIC_RETENTION_DAYS } from '../../model/core/constants.ts';
 import { ClientError } from '../../model/core/errors.ts';
 import { isRecord } from '../../model/core/input.ts';
 
-/** One recorded day of the asked profiles together, in bytes. */
-export interface TrafficDay {
-  readonly date: string;
-  readonly upload: number;
-  readonly download: number;
-  readonly [field: string]: unknown;
-}
-
-export interface TrafficStatistics {
-  readonly retentionDays: number;
-  /** The host's current day. */
-  readonly today: string;
-  readonly rows: readonly TrafficDay[];
-  readonly [field: string]: unknown;
-}
+export type { TrafficDay, TrafficStatistics } from '../../model/core/bridge-payloads.ts';
 
 // only the digit pattern: the host's calendar decides which days exist
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -49,10 +36,10 @@ export function isTrafficStatistics(value: unknown): value is TrafficStatistics 
 }
 
 /** Answers the host's reply as sent once it has the statistics' shape. */
-export async function trafficStatisticsCall(
+export async function trafficStatisticsCall<M extends 'traffic.get' | 'traffic.clear' | 'traffic.retention'>(
   call: BridgeCall,
-  method: 'traffic.get' | 'traffic.clear' | 'traffic.retention',
-  payload: Readonly<Record<string, unknown>>,
+  method: M,
+  payload: BridgePayloads[M],
 ): Promise<TrafficStatistics> {
   const reply = await call(method, payload);
   if (!isTrafficStatistics(reply)) throw new ClientError('内核返回的流量统计格式无效', 'NATIVE_RESPONSE');

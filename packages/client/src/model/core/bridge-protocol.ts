@@ -1,7 +1,8 @@
 /*
  * The bridge between the client and the native host: its method names and the core records its answers carry,
- * declared once for the engine, the display helpers and the simulated host. Answers are still read through the
- * input checks where they arrive; these types state what a checked answer holds.
+ * declared once for the engine, the display helpers and the simulated host; each method's payload and reply are in
+ * `bridge-payloads.ts`. Answers are still read through the input checks where they arrive; these types state what
+ * a checked answer holds.
  */
 
 export const BRIDGE_METHODS = [

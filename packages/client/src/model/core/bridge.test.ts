@@ -61,8 +61,9 @@ describe('nativeCaller', () => {
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
     const transport = rawTransport('{"ok":true}');
-    expect((await failure(nativeCaller(transport)('core.stop', cyclic))).code).toBe('NATIVE_TRANSPORT');
-    expect((await failure(nativeCaller(transport)('core.stop', () => 1))).code).toBe('NATIVE_TRANSPORT');
+    const loose = nativeCaller<string>(transport);
+    expect((await failure(loose('core.stop', cyclic))).code).toBe('NATIVE_TRANSPORT');
+    expect((await failure(loose('core.stop', () => 1))).code).toBe('NATIVE_TRANSPORT');
     expect(transport.sent).toEqual([]);
   });
 });

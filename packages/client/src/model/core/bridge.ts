@@ -1,3 +1,4 @@
+import type { BridgePayloads, EmptyPayload } from './bridge-payloads.ts';
 import type { BridgeMethod } from './bridge-protocol.ts';
 import { ClientError } from './errors.ts';
 import { isRecord } from './input.ts';
@@ -10,7 +11,22 @@ export interface BridgeTransport {
   invoke(method: string, payloadJson: string): string | Promise<string>;
 }
 
-export type BridgeCall = (method: BridgeMethod, payload?: unknown) => Promise<unknown>;
+/** A method whose fields are all optional may be called without a payload: the host then receives `{}`. */
+export type BridgePayloadArgument<M extends BridgeMethod> = EmptyPayload extends BridgePayloads[M]
+  ? [payload?: BridgePayloads[M]]
+  : [payload: BridgePayloads[M]];
+
+/**
+ * One call of the protocol: a misspelt method or a payload of the wrong shape fails the type-check. The answer
+ * stays `unknown`: it comes from outside and is read through the input checks where it arrives.
+ */
+export type BridgeCall = <M extends BridgeMethod>(
+  method: M,
+  ...payload: BridgePayloadArgument<M>
+) => Promise<unknown>;
+
+/** A caller that speaks methods or payloads outside the protocol, as a test of the host's refusals does. */
+export type LooseBridgeCall<M extends string = string> = (method: M, payload?: unknown) => Promise<unknown>;
 
 const TRANSPORT_MESSAGE = '原生服务通信失败，请检查安装及服务状态';
 
@@ -19,9 +35,9 @@ function nonEmptyText(value: unknown): string | undefined {
 }
 
 /** The caller over a transport; a test of the host itself may speak methods outside the protocol (`M` string). */
-export function nativeCaller<M extends string = BridgeMethod>(
-  transport: BridgeTransport,
-): (method: M, payload?: unknown) => Promise<unknown> {
+export function nativeCaller(transport: BridgeTransport): BridgeCall;
+export function nativeCaller<M extends string>(transport: BridgeTransport): LooseBridgeCall<M>;
+export function nativeCaller(transport: BridgeTransport): LooseBridgeCall {
   return async (method, payload = {}) => {
     let reply: unknown;
     try {

@@ -1,3 +1,5 @@
+import type { CoreSnapshot } from './bridge-protocol.ts';
+
 export const DEFAULT_DELAY_CONCURRENCY = 8;
 
 export const DEFAULT_TEST_URL = 'https://www.gstatic.com/generate_204';
@@ -33,29 +35,8 @@ export const TAVIK_VERSION = 'v2026.1213.113354';
 const NO_ITEMS: readonly never[] = Object.freeze([]);
 const NO_CAPABILITIES: Readonly<Record<never, never>> = Object.freeze({});
 
-interface InitialCore {
-  readonly state: 'stopped';
-  readonly generation: number;
-  readonly mode: 'rule';
-  readonly systemProxy: boolean;
-  readonly tun: boolean;
-  readonly allowLan: boolean;
-  readonly port: number;
-  readonly up: number;
-  readonly down: number;
-  readonly uploadTotal: number;
-  readonly downloadTotal: number;
-  readonly upPeak: number;
-  readonly downPeak: number;
-  readonly memory: number;
-  readonly groups: readonly never[];
-  readonly nodes: readonly never[];
-  readonly connections: readonly never[];
-  readonly capabilities: Readonly<Record<never, never>>;
-}
-
 // Fields the host has not reported yet (instance id, revision, profile, ports...) stay absent on purpose.
-export const INITIAL_CORE: InitialCore = Object.freeze({
+export const INITIAL_CORE: CoreSnapshot = Object.freeze({
   state: 'stopped',
   generation: 0,
   mode: 'rule',

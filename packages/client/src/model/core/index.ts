@@ -3,6 +3,7 @@ export * from './error-codes.ts';
 export * from './input.ts';
 export * from './bridge.ts';
 export * from './bridge-protocol.ts';
+export * from './bridge-payloads.ts';
 export * from './constants.ts';
 export * from './proxy-groups.ts';
 export {

@@ -15,9 +15,9 @@ import {
   type ReplyRule,
 } from './reply-rules.ts';
 
-export type DnsRecordCategory = 'direct' | 'proxy' | 'node' | 'cache' | 'other';
-export type DnsCategory = 'all' | DnsRecordCategory;
-export type DnsQuestionType = 'A' | 'AAAA' | 'CNAME' | 'MX' | 'TXT' | 'NS';
+import type { DnsCategory, DnsQuestionType, DnsRecordCategory } from '../core/bridge-payloads.ts';
+
+export type { DnsCategory, DnsQuestionType, DnsRecordCategory } from '../core/bridge-payloads.ts';
 
 export interface DnsRecord {
   domain: string;

@@ -3,26 +3,9 @@ import { recordOrEmpty, type PlainRecord } from '../core/input.ts';
 import { ownValue } from '../core/own-fields.ts';
 import { isDateTimeText } from './reply-rules.ts';
 
-export interface MitmCertificateInfo {
-  readonly fingerprint: string;
-  readonly notAfter: string;
-}
+import type { MitmCertificate, MitmCertificateInfo, MitmStatus } from '../core/bridge-payloads.ts';
 
-/** The proxy fields are there only while the service runs. */
-export interface MitmStatus {
-  readonly supported: boolean;
-  readonly enabled: boolean;
-  readonly hosts: readonly string[];
-  readonly certificate?: MitmCertificateInfo;
-  readonly proxyAddress?: string;
-  readonly proxyUser?: string;
-  readonly proxyPassword?: string;
-}
-
-export interface MitmCertificate extends MitmCertificateInfo {
-  readonly path: string;
-  readonly pem: string;
-}
+export type { MitmCertificate, MitmCertificateInfo, MitmStatus } from '../core/bridge-payloads.ts';
 
 export interface MitmRecord {
   readonly id: number;
