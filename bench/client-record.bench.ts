@@ -7,9 +7,7 @@ import { load } from 'js-yaml';
 import type { BridgeTransport } from '../packages/client/src/model/core/bridge.ts';
 import { initialPreferences } from '../packages/client/src/model/records/preferences.ts';
 import { createClientContext } from '../packages/client/src/engine/client/client-context.ts';
-import { createClient } from '../packages/client/src/engine/client/create-client.ts';
-import { createSettingsArea } from '../packages/client/src/engine/settings/settings-area.ts';
-import { createStorageArea } from '../packages/client/src/engine/storage/storage-area.ts';
+import { assembleClient, createClient } from '../packages/client/src/engine/client/create-client.ts';
 import { once } from './baselines.ts';
 import { benchCase, type BenchCase } from './harness.ts';
 import { ingestInputs } from './ingest-inputs.ts';
@@ -100,10 +98,14 @@ function recordInput(): RecordInput {
 const input = once(recordInput);
 
 async function loadedAreas({ transport }: RecordInput) {
-  const context = createClientContext(transport, { platform: 'android' });
-  const storage = createStorageArea(context);
-  Object.assign(context.seams, storage.seams, createSettingsArea(context).seams);
-  await context.seams.loadClientConfiguration?.();
+  const context = createClientContext(transport, {
+    platform: 'android',
+    pollIntervalMs: 0,
+    autoUpdateIntervalMs: 0,
+  });
+  // the whole client, since an area alone leaves the seams to its neighbours open
+  assembleClient(context);
+  await context.seams.loadClientConfiguration();
   if (!context.getState().ready) throw new Error('the bench record did not load');
   return { context, choice: 0 };
 }
