@@ -7,7 +7,7 @@ import { successfulDelay } from '../packages/client/src/engine/delay/delay-histo
 import { benchCase, type BenchCase } from './harness.ts';
 import { once } from './baselines.ts';
 import { random } from './seeded-random.ts';
-import type { ClientSeams } from '../packages/client/src/engine/client/seams.ts';
+import { snapshotNeighbours } from '../packages/client/test/support/client-areas.ts';
 
 const NODES = 20_000;
 const GROUPS = 300;
@@ -131,15 +131,7 @@ async function prepared(changingDelay: boolean): Promise<Input> {
   );
   const area = createCoreRoadArea(context);
   // the areas a snapshot tells of a new runtime are left out of the figure
-  const told: Partial<ClientSeams> = {
-    invalidateDiagnosis: () => undefined,
-    invalidateEgress: () => undefined,
-    invalidateServices: () => undefined,
-    egressTarget: () => undefined,
-    staleSettingsSync: () => undefined,
-    queueSettingsSync: () => undefined,
-  };
-  Object.assign(context.seams, area.seams, told);
+  Object.assign(context.seams, area.seams, snapshotNeighbours());
   const { applySnapshot, storeRuntimeDelay } = context.seams;
   let sequence = 0;
   const apply = (value: unknown) => {

@@ -56,3 +56,18 @@ export function recordAreas(
 export function coreWith(base: CoreSnapshot, fields: Partial<CoreSnapshot>): CoreSnapshot {
   return { ...base, ...fields };
 }
+
+/**
+ * Stand-ins for the areas a snapshot tells of a new runtime (diagnosis, exit address, service checks, the settings
+ * sync), for the core road built alone; a seam outside these still fails loudly.
+ */
+export function snapshotNeighbours(): Partial<ClientSeams> {
+  return {
+    invalidateDiagnosis: () => undefined,
+    invalidateEgress: () => undefined,
+    invalidateServices: () => undefined,
+    egressTarget: () => undefined,
+    staleSettingsSync: () => undefined,
+    queueSettingsSync: () => undefined,
+  };
+}

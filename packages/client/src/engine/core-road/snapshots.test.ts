@@ -1,6 +1,7 @@
 import { type ClientSeams } from '../client/seams.ts';
 import { describe, expect, it, vi } from 'vitest';
 import { bridgeStub } from '../../../test/support/bridge-stub.ts';
+import { snapshotNeighbours } from '../../../test/support/client-areas.ts';
 import { ClientError } from '../../model/core/errors.ts';
 import type { PlainRecord } from '../../model/core/input.ts';
 import type { ProfilePreview } from '../../model/composition/profile-preview.ts';
@@ -70,16 +71,8 @@ function setup(seams: Partial<ClientSeams> = {}, answers: Parameters<typeof brid
   const stub = bridgeStub(answers);
   const context = createClientContext(stub.transport, { platform: 'android' });
   const area = createCoreRoadArea(context);
-  // the areas a snapshot tells of a new runtime are not built here; a seam outside these still fails loudly
-  const told: Partial<ClientSeams> = {
-    invalidateDiagnosis: () => undefined,
-    invalidateEgress: () => undefined,
-    invalidateServices: () => undefined,
-    egressTarget: () => undefined,
-    staleSettingsSync: () => undefined,
-    queueSettingsSync: () => undefined,
-  };
-  Object.assign(context.seams, area.seams, told, seams);
+  // the areas a snapshot tells of a new runtime are not built here
+  Object.assign(context.seams, area.seams, snapshotNeighbours(), seams);
   context.update({ profiles: [profile], activeProfileId: 'p1', ready: true });
   const apply = (value: unknown, sequence: number) => required(context.seams.applySnapshot)(value, sequence);
   const core = () => context.getState().core;

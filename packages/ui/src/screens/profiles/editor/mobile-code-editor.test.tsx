@@ -33,37 +33,22 @@ describe('MobileCodeEditor', () => {
     const text = numbered(500);
     const at = text.indexOf('k400:');
     const match: TextRange = { start: at, end: at + 4 };
-    const { rerender } = renderKit(
+    const editor = (given: TextRange) => (
       <MobileCodeEditor
         content={text}
         change={() => undefined}
         language="yaml"
         showPageButtons
-        match={match}
-      />,
+        match={given}
+      />
     );
+    const { rerender } = renderKit(editor(match));
     expect(editorArea().value.startsWith('k400: v\n')).toBe(true);
     expect([editorArea().selectionStart, editorArea().selectionEnd]).toEqual([0, 4]);
     fireEvent.click(screen.getByRole('button', { name: '上一段' }));
-    rerender(
-      <MobileCodeEditor
-        content={text}
-        change={() => undefined}
-        language="yaml"
-        showPageButtons
-        match={match}
-      />,
-    );
+    rerender(editor(match));
     expect(editorArea().value.startsWith('k400: v\n')).toBe(false);
-    rerender(
-      <MobileCodeEditor
-        content={text}
-        change={() => undefined}
-        language="yaml"
-        showPageButtons
-        match={{ ...match }}
-      />,
-    );
+    rerender(editor({ ...match }));
     expect(editorArea().value.startsWith('k400: v\n')).toBe(true);
   });
 

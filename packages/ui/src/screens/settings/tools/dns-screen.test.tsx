@@ -1,19 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { CoreSnapshot, DnsRecord } from '@tavik/client';
+import type { CoreSnapshot } from '@tavik/client';
+import { dnsRecord as record } from '../../../../test/dns-record.ts';
 import { screenContext } from '../../../../test/screen-context.tsx';
 import { DnsScreen } from './dns-screen.tsx';
-
-const record = (fields: Partial<DnsRecord> = {}): DnsRecord => ({
-  domain: 'example.com',
-  type: 'A',
-  initiator: 'manual',
-  time: '2027-01-01T10:00:00Z',
-  cached: false,
-  answers: ['93.184.216.34'],
-  delay: 12,
-  ...fields,
-});
 
 // the tab and the button that sends the question share their text; the button comes last
 function queryButton(): HTMLElement {

@@ -1,17 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DnsRecord } from '@tavik/client';
+import { dnsRecord as record } from '../../../../test/dns-record.ts';
 import { dnsFooter, dnsTypeLine } from './dns-texts.ts';
-
-const record = (fields: Partial<DnsRecord> = {}): DnsRecord => ({
-  domain: 'example.com',
-  type: 'A',
-  initiator: 'manual',
-  time: '2027-01-01T10:00:00Z',
-  cached: false,
-  answers: ['93.184.216.34'],
-  delay: 12,
-  ...fields,
-});
 
 describe('a DNS record', () => {
   it.each<[string | undefined, string]>([
