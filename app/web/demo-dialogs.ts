@@ -109,11 +109,25 @@ function scanDialog(): Promise<string | undefined> {
   });
 }
 
-const PICTURE_TYPES: Readonly<Record<string, ImageExtension>> = {
-  'image/png': 'png',
-  'image/jpeg': 'jpg',
-  'image/webp': 'webp',
+const PICTURE_TYPES: Readonly<Record<ImageExtension, string>> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  webp: 'image/webp',
 };
+
+function extensionOf(type: string): ImageExtension | undefined {
+  return (Object.keys(PICTURE_TYPES) as ImageExtension[]).find(
+    (extension) => PICTURE_TYPES[extension] === type,
+  );
+}
+
+/** A picture's bytes as an address the page can draw. */
+export function pictureDataAddress(image: {
+  readonly extension: ImageExtension;
+  readonly base64: string;
+}): string {
+  return `data:${PICTURE_TYPES[image.extension]};base64,${image.base64}`;
+}
 
 function base64Of(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -142,7 +156,7 @@ async function asPng(file: File): Promise<Blob> {
 async function pickPicture(): Promise<PickedPicture | undefined> {
   const file = await chooseFile('image/*');
   if (file === undefined) return undefined;
-  const extension = PICTURE_TYPES[file.type];
+  const extension = extensionOf(file.type);
   try {
     if (extension !== undefined) return { name: file.name, extension, base64: await base64Of(file) };
     const name = `${file.name.replace(/\.[^.]*$/, '')}.png`;

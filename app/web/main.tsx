@@ -15,7 +15,7 @@ import { createApp } from '../src/app.tsx';
 import { APP_NAME } from '../src/app-name.ts';
 import { listenForBrowserBack } from './browser-back.ts';
 import { openBrowserStore } from './browser-store.ts';
-import { browserDialogs } from './demo-dialogs.ts';
+import { browserDialogs, pictureDataAddress } from './demo-dialogs.ts';
 import { mountShortcutPanel } from './shortcut-panel.ts';
 
 // The simulated host keeps its records and its core's state in the browser's IndexedDB, so a reload is an app
@@ -47,10 +47,9 @@ const portal = createDemoPortal();
 const portalPages: PortalPages = (request) => portal.page(request);
 Object.assign(window, { [PORTAL_PAGES_KEY]: portalPages });
 // The background picture the host copied is drawn from the bytes it holds under the app address.
-const PICTURE_TYPES = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' } as const;
 const pictureAddresses: PictureAddresses = (uri) => {
   const image = host.control.configBackup.image(uri);
-  return image === undefined ? undefined : `data:${PICTURE_TYPES[image.extension]};base64,${image.base64}`;
+  return image === undefined ? undefined : pictureDataAddress(image);
 };
 Object.assign(window, { [PICTURE_ADDRESSES_KEY]: pictureAddresses });
 
