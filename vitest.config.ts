@@ -8,6 +8,7 @@ export default defineConfig({
       'packages/ui/vitest.config.ts',
       'packages/ui/vitest.components.config.ts',
       'app/vitest.config.ts',
+      'app/vitest.client-url.config.ts',
     ],
   },
 });

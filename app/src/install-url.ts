@@ -1,4 +1,4 @@
-import { URL, URLSearchParams } from 'whatwg-url';
+import { URL, URLSearchParams } from './url-parser.ts';
 
 // React Native's own URL leaves out hosts of non-special schemes, "+" in queries, user info and IDNA, which the
 // share links and subscription addresses need; this module is imported before anything else of the app.
