@@ -1,8 +1,9 @@
-// The unit tests, then the browser tests of the web build, closed by one line with both counts.
+// The unit tests, the Android bundle's checks, then the browser tests of the web build, closed by one line with
+// all their counts.
 import { spawnSync } from 'node:child_process';
 import { readCounts } from './counts.mjs';
 
-const runs = ['unit', 'browser'].map((name) => {
+const runs = ['unit', 'android', 'browser'].map((name) => {
   const run = spawnSync('node', [`scripts/${name}.mjs`], { stdio: 'inherit' });
   const status = run.status ?? 1;
   const counts = readCounts(name);
