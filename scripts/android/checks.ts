@@ -5,8 +5,8 @@ import { bundleAndroid, OUT, report } from './bundle.ts';
 import { startUpSmoke } from './start-up-smoke.ts';
 
 const checks = await bundleAndroid();
-// a start-up of a bundle that did not build would only repeat the build's failure
-if (checks.every((check) => check.problem === undefined)) checks.push(...(await startUpSmoke()));
+// a bundle that built runs its start-up even when hermesc found a fault, so that a failure shows where it stops
+if (checks[0]?.problem === undefined) checks.push(...(await startUpSmoke()));
 report(checks);
 writeFileSync(path.join(OUT, 'checks.json'), JSON.stringify(checks));
 process.exit(checks.every((check) => check.problem === undefined) ? 0 : 1);

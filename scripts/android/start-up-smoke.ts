@@ -179,6 +179,23 @@ export async function startUpSmoke(bundlePath = BUNDLE): Promise<Check[]> {
         },
   );
 
+  // the parser the entry installed, read where it runs: a domain in Chinese, a query with "+", an opaque host
+  const urlName = 'the URL parser the start-up installed reads share links and addresses';
+  try {
+    const read = vm.runInContext(
+      `(() => {
+        const web = new URL('https://例え.jp/sub?name=a+b');
+        const link = new URL('vless://id@节点.example:443?sni=%E8%8A%82.example#n');
+        return [web.href, web.searchParams.get('name'), link.hostname, link.username, link.port].join(' ');
+      })()`,
+      realm,
+    ) as string;
+    const expected = 'https://xn--r8jz45g.jp/sub?name=a+b a b %E8%8A%82%E7%82%B9.example id 443';
+    checks.push(read === expected ? { name: urlName } : { name: urlName, problem: `read ${read}` });
+  } catch (error) {
+    checks.push({ name: urlName, problem: String(error) });
+  }
+
   // Each task is started as the native side starts it; a registered one runs to its end and tells the native side.
   const tasks: [string, unknown, (events: readonly Event[]) => boolean][] = [
     [
