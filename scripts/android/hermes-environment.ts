@@ -69,6 +69,3 @@ export const INSTALLED_GLOBALS: ReadonlyMap<string, string> = new Map([
   ['URLSearchParams', "React Native's InitializeCore (setUpXHR), then the app's parser (install-url.ts)"],
   ['URL', "React Native's InitializeCore (setUpXHR), then the app's parser (install-url.ts)"],
 ]);
-
-/** The React Native version whose native side the smoke stands in for. */
-export const REACT_NATIVE_VERSION = { major: 0, minor: 86, patch: 3, prerelease: null } as const;

@@ -2,13 +2,21 @@
 // React Native's native side installs before the bundle runs, and checks that the app registers its root
 // component and its two headless tasks, as the native side finds them.
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
 import { BUNDLE, report, type Check } from './bundle.ts';
-import { HERMES_LACKS, REACT_NATIVE_VERSION } from './hermes-environment.ts';
+import { HERMES_LACKS } from './hermes-environment.ts';
 
 type Event = { kind: string; detail: string };
+
+// the native side reports the version of React Native it was built with, which is the one installed here
+function reactNativeVersion(): { major: number; minor: number; patch: number; prerelease: null } {
+  const { version } = createRequire(import.meta.url)('react-native/package.json') as { version: string };
+  const [major = 0, minor = 0, patch = 0] = version.split('.').map(Number);
+  return { major, minor, patch, prerelease: null };
+}
 
 // Runs inside the realm, so that every object the bundle gets from "native" code is of its own realm.
 const NATIVE_SIDE = String.raw`
@@ -141,11 +149,8 @@ export async function startUpSmoke(bundlePath = BUNDLE): Promise<Check[]> {
   const callable = install(
     HERMES_LACKS.map(({ path }) => path),
     host,
-    vm.runInContext(`(${JSON.stringify(REACT_NATIVE_VERSION)})`, realm),
+    vm.runInContext(`(${JSON.stringify(reactNativeVersion())})`, realm),
   );
-  const problems = (kinds: readonly string[]) =>
-    events.filter((event) => kinds.includes(event.kind)).map((event) => event.detail);
-
   const startUp = 'the start-up runs to its end in a realm without what Hermes lacks';
   try {
     vm.runInContext(readFileSync(bundlePath, 'utf8'), realm, { filename: 'index.android.bundle' });
@@ -157,7 +162,9 @@ export async function startUpSmoke(bundlePath = BUNDLE): Promise<Check[]> {
   }
   // what the start-up's own promises and timers of zero delay still do belongs to it
   await new Promise((resolve) => setTimeout(resolve, 50));
-  const failures = problems(['exception', 'console-error']);
+  const failures = events
+    .filter((event) => event.kind === 'exception' || event.kind === 'console-error')
+    .map((event) => event.detail);
   const checks: Check[] = [
     failures.length === 0 ? { name: startUp } : { name: startUp, problem: failures.join('\n') },
   ];
