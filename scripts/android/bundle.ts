@@ -2,7 +2,7 @@
 // app's configuration, not for development, not minified, then hermesc -O), and checks what it holds and
 // which globals it reads.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +15,7 @@ export const OUT = path.join(root, 'node_modules/.cache/tavik-android');
 export const BUNDLE = path.join(OUT, 'index.android.bundle');
 const MAP = `${BUNDLE}.map`;
 const BYTECODE = path.join(OUT, 'index.android.hbc');
+const STRICT_COPY = path.join(OUT, 'index.android.strict.js');
 
 // Nothing of the browser demo or of Node belongs on the phone: the demo's host, its storage and scanner, the web
 // renderer and the build tools.
@@ -88,20 +89,30 @@ export function undeclaredGlobals(diagnostics: string): string[] {
   ];
 }
 
+function hermescDiagnostics(args: readonly string[]): { status: number | null; text: string; error?: Error } {
+  const run = spawnSync(hermesc(), ['-max-diagnostic-width=80', ...args], {
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return {
+    status: run.status,
+    text: `${run.stdout}${run.stderr}`,
+    ...(run.error ? { error: run.error } : {}),
+  };
+}
+
 function compile(): Check {
   const name = 'hermesc compiles the bundle, reading no global the start-up lacks';
   // no -w, unlike the Gradle plugin: its warnings are what this check reads
-  const run = spawnSync(
-    hermesc(),
-    ['-emit-binary', '-O', '-max-diagnostic-width=80', '-out', BYTECODE, BUNDLE],
-    {
-      encoding: 'utf8',
-      maxBuffer: 64 * 1024 * 1024,
-    },
-  );
-  if (run.error !== undefined) return { name, problem: run.error.message };
-  const diagnostics = `${run.stdout}${run.stderr}`;
-  if (run.status !== 0) return { name, problem: diagnostics.slice(0, 4000) };
+  const release = hermescDiagnostics(['-emit-binary', '-O', '-out', BYTECODE, BUNDLE]);
+  if (release.error !== undefined) return { name, problem: release.error.message };
+  if (release.status !== 0) return { name, problem: release.text.slice(0, 4000) };
+  // hermesc names undeclared globals in strict code only, and Babel leaves the app's own modules sloppy: a strict
+  // copy of the bundle, compiled for its warnings alone, names their reads too
+  writeFileSync(STRICT_COPY, `'use strict';\n${readFileSync(BUNDLE, 'utf8')}`);
+  const strict = hermescDiagnostics(['-O0', '-emit-binary', '-out', `${STRICT_COPY}.hbc`, STRICT_COPY]);
+  if (strict.error !== undefined) return { name, problem: strict.error.message };
+  const diagnostics = `${release.text}${strict.text}`;
   const unknown = undeclaredGlobals(diagnostics).filter((global) => !INSTALLED_GLOBALS.has(global));
   if (unknown.length === 0) return { name };
   const lines = diagnostics

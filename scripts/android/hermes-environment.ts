@@ -47,7 +47,8 @@ export const HERMES_LACKS: readonly { path: string; reason: string }[] = [
 
 /**
  * Globals that hermesc does not know as its own but that exist before the app's modules run, each with who installs
- * it. A bundle that reads any other undeclared global fails the build.
+ * it (or, for the last few, why Android never reads them). A bundle that reads any other undeclared global fails
+ * the build.
  */
 export const INSTALLED_GLOBALS: ReadonlyMap<string, string> = new Map([
   ['Promise', "Hermes's own, compiled into the engine from React Native's polyfill"],
@@ -68,4 +69,21 @@ export const INSTALLED_GLOBALS: ReadonlyMap<string, string> = new Map([
   ['FileReader', "React Native's InitializeCore (setUpXHR)"],
   ['URLSearchParams', "React Native's InitializeCore (setUpXHR), then the app's parser (install-url.ts)"],
   ['URL', "React Native's InitializeCore (setUpXHR), then the app's parser (install-url.ts)"],
+  ['AbortSignal', "React Native's InitializeCore (setUpXHR)"],
+  ['performance', "React Native's InitializeCore (setUpPerformance)"],
+  ['regeneratorRuntime', "React Native's InitializeCore (setUpRegeneratorRuntime)"],
+  ['console', "React Native's polyfill over the native logging hook, before any module"],
+  ['nativePerformanceNow', "React Native's native side, before the bundle runs"],
+  [
+    'Intl',
+    'React Native builds Hermes with the Android platform Intl (Collator, NumberFormat, DateTimeFormat)',
+  ],
+  ['atob', 'Hermes has it since the React Native 0.74 line'],
+  ['btoa', 'Hermes has it since the React Native 0.74 line'],
+  ['__d', "Metro's module runtime, defined at the top of the bundle"],
+  ['__r', "Metro's module runtime, defined at the top of the bundle"],
+  // read only on a path that Android never takes
+  ['document', "React Native's hover state, only where Platform.OS is 'web'"],
+  ['VirtualViewMode', "React Native's VirtualView, which the app does not draw"],
+  ['VirtualViewRenderState', "React Native's VirtualView, which the app does not draw"],
 ]);
