@@ -114,6 +114,32 @@ describe('decodeBackup', () => {
     expect(decoded(value)).toBe(INVALID);
   });
 
+  // every name kind a file brings is held to the rule its save applies, blanks around the word included
+  const chain = (name: string) => ({ id: 'c1', name, firstHop: 'A', exit: 'B', enabled: true });
+  const ruleSet = (name: string) => ({ name, url: 'https://rules.example/x.yaml' });
+  const group = (name: string) => ({ id: 'g1', name, nodes: ['A'] });
+  const rule = (target: string) => ({ id: 'r1', type: 'DOMAIN', value: 'a.example', target, enabled: true });
+  it.each<[string, Record<string, unknown>]>(
+    ['prototype', 'constructor', '__proto__', ' constructor', 'prototype '].flatMap((name) => [
+      [`a proxy chain named ${JSON.stringify(name)}`, { proxyChains: [chain(name)] }],
+      [`a remote rule set named ${JSON.stringify(name)}`, { remoteRuleProviders: [ruleSet(name)] }],
+      [`a node group named ${JSON.stringify(name)}`, { routingNodeGroups: [group(name)] }],
+      [`a rule to ${JSON.stringify(name)}`, { routingRules: [rule(name)] }],
+    ]),
+  )('refuses %s', (_case, fields) => {
+    expect(decoded(document({ profiles: [profile('p1', fields)] }))).toBe(INVALID);
+  });
+
+  it('takes the same kinds under ordinary names', () => {
+    const fields = {
+      proxyChains: [chain('链路')],
+      remoteRuleProviders: [ruleSet('Prototype')],
+      routingNodeGroups: [group('常用')],
+      routingRules: [rule('常用')],
+    };
+    expect(typeof decoded(document({ profiles: [profile('p1', fields)] }))).toBe('object');
+  });
+
   it.each([
     [
       'unknown ids are dropped before the name rule is looked at',
