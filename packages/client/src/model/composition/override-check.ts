@@ -1,0 +1,42 @@
+import { isRecord, type PlainRecord } from '../core/input.ts';
+import { ownValue, putOwn } from '../core/own-fields.ts';
+import { inertOverlay, overlayContent, yamlMap, type OverlayChange } from '../routing/overlay.ts';
+import { hostKeyIn, hostKeyRefused, refuseHostKeys } from '../subscriptions/host-keys.ts';
+
+/**
+ * The first key of the host's or the app's that an override text sets, or undefined. Read with merge keys, as
+ * the composition reads it, so that a merged mapping hides nothing.
+ */
+export function overrideHostKey(text: string | undefined): string | undefined {
+  return text === undefined || inertOverlay(text) ? undefined : hostKeyIn(yamlMap(text, true).data);
+}
+
+/** An override text as the overlay check takes it, refused with the key named when it sets such a key. */
+export function hostSafeOverride(value: unknown): string | undefined {
+  const text = overlayContent(value);
+  const key = overrideHostKey(text);
+  if (key !== undefined) throw hostKeyRefused(key);
+  return text;
+}
+
+/**
+ * Refuses the edits of a composed document that touch a key of the host's or the app's, naming the key: each edit
+ * is judged as the layer that would carry it, a removal as a null.
+ */
+export function refuseHostKeyChanges(changes: readonly OverlayChange[]): void {
+  const layer: PlainRecord = {};
+  for (const change of changes) {
+    let at = layer;
+    change.path.forEach((key, index) => {
+      if (index === change.path.length - 1) {
+        putOwn(at, key, change.removed ? null : change.value);
+        return;
+      }
+      const under = ownValue(at, key);
+      const next: PlainRecord = isRecord(under) ? under : {};
+      putOwn(at, key, next);
+      at = next;
+    });
+  }
+  refuseHostKeys(layer);
+}
