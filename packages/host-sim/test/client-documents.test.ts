@@ -292,6 +292,18 @@ describe('keys of the host and the app in an edited document', () => {
     },
   );
 
+  it('a final document that merges a key in is refused, as the core would read the merge', async () => {
+    const client = await scriptClient({
+      profiles: [profile('p1', { config: parseSubscription(CONFIG).config }), profile('p2')],
+    });
+    const { view, save, document } = commands(client);
+    await view('p1', 'final');
+    const content = `${document()?.content ?? ''}open: &open {bind-address: "*"}\n<<: *open\n`;
+    await save({ id: 'p1', kind: 'final', content });
+    expect(client.state().error).toBe(refused('bind-address'));
+    expect(client.profileOf('p1')?.revision).toBe('p1-r1');
+  });
+
   it('an edit of what the user may change still saves', async () => {
     const client = await scriptClient();
     const { view, save, document } = commands(client);

@@ -1,4 +1,4 @@
-import { isRecord, type PlainRecord } from '../core/input.ts';
+import { isRecord, recordOrEmpty, type PlainRecord } from '../core/input.ts';
 import { ownValue, putOwn } from '../core/own-fields.ts';
 import { inertOverlay, overlayContent, yamlMap, type OverlayChange } from '../routing/overlay.ts';
 import { hostKeyIn, hostKeyRefused, refuseHostKeys } from '../subscriptions/host-keys.ts';
@@ -17,6 +17,26 @@ export function hostSafeOverride(value: unknown): string | undefined {
   const key = overrideHostKey(text);
   if (key !== undefined) throw hostKeyRefused(key);
   return text;
+}
+
+const MERGE_KEY = '<<';
+
+// The edits are read without merge keys, as the document keeps them; the core reads them merged. A merged mapping
+// is laid under the keys beside it, so that what it brings is judged where the core will find it.
+function asMerged(value: unknown): unknown {
+  if (Array.isArray(value)) return (value as unknown[]).map(asMerged);
+  if (!isRecord(value)) return value;
+  const result: PlainRecord = {};
+  for (const key of Object.keys(value)) if (key !== MERGE_KEY) putOwn(result, key, asMerged(value[key]));
+  const merged = ownValue(value, MERGE_KEY);
+  const sources: readonly unknown[] = Array.isArray(merged) ? merged : [merged];
+  for (const source of sources) {
+    const mapping = asMerged(source);
+    if (!isRecord(mapping)) continue;
+    for (const key of Object.keys(mapping))
+      if (!Object.hasOwn(result, key)) putOwn(result, key, mapping[key]);
+  }
+  return result;
 }
 
 /**
@@ -38,5 +58,5 @@ export function refuseHostKeyChanges(changes: readonly OverlayChange[]): void {
       at = next;
     });
   }
-  refuseHostKeys(layer);
+  refuseHostKeys(recordOrEmpty(asMerged(layer)));
 }
