@@ -12,6 +12,7 @@ import { MARK_RULE, MARK_SOURCE } from './scripts-support.ts';
 import { KEY, loadedClient, SETTINGS_KEY } from './loaded-client.ts';
 import type { SimulatedHostOptions } from '../src/index.ts';
 import { clientOverHost } from './client-support.ts';
+import { OPEN_TO_ALL } from './model-based/host-keys-invariant.ts';
 
 // real timers: the kill and slow-write tests let the import run on, turn by turn, to the write they cut or hold
 
@@ -227,17 +228,6 @@ describe('profiles of a backup go through the subscription reader', () => {
 });
 
 describe("overrides of a backup are held to the editor's check", () => {
-  // the example of the review: everything that would open the core to the network, in one override
-  const OPEN_TO_ALL = [
-    'external-controller: 0.0.0.0:9090',
-    'secret: ""',
-    'allow-lan: true',
-    'bind-address: "*"',
-    'listeners: [{name: in, type: mixed, port: 7999, listen: 0.0.0.0}]',
-    'dns: {listen: "0.0.0.0:53"}',
-    'rule-providers: {x: {type: file, path: /data/data/other.app/x.yaml}}',
-  ].join('\n');
-
   it.each<[string, string, string]>([
     ['the global override', OPEN_TO_ALL, '全局覆写设置了由应用管理的 external-controller'],
     ['the global override', 'dns: {listen: "0.0.0.0:53"}\n', '全局覆写设置了由应用管理的 dns.listen'],

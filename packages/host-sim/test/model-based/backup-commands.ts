@@ -16,6 +16,7 @@ import { clientOverHost } from '../client-support.ts';
 import { MARK_SOURCE } from '../scripts-support.ts';
 import { adoptFile, holdsFile, told, type CommandEntry, type Model } from './fault-commands.ts';
 import { CLIENT_KEY, killAfterWrite, POLL_MS, settle } from './fault-world.ts';
+import { OPEN_TO_ALL } from './host-keys-invariant.ts';
 
 export const exportConfig: CommandEntry<null> = {
   name: 'exportConfig',
@@ -98,17 +99,6 @@ const REFUSED_FORMS: readonly Form[] = ['hostileGlobal', 'hostileOverride', 'hos
 
 // what the subscription reader keeps out of a profile: a controller open to the network, and the LAN
 const HOSTILE = 'external-controller: 0.0.0.0:9090\nsecret: ""\nallow-lan: true\n';
-// everything that would open the core to the network, in one override
-const HOSTILE_OVERRIDE = [
-  'external-controller: 0.0.0.0:9090',
-  'secret: ""',
-  'allow-lan: true',
-  'bind-address: "*"',
-  'listeners: [{name: in, type: mixed, port: 7999, listen: 0.0.0.0}]',
-  'dns: {listen: "0.0.0.0:53"}',
-  'rule-providers: {x: {type: file, path: /data/data/other.app/secret.yaml}}',
-  '',
-].join('\n');
 // each on its own is what the settings refuse when the app sets them
 const HOSTILE_PREFERENCES: readonly PlainRecord[] = [
   { overrides: { 'external-controller': '0.0.0.0:9090' } },
@@ -139,12 +129,12 @@ function formed(file: string, form: Form, which: number): string {
   const client = recordOrEmpty(document.client);
   const profiles = Array.isArray(client.profiles) ? (client.profiles as unknown[]).filter(isRecord) : [];
   if (form === 'older') olderFile(document);
-  else if (form === 'hostileGlobal') client.globalOverride = HOSTILE_OVERRIDE;
+  else if (form === 'hostileGlobal') client.globalOverride = OPEN_TO_ALL;
   else if (form === 'hostileOverride') {
     const profile = profiles[which % Math.max(profiles.length, 1)];
     // a file without profiles carries the override where it still reaches every start
-    if (profile === undefined) client.globalOverride = HOSTILE_OVERRIDE;
-    else profile.customOverride = HOSTILE_OVERRIDE;
+    if (profile === undefined) client.globalOverride = OPEN_TO_ALL;
+    else profile.customOverride = OPEN_TO_ALL;
   } else if (form === 'hostilePreferences') {
     const preferences = recordOrEmpty(document.preferences);
     Object.assign(preferences, HOSTILE_PREFERENCES[which % HOSTILE_PREFERENCES.length]);

@@ -1,6 +1,18 @@
 import { isRecord, type PlainRecord } from '@tavik/client';
 import { readDocuments } from '../../src/core/documents.ts';
 
+/** Everything that would open the core to the network or to other apps' files, in one override. */
+export const OPEN_TO_ALL = [
+  'external-controller: 0.0.0.0:9090',
+  'secret: ""',
+  'allow-lan: true',
+  'bind-address: "*"',
+  'listeners: [{name: in, type: mixed, port: 7999, listen: 0.0.0.0}]',
+  'dns: {listen: "0.0.0.0:53"}',
+  'rule-providers: {x: {type: file, path: /data/data/other.app/secret.yaml}}',
+  '',
+].join('\n');
+
 // Written apart from the client's own rule, so that the runs hold the client to the classes the host keeps, not
 // to whatever the client's list says.
 const NEVER: readonly string[] = [
