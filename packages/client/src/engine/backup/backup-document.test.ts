@@ -106,6 +106,25 @@ describe('decodeBackup', () => {
       'preferences with an unknown field',
       document({}, { preferences: { ...initialPreferences(), extra: 1 } }),
     ],
+    // the preferences pass the checks the settings pass when the app sets them
+    [
+      'preferences whose overrides open the controller',
+      document(
+        {},
+        { preferences: { ...initialPreferences(), overrides: { 'external-controller': ':9090' } } },
+      ),
+    ],
+    [
+      'preferences whose NTP sets the clock',
+      document(
+        {},
+        { preferences: { ...initialPreferences(), overrides: { ntp: { 'write-to-system': true } } } },
+      ),
+    ],
+    [
+      'preferences with a TUN field of the host',
+      document({}, { preferences: { ...initialPreferences(), tun: { 'include-uid': [0] } } }),
+    ],
     [
       'all services disabled',
       document({}, { services: { order: [...SERVICE_IDS], disabled: [...SERVICE_IDS] } }),
