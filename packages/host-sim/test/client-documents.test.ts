@@ -304,6 +304,15 @@ describe('keys of the host and the app in an edited document', () => {
     expect(client.profileOf('p1')?.revision).toBe('p1-r1');
   });
 
+  it('an override that contains itself is refused with its reason, not run out of stack', async () => {
+    const client = await scriptClient();
+    const { view, save } = commands(client);
+    await view('p1', 'override');
+    await save({ id: 'p1', kind: 'override', content: 'hosts: &x {a.example: *x}\n' });
+    expect(client.state().error).toBe('自定义覆写与配置不能包含循环引用');
+    expect(client.profileOf('p1')?.customOverride).toBeUndefined();
+  });
+
   it('an edit of what the user may change still saves', async () => {
     const client = await scriptClient();
     const { view, save, document } = commands(client);

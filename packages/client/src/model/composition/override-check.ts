@@ -1,14 +1,32 @@
+import { ClientError } from '../core/errors.ts';
 import { isRecord, recordOrEmpty, type PlainRecord } from '../core/input.ts';
 import { ownValue, putOwn } from '../core/own-fields.ts';
 import { inertOverlay, overlayContent, yamlMap, type OverlayChange } from '../routing/overlay.ts';
 import { hostKeyIn, hostKeyRefused, refuseHostKeys } from '../subscriptions/host-keys.ts';
 
+const CYCLE = '自定义覆写与配置不能包含循环引用';
+
+// An alias may name the mapping it stands in; every layer is walked whole when it is laid over another, so such a
+// text would run the composition out of stack instead of being refused.
+function refuseCycles(value: unknown, path = new Set<object>()): void {
+  if (typeof value !== 'object' || value === null) return;
+  if (path.has(value)) throw new ClientError(CYCLE, 'INVALID_CONFIG');
+  path.add(value);
+  for (const item of Array.isArray(value) ? (value as unknown[]) : Object.values(value)) {
+    refuseCycles(item, path);
+  }
+  path.delete(value);
+}
+
 /**
  * The first key of the host's or the app's that an override text sets, or undefined. Read with merge keys, as
- * the composition reads it, so that a merged mapping hides nothing.
+ * the composition reads it, so that a merged mapping hides nothing; a text that contains itself is refused.
  */
 export function overrideHostKey(text: string | undefined): string | undefined {
-  return text === undefined || inertOverlay(text) ? undefined : hostKeyIn(yamlMap(text, true).data);
+  if (text === undefined || inertOverlay(text)) return undefined;
+  const { data } = yamlMap(text, true);
+  refuseCycles(data);
+  return hostKeyIn(data);
 }
 
 /** An override text as the overlay check takes it, refused with the key named when it sets such a key. */
@@ -46,6 +64,7 @@ function asMerged(value: unknown): unknown {
 export function refuseHostKeyChanges(changes: readonly OverlayChange[]): void {
   const layer: PlainRecord = {};
   for (const change of changes) {
+    refuseCycles(change.value);
     let at = layer;
     change.path.forEach((key, index) => {
       if (index === change.path.length - 1) {
