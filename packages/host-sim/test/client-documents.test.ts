@@ -304,6 +304,13 @@ describe('keys of the host and the app in an edited document', () => {
     expect(client.profileOf('p1')?.revision).toBe('p1-r1');
   });
 
+  it('a profile stored with such an override by an earlier build does not start, and says why', async () => {
+    const client = await scriptClient({ profiles: [profile('p1', { customOverride: 'allow-lan: true\n' })] });
+    await client.client.command('start', {});
+    expect(client.state().error).toBe(refused('allow-lan'));
+    expect(client.control.callsOf('core.start')).toEqual([]);
+  });
+
   it('an override that contains itself is refused with its reason, not run out of stack', async () => {
     const client = await scriptClient();
     const { view, save } = commands(client);
