@@ -10,6 +10,12 @@ describe('hostKeyIn', () => {
     ['the user options', { mode: 'global', 'log-level': 'info', hosts: { a: '1.1.1.1' } }, undefined],
     ['a fixed value changed', { 'mixed-port': 7899 }, 'mixed-port'],
     ['a fixed value removed', { 'allow-lan': null }, 'allow-lan'],
+    [
+      'the fixed values restated',
+      { 'mixed-port': 7890, 'allow-lan': false, tun: { enable: false } },
+      undefined,
+    ],
+    ['TUN with more than its fixed value', { tun: { enable: false, stack: 'gvisor' } }, 'tun'],
     ['TUN', { tun: { enable: true } }, 'tun'],
     ['the address the core binds', { 'bind-address': '*' }, 'bind-address'],
     ['a DNS listener', { dns: { enable: true, listen: '0.0.0.0:53' } }, 'dns.listen'],

@@ -4,8 +4,11 @@ import { ownValue } from '../core/own-fields.ts';
 import { fixedEntries, PLATFORM_KEYS } from './subscription-sanitiser.ts';
 
 // The fixed local ports, LAN access and TUN of every stored configuration: the running core takes its own from the
-// preferences, so a layer that changed them would make the document say what the core does not run.
-const TOP_LEVEL: readonly string[] = [...PLATFORM_KEYS, ...fixedEntries().map(([key]) => key)];
+// preferences, so a layer that changed them would make the document say what the core does not run. A layer that
+// only says them again changes nothing.
+const FIXED: ReadonlyMap<string, string> = new Map(
+  fixedEntries().map(([key, value]) => [key, JSON.stringify(value)]),
+);
 const PROVIDER_SECTIONS: readonly string[] = ['proxy-providers', 'rule-providers'];
 // The core resolves a provider's path against its own home; only a file directly in the app's providers folder
 // stays inside what the app owns.
@@ -38,11 +41,15 @@ function providerKey(section: string, providers: unknown): string | undefined {
  * The first key of a configuration layer that is the host's or the app's to decide, as a dotted path, or undefined:
  * controllers, secrets, external UIs, inbound listeners and ports, LAN access and binding, TUN, TLS files, a DNS
  * server on the phone, NTP that sets the phone's clock, file providers and provider paths outside the app's folder.
- * A null that only removes a DNS listener or a provider's path is no such key; removing a fixed value is.
+ * A null that only removes a DNS listener or a provider's path is no such key; removing a fixed value is, and
+ * restating one is not.
  */
 export function hostKeyIn(layer: PlainRecord): string | undefined {
-  const top = TOP_LEVEL.find((key) => Object.hasOwn(layer, key));
+  const top = PLATFORM_KEYS.find((key) => Object.hasOwn(layer, key));
   if (top !== undefined) return top;
+  for (const [key, value] of FIXED) {
+    if (Object.hasOwn(layer, key) && JSON.stringify(layer[key]) !== value) return key;
+  }
   const dns = ownValue(layer, 'dns');
   if (isRecord(dns) && ownValue(dns, 'listen') != null) return 'dns.listen';
   const ntp = ownValue(layer, 'ntp');
