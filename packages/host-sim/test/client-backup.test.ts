@@ -12,6 +12,7 @@ import { MARK_RULE, MARK_SOURCE } from './scripts-support.ts';
 import { KEY, loadedClient, SETTINGS_KEY } from './loaded-client.ts';
 import type { SimulatedHostOptions } from '../src/index.ts';
 import { clientOverHost } from './client-support.ts';
+import { OPEN_TO_ALL } from './model-based/host-keys-invariant.ts';
 
 // real timers: the kill and slow-write tests let the import run on, turn by turn, to the write they cut or hold
 
@@ -223,6 +224,65 @@ describe('profiles of a backup go through the subscription reader', () => {
     expect(target.state().profiles.map(({ config, revision }) => ({ config, revision }))).toEqual(
       source.state().profiles.map(({ config, revision }) => ({ config, revision })),
     );
+  });
+});
+
+describe("overrides of a backup are held to the editor's check", () => {
+  it.each<[string, string, string]>([
+    ['the global override', OPEN_TO_ALL, '全局覆写设置了由应用管理的 external-controller'],
+    ['the global override', 'dns: {listen: "0.0.0.0:53"}\n', '全局覆写设置了由应用管理的 dns.listen'],
+    ['the global override', 'mixed-port: 7899\n', '全局覆写设置了由应用管理的 mixed-port'],
+    ['the global override', 'tun: {enable: true}\n', '全局覆写设置了由应用管理的 tun'],
+    [
+      'the global override',
+      'ntp: {enable: true, write-to-system: true}\n',
+      '全局覆写设置了由应用管理的 ntp.write-to-system',
+    ],
+    [
+      'the global override',
+      'base: &open {allow-lan: true}\n<<: *open\n',
+      '全局覆写设置了由应用管理的 allow-lan',
+    ],
+    [
+      'a profile override',
+      'rule-providers: {x: {type: http, url: "https://r.example/x", path: ../../../../sdcard/x.yaml}}\n',
+      '订阅「订阅 p2」的覆写设置了由应用管理的 rule-providers.x.path',
+    ],
+    [
+      'a profile override',
+      'rule-providers: {x: {type: file, path: ./providers/x.yaml}}\n',
+      '订阅「订阅 p2」的覆写设置了由应用管理的 rule-providers.x.type',
+    ],
+    [
+      'a profile override',
+      'tls: {certificate: /sdcard/c.pem}\n',
+      '订阅「订阅 p2」的覆写设置了由应用管理的 tls',
+    ],
+  ])('%s with %j is refused, naming the key, and nothing changes', async (where, text, reason) => {
+    const document = JSON.parse(await exported()) as { client: PlainRecord & { profiles: PlainRecord[] } };
+    if (where === 'the global override') document.client.globalOverride = text;
+    else Object.assign(document.client.profiles[1] ?? {}, { customOverride: text });
+    const target = await importTarget();
+    const before = target.stored();
+    target.control.configBackup.pickFiles(JSON.stringify(document));
+    await target.client.command('importConfig');
+    expect(target.state().error).toBe(`配置文件的${reason}，本机配置未更改`);
+    expect(target.stored()).toEqual(before);
+    expect(target.control.callsOf('core.validate')).toEqual([]);
+  });
+
+  it('overrides that only remove a listener or set what a user may are imported', async () => {
+    const document = JSON.parse(await exported()) as { client: PlainRecord & { profiles: PlainRecord[] } };
+    document.client.globalOverride =
+      'dns: {listen: null, enhanced-mode: fake-ip}\nntp: {write-to-system: false}\nlog-level: info\n';
+    Object.assign(document.client.profiles[1] ?? {}, {
+      customOverride:
+        'rule-providers: {x: {type: http, url: "https://r.example/x", path: ./providers/x.yaml}}\n',
+    });
+    const target = await importTarget();
+    target.control.configBackup.pickFiles(JSON.stringify(document));
+    await target.client.command('importConfig');
+    expect(target.outcome()).toBe('ok');
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { stringifyYaml, yamlMap, type PlainRecord } from '@tavik/client';
+import { parseSubscription, stringifyYaml, yamlMap, type PlainRecord } from '@tavik/client';
 import { CONFIG } from './core-support.ts';
 import { KEY } from './loaded-client.ts';
 import { profile, script, scriptClient } from './scripts-support.ts';
@@ -211,6 +211,122 @@ describe('the final document', () => {
     await save({ id: 'p1', kind: 'final', content: document()?.content });
     expect(client.state().error).toBe('全局覆写或链式代理的来源已变更，请重新打开编辑器再保存');
     expect(client.profileOf('p1')?.revision).toBe('p1-r1');
+  });
+});
+
+describe('keys of the host and the app in an edited document', () => {
+  const refused = (key: string) => `配置和覆写不能设置由应用管理的 ${key}`;
+  const set =
+    (key: string, value: unknown) =>
+    (data: PlainRecord): void => {
+      data[key] = value;
+    };
+
+  // the final document is the composed one: what it shows of the fixed values must stay as shown
+  it.each<[string, (data: PlainRecord) => void, string]>([
+    ['a controller', set('external-controller', '0.0.0.0:9090'), 'external-controller'],
+    ['LAN access', set('allow-lan', true), 'allow-lan'],
+    ['another mixed port', set('mixed-port', 7899), 'mixed-port'],
+    ['the mixed port removed', (data) => delete data['mixed-port'], 'mixed-port'],
+    ['TUN on', set('tun', { enable: true }), 'tun'],
+    ['a DNS server on the phone', set('dns', { enable: true, listen: '0.0.0.0:53' }), 'dns.listen'],
+    ['an inbound listener', set('listeners', [{ name: 'in', type: 'mixed', port: 7999 }]), 'listeners'],
+    [
+      'a file provider',
+      set('rule-providers', { x: { type: 'file', path: '/data/data/other.app/x.yaml' } }),
+      'rule-providers.x.type',
+    ],
+  ])(
+    'a final document with %s is refused, naming the key, and nothing is stored',
+    async (_case, change, key) => {
+      // as the subscription reader stores it, with the fixed values shown
+      const client = await scriptClient({
+        profiles: [profile('p1', { config: parseSubscription(CONFIG).config }), profile('p2')],
+      });
+      const { view, save, document } = commands(client);
+      await view('p1', 'final');
+      const before = client.stored();
+      await save({ id: 'p1', kind: 'final', content: edited(document()?.content, change) });
+      expect(client.state().error).toBe(refused(key));
+      expect(client.profileOf('p1')?.revision).toBe('p1-r1');
+      expect(client.stored()).toEqual(before);
+    },
+  );
+
+  it.each<[string, string]>([
+    ['external-controller: 0.0.0.0:9090\n', 'external-controller'],
+    ['secret: ""\n', 'secret'],
+    ['bind-address: "*"\n', 'bind-address'],
+    ['ntp: {write-to-system: true}\n', 'ntp.write-to-system'],
+    [
+      'proxy-providers: {p: {type: http, url: "https://s.example/p", path: ../../x.yaml}}\n',
+      'proxy-providers.p.path',
+    ],
+    ['base: &open {external-ui: /sdcard/ui}\n<<: *open\n', 'external-ui'],
+  ])('the override %j is refused, as checked and as saved', async (text, key) => {
+    const client = await scriptClient();
+    const { view, check, save } = commands(client);
+    await view('p1', 'override');
+    await check({ id: 'p1', kind: 'override', content: text });
+    expect(client.state().profileValidation).toMatchObject({ valid: false, error: refused(key) });
+    await save({ id: 'p1', kind: 'override', content: text });
+    expect(client.state().error).toBe(refused(key));
+    expect(client.profileOf('p1')?.customOverride).toBeUndefined();
+  });
+
+  it.each([false, true])(
+    'the global override is refused the same way (core running: %s)',
+    async (connected) => {
+      const client = await scriptClient({ record: { globalOverride: 'mode: rule\n' } });
+      if (connected) await client.connect();
+      const { view, check, save } = commands(client);
+      await view('global-override', 'globalOverride');
+      const text = 'mode: rule\nallow-lan: true\n';
+      await check({ id: 'global-override', kind: 'globalOverride', content: text });
+      expect(client.state().profileValidation).toMatchObject({ valid: false, error: refused('allow-lan') });
+      client.control.clearCalls();
+      await save({ id: 'global-override', kind: 'globalOverride', content: text });
+      expect(client.state().error).toBe(refused('allow-lan'));
+      expect(client.context.book.globalOverride).toBe('mode: rule\n');
+      expect(client.control.callsOf('core.start')).toEqual([]);
+    },
+  );
+
+  it('a final document that merges a key in is refused, as the core would read the merge', async () => {
+    const client = await scriptClient({
+      profiles: [profile('p1', { config: parseSubscription(CONFIG).config }), profile('p2')],
+    });
+    const { view, save, document } = commands(client);
+    await view('p1', 'final');
+    const content = `${document()?.content ?? ''}open: &open {bind-address: "*"}\n<<: *open\n`;
+    await save({ id: 'p1', kind: 'final', content });
+    expect(client.state().error).toBe(refused('bind-address'));
+    expect(client.profileOf('p1')?.revision).toBe('p1-r1');
+  });
+
+  it('a profile stored with such an override by an earlier build does not start, and says why', async () => {
+    const client = await scriptClient({ profiles: [profile('p1', { customOverride: 'allow-lan: true\n' })] });
+    await client.client.command('start', {});
+    expect(client.state().error).toBe(refused('allow-lan'));
+    expect(client.control.callsOf('core.start')).toEqual([]);
+  });
+
+  it('an override that contains itself is refused with its reason, not run out of stack', async () => {
+    const client = await scriptClient();
+    const { view, save } = commands(client);
+    await view('p1', 'override');
+    await save({ id: 'p1', kind: 'override', content: 'hosts: &x {a.example: *x}\n' });
+    expect(client.state().error).toBe('自定义覆写与配置不能包含循环引用');
+    expect(client.profileOf('p1')?.customOverride).toBeUndefined();
+  });
+
+  it('an edit of what the user may change still saves', async () => {
+    const client = await scriptClient();
+    const { view, save, document } = commands(client);
+    await view('p1', 'final');
+    await save({ id: 'p1', kind: 'final', content: edited(document()?.content, set('log-level', 'debug')) });
+    expect(client.state().error).toBeUndefined();
+    expect(client.state().notice).toBe('最终订阅已保存');
   });
 });
 

@@ -184,6 +184,18 @@ describe('saving routing edits', () => {
   });
 });
 
+it.each(['prototype', ' constructor', '__proto__'])(
+  'refuses to save a chain named %j, which no rule could then name',
+  async (name) => {
+    const road = await routingSetup({}, { stopped: true });
+    await expect(road.client.saveProxyChains('p1', [{ ...CHAIN, name }])).rejects.toMatchObject({
+      code: 'INVALID_PROXY_CHAIN',
+      message: '第 1 条链式代理的名称不能为 __proto__、constructor 或 prototype',
+    });
+    expect(road.listed()?.proxyChains).toBeUndefined();
+  },
+);
+
 describe('proxy chain edits the running route does not use', () => {
   async function deferredSetup() {
     const road = await routingSetup({ proxyChains: [CHAIN] });

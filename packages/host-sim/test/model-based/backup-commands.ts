@@ -16,6 +16,7 @@ import { clientOverHost } from '../client-support.ts';
 import { MARK_SOURCE } from '../scripts-support.ts';
 import { adoptFile, holdsFile, told, type CommandEntry, type Model } from './fault-commands.ts';
 import { CLIENT_KEY, killAfterWrite, POLL_MS, settle } from './fault-world.ts';
+import { OPEN_TO_ALL } from './host-keys-invariant.ts';
 
 export const exportConfig: CommandEntry<null> = {
   name: 'exportConfig',
@@ -87,11 +88,23 @@ async function exportElsewhere(): Promise<string> {
 }
 
 type Source = 'latest' | 'elsewhere';
-/** What is done to the file before it is picked: nothing, settings no subscription may make, or the older form. */
-type Form = 'asExported' | 'hostile' | 'older';
+/**
+ * What is done to the file before it is picked: nothing, settings no subscription may make in its profiles'
+ * configurations, the same in its global override or a profile's override, preferences the settings refuse, or
+ * the older form.
+ */
+type Form = 'asExported' | 'hostile' | 'hostileGlobal' | 'hostileOverride' | 'hostilePreferences' | 'older';
+/** The forms whose import is refused as a whole: an override or a preference is the user's, not cleaned. */
+const REFUSED_FORMS: readonly Form[] = ['hostileGlobal', 'hostileOverride', 'hostilePreferences'];
 
 // what the subscription reader keeps out of a profile: a controller open to the network, and the LAN
 const HOSTILE = 'external-controller: 0.0.0.0:9090\nsecret: ""\nallow-lan: true\n';
+// each on its own is what the settings refuse when the app sets them
+const HOSTILE_PREFERENCES: readonly PlainRecord[] = [
+  { overrides: { 'external-controller': '0.0.0.0:9090' } },
+  { overrides: { ntp: { enable: true, 'write-to-system': true } } },
+  { tun: { stack: 'system', 'include-uid': [0] } },
+];
 
 /**
  * The file as an older version wrote it: no script list of its own, each profile carrying the enabled script
@@ -110,11 +123,22 @@ function olderFile(document: PlainRecord): void {
   }
 }
 
-function formed(file: string, form: Form): string {
+function formed(file: string, form: Form, which: number): string {
   if (form === 'asExported') return file;
   const document = recordOrEmpty(JSON.parse(file));
+  const client = recordOrEmpty(document.client);
+  const profiles = Array.isArray(client.profiles) ? (client.profiles as unknown[]).filter(isRecord) : [];
   if (form === 'older') olderFile(document);
-  else {
+  else if (form === 'hostileGlobal') client.globalOverride = OPEN_TO_ALL;
+  else if (form === 'hostileOverride') {
+    const profile = profiles[which % Math.max(profiles.length, 1)];
+    // a file without profiles carries the override where it still reaches every start
+    if (profile === undefined) client.globalOverride = OPEN_TO_ALL;
+    else profile.customOverride = OPEN_TO_ALL;
+  } else if (form === 'hostilePreferences') {
+    const preferences = recordOrEmpty(document.preferences);
+    Object.assign(preferences, HOSTILE_PREFERENCES[which % HOSTILE_PREFERENCES.length]);
+  } else {
     for (const profile of recordOrEmpty(document.client).profiles as unknown[]) {
       // the key the reader wrote goes, so that the file's own one is the only one
       if (isRecord(profile) && typeof profile.config === 'string') {
@@ -141,21 +165,37 @@ async function fileFrom(model: Model, from: Source): Promise<string | undefined>
   return from === 'latest' ? model.files.at(-1) : await elsewhere;
 }
 
-export const importConfig: CommandEntry<{ from: Source; form: Form }> = {
+export const importConfig: CommandEntry<{ from: Source; form: Form; which?: number }> = {
   name: 'importConfig',
-  payload: fc.record({
-    from: fc.constantFrom<Source>('latest', 'elsewhere'),
-    form: fc.constantFrom<Form>('asExported', 'hostile', 'older'),
-  }),
+  payload: fc.record(
+    {
+      from: fc.constantFrom<Source>('latest', 'elsewhere'),
+      form: fc.constantFrom<Form>(
+        'asExported',
+        'hostile',
+        'hostileGlobal',
+        'hostileOverride',
+        'hostilePreferences',
+        'older',
+      ),
+      which: fc.nat(5),
+    },
+    { requiredKeys: ['from', 'form'] },
+  ),
   keeps:
     'an import told as done stores the file whole, its scripts migrated where it has none, and nothing a ' +
-    'subscription may not decide; a failed one leaves everything as stored before',
-  async run(world, model, { from, form }) {
+    'subscription may not decide; a file whose overrides or preferences hold what the app refuses is refused; ' +
+    'a failed one leaves everything as stored before',
+  async run(world, model, { from, form, which = 0 }) {
     const exported = await fileFrom(model, from);
     if (exported === undefined) return;
-    const file = formed(exported, form);
+    const file = formed(exported, form, which);
     world.host.control.configBackup.pickFiles(file);
-    if (!(await told(world, 'importConfig', {}))) return;
+    const imported = await told(world, 'importConfig', {});
+    if (imported && REFUSED_FORMS.includes(form)) {
+      throw new Error(`a file with ${form} was imported: ${String(world.client.getState().notice)}`);
+    }
+    if (!imported) return;
     const content = decodeBackup(file);
     adoptFile(model, content, importedScripts(content));
   },

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { exportConfig, importConfig, killInImport } from './backup-commands.ts';
-import { saveFinalDocument, saveGlobalOverride } from './document-commands.ts';
+import { saveFinalDocument, saveGlobalOverride, saveHostileDocument } from './document-commands.ts';
 import { saveRoutingScript } from './script-commands.ts';
 import { testDelay } from './delay-commands.ts';
 import {
@@ -78,6 +78,7 @@ export const COMMANDS: readonly CommandRow[] = [
   row(testDelay),
   row(saveFinalDocument),
   row(saveGlobalOverride),
+  row(saveHostileDocument),
   row(saveRoutingScript),
   row(saveRuleSet),
   row(killApp),

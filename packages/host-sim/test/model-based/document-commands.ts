@@ -1,6 +1,6 @@
-import type { ProfileDocumentKind } from '@tavik/client';
+import { stringifyYaml, yamlMap, type PlainRecord, type ProfileDocumentKind } from '@tavik/client';
 import fc from 'fast-check';
-import { profileAt, type CommandEntry } from './fault-commands.ts';
+import { profileAt, told, type CommandEntry } from './fault-commands.ts';
 import { settle, type World } from './fault-world.ts';
 
 /** What arrives in the same turn as a final-document save, before the save's turn on the queue comes. */
@@ -65,5 +65,52 @@ export const saveGlobalOverride: CommandEntry<null> = {
     await settle(
       world.client.command('saveProfileConfig', { id: 'global-override', kind: 'globalOverride', content }),
     );
+  },
+};
+
+type HostileKind = 'final' | 'override' | 'globalOverride';
+
+// one of each class: a controller, LAN access, a port the core does not listen on, a DNS server on the phone, a
+// provider reading another app's file, and a merged mapping that hides its key from a plain read
+const HOSTILE_LAYERS: readonly PlainRecord[] = [
+  { 'external-controller': '0.0.0.0:9090', secret: '' },
+  { 'allow-lan': true },
+  { 'mixed-port': 7899 },
+  { dns: { enable: true, listen: '0.0.0.0:53' } },
+  { 'rule-providers': { x: { type: 'file', path: '/data/data/other.app/secret.yaml' } } },
+];
+const MERGED = 'open: &open {bind-address: "*"}\n<<: *open\n';
+
+function hostileText(base: string, which: number): string {
+  const layer = HOSTILE_LAYERS[which];
+  if (layer === undefined) return `${base.trim() === '' ? '' : `${base.trimEnd()}\n`}${MERGED}`;
+  const data = base.trim() === '' ? {} : yamlMap(base, false).data;
+  Object.assign(data, layer);
+  return stringifyYaml(data);
+}
+
+/**
+ * A document saved with a key that is the host's or the app's: the final document, a profile's override or the
+ * global override. Each save is refused, naming the key; the starts after it show whether any got through.
+ */
+export const saveHostileDocument: CommandEntry<{ index: number; kind: HostileKind; which: number }> = {
+  name: 'saveHostileDocument',
+  payload: fc.record({
+    index: fc.nat(5),
+    kind: fc.constantFrom<HostileKind>('final', 'override', 'globalOverride'),
+    which: fc.nat(HOSTILE_LAYERS.length),
+  }),
+  keeps: 'no edited document carries a key of the host or the app into a profile or the core',
+  async run(world, _model, { index, kind, which }) {
+    const profile = profileAt(world, index);
+    const id = kind === 'globalOverride' ? 'global-override' : profile?.id;
+    if (id === undefined) return;
+    await view(world, id, kind);
+    const opened = world.client.getState().profileDocument;
+    if (opened?.kind !== kind || (kind !== 'globalOverride' && opened.profileId !== id)) return;
+    const content = hostileText(opened.content ?? '', which);
+    if (await told(world, 'saveProfileConfig', { id, kind, content })) {
+      throw new Error(`a ${kind} document with a key of the host was saved: ${content}`);
+    }
   },
 };

@@ -2,8 +2,8 @@ import { beforeAll, describe, it } from 'vitest';
 import { runScript } from '../../src/core/script-sandbox.ts';
 import { fakeTimersPerTest } from '../client-support.ts';
 import { exportConfig, importConfig, killInImport } from './backup-commands.ts';
-import { saveFinalDocument, saveGlobalOverride } from './document-commands.ts';
-import { saveRuleSet } from './routing-commands.ts';
+import { saveFinalDocument, saveGlobalOverride, saveHostileDocument } from './document-commands.ts';
+import { saveProxyChain, saveRuleSet } from './routing-commands.ts';
 import { saveRoutingScript } from './script-commands.ts';
 import {
   addShareLink,
@@ -113,6 +113,37 @@ describe('sequences that once broke an invariant', () => {
         bind(addSubscription, { large: false }),
         bind(editProfile, { index: 0, name: '家里\t备用' }),
         bind(exportConfig, null),
+      ],
+    ],
+    [
+      'a chain named prototype is saved but no rule may name it',
+      [
+        bind(addShareLink, { port: 1025 }),
+        bind(saveProxyChain, { index: 0, enabled: true, hop: 1, name: 'prototype' }),
+      ],
+    ],
+    [
+      'a final document with a controller is saved as the profile own configuration',
+      [
+        bind(addSubscription, { large: false }),
+        bind(saveHostileDocument, { index: 0, kind: 'final', which: 0 }),
+      ],
+    ],
+    [
+      'a global override that opens the LAN reaches the next start',
+      [
+        bind(addSubscription, { large: false }),
+        bind(saveHostileDocument, { index: 0, kind: 'globalOverride', which: 1 }),
+        bind(start, null),
+      ],
+    ],
+    [
+      'a backup whose global override opens the controller is imported',
+      [
+        bind(addSubscription, { large: false }),
+        bind(exportConfig, null),
+        bind(importConfig, { from: 'latest', form: 'hostileGlobal' }),
+        bind(start, null),
       ],
     ],
     [

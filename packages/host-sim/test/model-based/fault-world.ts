@@ -2,6 +2,7 @@ import type { Client, ClientState } from '@tavik/client';
 import { vi } from 'vitest';
 import { createSimulatedHost, type SimulatedHost } from '../../src/index.ts';
 import { clientOverHost } from '../client-support.ts';
+import { hostKeysOfStart } from './host-keys-invariant.ts';
 
 export const CLIENT_KEY = 'tavik.client.v1';
 export const SETTINGS_KEY = 'tavik.settings.v1';
@@ -32,6 +33,8 @@ export interface World {
   client: Client;
   /** What a listener met: a state it could not read, or its own throw. */
   readonly listenerFaults: string[];
+  /** The keys of the host and the app that a "core.start" handed the core, one entry per start that had any. */
+  readonly startLeaks: string[];
   readonly figures: Figures;
   /** Addresses the host serves, so that each added subscription has its own. */
   addresses: number;
@@ -79,11 +82,15 @@ function watched(world: Pick<World, 'listenerFaults'>, client: Client): Client {
   return client;
 }
 
-function newClient(world: Pick<World, 'host' | 'listenerFaults' | 'line'>): Client {
+function newClient(world: Pick<World, 'host' | 'listenerFaults' | 'line' | 'startLeaks'>): Client {
   const { host, line } = world;
   const transport = () => ({
     invoke(method: string, payload: string): Promise<string> {
       if (line.cut) return new Promise<string>(() => undefined);
+      if (method === 'core.start') {
+        const keys = hostKeysOfStart(payload);
+        if (keys.length > 0) world.startLeaks.push(keys.join(', '));
+      }
       if (HOST_WRITES.includes(method)) {
         line.writes += 1;
         if (line.writes === line.cutAfter) line.cut = true;
@@ -155,13 +162,15 @@ export async function createWorld(figures: Figures): Promise<World> {
   };
   process.on('unhandledRejection', onUnhandled);
   const line = freshLine();
+  const startLeaks: string[] = [];
   const world: World = {
+    startLeaks,
     line,
     overrides: 0,
     unhandled,
     stopWatching: () => process.off('unhandledRejection', onUnhandled),
     host,
-    client: newClient({ host, listenerFaults, line }),
+    client: newClient({ host, listenerFaults, line, startLeaks }),
     listenerFaults,
     figures,
     addresses: 0,

@@ -63,6 +63,7 @@ const NOT_FROM_SUBSCRIPTIONS = /^(?:external-controller|secret|allow-lan: true)/
 export function checkRecord(world: World): void {
   if (world.listenerFaults.length > 0) fail('a listener failed', world.listenerFaults);
   if (world.unhandled.length > 0) fail('a rejection went unhandled', world.unhandled);
+  if (world.startLeaks.length > 0) fail('a start handed the core keys of the host', world.startLeaks);
   const state = world.client.getState();
   const told = [state.error, ...(state.alerts ?? []).map((alert) => alert.message)];
   const broken = told.filter((text) => typeof text === 'string' && text.includes(BRIDGE_FAILURE));

@@ -105,11 +105,49 @@ export const saveNodeGroup: CommandEntry<{ index: number; name: string; take: nu
   },
 };
 
-export const saveProxyChain: CommandEntry<{ index: number; enabled: boolean; hop: number }> = {
+/** Saves the rules through the model's bookkeeping; answers whether the rule check refused them. */
+async function rulesRefused(
+  world: World,
+  model: Model,
+  profile: Profile,
+  rules: readonly RoutingRule[],
+): Promise<boolean> {
+  let refused: unknown;
+  await saveLayers(world, model, profile, { routingRules: [...rules] }, () =>
+    world.client.saveRoutingRules(profile.id, [...rules]).catch((error: unknown) => {
+      refused = error;
+      throw error;
+    }),
+  );
+  return isClientError(refused) && refused.code === 'INVALID_ROUTE';
+}
+
+// names that are members of every object, bare and with a blank, beside an ordinary one
+const CHAIN_NAMES = ['链路', 'prototype', ' constructor'];
+
+/** A rule to the chain, saved after it: a chain told as saved is one a rule may name. */
+async function ruleToChain(world: World, model: Model, profileId: string, name: string): Promise<void> {
+  const current = world.client.getState().profiles.find((entry) => entry.id === profileId);
+  if (current === undefined) return;
+  const rules: RoutingRule[] = [
+    ...(current.routingRules ?? []).filter((rule) => rule.id !== 'to-chain'),
+    { id: 'to-chain', type: 'DOMAIN', value: 'chain.example', target: name.trim(), enabled: true },
+  ];
+  if (await rulesRefused(world, model, current, rules)) {
+    throw new Error(`a chain told as saved cannot be named by a rule: ${JSON.stringify(name)}`);
+  }
+}
+
+export const saveProxyChain: CommandEntry<{ index: number; enabled: boolean; hop: number; name?: string }> = {
   name: 'saveProxyChain',
-  payload: fc.record({ index: fc.nat(5), enabled: fc.boolean(), hop: fc.nat(3) }),
-  keeps: 'a chain saved without an error is stored, its rules following it; a failure leaves both',
-  async run(world, model, { index, enabled, hop }) {
+  payload: fc.record(
+    { index: fc.nat(5), enabled: fc.boolean(), hop: fc.nat(3), name: fc.constantFrom(...CHAIN_NAMES) },
+    { requiredKeys: ['index', 'enabled', 'hop'] },
+  ),
+  keeps:
+    'a chain saved without an error is stored, its rules following it, and a rule may name it; a failure ' +
+    'leaves both',
+  async run(world, model, { index, enabled, hop, name = '链路' }) {
     const profile = profileAt(world, index);
     if (profile === undefined) return;
     const view = await offered(world, profile.id);
@@ -118,14 +156,20 @@ export const saveProxyChain: CommandEntry<{ index: number; enabled: boolean; hop
     const firstHop = entries[hop % Math.max(entries.length, 1)];
     const exit = exits[hop % Math.max(exits.length, 1)];
     if (firstHop === undefined || exit === undefined) return;
-    const chains = [{ id: 'c1', name: '链路', firstHop, exit, enabled }];
-    await saveLayers(world, model, profile, { proxyChains: chains }, () =>
-      world.client.saveProxyChains(profile.id, chains),
-    );
+    const chains = [{ id: 'c1', name, firstHop, exit, enabled }];
+    let saved = false;
+    // a chain's name is stored trimmed
+    const stored = chains.map((chain) => ({ ...chain, name: chain.name.trim() }));
+    await saveLayers(world, model, profile, { proxyChains: stored }, async () => {
+      const view = await world.client.saveProxyChains(profile.id, chains);
+      saved = true;
+      return view;
+    });
+    if (saved && enabled) await ruleToChain(world, model, profile.id, name);
   },
 };
 
-const RULE_SET_NAMES = ['广告', '流媒体', '__proto__', 'constructor'];
+const RULE_SET_NAMES = ['广告', '流媒体', '__proto__', 'constructor', ' prototype'];
 
 /**
  * A rule set of the profile's own saved, with or without a rule that names it: told as saved, the set (and the
@@ -174,14 +218,7 @@ export const saveRuleSet: CommandEntry<{ index: number; name: string; withRule: 
       enabled: true,
     };
     const rules = [...kept, named];
-    let refused: unknown;
-    await saveLayers(world, model, current, { routingRules: rules }, () =>
-      world.client.saveRoutingRules(current.id, rules).catch((error: unknown) => {
-        refused = error;
-        throw error;
-      }),
-    );
-    if (isClientError(refused) && refused.code === 'INVALID_ROUTE') {
+    if (await rulesRefused(world, model, current, rules)) {
       throw new Error(`a rule set told as saved cannot be named by a rule: ${name}`);
     }
   },

@@ -106,12 +106,57 @@ describe('decodeBackup', () => {
       'preferences with an unknown field',
       document({}, { preferences: { ...initialPreferences(), extra: 1 } }),
     ],
+    // the preferences pass the checks the settings pass when the app sets them
+    [
+      'preferences whose overrides open the controller',
+      document(
+        {},
+        { preferences: { ...initialPreferences(), overrides: { 'external-controller': ':9090' } } },
+      ),
+    ],
+    [
+      'preferences whose NTP sets the clock',
+      document(
+        {},
+        { preferences: { ...initialPreferences(), overrides: { ntp: { 'write-to-system': true } } } },
+      ),
+    ],
+    [
+      'preferences with a TUN field of the host',
+      document({}, { preferences: { ...initialPreferences(), tun: { 'include-uid': [0] } } }),
+    ],
     [
       'all services disabled',
       document({}, { services: { order: [...SERVICE_IDS], disabled: [...SERVICE_IDS] } }),
     ],
   ])('refuses %s with the one invalid-file text', (_case, value) => {
     expect(decoded(value)).toBe(INVALID);
+  });
+
+  // every name kind a file brings is held to the rule its save applies, blanks around the word included
+  const chain = (name: string) => ({ id: 'c1', name, firstHop: 'A', exit: 'B', enabled: true });
+  const ruleSet = (name: string) => ({ name, url: 'https://rules.example/x.yaml' });
+  const group = (name: string) => ({ id: 'g1', name, nodes: ['A'] });
+  const rule = (target: string) => ({ id: 'r1', type: 'DOMAIN', value: 'a.example', target, enabled: true });
+  it.each<[string, Record<string, unknown>]>(
+    ['prototype', 'constructor', '__proto__', ' constructor', 'prototype '].flatMap((name) => [
+      [`a proxy chain named ${JSON.stringify(name)}`, { proxyChains: [chain(name)] }],
+      [`a remote rule set named ${JSON.stringify(name)}`, { remoteRuleProviders: [ruleSet(name)] }],
+      [`a node group named ${JSON.stringify(name)}`, { routingNodeGroups: [group(name)] }],
+      [`a rule to ${JSON.stringify(name)}`, { routingRules: [rule(name)] }],
+    ]),
+  )('refuses %s', (_case, fields) => {
+    expect(decoded(document({ profiles: [profile('p1', fields)] }))).toBe(INVALID);
+  });
+
+  it('takes the same kinds under ordinary names', () => {
+    const fields = {
+      proxyChains: [chain('链路')],
+      remoteRuleProviders: [ruleSet('Prototype')],
+      routingNodeGroups: [group('常用')],
+      routingRules: [rule('常用')],
+    };
+    expect(typeof decoded(document({ profiles: [profile('p1', fields)] }))).toBe('object');
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { fitsUtf8Bytes, utf8Bytes } from '../../model/core/utf8.ts';
 import { appearancePreferences, type Appearance } from '../../model/records/appearance.ts';
 import { validMitmHost } from '../../model/records/mitm-host.ts';
 import { applicationPreferences, type Preferences } from '../../model/records/preferences.ts';
-import { readStoredProxyChains } from '../../model/chains/proxy-chain-records.ts';
+import { readSubmittedProxyChains } from '../../model/chains/proxy-chain-records.ts';
 import { readFinalRuleDisables } from '../../model/routing/final-rules.ts';
 import { readStoredRoutingRules, type RoutingRule } from '../../model/routing/local-rules.ts';
 import { readRoutingNodeGroups } from '../../model/routing/node-groups.ts';
@@ -19,7 +19,7 @@ import {
   checkedRoutingScriptOutput,
   type GlobalRoutingScript,
 } from '../../model/routing/routing-scripts.ts';
-import { readStoredRemoteRuleProviders } from '../../model/routing/rule-sets.ts';
+import { readSubmittedRemoteRuleProviders } from '../../model/routing/rule-sets.ts';
 import { normalizeClientApiUrl } from '../../model/subscriptions/client-api-url.ts';
 import { profileUpdateSettings } from '../../model/subscriptions/update-schedule.ts';
 import { THEMES, type NodeDisplayMode, type Theme } from '../client/client-state.ts';
@@ -173,8 +173,9 @@ export function backupProfile(value: unknown): BackupProfile {
   for (const [field, read] of [
     ['routingRules', readStoredRoutingRules],
     ['routingNodeGroups', readRoutingNodeGroups],
-    ['remoteRuleProviders', readStoredRemoteRuleProviders],
-    ['proxyChains', readStoredProxyChains],
+    // the readers of a save: a file brings names as the user's save does
+    ['remoteRuleProviders', readSubmittedRemoteRuleProviders],
+    ['proxyChains', readSubmittedProxyChains],
     ['finalRuleDisables', readFinalRuleDisables],
     ['routingPlan', checkedRoutingPlan],
     ['routingScriptOverride', checkedRoutingScript],

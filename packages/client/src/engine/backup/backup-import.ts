@@ -7,6 +7,7 @@ import { migrateGlobalScripts, migrateRoutingPlan } from '../../model/records/cl
 import { corePreferences, PREFERENCES_KEY } from '../../model/records/preferences.ts';
 import { startupSettings, type StartupSettings } from '../../model/records/settings-records.ts';
 import type { GlobalRoutingScript } from '../../model/routing/routing-scripts.ts';
+import { overrideHostKey } from '../../model/composition/override-check.ts';
 import { parseSubscription } from '../../model/subscriptions/subscription-text.ts';
 import type { ClientContext } from '../client/client-context.ts';
 import { raiseEditCount } from '../shared/profile-bookkeeping.ts';
@@ -72,6 +73,33 @@ export function readBackupConfigurations(content: BackupContent): BackupContent 
     throw invalidBackup();
   }
   return { ...content, client: { ...client, profiles } };
+}
+
+/**
+ * A file's overrides are held to the editor's check, not cleaned as a subscription is: they are the user's own
+ * texts, so a key of the host's or the app's in one refuses the file with the key and the override named, and
+ * nothing is imported that would run differently from what the file says.
+ */
+export function refuseHostKeysInOverrides(content: BackupContent): void {
+  const { client } = content;
+  const overrides: [string, string | undefined][] = [
+    ['全局覆写', client.globalOverride],
+    ...client.profiles.map((profile): [string, string | undefined] => [
+      `订阅「${profile.name}」的覆写`,
+      profile.customOverride,
+    ]),
+  ];
+  for (const [where, text] of overrides) {
+    let key: string | undefined;
+    try {
+      key = overrideHostKey(text);
+    } catch {
+      throw invalidBackup();
+    }
+    if (key !== undefined) {
+      throw new ClientError(`配置文件的${where}设置了由应用管理的 ${key}，本机配置未更改`, 'INVALID_BACKUP');
+    }
+  }
 }
 
 interface Migrated {
@@ -365,7 +393,9 @@ export function createBackupImport(context: ClientContext, reads: HostSideReads)
     }
     const picked = recordOrEmpty(await call('configBackup.importFile', {}));
     if (picked.cancelled === true) return;
-    const content = readBackupConfigurations(decodeBackup(picked.content));
+    const decoded = decodeBackup(picked.content);
+    refuseHostKeysInOverrides(decoded);
+    const content = readBackupConfigurations(decoded);
     await settleWriters(context, false);
     let copied = false;
     try {

@@ -1,5 +1,5 @@
 import { errorText } from '../../model/core/errors.ts';
-import { overlayContent } from '../../model/routing/overlay.ts';
+import { hostSafeOverride } from '../../model/composition/override-check.ts';
 import type { PlainRecord } from '../../model/core/input.ts';
 import type { ClientContext } from '../client/client-context.ts';
 import type { ProfileDocument, ProfileValidation } from '../client/client-state.ts';
@@ -53,7 +53,7 @@ export function createDocumentCheck(context: ClientContext, openDocument: OpenDo
       const request = nextRequest(openDocument);
       update({ profileValidation: undefined });
       const result = await outcome(async () => {
-        const text = overlayContent(payload.content);
+        const text = hostSafeOverride(payload.content);
         const state = getState();
         const active = state.profiles.find((profile) => profile.id === state.activeProfileId);
         const validation = await validateGlobalOverride(context, active, text);

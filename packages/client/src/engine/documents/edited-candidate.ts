@@ -1,7 +1,8 @@
 import { ClientError } from '../../model/core/errors.ts';
 import { uniqueId, type PlainRecord } from '../../model/core/input.ts';
 import { editableRoutingConfig } from '../../model/composition/composed-edits.ts';
-import { editComposedProfile, overlayContent } from '../../model/routing/overlay.ts';
+import { hostSafeOverride, refuseHostKeyChanges } from '../../model/composition/override-check.ts';
+import { editComposedProfile } from '../../model/routing/overlay.ts';
 import type { ClientContext } from '../client/client-context.ts';
 import { globalFor, profileLayerVersion } from '../shared/profile-bookkeeping.ts';
 import type { Profile } from '../../model/records/profile.ts';
@@ -49,7 +50,7 @@ export async function editedCandidate(
 
   let candidate: Profile;
   if (payload.kind === 'override') {
-    candidate = withOverride(base, overlayContent(payload.content));
+    candidate = withOverride(base, hostSafeOverride(payload.content));
   } else {
     const { content } = payload;
     if (typeof content !== 'string' || content.trim() === '') throw invalidInput('请填写最终订阅内容');
@@ -60,10 +61,17 @@ export async function editedCandidate(
     if (shown === undefined || shown === '') throw new ClientError(FINAL_CLOSED, 'DOCUMENT_CLOSED');
     const [before, after] = editableRoutingConfig(base, shown, edited, state.profiles, globalFor(book, base));
     const validate = validateSeam(context);
-    candidate = await editComposedProfile(base, before, after, async (next) => {
-      const bare = ownContent(next);
-      return renderedText(await validate(bare, true, true), bare);
-    });
+    // the edits land in the profile's own configuration or override, past the subscription reader
+    candidate = await editComposedProfile(
+      base,
+      before,
+      after,
+      async (next) => {
+        const bare = ownContent(next);
+        return renderedText(await validate(bare, true, true), bare);
+      },
+      refuseHostKeyChanges,
+    );
   }
   if (candidate.config !== base.config) candidate = await withRoutingScripts(context, candidate);
   const same = candidate.config === base.config && candidate.customOverride === base.customOverride;

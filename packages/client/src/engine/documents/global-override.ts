@@ -1,7 +1,7 @@
 import { type CandidateValidation } from '../client/seams.ts';
 import { ClientError } from '../../model/core/errors.ts';
 import { uniqueId, type PlainRecord } from '../../model/core/input.ts';
-import { overlayContent } from '../../model/routing/overlay.ts';
+import { hostSafeOverride } from '../../model/composition/override-check.ts';
 import type { ClientContext } from '../client/client-context.ts';
 import {
   deferredChainProfile,
@@ -51,7 +51,7 @@ export function createGlobalOverrideSave(context: ClientContext) {
     if (book.pendingGlobalOverride !== undefined) {
       throw new ClientError('还有全局覆写正在等待应用', 'ROUTING_PENDING');
     }
-    const text = overlayContent(payload.content);
+    const text = hostSafeOverride(payload.content);
     if ((text ?? '') === (book.globalOverride ?? '')) return;
     const before = getState();
     const active = before.profiles.find((profile) => profile.id === before.activeProfileId);

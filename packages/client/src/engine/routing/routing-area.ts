@@ -1,5 +1,5 @@
 import { proxyChainView, type ProxyChainView } from '../../model/chains/proxy-chain-view.ts';
-import { readStoredProxyChains, type ProxyChain } from '../../model/chains/proxy-chain-records.ts';
+import { readSubmittedProxyChains, type ProxyChain } from '../../model/chains/proxy-chain-records.ts';
 import type { RoutingView } from '../../model/composition/routing-view.ts';
 import type { RoutingRuleHit } from '../../model/routing/final-rules.ts';
 import { readStoredRoutingRules } from '../../model/routing/local-rules.ts';
@@ -86,7 +86,7 @@ export function createRoutingArea(
         save.saveRoutingChanges(profileId, { routingNodeGroups }),
       ),
     saveProxyChains: (profileId, chains, _ignored, editingChainId) =>
-      checked((): ProxyChain[] => readStoredProxyChains(chains)).then((proxyChains) =>
+      checked((): ProxyChain[] => readSubmittedProxyChains(chains)).then((proxyChains) =>
         save.saveRoutingChanges(profileId, { proxyChains }, { editingChainId }),
       ),
     readProxyChains: (profileId) =>

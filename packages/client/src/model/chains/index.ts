@@ -4,6 +4,7 @@ export {
   MAX_PROXY_CHAINS,
   readCustomExit,
   readStoredProxyChains,
+  readSubmittedProxyChains,
   type CustomExit,
   type ProxyChain,
 } from './proxy-chain-records.ts';

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { thrownError } from '../../../test/support/failure.ts';
 import type { PlainRecord } from '../core/input.ts';
-import { readCustomExit, readStoredProxyChains, utf8ByteLength } from './proxy-chain-records.ts';
+import {
+  readCustomExit,
+  readStoredProxyChains,
+  readSubmittedProxyChains,
+  utf8ByteLength,
+} from './proxy-chain-records.ts';
 
 const base = (extra: PlainRecord = {}): PlainRecord => ({
   id: 'c1',
@@ -105,6 +110,20 @@ describe('readStoredProxyChains', () => {
     ]);
     expect(chains.map((chain) => chain.firstHop)).toEqual(['a,b', 'entry']);
   });
+});
+
+describe('readSubmittedProxyChains', () => {
+  it.each(['prototype', 'constructor', '__proto__', ' constructor', 'prototype\u3000'])(
+    'refuses a chain named %j where a stored list still reads it',
+    (name) => {
+      const list = [base({ id: 'c0', name: '前' }), base({ name })];
+      expect(readStoredProxyChains(list)).toHaveLength(2);
+      expect(thrownError(() => readSubmittedProxyChains(list))).toMatchObject({
+        code: 'INVALID_PROXY_CHAIN',
+        message: '第 2 条链式代理的名称不能为 __proto__、constructor 或 prototype',
+      });
+    },
+  );
 });
 
 describe('readCustomExit', () => {

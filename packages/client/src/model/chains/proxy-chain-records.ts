@@ -1,7 +1,7 @@
 import { ClientError } from '../core/errors.ts';
 import { isRecord, type PlainRecord } from '../core/input.ts';
 import { ownValue } from '../core/own-fields.ts';
-import { hasRoutingControl } from '../routing/routing-names.ts';
+import { hasRoutingControl, isPrototypeWord } from '../routing/routing-names.ts';
 
 export interface CustomExit {
   type: 'http' | 'socks5';
@@ -191,5 +191,19 @@ export function readStoredProxyChains(value: unknown): ProxyChain[] {
     names.add(chain.name);
     chains.push(chain);
   });
+  return chains;
+}
+
+/**
+ * A list the user saves or a backup brings. A chain named like a member of every object would be offered as a rule
+ * target that every rule refuses; stored lists keep being read as they are, so that one such chain does not make
+ * its profile unreadable.
+ */
+export function readSubmittedProxyChains(value: unknown): ProxyChain[] {
+  const chains = readStoredProxyChains(value);
+  const index = chains.findIndex((chain) => isPrototypeWord(chain.name));
+  if (index !== -1) {
+    throw invalidProxyChain(`第 ${index + 1} 条链式代理的名称不能为 __proto__、constructor 或 prototype`);
+  }
   return chains;
 }

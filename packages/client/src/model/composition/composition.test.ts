@@ -144,7 +144,7 @@ function profile(fields: Partial<RoutingProfile> = {}): RoutingProfile {
 }
 
 describe('the path without layers', () => {
-  it('answers the stored override without reading any YAML', () => {
+  it('answers the stored override without reading the configuration', () => {
     const broken = profile({ config: 'proxies: [unclosed', customOverride: '# 注释\nmode: global\n' });
     expect(runtimeProfileOverride(broken, [broken])).toBe('# 注释\nmode: global\n');
     expect(runtimeProfileOverride(profile({ config: 'proxies: []\n' }), [])).toBeUndefined();
@@ -169,6 +169,26 @@ describe('the path without layers', () => {
       Object.keys(mapping(document['rule-providers'] ?? {}, 'sets')),
     );
     expect(providers).toContain(name);
+  });
+
+  // every way in refuses them now; a record stored before must not hand them to the core either
+  it.each<[string, Partial<RoutingProfile>, string | undefined, string]>([
+    ['an own override, alone', { customOverride: '# 旧\nallow-lan: true\n' }, undefined, 'allow-lan'],
+    [
+      'an own override, composed',
+      {
+        customOverride: 'dns: {listen: ":53"}\n',
+        routingRules: [{ id: 'r0', type: 'DOMAIN', value: 'a.example', target: 'DIRECT', enabled: true }],
+      },
+      undefined,
+      'dns.listen',
+    ],
+    ['the global override', {}, 'external-controller: :9090\n', 'external-controller'],
+  ])('refuses a stored key of the host in %s, naming it', (_, fields, global, key) => {
+    expect(failure(() => runtimeProfileOverride(profile(fields), [], global))).toEqual({
+      code: 'INVALID_CONFIG',
+      message: `配置和覆写不能设置由应用管理的 ${key}`,
+    });
   });
 
   it('still composes a stored layer that is malformed, so that its fault is reported', () => {

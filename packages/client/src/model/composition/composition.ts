@@ -31,6 +31,8 @@ import { composedRoutingView, subRuleTexts, type HighRulesSource, type RoutingVi
 import { compiledBuiltInRuleProviders, compiledRemoteRuleProviders } from '../routing/rule-set-compile.ts';
 import { readStoredRemoteRuleProviders } from '../routing/rule-sets.ts';
 import { stringifyYaml } from '../core/yaml-write.ts';
+import { hostKeyRefused, refuseHostKeys } from '../subscriptions/host-keys.ts';
+import { overrideHostKey } from './override-check.ts';
 
 /** The fields of a stored profile that the composition reads; the stored profile record satisfies it. */
 export interface RoutingProfile extends ChainProfile {
@@ -356,8 +358,15 @@ export function runtimeProfileOverride(
   globalOverride?: string,
   observer?: ChainObserver,
 ): string | undefined {
-  if (!needsComposition(profile, globalOverride)) return profile.customOverride;
+  if (!needsComposition(profile, globalOverride)) {
+    const key = overrideHostKey(profile.customOverride);
+    if (key !== undefined) throw hostKeyRefused(key);
+    return profile.customOverride;
+  }
   const definition = routingDefinition(profile, profiles, globalOverride);
+  // every way in refuses these keys; an override stored before it did must not hand them to the core either
+  refuseHostKeys(definition.global);
+  refuseHostKeys(definition.custom);
   if (observer !== undefined) {
     const { chains } = definition;
     const fallback = chains.fallbackRule;

@@ -109,11 +109,6 @@ function valueForm(type: string, value: string): boolean {
   }
 }
 
-// A name that only becomes one of the reserved words once trimmed must not be stored as one.
-function trimmedName(value: unknown): value is string {
-  return routingName(value) && routingName(value.trim());
-}
-
 function checkedRule(entry: unknown, position: number, ids: Set<string>): RoutingRule {
   const label = `第 ${position} 条分流规则`;
   const source = recordOrEmpty(entry);
@@ -133,7 +128,7 @@ function checkedRule(entry: unknown, position: number, ids: Set<string>): Routin
     ruleType === undefined ||
     !valueShape ||
     typeof value !== 'string' ||
-    !trimmedName(target) ||
+    !routingName(target) ||
     typeof enabled !== 'boolean' ||
     (noResolve !== undefined && typeof noResolve !== 'boolean')
   ) {

@@ -59,7 +59,7 @@ function checkedGroup(entry: unknown, taken: Set<string>, ids: Set<string>): Rou
   const name = ownValue(source, 'name');
   const nodes = ownValue(source, 'nodes');
   if (typeof id !== 'string' || !GROUP_ID.test(id) || ids.has(id)) return undefined;
-  if (!routingName(name) || !routingName(name.trim())) return undefined;
+  if (!routingName(name)) return undefined;
   const key = name.trim().toUpperCase();
   if (RESERVED.has(key) || taken.has(key)) return undefined;
   if (!Array.isArray(nodes) || nodes.length < 1 || nodes.length > MAX_NODE_GROUP_NODES) return undefined;

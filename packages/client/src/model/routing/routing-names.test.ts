@@ -15,6 +15,8 @@ describe('routingName', () => {
     ['__proto__', false],
     ['constructor', false],
     ['prototype', false],
+    [' constructor', false],
+    ['__proto__ ', false],
     ['Prototype', true],
     [1, false],
   ])('%j is %s', (value, expected) => {

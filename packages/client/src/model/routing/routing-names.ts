@@ -3,9 +3,12 @@ import { ownValue } from '../core/own-fields.ts';
 
 const RESERVED_WORDS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
 
-/** A word that would reach an object's prototype where a name becomes a key. */
+/**
+ * A word that would reach an object's prototype where a name becomes a key. Names are trimmed where they are
+ * stored, so a name that is such a word once trimmed counts as one.
+ */
 export function isPrototypeWord(value: string): boolean {
-  return RESERVED_WORDS.has(value);
+  return RESERVED_WORDS.has(value.trim());
 }
 
 export const routingBuiltIns: readonly string[] = Object.freeze(['DIRECT', 'REJECT', 'REJECT-DROP', 'PASS']);
@@ -28,7 +31,7 @@ export function routingName(value: unknown): value is string {
     value.length <= 512 &&
     !value.includes(',') &&
     !hasRoutingControl(value) &&
-    !RESERVED_WORDS.has(value)
+    !isPrototypeWord(value)
   );
 }
 

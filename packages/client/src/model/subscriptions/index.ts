@@ -8,3 +8,4 @@ export * from './subscription-failures.ts';
 export * from './client-api-url.ts';
 export * from './install-links.ts';
 export * from './update-schedule.ts';
+export * from './host-keys.ts';
