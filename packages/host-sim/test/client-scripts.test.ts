@@ -1,10 +1,19 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { isClientError, type GlobalRoutingScript } from '@tavik/client';
 import { OTHER_CONFIG } from './core-road-support.ts';
 import { KEY } from './loaded-client.ts';
-import { MARK_RULE, MARK_SOURCE, profile, script, scriptClient } from './scripts-support.ts';
+import {
+  MARK_RULE,
+  MARK_SOURCE,
+  loadScriptSandbox,
+  profile,
+  script,
+  scriptClient,
+  untilReal,
+} from './scripts-support.ts';
 import { fakeTimersPerTest } from './client-support.ts';
 
+beforeAll(loadScriptSandbox);
 fakeTimersPerTest();
 
 /** Leaves the profile's rules alone, but for a profile that has the node hk2. */
@@ -48,7 +57,7 @@ describe('enabling a script while the core runs the active profile', () => {
     await client.connect();
     client.control.latency('core.start', 1000);
     const saving = client.client.saveGlobalRoutingScript(script('a'));
-    await vi.advanceTimersByTimeAsync(500);
+    await untilReal(() => client.context.book.pendingGlobalOverride !== undefined);
     expect(client.state().routingScripts?.[0]?.enabled).toBe(false);
     expect(client.context.book.pendingGlobalOverride?.scriptChange?.scripts[0]?.enabled).toBe(true);
     await vi.advanceTimersByTimeAsync(15_000);

@@ -1,5 +1,5 @@
 import { beforeAll, describe, it } from 'vitest';
-import { runScript } from '../../src/core/script-sandbox.ts';
+import { loadScriptSandbox } from '../scripts-support.ts';
 import { fakeTimersPerTest } from '../client-support.ts';
 import { exportConfig, importConfig, killInImport } from './backup-commands.ts';
 import { saveFinalDocument, saveGlobalOverride } from './document-commands.ts';
@@ -23,10 +23,7 @@ import {
 import { T0 } from './fault-world.ts';
 import { runSequence } from './fault-runs.ts';
 
-// the sandbox loads on its first run, which real time must carry: fake timers would hold it up
-beforeAll(async () => {
-  await runScript('function main(config) { return config; }', '{"config":{},"options":{}}');
-});
+beforeAll(loadScriptSandbox);
 
 fakeTimersPerTest({ now: T0 });
 
