@@ -16,10 +16,35 @@ async function threads(): Promise<ScriptRunner> {
   return module.threadScriptRunner;
 }
 
+let inFlight = 0;
+const settledWaiters: (() => void)[] = [];
+
+async function counted<T>(work: () => Promise<T>): Promise<T> {
+  inFlight += 1;
+  try {
+    return await work();
+  } finally {
+    inFlight -= 1;
+    if (inFlight === 0) for (const waiter of settledWaiters.splice(0)) waiter();
+  }
+}
+
 /** The default: the sandbox in a thread of its own, ended when a run outlasts its limit. */
-export const threadScriptRunner: ScriptRunner = {
-  run: async (source, inputJson, limits) => (await threads()).run(source, inputJson, limits),
-  check: async (source, limits) => (await threads()).check(source, limits),
+export const threadScriptRunner: ScriptRunner & {
+  /**
+   * Resolves once no run or check is on its way: the thread answers in real time, which a test's fake clock does
+   * not drive, so a test that moves the clock on waits for this first.
+   */
+  settled(): Promise<void>;
+} = {
+  run: (source, inputJson, limits) => counted(async () => (await threads()).run(source, inputJson, limits)),
+  check: (source, limits) => counted(async () => (await threads()).check(source, limits)),
+  settled: () =>
+    inFlight === 0
+      ? Promise.resolve()
+      : new Promise((resolve) => {
+          settledWaiters.push(resolve);
+        }),
 };
 
 const NOT_JSON = 'main 需要返回可序列化为 JSON 的值';

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { exportConfig, importConfig, killInImport } from './backup-commands.ts';
 import { saveFinalDocument, saveGlobalOverride } from './document-commands.ts';
 import { saveRoutingScript } from './script-commands.ts';
+import { saveOddScript } from './script-fault-commands.ts';
 import { testDelay } from './delay-commands.ts';
 import {
   addShareLink,
@@ -79,6 +80,7 @@ export const COMMANDS: readonly CommandRow[] = [
   row(saveFinalDocument),
   row(saveGlobalOverride),
   row(saveRoutingScript),
+  row(saveOddScript),
   row(saveRuleSet),
   row(killApp),
   row(killInImport),

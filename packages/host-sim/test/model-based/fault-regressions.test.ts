@@ -5,6 +5,7 @@ import { exportConfig, importConfig, killInImport } from './backup-commands.ts';
 import { saveFinalDocument, saveGlobalOverride } from './document-commands.ts';
 import { saveRuleSet } from './routing-commands.ts';
 import { saveRoutingScript } from './script-commands.ts';
+import { saveOddScript } from './script-fault-commands.ts';
 import {
   addShareLink,
   addSubscription,
@@ -118,6 +119,14 @@ describe('sequences that once broke an invariant', () => {
         bind(addSubscription, { large: false }),
         bind(saveRoutingScript, { kind: 'nestsDeep', enabled: true }),
       ],
+    ],
+    [
+      'a script that answers a promise is saved and wipes the routing (seed 2027)',
+      [bind(addShareLink, { port: 1025 }), bind(saveOddScript, { kind: 'promise', enabled: true })],
+    ],
+    [
+      'a script that adds a rule set over plain HTTP is saved and started (seed 2027)',
+      [bind(addShareLink, { port: 1025 }), bind(saveOddScript, { kind: 'plainHttpSet', enabled: true })],
     ],
   ])('%s', async (_case, sequence) => {
     await runSequence(sequence);
