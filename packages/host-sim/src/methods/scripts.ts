@@ -12,7 +12,8 @@ export type { ScriptRunner };
 const THREADS = '../core/script-threads.ts';
 
 async function threads(): Promise<ScriptRunner> {
-  const module = (await import(/* @vite-ignore */ THREADS)) as typeof import('../core/script-threads.ts');
+  // typed by hand: a type import would bring Node's modules into the browser's type-check
+  const module = (await import(/* @vite-ignore */ THREADS)) as { threadScriptRunner: ScriptRunner };
   return module.threadScriptRunner;
 }
 
