@@ -77,3 +77,37 @@ test('the script sandbox loads on the first run, in a worker off the page', asyn
   expect(loaded).toHaveLength(1);
   expect(loaded[0]).toMatch(/^\/assets\/script-worker-/);
 });
+
+test('a script stuck in a long built-in call ends near its limit, and the next one runs in a fresh worker', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  await demoCommand(page, 'addProfile', { content: CONFIG, name: '演示' });
+  // a quadratic search the engine never looks at its clock inside: half a minute on its own
+  const stuck =
+    'function main(config) { "a".repeat(400000).indexOf("a".repeat(200000) + "b"); return config; }';
+  const started = Date.now();
+  const failed = await demoClientCall(page, 'saveGlobalRoutingScript', {
+    id: 'stuck',
+    name: '卡住',
+    enabled: true,
+    source: stuck,
+    options: {},
+  }).then(
+    () => 'saved',
+    (error: unknown) => (error instanceof Error ? error.message : String(error)),
+  );
+  expect(failed).toContain('订阅「演示」执行脚本「卡住」失败：脚本运行超时');
+  expect(Date.now() - started).toBeLessThan(10_000);
+  const source =
+    "function main(config) { config.rules = ['DOMAIN,fresh.example,DIRECT'].concat(config.rules); return config; }";
+  await demoClientCall(page, 'saveGlobalRoutingScript', {
+    id: 'w',
+    name: '新线程',
+    enabled: true,
+    source,
+    options: {},
+  });
+  expect(JSON.stringify(await demoClientCall(page, 'getState'))).toContain('DOMAIN,fresh.example,DIRECT');
+});

@@ -1,10 +1,19 @@
-import { describe, expect, it, vi } from 'vitest';
-import { isClientError, type GlobalRoutingScript } from '@tavik/client';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { isClientError, isRecord, type GlobalRoutingScript } from '@tavik/client';
 import { OTHER_CONFIG } from './core-road-support.ts';
 import { KEY } from './loaded-client.ts';
-import { MARK_RULE, MARK_SOURCE, profile, script, scriptClient } from './scripts-support.ts';
+import {
+  MARK_RULE,
+  MARK_SOURCE,
+  loadScriptSandbox,
+  profile,
+  script,
+  scriptClient,
+  untilReal,
+} from './scripts-support.ts';
 import { fakeTimersPerTest } from './client-support.ts';
 
+beforeAll(loadScriptSandbox);
 fakeTimersPerTest();
 
 /** Leaves the profile's rules alone, but for a profile that has the node hk2. */
@@ -12,6 +21,9 @@ const HK2_SOURCE = `function main(config) {
   if (config.proxies.some((proxy) => proxy.name === 'hk2')) config.rules = ['MATCH,DIRECT'];
   return config;
 }`;
+
+const FAILED_A = '订阅「订阅 p1」执行脚本「脚本 a」失败：';
+const OUTPUT_TEXT = '脚本需返回有效的 proxy-groups、rule-providers 和 rules';
 
 function failure(value: unknown): { code: string; message: string } {
   if (!isClientError(value)) throw new Error(`expected a client failure, got ${String(value)}`);
@@ -48,7 +60,7 @@ describe('enabling a script while the core runs the active profile', () => {
     await client.connect();
     client.control.latency('core.start', 1000);
     const saving = client.client.saveGlobalRoutingScript(script('a'));
-    await vi.advanceTimersByTimeAsync(500);
+    await untilReal(() => client.context.book.pendingGlobalOverride !== undefined);
     expect(client.state().routingScripts?.[0]?.enabled).toBe(false);
     expect(client.context.book.pendingGlobalOverride?.scriptChange?.scripts[0]?.enabled).toBe(true);
     await vi.advanceTimersByTimeAsync(15_000);
@@ -189,6 +201,54 @@ describe('refused and failing saves', () => {
       '订阅「订阅 p1」执行脚本「脚本 a」失败：脚本需返回有效的 proxy-groups、rule-providers 和 rules',
     ],
     [
+      'a main that answers a promise',
+      'async function main(config) { config.rules = []; return config; }',
+      'ROUTING_SCRIPT_FAILED',
+      `${FAILED_A}${OUTPUT_TEXT}`,
+    ],
+    [
+      'an empty result',
+      'function main() { return {}; }',
+      'ROUTING_SCRIPT_FAILED',
+      `${FAILED_A}${OUTPUT_TEXT}`,
+    ],
+    [
+      'a result with its rules only',
+      'function main(config) { return { rules: config.rules }; }',
+      'ROUTING_SCRIPT_FAILED',
+      `${FAILED_A}${OUTPUT_TEXT}`,
+    ],
+    [
+      'a thrown value whose toString throws',
+      'function main() { throw { toString() { throw new Error("x"); } }; }',
+      'ROUTING_SCRIPT_FAILED',
+      `${FAILED_A}脚本抛出了无法显示的错误`,
+    ],
+    [
+      'a thrown text of 8,000,000 characters',
+      'function main() { throw "长".repeat(8e6); }',
+      'ROUTING_SCRIPT_FAILED',
+      `${FAILED_A}${'长'.repeat(299)}…`,
+    ],
+    [
+      'a rule set that reads a file of the phone',
+      `function main(config) { config['rule-providers'].x = { type: 'file', behavior: 'domain', path: '/data/data/other.app/secret.yaml' }; return config; }`,
+      'ROUTING_SCRIPT_FAILED',
+      `${FAILED_A}文件型 provider 不能引用应用外部文件，请使用内联或 HTTPS provider`,
+    ],
+    [
+      'a rule set downloaded over plain HTTP',
+      `function main(config) { config['rule-providers'].x = { type: 'http', behavior: 'domain', url: 'http://rules.example.com/x.yaml' }; return config; }`,
+      'ROUTING_SCRIPT_FAILED',
+      `${FAILED_A}请使用 HTTPS 网址`,
+    ],
+    [
+      'a downloaded rule set without an address',
+      `function main(config) { config['rule-providers'].x = { type: 'http', behavior: 'domain', path: './x.yaml' }; return config; }`,
+      'ROUTING_SCRIPT_FAILED',
+      `${FAILED_A}HTTP provider 缺少下载地址`,
+    ],
+    [
       'a script that never ends',
       'function main() { for (;;) {} }',
       'ROUTING_SCRIPT_FAILED',
@@ -216,5 +276,77 @@ describe('refused and failing saves', () => {
     expect(failure(failed)).toEqual({ code, message });
     expect(client.state().routingScripts).toBe(before.routingScripts);
     expect(client.state().profiles).toBe(before.profiles);
+  });
+});
+
+describe('the rule sets a script answers', () => {
+  const RULE_SETS = `${OTHER_CONFIG}rule-providers:
+  ads: { type: http, behavior: domain, url: 'https://rules.example.com/ads.yaml', path: ./providers/tavik-rule-providers-0.yaml, header: { Authorization: [token] } }
+`;
+  const CACHE_PATH = /^\.\/providers\/tavik-rule-providers-[0-9a-f]+(-\d+)?\.yaml$/;
+
+  it("reach the core only over HTTPS and with cache files in the app's own folder", async () => {
+    const client = await scriptClient({ profiles: [profile('p1', { config: RULE_SETS })] });
+    await client.connect();
+    const source = `function main(config) {
+      config['rule-providers'].ads.path = '../../../../sdcard/x.yaml';
+      config['rule-providers'].own = { type: 'http', behavior: 'domain', url: 'https://rules.example.com/own.yaml', path: '/data/data/other.app/x.yaml' };
+      config['rule-providers'].kept = { type: 'inline', behavior: 'domain', payload: ['a.example'] };
+      config.rules.unshift('RULE-SET,own,DIRECT', 'RULE-SET,ads,REJECT');
+      return config;
+    }`;
+    expect(
+      await client.settle(() => client.client.saveGlobalRoutingScript(script('a', { source }))),
+    ).toBeUndefined();
+
+    const providers = client.profileOf('p1')?.routingScriptOutput?.providers ?? {};
+    // the masked address stays masked, for the base to restore with its request headers
+    const fields = (name: string, keys: string[]) =>
+      keys.map((key) => {
+        const provider = providers[name];
+        return isRecord(provider) ? provider[key] : undefined;
+      });
+    const [adsUrl, adsPath] = fields('ads', ['url', 'path']);
+    const [ownUrl, ownPath] = fields('own', ['url', 'path']);
+    expect([adsUrl, ownUrl]).toEqual(['tavik:stored-routing-url', 'https://rules.example.com/own.yaml']);
+    expect([adsPath, ownPath].every((path) => typeof path === 'string' && CACHE_PATH.test(path))).toBe(true);
+    expect(providers.kept).toEqual({ type: 'inline', behavior: 'domain', payload: ['a.example'] });
+    const started = client.control.callsOf('core.start').at(-1) as { config: string };
+    expect(started.config).toContain('https://rules.example.com/ads.yaml');
+    expect(started.config).not.toMatch(/sdcard|other\.app|tavik:stored/);
+  });
+
+  it('keep a masked cache path as the placeholder the base restores', async () => {
+    const client = await scriptClient({ profiles: [profile('p1', { config: RULE_SETS })] });
+    await client.client.saveGlobalRoutingScript(script('a'));
+    expect(client.profileOf('p1')?.routingScriptOutput?.providers.ads).toMatchObject({
+      url: 'tavik:stored-routing-url',
+      path: 'tavik:stored-routing-path',
+    });
+  });
+});
+
+describe('a host that does not answer', () => {
+  it('ends the script run at the deadline with the time-limit text, and frees the core queue', async () => {
+    const client = await scriptClient();
+    client.control.latency('core.rules.script', 10 * 60_000);
+    const saving = client.client.saveGlobalRoutingScript(script('a')).catch((error: unknown) => error);
+    // the syntax check before the run answers from the host's thread, in real time
+    await untilReal(() => client.control.callsOf('core.rules.script').length > 0);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(failure(await saving)).toEqual({
+      code: 'ROUTING_SCRIPT_FAILED',
+      message: `${FAILED_A}脚本运行超时`,
+    });
+    await client.connect();
+    expect(client.state().core.state).toBe('running');
+    expect(client.state().routingScripts).toEqual([]);
+  });
+
+  it('cuts a failure text of any length the host answers', async () => {
+    const client = await scriptClient();
+    client.control.fail('core.rules.script', { code: 'SCRIPT_FAILED', message: 'x'.repeat(8e6) });
+    const failed = await client.client.saveGlobalRoutingScript(script('a')).catch((error: unknown) => error);
+    expect(failure(failed).message).toBe(`${FAILED_A}${'x'.repeat(299)}…`);
   });
 });

@@ -1,8 +1,11 @@
+import { setTimeout as pause } from 'node:timers/promises';
 import { vi } from 'vitest';
 import type { GlobalRoutingScript, PlainRecord, Profile } from '@tavik/client';
 import { profile } from './core-road-support.ts';
 import { KEY, loadedClient } from './loaded-client.ts';
 import type { SimulatedHostOptions } from '../src/index.ts';
+import { DEFAULT_SANDBOX_LIMITS } from '../src/core/script-limits.ts';
+import { threadScriptRunner } from '../src/methods/scripts.ts';
 
 export { profile };
 
@@ -57,4 +60,29 @@ export async function scriptClient(setup: ScriptSetup = {}) {
       control.clearCalls();
     },
   };
+}
+
+/**
+ * Starts the host's script thread and loads its sandbox, which takes real time that fake timers never give: a file
+ * that runs scripts under fake timers calls this first, in a `beforeAll`.
+ */
+export async function loadScriptSandbox(): Promise<void> {
+  const ran = await threadScriptRunner.run(
+    'function main(config) { return config; }',
+    '{"config":{},"options":{}}',
+    DEFAULT_SANDBOX_LIMITS,
+  );
+  if (!ran.ok) throw new Error(`the script sandbox did not load: ${ran.message}`);
+}
+
+/**
+ * Lets real time pass, a little at a time and with the timers that are due now run, until the condition holds: a
+ * script's answer comes from the host's thread, which the fake clock does not drive.
+ */
+export async function untilReal(condition: () => boolean, limitMs = 10_000): Promise<void> {
+  for (let waited = 0; !condition(); waited += 2) {
+    if (waited > limitMs) throw new Error(`still waiting after ${limitMs} ms of real time`);
+    await vi.advanceTimersByTimeAsync(0);
+    await pause(2);
+  }
 }

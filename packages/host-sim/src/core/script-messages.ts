@@ -1,6 +1,6 @@
 import type { SandboxLimits, SandboxResult } from './script-limits.ts';
 
-/** What the page asks of the script worker. */
+/** What the host asks of the script worker. */
 export type ScriptRequest =
   | {
       readonly id: number;
@@ -11,10 +11,8 @@ export type ScriptRequest =
     }
   | { readonly id: number; readonly kind: 'check'; readonly source: string; readonly limits: SandboxLimits };
 
-export interface ScriptReply {
-  readonly id: number;
-  readonly result: SandboxResult;
-}
+/** An answer to a request, or the word that the worker has loaded its sandbox and takes requests. */
+export type ScriptReply = { readonly id: number; readonly result: SandboxResult } | { readonly ready: true };
 
 /** As much of a `Worker` as the runner uses, so that this package needs no DOM types. */
 export interface ScriptWorker {

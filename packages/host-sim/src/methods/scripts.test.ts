@@ -32,7 +32,7 @@ function runner() {
   };
   const run = (source: string, options: PlainRecord = {}, config: PlainRecord = CONFIG) =>
     call('core.rules.script', { source, options, config });
-  return { call, refusal, run };
+  return { call, refusal, run, scripts };
 }
 
 // a value nested 20,000 levels deep, which the engine cannot free once a stringify of it overflowed its stack
@@ -90,14 +90,21 @@ describe('core.rules.script', () => {
     });
   });
 
-  it('answers what the client will refuse, leaving the judgement to it', async () => {
-    const { run } = runner();
-    expect(await run('function main() { return { rules: "MATCH,DIRECT" }; }')).toEqual({
-      groups: [],
-      providers: {},
-      rules: 'MATCH,DIRECT',
-    });
-  });
+  it.each([
+    ['a rule list that is no list', 'function main() { return { rules: "MATCH,DIRECT" }; }', 'MATCH,DIRECT'],
+    ['an empty result', 'function main() { return {}; }', undefined],
+    ['a promise', 'async function main(config) { return config; }', undefined],
+  ])(
+    'answers %s as the script made it, leaving the judgement to the client',
+    async (_case, source, rules) => {
+      const { run } = runner();
+      const answer = (await run(source)) as PlainRecord;
+      // a list the script left out is no empty list: read as one, it would wipe the profile's routing
+      expect(Object.entries(answer).filter(([, value]) => value !== undefined)).toEqual(
+        rules === undefined ? [] : [['rules', rules]],
+      );
+    },
+  );
 
   it.each([
     ['no main', 'const x = 1;', 'TypeError: 脚本需要定义 main(config, options) 函数'],
@@ -128,6 +135,22 @@ describe('core.rules.script', () => {
       message,
     });
   });
+
+  it('ends a run inside a long built-in call near its limit', async () => {
+    const { refusal, run, scripts } = runner();
+    scripts.control.limits({ timeMs: 300, interrupts: 1e9 });
+    // a quadratic search, inside which the engine never looks at its clock
+    const source =
+      'function main(config) { "a".repeat(400000).indexOf("a".repeat(200000) + "b"); return config; }';
+    const started = performance.now();
+    expect(await refusal('core.rules.script', { source, options: {}, config: CONFIG })).toEqual({
+      code: 'SCRIPT_FAILED',
+      message: '脚本运行超时',
+    });
+    // the search alone runs for half a minute; the run's limit and the watchdog's grace are under a second
+    expect(performance.now() - started).toBeLessThan(5000);
+    expect(await run('function main(config) { return config; }')).toMatchObject({ rules: [] });
+  }, 15_000);
 
   it('runs every script in a fresh engine: nothing one run leaves behind reaches the next', async () => {
     const { run } = runner();

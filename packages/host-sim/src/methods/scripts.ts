@@ -2,22 +2,50 @@ import { isRecord, type PlainRecord } from '@tavik/client/model';
 import { refuse } from '../envelope.ts';
 import type { HostModule, MethodTable } from '../module.ts';
 import { checkedFields, invalidPayload } from '../payload.ts';
-import { DEFAULT_SANDBOX_LIMITS, type SandboxLimits, type SandboxResult } from '../core/script-limits.ts';
+import { DEFAULT_SANDBOX_LIMITS, type SandboxLimits } from '../core/script-limits.ts';
+import type { ScriptRunner } from '../core/script-runner.ts';
 
-/**
- * Where the scripts run. The default loads the sandbox on the first run, in the caller's thread; the browser demo
- * hands one that runs them in a worker, so that a long script never holds up the page.
- */
-export interface ScriptRunner {
-  run(source: string, inputJson: string, limits: SandboxLimits): Promise<SandboxResult>;
-  check(source: string, limits: SandboxLimits): Promise<SandboxResult>;
+export type { ScriptRunner };
+
+// Node's runner starts a thread of its own; named here only as text, so that a bundler for the browser, whose
+// demo hands a Web Worker's runner, never follows it.
+const THREADS = '../core/script-threads.ts';
+
+async function threads(): Promise<ScriptRunner> {
+  // typed by hand: a type import would bring Node's modules into the browser's type-check
+  const module = (await import(/* @vite-ignore */ THREADS)) as { threadScriptRunner: ScriptRunner };
+  return module.threadScriptRunner;
 }
 
-export const inProcessScriptRunner: ScriptRunner = {
-  run: async (source, inputJson, limits) =>
-    (await import('../core/script-sandbox.ts')).runScript(source, inputJson, limits),
-  check: async (source, limits) =>
-    (await import('../core/script-sandbox.ts')).checkScriptSyntax(source, limits),
+let inFlight = 0;
+const settledWaiters: (() => void)[] = [];
+
+async function counted<T>(work: () => Promise<T>): Promise<T> {
+  inFlight += 1;
+  try {
+    return await work();
+  } finally {
+    inFlight -= 1;
+    if (inFlight === 0) for (const waiter of settledWaiters.splice(0)) waiter();
+  }
+}
+
+/** The default: the sandbox in a thread of its own, ended when a run outlasts its limit. */
+export const threadScriptRunner: ScriptRunner & {
+  /**
+   * Resolves once no run or check is on its way: the thread answers in real time, which a test's fake clock does
+   * not drive, so a test that moves the clock on waits for this first.
+   */
+  settled(): Promise<void>;
+} = {
+  run: (source, inputJson, limits) => counted(async () => (await threads()).run(source, inputJson, limits)),
+  check: (source, limits) => counted(async () => (await threads()).check(source, limits)),
+  settled: () =>
+    inFlight === 0
+      ? Promise.resolve()
+      : new Promise((resolve) => {
+          settledWaiters.push(resolve);
+        }),
 };
 
 const NOT_JSON = 'main 需要返回可序列化为 JSON 的值';
@@ -55,9 +83,10 @@ function field(result: unknown, key: string): unknown {
 
 /**
  * The host's script runner. The answer is what the script made, checked only for being JSON: the client's own
- * checks decide whether the groups, rule sets and rules are usable.
+ * checks decide whether the groups, rule sets and rules are usable, so a list the script left out stays out
+ * instead of reading as an empty one.
  */
-export function createScripts(runner: ScriptRunner = inProcessScriptRunner) {
+export function createScripts(runner: ScriptRunner = threadScriptRunner) {
   let limits = DEFAULT_SANDBOX_LIMITS;
 
   const methods = {
@@ -79,9 +108,9 @@ export function createScripts(runner: ScriptRunner = inProcessScriptRunner) {
       }
       if (!isRecord(result)) refuse(SCRIPT_FAILED, 'main 需要返回配置映射');
       return {
-        groups: field(result, 'proxy-groups') ?? [],
-        providers: field(result, 'rule-providers') ?? {},
-        rules: field(result, 'rules') ?? [],
+        groups: field(result, 'proxy-groups'),
+        providers: field(result, 'rule-providers'),
+        rules: field(result, 'rules'),
       };
     },
     'core.rules.scriptSyntax': async (payload: PlainRecord, method: string) => {

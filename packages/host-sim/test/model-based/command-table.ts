@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { exportConfig, importConfig, killInImport } from './backup-commands.ts';
 import { saveFinalDocument, saveGlobalOverride, saveHostileDocument } from './document-commands.ts';
 import { saveRoutingScript } from './script-commands.ts';
+import { saveOddScript } from './script-fault-commands.ts';
 import { testDelay } from './delay-commands.ts';
 import {
   addShareLink,
@@ -80,6 +81,7 @@ export const COMMANDS: readonly CommandRow[] = [
   row(saveGlobalOverride),
   row(saveHostileDocument),
   row(saveRoutingScript),
+  row(saveOddScript),
   row(saveRuleSet),
   row(killApp),
   row(killInImport),

@@ -1,10 +1,11 @@
 import { beforeAll, describe, it } from 'vitest';
-import { runScript } from '../../src/core/script-sandbox.ts';
+import { loadScriptSandbox } from '../scripts-support.ts';
 import { fakeTimersPerTest } from '../client-support.ts';
 import { exportConfig, importConfig, killInImport } from './backup-commands.ts';
 import { saveFinalDocument, saveGlobalOverride, saveHostileDocument } from './document-commands.ts';
 import { saveProxyChain, saveRuleSet } from './routing-commands.ts';
 import { saveRoutingScript } from './script-commands.ts';
+import { saveOddScript } from './script-fault-commands.ts';
 import {
   addShareLink,
   addSubscription,
@@ -23,10 +24,7 @@ import {
 import { T0 } from './fault-world.ts';
 import { runSequence } from './fault-runs.ts';
 
-// the sandbox loads on its first run, which real time must carry: fake timers would hold it up
-beforeAll(async () => {
-  await runScript('function main(config) { return config; }', '{"config":{},"options":{}}');
-});
+beforeAll(loadScriptSandbox);
 
 fakeTimersPerTest({ now: T0 });
 
@@ -152,6 +150,14 @@ describe('sequences that once broke an invariant', () => {
         bind(addSubscription, { large: false }),
         bind(saveRoutingScript, { kind: 'nestsDeep', enabled: true }),
       ],
+    ],
+    [
+      'a script that answers a promise is saved and wipes the routing (seed 2027)',
+      [bind(addShareLink, { port: 1025 }), bind(saveOddScript, { kind: 'promise', enabled: true })],
+    ],
+    [
+      'a script that adds a rule set over plain HTTP is saved and started (seed 2027)',
+      [bind(addShareLink, { port: 1025 }), bind(saveOddScript, { kind: 'plainHttpSet', enabled: true })],
     ],
   ])('%s', async (_case, sequence) => {
     await runSequence(sequence);

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { runScript } from '../../src/core/script-sandbox.ts';
+import { loadScriptSandbox } from '../scripts-support.ts';
 import { fakeTimersPerTest } from '../client-support.ts';
 import { COMMANDS, COMMANDS_TO_COME } from './command-table.ts';
 import { noFigures, T0 } from './fault-world.ts';
@@ -8,10 +8,7 @@ import { runFaultSequences } from './fault-runs.ts';
 const SEED = Number(process.env.TAVIK_FAULT_SEED ?? 2027);
 const RUNS = Number(process.env.TAVIK_FAULT_RUNS ?? 300);
 
-// the sandbox loads on its first run, which real time must carry: fake timers would hold it up
-beforeAll(async () => {
-  await runScript('function main(config) { return config; }', '{"config":{},"options":{}}');
-});
+beforeAll(loadScriptSandbox);
 
 fakeTimersPerTest({ now: T0 });
 

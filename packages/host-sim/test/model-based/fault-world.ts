@@ -1,6 +1,7 @@
 import type { Client, ClientState } from '@tavik/client';
 import { vi } from 'vitest';
 import { createSimulatedHost, type SimulatedHost } from '../../src/index.ts';
+import { threadScriptRunner } from '../../src/methods/scripts.ts';
 import { clientOverHost } from '../client-support.ts';
 import { hostKeysOfStart } from './host-keys-invariant.ts';
 
@@ -122,6 +123,18 @@ function realPause(): Promise<void> {
   });
 }
 
+/**
+ * Advances the fake clock by the time given, a step at a time; a script run on its way in the host's thread, which
+ * takes real time, ends before each step, as it would within a moment of the phone's clock.
+ */
+export async function advance(milliseconds: number): Promise<void> {
+  for (let left = milliseconds; left > 0; left -= STEP_MS) {
+    await threadScriptRunner.settled();
+    await vi.advanceTimersByTimeAsync(Math.min(STEP_MS, left));
+  }
+  await threadScriptRunner.settled();
+}
+
 /** Advances the fake clock until the promise settles; answers how it settled. */
 export async function settle<T>(
   promise: Promise<T>,
@@ -138,7 +151,7 @@ export async function settle<T>(
   );
   for (let waited = 0; outcome === undefined; waited += STEP_MS) {
     if (waited > limitMs) throw new Error(`a command did not end within ${limitMs} ms`);
-    await vi.advanceTimersByTimeAsync(STEP_MS);
+    await advance(STEP_MS);
     if (waited >= FAKE_STEPS_FIRST * STEP_MS) await realPause();
   }
   return outcome;
@@ -189,9 +202,9 @@ export async function restart(world: World, inFlight?: () => Promise<void>): Pro
   // a client member rejects where a command leaves its error in the state; cut short, either outcome may come
   const work = inFlight?.().catch(() => undefined);
   // the kill lands while the work is on its way
-  await vi.advanceTimersByTimeAsync(STEP_MS);
+  await advance(STEP_MS);
   world.client.dispose();
-  await vi.advanceTimersByTimeAsync(DRAIN_MS);
+  await advance(DRAIN_MS);
   if (work !== undefined) await settle(work);
   const leftRunning = vi.getTimerCount();
   world.figures.restarts += 1;
@@ -220,12 +233,12 @@ export async function killAfterWrite(
     ended = true;
   });
   for (let waited = 0; !line.cut && !ended && waited < 60_000; waited += STEP_MS) {
-    await vi.advanceTimersByTimeAsync(STEP_MS);
+    await advance(STEP_MS);
   }
   const reached = line.cut;
   line.cut = true;
   world.client.dispose();
-  await vi.advanceTimersByTimeAsync(DRAIN_MS);
+  await advance(DRAIN_MS);
   beforeLoad();
   world.figures.restarts += 1;
   world.line = freshLine();
@@ -237,8 +250,8 @@ export async function killAfterWrite(
 /** Lets the snapshot polls run until they have seen what the host runs. */
 export async function settlePolls(world: World): Promise<void> {
   for (const lift of world.lifts.splice(0)) lift();
-  await vi.advanceTimersByTimeAsync(DRAIN_MS);
-  await vi.advanceTimersByTimeAsync(3 * POLL_MS);
+  await advance(DRAIN_MS);
+  await advance(3 * POLL_MS);
 }
 
 export function disposeWorld(world: World): void {
