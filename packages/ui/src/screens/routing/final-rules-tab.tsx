@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import type { FinalRule, RoutingRuleHit, RoutingView } from '@tavik/client';
+import type { FinalRule, RoutingRuleHit } from '@tavik/client';
+import type { ShownRoutingView } from './shown-routing-view.ts';
 import { Empty, Field, Label, useVisualUi } from '../../kit/index.ts';
 import { useUiActions } from '../../shell/ui-context.ts';
 import {
@@ -15,7 +16,7 @@ import { RoutingSwitch } from './routing-switch.tsx';
 const HIT_POLL_MS = 2_000;
 
 export interface FinalRulesTabProps {
-  readonly view: RoutingView;
+  readonly view: ShownRoutingView;
   readonly profileId: string;
   readonly revision: string;
   readonly active: boolean;
@@ -77,7 +78,7 @@ export function FinalRulesTab({
 }: FinalRulesTabProps) {
   const { colors } = useVisualUi();
   const { confirm } = useUiActions();
-  const rows = useMemo(() => finalRuleRows(view.finalRules), [view.finalRules]);
+  const rows = useMemo(() => finalRuleRows(view.finalRules ?? []), [view.finalRules]);
   const shown = useMemo(() => filterFinalRules(rows, search), [rows, search]);
   const hits = useRuleHits(profileId, revision, rows.length, active && running);
   const latest = useRef(updateFinalRule);

@@ -1,18 +1,20 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import type { ProxyChain, ProxyChainView } from '@tavik/client';
+import type { ProxyChain } from '@tavik/client';
 import { Button, ButtonGroup, Card, Field, Label, Row, useVisualUi } from '../../kit/index.ts';
 import { DropdownChoice } from './choice-controls.tsx';
 import {
   chainDraft,
   normalizeChainDraft,
+  unavailableReason,
   type ChainDraft,
+  type ChainViewParts,
   type ChainExitMode,
 } from './proxy-chain-drafts.ts';
 
 export interface ProxyChainFormProps {
   readonly chain: ProxyChain;
-  readonly snapshot: ProxyChainView;
+  readonly snapshot: ChainViewParts;
   readonly owner: string;
   readonly labels: ReadonlyMap<string, string>;
   readonly saving: boolean;
@@ -44,7 +46,7 @@ export function ProxyChainForm(props: ProxyChainFormProps) {
       {text}
     </Label>
   );
-  const reason = snapshot.unavailable[chain.id];
+  const reason = unavailableReason(snapshot, chain.id);
   const manual = draft.exitMode !== 'subscription';
 
   return (

@@ -24,12 +24,12 @@ const VIEW: ProxyChainView = {
   unavailable: { c2: '入口订阅已移除' },
 };
 
-function chains(overrides: Partial<UiContextValue> = {}) {
+function chains(overrides: Partial<UiContextValue> = {}, view: ProxyChainView = VIEW) {
   const page = screenContext(
     { profiles: [PROFILE], activeProfileId: 'p1' },
     { page: 'proxyChains', ...overrides },
   );
-  const readProxyChains = vi.fn(() => Promise.resolve(VIEW));
+  const readProxyChains = vi.fn(() => Promise.resolve(view));
   const saveProxyChains = vi.fn(() => Promise.resolve());
   Object.assign(page.client, { readProxyChains, saveProxyChains });
   page.render(<ProxyChainsScreen />);
@@ -69,6 +69,39 @@ describe('ProxyChainsScreen', () => {
     expect(await screen.findByText('第 1 条链式代理的手动出口地址、端口或认证信息无效')).toBeTruthy();
     expect(page.saveProxyChains).toHaveBeenCalledWith('p1', expect.any(Array), false, 'c1');
     expect(page.navigate).not.toHaveBeenCalled();
+  });
+
+  // a backup can carry any id the id rule allows, and a profile of the view may lack its first-hop list
+  const MEMBER_IDS = ['__proto__', 'constructor', 'toString'];
+  const MEMBER_VIEW = {
+    ...VIEW,
+    chains: MEMBER_IDS.map((id, index) => ({
+      id,
+      name: `链 ${index + 1}`,
+      firstHop: 'HK 01',
+      exit: 'JP 02',
+      enabled: true,
+    })),
+    profiles: [{ id: 'p1', name: '机场', nodes: ['HK 01', 'JP 02'] }],
+    unavailable: JSON.parse('{"__proto__": "出口已移除"}') as Record<string, string>,
+  } as unknown as ProxyChainView;
+
+  it('lists chains whose ids are object member names, with a profile that lacks its first-hop list', async () => {
+    chains({}, MEMBER_VIEW);
+    expect(await screen.findByText('链 3')).toBeTruthy();
+    expect(screen.getAllByText('出口已移除')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: '新增链式代理' }).getAttribute('aria-disabled')).not.toBe(
+      'true',
+    );
+  });
+
+  it.each(MEMBER_IDS)('opens the form of the chain %j over a view without first-hop lists', async (id) => {
+    chains({ page: 'proxyChainEditor', proxyChainId: id }, MEMBER_VIEW);
+    expect(await screen.findByLabelText('链式节点名称')).toBeTruthy();
+    expect(screen.queryAllByText('出口已移除')).toHaveLength(id === '__proto__' ? 1 : 0);
+    expect(screen.getByRole('button', { name: '保存链式节点' }).getAttribute('aria-disabled')).not.toBe(
+      'true',
+    );
   });
 
   it('says a chain the view no longer holds was removed', async () => {

@@ -1,11 +1,17 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import type { ClientState, CoreNode, Profile, ProxyChain, ProxyChainView } from '@tavik/client';
+import type { ClientState, CoreNode, Profile, ProxyChain } from '@tavik/client';
 import { Button, Card, Empty, IconButton, Label, Row, useVisualUi } from '../../kit/index.ts';
 import { failureMessage } from '../../mobile/failure-message.ts';
 import { PAGE_PADDING } from '../../shell/page-container.tsx';
 import { useScopedUi, useUiActions } from '../../shell/ui-context.ts';
-import { subscriptionChainRows, type ChainRuntimeNode } from './proxy-chain-drafts.ts';
+import {
+  entryCandidates,
+  subscriptionChainRows,
+  unavailableReason,
+  type ChainRuntimeNode,
+  type ChainViewParts,
+} from './proxy-chain-drafts.ts';
 import { ProxyChainForm } from './proxy-chain-form.tsx';
 import { useMounted, useSaveLeaveGuard } from './page-guards.ts';
 import { RoutingSwitch } from './routing-switch.tsx';
@@ -22,7 +28,7 @@ function chainsSlice(state: ClientState) {
 }
 
 function textField(node: CoreNode, key: string): string | undefined {
-  const value = node[key];
+  const value = Object.hasOwn(node, key) ? node[key] : undefined;
   return typeof value === 'string' ? value : undefined;
 }
 
@@ -93,7 +99,7 @@ export function ProxyChainWorkspace({ profile, catalogRevision, runtimeNodes }: 
   const { client, page, proxyChainId, proxyChainOrigin, openProxyChainEditor, navigate, confirm, notify } =
     useUiActions();
   const { colors } = useVisualUi();
-  const [view, setView] = useState<ProxyChainView>();
+  const [view, setView] = useState<ChainViewParts>();
   const [readError, setReadError] = useState<string>();
   const [saveError, setSaveError] = useState<{ readonly id: string; readonly message: string }>();
   const [reload, setReload] = useState(0);
@@ -172,8 +178,7 @@ export function ProxyChainWorkspace({ profile, catalogRevision, runtimeNodes }: 
   const shown = { ...view, subscriptionChains: [...subscriptionChainRows(view, runtimeNodes)] };
   const labels = profileLabels(view.profiles);
   const canEdit = typeof client.saveProxyChains === 'function' && readError === undefined;
-  const canCreate =
-    canEdit && view.profiles.some((item) => (item.entries.length > 0 ? item.entries : item.nodes).length > 0);
+  const canCreate = canEdit && view.profiles.some((item) => entryCandidates(item).length > 0);
   const errorRow =
     readError === undefined ? null : (
       <Row>
@@ -278,9 +283,9 @@ export function ProxyChainWorkspace({ profile, catalogRevision, runtimeNodes }: 
                   <Label size={12} muted lines={2}>
                     {route(item.chain)}
                   </Label>
-                  {view.unavailable[item.chain.id] === undefined ? null : (
+                  {unavailableReason(view, item.chain.id) === undefined ? null : (
                     <Label size={12} lines={2} style={{ color: colors.warning }}>
-                      {view.unavailable[item.chain.id]}
+                      {unavailableReason(view, item.chain.id)}
                     </Label>
                   )}
                 </View>

@@ -95,7 +95,7 @@ export function RuleForm({ rule, snapshot, onClose, onSave }: RuleFormProps) {
         change={(target) => setDraft((current) => ({ ...current, target }))}
         searchable
       />
-      {subRule && snapshot.subRuleTargets.length === 0 ? (
+      {subRule && (snapshot.subRuleTargets ?? []).length === 0 ? (
         <Label size={12} muted>
           当前配置中没有可用的子规则。
         </Label>
