@@ -13,6 +13,7 @@ import { RuleForm } from './rule-form.tsx';
 import { newRoutingRule, routingTargetChoices } from './rule-seeds.ts';
 import { isRoutingTab, ROUTING_TABS, withSavedRule, newRuleId, type RoutingTab } from './routing-rows.ts';
 import { withStatus } from './rule-set-status.ts';
+import { localRuleRefusal, remoteRuleRefusal, withSavedProvider } from './client-checks.ts';
 import { useBatchRunning } from './remote-rules-tab.tsx';
 import { ownEntry } from '../../display/own-fields.ts';
 import { needsNoSave, SAVE_FALLBACKS, type RemoteAddRule, type SaveRequest } from './routing-save.ts';
@@ -441,6 +442,7 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
           rule={ruleForm.rule}
           snapshot={view}
           onClose={() => setRuleForm(undefined)}
+          refusal={(rule) => localRuleRefusal(view.rules, rule, ruleForm.quick === true)}
           onSave={(rule) => {
             const quick = ruleForm.quick === true;
             setRuleForm(undefined);
@@ -456,13 +458,11 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
           names={view.providers}
           targets={routingTargetChoices(view)}
           close={() => setRemoteForm(undefined)}
+          refusal={(provider) => remoteRuleRefusal(remoteList, provider, remoteForm.originalName)}
           save={(provider, target) => {
             const original = remoteForm.originalName;
             setRemoteForm(undefined);
-            const values =
-              original === undefined
-                ? [...remoteList, provider]
-                : remoteList.map((item) => (item.name === original ? provider : item));
+            const values = withSavedProvider(remoteList, provider, original);
             const addRuleOf: RemoteAddRule | undefined =
               target === undefined ? undefined : { providerName: provider.name, target };
             void save({ kind: 'remote', values, ...(addRuleOf === undefined ? {} : { addRule: addRuleOf }) });

@@ -76,6 +76,11 @@ export function chainDraft(chain: ProxyChain, owner: string): ChainDraft {
   };
 }
 
+/** Every field counts: a changed name is as much an edit as a changed exit. */
+export function draftChanged(stored: ChainDraft, draft: ChainDraft): boolean {
+  return (Object.keys(stored) as (keyof ChainDraft)[]).some((key) => stored[key] !== draft[key]);
+}
+
 export function chainNodeChoices(
   view: Pick<ChainViewParts, 'profiles'>,
   draft: ChainDraft,

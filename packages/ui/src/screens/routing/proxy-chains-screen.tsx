@@ -13,7 +13,8 @@ import {
   type ChainViewParts,
 } from './proxy-chain-drafts.ts';
 import { ProxyChainForm } from './proxy-chain-form.tsx';
-import { useMounted, useSaveLeaveGuard } from './page-guards.ts';
+import { useMounted } from './page-guards.ts';
+import { chainListRefusal } from './client-checks.ts';
 import { RoutingSwitch } from './routing-switch.tsx';
 
 function chainsSlice(state: ClientState) {
@@ -96,8 +97,17 @@ function newChain(): ProxyChain {
 }
 
 export function ProxyChainWorkspace({ profile, catalogRevision, runtimeNodes }: ProxyChainWorkspaceProps) {
-  const { client, page, proxyChainId, proxyChainOrigin, openProxyChainEditor, navigate, confirm, notify } =
-    useUiActions();
+  const {
+    client,
+    page,
+    proxyChainId,
+    proxyChainOrigin,
+    openProxyChainEditor,
+    navigate,
+    confirm,
+    notify,
+    registerEditorLeave,
+  } = useUiActions();
   const { colors } = useVisualUi();
   const [view, setView] = useState<ChainViewParts>();
   const [readError, setReadError] = useState<string>();
@@ -106,9 +116,22 @@ export function ProxyChainWorkspace({ profile, catalogRevision, runtimeNodes }: 
   const [disabled, setDisabled] = useState(false);
   const inFlight = useRef(false);
   const mounted = useMounted();
-  useSaveLeaveGuard(inFlight);
   const readCounter = useRef(0);
   const editing = page === 'proxyChainEditor';
+  // the open form tells whether any of its fields differs from the stored chain
+  const formChanged = useRef(false);
+  const editingNow = useRef(editing);
+  editingNow.current = editing;
+  useEffect(
+    () =>
+      registerEditorLeave((leave) => {
+        if (inFlight.current) return;
+        if (editingNow.current && formChanged.current)
+          confirm('放弃未保存的修改？', '返回后将保留上次保存的链式节点。', leave);
+        else leave();
+      }),
+    [registerEditorLeave, confirm],
+  );
   // a fresh template each time the screen moves between the list and the form
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the page change is what asks for a new template
   const template = useMemo(() => newChain(), [editing]);
@@ -161,7 +184,10 @@ export function ProxyChainWorkspace({ profile, catalogRevision, runtimeNodes }: 
       inFlight.current = false;
       if (mounted.current) setDisabled(false);
     }
-    if (saved && leave && mounted.current) leaveForm();
+    if (saved && leave && mounted.current) {
+      formChanged.current = false;
+      leaveForm();
+    }
   };
 
   if (view === undefined)
@@ -215,13 +241,23 @@ export function ProxyChainWorkspace({ profile, catalogRevision, runtimeNodes }: 
           saving={disabled}
           saveBlocked={!canEdit}
           saveError={saveError?.id === chain.id ? saveError.message : undefined}
-          close={leaveForm}
+          reportChanged={(changed) => {
+            formChanged.current = changed;
+          }}
+          close={() => {
+            // "取消" discards the edits on purpose; only a leave by going back asks first
+            formChanged.current = false;
+            leaveForm();
+          }}
           save={(finished) => {
             const exists = view.chains.some((item) => item.id === finished.id);
             const chains = exists
               ? view.chains.map((item) => (item.id === finished.id ? finished : item))
               : [...view.chains, finished];
-            void persist(chains, true, known ? finished.id : undefined);
+            // what the client would refuse is told in the form, with the typed values still there
+            const refused = chainListRefusal(chains);
+            if (refused === undefined) void persist(chains, true, known ? finished.id : undefined);
+            else setSaveError({ id: finished.id, message: refused });
           }}
         />
       </View>

@@ -107,6 +107,8 @@ describe('the remote rule set form', () => {
     ['https://a.example/', 'a.example'],
     ['https://a.example/rules/bad%E0%A4%A', ''],
     [`https://a.example/${'x'.repeat(200)}.list`, 'x'.repeat(128)],
+    [`https://a.example/${'😀'.repeat(100)}.list`, '😀'.repeat(64)],
+    [`https://a.example/a${'😀'.repeat(100)}`, `a${'😀'.repeat(63)}`],
     ['not a url', ''],
   ])('suggests a name for %s', (url, name) => {
     expect(suggestedRuleName(url)).toBe(name);
