@@ -6,7 +6,9 @@ import { Empty, Field, Label, useVisualUi } from '../../kit/index.ts';
 import { useUiActions } from '../../shell/ui-context.ts';
 import {
   filterFinalRules,
+  drawnRuleLine,
   finalRuleRows,
+  positionWidth,
   isCatchAll,
   sameHits,
   type FinalRuleRow,
@@ -81,6 +83,7 @@ export function FinalRulesTab({
   const rows = useMemo(() => finalRuleRows(view.finalRules ?? []), [view.finalRules]);
   const shown = useMemo(() => filterFinalRules(rows, search), [rows, search]);
   const hits = useRuleHits(profileId, revision, rows.length, active && running);
+  const numberWidth = positionWidth(rows.length);
   const latest = useRef(updateFinalRule);
   latest.current = updateFinalRule;
 
@@ -96,7 +99,13 @@ export function FinalRulesTab({
   );
 
   const renderItem: ListRenderItem<FinalRuleRow> = ({ item }) => (
-    <FinalRuleLine rule={item} hits={hits?.[item.index]?.hits} disabled={saving} toggle={toggle} />
+    <FinalRuleLine
+      rule={item}
+      hits={hits?.[item.index]?.hits}
+      disabled={saving}
+      toggle={toggle}
+      numberWidth={numberWidth}
+    />
   );
   const { shadowed, notices } = view.preview;
   const heading =
@@ -140,20 +149,22 @@ interface FinalRuleLineProps {
   readonly hits: string | undefined;
   readonly disabled: boolean;
   readonly toggle: (rule: FinalRuleRow, enabled: boolean) => void;
+  readonly numberWidth: number;
 }
 
-const FinalRuleLine = memo(function FinalRuleLine({ rule, hits, disabled, toggle }: FinalRuleLineProps) {
+const FinalRuleLine = memo(function FinalRuleLine(props: FinalRuleLineProps) {
+  const { rule, hits, disabled, toggle } = props;
   const { colors } = useVisualUi();
   return (
     <View style={[styles.row, { backgroundColor: colors.card, borderColor: colors.border }]}>
-      <View style={styles.position}>
+      <View style={[styles.position, { width: props.numberWidth }]}>
         <Label size={12} muted>
           {String(rule.index + 1)}
         </Label>
       </View>
       <View style={[styles.fill, !rule.enabled && styles.off]}>
         <Label size={13} lines={2}>
-          {rule.raw}
+          {drawnRuleLine(rule.raw)}
         </Label>
         <Label size={11} muted>{`${rule.source} · 命中 ${hits ?? '—'}`}</Label>
       </View>
@@ -177,6 +188,7 @@ function sameLine(before: FinalRuleLineProps, after: FinalRuleLineProps): boolea
     before.rule.index === after.rule.index &&
     before.hits === after.hits &&
     before.disabled === after.disabled &&
+    before.numberWidth === after.numberWidth &&
     before.toggle === after.toggle
   );
 }
@@ -195,6 +207,6 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     marginBottom: 6,
   },
-  position: { width: 36, alignItems: 'flex-end' },
+  position: { alignItems: 'flex-end' },
   off: { opacity: 0.64 },
 });

@@ -269,8 +269,9 @@ export function ProxyChainWorkspace({ profile, catalogRevision, runtimeNodes }: 
     const exit =
       chain.customExit === undefined
         ? `${profileLabel(chain.exitProfileId)} · ${chain.exit}`
-        : `${chain.customExit.type.toUpperCase()} · ${chain.customExit.server.includes(':') ? `[${chain.customExit.server}]` : chain.customExit.server}:${chain.customExit.port}`;
-    return `${profileLabel(chain.firstHopProfileId)} · ${chain.firstHop} → ${exit}`;
+        : `${chain.customExit.type.toUpperCase()}\u00a0· ${chain.customExit.server.includes(':') ? `[${chain.customExit.server}]` : chain.customExit.server}:${chain.customExit.port}`;
+    // the arrow stays with the exit it points to: a line never ends with it
+    return `${profileLabel(chain.firstHopProfileId)} · ${chain.firstHop} →\u00a0${exit}`;
   };
   type ListRow =
     | { readonly kind: 'own'; readonly chain: ProxyChain }
@@ -316,14 +317,6 @@ export function ProxyChainWorkspace({ profile, catalogRevision, runtimeNodes }: 
                   <Label weight="700" lines={1}>
                     {item.chain.name}
                   </Label>
-                  <Label size={12} muted lines={2}>
-                    {route(item.chain)}
-                  </Label>
-                  {unavailableReason(view, item.chain.id) === undefined ? null : (
-                    <Label size={12} lines={2} style={{ color: colors.warning }}>
-                      {unavailableReason(view, item.chain.id)}
-                    </Label>
-                  )}
                 </View>
                 <RoutingSwitch
                   label={`启用 ${item.chain.name}`}
@@ -359,6 +352,15 @@ export function ProxyChainWorkspace({ profile, catalogRevision, runtimeNodes }: 
                   }
                 />
               </Row>
+              {/* the route takes the card's whole width, under the controls */}
+              <Label size={12} muted lines={2}>
+                {route(item.chain)}
+              </Label>
+              {unavailableReason(view, item.chain.id) === undefined ? null : (
+                <Label size={12} lines={2} style={{ color: colors.warning }}>
+                  {unavailableReason(view, item.chain.id)}
+                </Label>
+              )}
             </Card>
           ) : (
             <Card style={styles.card}>
@@ -383,5 +385,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, padding: PAGE_PADDING, alignItems: 'center' },
   column: { flex: 1, width: '100%', maxWidth: 680, gap: 12 },
   fill: { flex: 1, minWidth: 0 },
-  card: { padding: 14, marginBottom: 8 },
+  card: { padding: 14, marginBottom: 8, gap: 2 },
 });

@@ -434,7 +434,7 @@ const styles = StyleSheet.create({
   card: { padding: 14, gap: 6, marginBottom: 8 },
   // the icons stay together on one line; on a narrow card the rule button wraps above them
   actions: { flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4 },
-  icons: { flexDirection: 'row', gap: 4, marginLeft: 'auto' },
+  icons: { flexDirection: 'row', marginLeft: 'auto' },
   heading: { marginVertical: 6 },
   error: { marginBottom: 8 },
   pager: { justifyContent: 'center', marginVertical: 8 },
