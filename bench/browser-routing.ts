@@ -2,7 +2,7 @@
 // against the same tab with 100 in the same run, the frames while a rule is dragged down the list, the frames of
 // the final rules tab while its hit counts are polled, the frames while the built-in catalogue is searched, and the
 // longest main-thread stall while every built-in rule set is updated with the remote tab shown, against the same
-// batch started from the home page. `-- batch` runs only the last figure.
+// batch started from the home page. `-- batch` runs only the last figure, `-- search` only the search.
 import type { Page } from '@playwright/test';
 import { header, median, row, runInBrowser, type BenchBrowser } from './browser-harness.ts';
 
@@ -235,6 +235,20 @@ async function figures(browser: BenchBrowser, count: number): Promise<{ render: 
 }
 
 const onlyBatch = process.argv.includes('batch');
+const onlySearch = process.argv.includes('search');
+
+async function typingFigures(browser: BenchBrowser, runs: number): Promise<{ idle: number; search: number }> {
+  const idle: number[] = [];
+  const search: number[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    const page = await seeded(browser, 100, true);
+    idle.push(await idleFrames(page));
+    await page.getByRole('button', { name: '追踪' }).first().click();
+    search.push(await searchFrames(page));
+    await page.context().close();
+  }
+  return { idle: median(idle), search: median(search) };
+}
 
 await runInBrowser(PORT, async (browser) => {
   let passed = true;
@@ -242,6 +256,11 @@ await runInBrowser(PORT, async (browser) => {
     const batch = await batchFigures(browser);
     header();
     return row('batch update longest stall: remote tab vs home page', batch.remote, batch.home, BATCH_LIMIT);
+  }
+  if (onlySearch) {
+    const typed = await typingFigures(browser, 5);
+    header();
+    return row('catalogue search p95 keystroke to frame vs idle frame', typed.search, typed.idle, 1.3);
   }
   const small = await figures(browser, 100);
   const large = await figures(browser, 12_000);
