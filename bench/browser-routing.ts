@@ -1,11 +1,14 @@
 // The routing page in Chromium over the built web entry: the local rules tab's first render with 12,000 rules
 // against the same tab with 100 in the same run, the frames while a rule is dragged down the list, the frames of
-// the final rules tab while its hit counts are polled, and the frames while the built-in catalogue is searched.
+// the final rules tab while its hit counts are polled, the frames while the built-in catalogue is searched, and the
+// longest main-thread stall while every built-in rule set is updated with the remote tab shown, against the same
+// batch started from the home page. `-- batch` runs only the last figure, `-- search` only the search.
 import type { Page } from '@playwright/test';
 import { header, median, row, runInBrowser, type BenchBrowser } from './browser-harness.ts';
 
-const PORT = 4176;
+const PORT = Number(process.env.BENCH_PORT ?? 4176);
 const RUNS = 5;
+const BATCH_LIMIT = 1.5;
 const ROW = '[aria-label^="编辑 域名后缀 "]';
 
 /** A fresh app holding one profile with `count` local rules, open on the routing page's trace tab. */
@@ -151,6 +154,73 @@ async function idleFrames(page: Page): Promise<number> {
   return stopFrames(page);
 }
 
+/** Starts recording the page's long tasks; `longestTask` answers the longest one since. */
+async function watchTasks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen = { longest: 0 };
+    Reflect.set(window, 'benchTasks', seen);
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) seen.longest = Math.max(seen.longest, entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+}
+
+async function longestTask(page: Page): Promise<number> {
+  // the observer reports a task after it ended: give the last one a frame to arrive
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
+  return page.evaluate(() => (Reflect.get(window, 'benchTasks') as { longest: number }).longest);
+}
+
+const BATCH_ENDED = '内置规则集更新结束';
+
+/** The longest stall while the batch runs with the remote tab shown, from the press to the end line. */
+async function batchOnRemoteTab(page: Page): Promise<number> {
+  await page.getByRole('button', { name: '远程规则' }).click();
+  const start = page.getByRole('button', { name: '全部更新内置规则集' });
+  await start.waitFor();
+  await watchTasks(page);
+  await start.click();
+  await page.getByText(BATCH_ENDED, { exact: false }).waitFor({ timeout: 300_000 });
+  return longestTask(page);
+}
+
+/** The same batch started on the home page, which draws nothing of it. */
+async function batchAtHome(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    (Reflect.get(window, 'tavikDemo') as { navigate(page: string): void }).navigate('home');
+  });
+  await page.locator('[role="tab"][aria-selected="true"]', { hasText: '首页' }).waitFor();
+  await watchTasks(page);
+  await page.evaluate(async () => {
+    const demo = Reflect.get(window, 'tavikDemo') as {
+      client: {
+        getState(): { activeProfileId?: string; builtInRuleUpdate?: { running: boolean } };
+        refreshAllBuiltInRuleProviders(id: string): Promise<void>;
+      };
+    };
+    const id = demo.client.getState().activeProfileId;
+    if (id === undefined) throw new Error('no profile');
+    await demo.client.refreshAllBuiltInRuleProviders(id);
+    while (demo.client.getState().builtInRuleUpdate?.running !== false)
+      await new Promise((done) => setTimeout(done, 50));
+  });
+  return longestTask(page);
+}
+
+async function batchFigures(browser: BenchBrowser): Promise<{ remote: number; home: number }> {
+  const remote: number[] = [];
+  const home: number[] = [];
+  for (let run = 0; run < 3; run += 1) {
+    const shown = await seeded(browser, 100, true);
+    remote.push(await batchOnRemoteTab(shown));
+    await shown.context().close();
+    const away = await seeded(browser, 100, true);
+    home.push(await batchAtHome(away));
+    await away.context().close();
+  }
+  return { remote: median(remote), home: median(home) };
+}
+
 async function figures(browser: BenchBrowser, count: number): Promise<{ render: number; drag: number }> {
   const renders: number[] = [];
   const drags: number[] = [];
@@ -164,8 +234,34 @@ async function figures(browser: BenchBrowser, count: number): Promise<{ render: 
   return { render: median(renders), drag: median(drags) };
 }
 
+const onlyBatch = process.argv.includes('batch');
+const onlySearch = process.argv.includes('search');
+
+async function typingFigures(browser: BenchBrowser, runs: number): Promise<{ idle: number; search: number }> {
+  const idle: number[] = [];
+  const search: number[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    const page = await seeded(browser, 100, true);
+    idle.push(await idleFrames(page));
+    await page.getByRole('button', { name: '追踪' }).first().click();
+    search.push(await searchFrames(page));
+    await page.context().close();
+  }
+  return { idle: median(idle), search: median(search) };
+}
+
 await runInBrowser(PORT, async (browser) => {
   let passed = true;
+  if (onlyBatch) {
+    const batch = await batchFigures(browser);
+    header();
+    return row('batch update longest stall: remote tab vs home page', batch.remote, batch.home, BATCH_LIMIT);
+  }
+  if (onlySearch) {
+    const typed = await typingFigures(browser, 5);
+    header();
+    return row('catalogue search p95 keystroke to frame vs idle frame', typed.search, typed.idle, 1.3);
+  }
   const small = await figures(browser, 100);
   const large = await figures(browser, 12_000);
   const polls = { small: [] as number[], large: [] as number[] };
@@ -198,5 +294,9 @@ await runInBrowser(PORT, async (browser) => {
       median(typing.idle),
       1.3,
     ) && passed;
+  const batch = await batchFigures(browser);
+  passed =
+    row('batch update longest stall: remote tab vs home page', batch.remote, batch.home, BATCH_LIMIT) &&
+    passed;
   return passed;
 });

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { demoCommand as command } from './demo-client.ts';
 import { openAppWatchingErrors } from './page-errors.ts';
 
@@ -73,7 +73,7 @@ test('a trace of a domain shows the rule it matched and the chain it takes', asy
   await page.getByRole('button', { name: '追踪' }).first().click();
   await page.getByLabel('目标域名、IP 或 URL').fill('https://www.google.com/search');
   await page.getByRole('button', { name: '追踪' }).last().click();
-  await expect(page.getByText(/^命中规则 #\d+ DOMAIN-SUFFIX google\.com · 订阅$/)).toBeVisible();
+  await expect(page.getByText(/^命中规则 #\d+ · DOMAIN-SUFFIX google\.com · 订阅$/)).toBeVisible();
   await expect(page.getByText(/ → 节点选择$/)).toBeVisible();
   await expect(page.getByText('目标 www.google.com:443 · TCP')).toBeVisible();
   await page.screenshot({ path: 'node_modules/.cache/playwright-results/routing-trace.png' });
@@ -141,7 +141,9 @@ test('an enabled routing script puts its rule into the final rules of the runnin
   await page.getByRole('button', { name: '返回', exact: true }).click();
   await page.getByRole('button', { name: '最终规则' }).click();
   await page.getByPlaceholder('搜索规则、来源或出口').fill('script.example.com');
-  await expect(page.getByText('DOMAIN-SUFFIX,script.example.com,DIRECT')).toBeVisible();
+  await expect(
+    page.getByRole('switch', { name: '启用规则 DOMAIN-SUFFIX,script.example.com,DIRECT' }),
+  ).toBeVisible();
   await expect(page.getByText(/^脚本 · 命中 /)).toBeVisible();
 });
 
@@ -171,4 +173,97 @@ test('a two-hop chain is built on the chains page and chosen on the nodes page',
   await expect(
     page.getByRole('button', { name: /^双跳出口，.*(当前节点|当前出口|已选择)/ }).first(),
   ).toBeVisible();
+});
+
+/** The tops of the elements, rounded: elements drawn on one line share one. */
+async function tops(page: Page, names: readonly string[]): Promise<number[]> {
+  return Promise.all(
+    names.map(async (name) => {
+      const box = await page.getByRole('button', { name, exact: true }).first().boundingBox();
+      if (box === null) throw new Error(`${name} is not drawn`);
+      return Math.round(box.y + box.height / 2);
+    }),
+  );
+}
+
+/** How many line boxes the part of the element's text takes, from its start up to and including `part`. */
+async function linesThrough(element: Locator, part: string, fromStart = true): Promise<number> {
+  return element.evaluate(
+    (node, [wanted, whole]) => {
+      const text = node.firstChild;
+      const content = text?.textContent ?? '';
+      const at = content.indexOf(wanted);
+      if (text === null || at === -1) return 0;
+      const range = document.createRange();
+      range.setStart(text, whole ? 0 : at);
+      range.setEnd(text, at + wanted.length);
+      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+    },
+    [part, fromStart] as const,
+  );
+}
+
+test('at 360 wide the rule-set, final-rule and chain cards keep their parts on their lines', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await openRouting(page);
+  await page.evaluate(async () => {
+    const demo = Reflect.get(window, 'tavikDemo') as {
+      client: {
+        getState(): { activeProfileId?: string };
+        saveRemoteRuleProviders(id: string, sets: readonly object[], options: true): Promise<unknown>;
+        saveRoutingRules(id: string, rules: readonly object[]): Promise<unknown>;
+      };
+    };
+    const id = demo.client.getState().activeProfileId ?? '';
+    await demo.client.saveRemoteRuleProviders(
+      id,
+      [
+        {
+          name: 'my-ads-list',
+          url: 'https://rules.example.com/ads.yaml',
+          behavior: 'domain',
+          format: 'yaml',
+        },
+      ],
+      true,
+    );
+    const value = 'a-rather-long-host-name-for-a-narrow-screen.example.com';
+    await demo.client.saveRoutingRules(id, [
+      { id: 'long', type: 'DOMAIN-SUFFIX', value, target: 'DIRECT', enabled: true },
+    ]);
+  });
+  await page.getByRole('button', { name: '远程规则' }).click();
+  await expect(page.getByText('my-ads-list')).toBeVisible();
+  const icons = ['查看规则集', '手动更新', '编辑', '移除'].map((action) => `${action} my-ads-list`);
+  expect(new Set(await tops(page, icons)).size).toBe(1);
+
+  await page.getByRole('button', { name: '最终规则' }).click();
+  const line = page.getByText(/^DOMAIN-\u2060SUFFIX,\u200ba-rather/);
+  await expect(line).toBeVisible();
+  expect(await linesThrough(line, 'SUFFIX,')).toBe(1);
+  // the position sits next to the card's edge, not behind a wide gutter
+  const number = await page.getByText('1', { exact: true }).first().boundingBox();
+  const text = await line.boundingBox();
+  expect(number !== null && text !== null && text.x - (number.x + number.width) < 16).toBe(true);
+  await page.screenshot({ path: 'node_modules/.cache/playwright-results/routing-narrow.png' });
+
+  // a chain's route keeps its arrow on the line of the exit it points to
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await page.getByRole('button', { name: '链式代理' }).first().click();
+  await page.getByRole('button', { name: '新增链式代理' }).click();
+  await page.getByLabel('链式节点名称').fill('窄屏出口');
+  await page.getByRole('button', { name: '前置节点' }).click();
+  await page.getByRole('menuitem').nth(3).click();
+  await page.getByRole('button', { name: 'HTTP', exact: true }).click();
+  await page.getByLabel('服务器地址').fill('proxy.example.com');
+  await page.getByLabel('端口').fill('8080');
+  await page.getByRole('button', { name: '保存链式节点' }).click();
+  const route = page.getByText(/ →\sHTTP\s· proxy\.example\.com:8080$/);
+  await expect(route).toBeVisible();
+  expect(await linesThrough(route, '→\u00a0H', false)).toBe(1);
+  const controls = [`编辑 窄屏出口`, `移除 窄屏出口`];
+  expect(new Set(await tops(page, controls)).size).toBe(1);
+  await page.screenshot({ path: 'node_modules/.cache/playwright-results/proxy-chains-narrow.png' });
 });

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { finalRule } from '../../../test/routing-views.ts';
-import { filterFinalRules, finalRuleRows, isCatchAll, sameHits } from './final-rule-rows.ts';
+import {
+  drawnRuleLine,
+  filterFinalRules,
+  finalRuleRows,
+  isCatchAll,
+  positionWidth,
+  sameHits,
+} from './final-rule-rows.ts';
 
 const ROWS = finalRuleRows([
   finalRule('DOMAIN-SUFFIX,a.com,DIRECT', '本地'),
@@ -42,5 +49,21 @@ describe('final rules', () => {
     expect(sameHits(held, [held[0]!, { index: 1, disabled: false, hits: '0' }])).toBe(false);
     expect(sameHits(held, [held[0]!])).toBe(false);
     expect(sameHits(undefined, held)).toBe(false);
+  });
+
+  it.each([
+    ['DOMAIN-SUFFIX,a-b.example.com,DIRECT', 'DOMAIN-\u2060SUFFIX,\u200ba-b.example.com,\u200bDIRECT'],
+    [
+      'AND,((DOMAIN,a.com),(DST-PORT,443)),Proxy',
+      'AND,\u200b((DOMAIN,\u200ba.com),\u200b(DST-PORT,\u200b443)),\u200bProxy',
+    ],
+    ['MATCH', 'MATCH'],
+  ])('draws %j with breaks after its commas and none inside its type', (raw, drawn) => {
+    expect(drawnRuleLine(raw)).toBe(drawn);
+    expect(drawnRuleLine(raw).replace(/[\u200b\u2060]/g, '')).toBe(raw);
+  });
+
+  it('sizes the position column to the longest position', () => {
+    expect([0, 9, 10, 12_000].map(positionWidth)).toEqual([15, 15, 22, 43]);
   });
 });

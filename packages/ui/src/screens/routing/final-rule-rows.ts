@@ -28,3 +28,19 @@ export function sameHits(
   if (held === undefined || next === undefined || held.length !== next.length) return false;
   return held.every((hit, index) => hit.hits === next[index]?.hits && hit.disabled === next[index]?.disabled);
 }
+
+/**
+ * The line as drawn: a break may fall after each comma, never inside the rule type ("DOMAIN-SUFFIX" would
+ * otherwise break at its hyphen on a narrow screen). The added marks are invisible and zero-wide.
+ */
+export function drawnRuleLine(raw: string): string {
+  const comma = raw.indexOf(',');
+  const type = comma === -1 ? raw : raw.slice(0, comma);
+  const rest = comma === -1 ? '' : raw.slice(comma);
+  return `${type.replaceAll('-', '-\u2060')}${rest.replaceAll(',', ',\u200b')}`;
+}
+
+/** The position column fits the longest position of the list, so that short lists have no wide gutter. */
+export function positionWidth(count: number): number {
+  return 8 + 7 * String(Math.max(count, 1)).length;
+}

@@ -5,6 +5,7 @@ import { deferred } from '../../../test/deferred.ts';
 import { finalRule, routingViewOf } from '../../../test/routing-views.ts';
 import { screenContext } from '../../../test/screen-context.tsx';
 import { FinalRulesTab, type FinalRulesTabProps } from './final-rules-tab.tsx';
+import { drawnRuleLine } from './final-rule-rows.ts';
 
 const renders = vi.hoisted(() => new Map<string, number>());
 
@@ -114,7 +115,8 @@ describe('FinalRulesTab', () => {
     tab({ search: 'match' });
     await act(() => Promise.resolve());
     expect(screen.getByText('订阅 · 命中 3')).toBeTruthy();
-    expect(screen.queryByText('GEOIP,CN,DIRECT')).toBeNull();
+    expect(screen.getByText(drawnRuleLine('MATCH,Proxy'))).toBeTruthy();
+    expect(screen.queryByText(drawnRuleLine('GEOIP,CN,DIRECT'))).toBeNull();
   });
 });
 

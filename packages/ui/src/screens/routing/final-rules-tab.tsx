@@ -1,11 +1,14 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import type { FinalRule, RoutingRuleHit, RoutingView } from '@tavik/client';
+import type { FinalRule, RoutingRuleHit } from '@tavik/client';
+import type { ShownRoutingView } from './shown-routing-view.ts';
 import { Empty, Field, Label, useVisualUi } from '../../kit/index.ts';
 import { useUiActions } from '../../shell/ui-context.ts';
 import {
   filterFinalRules,
+  drawnRuleLine,
   finalRuleRows,
+  positionWidth,
   isCatchAll,
   sameHits,
   type FinalRuleRow,
@@ -15,7 +18,7 @@ import { RoutingSwitch } from './routing-switch.tsx';
 const HIT_POLL_MS = 2_000;
 
 export interface FinalRulesTabProps {
-  readonly view: RoutingView;
+  readonly view: ShownRoutingView;
   readonly profileId: string;
   readonly revision: string;
   readonly active: boolean;
@@ -77,9 +80,10 @@ export function FinalRulesTab({
 }: FinalRulesTabProps) {
   const { colors } = useVisualUi();
   const { confirm } = useUiActions();
-  const rows = useMemo(() => finalRuleRows(view.finalRules), [view.finalRules]);
+  const rows = useMemo(() => finalRuleRows(view.finalRules ?? []), [view.finalRules]);
   const shown = useMemo(() => filterFinalRules(rows, search), [rows, search]);
   const hits = useRuleHits(profileId, revision, rows.length, active && running);
+  const numberWidth = positionWidth(rows.length);
   const latest = useRef(updateFinalRule);
   latest.current = updateFinalRule;
 
@@ -95,7 +99,13 @@ export function FinalRulesTab({
   );
 
   const renderItem: ListRenderItem<FinalRuleRow> = ({ item }) => (
-    <FinalRuleLine rule={item} hits={hits?.[item.index]?.hits} disabled={saving} toggle={toggle} />
+    <FinalRuleLine
+      rule={item}
+      hits={hits?.[item.index]?.hits}
+      disabled={saving}
+      toggle={toggle}
+      numberWidth={numberWidth}
+    />
   );
   const { shadowed, notices } = view.preview;
   const heading =
@@ -139,20 +149,22 @@ interface FinalRuleLineProps {
   readonly hits: string | undefined;
   readonly disabled: boolean;
   readonly toggle: (rule: FinalRuleRow, enabled: boolean) => void;
+  readonly numberWidth: number;
 }
 
-const FinalRuleLine = memo(function FinalRuleLine({ rule, hits, disabled, toggle }: FinalRuleLineProps) {
+const FinalRuleLine = memo(function FinalRuleLine(props: FinalRuleLineProps) {
+  const { rule, hits, disabled, toggle } = props;
   const { colors } = useVisualUi();
   return (
     <View style={[styles.row, { backgroundColor: colors.card, borderColor: colors.border }]}>
-      <View style={styles.position}>
+      <View style={[styles.position, { width: props.numberWidth }]}>
         <Label size={12} muted>
           {String(rule.index + 1)}
         </Label>
       </View>
       <View style={[styles.fill, !rule.enabled && styles.off]}>
         <Label size={13} lines={2}>
-          {rule.raw}
+          {drawnRuleLine(rule.raw)}
         </Label>
         <Label size={11} muted>{`${rule.source} · 命中 ${hits ?? '—'}`}</Label>
       </View>
@@ -176,6 +188,7 @@ function sameLine(before: FinalRuleLineProps, after: FinalRuleLineProps): boolea
     before.rule.index === after.rule.index &&
     before.hits === after.hits &&
     before.disabled === after.disabled &&
+    before.numberWidth === after.numberWidth &&
     before.toggle === after.toggle
   );
 }
@@ -194,6 +207,6 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     marginBottom: 6,
   },
-  position: { width: 36, alignItems: 'flex-end' },
+  position: { alignItems: 'flex-end' },
   off: { opacity: 0.64 },
 });

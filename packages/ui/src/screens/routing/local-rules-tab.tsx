@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import type { RoutingRule, RoutingView } from '@tavik/client';
+import type { RoutingRule } from '@tavik/client';
+import type { ShownRoutingView } from './shown-routing-view.ts';
 import { Button, Empty, Label, Row } from '../../kit/index.ts';
 import { moveRoutingItem } from './routing-reorder.ts';
 import {
@@ -13,7 +14,7 @@ import {
 import { RULE_ROW_PITCH, RuleRow } from './rule-row.tsx';
 
 export interface LocalRulesTabProps {
-  readonly view: RoutingView;
+  readonly view: ShownRoutingView;
   readonly saving: boolean;
   /** Present while selection mode is on. */
   readonly selection: ReadonlySet<string> | undefined;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { createElement, memo, type FunctionComponent } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import type { Client, Profile, RoutingRule, RoutingView } from '@tavik/client';
+import type { Client, Profile, RemoteRuleProvider, RoutingRule, RoutingView } from '@tavik/client';
 import { deferred } from '../../../test/deferred.ts';
 import { routingViewOf, rule } from '../../../test/routing-views.ts';
 import { screenContext } from '../../../test/screen-context.tsx';
@@ -36,9 +36,6 @@ function paneProps(): ProfileRoutingPaneProps {
     select: vi.fn(),
     active: true,
     running: true,
-    resources: [],
-    downloading: [],
-    batch: undefined,
     opening: false,
     openGlobalOverride: vi.fn(),
     openScripts: vi.fn(),
@@ -65,6 +62,11 @@ function pane(view: RoutingView, props: Partial<ProfileRoutingPaneProps> = {}, w
     saveRoutingRules: vi.fn((_: string, rules: readonly unknown[]): Promise<RoutingView> =>
       Promise.resolve({ ...view, rules: rules as RoutingRule[] }),
     ),
+    saveRemoteRuleProviders: vi.fn(
+      (_: string, providers: readonly RemoteRuleProvider[]): Promise<RoutingView> =>
+        Promise.resolve({ ...view, remoteProviders: providers }),
+    ),
+    readRemoteRuleResources: vi.fn(() => Promise.resolve([])),
   };
   Object.assign(page.client, members);
   const all: ProfileRoutingPaneProps = {
@@ -233,5 +235,55 @@ describe('ProfileRoutingPane', () => {
     expect(await screen.findByText('读取规则失败')).toBeTruthy();
     expect(screen.getByText('a.com')).toBeTruthy();
     expect(readRoutingRules).toHaveBeenCalledTimes(3);
+  });
+
+  it.each<[string, string, string]>([
+    ['a value with markup', '<b>x</b>.com', '第 4 条分流规则的匹配值或 DNS 选项无效'],
+    ['a label that begins with a hyphen', '-a.example.com', '第 4 条分流规则的匹配值或 DNS 选项无效'],
+  ])('refuses %s in the form with the client’s text and keeps it typed', async (_, value, text) => {
+    const page = pane(routingViewOf({ rules: RULES }));
+    fireEvent.click(await screen.findByRole('button', { name: '新增规则' }));
+    fireEvent.change(screen.getByLabelText('匹配内容'), { target: { value } });
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByLabelText('匹配内容')).toHaveProperty('value', value);
+    expect(page.saveRoutingRules).not.toHaveBeenCalled();
+    // an edit makes the refusal go, and a value the client takes is saved
+    fireEvent.change(screen.getByLabelText('匹配内容'), { target: { value: 'a.example.com' } });
+    expect(screen.queryByText(text)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(savedLists(page.saveRoutingRules)[0]).toHaveLength(4));
+  });
+
+  it('suggests a rule-set name the client takes, cut by its UTF-16 units', async () => {
+    const page = pane(routingViewOf({ rules: RULES }), { entry: { tab: 'remote' } });
+    fireEvent.click(await screen.findByRole('button', { name: '新增远程规则集' }));
+    const url = `https://rules.example.com/${encodeURIComponent('😀'.repeat(75))}.yaml`;
+    fireEvent.change(screen.getByLabelText('下载 URL'), { target: { value: url } });
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(page.saveRemoteRuleProviders).toHaveBeenCalledTimes(1));
+    const [saved] = page.saveRemoteRuleProviders.mock.calls[0]?.[1] ?? [];
+    expect(saved?.name).toBe('😀'.repeat(64));
+  });
+
+  it('refuses a 129th rule set in the form with the client’s text', async () => {
+    const sets = Array.from({ length: 128 }, (_, index) => ({
+      name: `set-${index}`,
+      url: `https://rules.example.com/${index}.yaml`,
+      behavior: 'domain' as const,
+      format: 'yaml' as const,
+      interval: 0,
+    }));
+    const view = routingViewOf({ remoteProviders: sets, providers: sets.map((set) => set.name) });
+    const page = pane(view, { entry: { tab: 'remote' } });
+    fireEvent.click(await screen.findByRole('button', { name: '新增远程规则集' }));
+    fireEvent.change(screen.getByLabelText('下载 URL'), {
+      target: { value: 'https://rules.example.com/extra.yaml' },
+    });
+    expect(screen.getByText('每份订阅最多保存 128 个远程规则集')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '确定' }).getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    expect(page.saveRemoteRuleProviders).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('下载 URL')).toHaveProperty('value', 'https://rules.example.com/extra.yaml');
   });
 });

@@ -1,13 +1,6 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type {
-  BuiltInRuleUpdate,
-  FinalRule,
-  Profile,
-  Resource,
-  RoutingRule,
-  RoutingView,
-} from '@tavik/client';
+import type { FinalRule, Profile, Resource, RoutingRule } from '@tavik/client';
 import { Button, ButtonGroup, Empty, Label, Row, useVisualUi } from '../../kit/index.ts';
 import { failureMessage } from '../../mobile/failure-message.ts';
 import type { RoutingEntry } from '../../shell/pages.ts';
@@ -19,10 +12,14 @@ import { RemoteRuleForm, type RemoteRuleDraft } from './remote-rule-form.tsx';
 import { RuleForm } from './rule-form.tsx';
 import { newRoutingRule, routingTargetChoices } from './rule-seeds.ts';
 import { isRoutingTab, ROUTING_TABS, withSavedRule, newRuleId, type RoutingTab } from './routing-rows.ts';
-import { mergedRuleStatus, withStatus } from './rule-set-status.ts';
+import { withStatus } from './rule-set-status.ts';
+import { localRuleRefusal, remoteRuleRefusal, withSavedProvider } from './client-checks.ts';
+import { useBatchRunning } from './remote-rules-tab.tsx';
+import { ownEntry } from '../../display/own-fields.ts';
 import { needsNoSave, SAVE_FALLBACKS, type RemoteAddRule, type SaveRequest } from './routing-save.ts';
 import { RoutingSelector } from './routing-selector.tsx';
 import { OtherTab, type RemoteTabWiring } from './routing-tabs.tsx';
+import type { ShownRoutingView } from './shown-routing-view.ts';
 
 export interface ProfileRoutingPaneProps {
   readonly profile: Profile;
@@ -30,9 +27,6 @@ export interface ProfileRoutingPaneProps {
   readonly select: (id: string) => void;
   readonly active: boolean;
   readonly running: boolean;
-  readonly resources: readonly Resource[];
-  readonly downloading: readonly string[];
-  readonly batch: BuiltInRuleUpdate | undefined;
   readonly opening: boolean;
   readonly openGlobalOverride: () => void;
   readonly openScripts: () => void;
@@ -66,7 +60,7 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
   const { profile, active, running, entry } = props;
   const { client, contentWidth, confirm } = useUiActions();
   const { colors } = useVisualUi();
-  const [view, setView] = useState<RoutingView>();
+  const [view, setView] = useState<ShownRoutingView>();
   const [rulesError, setRulesError] = useState<string>();
   const [remoteError, setRemoteError] = useState<string>();
   const [failed, setFailed] = useState<SaveRequest>();
@@ -248,7 +242,8 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
 
   const refresh = useCallback(
     (name: string) => {
-      if (props.downloading.includes(name)) return;
+      // read when pressed: the pane does not redraw for each download mark of a batch
+      if (ownEntry(client.getState().remoteRuleDownloads, profile.id)?.includes(name) === true) return;
       setFailed((held) => (held?.kind === 'remote' ? undefined : held));
       setRemoteError(undefined);
       client.refreshRemoteRuleProvider(profile.id, name).then(
@@ -260,7 +255,7 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
         },
       );
     },
-    [client, profile.id, props.downloading, mounted],
+    [client, profile.id, mounted],
   );
 
   const readStatus = useCallback(
@@ -290,25 +285,27 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
     setTab(next);
   };
 
-  const mergedStatus = useMemo(
-    () => mergedRuleStatus(status, active && running ? props.resources : []),
-    [status, active, running, props.resources],
+  // the preview reads once per open, page and retry: a new function on every draw would read it again each time
+  const viewRuleSet = useCallback(
+    (name: string, offset: number) => client.readRuleSetContent(profile.id, name, offset),
+    [client, profile.id],
   );
+  const batchRunning = useBatchRunning(profile.id);
 
   const retryRemote = failed?.kind === 'remote' ? () => void save(failed) : undefined;
   const remoteList = view?.remoteProviders ?? [];
 
   const remoteTab: RemoteTabWiring = {
+    profileId: profile.id,
     providers: remoteList,
-    resources: mergedStatus,
-    batch: props.batch?.profileId === profile.id ? props.batch : undefined,
-    downloading: props.downloading,
+    resources: status,
+    live: active && running,
     readStatus,
     error: remoteError,
     retry: retryRemote,
     disabled: saving,
     refresh,
-    view: (name, offset) => client.readRuleSetContent(profile.id, name, offset),
+    view: viewRuleSet,
     addRule,
     edit: (provider) => setRemoteForm({ provider, originalName: provider.name }),
     remove: (name) => void save({ kind: 'remote', values: remoteList.filter((item) => item.name !== name) }),
@@ -387,12 +384,12 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
       <>
         {tab === 'remote' ? (
           <Row style={styles.end}>
-            {view.builtInProviders.length > 0 ? (
+            {(view.builtInProviders ?? []).length > 0 ? (
               <Button
                 title="全部更新内置规则集"
                 secondary
                 compact
-                disabled={props.batch?.profileId === profile.id && props.batch.running}
+                disabled={batchRunning}
                 onPress={refreshAll}
               />
             ) : null}
@@ -445,6 +442,7 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
           rule={ruleForm.rule}
           snapshot={view}
           onClose={() => setRuleForm(undefined)}
+          refusal={(rule) => localRuleRefusal(view.rules, rule, ruleForm.quick === true)}
           onSave={(rule) => {
             const quick = ruleForm.quick === true;
             setRuleForm(undefined);
@@ -460,13 +458,11 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
           names={view.providers}
           targets={routingTargetChoices(view)}
           close={() => setRemoteForm(undefined)}
+          refusal={(provider) => remoteRuleRefusal(remoteList, provider, remoteForm.originalName)}
           save={(provider, target) => {
             const original = remoteForm.originalName;
             setRemoteForm(undefined);
-            const values =
-              original === undefined
-                ? [...remoteList, provider]
-                : remoteList.map((item) => (item.name === original ? provider : item));
+            const values = withSavedProvider(remoteList, provider, original);
             const addRuleOf: RemoteAddRule | undefined =
               target === undefined ? undefined : { providerName: provider.name, target };
             void save({ kind: 'remote', values, ...(addRuleOf === undefined ? {} : { addRule: addRuleOf }) });

@@ -1,4 +1,5 @@
 import type { ProxyChain, ProxyChainView, SubscriptionChain } from '@tavik/client';
+import { ownEntry } from '../../display/own-fields.ts';
 
 export type ChainExitMode = 'subscription' | 'http' | 'socks5';
 
@@ -32,10 +33,32 @@ export interface ChainRuntimeNode {
   readonly dialerProxy?: string | undefined;
 }
 
-type ChainViewParts = Pick<
+/** A profile of the chain view: either list may be absent, and without `entries` its `nodes` stand in. */
+export interface ChainProfileChoice {
+  readonly id: string;
+  readonly name: string;
+  readonly nodes?: readonly string[] | undefined;
+  readonly entries?: readonly string[] | undefined;
+}
+
+/** The chain view as the pages read it. */
+export type ChainViewParts = Pick<
   ProxyChainView,
-  'chains' | 'subscriptionChains' | 'targets' | 'profiles' | 'unavailable'
->;
+  'chains' | 'subscriptionChains' | 'targets' | 'unavailable'
+> & {
+  readonly profiles: readonly ChainProfileChoice[];
+};
+
+/** Why the view cannot build the chain; ids are the user's, so only the map's own entries count. */
+export function unavailableReason(view: Pick<ChainViewParts, 'unavailable'>, id: string): string | undefined {
+  return ownEntry(view.unavailable, id);
+}
+
+/** The names a profile offers as a first hop. */
+export function entryCandidates(profile: ChainProfileChoice | undefined): readonly string[] {
+  const entries = profile?.entries ?? [];
+  return entries.length > 0 ? entries : (profile?.nodes ?? []);
+}
 
 export function chainDraft(chain: ProxyChain, owner: string): ChainDraft {
   const exit = chain.customExit;
@@ -53,6 +76,11 @@ export function chainDraft(chain: ProxyChain, owner: string): ChainDraft {
   };
 }
 
+/** Every field counts: a changed name is as much an edit as a changed exit. */
+export function draftChanged(stored: ChainDraft, draft: ChainDraft): boolean {
+  return (Object.keys(stored) as (keyof ChainDraft)[]).some((key) => stored[key] !== draft[key]);
+}
+
 export function chainNodeChoices(
   view: Pick<ChainViewParts, 'profiles'>,
   draft: ChainDraft,
@@ -63,7 +91,7 @@ export function chainNodeChoices(
   const exit = view.profiles.find((profile) => profile.id === draft.exitProfileId);
   const same = draft.firstHopProfileId === draft.exitProfileId;
   const ownName = new Set(draft.firstHopProfileId === owner ? [storedName, draft.name.trim()] : []);
-  const candidates = entry === undefined ? [] : entry.entries.length > 0 ? entry.entries : entry.nodes;
+  const candidates = entryCandidates(entry);
   return {
     entryNodes: candidates.filter(
       (name) => !ownName.has(name) && !(same && draft.exitMode === 'subscription' && name === draft.exit),
@@ -161,7 +189,7 @@ export function subscriptionChainRows(
   const rows = new Map(view.subscriptionChains.map((row) => [row.name, row]));
   const own = new Set(
     view.chains
-      .filter((chain) => chain.enabled && !Object.hasOwn(view.unavailable, chain.id))
+      .filter((chain) => chain.enabled && unavailableReason(view, chain.id) === undefined)
       .map((chain) => chain.name),
   );
   for (const node of nodes) {

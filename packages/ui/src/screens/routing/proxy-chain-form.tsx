@@ -1,18 +1,21 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import type { ProxyChain, ProxyChainView } from '@tavik/client';
+import type { ProxyChain } from '@tavik/client';
 import { Button, ButtonGroup, Card, Field, Label, Row, useVisualUi } from '../../kit/index.ts';
 import { DropdownChoice } from './choice-controls.tsx';
 import {
   chainDraft,
+  draftChanged,
   normalizeChainDraft,
+  unavailableReason,
   type ChainDraft,
+  type ChainViewParts,
   type ChainExitMode,
 } from './proxy-chain-drafts.ts';
 
 export interface ProxyChainFormProps {
   readonly chain: ProxyChain;
-  readonly snapshot: ProxyChainView;
+  readonly snapshot: ChainViewParts;
   readonly owner: string;
   readonly labels: ReadonlyMap<string, string>;
   readonly saving: boolean;
@@ -20,6 +23,8 @@ export interface ProxyChainFormProps {
   readonly saveError: string | undefined;
   readonly close: () => void;
   readonly save: (chain: ProxyChain) => void;
+  /** Told whether any field differs from the stored chain, for the page's leave guard. */
+  readonly reportChanged?: (changed: boolean) => void;
 }
 
 const EXIT_MODES = [
@@ -32,6 +37,12 @@ export function ProxyChainForm(props: ProxyChainFormProps) {
   const { chain, snapshot, owner, labels, saving } = props;
   const { colors } = useVisualUi();
   const [draft, setDraft] = useState<ChainDraft>(() => chainDraft(chain, owner));
+  const { reportChanged } = props;
+  const changed = draftChanged(chainDraft(chain, owner), draft);
+  useEffect(() => {
+    reportChanged?.(changed);
+  }, [reportChanged, changed]);
+  useEffect(() => () => reportChanged?.(false), [reportChanged]);
   const checked = normalizeChainDraft(chain, draft, snapshot, owner);
   const edit = (patch: Partial<ChainDraft>) => setDraft((current) => ({ ...current, ...patch }));
   const profiles = snapshot.profiles.map((profile) => ({
@@ -44,7 +55,7 @@ export function ProxyChainForm(props: ProxyChainFormProps) {
       {text}
     </Label>
   );
-  const reason = snapshot.unavailable[chain.id];
+  const reason = unavailableReason(snapshot, chain.id);
   const manual = draft.exitMode !== 'subscription';
 
   return (

@@ -1,13 +1,20 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import type { ClientState, CoreNode, Profile, ProxyChain, ProxyChainView } from '@tavik/client';
+import type { ClientState, CoreNode, Profile, ProxyChain } from '@tavik/client';
 import { Button, Card, Empty, IconButton, Label, Row, useVisualUi } from '../../kit/index.ts';
 import { failureMessage } from '../../mobile/failure-message.ts';
 import { PAGE_PADDING } from '../../shell/page-container.tsx';
 import { useScopedUi, useUiActions } from '../../shell/ui-context.ts';
-import { subscriptionChainRows, type ChainRuntimeNode } from './proxy-chain-drafts.ts';
+import {
+  entryCandidates,
+  subscriptionChainRows,
+  unavailableReason,
+  type ChainRuntimeNode,
+  type ChainViewParts,
+} from './proxy-chain-drafts.ts';
 import { ProxyChainForm } from './proxy-chain-form.tsx';
-import { useMounted, useSaveLeaveGuard } from './page-guards.ts';
+import { useMounted } from './page-guards.ts';
+import { chainListRefusal } from './client-checks.ts';
 import { RoutingSwitch } from './routing-switch.tsx';
 
 function chainsSlice(state: ClientState) {
@@ -22,7 +29,7 @@ function chainsSlice(state: ClientState) {
 }
 
 function textField(node: CoreNode, key: string): string | undefined {
-  const value = node[key];
+  const value = Object.hasOwn(node, key) ? node[key] : undefined;
   return typeof value === 'string' ? value : undefined;
 }
 
@@ -90,19 +97,41 @@ function newChain(): ProxyChain {
 }
 
 export function ProxyChainWorkspace({ profile, catalogRevision, runtimeNodes }: ProxyChainWorkspaceProps) {
-  const { client, page, proxyChainId, proxyChainOrigin, openProxyChainEditor, navigate, confirm, notify } =
-    useUiActions();
+  const {
+    client,
+    page,
+    proxyChainId,
+    proxyChainOrigin,
+    openProxyChainEditor,
+    navigate,
+    confirm,
+    notify,
+    registerEditorLeave,
+  } = useUiActions();
   const { colors } = useVisualUi();
-  const [view, setView] = useState<ProxyChainView>();
+  const [view, setView] = useState<ChainViewParts>();
   const [readError, setReadError] = useState<string>();
   const [saveError, setSaveError] = useState<{ readonly id: string; readonly message: string }>();
   const [reload, setReload] = useState(0);
   const [disabled, setDisabled] = useState(false);
   const inFlight = useRef(false);
   const mounted = useMounted();
-  useSaveLeaveGuard(inFlight);
   const readCounter = useRef(0);
   const editing = page === 'proxyChainEditor';
+  // the open form tells whether any of its fields differs from the stored chain
+  const formChanged = useRef(false);
+  const editingNow = useRef(editing);
+  editingNow.current = editing;
+  useEffect(
+    () =>
+      registerEditorLeave((leave) => {
+        if (inFlight.current) return;
+        if (editingNow.current && formChanged.current)
+          confirm('放弃未保存的修改？', '返回后将保留上次保存的链式节点。', leave);
+        else leave();
+      }),
+    [registerEditorLeave, confirm],
+  );
   // a fresh template each time the screen moves between the list and the form
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the page change is what asks for a new template
   const template = useMemo(() => newChain(), [editing]);
@@ -155,7 +184,10 @@ export function ProxyChainWorkspace({ profile, catalogRevision, runtimeNodes }: 
       inFlight.current = false;
       if (mounted.current) setDisabled(false);
     }
-    if (saved && leave && mounted.current) leaveForm();
+    if (saved && leave && mounted.current) {
+      formChanged.current = false;
+      leaveForm();
+    }
   };
 
   if (view === undefined)
@@ -172,8 +204,7 @@ export function ProxyChainWorkspace({ profile, catalogRevision, runtimeNodes }: 
   const shown = { ...view, subscriptionChains: [...subscriptionChainRows(view, runtimeNodes)] };
   const labels = profileLabels(view.profiles);
   const canEdit = typeof client.saveProxyChains === 'function' && readError === undefined;
-  const canCreate =
-    canEdit && view.profiles.some((item) => (item.entries.length > 0 ? item.entries : item.nodes).length > 0);
+  const canCreate = canEdit && view.profiles.some((item) => entryCandidates(item).length > 0);
   const errorRow =
     readError === undefined ? null : (
       <Row>
@@ -210,13 +241,23 @@ export function ProxyChainWorkspace({ profile, catalogRevision, runtimeNodes }: 
           saving={disabled}
           saveBlocked={!canEdit}
           saveError={saveError?.id === chain.id ? saveError.message : undefined}
-          close={leaveForm}
+          reportChanged={(changed) => {
+            formChanged.current = changed;
+          }}
+          close={() => {
+            // "取消" discards the edits on purpose; only a leave by going back asks first
+            formChanged.current = false;
+            leaveForm();
+          }}
           save={(finished) => {
             const exists = view.chains.some((item) => item.id === finished.id);
             const chains = exists
               ? view.chains.map((item) => (item.id === finished.id ? finished : item))
               : [...view.chains, finished];
-            void persist(chains, true, known ? finished.id : undefined);
+            // what the client would refuse is told in the form, with the typed values still there
+            const refused = chainListRefusal(chains);
+            if (refused === undefined) void persist(chains, true, known ? finished.id : undefined);
+            else setSaveError({ id: finished.id, message: refused });
           }}
         />
       </View>
@@ -228,8 +269,9 @@ export function ProxyChainWorkspace({ profile, catalogRevision, runtimeNodes }: 
     const exit =
       chain.customExit === undefined
         ? `${profileLabel(chain.exitProfileId)} · ${chain.exit}`
-        : `${chain.customExit.type.toUpperCase()} · ${chain.customExit.server.includes(':') ? `[${chain.customExit.server}]` : chain.customExit.server}:${chain.customExit.port}`;
-    return `${profileLabel(chain.firstHopProfileId)} · ${chain.firstHop} → ${exit}`;
+        : `${chain.customExit.type.toUpperCase()}\u00a0· ${chain.customExit.server.includes(':') ? `[${chain.customExit.server}]` : chain.customExit.server}:${chain.customExit.port}`;
+    // the arrow stays with the exit it points to: a line never ends with it
+    return `${profileLabel(chain.firstHopProfileId)} · ${chain.firstHop} →\u00a0${exit}`;
   };
   type ListRow =
     | { readonly kind: 'own'; readonly chain: ProxyChain }
@@ -275,14 +317,6 @@ export function ProxyChainWorkspace({ profile, catalogRevision, runtimeNodes }: 
                   <Label weight="700" lines={1}>
                     {item.chain.name}
                   </Label>
-                  <Label size={12} muted lines={2}>
-                    {route(item.chain)}
-                  </Label>
-                  {view.unavailable[item.chain.id] === undefined ? null : (
-                    <Label size={12} lines={2} style={{ color: colors.warning }}>
-                      {view.unavailable[item.chain.id]}
-                    </Label>
-                  )}
                 </View>
                 <RoutingSwitch
                   label={`启用 ${item.chain.name}`}
@@ -318,6 +352,15 @@ export function ProxyChainWorkspace({ profile, catalogRevision, runtimeNodes }: 
                   }
                 />
               </Row>
+              {/* the route takes the card's whole width, under the controls */}
+              <Label size={12} muted lines={2}>
+                {route(item.chain)}
+              </Label>
+              {unavailableReason(view, item.chain.id) === undefined ? null : (
+                <Label size={12} lines={2} style={{ color: colors.warning }}>
+                  {unavailableReason(view, item.chain.id)}
+                </Label>
+              )}
             </Card>
           ) : (
             <Card style={styles.card}>
@@ -342,5 +385,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, padding: PAGE_PADDING, alignItems: 'center' },
   column: { flex: 1, width: '100%', maxWidth: 680, gap: 12 },
   fill: { flex: 1, minWidth: 0 },
-  card: { padding: 14, marginBottom: 8 },
+  card: { padding: 14, marginBottom: 8, gap: 2 },
 });

@@ -49,6 +49,16 @@ export function validRuleUrl(text: string): boolean {
   }
 }
 
+// the client counts a name's length in UTF-16 units, as the name field does
+const MAX_NAME_UNITS = 128;
+
+/** The text's first units, without a half of a surrogate pair at the cut. */
+function cutToUnits(text: string, units: number): string {
+  if (text.length <= units) return text;
+  const cut = text.slice(0, units);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
 export function suggestedRuleName(text: string): string {
   let url: URL;
   try {
@@ -72,7 +82,7 @@ export function suggestedRuleName(text: string): string {
     // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f,/\\]/g, '-')
     .trim();
-  return [...(name === '' ? url.hostname : name)].slice(0, 128).join('');
+  return cutToUnits(name === '' ? url.hostname : name, MAX_NAME_UNITS);
 }
 
 export function intervalValid(text: string): boolean {

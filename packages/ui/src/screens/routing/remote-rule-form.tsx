@@ -23,6 +23,8 @@ export interface RemoteRuleFormProps {
   readonly targets: readonly string[];
   readonly close: () => void;
   readonly save: (provider: RemoteRuleDraft, target: string | undefined) => void;
+  /** The client's refusal of the profile's sets with this one saved, or nothing when it would take them. */
+  readonly refusal?: (provider: RemoteRuleDraft) => string | undefined;
 }
 
 const AUTO = 'auto';
@@ -34,7 +36,8 @@ const KINDS = [
 ];
 const FORMATS = ['yaml', 'text', 'mrs'] as const;
 
-export function RemoteRuleForm({ provider, originalName, names, targets, close, save }: RemoteRuleFormProps) {
+export function RemoteRuleForm(props: RemoteRuleFormProps) {
+  const { provider, originalName, names, targets, close, save } = props;
   const { colors } = useVisualUi();
   const [draft, setDraft] = useState<RemoteRuleDraft>(provider);
   const [interval, setInterval] = useState(String(provider.interval));
@@ -48,14 +51,28 @@ export function RemoteRuleForm({ provider, originalName, names, targets, close, 
   const parsed = parseHeaders(headers);
   const taken = name !== originalName && names.includes(name);
   const adding = originalName === undefined;
-  const valid =
+  const detect = draft.detect === true;
+  const formValid =
     ruleSetNameValid(name) &&
     !taken &&
     validRuleUrl(address) &&
     intervalValid(interval) &&
     parsed !== INVALID_HEADERS &&
     (!addLocal || targets.includes(target));
-  const detect = draft.detect === true;
+  const finished = (): RemoteRuleDraft => {
+    const { detect: _detect, headers: _headers, ...rest } = draft;
+    return {
+      ...rest,
+      ...(detect ? { detect: true } : {}),
+      name,
+      url: address,
+      interval: Number(interval),
+      ...(parsed === INVALID_HEADERS || parsed === undefined ? {} : { headers: parsed }),
+    };
+  };
+  // what the client would refuse keeps the dialog open with the client's text
+  const refused = formValid ? props.refusal?.(finished()) : undefined;
+  const valid = formValid && refused === undefined;
   const formats = FORMATS.filter((format) => draft.behavior !== 'classical' || format !== 'mrs');
 
   const chooseKind = (kind: string) =>
@@ -67,19 +84,7 @@ export function RemoteRuleForm({ provider, originalName, names, targets, close, 
     });
 
   const confirm = () => {
-    if (!valid) return;
-    const { detect: _detect, headers: _headers, ...rest } = draft;
-    save(
-      {
-        ...rest,
-        ...(detect ? { detect: true } : {}),
-        name,
-        url: address,
-        interval: Number(interval),
-        ...(parsed === undefined ? {} : { headers: parsed }),
-      },
-      addLocal ? target : undefined,
-    );
+    if (valid) save(finished(), addLocal ? target : undefined);
   };
 
   return (
@@ -145,6 +150,11 @@ export function RemoteRuleForm({ provider, originalName, names, targets, close, 
           请输入「名称: 值」格式的请求头。
         </Label>
       ) : null}
+      {refused === undefined ? null : (
+        <Label size={12} style={{ color: colors.warning }}>
+          {refused}
+        </Label>
+      )}
       {adding && targets.length > 0 ? (
         <Row>
           <View style={styles.fill}>

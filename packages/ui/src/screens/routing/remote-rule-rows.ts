@@ -4,6 +4,7 @@ import type {
   RemoteRuleProvider,
   Resource,
 } from '@tavik/client';
+import { ownEntry } from '../../display/own-fields.ts';
 import { nativeTimestamp } from '../../kit/timestamps.ts';
 
 export const REMOTE_PAGE_SIZE = 50;
@@ -75,14 +76,16 @@ export function hasUpdateTime(resource: Resource | undefined): boolean {
   return timeOf(resource) !== undefined;
 }
 
+/** What the batch answered for one set: its resource, its failure text, or nothing yet. */
+export type BatchResult = Resource | string | undefined;
+
+/** The batch's result for the set; set names are the user's too, so only the map's own entries count. */
+export function batchResult(batch: BuiltInRuleUpdate | undefined, name: string): BatchResult {
+  return ownEntry(batch?.results, name);
+}
+
 /** A batch result counts over the held status only when it is known to be newer. */
-export function builtInStatus(
-  name: string,
-  resources: ReadonlyMap<string, Resource>,
-  batch: BuiltInRuleUpdate | undefined,
-): Resource | undefined {
-  const held = resources.get(name);
-  const result = batch?.results[name];
+export function builtInStatus(held: Resource | undefined, result: BatchResult): Resource | undefined {
   if (typeof result !== 'object') return held;
   const resultTime = timeOf(result);
   const heldTime = timeOf(held);
@@ -105,14 +108,9 @@ export type BuiltInLine =
   | { readonly kind: 'waiting' }
   | undefined;
 
-export function builtInLine(
-  name: string,
-  downloading: boolean,
-  batch: BuiltInRuleUpdate | undefined,
-): BuiltInLine {
+export function builtInLine(downloading: boolean, result: BatchResult, batchRunning: boolean): BuiltInLine {
   if (downloading) return { kind: 'downloading' };
-  const result = batch?.results[name];
   if (typeof result === 'string') return { kind: 'failed', text: result };
-  if (batch?.running === true && result === undefined) return { kind: 'waiting' };
+  if (batchRunning && result === undefined) return { kind: 'waiting' };
   return undefined;
 }

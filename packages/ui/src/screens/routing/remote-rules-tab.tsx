@@ -1,7 +1,17 @@
-import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type {
   BuiltInRuleProviderEntry,
+  ClientState,
   BuiltInRuleUpdate,
   RemoteRuleProvider,
   Resource,
@@ -9,7 +19,11 @@ import type {
 } from '@tavik/client';
 import { Button, Card, Empty, Field, IconButton, Label, Row, useVisualUi } from '../../kit/index.ts';
 import { date } from '../../kit/formatters.ts';
+import { ownEntry } from '../../display/own-fields.ts';
+import { useFrameSlice } from './frame-slice.ts';
+import { liveRuleResource, liveRuleStatus } from './rule-set-status.ts';
 import {
+  batchResult,
   builtInCount,
   builtInLine,
   builtInStatus,
@@ -25,10 +39,12 @@ import { RuleSetPreview } from './rule-set-preview.tsx';
 
 /** What the pane hands the remote rule-set tab. */
 export interface RemoteTabWiring {
+  readonly profileId: string;
   readonly providers: readonly RemoteRuleProvider[];
+  /** The statuses read or downloaded by the pane, by set name. */
   readonly resources: ReadonlyMap<string, Resource>;
-  readonly batch: BuiltInRuleUpdate | undefined;
-  readonly downloading: readonly string[];
+  /** The profile runs: its rule resources in the client state count over older held statuses. */
+  readonly live: boolean;
   readonly readStatus: (names: readonly string[]) => void;
   readonly error: string | undefined;
   readonly retry: (() => void) | undefined;
@@ -51,20 +67,59 @@ interface PreviewTarget {
   readonly title: string;
 }
 
+const NO_DOWNLOADS: readonly string[] = [];
+
+function profileBatch(state: ClientState, profileId: string): BuiltInRuleUpdate | undefined {
+  const batch = state.builtInRuleUpdate;
+  return batch?.profileId === profileId ? batch : undefined;
+}
+
+function downloadsOf(state: ClientState, profileId: string): readonly string[] {
+  return ownEntry(state.remoteRuleDownloads, profileId) ?? NO_DOWNLOADS;
+}
+
+/** Whether a batch runs for the profile; the pane's button reads it without redrawing per result. */
+export function useBatchRunning(profileId: string): boolean {
+  return useFrameSlice(
+    useCallback((state: ClientState) => profileBatch(state, profileId)?.running === true, [profileId]),
+  );
+}
+
+/** The batch's progress line, the one part of the tab that redraws while the batch runs. */
+function BatchProgress({ profileId }: { readonly profileId: string }) {
+  const progress = useFrameSlice(
+    useCallback(
+      (state: ClientState) => {
+        const batch = profileBatch(state, profileId);
+        return batch === undefined
+          ? undefined
+          : {
+              running: batch.running,
+              done: Object.keys(batch.results).length,
+              total: batch.total,
+              failed: batch.failed,
+            };
+      },
+      [profileId],
+    ),
+  );
+  if (progress === undefined) return null;
+  return (
+    <Label size={12} muted>
+      {`${progress.running ? '正在更新内置规则集' : '内置规则集更新结束'}\u3000${progress.done} / ${progress.total}，失败 ${progress.failed} 项`}
+    </Label>
+  );
+}
+
 export function RemoteRulesTab(props: RemoteRulesTabProps) {
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(0);
   // the catalogue holds thousands of sets: a keystroke redraws the field, the list follows when there is time
   const query = useDeferredValue(search);
-  const { batch, builtInProviders } = props;
-  const results = batch === undefined ? 0 : Object.keys(batch.results).length;
+  const { builtInProviders } = props;
   return (
     <View style={styles.fill}>
-      {batch === undefined ? null : (
-        <Label size={12} muted>
-          {`${batch.running ? '正在更新内置规则集' : '内置规则集更新结束'}\u3000${results} / ${batch.total}，失败 ${batch.failed} 项`}
-        </Label>
-      )}
+      <BatchProgress profileId={props.profileId} />
       {(builtInProviders ?? []).length > 0 ? (
         <Field
           value={search}
@@ -95,18 +150,7 @@ interface RemoteRuleListProps extends RemoteRulesTabProps {
 
 const RemoteRuleList = memo(function RemoteRuleList(props: RemoteRuleListProps) {
   const { colors } = useVisualUi();
-  const {
-    providers,
-    builtInProviders,
-    resources,
-    references,
-    downloading,
-    batch,
-    readStatus,
-    query,
-    page,
-    setPage,
-  } = props;
+  const { providers, builtInProviders, resources, references, readStatus, query, page, setPage } = props;
   const [preview, setPreview] = useState<PreviewTarget>();
   const list = useRef<FlatList<RemoteRuleRow>>(null);
   const rows = useMemo(
@@ -117,7 +161,6 @@ const RemoteRuleList = memo(function RemoteRuleList(props: RemoteRuleListProps) 
   const last = lastPage(kept.length);
   const shownPage = Math.min(page, last);
   const pageRows = useMemo(() => remotePage(kept, shownPage), [kept, shownPage]);
-  const busy = new Set(downloading);
 
   useEffect(() => {
     readStatus(pageRows.map((row) => row.provider.name));
@@ -125,76 +168,26 @@ const RemoteRuleList = memo(function RemoteRuleList(props: RemoteRuleListProps) 
   }, [pageRows, readStatus]);
 
   const firstBuiltIn = pageRows.findIndex((row) => row.kind === 'builtin');
-  const referenceLine = (name: string) =>
-    references === undefined ? null : <Label size={12} muted>{`引用 ${references[name] ?? 0} 次`}</Label>;
-  const addButton = (name: string) =>
-    props.addRule === undefined ? null : (
-      <Button
-        title="添加匹配规则"
-        secondary
-        compact
-        disabled={props.disabled}
-        onPress={() => props.addRule?.(name)}
-      />
-    );
+  const card: CardWiring = {
+    profileId: props.profileId,
+    live: props.live,
+    disabled: props.disabled,
+    canRefresh: props.canRefresh,
+    refresh: props.refresh,
+    edit: props.edit,
+    remove: props.remove,
+    addRule: props.addRule,
+    open: setPreview,
+    canView: props.view !== undefined,
+  };
 
   const renderRow = ({ item, index }: { readonly item: RemoteRuleRow; readonly index: number }) => {
     const { name } = item.provider;
-    const loading = busy.has(name);
-    if (item.kind === 'remote') {
-      const provider: RemoteRuleProvider = item.provider;
-      const status = resources.get(name);
+    const used = references === undefined ? undefined : (ownEntry(references, name) ?? 0);
+    if (item.kind === 'remote')
       return (
-        <Card style={styles.card}>
-          <Label weight="700" lines={2}>
-            {name}
-          </Label>
-          <Label size={12} muted>
-            {[provider.behavior, provider.format.toUpperCase(), intervalLabel(provider.interval)].join(' · ')}
-          </Label>
-          {hasUpdateTime(status) && status !== undefined ? (
-            <Label size={12} muted>
-              {`${status.count > 0 ? `${status.count} 条 · ` : ''}更新于 ${date(status.updatedAt)}`}
-            </Label>
-          ) : null}
-          {referenceLine(name)}
-          <Row style={styles.actions}>
-            {addButton(name)}
-            {props.view === undefined ? null : (
-              <IconButton
-                icon="eye"
-                label={`查看规则集 ${name}`}
-                onPress={() => setPreview({ name, title: name })}
-              />
-            )}
-            <IconButton
-              icon="refresh"
-              label={`手动更新 ${name}`}
-              busy={loading}
-              disabled={!props.canRefresh}
-              onPress={() => props.refresh(name)}
-            />
-            <IconButton
-              icon="edit"
-              label={`编辑 ${name}`}
-              disabled={props.disabled || loading}
-              onPress={() => props.edit(provider)}
-            />
-            <IconButton
-              icon="trash"
-              color={colors.negative}
-              label={`移除 ${name}`}
-              disabled={props.disabled || loading}
-              onPress={() => props.remove(name)}
-            />
-          </Row>
-        </Card>
+        <RemoteSetCard {...card} provider={item.provider} held={resources.get(name)} references={used} />
       );
-    }
-    const entry = item.provider;
-    const status = builtInStatus(name, resources, batch);
-    const count = builtInCount(entry, status);
-    const line = builtInLine(name, loading, batch);
     return (
       <View>
         {index === firstBuiltIn ? (
@@ -202,42 +195,7 @@ const RemoteRuleList = memo(function RemoteRuleList(props: RemoteRuleListProps) 
             内置规则集
           </Label>
         ) : null}
-        <Card style={styles.card}>
-          <Label weight="700" lines={2}>
-            {entry.title}
-          </Label>
-          <Label size={12} muted>
-            {count === undefined ? entry.category : `${entry.category} · ${count} 条`}
-          </Label>
-          {hasUpdateTime(status) ? (
-            <Label size={12} muted>{`更新于 ${date(status?.updatedAt)}`}</Label>
-          ) : null}
-          {line === undefined ? null : line.kind === 'failed' ? (
-            <Label size={12} style={{ color: colors.negative }}>{`更新失败 · ${line.text}`}</Label>
-          ) : (
-            <Label size={12} muted>
-              {line.kind === 'downloading' ? '正在更新…' : '等待更新'}
-            </Label>
-          )}
-          {referenceLine(name)}
-          <Row style={styles.actions}>
-            {addButton(name)}
-            {props.view === undefined ? null : (
-              <IconButton
-                icon="eye"
-                label={`查看规则集 ${entry.title}`}
-                onPress={() => setPreview({ name, title: entry.title })}
-              />
-            )}
-            <IconButton
-              icon="refresh"
-              label={`手动更新 ${entry.title}`}
-              busy={loading}
-              disabled={!props.canRefresh || batch?.running === true}
-              onPress={() => props.refresh(name)}
-            />
-          </Row>
-        </Card>
+        <BuiltInSetCard {...card} entry={item.provider} held={resources.get(name)} references={used} />
       </View>
     );
   };
@@ -310,10 +268,173 @@ const RemoteRuleList = memo(function RemoteRuleList(props: RemoteRuleListProps) 
   );
 });
 
+interface CardWiring {
+  readonly profileId: string;
+  readonly live: boolean;
+  readonly disabled: boolean;
+  readonly canRefresh: boolean;
+  readonly canView: boolean;
+  readonly refresh: (name: string) => void;
+  readonly edit: (provider: RemoteRuleProvider) => void;
+  readonly remove: (name: string) => void;
+  readonly addRule: ((name: string) => void) | undefined;
+  readonly open: (target: PreviewTarget) => void;
+}
+
+interface SetCardProps extends CardWiring {
+  readonly held: Resource | undefined;
+  readonly references: number | undefined;
+}
+
+/**
+ * What one card reads of the client state: its own download mark, batch result and live resource. Each card
+ * subscribes for itself, so that a result redraws only the card of its set.
+ */
+function useSetState(profileId: string, name: string, live: boolean, held: Resource | undefined) {
+  const slice = useFrameSlice(
+    useCallback(
+      (state: ClientState) => {
+        const batch = profileBatch(state, profileId);
+        return {
+          loading: downloadsOf(state, profileId).includes(name),
+          result: batchResult(batch, name),
+          batchRunning: batch?.running === true,
+          live: live ? liveRuleResource(state.resources, name) : undefined,
+        };
+      },
+      [profileId, name, live],
+    ),
+  );
+  return { ...slice, status: liveRuleStatus(held, slice.live) };
+}
+
+function ReferenceLine({ count }: { readonly count: number | undefined }) {
+  return count === undefined ? null : <Label size={12} muted>{`引用 ${count} 次`}</Label>;
+}
+
+interface SetActionsProps extends CardWiring {
+  readonly name: string;
+  readonly title: string;
+  readonly loading: boolean;
+  readonly refreshDisabled: boolean;
+  readonly children?: ReactNode;
+}
+
+/** A card's buttons: the rule button, then the icons kept together on one line, where the own set adds its two. */
+function SetActions(props: SetActionsProps) {
+  const { addRule, name, title } = props;
+  return (
+    <Row style={styles.actions}>
+      {addRule === undefined ? null : (
+        <Button
+          title="添加匹配规则"
+          secondary
+          compact
+          disabled={props.disabled}
+          onPress={() => addRule(name)}
+        />
+      )}
+      <View style={styles.icons}>
+        {props.canView ? (
+          <IconButton icon="eye" label={`查看规则集 ${title}`} onPress={() => props.open({ name, title })} />
+        ) : null}
+        <IconButton
+          icon="refresh"
+          label={`手动更新 ${title}`}
+          busy={props.loading}
+          disabled={props.refreshDisabled}
+          onPress={() => props.refresh(name)}
+        />
+        {props.children}
+      </View>
+    </Row>
+  );
+}
+
+const RemoteSetCard = memo(function RemoteSetCard(
+  props: SetCardProps & { readonly provider: RemoteRuleProvider },
+) {
+  const { colors } = useVisualUi();
+  const { provider } = props;
+  const { name } = provider;
+  const { loading, status } = useSetState(props.profileId, name, props.live, props.held);
+  return (
+    <Card style={styles.card}>
+      <Label weight="700" lines={2}>
+        {name}
+      </Label>
+      <Label size={12} muted>
+        {[provider.behavior, provider.format.toUpperCase(), intervalLabel(provider.interval)].join(' · ')}
+      </Label>
+      {hasUpdateTime(status) && status !== undefined ? (
+        <Label size={12} muted>
+          {`${status.count > 0 ? `${status.count} 条 · ` : ''}更新于 ${date(status.updatedAt)}`}
+        </Label>
+      ) : null}
+      <ReferenceLine count={props.references} />
+      <SetActions {...props} name={name} title={name} loading={loading} refreshDisabled={!props.canRefresh}>
+        <IconButton
+          icon="edit"
+          label={`编辑 ${name}`}
+          disabled={props.disabled || loading}
+          onPress={() => props.edit(provider)}
+        />
+        <IconButton
+          icon="trash"
+          color={colors.negative}
+          label={`移除 ${name}`}
+          disabled={props.disabled || loading}
+          onPress={() => props.remove(name)}
+        />
+      </SetActions>
+    </Card>
+  );
+});
+
+const BuiltInSetCard = memo(function BuiltInSetCard(
+  props: SetCardProps & { readonly entry: BuiltInRuleProviderEntry },
+) {
+  const { colors } = useVisualUi();
+  const { entry } = props;
+  const { name } = entry;
+  const set = useSetState(props.profileId, name, props.live, props.held);
+  const status = builtInStatus(set.status, set.result);
+  const count = builtInCount(entry, status);
+  const line = builtInLine(set.loading, set.result, set.batchRunning);
+  return (
+    <Card style={styles.card}>
+      <Label weight="700" lines={2}>
+        {entry.title}
+      </Label>
+      <Label size={12} muted>
+        {count === undefined ? entry.category : `${entry.category} · ${count} 条`}
+      </Label>
+      {hasUpdateTime(status) ? <Label size={12} muted>{`更新于 ${date(status?.updatedAt)}`}</Label> : null}
+      {line === undefined ? null : line.kind === 'failed' ? (
+        <Label size={12} style={{ color: colors.negative }}>{`更新失败 · ${line.text}`}</Label>
+      ) : (
+        <Label size={12} muted>
+          {line.kind === 'downloading' ? '正在更新…' : '等待更新'}
+        </Label>
+      )}
+      <ReferenceLine count={props.references} />
+      <SetActions
+        {...props}
+        name={name}
+        title={entry.title}
+        loading={set.loading}
+        refreshDisabled={!props.canRefresh || set.batchRunning}
+      />
+    </Card>
+  );
+});
+
 const styles = StyleSheet.create({
   fill: { flex: 1, minHeight: 0 },
   card: { padding: 14, gap: 6, marginBottom: 8 },
+  // the icons stay together on one line; on a narrow card the rule button wraps above them
   actions: { flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4 },
+  icons: { flexDirection: 'row', marginLeft: 'auto' },
   heading: { marginVertical: 6 },
   error: { marginBottom: 8 },
   pager: { justifyContent: 'center', marginVertical: 8 },

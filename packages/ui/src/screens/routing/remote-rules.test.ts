@@ -9,7 +9,9 @@ import {
   validRuleUrl,
 } from './remote-rule-form-model.ts';
 import {
+  batchResult,
   builtInCount,
+  builtInLine,
   builtInStatus,
   filterRemoteRows,
   intervalLabel,
@@ -74,21 +76,26 @@ describe('the remote rule sets tab', () => {
   });
 
   it('takes a batch result only when it is newer, and shows the catalogue count until a download', () => {
-    const held = new Map([['x', status(5, '2027-01-01T10:00:00Z')]]);
-    const batch = (result: Resource | string) => ({
-      profileId: 'p1',
-      total: 1,
-      failed: 0,
-      running: false,
-      results: { x: result },
-    });
-    expect(builtInStatus('x', held, batch(status(7, '2027-01-01T11:00:00Z')))?.count).toBe(7);
-    expect(builtInStatus('x', held, batch(status(7, '2027-01-01T09:00:00Z')))?.count).toBe(5);
-    expect(builtInStatus('x', held, batch('超时'))?.count).toBe(5);
+    const held = status(5, '2027-01-01T10:00:00Z');
+    expect(builtInStatus(held, status(7, '2027-01-01T11:00:00Z'))?.count).toBe(7);
+    expect(builtInStatus(held, status(7, '2027-01-01T09:00:00Z'))?.count).toBe(5);
+    expect(builtInStatus(held, '超时')?.count).toBe(5);
     const entry = CATALOGUE[2]!;
     expect(builtInCount(entry, undefined)).toBe(12);
     expect(builtInCount(entry, status(0, '2027-01-01T10:00:00Z'))).toBeUndefined();
     expect(builtInCount(entry, status(30, '2027-01-01T10:00:00Z'))).toBe(30);
+  });
+
+  it('reads a batch result by the set’s own name only', () => {
+    const results = JSON.parse('{"__proto__": "超时", "ads": "失败"}') as Record<string, string>;
+    const batch = { profileId: 'p1', total: 3, failed: 2, running: true, results };
+    expect(['__proto__', 'ads', 'constructor', 'toString'].map((name) => batchResult(batch, name))).toEqual([
+      '超时',
+      '失败',
+      undefined,
+      undefined,
+    ]);
+    expect(builtInLine(false, batchResult(batch, 'constructor'), true)).toEqual({ kind: 'waiting' });
   });
 });
 
@@ -100,6 +107,8 @@ describe('the remote rule set form', () => {
     ['https://a.example/', 'a.example'],
     ['https://a.example/rules/bad%E0%A4%A', ''],
     [`https://a.example/${'x'.repeat(200)}.list`, 'x'.repeat(128)],
+    [`https://a.example/${'😀'.repeat(100)}.list`, '😀'.repeat(64)],
+    [`https://a.example/a${'😀'.repeat(100)}`, `a${'😀'.repeat(63)}`],
     ['not a url', ''],
   ])('suggests a name for %s', (url, name) => {
     expect(suggestedRuleName(url)).toBe(name);

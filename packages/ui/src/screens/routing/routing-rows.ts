@@ -1,4 +1,5 @@
-import type { RoutingRule, RoutingView } from '@tavik/client';
+import type { RoutingRule } from '@tavik/client';
+import type { ShownRoutingView } from './shown-routing-view.ts';
 import type { RoutingTab } from '../../shell/pages.ts';
 
 export type { RoutingTab };
@@ -21,7 +22,7 @@ export interface LocalRuleRow {
   readonly issue?: string;
 }
 
-type RowView = Pick<RoutingView, 'targets' | 'subRuleTargets' | 'providers'>;
+type RowView = Pick<ShownRoutingView, 'targets' | 'subRuleTargets' | 'providers'>;
 
 /** Issues are only shown: such rules stay in the list and are saved with it. */
 export function localRuleRows(rules: readonly RoutingRule[], view: RowView): LocalRuleRow[] {
@@ -37,7 +38,9 @@ export function localRuleRows(rules: readonly RoutingRule[], view: RowView): Loc
   });
 }
 
-export function builtInTitles(view: Pick<RoutingView, 'builtInProviders'> | undefined): Map<string, string> {
+export function builtInTitles(
+  view: Pick<ShownRoutingView, 'builtInProviders'> | undefined,
+): Map<string, string> {
   return new Map((view?.builtInProviders ?? []).map((entry) => [entry.name, entry.title]));
 }
 

@@ -1,4 +1,5 @@
-import type { RemoteRuleProvider, RoutingRule, RoutingView } from '@tavik/client';
+import type { RemoteRuleProvider, RoutingRule } from '@tavik/client';
+import type { ShownRoutingView } from './shown-routing-view.ts';
 
 export interface NodeGroupValues {
   readonly id: string;
@@ -21,20 +22,20 @@ export type SaveRequest =
       readonly addRule?: RemoteAddRule;
     };
 
-export function customGroups(view: Pick<RoutingView, 'nodeGroups'> | undefined): NodeGroupValues[] {
+export function customGroups(view: Pick<ShownRoutingView, 'nodeGroups'> | undefined): NodeGroupValues[] {
   return (view?.nodeGroups ?? []).flatMap((row) =>
     row.source === 'custom' ? [{ id: row.id, name: row.name, nodes: row.nodes }] : [],
   );
 }
 
-export function currentValues(request: SaveRequest, view: RoutingView | undefined): readonly unknown[] {
+export function currentValues(request: SaveRequest, view: ShownRoutingView | undefined): readonly unknown[] {
   if (request.kind === 'remote') return view?.remoteProviders ?? [];
   if (request.kind === 'groups') return customGroups(view);
   return view?.rules ?? [];
 }
 
 /** A request that would store what is already stored; a rule to add always counts as a change. */
-export function needsNoSave(request: SaveRequest, view: RoutingView | undefined): boolean {
+export function needsNoSave(request: SaveRequest, view: ShownRoutingView | undefined): boolean {
   if (request.kind === 'remote' && request.addRule !== undefined) return false;
   return JSON.stringify(request.values) === JSON.stringify(currentValues(request, view));
 }

@@ -7,21 +7,19 @@ import { useScopedUi } from '../../shell/ui-context.ts';
 import { ProfileRoutingPane } from './profile-routing-pane.tsx';
 import { RoutingSelector } from './routing-selector.tsx';
 
-const NO_DOWNLOADS: readonly string[] = [];
-
 function routingSlice(state: ClientState) {
   return {
     profiles: state.profiles,
     activeId: state.activeProfileId,
     running: state.core?.state === 'running',
-    resources: state.resources,
     openingDocument: state.busy.viewProfile === true,
-    remoteRuleDownloads: state.remoteRuleDownloads,
-    batch: state.builtInRuleUpdate,
   };
 }
 
-/** The routing page: one profile's layers at a time. */
+/**
+ * The routing page: one profile's layers at a time. Rule-set downloads, the batch and the core's resources change
+ * the state thousands of times in a batch; the remote tab's cards read those themselves, not this page.
+ */
 export function RoutingScreen() {
   const { state, routingEntry, navigate, openProfileDocument } = useScopedUi(routingSlice);
   const [selected, setSelected] = useState(routingEntry?.profileId);
@@ -58,9 +56,6 @@ export function RoutingScreen() {
       select={setSelected}
       active={profile.id === state.activeId}
       running={state.running}
-      resources={state.resources}
-      downloading={state.remoteRuleDownloads?.[profile.id] ?? NO_DOWNLOADS}
-      batch={state.batch}
       opening={state.openingDocument}
       openGlobalOverride={openGlobalOverride}
       openScripts={openScripts}

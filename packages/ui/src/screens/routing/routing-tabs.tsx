@@ -1,4 +1,5 @@
-import type { FinalRule, Profile, RoutingView } from '@tavik/client';
+import type { FinalRule, Profile } from '@tavik/client';
+import type { ShownRoutingView } from './shown-routing-view.ts';
 import { FinalRulesTab } from './final-rules-tab.tsx';
 import { RemoteRulesTab, type RemoteTabWiring } from './remote-rules-tab.tsx';
 import { RoutingGroups } from './routing-groups.tsx';
@@ -11,7 +12,7 @@ export type { RemoteTabWiring };
 
 export interface OtherTabProps {
   readonly tab: Exclude<RoutingTab, 'local'>;
-  readonly view: RoutingView;
+  readonly view: ShownRoutingView;
   readonly profile: Profile;
   readonly active: boolean;
   readonly running: boolean;
@@ -32,8 +33,8 @@ export function OtherTab(props: OtherTabProps) {
     case 'groups':
       return (
         <RoutingGroups
-          groups={view.nodeGroups}
-          catalog={view.nodeGroupCandidates}
+          groups={view.nodeGroups ?? []}
+          catalog={view.nodeGroupCandidates ?? []}
           busy={props.saving}
           error={props.rulesError}
           save={props.saveGroups}

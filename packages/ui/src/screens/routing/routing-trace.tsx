@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import type { RoutingTraceRequest, RoutingTraceResult, RoutingView } from '@tavik/client';
+import type { RoutingTraceRequest, RoutingTraceResult } from '@tavik/client';
+import type { ShownRoutingView } from './shown-routing-view.ts';
 import { Button, ButtonGroup, Card, Empty, Field, Label, Row, useVisualUi } from '../../kit/index.ts';
 import { failureMessage } from '../../mobile/failure-message.ts';
 import { useUiActions } from '../../shell/ui-context.ts';
@@ -14,7 +15,7 @@ export interface RoutingTraceProps {
   readonly revision: string;
   readonly active: boolean;
   readonly running: boolean;
-  readonly snapshot: RoutingView | undefined;
+  readonly snapshot: ShownRoutingView | undefined;
   readonly seed: TraceSeed | undefined;
 }
 

@@ -1,13 +1,14 @@
-import { ROUTING_RULE_TYPES, type RoutingRule, type RoutingRuleType, type RoutingView } from '@tavik/client';
+import { ROUTING_RULE_TYPES, type RoutingRule, type RoutingRuleType } from '@tavik/client';
+import type { ShownRoutingView } from './shown-routing-view.ts';
 import type { ChoiceItem } from './choice-items.ts';
 import { routingTargetChoices } from './rule-seeds.ts';
 
 /** The parts of a routing view the form reads. */
 export type RuleFormView = Pick<
-  RoutingView,
+  ShownRoutingView,
   'targets' | 'providers' | 'subRuleTargets' | 'remoteProviders' | 'builtInProviders'
 > &
-  Partial<Pick<RoutingView, 'policyTargets' | 'rules'>>;
+  Partial<Pick<ShownRoutingView, 'policyTargets' | 'rules'>>;
 
 interface TypeText {
   readonly name: string;
@@ -71,18 +72,18 @@ export function ruleValueValid(rule: RoutingRule, view: RuleFormView): boolean {
 }
 
 export function ruleTargetChoices(type: RoutingRuleType, view: RuleFormView): readonly string[] {
-  return type === 'SUB-RULE' ? view.subRuleTargets : routingTargetChoices(view);
+  return type === 'SUB-RULE' ? (view.subRuleTargets ?? []) : routingTargetChoices(view);
 }
 
 /** A rule may point at a node, which the choice list does not offer; it stays valid. */
 export function ruleTargetValid(rule: RoutingRule, view: RuleFormView): boolean {
   return rule.type === 'SUB-RULE'
-    ? view.subRuleTargets.includes(rule.target)
+    ? (view.subRuleTargets ?? []).includes(rule.target)
     : view.targets.includes(rule.target);
 }
 
 export function ruleSetItems(view: RuleFormView): ChoiceItem[] {
-  const builtIn = new Map(view.builtInProviders.map((entry) => [entry.name, entry]));
+  const builtIn = new Map((view.builtInProviders ?? []).map((entry) => [entry.name, entry]));
   return view.providers.map((name) => {
     const entry = builtIn.get(name);
     if (entry === undefined) return { value: name, label: name };
@@ -93,8 +94,8 @@ export function ruleSetItems(view: RuleFormView): ChoiceItem[] {
 
 export function ruleSetBehaviour(name: string, view: RuleFormView): string | undefined {
   return (
-    view.remoteProviders.find((provider) => provider.name === name)?.behavior ??
-    view.builtInProviders.find((entry) => entry.name === name)?.behavior
+    view.remoteProviders?.find((provider) => provider.name === name)?.behavior ??
+    view.builtInProviders?.find((entry) => entry.name === name)?.behavior
   );
 }
 
@@ -121,7 +122,7 @@ export function changeRuleType(rule: RoutingRule, type: RoutingRuleType, view: R
   const value = type === 'NETWORK' ? 'tcp' : clears ? '' : rule.value;
   const target =
     type === 'SUB-RULE'
-      ? (view.subRuleTargets[0] ?? '')
+      ? (view.subRuleTargets?.[0] ?? '')
       : rule.type === 'SUB-RULE'
         ? (routingTargetChoices(view)[0] ?? '')
         : rule.target;

@@ -26,11 +26,21 @@ export interface RuleFormProps {
   readonly snapshot: RuleFormView;
   readonly onClose: () => void;
   readonly onSave: (rule: RoutingRule) => void;
+  /** The client's refusal of the list with this rule saved, or nothing when it would take it. */
+  readonly refusal?: (rule: RoutingRule) => string | undefined;
 }
 
-export function RuleForm({ rule, snapshot, onClose, onSave }: RuleFormProps) {
+export function RuleForm({ rule, snapshot, onClose, onSave, refusal }: RuleFormProps) {
   const { colors } = useVisualUi();
   const [draft, setDraft] = useState(rule);
+  // a refusal belongs to the rule it was given for: any edit makes it go
+  const [refused, setRefused] = useState<{ readonly draft: RoutingRule; readonly text: string }>();
+  const confirm = () => {
+    const finished = finishedRule(draft, snapshot);
+    const text = refusal?.(finished);
+    if (text === undefined) onSave(finished);
+    else setRefused({ draft, text });
+  };
   const valueValid = ruleValueValid(draft, snapshot);
   const targetValid = ruleTargetValid(draft, snapshot);
   const targets = ruleTargetChoices(draft.type, snapshot).map((name) => ({ value: name, label: name }));
@@ -47,11 +57,7 @@ export function RuleForm({ rule, snapshot, onClose, onSave }: RuleFormProps) {
       footer={
         <>
           <Button title="取消" secondary onPress={onClose} />
-          <Button
-            title="确定"
-            disabled={!valueValid || !targetValid}
-            onPress={() => onSave(finishedRule(draft, snapshot))}
-          />
+          <Button title="确定" disabled={!valueValid || !targetValid} onPress={confirm} />
         </>
       }
     >
@@ -95,7 +101,7 @@ export function RuleForm({ rule, snapshot, onClose, onSave }: RuleFormProps) {
         change={(target) => setDraft((current) => ({ ...current, target }))}
         searchable
       />
-      {subRule && snapshot.subRuleTargets.length === 0 ? (
+      {subRule && (snapshot.subRuleTargets ?? []).length === 0 ? (
         <Label size={12} muted>
           当前配置中没有可用的子规则。
         </Label>
@@ -103,6 +109,11 @@ export function RuleForm({ rule, snapshot, onClose, onSave }: RuleFormProps) {
       {draft.target !== '' && !targetValid ? (
         <Label size={12} style={{ color: colors.warning }}>
           当前选择已不可用，请重新选择。
+        </Label>
+      ) : null}
+      {refused?.draft === draft ? (
+        <Label size={12} style={{ color: colors.negative }}>
+          {refused.text}
         </Label>
       ) : null}
       {dnsOffered ? (

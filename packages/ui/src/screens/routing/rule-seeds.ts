@@ -1,4 +1,5 @@
-import type { RoutingRule, RoutingView } from '@tavik/client';
+import type { RoutingRule } from '@tavik/client';
+import type { ShownRoutingView } from './shown-routing-view.ts';
 import type { RuleSeed, TraceInbound, TraceSeed } from '../../shell/pages.ts';
 
 export interface Endpoint {
@@ -40,7 +41,9 @@ export function newRoutingRule(id: string, target: string, ruleSet?: string): Ro
     : { id, type: 'DOMAIN-SUFFIX', value: '', target, enabled: true };
 }
 
-export function routingTargetChoices(view: Pick<RoutingView, 'targets'> & Partial<RoutingView>): string[] {
+export function routingTargetChoices(
+  view: Pick<ShownRoutingView, 'targets'> & Partial<ShownRoutingView>,
+): string[] {
   if (view.policyTargets !== undefined) return [...view.policyTargets];
   return view.targets.filter((target) => BUILT_IN_TARGETS.includes(target));
 }

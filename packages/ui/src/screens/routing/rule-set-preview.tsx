@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { RuleSetContent } from '@tavik/client';
 import { Button, Empty, Label, Overlay, Row, useVisualUi } from '../../kit/index.ts';
@@ -21,12 +21,15 @@ export function RuleSetPreview({ name, title, read, close }: RuleSetPreviewProps
   const [retries, setRetries] = useState(0);
   const [content, setContent] = useState<RuleSetContent>();
   const [error, setError] = useState('');
+  // one read per show, page and retry: the reader handed in may be a new function on every draw of its owner
+  const reader = useRef(read);
+  reader.current = read;
 
   useEffect(() => {
     let current = true;
     setError('');
     setContent(undefined);
-    read(name, offset).then(
+    reader.current(name, offset).then(
       (page) => {
         if (current) setContent(page);
       },
@@ -37,7 +40,7 @@ export function RuleSetPreview({ name, title, read, close }: RuleSetPreviewProps
     return () => {
       current = false;
     };
-  }, [read, name, offset, retries]);
+  }, [name, offset, retries]);
 
   const end = content === undefined ? 0 : content.offset + content.entries.length;
   const earlier = content !== undefined && content.offset > 0;

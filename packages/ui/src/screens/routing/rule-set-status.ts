@@ -19,18 +19,26 @@ export function withStatus(
   return next;
 }
 
-/** The running core's rule resources replace held statuses that are not newer than theirs. */
-export function mergedRuleStatus(
-  held: ReadonlyMap<string, Resource>,
-  running: readonly Resource[],
-): ReadonlyMap<string, Resource> {
-  let merged: Map<string, Resource> | undefined;
-  for (const resource of running) {
-    if (resource.kind !== 'rule' || !hasTime(resource)) continue;
-    const kept = (merged ?? held).get(resource.name);
-    if (hasTime(kept) && nativeTimestamp(kept.updatedAt) > nativeTimestamp(resource.updatedAt)) continue;
-    merged ??= new Map(held);
-    merged.set(resource.name, resource);
+/** The running core's rule resource replaces a held status that is not newer than its own. */
+export function liveRuleStatus(held: Resource | undefined, live: Resource | undefined): Resource | undefined {
+  if (live === undefined || live.kind !== 'rule' || !hasTime(live)) return held;
+  if (hasTime(held) && nativeTimestamp(held.updatedAt) > nativeTimestamp(live.updatedAt)) return held;
+  return live;
+}
+
+const ruleIndexes = new WeakMap<readonly Resource[], ReadonlyMap<string, Resource>>();
+
+/**
+ * The running core's rule resources by set name, built once per list: every card of a page looks its own set up
+ * in the same list.
+ */
+export function liveRuleResource(resources: readonly Resource[], name: string): Resource | undefined {
+  let index = ruleIndexes.get(resources);
+  if (index === undefined) {
+    const built = new Map<string, Resource>();
+    for (const resource of resources) if (resource.kind === 'rule') built.set(resource.name, resource);
+    index = built;
+    ruleIndexes.set(resources, index);
   }
-  return merged ?? held;
+  return index.get(name);
 }

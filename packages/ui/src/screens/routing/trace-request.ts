@@ -18,8 +18,9 @@ export function traceTarget(text: string): Endpoint | undefined {
     }
     if (url.hostname === '' || url.username !== '' || url.password !== '') return undefined;
     const { host } = routingEndpoint(url.hostname);
-    const port = url.port === '' ? (url.protocol === 'http:' ? 80 : 443) : Number(url.port);
-    return { host, port };
+    if (url.port === '') return { host, port: url.protocol === 'http:' ? 80 : 443 };
+    // the parser takes port 0, which no connection has: it is refused as the port field refuses it
+    return portTextValid(url.port) ? { host, port: Number(url.port) } : undefined;
   }
   if (/[#/?@]/.test(trimmed)) return undefined;
   return routingEndpoint(trimmed);
@@ -83,14 +84,28 @@ export function traceRequest(form: TraceForm, target: Endpoint): RoutingTraceReq
   };
 }
 
-export const STEP_STATUS_LABELS: Readonly<Record<string, string>> = {
-  disabled: '已关闭',
-  miss: '未命中',
-  pass: '继续匹配',
-  unavailable: '出口不可用',
-  'udp-unsupported': '出口不支持 UDP',
-  matched: '命中',
-  rematch: '重新匹配',
-};
+// The host names these; a Map keeps a status such as "constructor" from reaching the object's own members.
+const STEP_STATUS_LABELS: ReadonlyMap<string, string> = new Map([
+  ['disabled', '已关闭'],
+  ['miss', '未命中'],
+  ['pass', '继续匹配'],
+  ['unavailable', '出口不可用'],
+  ['udp-unsupported', '出口不支持 UDP'],
+  ['matched', '命中'],
+  ['rematch', '重新匹配'],
+]);
 
-export const MODE_LABELS: Readonly<Record<string, string>> = { rule: '规则', global: '全局', direct: '直连' };
+const MODE_LABELS: ReadonlyMap<string, string> = new Map([
+  ['rule', '规则'],
+  ['global', '全局'],
+  ['direct', '直连'],
+]);
+
+/** Any status without a label of its own is shown as the host sent it. */
+export function stepStatusLabel(status: string): string {
+  return STEP_STATUS_LABELS.get(status) ?? status;
+}
+
+export function modeLabel(mode: string): string {
+  return MODE_LABELS.get(mode) ?? mode;
+}

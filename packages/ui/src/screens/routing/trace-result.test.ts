@@ -37,10 +37,10 @@ describe('the trace result', () => {
       chain: '节点选择 → HK 01',
       target: '目标 www.example.com:443 · TCP',
       address: '用于匹配的 IP · 203.0.113.1',
-      matched: '命中规则 #2 DOMAIN-SUFFIX example.com · 本地',
+      matched: '命中规则 #2 · DOMAIN-SUFFIX example.com · 本地',
     });
     expect(traceSummary(RESULT, { ...SNAPSHOT, revision: 'r2' }).matched).toBe(
-      '命中规则 #2 DOMAIN-SUFFIX example.com',
+      '命中规则 #2 · DOMAIN-SUFFIX example.com',
     );
   });
 
@@ -56,9 +56,19 @@ describe('the trace result', () => {
       { unmatched: '未命中规则', address: 'DNS 未返回可用 IP', dnsError: 'DNS · timeout' },
     ],
     [
+      'a catch-all rule without a payload',
+      { matchedRule: { index: 12, type: 'MATCH' } },
+      { matched: '命中规则 #13 · MATCH' },
+    ],
+    [
+      'a mode named like an object member',
+      { mode: 'constructor', matchedRule: undefined },
+      { mode: 'constructor', unmatched: '当前出站模式直接决定出口' },
+    ],
+    [
       'a rule inside a sub-rule',
       { matchedRule: { index: 0, type: 'NETWORK', payload: 'tcp', subRule: 'inner' } },
-      { matched: '命中规则 inner #1 NETWORK tcp' },
+      { matched: '命中规则 inner #1 · NETWORK tcp' },
     ],
   ])('%s', (_, patch, expected) => {
     const summary = traceSummary({ ...RESULT, ...patch }, SNAPSHOT);
@@ -77,6 +87,20 @@ describe('the trace result', () => {
       ['#1 DOMAIN a.com', '未命中', undefined],
       ['#2 DOMAIN-SUFFIX example.com', '命中', '节点选择'],
       ['inner #1 NETWORK', 'odd', undefined],
+    ]);
+  });
+
+  it('shows a status named like an object member as it came', () => {
+    const steps = ['__proto__', 'constructor', 'toString', 'hasOwnProperty'].map((status) => ({
+      index: 0,
+      type: 'MATCH',
+      status,
+    }));
+    expect(traceStepLines({ ...RESULT, steps }).map((line) => line.status)).toEqual([
+      '__proto__',
+      'constructor',
+      'toString',
+      'hasOwnProperty',
     ]);
   });
 });

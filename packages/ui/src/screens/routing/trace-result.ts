@@ -1,5 +1,5 @@
 import type { FinalRule, RoutingTraceRequest, RoutingTraceResult } from '@tavik/client';
-import { MODE_LABELS, STEP_STATUS_LABELS } from './trace-request.ts';
+import { modeLabel, stepStatusLabel } from './trace-request.ts';
 
 /** The host passes these through unchecked, so each is read as what it may be. */
 function textOf(value: unknown): string | undefined {
@@ -22,12 +22,13 @@ export interface TraceStepLine {
   readonly adapter?: string;
 }
 
-function ruleText(rule: unknown): string {
+/** A step reads "#3 DOMAIN a.com"; the matched rule of the summary puts " · " after the position. */
+function ruleText(rule: unknown, afterPosition: string): string {
   const subRule = textOf(fieldOf(rule, 'subRule'));
   const index = numberOf(fieldOf(rule, 'index')) ?? 0;
   const payload = textOf(fieldOf(rule, 'payload'));
   const type = textOf(fieldOf(rule, 'type')) ?? '';
-  return `${subRule === undefined ? '' : `${subRule} `}#${index + 1} ${type}${payload === undefined ? '' : ` ${payload}`}`;
+  return `${subRule === undefined ? '' : `${subRule} `}#${index + 1}${afterPosition}${type}${payload === undefined ? '' : ` ${payload}`}`;
 }
 
 export function traceStepLines(result: RoutingTraceResult): TraceStepLine[] {
@@ -36,8 +37,8 @@ export function traceStepLines(result: RoutingTraceResult): TraceStepLine[] {
     const adapter = textOf(fieldOf(step, 'adapter'));
     return {
       key: String(position),
-      rule: ruleText(step),
-      status: STEP_STATUS_LABELS[status] ?? status,
+      rule: ruleText(step, ' '),
+      status: stepStatusLabel(status),
       matched: status === 'matched',
       ...(adapter === undefined ? {} : { adapter }),
     };
@@ -58,7 +59,7 @@ export interface TraceSummary {
 /** A host that leaves out the traced destination is shown the one it was asked about. */
 export function traceSummary(
   result: RoutingTraceResult,
-  snapshot: { readonly revision: string; readonly finalRules: readonly FinalRule[] } | undefined,
+  snapshot: { readonly revision: string; readonly finalRules?: readonly FinalRule[] | undefined } | undefined,
   asked?: RoutingTraceRequest,
 ): TraceSummary {
   const chain = result.chain.filter((name): name is string => typeof name === 'string');
@@ -74,13 +75,13 @@ export function traceSummary(
     const inSubRule = textOf(fieldOf(rule, 'subRule')) !== undefined;
     const source =
       !inSubRule && index !== undefined && snapshot?.revision === result.revision
-        ? snapshot.finalRules[index]?.source
+        ? snapshot.finalRules?.[index]?.source
         : undefined;
-    matched = `命中规则 ${ruleText(rule)}${source === undefined ? '' : ` · ${source}`}`;
+    matched = `命中规则 ${ruleText(rule, ' · ')}${source === undefined ? '' : ` · ${source}`}`;
   }
   return {
     outbound: `出口 · ${result.outbound === '' ? '—' : result.outbound}`,
-    mode: MODE_LABELS[result.mode] ?? result.mode,
+    mode: modeLabel(result.mode),
     ...(chain.length === 0 ? {} : { chain: chain.join(' → ') }),
     target: `目标 ${host}:${port ?? ''} · ${network.toUpperCase()}`,
     address:
