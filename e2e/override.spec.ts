@@ -31,7 +31,7 @@ test('a DNS nameserver policy and a hosts entry are kept when the page is left, 
   await page.getByLabel('域名解析策略域名 1').fill('+.corp.example');
   // a domain without an address is refused when the domain is left, and again when the blank address is added;
   // the row stays for the address
-  await addRefused(page, '添加DNS 地址', '域名解析策略“+.corp.example”请填写 DNS 地址。');
+  await addRefused(page, '添加 DNS 地址', '域名解析策略“+.corp.example”请填写 DNS 地址。');
   await page.getByLabel('DNS 地址 1').first().fill('https://dns.corp.example/dns-query');
   // a typed row saves when its input loses focus; the tab switch runs what still waits
   await tab(page, '网络');

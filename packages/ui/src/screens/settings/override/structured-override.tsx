@@ -254,7 +254,8 @@ function ProtocolCard({
     <Card style={styles.innerCard}>
       <Label weight="600">{protocol}</Label>
       <ListValue
-        title="端口"
+        // each protocol's inputs and buttons need names of their own for a screen reader
+        title={`${protocol} 端口`}
         description="逐行填写 1～65535 的端口或升序范围。留空不添加该协议端口覆写。"
         value={settings.ports}
         change={set('ports')}
