@@ -68,7 +68,7 @@ export function PolicyRows({ field, value, change }: PolicyRowsProps) {
         <Unreadable clear={() => change('')} />
       ) : (
         <>
-          <DomainRowCards rows={data} edit={edit} texts={texts} />
+          <DomainRowCards rows={data} edit={edit} texts={texts} gap={8} />
           <Button
             title="添加域名策略"
             secondary

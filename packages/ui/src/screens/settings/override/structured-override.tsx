@@ -19,6 +19,7 @@ import {
 } from './override-fields.ts';
 import { digitsNumber, isMapping, listText, splitLines, type PlainMapping } from './override-yaml.ts';
 import { TextRows } from './text-rows.tsx';
+import { ownEntry } from '../../../display/own-fields.ts';
 import { useVisualValue } from './visual-value.ts';
 
 type ValueChange = (value: unknown) => void;
@@ -353,7 +354,7 @@ export function MapEditor({
   return (
     <View style={styles.group}>
       {name === 'geox-url' ? <GeoUrls mapping={data} edit={edit} defaults={defaults} /> : null}
-      {(MAP_CONTROLS[name] ?? []).map((item) => (
+      {(ownEntry(MAP_CONTROLS, name) ?? []).map((item) => (
         <MapValue
           key={item.key}
           item={item}
