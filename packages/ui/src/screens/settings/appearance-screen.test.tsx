@@ -112,10 +112,7 @@ describe('AppearanceScreen', () => {
     const released = field().value;
     expect(released).not.toBe(touched);
     fireEvent.mouseUp(wheel, { clientX: 0, clientY: 104, pageX: 0, pageY: 104 });
-    expect(saves()).toEqual([
-      { patch: { accentColor: touched } },
-      { patch: { accentColor: released } },
-    ]);
+    expect(saves()).toEqual([{ patch: { accentColor: touched } }, { patch: { accentColor: released } }]);
     expect(field().value).toBe(released);
     await act(async () => {
       for (const end of ends) end();
