@@ -48,7 +48,7 @@ test('a backup brings back what was changed after it was exported', async ({ pag
   await demoCommand(page, 'saveSettings', { patch: { testTimeout: 4000 } });
 
   await openSettingsPage(page, '导入与导出');
-  await expect(page.getByText(/文件以明文保存订阅地址和节点密码/)).toBeVisible();
+  await expect(page.getByText(/文件包含订阅地址和节点凭据/)).toBeVisible();
   await page.getByRole('button', { name: '导出配置' }).click();
   await expect(page.getByText('配置已导出')).toBeVisible();
   const saved = (await demoHost(page).call(['configBackup', 'saved'])) as string[];
