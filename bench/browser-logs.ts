@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { median, runInBrowser, type BenchBrowser } from './browser-harness.ts';
 
-const PORT = 4177;
+const PORT = Number(process.env.BENCH_PORT ?? 4177);
 const RUNS = 9;
 const ADDED = 128;
 

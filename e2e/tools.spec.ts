@@ -48,7 +48,7 @@ test('a backup brings back what was changed after it was exported', async ({ pag
   await demoCommand(page, 'saveSettings', { patch: { testTimeout: 4000 } });
 
   await openSettingsPage(page, '导入与导出');
-  await expect(page.getByText(/文件以明文保存订阅地址和节点密码/)).toBeVisible();
+  await expect(page.getByText(/文件包含订阅地址和节点凭据/)).toBeVisible();
   await page.getByRole('button', { name: '导出配置' }).click();
   await expect(page.getByText('配置已导出')).toBeVisible();
   const saved = (await demoHost(page).call(['configBackup', 'saved'])) as string[];
@@ -91,4 +91,18 @@ test('a domain queried by hand shows its answer, and the record list holds it', 
   await page.getByRole('button', { name: '解析记录' }).click();
   await expect(page.getByText('example.com').first()).toBeVisible();
   await expect(page.getByText('手动查询', { exact: false }).first()).toBeVisible();
+});
+
+test('the logs page draws every line that comes after it was cleared, the newest in view', async ({
+  page,
+}) => {
+  await demoHost(page).call(['logs', 'generate'], 3000);
+  await openSettingsPage(page, '日志');
+  await expect(page.getByText(/\[(调试|信息|警告|错误)\]/).first()).toBeVisible();
+  await page.getByRole('button', { name: '清空日志' }).click();
+  await expect(page.getByText('暂无日志')).toBeVisible();
+  await demoHost(page).call(['logs', 'generate'], 12);
+  await page.getByRole('button', { name: '刷新日志' }).click();
+  // 12 short lines fit the phone's list: every one is drawn, not only the last
+  await expect(page.getByText(/\[(调试|信息|警告|错误)\]/)).toHaveCount(12);
 });

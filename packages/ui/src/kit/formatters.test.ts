@@ -61,10 +61,19 @@ describe('bytes', () => {
 
   it('always answers a number and a unit for any size', () => {
     fc.assert(
-      fc.property(fc.double({ min: 0, max: 1e20, noNaN: true }), (value) => {
+      fc.property(fc.double({ min: 0, max: Number.MAX_VALUE, noNaN: true }), (value) => {
         expect(bytes(value)).toMatch(/^\S+ (B|KB|MB|GB|TB)$/);
       }),
     );
+  });
+
+  it.each<[number, string]>([
+    [999_999 * 1024 ** 4, `${local(999_999)} TB`],
+    [1e20, '9.09E7 TB'],
+    [Number.MAX_VALUE, '1.63E296 TB'],
+  ])('writes %s, past a million of its largest unit, short enough for a box', (value, expected) => {
+    expect(bytes(value)).toBe(expected);
+    expect(bytes(value).length).toBeLessThanOrEqual(14);
   });
 });
 

@@ -24,6 +24,19 @@ function localNumber(value: number, fractionDigits: number): string {
   return format.format(value);
 }
 
+// Past a million of the largest unit a figure is written with its exponent: the client takes any finite
+// number from the host, and its digits alone would run out of any box (1e300 bytes has 285 of them in TB).
+const EXPONENT_FROM = 1e6;
+const exponentFormat = new Intl.NumberFormat('en-US', {
+  notation: 'scientific',
+  maximumSignificantDigits: 3,
+});
+
+/** A figure in the device locale with at most the given fraction digits, huge ones with their exponent. */
+export function figureText(value: number, fractionDigits: number): string {
+  return Math.abs(value) >= EXPONENT_FROM ? exponentFormat.format(value) : localNumber(value, fractionDigits);
+}
+
 // ln(1024³) / ln(1024) comes out just below 3, so the estimate is corrected against the exact powers.
 function unitIndex(value: number): number {
   if (value === 0) return 0;
@@ -37,8 +50,23 @@ export function bytes(value: unknown, suffix = '', digits = 2): string {
   const size = readNumber(value);
   if (Number.isNaN(size) || size < 0) return MISSING;
   const index = unitIndex(size);
-  const shown = localNumber(size / 1024 ** index, index === 0 ? 0 : digits);
+  const shown = figureText(size / 1024 ** index, index === 0 ? 0 : digits);
   return `${shown} ${UNITS[index] ?? 'TB'}${suffix}`;
+}
+
+/** The byte unit `bytes` shows a value in: its name and its size in bytes. */
+export function byteUnit(value: number): { readonly name: string; readonly size: number } {
+  const index = unitIndex(value);
+  return { name: UNITS[index] ?? 'TB', size: 1024 ** index };
+}
+
+/** The unit after the given one, none after the largest. */
+export function nextByteUnit(unit: {
+  readonly size: number;
+}): { readonly name: string; readonly size: number } | undefined {
+  const index = UNITS.findIndex((_, at) => 1024 ** at === unit.size);
+  const name = UNITS[index + 1];
+  return index === -1 || name === undefined ? undefined : { name, size: 1024 ** (index + 1) };
 }
 
 function twoDigits(value: number): string {

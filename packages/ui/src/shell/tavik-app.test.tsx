@@ -5,6 +5,7 @@ import { initialPreferences, type Alert, type Client } from '@tavik/client';
 import { backButton } from '../platform/back-button';
 import { fakeClient } from '../../test/fake-client.ts';
 import { SCREENS } from '../screens/registry.tsx';
+import type { PageName } from './pages.ts';
 import type { ScreenRegistry } from './screen-registry.ts';
 import { TavikShell } from './tavik-app.tsx';
 import { useBackPress, useUiActions, type UiContextValue } from './ui-context.ts';
@@ -260,6 +261,19 @@ describe('the kept nodes page', () => {
     expect(seen.nodes?.page).toBe('nodes');
     expect(seen.nodes?.openMenu).toBe(shown?.openMenu);
   });
+});
+
+describe('navigate', () => {
+  it.each(['noSuchPage', 'toString', '__proto__', ''])(
+    'shows the settings index for the unknown name %j',
+    (name) => {
+      const { client } = fakeClient();
+      render(<TavikApp client={client} />);
+      act(() => home().navigate(name as PageName));
+      expect(tab('设置').getAttribute('aria-selected')).toBe('true');
+      expect(screen.getByRole('button', { name: '覆写' })).toBeTruthy();
+    },
+  );
 });
 
 describe('run and the start screens', () => {

@@ -2,6 +2,7 @@ import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createEditorNavigation } from './editor-navigation.ts';
 import {
   isGuardedPage,
+  knownPageOr,
   navigateTo,
   opensDocument,
   type DocumentKind,
@@ -78,7 +79,10 @@ export function useShellNavigation({
       setPageState((state) => navigateTo(state ?? { page: before }, target, id));
     }
 
-    function navigate(target: PageName, id?: string): void {
+    function navigate(name: PageName, id?: string): void {
+      // a name from outside the typed callers (a stored page, a script) that the shell does not know shows
+      // the settings index instead of a blank app
+      const target = knownPageOr(name, 'settings');
       const from = current.current;
       const leave = guard;
       if (isGuardedPage(from) && target !== from && leave !== undefined) {

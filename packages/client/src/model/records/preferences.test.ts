@@ -117,11 +117,6 @@ describe('preferencesRecord', () => {
       { subscriptionUserAgent: 'Agent/1' },
     ],
     ['the default test address', { testUrl: DEFAULT_TEST_URL }, { testUrl: '' }],
-    [
-      'switches left null',
-      { tcpConcurrent: null, unifiedDelay: null },
-      { tcpConcurrent: true, unifiedDelay: true },
-    ],
     ['null overrides', { overrides: null }, { overrides: { ...APPLICATION_OVERRIDE_DEFAULTS } }],
     [
       'overrides of removed keys only',
@@ -160,6 +155,17 @@ describe('preferencesRecord', () => {
       compact({ ...APPLICATION_OVERRIDE_DEFAULTS, sniffer: {} }),
     );
     expect(answer.migrated).toBe(true);
+  });
+
+  it('reads back the "应用默认" (null) of the two switches as chosen, and any other choice', () => {
+    for (const value of [null, true, false]) {
+      const answer = preferencesRecord(stored({ tcpConcurrent: value, unifiedDelay: value }));
+      expect([answer.preferences.tcpConcurrent, answer.preferences.unifiedDelay, answer.migrated]).toEqual([
+        value,
+        value,
+        false,
+      ]);
+    }
   });
 
   it('does not count the check’s other normalisations as a migration', () => {
@@ -201,12 +207,14 @@ describe('preferencesRecord', () => {
 });
 
 describe('migrateLegacyPreferences', () => {
-  it('lays the old settings over the defaults and completes the ports', () => {
+  it('lays the old settings over the defaults, turns its null switches on and completes the ports', () => {
     const preferences = migrateLegacyPreferences({
       testUrl: DEFAULT_TEST_URL,
       logLevel: 'info',
       ipv6: null,
       overrides: null,
+      tcpConcurrent: null,
+      unifiedDelay: null,
       ports: { socks: 1080 },
       _portsConfigured: true,
     });

@@ -154,7 +154,10 @@ function migratedOverrides(current: unknown): { value: unknown; changed: boolean
   return { value: filled, changed: true };
 }
 
-function migrateStoredPreferences(stored: unknown): { preferences: PlainRecord; changed: boolean } {
+function migrateStoredPreferences(
+  stored: unknown,
+  legacy: boolean,
+): { preferences: PlainRecord; changed: boolean } {
   const preferences = plainCopy(recordOrEmpty(stored));
   const hadSubscriptionTimeout = Object.hasOwn(preferences, 'subscriptionTimeout');
   let changed = false;
@@ -183,7 +186,9 @@ function migrateStoredPreferences(stored: unknown): { preferences: PlainRecord; 
     preferences.testUrl = '';
     changed = true;
   }
-  for (const field of ['tcpConcurrent', 'unifiedDelay']) {
+  // The older app stored null for a switch it left on; this app stores null for the user's "应用默认", which
+  // must read back as chosen, so only the older app's settings turn it into true.
+  for (const field of legacy ? ['tcpConcurrent', 'unifiedDelay'] : []) {
     if (Object.hasOwn(preferences, field) && preferences[field] === null) {
       preferences[field] = true;
       changed = true;
@@ -205,7 +210,7 @@ export function preferencesRecord(stored: unknown): PreferencesRecord & { migrat
   ) {
     throw storageInvalid('本地设置记录版本不受支持或内容已损坏，未覆盖原记录');
   }
-  const migration = migrateStoredPreferences(ownValue(given, 'preferences'));
+  const migration = migrateStoredPreferences(ownValue(given, 'preferences'), false);
   const preferences = applicationPreferences(migration.preferences);
   const agentCleaned = preferences.subscriptionUserAgent !== migration.preferences.subscriptionUserAgent;
   return { version: 1, preferences, migrated: migration.changed || agentCleaned };
@@ -230,7 +235,7 @@ export function migrateLegacyPreferences(legacy: unknown): Preferences {
   preferences.ports = { ...DEFAULT_PROXY_PORTS, ...ports };
   const [oldFlag, flag] = flags;
   preferences.portsConfigured = flag ?? oldFlag ?? false;
-  return applicationPreferences(migrateStoredPreferences(preferences).preferences);
+  return applicationPreferences(migrateStoredPreferences(preferences, true).preferences);
 }
 
 export function preferenceEntryPatch(preferences: Preferences, entry: unknown): SettingsPatch {

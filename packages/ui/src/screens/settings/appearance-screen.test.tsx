@@ -101,6 +101,27 @@ describe('AppearanceScreen', () => {
     expect(saves()).toHaveLength(2);
   });
 
+  it('shows the released colour, not the touched one, while the saves of a drag run', async () => {
+    const { saves, field, run } = page({ accentColor: '#112233' });
+    const ends: (() => void)[] = [];
+    run.mockImplementation(() => new Promise<boolean>((done) => ends.push(() => done(true))));
+    const wheel = screen.getByLabelText('主题色色盘');
+    touch(wheel, [[208, 104]], false);
+    const touched = field().value;
+    fireEvent.mouseMove(wheel, { clientX: 0, clientY: 104, pageX: 0, pageY: 104, buttons: 1 });
+    const released = field().value;
+    expect(released).not.toBe(touched);
+    fireEvent.mouseUp(wheel, { clientX: 0, clientY: 104, pageX: 0, pageY: 104 });
+    expect(saves()).toEqual([{ patch: { accentColor: touched } }, { patch: { accentColor: released } }]);
+    expect(field().value).toBe(released);
+    await act(async () => {
+      for (const end of ends) end();
+      await Promise.resolve();
+    });
+    // the stored record of this page's client never changed, so the stored colour shows once the saves ended
+    expect(field().value).toBe('#112233');
+  });
+
   it('saves the last previewed colour when the page is left during a drag', () => {
     const { saves, field, unmount } = page();
     touch(

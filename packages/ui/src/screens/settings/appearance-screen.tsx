@@ -45,8 +45,8 @@ export function opacityStripes(colors: ThemeColors): string[] {
   );
 }
 
-/** A save of the accent: a colour, or none for the default. */
-type AccentSave = (color: string | null) => void;
+/** A save of the accent: a colour, or none for the default; settles when the save that stores it has ended. */
+type AccentSave = (color: string | null) => Promise<void>;
 
 /**
  * The accent saves of the page: one is skipped when it asks for the colour of the save still in flight, or, with
@@ -56,20 +56,21 @@ function useAccentSave(
   storedAccent: string | undefined,
   run: ReturnType<typeof useScopedUi>['run'],
 ): AccentSave {
-  const inFlight = useRef<{ readonly value: string | null }>(undefined);
+  const inFlight = useRef<{ readonly value: string | null; readonly done: Promise<void> }>(undefined);
   const latest = useRef({ storedAccent, run });
   useEffect(() => {
     latest.current = { storedAccent, run };
   });
   return useCallback((color: string | null) => {
     const flight = inFlight.current;
-    const compared = flight !== undefined ? flight.value : (latest.current.storedAccent ?? null);
-    if (color === compared) return;
-    const mine = { value: color };
-    inFlight.current = mine;
-    void latest.current.run('setAppearance', { patch: { accentColor: color } }).then(() => {
+    if (flight !== undefined && color === flight.value) return flight.done;
+    if (flight === undefined && color === (latest.current.storedAccent ?? null)) return Promise.resolve();
+    const done = latest.current.run('setAppearance', { patch: { accentColor: color } }).then(() => {
       if (inFlight.current === mine) inFlight.current = undefined;
     });
+    const mine = { value: color, done };
+    inFlight.current = mine;
+    return done;
   }, []);
 }
 
@@ -85,14 +86,14 @@ export function AppearanceScreen() {
   useEffect(
     () => () => {
       // a drag cut short by leaving the page keeps the colour it last showed
-      if (pending.current !== undefined) saveAccent(pending.current);
+      if (pending.current !== undefined) void saveAccent(pending.current);
     },
     [saveAccent],
   );
 
   const preview = useCallback(
     (hex: string, start: boolean) => {
-      if (start) saveAccent(hex);
+      if (start) void saveAccent(hex);
       pending.current = hex;
       setEdited(hex);
     },
@@ -101,15 +102,17 @@ export function AppearanceScreen() {
   const select = useCallback(
     (hex: string) => {
       pending.current = undefined;
-      setEdited(undefined);
-      saveAccent(hex);
+      // the released colour stays shown while its save runs, not the stored one (the touch's, still in
+      // flight); once the save has ended the stored colour is shown, the released one if it was stored
+      setEdited(hex);
+      void saveAccent(hex).then(() => setEdited((shown) => (shown === hex ? undefined : shown)));
     },
     [saveAccent],
   );
   const reset = () => {
     pending.current = undefined;
     setEdited(undefined);
-    saveAccent(null);
+    void saveAccent(null);
   };
   const typeColor = (text: string) => {
     if (isColorText(text)) select(text.toUpperCase());

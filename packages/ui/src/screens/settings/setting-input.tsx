@@ -3,6 +3,7 @@ import { StyleSheet, View, type TextInputProps } from 'react-native';
 import { Button } from '../../kit/buttons.tsx';
 import { Field, type FieldProps } from '../../kit/field.tsx';
 import { SettingEditsContext, type SettingEdits, type SettingInputIdentity } from './setting-edits.ts';
+import { useLatest } from './use-latest.ts';
 
 export interface SettingInputProps extends Omit<FieldProps, 'value' | 'onChangeText'> {
   /** Missing counts as the empty text. */
@@ -24,15 +25,6 @@ type BlurEvent = Parameters<NonNullable<TextInputProps['onBlur']>>[0];
 export function SettingInput(props: SettingInputProps) {
   const edits = useContext(SettingEditsContext);
   return edits === undefined ? <SingleInput {...props} /> : <GroupInput {...props} edits={edits} />;
-}
-
-/** The latest of a changing value, for callbacks that run after the render that gave it (a blur, an unmount). */
-function useLatest<T>(value: T): { readonly current: T } {
-  const ref = useRef(value);
-  useEffect(() => {
-    ref.current = value;
-  });
-  return ref;
 }
 
 export function SingleInput({

@@ -3,6 +3,7 @@ import { bytes } from '../../kit/formatters.ts';
 import { Label } from '../../kit/label.tsx';
 import { Row } from '../../kit/row.tsx';
 import { useVisualUi } from '../../kit/visual-context.ts';
+import { ownEntry } from '../../display/own-fields.ts';
 
 export interface DownloadProgress {
   readonly receivedBytes: number;
@@ -24,7 +25,7 @@ const ROUTE_WORDS: Readonly<Record<string, string>> = { proxy: '代理', direct:
 /** The line under (or, in the banner, over) the bar: the parts and the whole percentage at its end. */
 export function progressLine(progress: DownloadProgress, compact: boolean) {
   const percent = (progress.receivedBytes / progress.totalBytes) * 100;
-  const route = progress.route === undefined ? undefined : ROUTE_WORDS[progress.route];
+  const route = progress.route === undefined ? undefined : ownEntry(ROUTE_WORDS, progress.route);
   const parts = [
     ...(compact ? ['更新下载'] : []),
     ...(route === undefined ? [] : [route]),

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   pickerLabel,
@@ -5,8 +6,7 @@ import {
   selectedProfileIds,
   toggleAll,
   toggleProfile,
-  trafficAxisLabels,
-  trafficAxisMaximum,
+  trafficAxis,
   trafficChartDays,
   trafficDateLabel,
   trafficLabelIndexes,
@@ -57,15 +57,31 @@ describe('the chart arithmetic', () => {
     expect(trafficChartDays([], today, 7)).toEqual([]);
   });
 
-  it.each<[string, number, string[]]>([
-    ['days of at most 100 MiB', 100 * MIB, ['0.25', '0.188', '0.125', '0.063', '0']],
-    ['a day of 3 GiB', 3 * GIB, ['3', '2.25', '1.5', '0.75', '0']],
-  ])('reads the axis for %s', (_case, top, labels) => {
-    const maximum = trafficAxisMaximum([
+  it.each<[string, number, string, string[], number]>([
+    ['quiet days (the 256 MiB floor)', 100 * MIB, 'MB', ['400', '300', '200', '100', '0'], 400 * MIB],
+    ['a day of 1,000 MiB', 1000 * MIB, 'MB', ['1,000', '750', '500', '250', '0'], 1000 * MIB],
+    ['a day just under 1 GiB', 1023 * MIB, 'GB', ['1', '0.75', '0.5', '0.25', '0'], GIB],
+    ['a day of 3 GiB', 3 * GIB, 'GB', ['4', '3', '2', '1', '0'], 4 * GIB],
+    ['a day of 7.3 GiB', 7.3 * GIB, 'GB', ['8', '6', '4', '2', '0'], 8 * GIB],
+    ['a day of 5,000 GiB', 5000 * GIB, 'TB', ['8', '6', '4', '2', '0'], 8 * 1024 * GIB],
+    ['a day of 1e20 bytes', 1e20, 'TB', ['1E8', '7.5E7', '5E7', '2.5E7', '0'], 1e8 * 1024 * GIB],
+  ])('reads the axis for %s in round steps of one unit', (_case, top, unit, labels, maximum) => {
+    const axis = trafficAxis([
       { date: '2027-01-01', upload: 1, download: top },
       { date: '2027-01-02', upload: top / 2, download: 0 },
     ]);
-    expect(trafficAxisLabels(maximum)).toEqual(labels);
+    expect([axis.unit, axis.labels]).toEqual([unit, labels]);
+    expect(axis.maximum / maximum).toBeCloseTo(1, 9);
+  });
+
+  it('keeps every label of any figure the client takes short, and a finite top', () => {
+    fc.assert(
+      fc.property(fc.double({ min: 0, max: Number.MAX_VALUE, noNaN: true }), (value) => {
+        const axis = trafficAxis([{ date: '2027-01-01', upload: value, download: 0 }]);
+        expect(Number.isFinite(axis.maximum) && axis.maximum >= value).toBe(true);
+        for (const label of axis.labels) expect(label.length).toBeLessThanOrEqual(7);
+      }),
+    );
   });
 
   it('places points inside the plot inset, the maximum at the top and zero at the bottom', () => {

@@ -1,4 +1,5 @@
 import type { TrafficDay } from '@tavik/client';
+import { byteUnit, figureText, nextByteUnit } from '../../../kit/formatters.ts';
 
 export const TRAFFIC_RANGES = [7, 30, 90] as const;
 export const TRAFFIC_PAGE_SIZE = 15;
@@ -6,7 +7,6 @@ export const TRAFFIC_PLOT_INSET = 3;
 export const TRAFFIC_PLOT_HEIGHT = 180;
 /** The axis never reads below 256 MiB, so that a quiet week is not drawn as a full one. */
 export const TRAFFIC_AXIS_FLOOR = 268_435_456;
-const GIB = 1_073_741_824;
 const DAY_MS = 86_400_000;
 
 export function trafficRanges(retentionDays: number): number[] {
@@ -40,12 +40,6 @@ export function trafficChartDays(rows: readonly TrafficDay[], today: string, cou
     const row = byDate.get(date);
     return { date, upload: row?.upload ?? 0, download: row?.download ?? 0 };
   });
-}
-
-const gbFormat = new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 });
-
-export function trafficGB(bytes: number): string {
-  return gbFormat.format(bytes / GIB);
 }
 
 const longDate = new Intl.DateTimeFormat(undefined, {
@@ -91,14 +85,48 @@ export function trafficPlotSegment(from: PlotPoint, to: PlotPoint): PlotSegment 
   };
 }
 
-export function trafficAxisMaximum(days: readonly TrafficDay[]): number {
-  return days.reduce((top, day) => Math.max(top, day.upload, day.download), TRAFFIC_AXIS_FLOOR);
-}
-
 export const AXIS_FRACTIONS = [1, 0.75, 0.5, 0.25, 0] as const;
 
-export function trafficAxisLabels(maximum: number): string[] {
-  return AXIS_FRACTIONS.map((fraction) => trafficGB(maximum * fraction));
+export interface TrafficAxis {
+  /** The top of the axis in bytes: four round steps, at least the largest figure. */
+  readonly maximum: number;
+  /** The byte unit of the labels. */
+  readonly unit: string;
+  /** The labels at the fractions of `AXIS_FRACTIONS`, top first. */
+  readonly labels: readonly string[];
+}
+
+const ROUND_STEPS = [1, 2, 2.5, 5, 10] as const;
+
+/** The smallest round step (1, 2, 2.5 or 5 times a power of ten) of at least `value`, and its fraction digits. */
+function roundStep(value: number): { readonly step: number; readonly digits: number } {
+  const power = Math.floor(Math.log10(value));
+  const magnitude = 10 ** power;
+  const factor = ROUND_STEPS.find((candidate) => value <= candidate * magnitude * (1 + 1e-12)) ?? 10;
+  return { step: factor * magnitude, digits: Math.max(0, -power + (factor === 2.5 ? 1 : 0)) };
+}
+
+/**
+ * The y axis of the chart: in the byte unit of its largest figure, four round steps from 0 to a top that holds
+ * it (256 MiB at least), so that ticks read 0, 64, 128, 192, 256 MB rather than thousandths of a G.
+ */
+export function trafficAxis(days: readonly TrafficDay[]): TrafficAxis {
+  const largest = days.reduce((top, day) => Math.max(top, day.upload, day.download), TRAFFIC_AXIS_FLOOR);
+  let unit = byteUnit(largest);
+  let { step, digits } = roundStep(largest / unit.size / 4);
+  // a top of 1,024 or more of a unit reads better as the next unit (1 GB, not 1,000 MB)
+  const next = nextByteUnit(unit);
+  if (step * 4 >= 1024 && next !== undefined) {
+    unit = next;
+    ({ step, digits } = roundStep(largest / unit.size / 4));
+  }
+  const top = step * 4;
+  return {
+    // a top past the largest double would put every point at the bottom
+    maximum: Math.min(Number.MAX_VALUE, top * unit.size),
+    unit: unit.name,
+    labels: AXIS_FRACTIONS.map((fraction) => figureText(top * fraction, digits)),
+  };
 }
 
 /** Where each day's value lies in a plot of the given width. */

@@ -9,16 +9,15 @@ import {
   TRAFFIC_PAGE_SIZE,
   TRAFFIC_PLOT_HEIGHT,
   TRAFFIC_PLOT_INSET,
-  trafficAxisLabels,
-  trafficAxisMaximum,
+  trafficAxis,
   trafficDateLabel,
-  trafficGB,
   trafficLabelIndexes,
   trafficPageCount,
   trafficPlotSegment,
   trafficPoints,
   sameTrafficDays,
 } from './traffic-chart.ts';
+import { bytes } from '../../../kit/formatters.ts';
 
 interface UsageChartProps {
   readonly rows: readonly TrafficDay[];
@@ -67,14 +66,13 @@ function Series({
 export const UsageChart = memo(function UsageChart({ rows }: UsageChartProps) {
   const { colors } = useVisualUi();
   const [width, setWidth] = useState(0);
-  const maximum = trafficAxisMaximum(rows);
-  const labels = trafficAxisLabels(maximum);
+  const { maximum, unit, labels } = trafficAxis(rows);
   const shown = new Set(trafficLabelIndexes(rows.length));
   return (
     <View style={styles.chart}>
       <Row style={styles.header}>
         <Label size={12} muted>
-          单位 G
+          {`单位 ${unit}`}
         </Label>
         <Row style={styles.legend}>
           <View style={[styles.key, { backgroundColor: colors.accentText }]} />
@@ -86,7 +84,7 @@ export const UsageChart = memo(function UsageChart({ rows }: UsageChartProps) {
       <View style={styles.body}>
         <View style={styles.axis}>
           {labels.map((label, index) => (
-            <Label key={index} size={11} muted style={styles.axisLabel}>
+            <Label key={index} size={11} muted lines={1} style={styles.axisLabel}>
               {label}
             </Label>
           ))}
@@ -153,10 +151,10 @@ export function UsageList({ rows, page, setPage }: UsageListProps) {
           日期
         </Label>
         <Label size={12} muted style={styles.figure}>
-          上传 (G)
+          上传
         </Label>
         <Label size={12} muted style={styles.figure}>
-          下载 (G)
+          下载
         </Label>
       </Row>
       {rows.slice(start, start + TRAFFIC_PAGE_SIZE).map((row) => (
@@ -164,11 +162,11 @@ export function UsageList({ rows, page, setPage }: UsageListProps) {
           <Label size={13} style={styles.dateCell}>
             {trafficDateLabel(row.date)}
           </Label>
-          <Label size={13} style={styles.figure}>
-            {trafficGB(row.upload)}
+          <Label size={13} lines={1} style={styles.figure}>
+            {bytes(row.upload)}
           </Label>
-          <Label size={13} style={styles.figure}>
-            {trafficGB(row.download)}
+          <Label size={13} lines={1} style={styles.figure}>
+            {bytes(row.download)}
           </Label>
         </Row>
       ))}

@@ -147,16 +147,85 @@ describe('the override page', () => {
     expect(screen.getByLabelText<HTMLInputElement>('NTP 服务器').value).toBe('');
   });
 
-  it('a new hosts row is refused without an address, stays, and saves once it has one', () => {
+  it('a new hosts row has its address input, is refused without an address, stays, and saves once it has one', () => {
     const { saves, warnings } = page();
     tab('网络');
     press('添加 Hosts');
     expect(saves()).toEqual([entry('overrides', 'hosts', null)]);
     blur(typeInto('Hosts 域名 1', 'a.example'));
     expect(warnings()).toEqual(['Hosts“a.example”请填写完整的列表项。']);
-    press('添加地址或域名');
     blur(typeInto('地址或域名 1', '10.0.0.1'));
     expect(saves().at(-1)).toEqual(entry('overrides', 'hosts', { 'a.example': ['10.0.0.1'] }));
+    expect(warnings()).toHaveLength(1);
+  });
+
+  it('names a domain given twice among the hosts rows', () => {
+    const { warnings } = page({ overrides: { hosts: { 'a.example': '10.0.0.1' } } });
+    tab('网络');
+    press('添加 Hosts');
+    typeInto('地址或域名 1', '10.0.0.2', 1);
+    blur(typeInto('Hosts 域名 2', 'a.example'));
+    expect(warnings()).toEqual(['Hosts“a.example”重复，请合并为一项。']);
+  });
+
+  it.each([
+    ['ipcidr', 'IP 网段', ['240.0.0.0/4', '10.0.0.0/8', '192.168.0.0/16'], '172.16.0.0/12'],
+    ['domain', '域名', ['a.example', 'b.example', 'c.example'], 'd.example'],
+    ['geosite', 'GeoSite 分类', ['cn', 'private', 'apple'], 'google'],
+  ])(
+    'replacing an entry of the fallback %s list keeps its emptied row for the new text',
+    (key, title, items, typed) => {
+      for (const row of [1, 2]) {
+        const { saves, view } = page({ dns: { 'fallback-filter': { [key]: items } } });
+        tab('DNS');
+        const label = `${title} ${row + 1}`;
+        typeInto(label, '');
+        expect(screen.getByLabelText<HTMLInputElement>(label).value).toBe('');
+        blur(typeInto(label, typed));
+        const expected = items.map((item, at) => (at === row ? typed : item));
+        expect(saves().at(-1)).toEqual(entry('dns', 'fallback-filter', { [key]: expected }));
+        expect(
+          screen
+            .getAllByLabelText(new RegExp(`^${title} \\d+$`))
+            .map((input) => (input as HTMLInputElement).value),
+        ).toEqual(expected);
+        view.unmount();
+      }
+    },
+  );
+
+  it('shows the stored choice again after its save failed, and keeps a refused typed text', async () => {
+    const fake = page();
+    fake.command.mockImplementation((name) =>
+      name === 'saveSettings' ? Promise.reject(new Error('写入失败')) : Promise.resolve(),
+    );
+    const geodata = field('GeoData 模式');
+    press('开启', geodata);
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(within(geodata).getByRole('button', { name: '不覆写' }).getAttribute('aria-selected')).toBe(
+      'true',
+    );
+    expect(within(geodata).getByRole('button', { name: '开启' }).getAttribute('aria-selected')).toBe('false');
+    const input = typeInto('地理资源更新间隔（小时）', '24');
+    blur(input);
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect((input as HTMLInputElement).value).toBe('24');
+  });
+
+  it('gives the controls of each sniffer protocol names of their own, and parts a Latin title from 添加', () => {
+    page();
+    tab('网络');
+    for (const protocol of ['HTTP', 'TLS', 'QUIC']) {
+      expect(screen.getAllByRole('button', { name: `添加 ${protocol} 端口` })).toHaveLength(1);
+    }
+    expect(screen.queryByRole('button', { name: '添加端口' })).toBeNull();
+    tab('DNS');
+    expect(screen.getAllByRole('button', { name: '添加 DNS 服务器' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: '添加基础 DNS 服务器' })).toHaveLength(1);
   });
 
   it('keeps a blank row of a built tab across tab switches', () => {

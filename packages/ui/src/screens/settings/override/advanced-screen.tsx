@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from '../../../kit/buttons.tsx';
 import { ButtonGroup } from '../../../kit/button-group.tsx';
@@ -20,6 +20,7 @@ import { OverrideFields } from './override-field-editors.tsx';
 import { overrideForm, parseOverrideForm } from './override-fields.ts';
 import type { PlainMapping } from './override-yaml.ts';
 import { failureMessage } from '../live/failure-message.ts';
+import { useLatest } from '../use-latest.ts';
 
 export type AdvancedTab = 'basic' | 'network' | 'dns' | 'lan';
 
@@ -83,8 +84,59 @@ const NETWORK_CHOICES: readonly NetworkChoice[] = [
 // ButtonGroup speaks texts; the stored values are booleans, texts or null.
 const choiceId = (value: boolean | string | null | undefined): string => JSON.stringify(value ?? null);
 
+type ChoiceField = NetworkChoice['field'];
+type ChoiceValues = Readonly<Record<ChoiceField, boolean | string | null | undefined>>;
+
+const NetworkChoices = memo(function NetworkChoices({
+  values,
+  save,
+}: {
+  readonly values: ChoiceValues;
+  readonly save: (field: ChoiceField, value: boolean | string | null) => void;
+}) {
+  return (
+    <Card>
+      {NETWORK_CHOICES.map((choice) => (
+        <View key={choice.field} style={styles.choice}>
+          <FieldLabel title={choice.title} description={choice.description} />
+          <ButtonGroup
+            options={choice.options.map((option) => ({
+              label: option.label,
+              value: choiceId(option.value),
+            }))}
+            value={choiceId(values[choice.field])}
+            onChange={(id) => {
+              const option = choice.options.find((item) => choiceId(item.value) === id);
+              if (option !== undefined) save(choice.field, option.value);
+            }}
+          />
+        </View>
+      ))}
+    </Card>
+  );
+}, sameChoices);
+
+function sameChoices(
+  before: { readonly values: ChoiceValues; readonly save: unknown },
+  after: { readonly values: ChoiceValues; readonly save: unknown },
+): boolean {
+  return (
+    before.save === after.save &&
+    NETWORK_CHOICES.every((choice) => before.values[choice.field] === after.values[choice.field])
+  );
+}
+
 type Section = 'overrides' | 'dns';
 type Parse = (form: Readonly<Record<string, string>>) => PlainMapping | null;
+type Edits = Readonly<Record<string, string>>;
+
+/** The edits without `key`, when it still holds `text` (a later edit of the key stays). */
+const withoutEdit = (current: Edits, key: string, text: string): Edits => {
+  if (current[key] !== text) return current;
+  const next = { ...current };
+  delete next[key];
+  return next;
+};
 
 /** The override page: the core options, the DNS override and four network preferences, each saved by itself. */
 export function AdvancedScreen() {
@@ -93,35 +145,64 @@ export function AdvancedScreen() {
   const [edits] = useState(() => new SettingEdits());
   const [tab, setTab] = useState<AdvancedTab>('basic');
   const [visited, setVisited] = useState<ReadonlySet<AdvancedTab>>(() => new Set(['basic']));
-  const [overrideEdits, setOverrideEdits] = useState<Readonly<Record<string, string>>>({});
-  const [dnsEdits, setDnsEdits] = useState<Readonly<Record<string, string>>>({});
+  const [overrideEdits, setOverrideEdits] = useState<Edits>({});
+  const [dnsEdits, setDnsEdits] = useState<Edits>({});
   const scroll = useRef<ScrollView>(null);
   const settings = state.settings;
   const storedOverrides = settings?.overrides;
   const storedDns = settings?.dns;
   const baseOverrides = useMemo(() => overrideForm(storedOverrides), [storedOverrides]);
   const baseDns = useMemo(() => dnsForm(storedDns), [storedDns]);
+  // the change handlers stay the same functions for the page's life, so that the memoised editors of
+  // the fields (and of tabs built but hidden) draw again only when their own text changes
+  const actions = useLatest({ run, notify });
+
+  // An edit made at once (a choice, a button) whose save failed shows the stored value again; a typed
+  // text the check refused stays for the user to correct.
+  const submit = useCallback(
+    (section: Section, parse: Parse, key: string, text: string) => {
+      const typed = edits.input !== undefined;
+      const forget = section === 'overrides' ? setOverrideEdits : setDnsEdits;
+      edits.submit(settingEditKey(section, key), () => {
+        let value: unknown;
+        try {
+          value = parse({ [key]: text })?.[key] ?? null;
+        } catch (error) {
+          actions.current.notify(failureMessage(error, '设置值无效。'), 'warning');
+          return;
+        }
+        void actions.current
+          .run('saveSettings', { automatic: true, entry: { section, key, value } })
+          .then((saved) => {
+            if (!saved && !typed) forget((current) => withoutEdit(current, key, text));
+          });
+      });
+    },
+    [edits, actions],
+  );
+  const changeOverride = useCallback(
+    (key: string, text: string) => {
+      setOverrideEdits((current) => ({ ...current, [key]: text }));
+      submit('overrides', parseOverrideForm, key, text);
+    },
+    [submit],
+  );
+  const changeDns = useCallback(
+    (key: string, text: string) => {
+      setDnsEdits((current) => ({ ...current, [key]: text }));
+      submit('dns', parseDnsForm, key, text);
+    },
+    [submit],
+  );
+  const saveChoice = useCallback(
+    (field: ChoiceField, value: boolean | string | null) => {
+      void actions.current.run('saveSettings', { automatic: true, patch: { [field]: value } });
+    },
+    [actions],
+  );
 
   if (settings === undefined) return <SettingsLoadState name="覆写设置" />;
 
-  const saveStep = (section: Section, parse: Parse, key: string, text: string) => () => {
-    let value: unknown;
-    try {
-      value = parse({ [key]: text })?.[key] ?? null;
-    } catch (error) {
-      notify(failureMessage(error, '设置值无效。'), 'warning');
-      return;
-    }
-    void run('saveSettings', { automatic: true, entry: { section, key, value } });
-  };
-  const changeOverride = (key: string, text: string) => {
-    setOverrideEdits((current) => ({ ...current, [key]: text }));
-    edits.submit(settingEditKey('overrides', key), saveStep('overrides', parseOverrideForm, key, text));
-  };
-  const changeDns = (key: string, text: string) => {
-    setDnsEdits((current) => ({ ...current, [key]: text }));
-    edits.submit(settingEditKey('dns', key), saveStep('dns', parseDnsForm, key, text));
-  };
   const selectTab = (next: string) => {
     const chosen = TABS.find((item) => item.value === next)?.value ?? 'basic';
     edits.flush();
@@ -165,28 +246,7 @@ export function AdvancedScreen() {
           ))}
           {kept('network', () => (
             <>
-              <Card>
-                {NETWORK_CHOICES.map((choice) => (
-                  <View key={choice.field} style={styles.choice}>
-                    <FieldLabel title={choice.title} description={choice.description} />
-                    <ButtonGroup
-                      options={choice.options.map((option) => ({
-                        label: option.label,
-                        value: choiceId(option.value),
-                      }))}
-                      value={choiceId(settings[choice.field])}
-                      onChange={(id) => {
-                        const option = choice.options.find((item) => choiceId(item.value) === id);
-                        if (option === undefined) return;
-                        void run('saveSettings', {
-                          automatic: true,
-                          patch: { [choice.field]: option.value },
-                        });
-                      }}
-                    />
-                  </View>
-                ))}
-              </Card>
+              <NetworkChoices values={settings} save={saveChoice} />
               <OverrideFields tab="network" form={overrideShown} change={changeOverride} />
             </>
           ))}

@@ -108,7 +108,12 @@ describe('parseDnsForm', () => {
 describe('the DNS mapping readers', () => {
   it('mapText carries the reader error after the colon and reads blank as empty', () => {
     expect(mapText(' ', 'X')).toEqual({});
-    expect(() => mapText('a: 1\na: 2', 'X')).toThrow(new Error('X YAML 格式不正确：第 2 行第 1 列：键重复'));
+    expect(() => mapText('a: [1\n', 'X')).toThrow(/^X YAML 格式不正确：第 \d+ 行第 \d+ 列：/);
+    // a key given twice is named: the rows the user edits have no lines or columns to show
+    expect(() => mapText('a: 1\na: 2', 'X')).toThrow(new Error('X“a”重复，请合并为一项。'));
+    expect(() => dnsPolicyRows('"+.a": ["x"]\n"+.a": ["y"]')).toThrow(
+      new Error('域名策略“+.a”重复，请合并为一项。'),
+    );
     expect(() => mapText('# only', 'X')).toThrow(new Error('X必须是 YAML 映射。'));
   });
 

@@ -115,16 +115,21 @@ export function dnsForm(section: PlainMapping | null | undefined): Record<string
   return form;
 }
 
-function readWith(text: string, syntax: string, notMapping: string): PlainMapping {
-  return readMappingAs(text, (error) => `${syntax}${error.message}`, notMapping);
+function readWith(text: string, syntax: string, notMapping: string, label: string): PlainMapping {
+  return readMappingAs(
+    text,
+    (error) => `${syntax}${error.message}`,
+    notMapping,
+    (key) => `${label}“${key}”重复，请合并为一项。`,
+  );
 }
 
 export function mapText(text: string, label: string): PlainMapping {
-  return readWith(text, `${label} YAML 格式不正确：`, `${label}必须是 YAML 映射。`);
+  return readWith(text, `${label} YAML 格式不正确：`, `${label}必须是 YAML 映射。`, label);
 }
 
 export function dnsPolicyRows(text: string): readonly DnsPolicyRow[] {
-  const mapping = readWith(text, '域名策略 YAML 格式不正确：', '域名策略必须是 YAML 映射。');
+  const mapping = readWith(text, '域名策略 YAML 格式不正确：', '域名策略必须是 YAML 映射。', '域名策略');
   return Object.entries(mapping).map(([domain, value]) => {
     if (typeof value === 'string') return { domain, servers: [value], scalar: true };
     if (Array.isArray(value) && value.every((item) => typeof item === 'string')) {

@@ -1,3 +1,4 @@
+import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from '../../../kit/buttons.tsx';
 import { ButtonGroup } from '../../../kit/button-group.tsx';
@@ -49,6 +50,17 @@ export interface PolicyRowsProps {
 export function PolicyRows({ field, value, change }: PolicyRowsProps) {
   const { data, error, edit } = useVisualValue(value, dnsPolicyRows, dnsPolicyText, change);
   const title = field.title;
+  const texts = useMemo(
+    () => ({
+      domainLabel: (number: number) => `${title}域名 ${number}`,
+      deleteLabel: (number: number) => `删除${title}第 ${number} 项`,
+      domainPlaceholder: `域名或策略，例如 ${POLICY_EXAMPLE_KEY}`,
+      serversTitle: 'DNS 地址',
+      serversDescription: '该域名或策略使用的一个或多个 DNS 地址。原有单地址在未改动时保留其结构。',
+      serversPlaceholder: `例如 ${DOH_EXAMPLE}`,
+    }),
+    [title],
+  );
   return (
     <View style={styles.group}>
       <FieldLabel title={title} description={DNS_DESCRIPTIONS[field.key] ?? ''} />
@@ -56,18 +68,7 @@ export function PolicyRows({ field, value, change }: PolicyRowsProps) {
         <Unreadable clear={() => change('')} />
       ) : (
         <>
-          <DomainRowCards
-            rows={data}
-            edit={edit}
-            texts={{
-              domainLabel: (number) => `${title}域名 ${number}`,
-              deleteLabel: (number) => `删除${title}第 ${number} 项`,
-              domainPlaceholder: `域名或策略，例如 ${POLICY_EXAMPLE_KEY}`,
-              serversTitle: 'DNS 地址',
-              serversDescription: '该域名或策略使用的一个或多个 DNS 地址。原有单地址在未改动时保留其结构。',
-              serversPlaceholder: `例如 ${DOH_EXAMPLE}`,
-            }}
-          />
+          <DomainRowCards rows={data} edit={edit} texts={texts} gap={8} />
           <Button
             title="添加域名策略"
             secondary
@@ -170,7 +171,8 @@ interface DnsControlProps {
   readonly change: DnsChange;
 }
 
-function DnsControl({ field, value, change }: DnsControlProps) {
+// Memoised: a field draws again only when its own text changes.
+const DnsControl = memo(function DnsControl({ field, value, change }: DnsControlProps) {
   const description = DNS_DESCRIPTIONS[field.key] ?? '';
   const report = (text: string) => change(field.key, text);
   switch (field.kind) {
@@ -217,7 +219,7 @@ function DnsControl({ field, value, change }: DnsControlProps) {
         <PolicyRows field={field} value={value} change={report} />
       );
   }
-}
+});
 
 const fieldsWhere = (test: (field: DnsField) => boolean) => DNS_FIELDS.filter(test);
 const byKey = (key: string) => DNS_FIELDS.filter((field) => field.key === key);
@@ -247,7 +249,8 @@ export interface DnsSettingsEditorProps {
   readonly change: DnsChange;
 }
 
-export function DnsSettingsEditor({ form, change }: DnsSettingsEditorProps) {
+/** The DNS tab; an edit elsewhere on the page draws none of it again, also while the tab is hidden. */
+export const DnsSettingsEditor = memo(function DnsSettingsEditor({ form, change }: DnsSettingsEditorProps) {
   return (
     <>
       {DNS_CARDS.map((card) => (
@@ -261,6 +264,13 @@ export function DnsSettingsEditor({ form, change }: DnsSettingsEditorProps) {
         </Card>
       ))}
     </>
+  );
+}, sameDnsForm);
+
+function sameDnsForm(before: DnsSettingsEditorProps, after: DnsSettingsEditorProps): boolean {
+  return (
+    before.change === after.change &&
+    DNS_FIELDS.every((field) => before.form[field.key] === after.form[field.key])
   );
 }
 

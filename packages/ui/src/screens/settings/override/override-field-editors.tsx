@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ButtonGroup } from '../../../kit/button-group.tsx';
 import { Card } from '../../../kit/card.tsx';
@@ -76,7 +76,8 @@ function choiceOptions(field: OverrideField): ChoiceOption[] {
   return [empty, ...values.map((value) => ({ value, label: label(value) }))];
 }
 
-function FieldControl({
+// Memoised: a field draws again only when its own text changes (the hosts list alone may hold thousands of rows).
+const FieldControl = memo(function FieldControl({
   field,
   value,
   change,
@@ -102,7 +103,7 @@ function FieldControl({
       onChangeText={report}
     />
   );
-}
+});
 
 export interface OverrideFieldsProps {
   readonly tab: OverrideTab;
@@ -110,9 +111,12 @@ export interface OverrideFieldsProps {
   readonly change: OverrideChange;
 }
 
-export function OverrideFields({ tab, form, change }: OverrideFieldsProps) {
+const fieldsOf = (tab: OverrideTab) => OVERRIDE_FIELDS.filter((field) => field.tab === tab);
+
+/** The fields of one tab. A tab draws nothing again for an edit of another tab's field, also while hidden. */
+export const OverrideFields = memo(function OverrideFields({ tab, form, change }: OverrideFieldsProps) {
   const { colors } = useUiActions();
-  const fields = OVERRIDE_FIELDS.filter((field) => field.tab === tab);
+  const fields = fieldsOf(tab);
   return (
     <Card>
       {fields.map((field, index) => (
@@ -128,6 +132,14 @@ export function OverrideFields({ tab, form, change }: OverrideFieldsProps) {
         </View>
       ))}
     </Card>
+  );
+}, sameTabFields);
+
+function sameTabFields(before: OverrideFieldsProps, after: OverrideFieldsProps): boolean {
+  return (
+    before.tab === after.tab &&
+    before.change === after.change &&
+    fieldsOf(after.tab).every((field) => before.form[field.key] === after.form[field.key])
   );
 }
 

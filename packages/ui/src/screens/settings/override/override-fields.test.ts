@@ -64,7 +64,13 @@ describe('parseOverrideForm', () => {
     ['a comment-only map', { hosts: '# nothing' }, 'Hosts必须是 YAML 映射。'],
     ['a list as map', { sniffer: '- a' }, '域名嗅探必须是 YAML 映射。'],
     ['a scalar as map', { experimental: 'yes' }, '实验网络选项必须是 YAML 映射。'],
-    ['duplicate keys', { hosts: 'a: 1.1.1.1\na: 2.2.2.2' }, 'Hosts YAML 格式不正确。'],
+    ['a domain given twice', { hosts: 'a: 1.1.1.1\nb: 3.3.3.3\na: 2.2.2.2' }, 'Hosts“a”重复，请合并为一项。'],
+    [
+      'a domain given twice as the rows write it',
+      { hosts: '"a.example": ["1.1.1.1"]\n"a.example": ["2.2.2.2"]' },
+      'Hosts“a.example”重复，请合并为一项。',
+    ],
+    ['a key given twice inside one line', { hosts: '{a: 1.1.1.1, a: 2.2.2.2}' }, 'Hosts YAML 格式不正确。'],
     ['broken YAML', { ntp: 'enable: [true' }, 'NTP YAML 格式不正确。'],
     ['ntp on with port 0', { ntp: 'enable: true\nport: 0' }, '开启 NTP 时请完整填写服务器、端口和同步间隔。'],
     ['ntp writing the system time', { ntp: 'write-to-system: true' }, 'Tavik 不允许 NTP 修改系统时间。'],
@@ -127,6 +133,40 @@ describe('overrideForm', () => {
       ntp: { enable: true, server: 'ntp.example', port: 123, interval: 60 },
     };
     expect(parseOverrideForm(overrideForm(section))).toEqual(section);
+  });
+});
+
+describe('the geo resource address check', () => {
+  // the text is stored as typed, so the check reads it as the core will, not as the URL parser repairs it
+  it.each([
+    'https:example.com/geoip.dat',
+    'https:/example.com/geoip.dat',
+    'https:\\\\example.com\\geoip.dat',
+    'https://example.com\\geoip.dat',
+    'https://exa\tmple.com/geoip.dat',
+    'https://example.com/geo\nip.dat',
+    ' https://example.com/geoip.dat',
+    'https://example.com/geoip.dat ',
+    'https://example.com/geo ip.dat',
+    'https://example.com/geoip.dat\u0000',
+    'https://',
+    'https:///geoip.dat',
+    'ftp://example.com/geoip.dat',
+    'example.com/geoip.dat',
+  ])('refuses %j', (address) => {
+    expect(() => validateStructuredOverride('geox-url', { geoip: address })).toThrow(
+      new Error('geoip 请输入完整的 HTTP/HTTPS 地址。'),
+    );
+  });
+
+  it.each([
+    'https://example.com/geoip.dat',
+    'HTTP://example.com:8080/a/geoip.dat?v=1#x',
+    'https://user:token@example.com/geoip.dat',
+    'https://[2001:db8::1]/geoip.dat',
+    'https://例子.中国/geoip.dat',
+  ])('takes %j', (address) => {
+    expect(() => validateStructuredOverride('geox-url', { geoip: address })).not.toThrow();
   });
 });
 

@@ -246,6 +246,7 @@ function parseMapField(field: OverrideField, text: string): PlainMapping | undef
     text,
     () => `${field.title} YAML 格式不正确。`,
     `${field.title}必须是 YAML 映射。`,
+    (key) => `${field.title}“${key}”重复，请合并为一项。`,
   );
   const mapping = field.key === 'ntp' && ntpEnabled(read) ? withNtpDefaults(read) : read;
   validateStructuredOverride(field.key, mapping);
@@ -340,10 +341,16 @@ function checkPorts(value: unknown, label: string): void {
   if (!(value as string[]).every(portItem)) throw failure(`${label}请填写 1～65535 的端口或升序范围。`);
 }
 
+// The text is stored as typed, and the core reads it as it stands: the URL parser would repair a text
+// ("https:example.com", backslashes, blanks, a tab or a line break) that the core refuses.
+// eslint-disable-next-line no-control-regex -- control characters are what it refuses
+const COMPLETE_HTTP_URL = /^https?:\/\/[^\s\\/?#\u0000-\u001f\u007f]+(?:[/?#][^\s\\\u0000-\u001f\u007f]*)?$/i;
+
 function isHttpUrl(text: string): boolean {
+  if (!COMPLETE_HTTP_URL.test(text)) return false;
   try {
-    const { protocol } = new URL(text);
-    return protocol === 'http:' || protocol === 'https:';
+    const { protocol, hostname } = new URL(text);
+    return (protocol === 'http:' || protocol === 'https:') && hostname !== '';
   } catch {
     return false;
   }

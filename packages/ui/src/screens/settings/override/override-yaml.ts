@@ -23,18 +23,34 @@ export function readMapping(text: string): MappingRead {
 }
 
 /**
+ * The key a duplicate-key error stands at, when its line holds that key alone (as the row editors and the
+ * block style write them); else undefined.
+ */
+export function duplicatedKey(text: string, error: YamlError): string | undefined {
+  const line = splitLines(text)[error.line - 1];
+  if (error.code !== 'DUPLICATE_KEY' || line === undefined) return undefined;
+  const read = readMapping(line.trim());
+  const keys = read.ok ? Object.keys(read.value) : [];
+  return keys.length === 1 ? keys[0] : undefined;
+}
+
+/**
  * Reads a mapping text, failing with the caller's texts: `syntax` words a reader error (an alias
- * bomb keeps the reader's own message), `notMapping` a text that is no mapping. Blank is empty.
+ * bomb keeps the reader's own message), `notMapping` a text that is no mapping, `duplicate` a key
+ * given twice (a user editing rows never sees the line and column of the text they make). Blank is empty.
  */
 export function readMappingAs(
   text: string,
   syntax: (error: YamlError) => string,
   notMapping: string,
+  duplicate?: (key: string) => string,
 ): Record<string, unknown> {
   if (text.trim() === '') return {};
   const read = readMapping(text);
   if (read.ok) return read.value;
   if (read.notMapping) throw new Error(notMapping);
+  const key = duplicate === undefined ? undefined : duplicatedKey(text, read.error);
+  if (key !== undefined && duplicate !== undefined) throw new Error(duplicate(key));
   throw new Error(read.error.code === 'ALIAS_LIMIT' ? read.error.message : syntax(read.error));
 }
 

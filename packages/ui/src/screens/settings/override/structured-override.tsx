@@ -19,6 +19,7 @@ import {
 } from './override-fields.ts';
 import { digitsNumber, isMapping, listText, splitLines, type PlainMapping } from './override-yaml.ts';
 import { TextRows } from './text-rows.tsx';
+import { ownEntry } from '../../../display/own-fields.ts';
 import { useVisualValue } from './visual-value.ts';
 
 type ValueChange = (value: unknown) => void;
@@ -254,7 +255,8 @@ function ProtocolCard({
     <Card style={styles.innerCard}>
       <Label weight="600">{protocol}</Label>
       <ListValue
-        title="端口"
+        // each protocol's inputs and buttons need names of their own for a screen reader
+        title={`${protocol} 端口`}
         description="逐行填写 1～65535 的端口或升序范围。留空不添加该协议端口覆写。"
         value={settings.ports}
         change={set('ports')}
@@ -352,7 +354,7 @@ export function MapEditor({
   return (
     <View style={styles.group}>
       {name === 'geox-url' ? <GeoUrls mapping={data} edit={edit} defaults={defaults} /> : null}
-      {(MAP_CONTROLS[name] ?? []).map((item) => (
+      {(ownEntry(MAP_CONTROLS, name) ?? []).map((item) => (
         <MapValue
           key={item.key}
           item={item}

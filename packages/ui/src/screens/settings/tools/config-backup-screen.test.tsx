@@ -22,6 +22,14 @@ describe('ConfigBackupScreen', () => {
     expect(context.command).toHaveBeenCalledWith('importConfig');
   });
 
+  it('tells what the file holds and what an import keeps', () => {
+    screenContext({}, { page: 'configBackup' }).render(<ConfigBackupScreen />);
+    expect(
+      screen.getByText('将设置和订阅保存为 config.tavik。文件包含订阅地址和节点凭据，请妥善保存。'),
+    ).toBeTruthy();
+    expect(screen.getByText('选择 config.tavik 文件恢复设置和订阅。现有日志留在本机。')).toBeTruthy();
+  });
+
   it('exports at once, and keeps each action still while the other runs', () => {
     const context = screenContext({ busy: { exportConfig: true } }, { page: 'configBackup' });
     context.render(<ConfigBackupScreen />);

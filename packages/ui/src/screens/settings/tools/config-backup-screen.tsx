@@ -32,7 +32,7 @@ export function ConfigBackupScreen() {
         <SettingSectionTitle icon="download" title="导出配置" />
         {/* the file is written as it stands: whoever holds it can read every address and password in it */}
         <Label size={13} muted>
-          将设置和订阅保存为 config.tavik。文件以明文保存订阅地址和节点密码，请妥善保存，不要分享给他人。
+          将设置和订阅保存为 config.tavik。文件包含订阅地址和节点凭据，请妥善保存。
         </Label>
         <View style={styles.actions}>
           <Button
@@ -48,7 +48,7 @@ export function ConfigBackupScreen() {
       <Card>
         <SettingSectionTitle icon="upload" title="导入配置" />
         <Label size={13} muted>
-          选择 config.tavik 文件恢复设置和订阅。现有日志留在本机。导入后 VPN 保持关闭，需要时请重新连接。
+          选择 config.tavik 文件恢复设置和订阅。现有日志留在本机。
         </Label>
         <View style={styles.actions}>
           <Button

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { formatLogLevel, logRowLayout, selectLogRows, valueText, type LogFilter } from './log-rows.ts';
+import {
+  estimatedLogRowHeight,
+  formatLogLevel,
+  logRowLayout,
+  selectLogRows,
+  valueText,
+  type LogFilter,
+} from './log-rows.ts';
 
 describe('log levels', () => {
   it.each<[unknown, string]>([
@@ -64,5 +71,19 @@ describe('the rows’ places', () => {
     expect(wide).toBeGreaterThan(short);
     expect(twoLines).toBeGreaterThan(short);
     expect([...offsets]).toEqual([0, short, short + long, short + long + wide]);
+  });
+});
+
+describe('estimatedLogRowHeight', () => {
+  // a row is its frame (35.5) and 19.5 per message line; a narrow character is 7.4 wide, a wide one 13
+  it.each<[string, string, number]>([
+    ['ten narrow characters in one line', 'a'.repeat(10), 55],
+    ['twenty narrow characters in two', 'a'.repeat(20), 74.5],
+    ['eight wide characters in two', '中'.repeat(8), 74.5],
+    ['seven emoji, each one character, in one', '😀'.repeat(7), 55],
+    ['two paragraphs', 'a\nb', 74.5],
+    ['an empty message as one line', '', 55],
+  ])('counts %s', (_case, message, height) => {
+    expect(estimatedLogRowHeight(message, 100)).toBe(height);
   });
 });

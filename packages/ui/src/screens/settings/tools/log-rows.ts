@@ -107,9 +107,14 @@ export function estimatedLogRowHeight(message: string, textWidth: number): numbe
   const width = Math.max(NARROW_CHARACTER * 8, textWidth);
   let lines = 0;
   for (const paragraph of message.split('\n')) {
+    // a page opens on thousands of lines: the units are counted by code unit, not through the string's
+    // iterator, and the second half of a surrogate pair adds nothing (the pair is one character)
     let units = 0;
-    for (const character of paragraph)
-      units += character.charCodeAt(0) >= 0x2e80 ? WIDE_CHARACTER : NARROW_CHARACTER;
+    for (let index = 0; index < paragraph.length; index += 1) {
+      const code = paragraph.charCodeAt(index);
+      if (code < 0x2e80) units += NARROW_CHARACTER;
+      else if (code < 0xdc00 || code > 0xdfff) units += WIDE_CHARACTER;
+    }
     lines += Math.max(1, Math.ceil(units / width));
   }
   return ROW_FRAME + lines * MESSAGE_LINE;

@@ -21,6 +21,23 @@ describe('LogsScreen', () => {
     expect(context.command).toHaveBeenCalledWith('clearLogs');
   });
 
+  it.each([
+    ['the log was cleared', 'debug'],
+    ['the filter passed no line', 'error'],
+  ])('draws every line that comes after %s, not only the last', (_case, level) => {
+    const many = Array.from({ length: 3000 }, (_, index) => line(index + 1, 'info', `旧日志 ${index + 1}`));
+    const context = screenContext({ logs: many }, { page: 'logs' });
+    context.render(<LogsScreen />);
+    if (level === 'error') fireEvent.click(screen.getByRole('button', { name: '错误' }));
+    else act(() => context.set({ logs: [] }));
+    expect(screen.queryByText(/^旧日志/)).toBeNull();
+    const fresh = Array.from({ length: 12 }, (_, index) => line(5000 + index, level, `新日志 ${index + 1}`));
+    act(() => context.set({ logs: [...(level === 'error' ? many : []), ...fresh] }));
+    expect(screen.getAllByText(/^新日志/).map((node) => node.textContent)).toEqual(
+      fresh.map((item) => item.message),
+    );
+  });
+
   it('draws a line of an unknown level under every filter, and fields of any shape as text', () => {
     const context = screenContext(
       { logs: [{ id: 2, level: 'trace', message: { code: 7 } }] },

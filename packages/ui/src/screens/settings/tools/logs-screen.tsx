@@ -40,6 +40,7 @@ function logsSlice(state: ClientState) {
 
 // the distance from the bottom within which the list goes on following the newest line
 const FOLLOW_SLACK = 8;
+const INITIAL_ROWS = 16;
 
 function LogRowView({ item }: { readonly item: LogRecord }) {
   const { colors } = useVisualUi();
@@ -81,8 +82,13 @@ export function LogsScreen() {
   );
 
   const list = useRef<FlatList<LogRowEntry>>(null);
-  const initialEnd = useRef<number | undefined>(undefined);
-  if (initialEnd.current === undefined && rows.length > 0) initialEnd.current = rows.length - 1;
+  // The list is drawn anew whenever rows come after none (a cleared log, a filter that passed no line): each
+  // drawing opens on the newest rows it has then, never at an index of a longer list before it. It opens at
+  // the first of the last window of rows, so that a short list draws every row and a long one those in view.
+  const initialStart = useRef<number | undefined>(undefined);
+  if (rows.length === 0) initialStart.current = undefined;
+  else if (initialStart.current === undefined || initialStart.current >= rows.length)
+    initialStart.current = Math.max(0, rows.length - INITIAL_ROWS);
   const following = useRef(true);
   const viewport = useRef(0);
   const content = useRef(0);
@@ -198,8 +204,8 @@ export function LogsScreen() {
             renderItem={renderEntry}
             getItemLayout={getItemLayout}
             // the page opens following the newest line, so the list is first drawn at its end
-            initialScrollIndex={initialEnd.current}
-            initialNumToRender={16}
+            initialScrollIndex={initialStart.current}
+            initialNumToRender={INITIAL_ROWS}
             maxToRenderPerBatch={12}
             windowSize={5}
             onLayout={onLayout}
