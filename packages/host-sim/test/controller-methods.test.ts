@@ -142,6 +142,21 @@ describe('simulated exit address', () => {
     expect(control.egress.lookups()).toBe(4);
   });
 
+  it.each(['direct', 'rule', 'global'])(
+    "answers the direct exit for the core's own DIRECT outbound in %s mode",
+    async (mode) => {
+      const { call, start } = setup();
+      await start();
+      await call('core.mode', { mode, expectedRevision: 'r1' });
+      expect(egressResult(await call('core.egress', { force: true, group: 'DIRECT' }))).toMatchObject({
+        status: 'ok',
+        mode,
+        kind: 'direct',
+        ip: '198.51.100.20',
+      });
+    },
+  );
+
   it('answers "EGRESS_BUSY" as scripted, another mode when asked and "not_connected" while stopped', async () => {
     const { call, code, start, control } = setup();
     expect(record(await call('core.egress', { force: false }))).toMatchObject({ status: 'not_connected' });

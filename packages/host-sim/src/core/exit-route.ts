@@ -37,13 +37,15 @@ function defaultStart(mode: unknown, rules: readonly string[]): string {
 
 /**
  * The route of the running core from a group, or from where the mode sends traffic by default; none while the
- * core does not run, or when the group is not one of its configuration.
+ * core does not run, or when the name is neither one of its groups nor its own direct outbound.
  */
 export function exitRoute(core: CoreModel, group?: string): ExitRoute | undefined {
   const config = core.liveConfig();
   if (config === undefined || !core.isRunning()) return undefined;
   const snapshot = core.snapshot();
   const runtime = coreRuntime(config);
+  // the core keeps DIRECT among its proxies, so a lookup through it leaves the device directly, in any mode
+  if (group === 'DIRECT') return { path: ['DIRECT'], outbound: 'DIRECT', direct: true };
   if (group !== undefined && runtime.group(group) === undefined) return undefined;
   const start = group ?? defaultStart(snapshot.mode, runtime.rules);
   const route =
