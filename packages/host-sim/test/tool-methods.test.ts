@@ -127,6 +127,35 @@ describe('simulated DNS', () => {
   });
 });
 
+describe('simulated DNS answers', () => {
+  it.each<[string, string, string[]]>([
+    ['1.2.3.4', 'A', ['1.2.3.4']],
+    ['1.2.3.4', 'AAAA', []],
+    ['198.51.100.7', 'MX', []],
+  ])('answers an address %s itself for %s without asking a server', async (domain, type, answers) => {
+    const { call, start } = setup({ core: { connections: 0 } });
+    await start();
+    expect(record(await call('dns.query', { domain, type }))).toMatchObject({ answers, delay: 0 });
+  });
+
+  it('asks the servers the running configuration names, the direct ones for direct lookups', async () => {
+    const { call, start } = setup({ core: { connections: 0 } });
+    const dns = 'dns:\n  nameserver: [tls://9.9.9.9, 1.1.1.1]\n  direct-nameserver: [udp://223.6.6.6:53]\n';
+    await start({ config: `${CONFIG}${dns}` });
+    expect(record(await call('dns.query', { domain: 'a.example', type: 'A' })).upstream).toBe(
+      'tls://9.9.9.9',
+    );
+    await start({
+      config: `${CONFIG}dns:\n  nameserver: [https://dns.example/dns-query]\n`,
+      revision: 'r2',
+      confirmReconnect: true,
+    });
+    expect(record(await call('dns.query', { domain: 'b.example', type: 'A' })).upstream).toBe(
+      'https://dns.example/dns-query',
+    );
+  });
+});
+
 describe('simulated log', () => {
   it('pages the rows after the cursor within the end mark the first page fixed', async () => {
     const { call, control } = setup();

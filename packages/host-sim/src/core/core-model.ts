@@ -23,6 +23,7 @@ import { createActivity, type CoreActivity, type RouteChoice } from './activity.
 import { configProblem, type ValidationLevel } from './config-check.ts';
 import { createDelayGenerator, type DelayOutcome } from './delays.ts';
 import { createDnsTable, type DnsTable } from './dns.ts';
+import { firstNameserver } from './nameservers.ts';
 import { createDocumentReader, type StartedDocuments } from './documents.ts';
 import { matchRule } from './rules.ts';
 import {
@@ -256,7 +257,16 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
   const iso = (): string => new Date(now()).toISOString();
   const seed = options.seed ?? 1;
   const delays = createDelayGenerator(seed);
-  const dns = createDnsTable({ seed, now });
+  const dns = createDnsTable({
+    seed,
+    now,
+    // lookups for direct traffic go to the direct resolvers when the configuration names them
+    upstream: (category) => {
+      const config = live() ? loaded?.config : undefined;
+      const direct = category === 'direct' ? firstNameserver(config, 'direct-nameserver') : undefined;
+      return direct ?? firstNameserver(config, 'nameserver');
+    },
+  });
   const activity = createActivity({
     seed,
     connections: options.connections ?? 6,
