@@ -341,17 +341,25 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
     return { ports: { ...ports, mixed: actual }, fallback: { requested, actual } };
   }
 
-  function route(runtime: CoreRuntime, disabled: ReadonlySet<number>) {
+  function route(runtime: CoreRuntime, startedDisabled: ReadonlySet<number>) {
     return (host: string): RouteChoice => {
+      // a rule switched off while the core runs routes no new connection from then on
+      const disabled = loaded?.runtime === runtime ? loaded.disabledRuleIndices : startedDisabled;
+      const matched = mode === 'rule' ? matchRule(runtime.rules, host, disabled) : undefined;
       const match =
         mode === 'direct'
           ? { rule: 'DIRECT', target: 'DIRECT' }
           : mode === 'global'
             ? { rule: 'GLOBAL', target: 'GLOBAL' }
-            : (matchRule(runtime.rules, host, disabled) ?? { rule: 'MATCH', target: 'DIRECT' });
+            : (matched ?? { rule: 'MATCH', target: 'DIRECT' });
       const found = routeOf(runtime, selections, match.target);
       const path = found?.path ?? ['DIRECT'];
-      return { rule: match.rule, outbound: found?.outbound ?? 'DIRECT', chain: path.join(' / ') };
+      return {
+        rule: match.rule,
+        outbound: found?.outbound ?? 'DIRECT',
+        chain: path.join(' / '),
+        ...(matched === undefined ? {} : { ruleIndex: matched.index }),
+      };
     };
   }
 
