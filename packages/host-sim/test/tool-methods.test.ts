@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { PlainRecord } from '@tavik/client';
 import { CONFIG, record, setup } from './core-support.ts';
 import { fakeTimersPerTest } from './client-support.ts';
 
@@ -67,6 +68,49 @@ describe('simulated resources', () => {
     await expect(outcome('resources.update', { id: 'proxy:local' })).resolves.toBe(
       'RESOURCE_NOT_UPDATABLE 资源 local 不支持在线更新',
     );
+  });
+
+  it('reports a downloaded rule set with the entries and time of its last download, on every page', async () => {
+    const { call, start, control } = setup();
+    const url = 'https://rules.example/ads.yaml';
+    const set = { name: 'ads', url, interval: 86_400, profileId: 'p1' };
+    const served = (count: number) =>
+      control.resources.ruleSets.serve(url, {
+        entries: Array.from({ length: count }, (_, index) => `DOMAIN-SUFFIX,ad${index}.example`),
+      });
+    const ads = async () =>
+      ((await call('resources.list', {})) as PlainRecord[]).find((entry) => entry.id === 'rule:ads');
+    served(271);
+    vi.setSystemTime(new Date('2027-01-01T09:00:00Z'));
+    await call('resources.prepareRule', set);
+    await start({ config: PROVIDERS });
+    await expect(ads()).resolves.toMatchObject({ count: 271, updatedAt: '2027-01-01T09:00:00.000Z' });
+    served(11);
+    vi.setSystemTime(new Date('2027-01-01T09:05:00Z'));
+    const update = { id: 'rule:ads', profileId: 'p1', expectedRevision: 'r1' };
+    await expect(call('resources.update', update)).resolves.toMatchObject({ count: 11 });
+    const shown = { count: 11, updatedAt: '2027-01-01T09:05:00.000Z' };
+    await expect(ads()).resolves.toMatchObject(shown);
+    await expect(call('resources.ruleStatus', { profileId: 'p1', providers: [set] })).resolves.toEqual([
+      expect.objectContaining(shown),
+    ]);
+    expect(record(await call('resources.ruleContents', { ...set, offset: 0 }))).toMatchObject(shown);
+    served(3);
+    vi.setSystemTime(new Date('2027-01-01T09:10:00Z'));
+    await call('resources.update', { id: 'rule:ads' });
+    await expect(ads()).resolves.toMatchObject({ count: 3, updatedAt: '2027-01-01T09:10:00.000Z' });
+  });
+
+  it('downloads a rule set of the running configuration that it has no copy of when it lists it', async () => {
+    const { call, start, control } = setup();
+    control.resources.ruleSets.serve('https://rules.example/ads.yaml', { entries: ['DOMAIN,a.example'] });
+    vi.setSystemTime(new Date('2027-01-01T10:00:00Z'));
+    await start({ config: PROVIDERS });
+    const listed = (await call('resources.list', {})) as PlainRecord[];
+    expect(listed.find((entry) => entry.id === 'rule:ads')).toMatchObject({
+      count: 1,
+      updatedAt: '2027-01-01T10:00:00.000Z',
+    });
   });
 
   it('reloads the running core for an update of geo data and answers the generation it reached', async () => {
