@@ -27,6 +27,7 @@ import { firstNameserver } from './nameservers.ts';
 import { createDocumentReader, type StartedDocuments } from './documents.ts';
 import { matchRule } from './rules.ts';
 import {
+  chainHops,
   coreRuntime,
   currentMember,
   groupRows,
@@ -656,7 +657,7 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
     expectRevision(expectedRevision);
     const found = routeOf(runtime, selections, name);
     if (found === undefined) refuse('NODE_NOT_FOUND', `内核中没有节点或策略组 ${name}`);
-    return delays.measure(found.outbound, timeout);
+    return delays.measure(chainHops(runtime, selections, name) ?? found.outbound, timeout);
   }
 
   function previewDelay(
@@ -668,9 +669,9 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
     expectInstance(expectedInstanceId);
     const given = read(documentsFor(documents));
     if (!given.ok) refuse('INVALID_CONFIG', given.message);
-    if (runtimeOf(given.config, false).node(name) === undefined)
-      refuse('NODE_NOT_FOUND', `配置中没有节点 ${name}`);
-    return delays.measure(name, timeout);
+    const runtime = runtimeOf(given.config, false);
+    if (runtime.node(name) === undefined) refuse('NODE_NOT_FOUND', `配置中没有节点 ${name}`);
+    return delays.measure(chainHops(runtime, new Map(), name) ?? name, timeout);
   }
 
   function validate(
@@ -784,7 +785,11 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
       // connections already open keep the route they took
       loaded = { ...current, disabledRuleIndices: indices };
     },
-    delayAnswerAfter: (name, timeout) => delays.answerAfter(name, timeout),
+    delayAnswerAfter: (name, timeout) => {
+      const runtime = live() ? loaded?.runtime : undefined;
+      const hops = runtime === undefined ? undefined : chainHops(runtime, selections, name);
+      return delays.answerAfter(hops ?? name, timeout);
+    },
     syncSettings: (next) => {
       settings = structuredClone(next);
       const requiresReconnect =
