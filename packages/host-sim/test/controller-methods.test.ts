@@ -228,6 +228,29 @@ describe('simulated service checks', () => {
     }
   });
 
+  it('checks each service along the route the rules give its address', async () => {
+    const host = setup();
+    const config = CONFIG.replace(
+      '  - MATCH,节点选择\n',
+      '  - DOMAIN-SUFFIX,bilibili.com,DIRECT\n  - DOMAIN-SUFFIX,tiktok.com,REJECT\n  - MATCH,节点选择\n',
+    );
+    await host.start({ config });
+    await host.call('core.select', { group: '节点选择', name: 'hk1', expectedRevision: 'r1' });
+    const proxied = egressResult(await host.call('core.egress', { force: true }));
+    const names = ['google', 'bilibili', 'github', 'tiktok'];
+    const checked = items(await host.call('core.services', { names, requestId: 's' }));
+    expect(checked.map((item) => [item.name, item.ip, item.chains])).toEqual([
+      ['google', proxied.ip, ['节点选择', 'hk1']],
+      ['bilibili', '198.51.100.20', ['DIRECT']],
+      ['github', proxied.ip, ['节点选择', 'hk1']],
+      ['tiktok', '198.51.100.20', ['REJECT']],
+    ]);
+    expect(checked[3]?.status).toBe('blocked');
+    await host.call('core.mode', { mode: 'direct', expectedRevision: 'r1' });
+    const direct = items(await host.call('core.services', { names: ['google'], requestId: 't' }));
+    expect(direct[0]).toMatchObject({ ip: '198.51.100.20', chains: ['DIRECT'] });
+  });
+
   it('reports a fixed status and sends a bent answer once', async () => {
     const { call, control } = await started();
     control.services.status('google', 'blocked');
