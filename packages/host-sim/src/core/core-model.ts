@@ -263,7 +263,11 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
     now,
     // lookups for direct traffic go to the direct resolvers when the configuration names them
     upstream: (category) => {
-      const config = live() ? loaded?.config : undefined;
+      const running = live() ? loaded?.config : undefined;
+      // the resolvers of the settings are laid over those of the configuration, as the host loads it
+      const own = isRecord(running?.dns) ? running.dns : {};
+      const dns = isRecord(settings.dns) ? { ...own, ...settings.dns } : own;
+      const config = running === undefined ? undefined : { ...running, dns };
       const direct = category === 'direct' ? firstNameserver(config, 'direct-nameserver') : undefined;
       return direct ?? firstNameserver(config, 'nameserver');
     },
