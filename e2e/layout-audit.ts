@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 
 /** One fault the audit saw on the drawn page, with the element it concerns. */
 export interface LayoutFinding {
-  readonly kind: 'overflow' | 'cut' | 'edge' | 'overlap' | 'small' | 'unnamed' | 'locale';
+  readonly kind:
+    'overflow' | 'cut' | 'edge' | 'overlap' | 'small' | 'unnamed' | 'locale' | 'nesting' | 'wrap' | 'hyphen';
   readonly element: string;
   readonly detail: string;
 }
@@ -16,10 +17,15 @@ export interface AuditLimits {
  * Walks the page as drawn: text whose box is smaller than what it holds, that sticks out of a clipping parent or
  * that touches the window's side; controls drawn over one another, controls below the touch minimum (44 for text
  * fields and for icon buttons in both directions, 40 high for the rest, which covers chips and segments), controls
- * without an accessible name; dates in the browser's locale rather than Chinese. Only what is on screen and not
+ * without an accessible name; dates in the browser's locale rather than Chinese; a card that touches the top of the
+ * window; markup the HTML parser would not keep (a button inside a button: the production build drops the warning
+ * React gives for it, and a screen reader reads both as one control); an icon that wrapped onto a row of its own
+ * beside text; a word broken at its hyphen where the whole word fits the line. Only what is on screen and not
  * covered is looked at.
  */
 export async function auditLayout(page: Page, limits: AuditLimits): Promise<LayoutFinding[]> {
+  // a text measured in the fallback font wraps elsewhere than in the page's own
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
   const found = await page.evaluate(() => {
     const out: { kind: string; element: string; detail: string }[] = [];
     const width = window.innerWidth;
@@ -227,6 +233,123 @@ export async function auditLayout(page: Page, limits: AuditLimits): Promise<Layo
             element: `${describe(one)} / ${describe(two)}`,
             detail: `${Math.round(across)}x${Math.round(down)} in common`,
           });
+        }
+      }
+    }
+
+    // a card needs the page's margin above it as on its sides: a card at the very top looks cut off
+    for (const element of root.querySelectorAll('*')) {
+      const box = element.getBoundingClientRect();
+      if (box.top < -0.5 || box.top >= MARGIN || box.width < width / 2 || !shown(element)) continue;
+      const style = getComputedStyle(element);
+      const rounded = Number.parseFloat(style.borderTopLeftRadius) > 0;
+      const drawn =
+        Number.parseFloat(style.borderTopWidth) > 0 ||
+        !/^(?:transparent|rgba\(.*, 0\))$/.test(style.backgroundColor);
+      if (rounded && drawn) {
+        out.push({
+          kind: 'edge',
+          element: describe(element),
+          detail: `a card ${Math.round(box.top)} from the top of the window`,
+        });
+      }
+    }
+
+    // what the HTML parser would not nest: React warns of it while developing only
+    const NESTED =
+      'button button, button a[href], a[href] a[href], a[href] button, button input, button select, ' +
+      'button textarea, a[href] input, p p, p div, form form';
+    for (const inner of root.querySelectorAll(NESTED)) {
+      if (!shown(inner, true)) continue;
+      const outer = inner.parentElement?.closest(inner.matches('p, div') ? 'p' : 'button, a[href], form');
+      out.push({
+        kind: 'nesting',
+        element: describe(inner),
+        detail: `<${inner.tagName.toLowerCase()}> inside <${outer?.tagName.toLowerCase() ?? '?'}> ${outer === null || outer === undefined ? '' : describe(outer)}`,
+      });
+    }
+
+    // an icon pushed onto a line of its own in a wrapping row, below the text it belongs beside
+    const hasIcon = (element: Element): boolean =>
+      (element.textContent ?? '').trim() === '' &&
+      (element.matches(`${CONTROL},svg,img`) || element.querySelector(`${CONTROL},svg,img`) !== null);
+    for (const row of root.querySelectorAll('*')) {
+      const style = getComputedStyle(row);
+      if (
+        !style.display.includes('flex') ||
+        !style.flexDirection.startsWith('row') ||
+        style.flexWrap !== 'wrap'
+      )
+        continue;
+      const items = [...row.children].filter(
+        (item) => shown(item) && !/absolute|fixed/.test(getComputedStyle(item).position),
+      );
+      if (items.length < 2 || !shown(row)) continue;
+      // an item starts a line when it begins below every item of the line before
+      const rowLines: Element[][] = [];
+      let lineBottom = -Infinity;
+      for (const item of items) {
+        const box = item.getBoundingClientRect();
+        if (box.top >= lineBottom - 0.5) {
+          rowLines.push([]);
+          lineBottom = box.bottom;
+        } else lineBottom = Math.max(lineBottom, box.bottom);
+        rowLines[rowLines.length - 1]!.push(item);
+      }
+      if (rowLines.length < 2 || !rowLines.some((line) => line.some((item) => !hasIcon(item)))) continue;
+      for (const line of rowLines) {
+        if (!line.every(hasIcon)) continue;
+        const icon = line[0]!;
+        const control = icon.matches(CONTROL) ? icon : (icon.querySelector(CONTROL) ?? icon);
+        out.push({
+          kind: 'wrap',
+          element: describe(control),
+          detail: `wrapped onto a row of its own in ${describe(row)}`,
+        });
+      }
+    }
+
+    // a hyphenated word (a rule type, a protocol name) broken at its hyphen although it fits a line whole
+    const WORD = /[A-Za-z0-9_]+(?:-[A-Za-z0-9_]+)+/g;
+    for (const text of texts) {
+      if (!shown(text, true)) continue;
+      let block: Element = text;
+      while (getComputedStyle(block).display === 'inline' && block.parentElement !== null)
+        block = block.parentElement;
+      const blockStyle = getComputedStyle(block);
+      const room =
+        block.clientWidth -
+        Number.parseFloat(blockStyle.paddingLeft) -
+        Number.parseFloat(blockStyle.paddingRight);
+      for (const node of text.childNodes) {
+        if (node.nodeType !== 3) continue;
+        const data = node.textContent ?? '';
+        for (const match of data.matchAll(WORD)) {
+          const start = match.index;
+          const range = document.createRange();
+          range.setStart(node, start);
+          range.setEnd(node, start + match[0].length);
+          const rects = [...range.getClientRects()].filter((rect) => rect.width > 0);
+          const tops = new Set(rects.map((rect) => Math.round(rect.top)));
+          if (tops.size < 2) continue;
+          const whole = rects.reduce((sum, rect) => sum + rect.width, 0);
+          const topOf = (at: number): number => {
+            range.setStart(node, at);
+            range.setEnd(node, at + 1);
+            return range.getBoundingClientRect().top;
+          };
+          const first = topOf(start);
+          let broken = -1;
+          for (let at = start + 1; at < start + match[0].length && broken === -1; at += 1) {
+            if (Math.abs(topOf(at) - first) > 1) broken = at;
+          }
+          if (broken > start && data[broken - 1] === '-' && whole <= room + 0.5) {
+            out.push({
+              kind: 'hyphen',
+              element: describe(text),
+              detail: `"${match[0]}" (${Math.round(whole)} wide) broken after its hyphen in a line of ${Math.round(room)}`,
+            });
+          }
         }
       }
     }

@@ -54,6 +54,40 @@ const CLOSERS: Readonly<Partial<Record<KnownPage, (page: Page) => Promise<void>>
   profileEditor: (page) => demoCommand(page, 'closeProfileDocument', {}),
 };
 
+/**
+ * The views a page keeps behind its tabs or a display switch, toured once the page's own view was: each is
+ * reached from the page as drawn and put back afterwards.
+ */
+const VIEWS: readonly {
+  readonly page: KnownPage;
+  readonly name: string;
+  readonly show: (page: Page) => Promise<void>;
+  readonly undo?: (page: Page) => Promise<void>;
+}[] = [
+  ...['远程规则', '节点组', '最终规则', '追踪'].map((tab) => ({
+    page: 'routing' as const,
+    name: tab,
+    show: (page: Page) => page.getByRole('button', { name: tab, exact: true }).first().click(),
+  })),
+  {
+    page: 'routing',
+    name: '已添加的远程规则集',
+    show: async (page) => {
+      await page.getByRole('button', { name: '远程规则', exact: true }).first().click();
+      await page.getByRole('button', { name: '新增远程规则集' }).click();
+      await page.getByLabel('下载 URL').fill('https://rules.example.com/tour/ads.yaml');
+      await page.getByRole('button', { name: '确定' }).click();
+      await expect(page.getByText('ads', { exact: true }).first()).toBeVisible();
+    },
+  },
+  {
+    page: 'nodes',
+    name: '紧凑',
+    show: (page) => demoCommand(page, 'setNodeDisplayMode', { mode: 'compact' }),
+    undo: (page) => demoCommand(page, 'setNodeDisplayMode', { mode: 'default' }),
+  },
+];
+
 async function navigate(page: Page, name: KnownPage, id?: string): Promise<void> {
   await page.evaluate(
     ([target, given]) => {
@@ -152,7 +186,19 @@ for (const size of SIZES) {
           }
         };
         await tour('empty', undefined);
-        await tour('filled', await addPanelProfile(page));
+        const subject = await addPanelProfile(page);
+        await tour('filled', subject);
+        for (const view of VIEWS) {
+          await open(page, view.page, subject);
+          await view.show(page);
+          await settled(page);
+          const findings = await auditLayout(page, { smallAllowed: SMALL_ALLOWED });
+          await page.screenshot({
+            path: `${SHOTS}/${size.width}-${theme}-view-${view.page}-${view.name}.png`,
+          });
+          report.push(...lines(view.page, `${view.page} ${view.name}`, findings, errors.splice(0)));
+          await view.undo?.(page);
+        }
         expect(report).toEqual([]);
       });
     });

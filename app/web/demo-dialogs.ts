@@ -167,11 +167,10 @@ async function pickPicture(): Promise<PickedPicture | undefined> {
   }
 }
 
-function download(content: string): void {
-  const stamp = new Date().toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '-');
+function download(content: string, name: string): void {
   const link = document.createElement('a');
   link.href = URL.createObjectURL(new Blob([content], { type: 'application/octet-stream' }));
-  link.download = `tavik-backup-${stamp}.json`;
+  link.download = name;
   link.click();
   // the download has taken the data once the click is handled
   setTimeout(() => URL.revokeObjectURL(link.href), 0);

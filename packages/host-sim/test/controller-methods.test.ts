@@ -142,6 +142,21 @@ describe('simulated exit address', () => {
     expect(control.egress.lookups()).toBe(4);
   });
 
+  it.each(['direct', 'rule', 'global'])(
+    "answers the direct exit for the core's own DIRECT outbound in %s mode",
+    async (mode) => {
+      const { call, start } = setup();
+      await start();
+      await call('core.mode', { mode, expectedRevision: 'r1' });
+      expect(egressResult(await call('core.egress', { force: true, group: 'DIRECT' }))).toMatchObject({
+        status: 'ok',
+        mode,
+        kind: 'direct',
+        ip: '198.51.100.20',
+      });
+    },
+  );
+
   it('answers "EGRESS_BUSY" as scripted, another mode when asked and "not_connected" while stopped', async () => {
     const { call, code, start, control } = setup();
     expect(record(await call('core.egress', { force: false }))).toMatchObject({ status: 'not_connected' });
@@ -211,6 +226,29 @@ describe('simulated service checks', () => {
       const checked = items(await call('core.services', { names: ['google'], requestId: `s-${member}` }));
       expect([member, exit.countryCode]).toEqual([member, checked[0]?.countryCode]);
     }
+  });
+
+  it('checks each service along the route the rules give its address', async () => {
+    const host = setup();
+    const config = CONFIG.replace(
+      '  - MATCH,节点选择\n',
+      '  - DOMAIN-SUFFIX,bilibili.com,DIRECT\n  - DOMAIN-SUFFIX,tiktok.com,REJECT\n  - MATCH,节点选择\n',
+    );
+    await host.start({ config });
+    await host.call('core.select', { group: '节点选择', name: 'hk1', expectedRevision: 'r1' });
+    const proxied = egressResult(await host.call('core.egress', { force: true }));
+    const names = ['google', 'bilibili', 'github', 'tiktok'];
+    const checked = items(await host.call('core.services', { names, requestId: 's' }));
+    expect(checked.map((item) => [item.name, item.ip, item.chains])).toEqual([
+      ['google', proxied.ip, ['节点选择', 'hk1']],
+      ['bilibili', '198.51.100.20', ['DIRECT']],
+      ['github', proxied.ip, ['节点选择', 'hk1']],
+      ['tiktok', '198.51.100.20', ['REJECT']],
+    ]);
+    expect(checked[3]?.status).toBe('blocked');
+    await host.call('core.mode', { mode: 'direct', expectedRevision: 'r1' });
+    const direct = items(await host.call('core.services', { names: ['google'], requestId: 't' }));
+    expect(direct[0]).toMatchObject({ ip: '198.51.100.20', chains: ['DIRECT'] });
   });
 
   it('reports a fixed status and sends a bent answer once', async () => {

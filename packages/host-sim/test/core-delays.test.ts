@@ -72,3 +72,34 @@ describe('delay answers in time', () => {
     await expect(code('core.previewDelay', { ...PREVIEW, name: 'hk1' })).resolves.toBeUndefined();
   });
 });
+
+describe('delays through a chain', () => {
+  const CHAIN = `${CONFIG.replace(
+    '  - { name: us1,',
+    '  - { name: via, type: http, server: 192.0.2.4, port: 8080, dialer-proxy: 节点选择 }\n  - { name: us1,',
+  ).replace('proxy-groups:\n', 'proxy-groups:\n  - { name: 接力, type: relay, proxies: [jp1, hk1] }\n')}`;
+
+  it.each<[string, Record<string, number | 'failed' | 'timeout'>, string]>([
+    ['via', { hk1: 752, via: 179 }, 'OK 931'],
+    ['接力', { jp1: 120, hk1: 300 }, 'OK 420'],
+    ['via', { hk1: 'failed', via: 50 }, 'DELAY_FAILED'],
+    ['接力', { jp1: 'timeout', hk1: 10 }, 'DELAY_TIMEOUT'],
+    ['via', { hk1: 600, via: 500 }, 'DELAY_TIMEOUT'],
+  ])('%s with hops %j answers %s, never below its first hop', async (name, hops, expected) => {
+    const { start, outcome, control } = setup();
+    await start({ config: CHAIN });
+    for (const [hop, result] of Object.entries(hops)) control.core.delay(hop, result);
+    const answer = await outcome('core.delay', { ...DELAY, name });
+    const delay = (answer as { delay?: number }).delay;
+    expect(delay === undefined ? String(answer).split(' ')[0] : `OK ${delay}`).toBe(expected);
+  });
+
+  it("tests a stopped profile's chained node through its dialer as well", async () => {
+    const { call, control } = setup();
+    control.core.delay('hk1', 400);
+    control.core.delay('via', 20);
+    await expect(
+      call('core.previewDelay', { ...PREVIEW, config: CHAIN, expectedInstanceId: undefined, name: 'via' }),
+    ).resolves.toMatchObject({ delay: 420 });
+  });
+});

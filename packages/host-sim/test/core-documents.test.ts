@@ -95,6 +95,65 @@ describe('core.validate', () => {
     expect(String(answer.message)).toMatch(message);
   });
 
+  const dns = (lines: string) => `${MINIMAL}dns:\n${lines}`;
+
+  it.each([
+    ['markup', "  nameserver: ['<img src=x onerror=alert(1)>']\n", '第 1 项无法解析为 DNS 服务器：<img'],
+    ['an emoji', "  nameserver: [1.1.1.1, '😀']\n", 'dns.nameserver 第 2 项无法解析为 DNS 服务器：😀'],
+    ['a name too long', `  fallback: [${'a'.repeat(5000)}]\n`, `：${'a'.repeat(64)}…`],
+    ['an unknown scheme', '  nameserver: [ftp://1.1.1.1]\n', 'ftp://1.1.1.1'],
+    ['a port out of range', '  nameserver: [tcp://1.1.1.1:70000]\n', 'tcp://1.1.1.1:70000'],
+    ['a path on plain DNS', '  nameserver: [udp://1.1.1.1/dns-query]\n', 'udp://1.1.1.1/dns-query'],
+    ['an unknown answer code', '  nameserver: [rcode://maybe]\n', 'rcode://maybe'],
+    ['an empty server', "  direct-nameserver: ['']\n", 'dns.direct-nameserver 第 1 项'],
+    ['a server that is not text', '  proxy-server-nameserver: [53]\n', '第 1 项必须是文本'],
+    ['one server where a list belongs', '  nameserver: 1.1.1.1\n', 'dns.nameserver 必须是列表'],
+    ['a named bootstrap server', '  default-nameserver: [tls://dns.example]\n', '必须使用 IP 地址'],
+    [
+      'a bad policy server',
+      "  nameserver-policy:\n    '+.corp.example': 'tls://1.1.1.1; bad host'\n",
+      'dns.nameserver-policy 的 +.corp.example 第 2 项无法解析为 DNS 服务器：bad host',
+    ],
+    ['a dns that is no mapping', '  - 1.1.1.1\n', 'dns 必须是映射'],
+  ])('refuses a resolver the core cannot read: %s', async (_name, lines, message) => {
+    const { call, start, control } = setup();
+    control.core.validationLevel('structure');
+    const answer = record(await call('core.validate', validation(dns(lines))));
+    expect(answer.valid).toBe(false);
+    expect(String(answer.message)).toContain(message);
+    await expect(start({ config: dns(lines) })).resolves.toMatch(/^INVALID_CONFIG /);
+  });
+
+  it('accepts every resolver form the core reads', async () => {
+    const { call } = setup();
+    const servers = [
+      '223.5.5.5',
+      '223.5.5.5:5353',
+      'dns.example',
+      '2001:db8::1',
+      '[2001:db8::1]:53',
+      'udp://223.5.5.5',
+      'tcp://8.8.8.8',
+      'tls://1.1.1.1',
+      'tls://dns.example:853#节点选择',
+      'https://doh.example/dns-query',
+      'https://1.1.1.1/dns-query#h3=true',
+      'quic://dns.example:784',
+      'dhcp://en0',
+      'dhcp://system',
+      'system',
+      'system://',
+      'rcode://success',
+      'rcode://name_error',
+    ];
+    const lines = `  default-nameserver: [223.5.5.5, 'tls://[2001:db8::1]:853']\n  nameserver:\n${servers
+      .map((server) => `    - '${server}'\n`)
+      .join(
+        '',
+      )}  nameserver-policy:\n    '+.corp.example': '10.0.0.1;tls://10.0.0.2'\n    geosite:cn: [system]\n`;
+    await expect(call('core.validate', validation(dns(lines)))).resolves.toMatchObject({ valid: true });
+  });
+
   it('accepts what a configuration may reach: built-in outbounds, groups, providers, sub-rules and logic rules', async () => {
     const { call } = setup();
     const config = `${MINIMAL}proxy-providers:

@@ -220,7 +220,7 @@ describe('the demo host over the page dialogs', () => {
       pickFile: (kind) => (asked.push(kind), Promise.resolve(picked)),
       scanQr: () => Promise.resolve(scanned),
       pickPicture: () => Promise.resolve(undefined),
-      saveFile: (content) => void saved.push(content),
+      saveFile: (content, name) => void saved.push(`${name}: ${content}`),
     };
     return { given, saved, asked };
   };
@@ -269,14 +269,14 @@ describe('the demo host over the page dialogs', () => {
     await expect(call('files.pick', {})).resolves.toEqual(file);
   });
 
-  it('hands an export to the downloads once the host saved it, and not one it refused', async () => {
+  it('hands an export to the downloads as "config.tavik" once the host saved it, and not one it refused', async () => {
     const { given, saved } = dialogs(undefined, undefined);
     const call = nativeCaller<string>(createDemoHost({ dialogs: given }).transport);
     await expect(call('configBackup.exportFile', { content: '{"v":1}' })).resolves.toEqual({ saved: true });
     await expect(call('configBackup.exportFile', { content: 7 })).rejects.toMatchObject({
       code: 'INVALID_PAYLOAD',
     });
-    expect(saved).toEqual(['{"v":1}']);
+    expect(saved).toEqual(['config.tavik: {"v":1}']);
   });
 
   it('keeps a picked picture under the address the host gave it, for the next visit, until it is pruned', async () => {

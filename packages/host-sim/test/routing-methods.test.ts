@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { record, setup } from './core-support.ts';
+import { CONFIG, record, setup } from './core-support.ts';
 
 const RUNNING = { profileId: 'p1', revision: 'r1' };
 const TRACE = { host: 'api.github.com', port: 443, network: 'tcp' };
@@ -26,6 +26,44 @@ describe('the rules of the running configuration', () => {
     });
     const after = (await call('core.rules.get', RUNNING)) as { disabled: boolean }[];
     expect(after.map((hit) => hit.disabled)).toEqual([true, true, false]);
+  });
+
+  it('counts as hits the connections each rule routed, and none for a rule no traffic meets', async () => {
+    const { call, start, snapshot, control } = setup({ core: { connections: 8 } });
+    const config = CONFIG.replace(
+      '  - MATCH,节点选择\n',
+      '  - DOMAIN-SUFFIX,example.com,DIRECT\n  - MATCH,节点选择\n',
+    );
+    await start({ config });
+    const counted = async (): Promise<number[]> => {
+      const rows = (await call('core.rules.get', RUNNING)) as { hits: string }[];
+      return rows.map((row) => Number(row.hits));
+    };
+    const expected = (): number[] => {
+      const { activity } = control.core;
+      const routed = [...activity.activeConnections(), ...activity.closedConnections()].map(
+        (connection) => connection.rule,
+      );
+      const names = [
+        'DOMAIN-SUFFIX,google.com',
+        'DOMAIN,api.github.com',
+        'DOMAIN-SUFFIX,example.com',
+        'MATCH',
+      ];
+      return names.map((name) => routed.filter((rule) => rule === name).length);
+    };
+    for (let round = 0; round < 30; round += 1) await snapshot();
+    const hits = await counted();
+    expect(hits).toEqual(expected());
+    expect(hits[2]).toBe(0);
+    expect(hits.reduce((sum, count) => sum + count, 0)).toBeGreaterThan(8);
+    await call('core.rules.set', { ...RUNNING, index: 0, disabled: true });
+    for (let round = 0; round < 30; round += 1) await snapshot();
+    expect((await counted())[0]).toBe(hits[0]);
+    await call('core.mode', { mode: 'global', expectedRevision: 'r1' });
+    const global = await counted();
+    for (let round = 0; round < 30; round += 1) await snapshot();
+    expect(await counted()).toEqual(global);
   });
 
   it.each([

@@ -23,6 +23,33 @@ describe('settings.sync', () => {
     });
   });
 
+  it.each([
+    ['markup', '<img src=x onerror=alert(1)>'],
+    ['an emoji', '😀'],
+    ['5,000 letters', 'a'.repeat(5000)],
+  ])(
+    'refuses a resolver the core cannot parse (%s), keeping the settings it holds',
+    async (_name, server) => {
+      const { outcome, control } = setup();
+      const held = control.core.settings();
+      const dns = { nameserver: ['1.1.1.1', server] } as unknown as CorePreferences['dns'];
+      await expect(outcome('settings.sync', { settings: coreSettings({ dns }) })).resolves.toMatch(
+        /^INVALID_CONFIG dns\.nameserver 第 2 项无法解析为 DNS 服务器：/,
+      );
+      expect(control.core.settings()).toEqual(held);
+    },
+  );
+
+  it('asks the resolvers of the settings once the core runs with them', async () => {
+    const { call, start } = setup({ core: { connections: 0 } });
+    const dns = { nameserver: ['tls://9.9.9.9'] } as unknown as CorePreferences['dns'];
+    await call('settings.sync', { settings: coreSettings({ dns }) });
+    await start();
+    expect(await call('dns.query', { domain: 'a.example', type: 'A' })).toMatchObject({
+      upstream: 'tls://9.9.9.9',
+    });
+  });
+
   it('asks a running core to reconnect for changed settings until a start takes them', async () => {
     const { call, start, control } = setup();
     await call('settings.sync', { settings: coreSettings() });

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { PlainRecord } from '@tavik/client';
 import { CONFIG, record, setup } from './core-support.ts';
 import { fakeTimersPerTest } from './client-support.ts';
 
@@ -69,6 +70,49 @@ describe('simulated resources', () => {
     );
   });
 
+  it('reports a downloaded rule set with the entries and time of its last download, on every page', async () => {
+    const { call, start, control } = setup();
+    const url = 'https://rules.example/ads.yaml';
+    const set = { name: 'ads', url, interval: 86_400, profileId: 'p1' };
+    const served = (count: number) =>
+      control.resources.ruleSets.serve(url, {
+        entries: Array.from({ length: count }, (_, index) => `DOMAIN-SUFFIX,ad${index}.example`),
+      });
+    const ads = async () =>
+      ((await call('resources.list', {})) as PlainRecord[]).find((entry) => entry.id === 'rule:ads');
+    served(271);
+    vi.setSystemTime(new Date('2027-01-01T09:00:00Z'));
+    await call('resources.prepareRule', set);
+    await start({ config: PROVIDERS });
+    await expect(ads()).resolves.toMatchObject({ count: 271, updatedAt: '2027-01-01T09:00:00.000Z' });
+    served(11);
+    vi.setSystemTime(new Date('2027-01-01T09:05:00Z'));
+    const update = { id: 'rule:ads', profileId: 'p1', expectedRevision: 'r1' };
+    await expect(call('resources.update', update)).resolves.toMatchObject({ count: 11 });
+    const shown = { count: 11, updatedAt: '2027-01-01T09:05:00.000Z' };
+    await expect(ads()).resolves.toMatchObject(shown);
+    await expect(call('resources.ruleStatus', { profileId: 'p1', providers: [set] })).resolves.toEqual([
+      expect.objectContaining(shown),
+    ]);
+    expect(record(await call('resources.ruleContents', { ...set, offset: 0 }))).toMatchObject(shown);
+    served(3);
+    vi.setSystemTime(new Date('2027-01-01T09:10:00Z'));
+    await call('resources.update', { id: 'rule:ads' });
+    await expect(ads()).resolves.toMatchObject({ count: 3, updatedAt: '2027-01-01T09:10:00.000Z' });
+  });
+
+  it('downloads a rule set of the running configuration that it has no copy of when it lists it', async () => {
+    const { call, start, control } = setup();
+    control.resources.ruleSets.serve('https://rules.example/ads.yaml', { entries: ['DOMAIN,a.example'] });
+    vi.setSystemTime(new Date('2027-01-01T10:00:00Z'));
+    await start({ config: PROVIDERS });
+    const listed = (await call('resources.list', {})) as PlainRecord[];
+    expect(listed.find((entry) => entry.id === 'rule:ads')).toMatchObject({
+      count: 1,
+      updatedAt: '2027-01-01T10:00:00.000Z',
+    });
+  });
+
   it('reloads the running core for an update of geo data and answers the generation it reached', async () => {
     const { call, start, snapshot } = setup();
     await start({ config: PROVIDERS });
@@ -124,6 +168,35 @@ describe('simulated DNS', () => {
     const hosts = control.core.activity.activeConnections().map((connection) => connection.destinationHost);
     expect(hosts.filter((host) => !looked.has(host))).toEqual([]);
     await expect(call('dns.records', { category: 'direct' })).resolves.toEqual([]);
+  });
+});
+
+describe('simulated DNS answers', () => {
+  it.each<[string, string, string[]]>([
+    ['1.2.3.4', 'A', ['1.2.3.4']],
+    ['1.2.3.4', 'AAAA', []],
+    ['198.51.100.7', 'MX', []],
+  ])('answers an address %s itself for %s without asking a server', async (domain, type, answers) => {
+    const { call, start } = setup({ core: { connections: 0 } });
+    await start();
+    expect(record(await call('dns.query', { domain, type }))).toMatchObject({ answers, delay: 0 });
+  });
+
+  it('asks the servers the running configuration names, the direct ones for direct lookups', async () => {
+    const { call, start } = setup({ core: { connections: 0 } });
+    const dns = 'dns:\n  nameserver: [tls://9.9.9.9, 1.1.1.1]\n  direct-nameserver: [udp://223.6.6.6:53]\n';
+    await start({ config: `${CONFIG}${dns}` });
+    expect(record(await call('dns.query', { domain: 'a.example', type: 'A' })).upstream).toBe(
+      'tls://9.9.9.9',
+    );
+    await start({
+      config: `${CONFIG}dns:\n  nameserver: [https://dns.example/dns-query]\n`,
+      revision: 'r2',
+      confirmReconnect: true,
+    });
+    expect(record(await call('dns.query', { domain: 'b.example', type: 'A' })).upstream).toBe(
+      'https://dns.example/dns-query',
+    );
   });
 });
 

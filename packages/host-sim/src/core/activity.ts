@@ -54,6 +54,8 @@ export interface RouteChoice {
   readonly rule: string;
   readonly outbound: string;
   readonly chain: string;
+  /** The place of the rule that matched in the rule list; none when the mode routes without rules. */
+  readonly ruleIndex?: number;
 }
 
 /** What the core did while it ran, for the host methods that show connections, traffic and logs. */
@@ -69,6 +71,8 @@ export interface CoreActivity {
   logsAfter(sequence: number): NumberedLogEntry[];
   /** The place of the newest row written, 0 before the first. */
   lastLogSequence(): number;
+  /** Connections of this run per place of the rule that routed them, as the core counts a rule's hits. */
+  ruleHits(): ReadonlyMap<number, number>;
   /** Writes made-up rows as a busy core would. */
   generateLogs(count: number): void;
   clearLogs(): void;
@@ -166,6 +170,7 @@ export function createActivity(options: ActivityOptions): ActivityRecorder {
   let run: { profileId: string; route: (host: string) => RouteChoice } | undefined;
   let opened = 0;
   let connections = options.connections;
+  let hits = new Map<number, number>();
 
   function log(level: CoreLogLevel, message: string): void {
     logSequence += 1;
@@ -177,6 +182,7 @@ export function createActivity(options: ActivityOptions): ActivityRecorder {
     opened += 1;
     const target = DESTINATIONS[Math.floor(random() * DESTINATIONS.length)] ?? DESTINATIONS[0];
     const choice = route(target.host);
+    if (choice.ruleIndex !== undefined) hits.set(choice.ruleIndex, (hits.get(choice.ruleIndex) ?? 0) + 1);
     options.lookedUp?.(target.host, choice.outbound);
     const source = `172.19.0.1:${40000 + (opened % 20000)}`;
     const row: ConnectionRow = {
@@ -247,6 +253,7 @@ export function createActivity(options: ActivityOptions): ActivityRecorder {
       end();
       run = { profileId, route };
       counters = { up: 0, down: 0, upPeak: 0, downPeak: 0, uploadTotal: 0, downloadTotal: 0 };
+      hits = new Map();
       active = Array.from({ length: connections }, () => open(route));
     },
     sample,
@@ -270,6 +277,7 @@ export function createActivity(options: ActivityOptions): ActivityRecorder {
     logsAfter: (sequence) =>
       logs.filter((row) => row.sequence > sequence).map((row) => ({ ...row, entry: { ...row.entry } })),
     lastLogSequence: () => logSequence,
+    ruleHits: () => new Map(hits),
     generateLogs: (count) => {
       for (let index = 0; index < count; index += 1) {
         const level = LOG_LEVELS[Math.floor(random() * LOG_LEVELS.length)] ?? 'info';

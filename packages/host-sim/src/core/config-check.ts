@@ -1,4 +1,5 @@
 import { builtInProxyType, isRecord, RULES_NOT_TEXTS, type PlainRecord } from '@tavik/client/model';
+import { nameserverProblem } from './nameservers.ts';
 import { ruleTarget } from './rules.ts';
 import { GROUP_TYPES, listOf, namedEntry, providerNodes, texts, type NamedEntry } from './runtime.ts';
 
@@ -102,5 +103,10 @@ function referenceProblem(config: PlainRecord): string | undefined {
 
 /** Why the core would refuse to run the configuration, or nothing when it would run it. */
 export function configProblem(config: PlainRecord, level: ValidationLevel): string | undefined {
-  return shapeProblem(config) ?? (level === 'full' ? referenceProblem(config) : undefined);
+  // a resolver the core cannot parse stops it loading, so even the shape check refuses it
+  return (
+    shapeProblem(config) ??
+    nameserverProblem(config) ??
+    (level === 'full' ? referenceProblem(config) : undefined)
+  );
 }

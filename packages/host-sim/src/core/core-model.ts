@@ -23,9 +23,11 @@ import { createActivity, type CoreActivity, type RouteChoice } from './activity.
 import { configProblem, type ValidationLevel } from './config-check.ts';
 import { createDelayGenerator, type DelayOutcome } from './delays.ts';
 import { createDnsTable, type DnsTable } from './dns.ts';
+import { firstNameserver } from './nameservers.ts';
 import { createDocumentReader, type StartedDocuments } from './documents.ts';
 import { matchRule } from './rules.ts';
 import {
+  chainHops,
   coreRuntime,
   currentMember,
   groupRows,
@@ -256,7 +258,20 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
   const iso = (): string => new Date(now()).toISOString();
   const seed = options.seed ?? 1;
   const delays = createDelayGenerator(seed);
-  const dns = createDnsTable({ seed, now });
+  const dns = createDnsTable({
+    seed,
+    now,
+    // lookups for direct traffic go to the direct resolvers when the configuration names them
+    upstream: (category) => {
+      const running = live() ? loaded?.config : undefined;
+      // the resolvers of the settings are laid over those of the configuration, as the host loads it
+      const own = isRecord(running?.dns) ? running.dns : {};
+      const dns = isRecord(settings.dns) ? { ...own, ...settings.dns } : own;
+      const config = running === undefined ? undefined : { ...running, dns };
+      const direct = category === 'direct' ? firstNameserver(config, 'direct-nameserver') : undefined;
+      return direct ?? firstNameserver(config, 'nameserver');
+    },
+  });
   const activity = createActivity({
     seed,
     connections: options.connections ?? 6,
@@ -331,17 +346,25 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
     return { ports: { ...ports, mixed: actual }, fallback: { requested, actual } };
   }
 
-  function route(runtime: CoreRuntime, disabled: ReadonlySet<number>) {
+  function route(runtime: CoreRuntime, startedDisabled: ReadonlySet<number>) {
     return (host: string): RouteChoice => {
+      // a rule switched off while the core runs routes no new connection from then on
+      const disabled = loaded?.runtime === runtime ? loaded.disabledRuleIndices : startedDisabled;
+      const matched = mode === 'rule' ? matchRule(runtime.rules, host, disabled) : undefined;
       const match =
         mode === 'direct'
           ? { rule: 'DIRECT', target: 'DIRECT' }
           : mode === 'global'
             ? { rule: 'GLOBAL', target: 'GLOBAL' }
-            : (matchRule(runtime.rules, host, disabled) ?? { rule: 'MATCH', target: 'DIRECT' });
+            : (matched ?? { rule: 'MATCH', target: 'DIRECT' });
       const found = routeOf(runtime, selections, match.target);
       const path = found?.path ?? ['DIRECT'];
-      return { rule: match.rule, outbound: found?.outbound ?? 'DIRECT', chain: path.join(' / ') };
+      return {
+        rule: match.rule,
+        outbound: found?.outbound ?? 'DIRECT',
+        chain: path.join(' / '),
+        ...(matched === undefined ? {} : { ruleIndex: matched.index }),
+      };
     };
   }
 
@@ -638,7 +661,7 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
     expectRevision(expectedRevision);
     const found = routeOf(runtime, selections, name);
     if (found === undefined) refuse('NODE_NOT_FOUND', `内核中没有节点或策略组 ${name}`);
-    return delays.measure(found.outbound, timeout);
+    return delays.measure(chainHops(runtime, selections, name) ?? found.outbound, timeout);
   }
 
   function previewDelay(
@@ -650,9 +673,9 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
     expectInstance(expectedInstanceId);
     const given = read(documentsFor(documents));
     if (!given.ok) refuse('INVALID_CONFIG', given.message);
-    if (runtimeOf(given.config, false).node(name) === undefined)
-      refuse('NODE_NOT_FOUND', `配置中没有节点 ${name}`);
-    return delays.measure(name, timeout);
+    const runtime = runtimeOf(given.config, false);
+    if (runtime.node(name) === undefined) refuse('NODE_NOT_FOUND', `配置中没有节点 ${name}`);
+    return delays.measure(chainHops(runtime, new Map(), name) ?? name, timeout);
   }
 
   function validate(
@@ -766,7 +789,11 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
       // connections already open keep the route they took
       loaded = { ...current, disabledRuleIndices: indices };
     },
-    delayAnswerAfter: (name, timeout) => delays.answerAfter(name, timeout),
+    delayAnswerAfter: (name, timeout) => {
+      const runtime = live() ? loaded?.runtime : undefined;
+      const hops = runtime === undefined ? undefined : chainHops(runtime, selections, name);
+      return delays.answerAfter(hops ?? name, timeout);
+    },
     syncSettings: (next) => {
       settings = structuredClone(next);
       const requiresReconnect =

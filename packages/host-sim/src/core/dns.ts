@@ -1,4 +1,5 @@
 import type { DnsCategory, DnsQuestionType, DnsRecordCategory, HostDnsRecord } from '@tavik/client/model';
+import { isIpAddress } from './nameservers.ts';
 import { textHash } from './random.ts';
 
 export const DNS_QUERY_TYPES = [
@@ -36,6 +37,8 @@ export interface DnsTable {
 export interface DnsOptions {
   seed: number;
   now: () => number;
+  /** The server the running configuration asks for a lookup of the category, when it names one. */
+  upstream?: (category: DnsRecordCategory) => string | undefined;
 }
 
 const RECORD_LIMIT = 1000;
@@ -46,6 +49,8 @@ const PROXY_UPSTREAM = 'tls://8.8.8.8:853';
 // Documentation ranges only: the simulated core resolves nothing for real.
 function answersFor(domain: string, type: DnsQueryType, hash: number): string[] {
   if (domain.endsWith('.invalid')) return [];
+  // an address is its own answer: the resolver asks no server about it
+  if (isIpAddress(domain)) return type === 'A' ? [domain] : [];
   switch (type) {
     case 'A':
       return [`203.0.113.${1 + (hash % 254)}`, `198.51.100.${1 + ((hash >>> 8) % 254)}`];
@@ -82,7 +87,10 @@ export function createDnsTable(options: DnsOptions): DnsTable {
     const hash = textHash(options.seed, key);
     const hit = cache.get(key);
     const cached = hit !== undefined && hit.expires > now;
-    const upstream = hit?.upstream ?? (category === 'direct' ? DIRECT_UPSTREAM : PROXY_UPSTREAM);
+    const upstream =
+      (cached ? hit.upstream : undefined) ??
+      options.upstream?.(category) ??
+      (category === 'direct' ? DIRECT_UPSTREAM : PROXY_UPSTREAM);
     const answers = cached ? hit.answers : answersFor(domain, type, hash);
     if (!cached) cache.set(key, { answers, upstream, expires: now + TTL_SECONDS * 1000 });
     const left = cached ? Math.max(0, Math.round((hit.expires - now) / 1000)) : TTL_SECONDS;
@@ -96,7 +104,7 @@ export function createDnsTable(options: DnsOptions): DnsTable {
       upstream,
       answers: [...answers],
       ttl: Object.fromEntries(answers.map((answer) => [answer, left])),
-      delay: cached ? 0 : 8 + (hash % 90),
+      delay: cached || isIpAddress(domain) ? 0 : 8 + (hash % 90),
       rcode: domain.endsWith('.invalid') ? 'NXDOMAIN' : 'NOERROR',
       source: cached ? 'cache' : 'upstream',
     };

@@ -1,6 +1,7 @@
 import { builtInProxyType, isRecord, type PlainRecord } from '@tavik/client/model';
 import type { CoreModel } from './core-model.ts';
 import { textHash } from './random.ts';
+import { matchRule } from './rules.ts';
 import { coreRuntime, routeOf } from './runtime.ts';
 
 /** The way traffic leaves the running core: the names from the first group to the outbound that carries it. */
@@ -35,17 +36,30 @@ function defaultStart(mode: unknown, rules: readonly string[]): string {
   return final?.split(',')[1]?.trim() ?? 'DIRECT';
 }
 
+/** Where the mode and the rules send a connection to the host; DIRECT when no rule takes it. */
+function hostStart(core: CoreModel, mode: unknown, rules: readonly string[], host: string): string {
+  if (mode !== 'rule') return defaultStart(mode, rules);
+  return matchRule(rules, host, core.runningRules()?.disabled)?.target ?? 'DIRECT';
+}
+
 /**
- * The route of the running core from a group, or from where the mode sends traffic by default; none while the
- * core does not run, or when the group is not one of its configuration.
+ * The route of the running core from a group, for a connection to a host, or from where the mode sends traffic
+ * by default; none while the core does not run, or when the name is neither one of its groups nor its own direct
+ * outbound.
  */
-export function exitRoute(core: CoreModel, group?: string): ExitRoute | undefined {
+export function exitRoute(core: CoreModel, group?: string, host?: string): ExitRoute | undefined {
   const config = core.liveConfig();
   if (config === undefined || !core.isRunning()) return undefined;
   const snapshot = core.snapshot();
   const runtime = coreRuntime(config);
+  // the core keeps DIRECT among its proxies, so a lookup through it leaves the device directly, in any mode
+  if (group === 'DIRECT') return { path: ['DIRECT'], outbound: 'DIRECT', direct: true };
   if (group !== undefined && runtime.group(group) === undefined) return undefined;
-  const start = group ?? defaultStart(snapshot.mode, runtime.rules);
+  const start =
+    group ??
+    (host === undefined
+      ? defaultStart(snapshot.mode, runtime.rules)
+      : hostStart(core, snapshot.mode, runtime.rules, host));
   const route =
     snapshot.mode === 'direct' ? undefined : routeOf(runtime, reportedSelections(snapshot), start);
   const outbound = route?.outbound ?? 'DIRECT';

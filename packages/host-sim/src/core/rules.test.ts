@@ -23,11 +23,11 @@ describe('rule lines', () => {
   ];
 
   it.each([
-    ['www.youtube.com', new Set<number>(), { rule: 'DOMAIN-KEYWORD,tube', target: 'A' }],
-    ['api.example.com', new Set<number>(), { rule: 'DOMAIN-SUFFIX,Example.com', target: 'B' }],
-    ['example.com', new Set<number>(), { rule: 'DOMAIN-SUFFIX,Example.com', target: 'B' }],
-    ['notexample.com', new Set<number>(), { rule: 'MATCH', target: 'C' }],
-    ['www.youtube.com', new Set([0]), { rule: 'MATCH', target: 'C' }],
+    ['www.youtube.com', new Set<number>(), { rule: 'DOMAIN-KEYWORD,tube', target: 'A', index: 0 }],
+    ['api.example.com', new Set<number>(), { rule: 'DOMAIN-SUFFIX,Example.com', target: 'B', index: 1 }],
+    ['example.com', new Set<number>(), { rule: 'DOMAIN-SUFFIX,Example.com', target: 'B', index: 1 }],
+    ['notexample.com', new Set<number>(), { rule: 'MATCH', target: 'C', index: 3 }],
+    ['www.youtube.com', new Set([0]), { rule: 'MATCH', target: 'C', index: 3 }],
     ['example.com', new Set([1, 3]), undefined],
   ])('routes %s past the disabled rules %j', (host, disabled, expected) => {
     expect(matchRule(rules, host, disabled)).toEqual(expected);

@@ -34,6 +34,8 @@ export interface RuleMatch {
   /** The rule as connection rows name it: its type and payload, without the target. */
   readonly rule: string;
   readonly target: string;
+  /** Its place in the rule list, which the core counts the rule's hits under. */
+  readonly index: number;
 }
 
 function matchesHost(type: string, payload: string, host: string): boolean {
@@ -56,7 +58,7 @@ export function matchRule(
   const matched = traceRules(rules, host, disabled).matched;
   if (matched?.adapter === undefined) return undefined;
   const rule = matched.payload === undefined ? matched.type : `${matched.type},${matched.payload}`;
-  return { rule, target: matched.adapter };
+  return { rule, target: matched.adapter, index: matched.index };
 }
 
 /** What a trace reports of one rule it walked past or stopped at. */

@@ -227,6 +227,40 @@ export function routeOf(runtime: CoreRuntime, selections: Selections, name: stri
   return { path: [...path, current], outbound: current };
 }
 
+/**
+ * The outbounds traffic to a name crosses, first hop first: a node's dialer before the node, every member of a
+ * relay group in turn; none when the name leads nowhere or round in a loop.
+ */
+export function chainHops(
+  runtime: CoreRuntime,
+  selections: Selections,
+  name: string,
+  seen: ReadonlySet<string> = new Set(),
+): string[] | undefined {
+  if (seen.has(name)) return undefined;
+  const passed = new Set([...seen, name]);
+  const group = runtime.group(name);
+  if (group?.type === 'Relay') {
+    const hops: string[] = [];
+    for (const member of group.all) {
+      const through = chainHops(runtime, selections, member, passed);
+      if (through === undefined) return undefined;
+      hops.push(...through);
+    }
+    return hops;
+  }
+  if (group !== undefined) {
+    const next = currentMember(group, selections) ?? group.all[0];
+    return next === undefined ? undefined : chainHops(runtime, selections, next, passed);
+  }
+  const node = runtime.node(name);
+  if (node?.dialer !== undefined) {
+    const before = chainHops(runtime, selections, node.dialer, passed);
+    return before === undefined ? undefined : [...before, name];
+  }
+  return node !== undefined || builtInProxyType(name) !== undefined ? [name] : undefined;
+}
+
 export function groupRows(runtime: CoreRuntime, selections: Selections): CoreGroup[] {
   return runtime.groups.map((group) => {
     const now = currentMember(group, selections);

@@ -4,7 +4,7 @@ import { readRuntimeRecord, type CoreRuntimeRecord } from '../core/runtime-recor
 import { failureText } from '../envelope.ts';
 import { createSimulatedHost, type SimulatedHost } from '../host.ts';
 import type { ImageExtension } from '../methods/appearance.ts';
-import type { StoredImage } from '../methods/backup.ts';
+import { BACKUP_FILE_NAME, type StoredImage } from '../methods/backup.ts';
 import type { ScriptRunner } from '../methods/scripts.ts';
 import { base64Utf8, demoPanelHeaders } from './demo-panel.ts';
 import { demoSubscription } from './demo-subscription.ts';
@@ -46,8 +46,8 @@ export interface DemoDialogs {
   scanQr(): Promise<string | undefined>;
   /** The browser's file chooser for a picture; nothing when the user backs out or the file is no picture. */
   pickPicture(): Promise<PickedPicture | undefined>;
-  /** Hands a file to the browser's downloads. */
-  saveFile(content: string): void;
+  /** Hands a file to the browser's downloads under the name the host's save dialog proposes. */
+  saveFile(content: string, name: string): void;
 }
 
 export interface DemoHostOptions {
@@ -256,7 +256,7 @@ export function createDemoHost(options: DemoHostOptions = {}): SimulatedHost {
         const reply = await host.transport.invoke(method, payloadText);
         if (dialogs !== undefined && method === 'configBackup.exportFile' && reply.includes('"saved":true')) {
           const content = payloadOf(payloadText).content;
-          if (typeof content === 'string') dialogs.saveFile(content);
+          if (typeof content === 'string') dialogs.saveFile(content, BACKUP_FILE_NAME);
         }
         if (store !== undefined && CORE_CHANGES.has(method))
           store.keepCore(host.control.core.runtimeRecord());

@@ -34,6 +34,9 @@ export interface BackgroundCopies {
   copyBackground(extension: ImageExtension): string;
 }
 
+/** The name the save dialog proposes for a backup, the one the backup page tells the user of. */
+export const BACKUP_FILE_NAME = 'config.tavik';
+
 const EXTENSIONS: readonly ImageExtension[] = ['png', 'jpg', 'webp'];
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 const MAX_CONTENT_LENGTH = 16_777_216;

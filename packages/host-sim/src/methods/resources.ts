@@ -174,9 +174,29 @@ export function createResources(core: CoreModel, options: ResourcesOptions = {})
     };
   }
 
+  /**
+   * A downloaded rule set of the running configuration as its last download left it; the core fetches one it
+   * has no copy of when it loads the configuration.
+   */
+  function downloadedRule(name: string, provider: PlainRecord): SimulatedResource | undefined {
+    const profileId = core.runningRules()?.profileId;
+    const { url } = provider;
+    if (provider.type !== 'http' || typeof url !== 'string' || profileId === undefined) return undefined;
+    if (!ruleCache.has(cacheKey(profileId, name))) {
+      try {
+        download({ profileId, name, url, behavior: undefined, format: undefined, bundle: undefined });
+      } catch {
+        // a set whose download failed holds no entries until a later update brings them
+      }
+    }
+    return { ...ruleEntry(profileId, name), updating: updating.has(`rule:${name}`) };
+  }
+
   function providers(kind: 'proxy' | 'rule'): SimulatedResource[] {
     const key = kind === 'proxy' ? 'proxy-providers' : 'rule-providers';
     return providerTable(core.liveConfig(), key).map(([name, provider]) => {
+      const downloaded = kind === 'rule' ? downloadedRule(name, provider) : undefined;
+      if (downloaded !== undefined) return downloaded;
       const vehicle = VEHICLES[String(provider.type)] ?? 'Compatible';
       const payload = provider.payload;
       const id = `${kind}:${name}`;
@@ -206,6 +226,14 @@ export function createResources(core: CoreModel, options: ResourcesOptions = {})
       if (found === undefined) refuse('RESOURCE_NOT_FOUND', `资源 ${id} 不存在`);
       if (!found.canUpdate) refuse('RESOURCE_NOT_UPDATABLE', `资源 ${found.name} 不支持在线更新`);
       if (found.updating) refuse('RESOURCE_BUSY', `资源 ${found.name} 正在更新`);
+      const running = core.runningRules();
+      if (found.kind === 'rule' && running !== undefined) {
+        return updateRunningRule(
+          id,
+          { profileId: running.profileId, expectedRevision: running.revision },
+          method,
+        );
+      }
       updatedAt.set(id, new Date(now()).toISOString());
       const updated = list().find((resource) => resource.id === id) ?? found;
       const reloadedGeneration = found.kind === 'geo' ? core.reload() : undefined;

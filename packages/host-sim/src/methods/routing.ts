@@ -1,6 +1,5 @@
 import type { PlainRecord } from '@tavik/client/model';
 import type { CoreModel, RunningRules } from '../core/core-model.ts';
-import { textHash } from '../core/random.ts';
 import { traceRules } from '../core/rules.ts';
 import { refuse } from '../envelope.ts';
 import type { HostModule, MethodTable } from '../module.ts';
@@ -12,7 +11,6 @@ export interface RoutingControl {
   setHits(index: number, hits: number): void;
 }
 
-const SEED = 19;
 // a trace of a configuration with tens of thousands of rules answers its first steps and the count of the rest
 const TRACE_STEPS = 200;
 const INBOUNDS = ['http', 'https', 'socks4', 'socks5', 'tun', 'redir', 'tproxy', 'inner'];
@@ -68,7 +66,8 @@ export function createRouting(core: CoreModel) {
 
   function hitOf(rules: RunningRules, index: number) {
     const key = `${rules.instanceId}\u0000${rules.revision}\u0000${index}`;
-    const count = hits.get(key) ?? textHash(SEED, `${key}\u0000${rules.rules[index] ?? ''}`) % 1000;
+    // the core counts the connections each rule routed since it started
+    const count = hits.get(key) ?? core.activity.ruleHits().get(index) ?? 0;
     return { index, disabled: rules.disabled.has(index), hits: String(count) };
   }
 

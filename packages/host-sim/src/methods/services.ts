@@ -25,6 +25,23 @@ interface ServiceRun {
 }
 
 const KEPT_RUNS = 16;
+// The address each check requests, so that the rules route it as they route the service's own traffic.
+const SERVICE_HOSTS: Readonly<Record<ServiceId, string>> = {
+  google: 'www.google.com',
+  github: 'github.com',
+  youtube: 'www.youtube.com',
+  chatgpt: 'chatgpt.com',
+  claude: 'claude.ai',
+  gemini: 'gemini.google.com',
+  netflix: 'www.netflix.com',
+  'disney-plus': 'www.disneyplus.com',
+  'prime-video': 'www.primevideo.com',
+  spotify: 'open.spotify.com',
+  tiktok: 'www.tiktok.com',
+  discord: 'discord.com',
+  bilibili: 'www.bilibili.com',
+};
+const REJECTING = new Set(['REJECT', 'REJECT-DROP']);
 const CHECKED_AT = (now: () => number) => new Date(now()).toISOString();
 
 function serviceNames(method: string, payload: PlainRecord): ServiceId[] {
@@ -38,10 +55,11 @@ function serviceNames(method: string, payload: PlainRecord): ServiceId[] {
   return names;
 }
 
-/** Names the route the checks go through: the core instance, its configuration and the exit it leaves by. */
-function routeKey(core: CoreModel, route: ExitRoute): string {
+/** Names the routes the checks go through: the core instance, its configuration and the exits they leave by. */
+function routeKey(core: CoreModel, routes: readonly ExitRoute[]): string {
   const { instanceId, generation, mode } = core.snapshot();
-  return `route-${textHash(3, JSON.stringify([instanceId, generation, mode, route.path])).toString(16)}`;
+  const paths = routes.map((route) => route.path);
+  return `route-${textHash(3, JSON.stringify([instanceId, generation, mode, paths])).toString(16)}`;
 }
 
 /** Several services per request, reported a few at a time while the host works through them. */
@@ -56,13 +74,15 @@ export function createServices(core: CoreModel, options: { now?: () => number } 
     const fraction = textFraction(5, `${name}:${key}`);
     const status: ServiceStatus =
       fixed.get(name) ??
-      (fraction < 0.7
-        ? 'available'
-        : fraction < 0.8
-          ? 'restricted'
-          : fraction < 0.9
-            ? 'unavailable'
-            : 'blocked');
+      (REJECTING.has(route.outbound)
+        ? 'blocked'
+        : fraction < 0.7
+          ? 'available'
+          : fraction < 0.8
+            ? 'restricted'
+            : fraction < 0.9
+              ? 'unavailable'
+              : 'blocked');
     const { region, countryCode } = exitRegion(route);
     return {
       name,
@@ -81,9 +101,15 @@ export function createServices(core: CoreModel, options: { now?: () => number } 
       runs.delete(requestId);
       refuse('STALE_OPERATION', '内核已重新启动，服务检测已中止');
     }
-    const route = exitRoute(core);
-    if (route === undefined) refuse('NOT_RUNNING', '内核未运行');
-    const key = routeKey(core, route);
+    // each service is checked along the route the rules give a connection to its address
+    const checks = run.names.map((name) => ({
+      name,
+      route: exitRoute(core, undefined, SERVICE_HOSTS[name]) ?? refuse('NOT_RUNNING', '内核未运行'),
+    }));
+    const key = routeKey(
+      core,
+      checks.map((check) => check.route),
+    );
     run.reported = Math.min(run.names.length, run.reported + perAnswer);
     const running = run.reported < run.names.length;
     // the host forgets a check once it has given its final answer
@@ -92,7 +118,7 @@ export function createServices(core: CoreModel, options: { now?: () => number } 
       generation: core.snapshot().generation,
       routeKey: key,
       running,
-      items: run.names.slice(0, run.reported).map((name) => item(name, route, key)),
+      items: checks.slice(0, run.reported).map(({ name, route }) => item(name, route, key)),
       requestId,
     });
   }

@@ -7,7 +7,9 @@ import {
   type PlainRecord,
 } from '@tavik/client/model';
 import type { CoreModel } from '../core/core-model.ts';
+import { nameserverProblem } from '../core/nameservers.ts';
 import { createScriptQueue } from '../core/script-queue.ts';
+import { refuse } from '../envelope.ts';
 import type { HostModule, MethodTable } from '../module.ts';
 import { checkedFields, invalidPayload } from '../payload.ts';
 
@@ -54,6 +56,9 @@ export function createSettings(core: CoreModel, options: SettingsOptions = {}) {
     'settings.sync': (payload: PlainRecord, method: string) => {
       const settings = coreSettings(method, payload);
       synced.push(structuredClone(settings));
+      // the host lays the resolvers over every configuration it loads: one the core cannot parse would stop it
+      const problem = settings.dns == null ? undefined : nameserverProblem({ dns: settings.dns });
+      if (problem !== undefined) refuse('INVALID_CONFIG', problem);
       const answer = core.syncSettings(settings);
       return {
         requiresReconnect: reconnects.next() ?? answer.requiresReconnect,

@@ -134,7 +134,8 @@ export function PortalView({ profile, userAgent, renderToolbar }: PortalProps) {
 }
 
 const styles = StyleSheet.create({
-  column: { flex: 1, gap: 8, paddingHorizontal: PAGE_PADDING },
+  // the page fills a fixed area without the scrolling pages' padding, so it keeps their margin above itself
+  column: { flex: 1, gap: 8, paddingHorizontal: PAGE_PADDING, paddingTop: PAGE_PADDING },
   toolbar: { paddingVertical: 6, paddingHorizontal: 12 },
   toolbarRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   picker: { flex: 1, minHeight: 44, flexDirection: 'row', alignItems: 'center', gap: 8 },
