@@ -1,4 +1,5 @@
 import type { FinalRule, RoutingRuleHit } from '@tavik/client';
+import { unbrokenHyphens } from '../../display/unbroken-words.ts';
 
 export interface FinalRuleRow extends FinalRule {
   /** Its position in the whole list: hits are read by it, never by the filtered position. */
@@ -37,7 +38,7 @@ export function drawnRuleLine(raw: string): string {
   const comma = raw.indexOf(',');
   const type = comma === -1 ? raw : raw.slice(0, comma);
   const rest = comma === -1 ? '' : raw.slice(comma);
-  return `${type.replaceAll('-', '-\u2060')}${rest.replaceAll(',', ',\u200b')}`;
+  return `${unbrokenHyphens(type)}${rest.replaceAll(',', ',\u200b')}`;
 }
 
 /** The position column fits the longest position of the list, so that short lists have no wide gutter. */

@@ -124,7 +124,8 @@ export function GroupCard({ group, edit, remove, disabled }: GroupCardProps) {
 
 const styles = StyleSheet.create({
   card: { padding: 14, gap: 8, marginBottom: 8 },
-  fill: { flex: 1, minWidth: 0 },
+  // the name and its count are the group's press area: a touch target of its own height
+  fill: { flex: 1, minWidth: 0, minHeight: 40, justifyContent: 'center' },
   nodes: { gap: 2 },
   pager: { justifyContent: 'center' },
 });

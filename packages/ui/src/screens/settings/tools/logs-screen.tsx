@@ -29,6 +29,7 @@ import {
   type LogRowEntry,
 } from './log-rows.ts';
 import { PAGE_PADDING } from '../../../shell/page-container.tsx';
+import { unbrokenHyphens } from '../../../display/unbroken-words.ts';
 
 function logsSlice(state: ClientState) {
   return {
@@ -51,7 +52,7 @@ function LogRowView({ item }: { readonly item: LogRecord }) {
       <Label size={11} style={{ color }}>
         {`${date(item.time)} ${formatLogLevel(item.level)}`}
       </Label>
-      <Label size={13}>{valueText(item.message)}</Label>
+      <Label size={13}>{unbrokenHyphens(valueText(item.message))}</Label>
     </View>
   );
 }
