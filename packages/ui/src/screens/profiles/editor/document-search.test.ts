@@ -91,6 +91,48 @@ describe('searchDocument', () => {
       { previous: true, cursor: at(20_003, 20_006) },
       at(0, 3),
     ],
+    [
+      'without overlap: forwards from inside an occurrence',
+      'a'.repeat(6),
+      'aa',
+      { cursor: at(3, 3) },
+      at(4, 6),
+    ],
+    [
+      'without overlap: a replacement from inside an occurrence',
+      'a'.repeat(6),
+      'aa',
+      { cursor: at(3, 3), replacement: 'b' },
+      at(4, 5),
+    ],
+    [
+      'without overlap: backwards in a long run',
+      'a'.repeat(10_000),
+      'aaa',
+      { previous: true, cursor: at(4998, 5001) },
+      at(4995, 4998),
+    ],
+    [
+      'without overlap: forwards in a long run',
+      'a'.repeat(10_000),
+      'aaa',
+      { cursor: at(4995, 4998) },
+      at(4998, 5001),
+    ],
+    [
+      'without overlap: backwards in a run past the look-back span',
+      'a'.repeat(30_000),
+      'aa',
+      { previous: true, cursor: at(20_001, 20_001) },
+      at(19_998, 20_000),
+    ],
+    [
+      'without overlap: ignoring case in a run',
+      'aA'.repeat(3000),
+      'Aa',
+      { previous: true, cursor: at(3001, 3001) },
+      at(2998, 3000),
+    ],
   ])('%s', (_name, text, query, options, range) => {
     expect(searchDocument(text, query, options).range).toEqual(range);
   });
@@ -104,41 +146,6 @@ describe('searchDocument', () => {
     const full = 'a'.repeat(limit - 1) + 'b';
     expect(() => searchDocument(full, 'b', { replacement: 'cc' })).toThrow(REPLACEMENT_TOO_LARGE);
     expect(searchDocument(full, 'b', { replacement: 'c' }).replaced).toBe(1);
-  });
-
-  it.each([
-    ['forwards from inside an occurrence', 'a'.repeat(6), 'aa', { cursor: at(3, 3) }, at(4, 6)],
-    [
-      'a replacement from inside an occurrence',
-      'a'.repeat(6),
-      'aa',
-      { cursor: at(3, 3), replacement: 'b' },
-      at(4, 5),
-    ],
-    [
-      'backwards in a long run',
-      'a'.repeat(10_000),
-      'aaa',
-      { previous: true, cursor: at(4998, 5001) },
-      at(4995, 4998),
-    ],
-    ['forwards in a long run', 'a'.repeat(10_000), 'aaa', { cursor: at(4995, 4998) }, at(4998, 5001)],
-    [
-      'backwards in a run past the look-back span',
-      'a'.repeat(30_000),
-      'aa',
-      { previous: true, cursor: at(20_001, 20_001) },
-      at(19_998, 20_000),
-    ],
-    [
-      'ignoring case in a run',
-      'aA'.repeat(3000),
-      'Aa',
-      { previous: true, cursor: at(3001, 3001) },
-      at(2998, 3000),
-    ],
-  ])('counts occurrences from the start without overlap: %s', (_name, text, query, options, range) => {
-    expect(searchDocument(text, query, options).range).toEqual(range);
   });
 
   it('finds what a count from the start without overlap gives, from any cursor', () => {
