@@ -94,3 +94,43 @@ test('a document larger than a window moves on under the wheel, one window in th
     expect(await editor.inputValue()).toBe(firstWindow);
   }).toPass();
 });
+
+test('find keeps the line numbers in view and scrolls sideways only as far as the match needs', async ({
+  page,
+}) => {
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+  await command(page, 'addProfile', { url: 'https://sub.example.com/editor?nodes=12&name=编辑器流程' });
+  await openFinalDocument(page);
+  const editor = page.getByLabel('配置编辑器');
+  const text = `mode: rule\n# near\n# ${'x'.repeat(300)} far-away\n`;
+  await editor.fill(text);
+  const gutter = page.getByTestId('code-gutter');
+  const leftOf = async () => (await editor.boundingBox())?.x ?? Number.NaN;
+  const gutterLeft = async () => (await gutter.boundingBox())?.x ?? Number.NaN;
+  const gutterStart = await gutterLeft();
+  const textStart = await leftOf();
+
+  await page.getByRole('button', { name: '查找配置' }).click();
+  const query = page.getByPlaceholder('查找内容');
+  await query.fill('near');
+  await page.getByRole('button', { name: '下一处' }).click();
+  await expect(page.getByText('第 2 行', { exact: true })).toBeVisible();
+  await expect.poll(leftOf).toBe(textStart);
+
+  await query.fill('far-away');
+  await page.getByRole('button', { name: '下一处' }).click();
+  await expect(page.getByText('第 3 行', { exact: true })).toBeVisible();
+  // the text moved left far enough to show the match's end, and the gutter did not move sideways
+  await expect.poll(leftOf).toBeLessThan(textStart - 1000);
+  expect(await gutterLeft()).toBe(gutterStart);
+  const viewport = page.viewportSize()?.width ?? 0;
+  const matchEnd = (await leftOf()) + 12 + (text.indexOf('far-away') - text.indexOf('# x') + 8) * 7.8;
+  expect(matchEnd).toBeLessThanOrEqual(viewport);
+  expect(matchEnd).toBeGreaterThan(viewport - 120);
+
+  // the search icon opens the bar in find mode, also while it shows replace
+  await page.getByRole('button', { name: '替换', exact: true }).click();
+  await expect(page.getByPlaceholder('替换为')).toBeVisible();
+  await page.getByRole('button', { name: '查找配置' }).click();
+  await expect(page.getByPlaceholder('替换为')).toHaveCount(0);
+});
