@@ -4,6 +4,14 @@ import { openAppWatchingErrors } from './page-errors.ts';
 
 openAppWatchingErrors();
 
+/** Adds the demo profile of that many nodes (running it when asked) and opens its final document. */
+async function openEditorProfile(page: Page, nodes: number, running: boolean) {
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+  await command(page, 'addProfile', { url: `https://sub.example.com/editor?nodes=${nodes}&name=编辑器流程` });
+  if (running) await command(page, 'start', {});
+  await openFinalDocument(page);
+}
+
 async function openFinalDocument(page: Page) {
   await page.getByRole('tab', { name: '节点' }).click();
   await page.getByRole('button', { name: '编辑器流程 更多操作' }).click();
@@ -14,10 +22,7 @@ async function openFinalDocument(page: Page) {
 test('a node renamed in the final document is checked, saved, shown again and listed on the nodes page', async ({
   page,
 }) => {
-  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
-  await command(page, 'addProfile', { url: 'https://sub.example.com/editor?nodes=12&name=编辑器流程' });
-  await command(page, 'start', {});
-  await openFinalDocument(page);
+  await openEditorProfile(page, 12, true);
   const editor = page.getByLabel('配置编辑器');
   const text = await editor.inputValue();
   const oldName = /- name: "?([^"\n]+)"?\n/.exec(text)?.[1] ?? '';
@@ -53,10 +58,7 @@ test('a node renamed in the final document is checked, saved, shown again and li
 });
 
 test('leaving with unsaved changes asks first, and cancelling keeps the edit', async ({ page }) => {
-  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
-  await command(page, 'addProfile', { url: 'https://sub.example.com/editor?nodes=12&name=编辑器流程' });
-  await command(page, 'start', {});
-  await openFinalDocument(page);
+  await openEditorProfile(page, 12, true);
   const editor = page.getByLabel('配置编辑器');
   await editor.click();
   await page.keyboard.press('Control+Home');
@@ -74,9 +76,7 @@ test('leaving with unsaved changes asks first, and cancelling keeps the edit', a
 test('a document larger than a window moves on under the wheel, one window in the input at a time', async ({
   page,
 }) => {
-  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
-  await command(page, 'addProfile', { url: 'https://sub.example.com/editor?nodes=200&name=编辑器流程' });
-  await openFinalDocument(page);
+  await openEditorProfile(page, 200, false);
   const editor = page.getByLabel('配置编辑器');
   const firstWindow = await editor.inputValue();
   expect(firstWindow.split('\n').length).toBeLessThanOrEqual(181);
@@ -98,9 +98,7 @@ test('a document larger than a window moves on under the wheel, one window in th
 test('find keeps the line numbers in view and scrolls sideways only as far as the match needs', async ({
   page,
 }) => {
-  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
-  await command(page, 'addProfile', { url: 'https://sub.example.com/editor?nodes=12&name=编辑器流程' });
-  await openFinalDocument(page);
+  await openEditorProfile(page, 12, false);
   const editor = page.getByLabel('配置编辑器');
   const text = `mode: rule\n# near\n# ${'x'.repeat(300)} far-away\n`;
   await editor.fill(text);
