@@ -1,6 +1,8 @@
 // The profile editor in Chromium over the built web entry: typing into a 10 MiB final document against a 10 KiB one
-// (95th percentile from key press to the painted frame), and opening a 10 MiB document against a 100 KiB one (from
-// the moment the client holds the document to the first frame that shows its first window).
+// (95th percentile from key press to the painted frame), opening a 10 MiB document against a 100 KiB one (from
+// the moment the client holds the document to the first frame that shows its first window), and the longest the
+// page's thread is held while the schema check reads a 1 MiB document of thousands of failing rules, against a
+// typed key's frame in the 10 KiB one.
 import type { Page } from '@playwright/test';
 import { header, median, row, runInBrowser, type BenchBrowser } from './browser-harness.ts';
 import { configurationOf, generateNodes, yamlOf } from './ingest-inputs.ts';
@@ -116,13 +118,79 @@ async function figures(browser: BenchBrowser, text: string): Promise<{ open: num
   return { open: median(opens), typing: median(typings) };
 }
 
+/** A 1 MiB configuration the schema check finds valid. */
+function checkedText(): string {
+  return yamlOf(configurationOf(generateNodes(950, 2, { padding: 184 }), 2850, 184));
+}
+
+/**
+ * Turns every domain rule of the open document into one of a type the schema does not know, and answers the
+ * longest gap between turns of the page's thread from then until the check has listed its issues: the longest a
+ * key press would have waited.
+ */
+async function checkStall(page: Page): Promise<number> {
+  // the check of the opened document runs first, 650 ms after the page shows it
+  await page.waitForTimeout(2_500);
+  await page.getByRole('button', { name: '查找配置' }).click();
+  await page.getByPlaceholder('查找内容').fill('- DOMAIN');
+  await page.getByRole('button', { name: '替换', exact: true }).click();
+  await page.getByPlaceholder('替换为').fill('- DOMAN');
+  await page.getByRole('button', { name: '全部替换' }).click();
+  await page.getByText(/^已替换 \d{4,} 处$/).waitFor();
+  // The replacement's own drawing is over before the check can start, 650 ms after the edit.
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        setTimeout(done, 200);
+      }),
+  );
+  await page.evaluate(() => {
+    const gaps = { longest: 0, running: true };
+    Reflect.set(window, 'threadGaps', gaps);
+    const channel = new MessageChannel();
+    let last = performance.now();
+    channel.port1.onmessage = () => {
+      const now = performance.now();
+      gaps.longest = Math.max(gaps.longest, now - last);
+      last = now;
+      if (gaps.running) channel.port2.postMessage(0);
+    };
+    channel.port2.postMessage(0);
+  });
+  await page
+    .getByText(/· rules\.\d+：/)
+    .first()
+    .waitFor({ timeout: 600_000 });
+  return page.evaluate(() => {
+    const gaps = Reflect.get(window, 'threadGaps') as { longest: number; running: boolean };
+    gaps.running = false;
+    return gaps.longest;
+  });
+}
+
+async function checkStalls(browser: BenchBrowser): Promise<number> {
+  const stalls: number[] = [];
+  const text = checkedText();
+  for (let run = 0; run < 3; run += 1) {
+    const page = await seeded(browser, text);
+    await openEditor(page);
+    stalls.push(await checkStall(page));
+    await page.context().close();
+  }
+  return median(stalls);
+}
+
 await runInBrowser(PORT, async (browser) => {
   let passed = true;
+  const stall = await checkStalls(browser);
   const small = await figures(browser, configurationText(10_240));
   const medium = await figures(browser, configurationText(102_400));
   const large = await figures(browser, configurationText(10_485_760));
   header();
   passed = row('editor typing p95 key to frame: 10 MiB vs 10 KiB', large.typing, small.typing, 1.3) && passed;
   passed = row('editor open to first window: 10 MiB vs 100 KiB', large.open, medium.open, 1.5) && passed;
+  passed =
+    row('editor schema check, longest stall: 1 MiB failing vs typing 10 KiB', stall, small.typing, 2) &&
+    passed;
   return passed;
 });

@@ -17,7 +17,7 @@ import { useVisualUi } from '../../../kit/visual-context.ts';
 import { PAGE_PADDING } from '../../../shell/page-container.tsx';
 import { editorBackLabel, editorDocumentTitle } from '../../../shell/pages.ts';
 import { useBackPress, useScopedUi, useUiActions } from '../../../shell/ui-context.ts';
-import { checkConfiguration } from './configuration-check.ts';
+import { backgroundCheck } from './background-check';
 import {
   createEditorSession,
   documentFeatures,
@@ -111,7 +111,7 @@ function useEditorSession(document: ProfileDocument): EditorSession {
       confirm,
       surfaceBlocked: () => blocked.current,
       dismissKeyboard: () => Keyboard.dismiss(),
-      check: checkConfiguration,
+      check: backgroundCheck,
       timers: PLATFORM_TIMERS,
     }),
   );
