@@ -1,7 +1,7 @@
 // The profile editor in Chromium over the built web entry: typing into a 10 MiB final document against a 10 KiB one
 // (95th percentile from key press to the painted frame), opening a 10 MiB document against a 100 KiB one (from
 // the moment the client holds the document to the first frame that shows its first window), and the longest the
-// page's thread is held while the schema check reads a 1 MiB document of thousands of failing rules, against a
+// page's thread is held while the schema check reads a 1 MiB document of thousands of failing entries, against a
 // typed key's frame in the 10 KiB one.
 import type { Page } from '@playwright/test';
 import { header, median, row, runInBrowser, type BenchBrowser } from './browser-harness.ts';
@@ -124,48 +124,54 @@ function checkedText(): string {
 }
 
 /**
- * Turns every domain rule of the open document into one of a type the schema does not know, and answers the
- * longest gap between turns of the page's thread from then until the check has listed its issues: the longest a
- * key press would have waited.
+ * Gives every node, group and domain rule of the open document a type the schema does not know (a proxy type the
+ * bundled schema lacks is the likely case), and answers the longest gap between turns of the page's thread from
+ * then until the check has listed its issues: the longest a key press would have waited.
  */
 async function checkStall(page: Page): Promise<number> {
   // the check of the opened document runs first, 650 ms after the page shows it
   await page.waitForTimeout(2_500);
   await page.getByRole('button', { name: '查找配置' }).click();
-  await page.getByPlaceholder('查找内容').fill('- DOMAIN');
   await page.getByRole('button', { name: '替换', exact: true }).click();
-  await page.getByPlaceholder('替换为').fill('- DOMAN');
-  await page.getByRole('button', { name: '全部替换' }).click();
-  await page.getByText(/^已替换 \d{4,} 处$/).waitFor();
-  // The replacement's own drawing is over before the check can start, 650 ms after the edit.
-  await page.evaluate(
+  for (const [query, replacement] of [
+    ['type: ', 'type: x'],
+    ['- DOMAIN', '- DOMAN'],
+  ] as const) {
+    await page.getByPlaceholder('查找内容').fill(query);
+    await page.getByPlaceholder('替换为').fill(replacement);
+    await page.getByRole('button', { name: '全部替换' }).click();
+    await page.getByText(/^已替换 \d{3,} 处$/).waitFor();
+  }
+  // The replacement's own drawing is over before the check can start, 650 ms after the last edit; the check
+  // (or, where it holds the thread, the first turn after it) is over within the next seconds.
+  return page.evaluate(
     () =>
-      new Promise<void>((done) => {
-        setTimeout(done, 200);
+      new Promise<number>((done) => {
+        setTimeout(() => {
+          const channel = new MessageChannel();
+          let longest = 0;
+          let last = performance.now();
+          const until = last + 4_000;
+          let looked = last;
+          const listed = () => document.body.textContent?.includes('· proxies.') === true;
+          channel.port1.onmessage = () => {
+            const now = performance.now();
+            longest = Math.max(longest, now - last);
+            last = now;
+            // the page's text is read a few times a second only, not on every turn
+            if (now >= until && now - looked > 100) {
+              looked = now;
+              if (listed()) {
+                done(longest);
+                return;
+              }
+            }
+            channel.port2.postMessage(0);
+          };
+          channel.port2.postMessage(0);
+        }, 200);
       }),
   );
-  await page.evaluate(() => {
-    const gaps = { longest: 0, running: true };
-    Reflect.set(window, 'threadGaps', gaps);
-    const channel = new MessageChannel();
-    let last = performance.now();
-    channel.port1.onmessage = () => {
-      const now = performance.now();
-      gaps.longest = Math.max(gaps.longest, now - last);
-      last = now;
-      if (gaps.running) channel.port2.postMessage(0);
-    };
-    channel.port2.postMessage(0);
-  });
-  await page
-    .getByText(/· rules\.\d+：/)
-    .first()
-    .waitFor({ timeout: 600_000 });
-  return page.evaluate(() => {
-    const gaps = Reflect.get(window, 'threadGaps') as { longest: number; running: boolean };
-    gaps.running = false;
-    return gaps.longest;
-  });
 }
 
 async function checkStalls(browser: BenchBrowser): Promise<number> {
@@ -183,6 +189,7 @@ async function checkStalls(browser: BenchBrowser): Promise<number> {
 await runInBrowser(PORT, async (browser) => {
   let passed = true;
   const stall = await checkStalls(browser);
+  console.log(`schema check, longest stall: ${stall.toFixed(1)} ms`);
   const small = await figures(browser, configurationText(10_240));
   const medium = await figures(browser, configurationText(102_400));
   const large = await figures(browser, configurationText(10_485_760));
