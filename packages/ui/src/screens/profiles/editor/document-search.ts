@@ -150,7 +150,7 @@ function matcher(text: string, query: string, options: SearchOptions): Matcher {
         starts.push(found);
         found = find.from(found.start + 1);
       }
-      // Whether a place is reached over by an occurrence of the window that starts before it.
+      // Whether the window holds every occurrence that could reach over the place.
       const known = (place: number) => from === 0 || place - from >= reach;
       let furthest = from;
       const ends: number[] = [];
