@@ -1,6 +1,7 @@
 // The editor's text engine on a 10 MiB configuration against the same work on a 1 MiB one: a window move, the line
 // index after a one-character edit and one search step must not cost more as the document grows. The schema check
-// of a 1 MiB document is held against a plain js-yaml load of it.
+// of a 1 MiB document is held against a plain js-yaml load of it, and the check of a 1 MiB document whose every
+// node and rule fails against that of a valid one: its cost follows the document, not its failing entries.
 import { fitsUtf8Bytes } from '../packages/client/src/model/core/utf8.ts';
 import { checkConfiguration } from '../packages/ui/src/screens/profiles/editor/configuration-check.ts';
 import {
@@ -40,6 +41,11 @@ function documentOf(nodes: number, rules: number): Document {
 interface Inputs {
   small: Document;
   large: Document;
+}
+
+/** The same document, no longer, with a node type and rule types the schema does not know, on every node and rule. */
+function failingEverywhere(text: string): string {
+  return text.replace(/^( {4}type: )\w+$/gm, '$1xx').replace(/^( {2}- )DOMAIN/gm, '$1DOMAN');
 }
 
 const inputs = once((): Inputs => {
@@ -128,6 +134,23 @@ const cases: BenchCase[] = [
     },
     subject: ({ small }) => checkConfiguration(small.text),
     baseline: ({ small }) => yamlLoad(small.text),
+  }),
+  benchCase<{ valid: string; failing: string }>({
+    name: 'editor, schema check of 1 MiB: every entry failing / valid',
+    limit: 2,
+    runs: 9,
+    setup: async () => {
+      const valid = inputs().small.text;
+      const failing = failingEverywhere(valid);
+      const failingEntries = (failing.match(/type: xx$|- DOMAN/gm) ?? []).length;
+      if (failingEntries < 3000 || !fitsUtf8Bytes(failing, MIB))
+        throw new Error('the failing document is not 1 MiB of thousands of failing entries');
+      if ((await checkConfiguration(valid)).length > 0) throw new Error('the document has schema issues');
+      if ((await checkConfiguration(failing)).length !== 12) throw new Error('the failures are not reported');
+      return { valid, failing };
+    },
+    subject: ({ failing }) => checkConfiguration(failing),
+    baseline: ({ valid }) => checkConfiguration(valid),
   }),
 ];
 

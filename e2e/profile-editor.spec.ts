@@ -4,6 +4,14 @@ import { openAppWatchingErrors } from './page-errors.ts';
 
 openAppWatchingErrors();
 
+/** Adds the demo profile of that many nodes (running it when asked) and opens its final document. */
+async function openEditorProfile(page: Page, nodes: number, running: boolean) {
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+  await command(page, 'addProfile', { url: `https://sub.example.com/editor?nodes=${nodes}&name=编辑器流程` });
+  if (running) await command(page, 'start', {});
+  await openFinalDocument(page);
+}
+
 async function openFinalDocument(page: Page) {
   await page.getByRole('tab', { name: '节点' }).click();
   await page.getByRole('button', { name: '编辑器流程 更多操作' }).click();
@@ -14,10 +22,7 @@ async function openFinalDocument(page: Page) {
 test('a node renamed in the final document is checked, saved, shown again and listed on the nodes page', async ({
   page,
 }) => {
-  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
-  await command(page, 'addProfile', { url: 'https://sub.example.com/editor?nodes=12&name=编辑器流程' });
-  await command(page, 'start', {});
-  await openFinalDocument(page);
+  await openEditorProfile(page, 12, true);
   const editor = page.getByLabel('配置编辑器');
   const text = await editor.inputValue();
   const oldName = /- name: "?([^"\n]+)"?\n/.exec(text)?.[1] ?? '';
@@ -53,10 +58,7 @@ test('a node renamed in the final document is checked, saved, shown again and li
 });
 
 test('leaving with unsaved changes asks first, and cancelling keeps the edit', async ({ page }) => {
-  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
-  await command(page, 'addProfile', { url: 'https://sub.example.com/editor?nodes=12&name=编辑器流程' });
-  await command(page, 'start', {});
-  await openFinalDocument(page);
+  await openEditorProfile(page, 12, true);
   const editor = page.getByLabel('配置编辑器');
   await editor.click();
   await page.keyboard.press('Control+Home');
@@ -74,9 +76,7 @@ test('leaving with unsaved changes asks first, and cancelling keeps the edit', a
 test('a document larger than a window moves on under the wheel, one window in the input at a time', async ({
   page,
 }) => {
-  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
-  await command(page, 'addProfile', { url: 'https://sub.example.com/editor?nodes=200&name=编辑器流程' });
-  await openFinalDocument(page);
+  await openEditorProfile(page, 200, false);
   const editor = page.getByLabel('配置编辑器');
   const firstWindow = await editor.inputValue();
   expect(firstWindow.split('\n').length).toBeLessThanOrEqual(181);
@@ -93,4 +93,42 @@ test('a document larger than a window moves on under the wheel, one window in th
     await page.mouse.wheel(0, -2000);
     expect(await editor.inputValue()).toBe(firstWindow);
   }).toPass();
+});
+
+test('find keeps the line numbers in view and scrolls sideways only as far as the match needs', async ({
+  page,
+}) => {
+  await openEditorProfile(page, 12, false);
+  const editor = page.getByLabel('配置编辑器');
+  const text = `mode: rule\n# near\n# ${'x'.repeat(300)} far-away\n`;
+  await editor.fill(text);
+  const gutter = page.getByTestId('code-gutter');
+  const leftOf = async () => (await editor.boundingBox())?.x ?? Number.NaN;
+  const gutterLeft = async () => (await gutter.boundingBox())?.x ?? Number.NaN;
+  const gutterStart = await gutterLeft();
+  const textStart = await leftOf();
+
+  await page.getByRole('button', { name: '查找配置' }).click();
+  const query = page.getByPlaceholder('查找内容');
+  await query.fill('near');
+  await page.getByRole('button', { name: '下一处' }).click();
+  await expect(page.getByText('第 2 行', { exact: true })).toBeVisible();
+  await expect.poll(leftOf).toBe(textStart);
+
+  await query.fill('far-away');
+  await page.getByRole('button', { name: '下一处' }).click();
+  await expect(page.getByText('第 3 行', { exact: true })).toBeVisible();
+  // the text moved left far enough to show the match's end, and the gutter did not move sideways
+  await expect.poll(leftOf).toBeLessThan(textStart - 1000);
+  expect(await gutterLeft()).toBe(gutterStart);
+  const viewport = page.viewportSize()?.width ?? 0;
+  const matchEnd = (await leftOf()) + 12 + (text.indexOf('far-away') - text.indexOf('# x') + 8) * 7.8;
+  expect(matchEnd).toBeLessThanOrEqual(viewport);
+  expect(matchEnd).toBeGreaterThan(viewport - 120);
+
+  // the search icon opens the bar in find mode, also while it shows replace
+  await page.getByRole('button', { name: '替换', exact: true }).click();
+  await expect(page.getByPlaceholder('替换为')).toBeVisible();
+  await page.getByRole('button', { name: '查找配置' }).click();
+  await expect(page.getByPlaceholder('替换为')).toHaveCount(0);
 });

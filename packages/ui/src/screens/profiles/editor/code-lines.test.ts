@@ -75,10 +75,38 @@ describe('page geometry', () => {
     expect(edgePull(offset, 2060, 500, true, true)).toBe(pull);
   });
 
-  it('never pages without neighbours, and brings a far column near the left edge', () => {
+  it('never pages without neighbours', () => {
     expect(edgePull(0, 600, 500, false, false)).toBeUndefined();
     expect(edgePull(100, 600, 500, false, false)).toBeUndefined();
-    expect(matchScrollX('ab\n' + 'x'.repeat(100), { start: 53, end: 55 }, 13)).toBeCloseTo(50 * 7.8 - 24);
-    expect(matchScrollX('abc', { start: 1, end: 2 }, 13)).toBe(0);
+  });
+
+  // 13-unit letters are 7.8 wide; the pane's text starts 12 in, and a match keeps 24 of room beside it.
+  const long = 'ab\n' + 'x'.repeat(200);
+  it.each([
+    ['a match that fits from the line start', 'abc', { start: 1, end: 2 }, 300, 0],
+    ['a match whose end just fits', long, { start: 3 + 30, end: 3 + 32 }, 12 + 32 * 7.8 + 24, 0],
+    [
+      'a far match brings only its end into view',
+      long,
+      { start: 3 + 50, end: 3 + 52 },
+      300,
+      12 + 52 * 7.8 + 24 - 300,
+    ],
+    [
+      'a match wider than the pane keeps its start in view',
+      long,
+      { start: 3 + 50, end: 3 + 150 },
+      300,
+      12 + 50 * 7.8 - 24,
+    ],
+    [
+      'a match over lines counts its first line only',
+      'x'.repeat(40) + '\nyy',
+      { start: 38, end: 43 },
+      400,
+      0,
+    ],
+  ])('scrolls sideways only as far as %s needs', (_name, text, match, pane, scroll) => {
+    expect(matchScrollX(text, match, 13, pane)).toBeCloseTo(scroll);
   });
 });

@@ -72,10 +72,23 @@ export function pageGeometry(measures: PageMeasures): PageGeometry {
   };
 }
 
-/** The sideways scroll that puts a match's column 24 units from the left edge. */
-export function matchScrollX(text: string, match: TextRange, fontSize: number): number {
+// Room kept beside a match brought into view, and the text's padding inside its pane.
+const MATCH_MARGIN = 24;
+const TEXT_PADDING = 12;
+
+/**
+ * The sideways scroll of the text pane (the gutter stays put beside it) that shows a match: none while the match
+ * fits from the line's start, else just enough to bring its end into view, and never past its start.
+ */
+export function matchScrollX(text: string, match: TextRange, fontSize: number, paneWidth: number): number {
   const lineStart = text.lastIndexOf('\n', match.start - 1) + 1;
-  return Math.max(0, (match.start - lineStart) * fontSize * CHARACTER_WIDTH - 24);
+  const lineEnd = text.indexOf('\n', match.start);
+  const end = Math.min(match.end, lineEnd === -1 ? text.length : lineEnd);
+  const width = fontSize * CHARACTER_WIDTH;
+  const left = TEXT_PADDING + (match.start - lineStart) * width;
+  const right = TEXT_PADDING + (Math.max(end, match.start) - lineStart) * width;
+  if (right + MATCH_MARGIN <= paneWidth) return 0;
+  return Math.max(0, Math.min(right + MATCH_MARGIN - paneWidth, left - MATCH_MARGIN));
 }
 
 export function firstVisibleRow(offset: number, topPad: number, lineHeight: number): number {

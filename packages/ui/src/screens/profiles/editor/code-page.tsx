@@ -109,10 +109,13 @@ export function CodePage({
     const frame = requestAnimationFrame(() => {
       vertical.current?.scrollTo({ y: scrollTarget, animated: false });
       if (match !== undefined)
-        horizontal.current?.scrollTo({ x: matchScrollX(content, match, fontSize), animated: false });
+        horizontal.current?.scrollTo({
+          x: matchScrollX(content, match, fontSize, size.width - GUTTER_WIDTH),
+          animated: false,
+        });
     });
     return () => cancelAnimationFrame(frame);
-  }, [jump, row, match, scrollTarget, content, fontSize]);
+  }, [jump, row, match, scrollTarget, content, fontSize, size.width]);
 
   useEffect(() => {
     onViewport?.(firstLine + firstRow, visibleRows);
@@ -188,14 +191,16 @@ export function CodePage({
         }}
       >
         <View style={{ height: topPad }} />
-        <ScrollView ref={horizontal} horizontal keyboardShouldPersistTaps="handled">
-          <View style={styles.row}>
-            <View
-              pointerEvents="none"
-              style={[styles.gutter, { backgroundColor: colors.raised, minHeight: contentHeight }]}
-            >
-              <Text style={[textStyle, styles.numbers, { color: colors.muted }]}>{gutter}</Text>
-            </View>
+        {/* the line numbers stay beside the text while it scrolls sideways */}
+        <View style={styles.row}>
+          <View
+            testID="code-gutter"
+            pointerEvents="none"
+            style={[styles.gutter, { backgroundColor: colors.raised, minHeight: contentHeight }]}
+          >
+            <Text style={[textStyle, styles.numbers, { color: colors.muted }]}>{gutter}</Text>
+          </View>
+          <ScrollView ref={horizontal} horizontal style={styles.pane} keyboardShouldPersistTaps="handled">
             {readOnly ? (
               <View style={[styles.readOnly, { width: textWidth, minHeight: contentHeight }]}>
                 <Text selectable style={textStyle}>
@@ -217,8 +222,8 @@ export function CodePage({
                 colors={colors}
               />
             )}
-          </View>
-        </ScrollView>
+          </ScrollView>
+        </View>
         <View style={{ height: bottomPad }} />
       </ScrollView>
     </View>
@@ -228,6 +233,7 @@ export function CodePage({
 const styles = StyleSheet.create({
   page: { flex: 1, minHeight: 0 },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
+  pane: { flex: 1, minWidth: 0 },
   gutter: { width: GUTTER_WIDTH, paddingTop: 12, paddingRight: 8 },
   numbers: { textAlign: 'right' },
   readOnly: { padding: 12 },

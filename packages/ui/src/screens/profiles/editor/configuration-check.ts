@@ -5,7 +5,8 @@ import {
   yamlPathOffsets,
   type YamlError,
 } from '@tavik/client';
-import type { SchemaError, SchemaValidate } from './configuration-validator.js';
+import localizeZh from 'ajv-i18n/localize/zh';
+import type { SchemaError, SchemaSection, SchemaValidate } from './configuration-validator.js';
 
 export interface ConfigurationIssue {
   readonly line: number;
@@ -28,11 +29,17 @@ const NO_MESSAGE = '配置不符合 Schema 类型要求';
 // Branch reports of a union: they repeat what the other errors already say, and only stand when nothing else does.
 const BRANCH_KEYWORDS = new Set(['if', 'anyOf', 'oneOf', 'const', 'enum']);
 
-let validator: Promise<SchemaValidate> | undefined;
+/** The compiled schema: the whole validator, and its top-level checks in order. */
+export interface SchemaValidator {
+  readonly validate: SchemaValidate;
+  readonly sections?: readonly SchemaSection[];
+}
 
-function loadValidator(): Promise<SchemaValidate> {
+let validator: Promise<SchemaValidator> | undefined;
+
+function loadValidator(): Promise<SchemaValidator> {
   validator ??= import('./configuration-validator.js').then(
-    (module) => module.validate,
+    (module) => ({ validate: module.validate, sections: module.sections }),
     (error: unknown) => {
       // A failed load is tried again at the next check.
       validator = undefined;
@@ -61,10 +68,12 @@ function yamlIssue(error: YamlError): ConfigurationIssue {
   };
 }
 
+function conversionFailed(): ConfigurationIssue {
+  return { line: 1, column: 1, path: '', message: CONVERSION_FAILED, source: 'yaml' };
+}
+
 function readerIssues(text: string, first: YamlError): ConfigurationIssue[] {
-  if (first.code === 'ALIAS_LIMIT') {
-    return [{ line: 1, column: 1, path: '', message: CONVERSION_FAILED, source: 'yaml' }];
-  }
+  if (first.code === 'ALIAS_LIMIT') return [conversionFailed()];
   // The fast reader stops at the first error; the document model lists them all, at its slower pace, only here.
   const all = parseYamlDocument(text, { merge: true }).errors.filter((error) => error.code !== 'ALIAS_LIMIT');
   return (all.length > 0 ? all : [first]).slice(0, MAX_ISSUES).map(yamlIssue);
@@ -94,20 +103,90 @@ function positionOf(text: string, offset: number | undefined): { line: number; c
   return { line, column: offset - lineStart + 1 };
 }
 
-function schemaIssues(text: string, errors: readonly SchemaError[]): ConfigurationIssue[] {
-  const kept = errors.filter((error) => !BRANCH_KEYWORDS.has(error.keyword));
-  const chosen = kept.length > 0 ? kept : errors;
-  const seen = new Set<string>();
-  const picked: { segments: string[]; message: string }[] = [];
-  for (const error of chosen) {
-    if (picked.length >= MAX_ISSUES) break;
-    const segments = segmentsOf(error);
-    const message = error.message ?? '';
-    const identity = JSON.stringify([segments.join('/'), error.keyword, message]);
-    if (seen.has(identity)) continue;
+interface Picked {
+  readonly segments: string[];
+  readonly message: string;
+}
+
+/**
+ * Keeps, in the validator's order, the first distinct errors of the two kinds the issue list may be drawn from:
+ * those that are not branch reports, and all of them (used only when every error is a branch report).
+ */
+function errorCollector() {
+  const plain: Picked[] = [];
+  const any: Picked[] = [];
+  const seenPlain = new Set<string>();
+  const seenAny = new Set<string>();
+  const keep = (
+    into: Picked[],
+    seen: Set<string>,
+    identity: string,
+    error: SchemaError,
+    segments: string[],
+  ) => {
+    if (into.length >= MAX_ISSUES || seen.has(identity)) return;
     seen.add(identity);
-    picked.push({ segments, message });
+    // Worded in Chinese only when kept: the validator's own texts are English.
+    const worded = { ...error };
+    localizeZh([worded] as Parameters<typeof localizeZh>[0]);
+    into.push({ segments, message: worded.message ?? '' });
+  };
+  return {
+    add(errors: readonly SchemaError[]) {
+      for (const error of errors) {
+        if (plain.length >= MAX_ISSUES) return;
+        const branch = BRANCH_KEYWORDS.has(error.keyword);
+        if (branch && any.length >= MAX_ISSUES) continue;
+        const segments = segmentsOf(error);
+        const identity = JSON.stringify([segments.join('/'), error.keyword, error.message ?? '']);
+        if (!branch) keep(plain, seenPlain, identity, error, segments);
+        keep(any, seenAny, identity, error, segments);
+      }
+    },
+    /** Once this many plain errors are kept, no later error can change the answer. */
+    full: () => plain.length >= MAX_ISSUES,
+    picked: (): Picked[] => (plain.length > 0 ? plain : any),
+  };
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Runs the schema's top-level checks one after another, and a long list's entries one at a time, in the order
+ * the whole validator reports them, until the issue list is settled. A failing entry's errors are then never
+ * joined into one list with every other's, and a document of thousands of failing entries costs what one of
+ * valid entries does.
+ */
+function schemaErrors(data: unknown, { validate, sections }: SchemaValidator): Picked[] {
+  const collector = errorCollector();
+  if (sections === undefined || !isPlainObject(data)) {
+    if (!validate(data)) collector.add(validate.errors ?? []);
+    return collector.picked();
   }
+  for (const section of sections) {
+    const list = section.list === undefined ? undefined : data[section.list];
+    if (section.entry !== undefined && Array.isArray(list)) {
+      const { entry } = section;
+      for (let index = 0; index < list.length && !collector.full(); index += 1) {
+        const context = {
+          instancePath: `/${section.list}/${index}`,
+          parentData: list,
+          parentDataProperty: index,
+          rootData: data,
+        };
+        if (!entry(list[index], context)) collector.add(entry.errors ?? []);
+      }
+    } else if (!section.validate(data)) {
+      collector.add(section.validate.errors ?? []);
+    }
+    if (collector.full()) break;
+  }
+  return collector.picked();
+}
+
+function schemaIssues(text: string, picked: readonly Picked[]): ConfigurationIssue[] {
   // A list position matches only a canonical number ("3", never "03"); any other segment names a key.
   const offsets = yamlPathOffsets(
     text,
@@ -121,16 +200,28 @@ function schemaIssues(text: string, errors: readonly SchemaError[]): Configurati
   }));
 }
 
+/** Whether the data, as aliases may have built it, holds itself somewhere inside. */
+function holdsItself(value: unknown, path = new Set<object>()): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  if (path.has(value)) return true;
+  path.add(value);
+  const inner = Array.isArray(value) ? value : Object.values(value);
+  for (const item of inner) if (holdsItself(item, path)) return true;
+  path.delete(value);
+  return false;
+}
+
 export type ConfigurationCheck = (text: string) => Promise<ConfigurationIssue[]>;
 
 /** A check over the given validator; the editor's own loads the community schema's on first use. */
-export function configurationCheck(load: () => Promise<SchemaValidate>): ConfigurationCheck {
+export function configurationCheck(load: () => Promise<SchemaValidator>): ConfigurationCheck {
   return async (text) => {
     const read = parseYamlData(text, { merge: true });
     if (!read.ok) return readerIssues(text, read.error);
-    const validate = await load();
-    if (validate(read.data)) return [];
-    return schemaIssues(text, validate.errors ?? []);
+    // Only an alias can make a structure hold itself, and plain data cannot.
+    if (text.includes('*') && holdsItself(read.data)) return [conversionFailed()];
+    const picked = schemaErrors(read.data, await load());
+    return picked.length === 0 ? [] : schemaIssues(text, picked);
   };
 }
 

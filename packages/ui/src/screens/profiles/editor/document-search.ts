@@ -67,40 +67,132 @@ interface Matcher {
   every(): TextRange[];
 }
 
-// The first look-back span; it doubles until an occurrence turns up or the text's start is reached, so a step back
-// costs what the distance to the previous occurrence costs, not what the text before it does.
+/** Where the query occurs, overlapping occurrences included. */
+interface Finder {
+  /** The first occurrence that starts at or after `from`. */
+  from(from: number): TextRange | undefined;
+}
+
+// Long queries are matched piece by piece, so that no pattern grows with the query: a pattern of tens of thousands
+// of characters overflows the engine's stack or is refused as too large.
+const PIECE_UNITS = 256;
+
+function pieces(query: string): string[] {
+  const result: string[] = [];
+  let start = 0;
+  while (start < query.length) {
+    let end = Math.min(query.length, start + PIECE_UNITS);
+    // A surrogate pair stays in one piece.
+    const last = query.charCodeAt(end - 1);
+    if (end < query.length && last >= 0xd800 && last <= 0xdbff) end += 1;
+    result.push(query.slice(start, end));
+    start = end;
+  }
+  return result;
+}
+
+function finder(text: string, query: string, caseSensitive: boolean): Finder {
+  if (caseSensitive) {
+    return {
+      from(from) {
+        const start = text.indexOf(query, from);
+        return start === -1 ? undefined : { start, end: start + query.length };
+      },
+    };
+  }
+  // Unicode simple case folding is what "i" does under "u"; each piece is escaped, so it matches only itself.
+  const [head = '', ...rest] = pieces(query).map((piece) => piece.replace(SYNTAX, '\\$&'));
+  const first = new RegExp(head, 'giu');
+  const following = rest.map((piece) => new RegExp(piece, 'iuy'));
+  const endOfRest = (position: number): number | undefined => {
+    let at = position;
+    for (const piece of following) {
+      piece.lastIndex = at;
+      const match = piece.exec(text);
+      if (match === null) return undefined;
+      at += match[0].length;
+    }
+    return at;
+  };
+  return {
+    from(from) {
+      first.lastIndex = from;
+      for (let match = first.exec(text); match !== null; match = first.exec(text)) {
+        const end = endOfRest(match.index + match[0].length);
+        if (end !== undefined) return { start: match.index, end };
+        first.lastIndex = match.index + 1;
+      }
+      return undefined;
+    },
+  };
+}
+
+// The first look-back span; it doubles until the answer turns up or the text's start is reached, so a step costs
+// what the distance to the occurrences around the cursor costs, not what the text before it does.
 const LOOK_BACK_UNITS = 4096;
 
 function matcher(text: string, query: string, options: SearchOptions): Matcher {
-  // Unicode simple case folding is what "i" does under "u".
-  const pattern = new RegExp(query.replace(SYNTAX, '\\$&'), options.caseSensitive === true ? 'gu' : 'giu');
+  const find = finder(text, query, options.caseSensitive === true);
   const wholeWord = options.wholeWord === true;
-  function* scan(from: number): Generator<TextRange> {
-    pattern.lastIndex = from;
-    for (let match = pattern.exec(text); match !== null; match = pattern.exec(text)) {
-      const occurrence = { start: match.index, end: match.index + match[0].length };
-      if (!wholeWord || isWholeWord(text, occurrence)) yield occurrence;
+  const accepted = (occurrence: TextRange) => !wholeWord || isWholeWord(text, occurrence);
+  // Occurrences far before a place cannot reach over it when they start at least this far before it.
+  const reach = query.length * 2 + 2;
+
+  // Occurrences count from the text's start, one after another without overlap. An occurrence of the query can
+  // only be overlapped by one that starts inside it, so at a place that no occurrence reaches over, the count
+  // from the start and a count begun there agree on everything after it: such a place near the cursor is enough.
+  function settledPlace(position: number): number {
+    let span = Math.max(LOOK_BACK_UNITS, reach * 2);
+    for (;;) {
+      const from = Math.max(0, position - span);
+      const starts: TextRange[] = [];
+      for (let found = find.from(from); found !== undefined && found.start < position;) {
+        starts.push(found);
+        found = find.from(found.start + 1);
+      }
+      // Whether the window holds every occurrence that could reach over the place.
+      const known = (place: number) => from === 0 || place - from >= reach;
+      let furthest = from;
+      const ends: number[] = [];
+      for (const occurrence of starts) {
+        ends.push(furthest);
+        furthest = Math.max(furthest, occurrence.end);
+      }
+      if (furthest <= position && known(position)) return position;
+      for (let index = starts.length - 1; index >= 0; index -= 1) {
+        const start = starts[index]?.start ?? 0;
+        if ((ends[index] ?? 0) <= start && known(start)) return start;
+      }
+      if (from === 0) return 0;
+      span *= 2;
     }
   }
+
+  function* chain(from: number): Generator<TextRange> {
+    for (let found = find.from(from); found !== undefined; found = find.from(found.end)) yield found;
+  }
+
   return {
     after(from, take = () => true) {
-      for (const occurrence of scan(from)) if (take(occurrence)) return occurrence;
+      for (const occurrence of chain(settledPlace(from))) {
+        if (occurrence.start >= from && accepted(occurrence) && take(occurrence)) return occurrence;
+      }
       return undefined;
     },
     before(limit) {
-      let span = Math.max(LOOK_BACK_UNITS, query.length * 4);
+      let span = Math.max(LOOK_BACK_UNITS, reach * 2);
       for (;;) {
-        const from = Math.max(0, limit - span);
+        const from = settledPlace(Math.max(0, limit - span));
         let found: TextRange | undefined;
-        for (const occurrence of scan(from)) {
+        for (const occurrence of chain(from)) {
           if (occurrence.end > limit) break;
-          found = occurrence;
+          if (accepted(occurrence)) found = occurrence;
         }
         if (found !== undefined || from === 0) return found;
         span *= 2;
       }
     },
-    every: () => [...scan(0)],
+    every: () => [...chain(0)].filter(accepted),
   };
 }
 

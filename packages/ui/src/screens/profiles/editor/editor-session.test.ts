@@ -254,6 +254,18 @@ describe('leaving', () => {
   });
 });
 
+describe('find bar', () => {
+  it('opens in find mode from the search icon, also when it was showing replace', () => {
+    const session = createEditorSession(harness(finalDocument).deps);
+    session.openFind();
+    expect(session.getState().findMode).toBe('find');
+    session.toggleReplace();
+    expect(session.getState().findMode).toBe('replace');
+    session.openFind();
+    expect(session.getState().findMode).toBe('find');
+  });
+});
+
 describe('search status', () => {
   it('reports lines, wraps, replacements and misses, and starts over after an edit', () => {
     const h = harness({ profileId: 'p1', kind: 'final', content: 'a: x\nb: x\nc: y\n' });

@@ -337,7 +337,7 @@ export function createEditorSession(deps: EditorSessionDeps): EditorSession {
       else session.leave();
       return true;
     },
-    openFind: () => set({ findMode: state.findMode === 'closed' ? 'find' : state.findMode }),
+    openFind: () => set({ findMode: 'find' }),
     closeFind: () => set({ findMode: 'closed' }),
     toggleReplace() {
       if (!featuresNow().editable) return;

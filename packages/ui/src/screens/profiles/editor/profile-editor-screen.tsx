@@ -17,7 +17,7 @@ import { useVisualUi } from '../../../kit/visual-context.ts';
 import { PAGE_PADDING } from '../../../shell/page-container.tsx';
 import { editorBackLabel, editorDocumentTitle } from '../../../shell/pages.ts';
 import { useBackPress, useScopedUi, useUiActions } from '../../../shell/ui-context.ts';
-import { checkConfiguration } from './configuration-check.ts';
+import { backgroundCheck } from './background-check';
 import {
   createEditorSession,
   documentFeatures,
@@ -63,15 +63,36 @@ const COMPACT_HEIGHT = 450;
 export function ProfileEditorScreen() {
   const { state } = useScopedUi(editorSlice);
   const { document } = state;
+  const key = useSessionKey(document);
   if (document === undefined) return null;
-  // One session while the page is shown: the held text outlives a new profile's draft becoming its final document.
-  return (
-    <EditorForDocument
-      key={`${document.kind}:${document.profileId}`}
-      document={document}
-      validating={state.validating}
-    />
-  );
+  return <EditorForDocument key={key} document={document} validating={state.validating} />;
+}
+
+interface HeldDocument {
+  readonly kind: ProfileDocument['kind'];
+  readonly profileId: string;
+  readonly key: number;
+}
+
+/**
+ * Which session shows the document: another document gets a fresh one, but a new profile's draft that its save
+ * turned into the profile's final document keeps its own, with whatever was typed while the save ran.
+ */
+function useSessionKey(document: ProfileDocument | undefined): number {
+  const held = useRef<HeldDocument | undefined>(undefined);
+  const last = held.current;
+  if (document === undefined) {
+    held.current = undefined;
+    return last === undefined ? 0 : last.key + 1;
+  }
+  const same = last !== undefined && last.kind === document.kind && last.profileId === document.profileId;
+  const saved = last?.kind === 'create' && document.kind === 'final';
+  if (last === undefined || (!same && !saved)) {
+    held.current = { kind: document.kind, profileId: document.profileId, key: (last?.key ?? 0) + 1 };
+  } else if (saved) {
+    held.current = { ...last, kind: document.kind, profileId: document.profileId };
+  }
+  return held.current?.key ?? 0;
 }
 
 function useEditorSession(document: ProfileDocument): EditorSession {
@@ -90,7 +111,7 @@ function useEditorSession(document: ProfileDocument): EditorSession {
       confirm,
       surfaceBlocked: () => blocked.current,
       dismissKeyboard: () => Keyboard.dismiss(),
-      check: checkConfiguration,
+      check: backgroundCheck,
       timers: PLATFORM_TIMERS,
     }),
   );
