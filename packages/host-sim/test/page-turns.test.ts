@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MessageChannel } from 'node:worker_threads';
 import { clientOverHost, fakeTimersPerTest } from './client-support.ts';
 import { CONFIG, OTHER_CONFIG } from './profile-support.ts';
 
@@ -9,10 +10,10 @@ async function turnsDuring(work: () => Promise<void>): Promise<number> {
   let turns = 0;
   let running = true;
   const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
+  channel.port1.on('message', () => {
     turns += 1;
     if (running) channel.port2.postMessage(null);
-  };
+  });
   channel.port2.postMessage(null);
   try {
     await work();
@@ -21,10 +22,10 @@ async function turnsDuring(work: () => Promise<void>): Promise<number> {
   }
   await new Promise<void>((done) => {
     const last = new MessageChannel();
-    last.port1.onmessage = () => {
+    last.port1.once('message', () => {
       last.port1.close();
       done();
-    };
+    });
     last.port2.postMessage(null);
   });
   channel.port1.close();
@@ -40,7 +41,7 @@ async function importAndSwitch(pageSliceMs?: number) {
     await client.command('addProfile', { name: '二', content: OTHER_CONFIG });
     await client.command('start', {});
     const second = client.getState().profiles.find((profile) => profile.name === '二');
-    await client.command('activateProfile', { id: second?.id });
+    await client.command('activateProfile', { id: second?.id ?? '' });
   });
   const state = client.getState();
   return {
