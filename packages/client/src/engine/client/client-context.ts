@@ -18,7 +18,7 @@ import { createStateStore, type StateStore } from './state-store.ts';
 import type { ClientBookkeeping } from './bookkeeping.ts';
 import { filledSeam, unwiredSeams, type ClientSeams } from './seams.ts';
 import { createBookkeeping } from './bookkeeping.ts';
-import { createPageTurns } from '../shared/page-turns.ts';
+import { createPageTurns, type PageTurns } from '../shared/page-turns.ts';
 
 /** How long the app's client may hold the page with its own work before it lets the page draw and take input. */
 export const PAGE_SLICE_MS = 8;
@@ -76,6 +76,8 @@ export interface ClientContext {
   readonly options: ResolvedClientOptions;
   /** The one bridge caller every host call of the client goes through. */
   readonly call: BridgeCall;
+  /** The page's turns between the steps of long work; undefined when the client runs without a slice. */
+  readonly pageTurns: PageTurns | undefined;
   readonly now: () => number;
   readonly store: StateStore;
   readonly getState: () => ClientState;
@@ -178,6 +180,7 @@ export function createClientContext(transport: BridgeTransport, clientOptions: C
   return {
     options,
     call,
+    pageTurns,
     now: options.now,
     store,
     getState,

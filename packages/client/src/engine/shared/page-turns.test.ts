@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPageTurns } from './page-turns.ts';
+import { createPageTurns, steppedRun } from './page-turns.ts';
 
 /** Whether the promise settles within the microtasks of the current task. */
 async function settlesAtOnce(promise: Promise<void>): Promise<boolean> {
@@ -22,5 +22,29 @@ describe('page turns', () => {
     // the slice is counted again from the turn
     now += 7;
     expect(await settlesAtOnce(turns.turn())).toBe(true);
+  });
+});
+
+describe('work in steps', () => {
+  function* counted(log: string[]): Generator<undefined, string, undefined> {
+    for (const part of ['a', 'b', 'c']) {
+      log.push(part);
+      yield;
+    }
+    return 'done';
+  }
+
+  it('runs at once without turns, and gives the page a turn between steps once a slice has passed', async () => {
+    const still: string[] = [];
+    expect(await settlesAtOnce(steppedRun(counted(still), undefined).then(() => undefined))).toBe(true);
+    expect(still).toEqual(['a', 'b', 'c']);
+
+    let now = 0;
+    const turns = createPageTurns(8, () => (now += 5));
+    const log: string[] = [];
+    const run = steppedRun(counted(log), turns);
+    expect(await settlesAtOnce(run.then(() => undefined))).toBe(false);
+    expect(await run).toBe('done');
+    expect(log).toEqual(['a', 'b', 'c']);
   });
 });

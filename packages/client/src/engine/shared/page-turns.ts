@@ -1,3 +1,5 @@
+import { runSteps, type Steps } from '../../model/subscriptions/subscription-chunks.ts';
+
 type Clock = () => number;
 
 /** The part of a message channel used here, as browsers and Node both have it. */
@@ -44,4 +46,14 @@ export function createPageTurns(slice: number, clock: Clock): PageTurns {
       since = clock();
     },
   };
+}
+
+/** Runs work made of steps, giving the page a turn between steps where a slice has passed; at once without turns. */
+export async function steppedRun<T>(steps: Steps<T>, turns: PageTurns | undefined): Promise<T> {
+  if (turns === undefined) return runSteps(steps);
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+    await turns.turn();
+  }
 }
