@@ -52,6 +52,8 @@ async function importAndSwitch(pageSliceMs?: number) {
       running: state.core.state,
       active: state.profiles.find((profile) => profile.id === state.activeProfileId)?.name,
       runs: state.core.revision === state.profiles.find((p) => p.id === state.activeProfileId)?.revision,
+      preview: state.profilePreview?.profileId === state.activeProfileId,
+      nodes: state.profilePreview?.nodes.map((node) => node.name),
     },
   };
 }
@@ -60,7 +62,13 @@ describe('the page between the steps of a long road', () => {
   it('gets a turn after a reply once the slice has passed, with the same host calls and outcome', async () => {
     const still = await importAndSwitch();
     const turning = await importAndSwitch(0);
-    expect(still.outcome).toEqual({ error: undefined, running: 'running', active: '二', runs: true });
+    expect(still.outcome).toMatchObject({
+      error: undefined,
+      running: 'running',
+      active: '二',
+      runs: true,
+      preview: true,
+    });
     expect(turning.outcome).toEqual(still.outcome);
     // a settings sync asked for while another runs joins it or follows it, as the turns fall; the road's own calls
     // keep their order
