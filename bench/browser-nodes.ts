@@ -1,6 +1,7 @@
-// The nodes page in Chromium over the built web entry: first render and scrolling with 20,000 nodes against the same
-// page with 200 in the same run, while the automatic delay test after the start runs, and the main thread's long
-// tasks while a whole-list delay test of 2,000 nodes runs.
+// The nodes page in Chromium over the built web entry: first render, scrolling and a node tap with 20,000 nodes
+// against the same page with 200 in the same run, while the automatic delay test after the start runs; the main
+// thread's long tasks while a whole-list delay test of 2,000 nodes runs, and its work per state change (a snapshot
+// poll or a publication of delays) while one of 20,000 nodes runs.
 import type { Page } from '@playwright/test';
 import { header, median, row, runInBrowser, type BenchBrowser } from './browser-harness.ts';
 
@@ -157,6 +158,140 @@ async function testAllLongTasks(page: Page): Promise<LongTasks> {
   });
 }
 
+const TAPS = 12;
+
+function p95(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0;
+}
+
+/**
+ * Taps node cards of the page's group one after another, each a card not chosen yet, and answers for each the time
+ * from the press to the first frame that draws it as the group's current node (the choice applied and settled).
+ */
+async function tapTimes(page: Page): Promise<number[]> {
+  const names = await page.evaluate(
+    (card) =>
+      [...document.querySelectorAll(card)]
+        .map((element) => element.getAttribute('aria-label') ?? '')
+        .map((label) => label.replace(/^重新测试 /, '').replace(/ 延迟$/, '')),
+    CARD,
+  );
+  const times: number[] = [];
+  for (const name of names.slice(1, 1 + TAPS)) {
+    const drawn = page.evaluate(
+      (label) =>
+        new Promise<number>((done, fail) => {
+          let start: number | undefined;
+          window.addEventListener('pointerdown', () => (start = performance.now()), {
+            capture: true,
+            once: true,
+          });
+          const chosen = `[aria-label=${JSON.stringify(`${label}，当前节点`)}]`;
+          const began = performance.now();
+          const check = () => {
+            if (start !== undefined && document.querySelector(chosen) !== null)
+              done(performance.now() - start);
+            else if (performance.now() - began > 20_000)
+              fail(new Error(`${label} was never drawn as chosen`));
+            else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        }),
+      name,
+    );
+    await page
+      .locator(`[role="button"][aria-label=${JSON.stringify(name)}]`)
+      .first()
+      .click();
+    times.push(await drawn);
+    await page.waitForTimeout(150);
+  }
+  return times;
+}
+
+async function tapFigure(browser: BenchBrowser, nodes: number): Promise<number> {
+  const times: number[] = [];
+  for (let run = 0; run < 2; run += 1) {
+    const page = await seeded(browser, nodes);
+    await firstRender(page);
+    await page.waitForTimeout(500);
+    times.push(...(await tapTimes(page)));
+    await page.context().close();
+  }
+  return p95(times);
+}
+
+interface ChangeWork {
+  readonly changes: number;
+  readonly p95: number;
+  readonly longest: number;
+  readonly longTask: number;
+}
+
+/**
+ * Presses 全部测速 and, until the test has ended, measures the main thread's work in every task in which the
+ * client's core record changed (a snapshot poll merged, or delay results published over the list): a chain of
+ * messages posted one after another takes its turn between the page's other tasks, so the time between two of
+ * them is what the tasks between them (and any frame drawn meanwhile) took.
+ */
+async function changeWork(page: Page): Promise<ChangeWork> {
+  return page.evaluate(async () => {
+    const demo = Reflect.get(window, 'tavikDemo') as {
+      client: {
+        subscribe(listener: () => void): () => void;
+        getState(): { busy: Record<string, boolean>; delayTesting?: readonly string[]; core: object };
+      };
+    };
+    const marks: number[] = [];
+    let core = demo.client.getState().core;
+    const unsubscribe = demo.client.subscribe(() => {
+      const next = demo.client.getState().core;
+      if (next !== core) marks.push(performance.now());
+      core = next;
+    });
+    const gaps: [number, number][] = [];
+    const channel = new MessageChannel();
+    let last = performance.now();
+    let probing = true;
+    channel.port1.onmessage = () => {
+      const now = performance.now();
+      if (now - last > 1) gaps.push([last, now]);
+      last = now;
+      if (probing) channel.port2.postMessage(0);
+    };
+    channel.port2.postMessage(0);
+    const tasks: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(entry.duration);
+    });
+    observer.observe({ type: 'longtask', buffered: false });
+    const button = document.querySelector('[aria-label="全部测速"]');
+    if (!(button instanceof HTMLElement)) throw new Error('no test-all button');
+    button.click();
+    await new Promise((done) => setTimeout(done, 50));
+    for (;;) {
+      const state = demo.client.getState();
+      if (state.busy.testDelayAll !== true && (state.delayTesting ?? []).length === 0) break;
+      await new Promise((done) => setTimeout(done, 100));
+    }
+    probing = false;
+    unsubscribe();
+    observer.disconnect();
+    const works: number[] = [];
+    for (const [from, to] of gaps) {
+      if (marks.some((mark) => mark >= from && mark <= to)) works.push(to - from);
+    }
+    works.sort((a, b) => a - b);
+    return {
+      changes: works.length,
+      p95: works[Math.min(works.length - 1, Math.floor(works.length * 0.95))] ?? 0,
+      longest: works[works.length - 1] ?? 0,
+      longTask: Math.max(0, ...tasks),
+    };
+  });
+}
+
 async function pageFigures(
   browser: BenchBrowser,
   nodes: number,
@@ -180,6 +315,11 @@ await runInBrowser(PORT, async (browser) => {
   header();
   passed = row('nodes page first render: 20,000 nodes vs 200', large.render, small.render, 1.5) && passed;
   passed = row('nodes grid scroll p95 frame: 20,000 nodes vs 200', large.scroll, small.scroll, 1.3) && passed;
+  const smallTap = await tapFigure(browser, 200);
+  const largeTap = await tapFigure(browser, 20_000);
+  passed = row('node tap to the card drawn as chosen p95: 20,000 vs 200', largeTap, smallTap, 1.5) && passed;
+  console.log(`node tap p95 with 20,000 nodes: ${largeTap.toFixed(1)} ms (limit 100 ms)`);
+  passed = largeTap < 100 && passed;
   const page = await seeded(browser, 2_000, true);
   await firstRender(page);
   const tasks = await testAllLongTasks(page);
@@ -191,5 +331,15 @@ await runInBrowser(PORT, async (browser) => {
     );
     passed = tasks.longest <= 50 && passed;
   }
+  await page.context().close();
+  const wide = await seeded(browser, 20_000, true);
+  await firstRender(wide);
+  await wide.waitForTimeout(500);
+  const work = await changeWork(wide);
+  console.log(
+    `whole-list delay test over 20,000 nodes: ${work.changes} state changes, work per change p95 ${work.p95.toFixed(1)} ms (limit 16 ms), longest ${work.longest.toFixed(1)} ms, longest long task ${work.longTask.toFixed(1)} ms (limit 50 ms)`,
+  );
+  passed = work.p95 < 16 && work.longTask <= 50 && passed;
+  await wide.context().close();
   return passed;
 });

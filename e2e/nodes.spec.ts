@@ -44,3 +44,28 @@ test('open nodes, test all, choose a node and read its diagnosis', async ({ page
   await page.getByRole('button', { name: '返回', exact: true }).click();
   await expect(page.getByRole('button', { name: `${name}，当前节点` })).toBeVisible();
 });
+
+test('a compact card and its delay badge are two controls, each answering its own press', async ({
+  page,
+}) => {
+  await command(page, 'addProfile', { url: SUBSCRIPTION });
+  await command(page, 'start', {});
+  await command(page, 'setNodeDisplayMode', { mode: 'compact' });
+  await page.getByRole('tab', { name: '节点' }).click();
+  const badges = page.getByRole('button', { name: /^重新测试 .+ 延迟$/ });
+  await expect(badges.first()).toBeVisible();
+  // a button inside a button is invalid markup, read by a screen reader as one control
+  const nested = await page.evaluate(
+    () => [...document.querySelectorAll('[role="button"] [role="button"], button button')].length,
+  );
+  expect(nested).toBe(0);
+
+  const badgeLabel = (await badges.nth(1).getAttribute('aria-label')) ?? '';
+  const name = badgeLabel.replace(/^重新测试 /, '').replace(/ 延迟$/, '');
+  await page.getByRole('button', { name, exact: true }).click();
+  await expect(page.getByRole('button', { name: `${name}，当前节点` })).toBeVisible();
+  // the badge's press tests the node's delay and leaves the choice as it is
+  await page.getByRole('button', { name: badgeLabel }).click();
+  await expect(page.getByRole('button', { name: badgeLabel })).toHaveText(/^\d+ ms$|超时|失败/);
+  await expect(page.getByRole('button', { name: `${name}，当前节点` })).toBeVisible();
+});

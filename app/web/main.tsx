@@ -1,5 +1,5 @@
 import { AppRegistry } from 'react-native';
-import { createClient, nativeCaller } from '@tavik/client';
+import { createClient, nativeCaller, PAGE_SLICE_MS } from '@tavik/client';
 import { createDemoHost, createDemoPortal, workerScriptRunner, type ScriptWorker } from '@tavik/host-sim';
 import {
   backButton,
@@ -33,7 +33,8 @@ const dialogs = browserDialogs();
 const host = createDemoHost(
   inMemory ? { dialogs, scriptRunner } : { store: await openBrowserStore(), dialogs, scriptRunner },
 );
-const client = createClient(host.transport, { platform: 'android' });
+// The simulated host answers in the page's own thread, so the client gives the page its turns as a phone's would.
+const client = createClient(host.transport, { platform: 'android', pageSliceMs: PAGE_SLICE_MS });
 
 // A browser has no native event module: the simulated host's shortcut event reaches the app through the window.
 host.control.shortcuts.onRequested(() => window.dispatchEvent(new Event(SHORTCUT_REQUESTED_EVENT)));

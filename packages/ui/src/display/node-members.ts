@@ -14,7 +14,8 @@ function firstByName<T extends { readonly name: string }>(records: readonly T[])
 // Node records are never edited in place, so the member made of one serves for as long as the record does.
 const madeMembers = new WeakMap<CoreNode, NodePageMember>();
 
-function asMember<N extends CoreNode>(node: N): NodePageMember<N> {
+/** The member of a node record: the same member for as long as the record lives. */
+export function asMember<N extends CoreNode>(node: N): NodePageMember<N> {
   const known = madeMembers.get(node) as NodePageMember<N> | undefined;
   if (known !== undefined) return known;
   const member: NodePageMember<N> = { ...node, kind: 'node' };

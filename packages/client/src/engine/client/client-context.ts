@@ -18,6 +18,10 @@ import { createStateStore, type StateStore } from './state-store.ts';
 import type { ClientBookkeeping } from './bookkeeping.ts';
 import { filledSeam, unwiredSeams, type ClientSeams } from './seams.ts';
 import { createBookkeeping } from './bookkeeping.ts';
+import { createPageTurns, type PageTurns } from '../shared/page-turns.ts';
+
+/** How long the app's client may hold the page with its own work before it lets the page draw and take input. */
+export const PAGE_SLICE_MS = 8;
 
 export interface ClientOptions {
   /** "android": the one platform the client runs on. */
@@ -30,6 +34,11 @@ export interface ClientOptions {
   pollIntervalMs?: number;
   /** Period of the subscription update check; 0 or less turns that timer off. */
   autoUpdateIntervalMs?: number;
+  /**
+   * Milliseconds the client's own work may hold the page before a host reply goes on in a turn of its own, so
+   * that the page keeps drawing through a long road; unset, every reply goes on at once, in one fixed order.
+   */
+  pageSliceMs?: number;
 }
 
 export interface ResolvedClientOptions {
@@ -38,6 +47,7 @@ export interface ResolvedClientOptions {
   readonly now: () => number;
   readonly pollIntervalMs: number;
   readonly autoUpdateIntervalMs: number;
+  readonly pageSliceMs: number | undefined;
 }
 
 export function resolveClientOptions(options: ClientOptions): ResolvedClientOptions {
@@ -47,6 +57,7 @@ export function resolveClientOptions(options: ClientOptions): ResolvedClientOpti
     now: options.now ?? (() => Date.now()),
     pollIntervalMs: options.pollIntervalMs ?? 1000,
     autoUpdateIntervalMs: options.autoUpdateIntervalMs ?? 60_000,
+    pageSliceMs: options.pageSliceMs,
   };
 }
 
@@ -65,6 +76,8 @@ export interface ClientContext {
   readonly options: ResolvedClientOptions;
   /** The one bridge caller every host call of the client goes through. */
   readonly call: BridgeCall;
+  /** The page's turns between the steps of long work; undefined when the client runs without a slice. */
+  readonly pageTurns: PageTurns | undefined;
   readonly now: () => number;
   readonly store: StateStore;
   readonly getState: () => ClientState;
@@ -89,7 +102,19 @@ export interface ClientContext {
 
 export function createClientContext(transport: BridgeTransport, clientOptions: ClientOptions): ClientContext {
   const options = resolveClientOptions(clientOptions);
-  const call = nativeCaller(transport);
+  const host = nativeCaller(transport);
+  const slice = options.pageSliceMs;
+  const pageTurns = slice === undefined ? undefined : createPageTurns(slice, options.now);
+  const call: BridgeCall =
+    pageTurns === undefined
+      ? host
+      : async (method, ...payload) => {
+          try {
+            return await host(method, ...payload);
+          } finally {
+            await pageTurns.turn();
+          }
+        };
   const book = createBookkeeping();
   const seams: ClientSeams = unwiredSeams();
   const delayHistory = new DelayHistory();
@@ -155,6 +180,7 @@ export function createClientContext(transport: BridgeTransport, clientOptions: C
   return {
     options,
     call,
+    pageTurns,
     now: options.now,
     store,
     getState,

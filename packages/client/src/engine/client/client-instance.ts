@@ -1,3 +1,4 @@
+import { PAGE_SLICE_MS } from './client-context.ts';
 import { createClient, type Client } from './create-client.ts';
 import { createNativeTransport, type NativeModuleRegistries } from './native-transport.ts';
 
@@ -8,6 +9,9 @@ let instance: Client | undefined;
  * headless tasks all ask for it; the first asks with the platform's registries, which then serve the process.
  */
 export function appClient(registries: NativeModuleRegistries): Client {
-  instance ??= createClient(createNativeTransport(registries), { platform: 'android' });
+  instance ??= createClient(createNativeTransport(registries), {
+    platform: 'android',
+    pageSliceMs: PAGE_SLICE_MS,
+  });
   return instance;
 }

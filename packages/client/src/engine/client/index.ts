@@ -1,7 +1,7 @@
 export * from './create-client.ts';
 export * from './client-instance.ts';
 export * from './client-state.ts';
-export type { ClientOptions } from './client-context.ts';
+export { PAGE_SLICE_MS, type ClientOptions } from './client-context.ts';
 export * from './native-transport.ts';
 export * from './alerts.ts';
 export * from './named-list.ts';

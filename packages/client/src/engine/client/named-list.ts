@@ -27,9 +27,14 @@ export function deepEqual(left: unknown, right: unknown): boolean {
 
 type NameIndex<T> = Map<unknown, T | T[]>;
 
-function indexByName<T extends object>(records: readonly T[], from: number): NameIndex<T> {
+function indexByName<T extends object>(
+  records: readonly T[],
+  from: number,
+  placed?: ReadonlySet<number>,
+): NameIndex<T> {
   const index: NameIndex<T> = new Map();
   for (let position = from; position < records.length; position += 1) {
+    if (placed?.has(position) === true) continue;
     const entry = records[position] as T;
     const name = isRecord(entry) ? entry.name : undefined;
     const held = index.get(name);
@@ -72,11 +77,17 @@ export function shareNamedList<T extends object>(
   let prefix = 0;
   while (prefix < shorter && equal(previous[prefix] as T, next[prefix] as T)) prefix += 1;
   if (prefix === previous.length && prefix === next.length) return previous;
+  // a reader that gave back the previous records it found unchanged leaves them at their places: those are
+  // taken as they are, and only the rest are matched by name
+  const placed = new Set<number>();
+  for (let position = prefix; position < shorter; position += 1) {
+    if (previous[position] === next[position]) placed.add(position);
+  }
   const shared = previous.slice(0, prefix);
-  const index = indexByName(previous, prefix);
+  const index = indexByName(previous, prefix, placed);
   for (let position = prefix; position < next.length; position += 1) {
     const entry = next[position] as T;
-    shared.push(takeEqual(index, entry, equal) ?? entry);
+    shared.push(placed.has(position) ? entry : (takeEqual(index, entry, equal) ?? entry));
   }
   return shared;
 }

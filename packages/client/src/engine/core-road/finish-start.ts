@@ -173,6 +173,14 @@ export function createFinishStart(context: ClientContext, road: CoreRoad): CoreR
     const selected = await selectRemembered(launch, core, remembered);
     changed ||= selected.changed;
     seams.queueSettingsSync();
+    const turns = context.pageTurns;
+    const shown = getState().profiles.find((profile) => profile.id === id);
+    if (turns !== undefined && shown?.config === candidate.config && shown.revision === revision) {
+      // the preview of the profile about to be shown reads its whole text: it is read in a turn of its own, and
+      // the change below, which the page draws, finds it read
+      seams.previewFor({ ...getState(), activeProfileId: id });
+      await turns.turn();
+    }
 
     const before = getState();
     const stored = before.profiles.find((profile) => profile.id === id);

@@ -43,6 +43,54 @@ describe('rows of a snapshot', () => {
     expect(second).toMatchObject({ name: 'jp', delay: 90, delayStatus: 'success' });
     expect(jp).not.toHaveProperty('delay');
   });
+
+  const held = [
+    { name: 'hk', type: 'Vless', ...successfulDelay(90) },
+    { name: 'jp', type: 'Trojan', group: 'A' },
+  ];
+  it.each<[string, unknown[], (name: string) => ReturnType<typeof successfulDelay> | undefined, boolean[]]>([
+    [
+      'rows and results as held',
+      [
+        { name: 'hk', type: 'Vless' },
+        { name: 'jp', type: 'Trojan', group: 'A' },
+      ],
+      (name) => (name === 'hk' ? successfulDelay(90) : undefined),
+      [true, true],
+    ],
+    [
+      'a new result for one',
+      [
+        { name: 'hk', type: 'Vless' },
+        { name: 'jp', type: 'Trojan', group: 'A' },
+      ],
+      (name) => (name === 'hk' ? successfulDelay(120) : undefined),
+      [false, true],
+    ],
+    [
+      'a result gone, a field gone',
+      [
+        { name: 'hk', type: 'Vless' },
+        { name: 'jp', type: 'Trojan' },
+      ],
+      () => undefined,
+      [false, false],
+    ],
+    [
+      'a field more, a field changed',
+      [
+        { name: 'hk', type: 'Vless', udp: true },
+        { name: 'jp', type: 'Vmess', group: 'A' },
+      ],
+      (name) => (name === 'hk' ? successfulDelay(90) : undefined),
+      [false, false],
+    ],
+    ['rows in another order', [{ name: 'jp', type: 'Trojan', group: 'A' }], () => undefined, [false]],
+  ])('gives back the held node for a row that merges into it: %s', (_case, rows, delay, kept) => {
+    const nodes = snapshotNodes(rows, { ...plain, delay, held });
+    expect(nodes).toEqual(snapshotNodes(rows, { ...plain, delay }));
+    expect(nodes.map((node, index) => node === held[index])).toEqual(kept);
+  });
 });
 
 describe('selectionCopy', () => {

@@ -92,14 +92,46 @@ export interface RowInputs {
   /** The GLOBAL group is the composition's own. */
   readonly syntheticGlobal: boolean;
   readonly delay: (name: string) => DelayResult | undefined;
+  /** The nodes the state holds now; a row that merges into the held node at its place gives that very node. */
+  readonly held?: readonly CoreNode[] | undefined;
 }
 
+/** Whether the row with the result laid over it would equal the held node, without making that copy. */
+function mergesInto(held: CoreNode, row: CoreNode, result: DelayResult | undefined): boolean {
+  if (held === row) return result === undefined;
+  let count = 0;
+  for (const key of Object.keys(row)) {
+    if (result !== undefined && Object.hasOwn(result, key)) continue;
+    if (!Object.hasOwn(held, key) || !deepEqual(held[key as keyof CoreNode], row[key as keyof CoreNode]))
+      return false;
+    count += 1;
+  }
+  if (result !== undefined) {
+    for (const key of Object.keys(result)) {
+      const value = result[key as keyof DelayResult];
+      if (!Object.hasOwn(held, key) || !deepEqual(held[key as keyof CoreNode], value)) return false;
+      count += 1;
+    }
+  }
+  return count === Object.keys(held).length;
+}
+
+/**
+ * A poll answers every node again, while between two polls a few at most change: a row that would merge into the
+ * node held at the same place is that node, so an unchanged list costs one comparison per row and no copies.
+ */
 export function snapshotNodes(listed: readonly unknown[], inputs: RowInputs): CoreNode[] {
   const nodes: CoreNode[] = [];
+  const held = inputs.held ?? [];
   for (const value of listed) {
     const node = coreNode(value);
     if (node === undefined || inputs.hidden?.has(node.name) === true) continue;
     const result = inputs.delay(node.name);
+    const before = held[nodes.length];
+    if (before !== undefined && before.name === node.name && mergesInto(before, node, result)) {
+      nodes.push(before);
+      continue;
+    }
     nodes.push(result === undefined ? node : { ...node, ...result });
   }
   return nodes;

@@ -124,6 +124,7 @@ export function createSnapshots(context: ClientContext, road: CoreRoad): Snapsho
               hidden: hidden === undefined ? undefined : new Set(hidden.hiddenProxyNames),
               syntheticGlobal: hidden?.syntheticGlobal === true,
               delay: (name) => runtime.get(name) ?? history?.get(name),
+              held: previous?.nodes,
             })
           : undefined,
         groups: Array.isArray(listedGroups)

@@ -3,7 +3,8 @@ import { createClientContext } from '../client/client-context.ts';
 import { initialClientState, type ClientState } from '../client/client-state.ts';
 import type { Profile } from '../../model/records/profile.ts';
 import { createPreviewDelay } from './preview-delay.ts';
-import { createPreviewSource } from './preview-source.ts';
+import { profilePreview } from '../../model/composition/profile-preview.ts';
+import { createPreviewSource, reselectedPreview } from './preview-source.ts';
 
 const CONFIG = `proxies:
   - { name: a, type: ss, server: 192.0.2.1, port: 1, cipher: aes-128-gcm, password: x }
@@ -67,7 +68,50 @@ describe('the base preview', () => {
     expect(test.change({ core: { ...initialClientState().core, state: 'running' } })).toMatchObject({
       revision: 'r1',
     });
-    expect(test.source.builds()).toBe(4);
+    // the choice itself moved the held preview's groups without reading the text again
+    expect(test.source.builds()).toBe(3);
     expect(test.change({ activeProfileId: undefined })).toBeUndefined();
+  });
+});
+
+const GROUPS_CONFIG = `proxies:
+  - { name: a, type: ss, server: 192.0.2.1, port: 1, cipher: aes-128-gcm, password: x }
+  - { name: b, type: vmess, server: 192.0.2.2, port: 1, uuid: 7b1c9a52-3f2e-4a8e-9d3c-2b6f1e0a9c11, cipher: auto }
+  - { name: c, type: trojan, server: 192.0.2.3, port: 1, password: x }
+  - { name: d, type: ss, server: 192.0.2.4, port: 1, cipher: aes-128-gcm, password: x }
+proxy-groups:
+  - { name: 选择, type: select, proxies: [自动, 香港, a, b, c, d, DIRECT] }
+  - { name: 自动, type: url-test, proxies: [a, b], url: 'https://www.gstatic.com/generate_204', interval: 300 }
+  - { name: 香港, type: select, proxies: [c, d] }
+  - { name: 备用, type: select, proxies: [d, a] }
+  - { name: 故障, type: fallback, proxies: [b, c], url: 'https://www.gstatic.com/generate_204', interval: 300 }
+`;
+
+describe('a preview under other group choices', () => {
+  const profile: Profile = { ...PROFILE, config: GROUPS_CONFIG };
+  const held = profilePreview(profile);
+  it.each<[string, Record<string, string>]>([
+    ['no choice', {}],
+    ['a node of the first selector', { 选择: 'c' }],
+    ['a group as the member', { 选择: '香港', 香港: 'd' }],
+    ['a built-in outbound', { 选择: 'DIRECT' }],
+    ['two selectors on one node', { 香港: 'd', 备用: 'd' }],
+    ['a member the group lacks and a group that takes no choice', { 选择: 'zz', 自动: 'b', 故障: 'c' }],
+    ['a group that is not there', { 其他: 'a', 备用: 'a' }],
+  ])('%s: reads as a new build under them reads', (_case, choices) => {
+    const fresh = profilePreview(profile, choices);
+    const moved = reselectedPreview(held, new Map(Object.entries(choices)));
+    expect(moved).toEqual(fresh);
+    // rows the choice did not touch stay the same records
+    moved?.nodes.forEach((node, index) => {
+      if (JSON.stringify(node) === JSON.stringify(held.nodes[index])) expect(node).toBe(held.nodes[index]);
+    });
+  });
+
+  it('leaves a preview with a dialled node, or one that could not be read, to a new build', () => {
+    const dialled = { ...held, nodes: [{ ...held.nodes[0]!, dialerProxy: '香港' }, ...held.nodes.slice(1)] };
+    expect(reselectedPreview(dialled, new Map([['香港', 'd']]))).toBeUndefined();
+    const unread = profilePreview({ ...profile, config: 'proxies: [' });
+    expect(reselectedPreview(unread, new Map([['选择', 'a']]))).toBeUndefined();
   });
 });

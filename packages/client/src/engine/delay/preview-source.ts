@@ -1,7 +1,12 @@
 import { type PreviewDelayContext } from '../client/seams.ts';
 import { chainDependencyIds } from '../../model/chains/chain-dependencies.ts';
 import { commandsWhere } from '../client/commands.ts';
-import { profilePreview, type ProfilePreview } from '../../model/composition/profile-preview.ts';
+import {
+  profilePreview,
+  type ProfilePreview,
+  type ProfilePreviewGroup,
+  type ProfilePreviewNode,
+} from '../../model/composition/profile-preview.ts';
 import type { ClientContext } from '../client/client-context.ts';
 import type { ClientState } from '../client/client-state.ts';
 import { delayDefinitionKey } from '../shared/profile-bookkeeping.ts';
@@ -32,6 +37,53 @@ export interface PreviewSource {
   previewDelayContext(state: ClientState): PreviewDelayContext | undefined;
   /** How many builds the base preview has had; the count of a cache that is doing its work stays low. */
   readonly builds: () => number;
+}
+
+type Mutable<T> = { -readonly [Key in keyof T]: T[Key] };
+
+/**
+ * The preview of the same profile text under other group choices, made from the preview built under the earlier
+ * ones: a choice moves only the groups' current members and the nodes' group and flag, and a new build would read
+ * the whole configuration again on every node choice. A node dialled through another takes its entry's protocol
+ * through the groups' choices, so such a preview (and one a build could not read) is built anew instead.
+ */
+export function reselectedPreview(
+  held: ProfilePreview,
+  selections: ReadonlyMap<string, string> | undefined,
+): ProfilePreview | undefined {
+  if (held.groups.length === 0 || held.nodes.some((node) => node.dialerProxy !== undefined)) return undefined;
+  let moved = false;
+  const groups = held.groups.map((group): ProfilePreviewGroup => {
+    const chosen = selections?.get(group.name);
+    const now =
+      group.selectable && chosen !== undefined && group.all.includes(chosen)
+        ? chosen
+        : group.type === 'Selector'
+          ? (group.all[0] ?? '')
+          : '';
+    if (now === group.now) return group;
+    moved = true;
+    return { ...group, now };
+  });
+  if (!moved) return held;
+  const currentOf = new Map<string, string>();
+  const selectorOf = new Map<string, string>();
+  for (const group of groups) {
+    if (group.now !== '' && !currentOf.has(group.now)) currentOf.set(group.now, group.name);
+    if (group.type !== 'Selector') continue;
+    for (const member of group.all) if (!selectorOf.has(member)) selectorOf.set(member, group.name);
+  }
+  const nodes = held.nodes.map((node): ProfilePreviewNode => {
+    const current = currentOf.get(node.name);
+    const group = current ?? selectorOf.get(node.name);
+    const selected = current !== undefined;
+    if (node.group === group && node.selected === selected) return node;
+    const entry: Mutable<ProfilePreviewNode> = { ...node, selected };
+    if (group === undefined) delete entry.group;
+    else entry.group = group;
+    return entry;
+  });
+  return { ...held, groups, nodes };
 }
 
 export function createPreviewSource(context: ClientContext, runner: () => PreviewDelay): PreviewSource {
@@ -101,13 +153,11 @@ export function createPreviewSource(context: ClientContext, runner: () => Previe
       held.pending !== pending;
     if (!changed && held.selections === selections) return held.preview;
     if (changed) previewVersion += 1;
-    builds += 1;
-    const built = profilePreview(
-      chosen,
-      Object.fromEntries(selections ?? []),
-      state.profiles,
-      globalOverrideFor(chosen),
-    );
+    const reselected = changed ? undefined : reselectedPreview(held.preview, selections);
+    if (reselected === undefined) builds += 1;
+    const built =
+      reselected ??
+      profilePreview(chosen, Object.fromEntries(selections ?? []), state.profiles, globalOverrideFor(chosen));
     cache = {
       id: chosen.id,
       config: chosen.config,

@@ -8,12 +8,14 @@ import {
 import {
   decodeSubscriptionSource,
   parseSubscription,
+  parseSubscriptionSteps,
   type ParsedSubscription,
 } from '../../model/subscriptions/subscription-text.ts';
 import { effectiveSubscriptionUserAgent } from '../../model/subscriptions/subscription-user-agent.ts';
 import { autoUpdateHours, profileUpdateSettings } from '../../model/subscriptions/update-schedule.ts';
 import type { ClientContext } from '../client/client-context.ts';
 import type { Profile } from '../../model/records/profile.ts';
+import { steppedRun } from '../shared/page-turns.ts';
 import { fetchProfile } from './profile-fetch.ts';
 
 /** What a profile is built from: a payload of "addProfile", a document's text, or `{id}` for a renewal. */
@@ -103,12 +105,15 @@ async function downloadSource(context: ClientContext, address: string, renewing:
     preferences.subscriptionUserAgent,
     context.options.platform,
   );
+  // a long text is read a part at a time, and the page draws between the parts
   const download = await fetchProfile(
     context.call,
     address,
     userAgent,
     preferences.subscriptionTimeout,
     renewing,
+    undefined,
+    (text) => steppedRun(parseSubscriptionSteps(text), context.pageTurns),
   );
   return { raw: download.raw, parsed: download.parsed, metadata: subscriptionMetadata(download.headers) };
 }

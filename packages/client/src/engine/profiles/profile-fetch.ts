@@ -3,6 +3,7 @@ import { ClientError } from '../../model/core/errors.ts';
 import { isRecord, safeWebUrl } from '../../model/core/input.ts';
 import {
   downloadSubscription,
+  type SubscriptionReader,
   type SubscriptionDownload,
   type SubscriptionFetcher,
 } from '../../model/subscriptions/subscription-download.ts';
@@ -82,6 +83,7 @@ export async function fetchProfile(
   timeoutMs: number,
   renewing: boolean,
   now: () => number = monotonicNow,
+  read?: SubscriptionReader,
 ): Promise<SubscriptionDownload> {
   const failures: unknown[] = [];
   for (const route of ['direct', 'system-proxy'] as const) {
@@ -90,6 +92,7 @@ export async function fetchProfile(
         subscriptionRouteFetcher(call, route, timeoutMs, now),
         address,
         userAgent,
+        read,
       );
     } catch (error) {
       failures.push(error);

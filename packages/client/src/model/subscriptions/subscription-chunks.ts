@@ -35,13 +35,31 @@ export const CHUNKED_MIN_LENGTH = 262_144;
 export const CHUNK_LENGTH = 8_192;
 
 /**
+ * Work done a part at a time: each step yields once a part of the text is read, so that a caller that must keep
+ * a page drawing can give it a turn between parts. `runSteps` does the whole work at once.
+ */
+export type Steps<T> = Generator<undefined, T, undefined>;
+
+export function runSteps<T>(steps: Steps<T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+  }
+}
+
+/**
  * The sanitised configuration text of a YAML subscription (decoded and trimmed); the sections a preview reads
  * are noted for that text's first preview.
  */
 export function sanitisedConfigText(source: string): string {
+  return runSteps(sanitisedConfigSteps(source));
+}
+
+/** `sanitisedConfigText` in steps of a part each. */
+export function* sanitisedConfigSteps(source: string): Steps<string> {
   if (source.length >= CHUNKED_MIN_LENGTH) {
     const parts: PreviewParts = {};
-    const chunked = chunkedConfigText(source, CHUNK_LENGTH, parts);
+    const chunked = yield* chunkedConfigSteps(source, CHUNK_LENGTH, parts);
     if (chunked !== undefined) {
       noteWrittenConfig(chunked, parts);
       return chunked;
@@ -238,13 +256,13 @@ function wholeSection(source: string, section: Section, totals: Totals, parts?: 
   return entryText(section.key, safe);
 }
 
-function listSection(
+function* listSection(
   source: string,
   section: Section,
   parts: readonly number[],
   totals: Totals,
   kept?: PreviewParts,
-): string {
+): Steps<string> {
   totals.walk.key(section.key);
   totals.walk.note(1);
   totals.seen.add(section.key);
@@ -260,6 +278,7 @@ function listSection(
     const safe = nodes ? items.map(renamedNode) : items;
     keepItems(kept, section.key, safe);
     text += stringifyYamlListItems(safe);
+    yield;
   }
   return text;
 }
@@ -274,6 +293,15 @@ export function chunkedConfigText(
   partLength: number,
   kept?: PreviewParts,
 ): string | undefined {
+  return runSteps(chunkedConfigSteps(source, partLength, kept));
+}
+
+/** `chunkedConfigText` in steps: one after each section and each part of a long list. */
+export function* chunkedConfigSteps(
+  source: string,
+  partLength: number,
+  kept?: PreviewParts,
+): Steps<string | undefined> {
   const sections = configSections(source, partLength);
   if (sections === undefined) return undefined;
   const totals: Totals = { walk: valueWalk(), proxies: undefined, hasProviders: false, seen: new Set() };
@@ -282,10 +310,10 @@ export function chunkedConfigText(
     let text = '';
     for (const section of sections) {
       const parts = WHOLE_KEYS.has(section.key) ? undefined : section.parts;
-      text +=
-        parts === undefined
-          ? wholeSection(source, section, totals, kept)
-          : listSection(source, section, parts, totals, kept);
+      if (parts === undefined) {
+        text += wholeSection(source, section, totals, kept);
+        yield;
+      } else text += yield* listSection(source, section, parts, totals, kept);
     }
     if (missingNodes(totals.proxies, totals.hasProviders) !== undefined) return undefined;
     for (const [key, value] of fixedEntries()) if (!totals.seen.has(key)) text += entryText(key, value);

@@ -45,28 +45,32 @@ function configurationAddress(address: string): string | undefined {
   return url.href;
 }
 
+/** Reads a fetched text as `parseSubscription` does; a caller may run the reading in steps between page turns. */
+export type SubscriptionReader = (text: string) => ParsedSubscription | Promise<ParsedSubscription>;
+
 export async function downloadSubscription(
   fetcher: SubscriptionFetcher,
   address: string,
   userAgent: string,
+  read: SubscriptionReader = parseSubscription,
 ): Promise<SubscriptionDownload> {
   const first = await fetcher(address, userAgent);
   const raw = decodeSubscriptionSource(first.text);
   const headers = subscriptionHeaders(first.headers);
   const panel = subscriptionHeader(headers, 'api-type')?.trim().toLowerCase() === 'ombrix';
   const second = panel && isLinkList(raw) ? configurationAddress(address) : undefined;
-  if (second === undefined) return { raw, parsed: parseSubscription(raw), headers };
+  if (second === undefined) return { raw, parsed: await read(raw), headers };
 
   let refetchFailure: unknown;
   try {
     const answer = await fetcher(second, userAgent);
-    const parsed = parseSubscription(answer.text);
+    const parsed = await read(answer.text);
     return { raw, parsed, headers: subscriptionHeaders(first.headers, answer.headers) };
   } catch (error) {
     if (isSubscriptionDenied(error)) throw error;
     refetchFailure = error;
   }
-  const parsed = parseSubscription(raw);
+  const parsed = await read(raw);
   if (parsed.warnings.length > 0) throw refetchFailure;
   return { raw, parsed, headers };
 }

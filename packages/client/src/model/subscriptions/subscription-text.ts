@@ -1,7 +1,7 @@
 import { ClientError } from '../core/errors.ts';
 import { uniqueId, type PlainRecord } from '../core/input.ts';
 import { uriProxy, type ShareLinkProxy } from './share-links.ts';
-import { noteWrittenSections, sanitisedConfigText } from './subscription-chunks.ts';
+import { noteWrittenSections, runSteps, sanitisedConfigSteps, type Steps } from './subscription-chunks.ts';
 import { legacyTLSNodes, readConfig, renameLegacyTLS, safeConfig } from './subscription-sanitiser.ts';
 import { decode64 } from '../core/base64.ts';
 import { RESERVED_NODE_NAMES } from '../core/proxy-groups.ts';
@@ -123,11 +123,17 @@ function linkListConfig(text: string): { config: PlainRecord; warnings: string[]
 
 /** Sanitises a downloaded, pasted or edited configuration and writes it as the text a profile stores. */
 export function parseSubscription(text: string): ParsedSubscription {
+  return runSteps(parseSubscriptionSteps(text));
+}
+
+/** `parseSubscription` in steps: a long configuration is read a part at a time. */
+export function* parseSubscriptionSteps(text: string): Steps<ParsedSubscription> {
   if (!NOT_BLANK.test(text)) throw new ClientError('订阅内容为空，继续保留当前配置', 'EMPTY_SUBSCRIPTION');
   if (text.length > MAX_SUBSCRIPTION_LENGTH) throw tooLarge();
   const source = decodeSubscriptionSource(text).trim();
   if (!isLinkList(source)) {
-    return { config: sanitisedConfigText(source), revision: uniqueId('revision'), warnings: [] };
+    const config = yield* sanitisedConfigSteps(source);
+    return { config, revision: uniqueId('revision'), warnings: [] };
   }
   const { config, warnings } = linkListConfig(source);
   const safe = safeConfig(config);

@@ -99,6 +99,23 @@ describe('NodeCard', () => {
     expect(given.editChain).toHaveBeenCalledWith('c1');
   });
 
+  it.each([false, true])(
+    'compact %s: the card and its badge are two controls, each with its own action',
+    (compact) => {
+      const given = props({ compact });
+      const view = renderKit(<NodeCard {...given} />);
+      for (const button of view.container.querySelectorAll('[role="button"], button')) {
+        expect(button.querySelector('[role="button"], button')).toBeNull();
+      }
+      fireEvent.click(screen.getByRole('button', { name: '重新测试 日本 01 延迟' }));
+      expect(given.delay).toHaveBeenCalledWith('日本 01');
+      expect(given.select).not.toHaveBeenCalled();
+      fireEvent.click(screen.getByRole('button', { name: '日本 01' }));
+      expect(given.select).toHaveBeenCalledWith('日本 01');
+      expect(given.delay).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it('without a select action the normal card does not react, while the compact card still diagnoses', () => {
     const given = props({ select: undefined });
     const view = renderKit(<NodeCard {...given} />);

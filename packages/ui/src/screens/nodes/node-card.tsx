@@ -101,26 +101,37 @@ function NodeCardView(props: NodeCardProps) {
   };
 
   if (compact) {
+    // The card's press area and its delay badge are two controls side by side: a button inside a button is
+    // invalid markup, and a screen reader would read both as one.
     return (
-      <Interactive
-        {...pressArea}
-        disabled={select === undefined && node === undefined}
-        {...(node === undefined ? {} : { onLongPress: () => props.diagnose(node) })}
-        style={({ pressed }) => [
+      <View
+        style={[
           styles.compact,
           { width, height: nodeCardHeight(false, true), borderColor: border, backgroundColor: colors.card },
-          pressed && { backgroundColor: colors.raised },
         ]}
       >
-        <KindIcon member={member} colors={colors} />
-        <NodeName name={member.name} size={14} />
-        {chain === undefined ? null : (
-          <Label size={10} muted lines={1} style={styles.compactChain}>
-            {chain}
-          </Label>
-        )}
+        <Interactive
+          {...pressArea}
+          disabled={select === undefined && node === undefined}
+          {...(node === undefined ? {} : { onLongPress: () => props.diagnose(node) })}
+          style={({ pressed }) => [
+            StyleSheet.absoluteFill,
+            styles.compactPressArea,
+            pressed && { backgroundColor: colors.raised },
+          ]}
+        />
+        {/* the name lies above the press area: let a tap on it fall through to it */}
+        <View style={styles.compactName} pointerEvents="none">
+          <KindIcon member={member} colors={colors} />
+          <NodeName name={member.name} size={14} />
+          {chain === undefined ? null : (
+            <Label size={10} muted lines={1} style={styles.compactChain}>
+              {chain}
+            </Label>
+          )}
+        </View>
         {badge}
-      </Interactive>
+      </View>
     );
   }
 
@@ -214,6 +225,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
+    overflow: 'hidden',
   },
+  compactPressArea: { borderRadius: 11 },
+  compactName: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 6 },
   compactChain: { maxWidth: '55%', flexShrink: 1 },
 });

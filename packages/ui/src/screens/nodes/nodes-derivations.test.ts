@@ -14,6 +14,8 @@ import {
   nodesInUse,
   nodesSlice,
   pageNodes,
+  patchedMembers,
+  shownDescriptions,
   referenceOrder,
   shownProfile,
   staleMenuChoice,
@@ -387,5 +389,76 @@ describe('keepEqualMembers', () => {
     const kept = keepEqualMembers([a, b], [{ name: 'b', delay: 20 }, a]);
     expect(kept[0]).toBe(b);
     expect(kept[1]).toBe(a);
+  });
+});
+
+describe('members after a change of a few nodes', () => {
+  type Node = ClientState['core']['nodes'][number];
+  type Group = ClientState['core']['groups'][number];
+  const nodes: Node[] = [
+    { name: 'a', type: 'ss', group: '选择', selected: true },
+    { name: 'b', type: 'ss' },
+    { name: 'a', type: 'vmess' },
+    { name: 'c', type: 'trojan' },
+    { name: 'G2', type: 'ss' },
+  ];
+  const groups: Group[] = [
+    { name: '选择', type: 'Selector', now: 'a', all: ['a', 'G2', 'b', 'DIRECT', 'c'] },
+    { name: 'G2', type: 'URLTest', all: ['b', 'c'] },
+  ];
+  function read(nodeList: readonly Node[], groupList: readonly Group[], page: string | undefined) {
+    const slice = { ...nodesSlice(initialClientState()), nodes: nodeList, groups: groupList };
+    const inUse = nodesInUse(slice, false);
+    const shown = inUse.groups.find((group) => group.name === page);
+    const basis = {
+      source: inUse.sourceNodes,
+      groups: inUse.groups,
+      shown,
+      described: shownDescriptions(inUse, shown),
+    };
+    return {
+      basis,
+      whole: nodePageMembers(pageNodes(inUse.sourceNodes), inUse.groups, describedGroup(shown, inUse)),
+    };
+  }
+  const withDelay = (node: Node): Node => ({ ...node, delay: 80, delayStatus: 'success' });
+  const at = (index: number, change: (node: Node) => Node) =>
+    nodes.map((node, place) => (place === index ? change(node) : node));
+
+  it.each<[string, string | undefined, Node[], Group[]]>([
+    ['a delay of a member', '选择', at(1, withDelay), groups],
+    ['a later node of a name the first one gives', '选择', at(2, withDelay), groups],
+    ['a node whose name a group member takes', '选择', at(4, withDelay), groups],
+    ['a node outside the group', 'G2', at(0, withDelay), groups],
+    [
+      "the flags a choice moves, and the group's member",
+      '选择',
+      at(0, ({ group: _group, selected: _selected, ...node }) => node),
+      [{ ...groups[0]!, now: 'b' }, groups[1]!],
+    ],
+    ['every node at its place without a group', undefined, at(2, withDelay), groups],
+  ])(
+    '%s: reads as the whole list reads, keeping the members that did not change',
+    (_case, page, next, nextGroups) => {
+      const before = read(nodes, groups, page);
+      const after = read(next, nextGroups, page);
+      const patched = patchedMembers({ ...before.basis, members: before.whole }, after.basis);
+      expect(patched).toEqual(after.whole);
+      patched?.forEach((member, index) => {
+        if (JSON.stringify(member) === JSON.stringify(before.whole[index]))
+          expect(member).toBe(before.whole[index]);
+      });
+    },
+  );
+
+  it.each<[string, Node[], Group[]]>([
+    ['a node renamed', at(1, (node) => ({ ...node, name: 'z' })), groups],
+    ['a node more', [...nodes, { name: 'd', type: 'ss' }], groups],
+    ['a group with other members', nodes, [{ ...groups[0]!, all: ['a', 'b'] }, groups[1]!]],
+    ['a group of another type', nodes, [groups[0]!, { ...groups[1]!, type: 'Fallback' }]],
+  ])('leaves %s to a reading of the whole list', (_case, next, nextGroups) => {
+    const before = read(nodes, groups, '选择');
+    const after = read(next, nextGroups, '选择');
+    expect(patchedMembers({ ...before.basis, members: before.whole }, after.basis)).toBeUndefined();
   });
 });

@@ -9,7 +9,12 @@ import type {
 } from '@tavik/client';
 import type { CoreGroup, CoreGroupMember, CoreNode, DelayResult, MemberKind } from '@tavik/client/model';
 import { nodeDelayFailed } from '../../display/node-delay.ts';
-import { nodePageMembers, type DescribedGroup, type NodePageMember } from '../../display/node-members.ts';
+import {
+  asMember,
+  nodePageMembers,
+  type DescribedGroup,
+  type NodePageMember,
+} from '../../display/node-members.ts';
 
 const GLOBAL = 'GLOBAL';
 const REFRESH_PREFIX = 'refreshProfile:';
@@ -214,14 +219,112 @@ export interface InUse {
   readonly groups: readonly CoreGroup[];
 }
 
+// A snapshot that changes the nodes alone hands over the very group list it held: the page's groups, and all
+// that is read from them, then stay as they are.
+const lightLists = new WeakMap<readonly SourceGroup[], readonly CoreGroup[]>();
+
+function lightGroups(groups: readonly SourceGroup[]): readonly CoreGroup[] {
+  const known = lightLists.get(groups);
+  if (known !== undefined) return known;
+  const light = groups.map(lightGroup);
+  lightLists.set(groups, light);
+  return light;
+}
+
 export function nodesInUse(slice: NodesSlice, previewMode: boolean): InUse {
   const nodes = previewMode && slice.previewNodes !== undefined ? slice.previewNodes : slice.nodes;
   const groups = previewMode && slice.previewGroups !== undefined ? slice.previewGroups : slice.groups;
-  return { sourceNodes: nodes, sourceGroups: groups, groups: groups.map(lightGroup) };
+  return { sourceNodes: nodes, sourceGroups: groups, groups: lightGroups(groups) };
 }
 
 export function pageNodes(nodes: readonly SourceNode[]): PageNode[] {
   return nodes.map(pageNode);
+}
+
+/** What the page's members were read from, so that the next read can start from them. */
+export interface MemberBasis {
+  readonly source: readonly SourceNode[];
+  readonly groups: readonly CoreGroup[];
+  readonly shown: CoreGroup | undefined;
+  /** The member descriptions the shown group's source record carries. */
+  readonly described: unknown;
+  readonly members: readonly NodePageMember<PageNode>[];
+}
+
+/** The shown group's member descriptions as its source record carries them, to be compared by identity. */
+export function shownDescriptions(inUse: InUse, shown: CoreGroup | undefined): unknown {
+  if (shown === undefined) return undefined;
+  const source = inUse.sourceGroups.find((entry) => entry.name === shown.name);
+  return source === undefined ? undefined : fieldsOf(source)('members');
+}
+
+// A member made of a group reads its name and type; a choice changes neither, nor the member list it keeps.
+function sameForMembers(left: CoreGroup | undefined, right: CoreGroup | undefined): boolean {
+  if (left === right) return true;
+  return (
+    left !== undefined &&
+    right !== undefined &&
+    left.name === right.name &&
+    left.type === right.type &&
+    left.all === right.all
+  );
+}
+
+function sameGroupsForMembers(left: readonly CoreGroup[], right: readonly CoreGroup[]): boolean {
+  if (left === right) return true;
+  if (left.length !== right.length) return false;
+  return left.every((group, index) => sameForMembers(group, right[index]));
+}
+
+// The place of each name among the members of a group: the same for every list patched from the one it was read of.
+const memberPlaces = new WeakMap<readonly NodePageMember<PageNode>[], ReadonlyMap<string, number>>();
+
+function placesOf(members: readonly NodePageMember<PageNode>[]): ReadonlyMap<string, number> {
+  const known = memberPlaces.get(members);
+  if (known !== undefined) return known;
+  const places = new Map<string, number>();
+  members.forEach((member, index) => {
+    if (!places.has(member.name)) places.set(member.name, index);
+  });
+  memberPlaces.set(members, places);
+  return places;
+}
+
+/**
+ * The members after a change of the node list that kept every name at its place and the groups as they were (a
+ * poll's new delays, a choice's flags): the earlier members with those of the changed nodes made anew, which
+ * costs a look at each node record and a copy of the list, not a reading of the whole list. Undefined when the
+ * change is of another kind, for a reading of the whole list.
+ */
+export function patchedMembers(
+  basis: MemberBasis | undefined,
+  next: Omit<MemberBasis, 'members'>,
+): readonly NodePageMember<PageNode>[] | undefined {
+  const { source, groups, shown } = next;
+  if (basis === undefined || basis.described !== next.described) return undefined;
+  if (!sameForMembers(basis.shown, shown) || !sameGroupsForMembers(basis.groups, groups)) return undefined;
+  if (basis.source.length !== source.length) return undefined;
+  let changed: number[] | undefined;
+  for (let index = 0; index < source.length; index += 1) {
+    const before = basis.source[index];
+    const after = source[index];
+    if (before === after) continue;
+    if (before?.name !== after?.name) return undefined;
+    (changed ??= []).push(index);
+  }
+  if (changed === undefined) return basis.members;
+  const places = shown === undefined ? undefined : placesOf(basis.members);
+  const members = basis.members.slice();
+  for (const index of changed) {
+    const before = asMember(pageNode(basis.source[index] as SourceNode));
+    const after = asMember(pageNode(source[index] as SourceNode));
+    // without a group every node is a member at its own place; in a group, a name's member is made of its first
+    // node, unless the group describes that member as something else
+    const place = places === undefined ? index : places.get(after.name);
+    if (place !== undefined && members[place] === before) members[place] = after;
+  }
+  if (places !== undefined) memberPlaces.set(members, places);
+  return members;
 }
 
 /**

@@ -241,8 +241,8 @@ describe('NodesScreen', () => {
     'a grid %i wide shows the member count, on either side of the wide layout',
     async (width) => {
       screenContext(running(), { contentWidth: width + 4 }).render(<NodesScreen />);
-      await afterFirstFrame();
-      expect(screen.getByText('3 个节点')).toBeTruthy();
+      // the count shows once the whole list is read, a frame after the first: waited for, not timed
+      expect(await screen.findByText('3 个节点')).toBeTruthy();
     },
   );
 

@@ -28,6 +28,8 @@ import {
   listKey,
   localChains,
   menuBasis,
+  patchedMembers,
+  shownDescriptions,
   nodesInUse,
   nodesSlice,
   pageNodes,
@@ -37,6 +39,7 @@ import {
   testAllPending,
   testScope,
   withoutFailed,
+  type MemberBasis,
   type PageNode,
 } from './nodes-derivations.ts';
 
@@ -110,19 +113,27 @@ export function NodesScreen({ scrollPadding = 0, bottomInset = 0 }: NodesScreenP
     };
   }, []);
   const leading = !whole && pageGroup !== undefined && sortMode === 'default' && !hideFailed;
-  const nodesRead = useMemo(
-    () => (leading ? [] : pageNodes(inUse.sourceNodes)),
-    [leading, inUse.sourceNodes],
-  );
-  const members = useMemo(() => {
+  // what the members were last read from: a change of a few nodes then makes those members alone anew
+  const memberBasis = useRef<MemberBasis | undefined>(undefined);
+  const reading = useMemo(() => {
     const first = leading ? leadingMembers(inUse, pageGroup) : [];
-    if (first.length > 0) return first;
-    return nodePageMembers(
-      leading ? pageNodes(inUse.sourceNodes) : nodesRead,
-      inUse.groups,
-      describedGroup(pageGroup, inUse),
-    );
-  }, [leading, inUse, pageGroup, nodesRead]);
+    if (first.length > 0) return { made: first, read: undefined };
+    const read = {
+      source: inUse.sourceNodes,
+      groups: inUse.groups,
+      shown: pageGroup,
+      described: shownDescriptions(inUse, pageGroup),
+    };
+    const made =
+      (leading ? undefined : patchedMembers(memberBasis.current, read)) ??
+      nodePageMembers(pageNodes(inUse.sourceNodes), inUse.groups, describedGroup(pageGroup, inUse));
+    return { read, made };
+  }, [leading, inUse, pageGroup]);
+  const members = reading.made;
+  useEffect(() => {
+    const { read, made } = reading;
+    memberBasis.current = leading || read === undefined ? undefined : { ...read, members: made };
+  }, [leading, reading]);
   const partial = leading && members.length > 0;
   const order = useMemo(
     () => referenceOrder(slice, pageGroup, globalGroup, shownId),

@@ -1,0 +1,59 @@
+import { runSteps, type Steps } from '../../model/subscriptions/subscription-chunks.ts';
+
+type Clock = () => number;
+
+/** The part of a message channel used here, as browsers and Node both have it. */
+interface TurnChannel {
+  readonly port1: { onmessage: (() => void) | null; close(): void };
+  readonly port2: { postMessage(message: null): void };
+}
+
+const found: unknown = Reflect.get(globalThis, 'MessageChannel');
+const Channel = typeof found === 'function' ? (found as new () => TurnChannel) : undefined;
+
+/** One turn of the event loop that the page's drawing and input may take before the work goes on. */
+function nextTurn(): Promise<void> {
+  return new Promise((resume) => {
+    // a message is taken in the next task without the clamping of nested timers; Hermes has no channel
+    if (Channel !== undefined) {
+      const channel = new Channel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resume();
+      };
+      channel.port2.postMessage(null);
+    } else setTimeout(resume, 0);
+  });
+}
+
+export interface PageTurns {
+  /** Gives the page a turn when the work has held it for a slice since the last turn; else goes on at once. */
+  readonly turn: () => Promise<void>;
+}
+
+/**
+ * A simulated or in-process host answers in the same task as the call, so a road of many calls and the reading
+ * between them would run as one task that freezes the page for as long as the whole road. Long work gives way
+ * between its steps instead, once a slice has passed, which costs a turn of the loop every few milliseconds and
+ * nothing when the work is short.
+ */
+export function createPageTurns(slice: number, clock: Clock): PageTurns {
+  let since = clock();
+  return {
+    async turn() {
+      if (clock() - since < slice) return;
+      await nextTurn();
+      since = clock();
+    },
+  };
+}
+
+/** Runs work made of steps, giving the page a turn between steps where a slice has passed; at once without turns. */
+export async function steppedRun<T>(steps: Steps<T>, turns: PageTurns | undefined): Promise<T> {
+  if (turns === undefined) return runSteps(steps);
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+    await turns.turn();
+  }
+}
