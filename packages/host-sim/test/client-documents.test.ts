@@ -227,7 +227,6 @@ describe('keys of the host and the app in an edited document', () => {
     ['a controller', set('external-controller', '0.0.0.0:9090'), 'external-controller'],
     ['LAN access', set('allow-lan', true), 'allow-lan'],
     ['another mixed port', set('mixed-port', 7899), 'mixed-port'],
-    ['the mixed port removed', (data) => delete data['mixed-port'], 'mixed-port'],
     ['TUN on', set('tun', { enable: true }), 'tun'],
     ['a DNS server on the phone', set('dns', { enable: true, listen: '0.0.0.0:53' }), 'dns.listen'],
     ['an inbound listener', set('listeners', [{ name: 'in', type: 'mixed', port: 7999 }]), 'listeners'],
@@ -252,6 +251,23 @@ describe('keys of the host and the app in an edited document', () => {
       expect(client.stored()).toEqual(before);
     },
   );
+
+  it('a final document that leaves the fixed values out keeps them and stores the other edits', async () => {
+    const client = await scriptClient({
+      profiles: [profile('p1', { config: parseSubscription(CONFIG).config })],
+    });
+    const { view, save, document } = commands(client);
+    await view('p1', 'final');
+    const content = edited(document()?.content, (data) => {
+      for (const key of ['mixed-port', 'allow-lan', 'bind-address', 'tun']) delete data[key];
+      data['mode'] = 'global';
+    });
+    await save({ id: 'p1', kind: 'final', content });
+    expect(client.state().error).toBeUndefined();
+    const stored = yamlMap(client.profileOf('p1')?.config ?? '', false).data;
+    expect(stored).toMatchObject({ mode: 'global', 'mixed-port': 7890, 'allow-lan': false });
+    expect(client.profileOf('p1')?.customOverride).toBeUndefined();
+  });
 
   it.each<[string, string]>([
     ['external-controller: 0.0.0.0:9090\n', 'external-controller'],

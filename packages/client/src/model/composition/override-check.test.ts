@@ -45,7 +45,6 @@ describe('refuseHostKeyChanges', () => {
       'mixed-port: 7899\nallow-lan: false\ndns: {enable: true}\nmode: rule\n',
       refused('mixed-port'),
     ],
-    ['a fixed value removed', 'allow-lan: false\ndns: {enable: true}\nmode: rule\n', refused('mixed-port')],
     [
       'a key under a section',
       `${BEFORE.replace('{enable: true}', '{enable: true, listen: ":53"}')}`,
@@ -60,7 +59,12 @@ describe('refuseHostKeyChanges', () => {
     ['a value that contains itself', `${BEFORE}hosts: &h {a: *h}\n`, CYCLE],
   ])('%s', (_case, after, failure) => {
     const found = changes(BEFORE, after);
-    if (failure === undefined) expect(() => refuseHostKeyChanges(found)).not.toThrow();
+    if (failure === undefined) expect(refuseHostKeyChanges(found)).toEqual(found);
     else expect(thrownError(() => refuseHostKeyChanges(found))).toMatchObject(failure);
+  });
+
+  it('drops a removed fixed value, which every stored configuration holds again, and keeps the other edits', () => {
+    const found = changes(BEFORE, 'dns: {enable: true}\nmode: global\n');
+    expect(refuseHostKeyChanges(found)).toEqual(found.filter((change) => change.path[0] === 'mode'));
   });
 });

@@ -2,7 +2,7 @@ import { ClientError } from '../core/errors.ts';
 import { isRecord, recordOrEmpty, type PlainRecord } from '../core/input.ts';
 import { ownValue, putOwn } from '../core/own-fields.ts';
 import { inertOverlay, overlayContent, yamlMap, type OverlayChange } from '../routing/overlay.ts';
-import { hostKeyIn, hostKeyRefused, refuseHostKeys } from '../subscriptions/host-keys.ts';
+import { hostKeyIn, hostKeyRefused, isFixedKey, refuseHostKeys } from '../subscriptions/host-keys.ts';
 
 const CYCLE = '自定义覆写与配置不能包含循环引用';
 
@@ -58,12 +58,17 @@ function asMerged(value: unknown): unknown {
 }
 
 /**
- * Refuses the edits of a composed document that touch a key of the host's or the app's, naming the key: each edit
- * is judged as the layer that would carry it, a removal as a null.
+ * The edits of a composed document that may be applied: an edit that touches a key of the host's or the app's is
+ * refused, naming the key, each edit judged as the layer that would carry it. A removed fixed value is dropped
+ * instead: every stored configuration holds it again, and a text that only leaves it out asks for nothing the app
+ * decides (a draft typed before the save added them, for instance).
  */
-export function refuseHostKeyChanges(changes: readonly OverlayChange[]): void {
+export function refuseHostKeyChanges(changes: readonly OverlayChange[]): readonly OverlayChange[] {
+  const kept = changes.filter(
+    (change) => !(change.removed && change.path.length === 1 && isFixedKey(change.path[0] ?? '')),
+  );
   const layer: PlainRecord = {};
-  for (const change of changes) {
+  for (const change of kept) {
     refuseCycles(change.value);
     let at = layer;
     change.path.forEach((key, index) => {
@@ -78,4 +83,5 @@ export function refuseHostKeyChanges(changes: readonly OverlayChange[]): void {
     });
   }
   refuseHostKeys(recordOrEmpty(asMerged(layer)));
+  return kept;
 }

@@ -206,10 +206,9 @@ export async function editComposedProfile<P extends ComposedProfile>(
   before: string,
   after: string,
   render: (profile: P) => Promise<string>,
-  check: (changes: readonly OverlayChange[]) => void = () => undefined,
+  accepted: (changes: readonly OverlayChange[]) => readonly OverlayChange[] = (changes) => changes,
 ): Promise<P> {
-  const changes = changesBetween(yamlMap(before, false).data, yamlMap(after, false).data);
-  check(changes);
+  const changes = accepted(changesBetween(yamlMap(before, false).data, yamlMap(after, false).data));
   const config = applyChanges(profile.config, changes);
   const edited: P = { ...profile, config };
   if (changes.length === 0) return edited;

@@ -9,6 +9,11 @@ import { fixedEntries, PLATFORM_KEYS } from './subscription-sanitiser.ts';
 const FIXED: ReadonlyMap<string, string> = new Map(
   fixedEntries().map(([key, value]) => [key, JSON.stringify(value)]),
 );
+/** A top-level key whose value every stored configuration holds as the app fixes it. */
+export function isFixedKey(key: string): boolean {
+  return FIXED.has(key);
+}
+
 const PROVIDER_SECTIONS: readonly string[] = ['proxy-providers', 'rule-providers'];
 // The core resolves a provider's path against its own home; only a file directly in the app's providers folder
 // stays inside what the app owns.
