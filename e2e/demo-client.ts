@@ -5,6 +5,8 @@ import type { Page } from '@playwright/test';
  * host's control), with arguments that cross into the page as JSON, and answers its result.
  */
 async function callDemo(page: Page, path: readonly string[], args: readonly unknown[]): Promise<unknown> {
+  // the page sets the demo up after its store has opened, which a loaded machine may not have done yet
+  await page.waitForFunction(() => Reflect.has(window, 'tavikDemo'));
   return await page.evaluate(
     async ([names, values]) => {
       let owner: unknown = window;
