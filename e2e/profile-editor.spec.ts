@@ -95,6 +95,28 @@ test('a document larger than a window moves on under the wheel, one window in th
   }).toPass();
 });
 
+test('a wheel turned on at the top of a later window goes back, however the scroll reached the top', async ({
+  page,
+}) => {
+  await openEditorProfile(page, 200, false);
+  const editor = page.getByLabel('配置编辑器');
+  const firstWindow = await editor.inputValue();
+  const box = await editor.boundingBox();
+  await page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 200);
+  await expect(async () => {
+    await page.mouse.wheel(0, 2000);
+    expect(await editor.inputValue()).not.toBe(firstWindow);
+  }).toPass();
+  // the scroll reaches the top without a wheel, as when its last scroll event was seen on the way there
+  const scroll = editor.locator('xpath=ancestor::div[@data-testid="code-scroll"]');
+  await scroll.evaluate((node) => {
+    node.scrollTop = 0;
+  });
+  await expect.poll(() => scroll.evaluate((node) => node.scrollTop)).toBe(0);
+  await page.mouse.wheel(0, -200);
+  await expect(editor).toHaveValue(firstWindow);
+});
+
 test('find keeps the line numbers in view and scrolls sideways only as far as the match needs', async ({
   page,
 }) => {

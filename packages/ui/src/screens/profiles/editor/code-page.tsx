@@ -130,10 +130,6 @@ export function CodePage({
     sizedOnce.current = true;
     vertical.current?.scrollTo({ y: scrollTarget > 0 ? scrollTarget : topPad, animated: false });
   }, [scrollTarget, topPad]);
-  const wheeling = useRef(false);
-  useWheelScroll(vertical, () => {
-    wheeling.current = true;
-  });
   const settle = useCallback(
     (momentum: boolean) => {
       if (!dragging.current) return;
@@ -144,6 +140,19 @@ export function CodePage({
     },
     [contentHeight, topPad, bottomPad, size.height, hasPrevious, hasNext, advance],
   );
+  const wheeling = useRef(false);
+  useWheelScroll(vertical, (deltaY) => {
+    // A wheel turned on at an edge scrolls nothing, so no scroll event would settle it: the scroll that reached
+    // the edge may have been seen on its way, before it got there.
+    const total = contentHeight + topPad + bottomPad;
+    const pull = edgePull(offset.current, total, size.height, hasPrevious, hasNext);
+    if (pull !== undefined && deltaY !== 0 && pull === (deltaY > 0 ? 'next' : 'previous')) {
+      wheeling.current = false;
+      advance(pull === 'next');
+      return;
+    }
+    wheeling.current = true;
+  });
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       offset.current = event.nativeEvent.contentOffset.y;
@@ -174,6 +183,7 @@ export function CodePage({
     <View style={styles.page} onLayout={onLayout}>
       <ScrollView
         ref={vertical}
+        testID="code-scroll"
         contentOffset={{ x: 0, y: topPad }}
         scrollEventThrottle={SCROLL_THROTTLE_MS}
         onScroll={onScroll}
