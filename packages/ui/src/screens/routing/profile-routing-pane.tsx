@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { FinalRule, Profile, Resource, RoutingRule } from '@tavik/client';
 import { Button, ButtonGroup, Empty, Label, Row, useVisualUi } from '../../kit/index.ts';
-import { failureMessage } from '../../mobile/failure-message.ts';
+import { failureText } from '../../shell/client-calls.ts';
 import type { RoutingEntry } from '../../shell/pages.ts';
 import { PAGE_PADDING } from '../../shell/page-container.tsx';
 import { useUiActions } from '../../shell/ui-context.ts';
@@ -97,7 +97,7 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
       },
       (error: unknown) => {
         if (!cancelled && mounted.current && readCounter.current === mine)
-          setRulesError(failureMessage(error, '读取规则失败'));
+          setRulesError(failureText(error, '读取规则失败'));
       },
     );
     return () => {
@@ -141,7 +141,7 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
       } catch (error) {
         if (mounted.current) {
           if (request.kind !== 'groups') setFailed(request);
-          const message = failureMessage(error, SAVE_FALLBACKS[request.kind]);
+          const message = failureText(error, SAVE_FALLBACKS[request.kind]);
           if (remote) setRemoteError(message);
           else setRulesError(message);
         }
@@ -171,7 +171,7 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
         const answer = await client.setFinalRuleEnabled(profile.id, rule.id, enabled);
         if (mounted.current) setView(answer);
       } catch (error) {
-        if (mounted.current) setRulesError(failureMessage(error, '保存最终规则失败'));
+        if (mounted.current) setRulesError(failureText(error, '保存最终规则失败'));
       } finally {
         rulesInFlight.current = false;
         if (mounted.current) setRulesSaving(false);
@@ -251,7 +251,7 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
           if (mounted.current) setStatus((map) => new Map(map).set(name, resource));
         },
         (error: unknown) => {
-          if (mounted.current) setRemoteError(failureMessage(error, '下载规则集失败'));
+          if (mounted.current) setRemoteError(failureText(error, '下载规则集失败'));
         },
       );
     },
@@ -274,7 +274,7 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
   const refreshAll = () => {
     setRemoteError(undefined);
     client.refreshAllBuiltInRuleProviders(profile.id).catch((error: unknown) => {
-      if (mounted.current) setRemoteError(failureMessage(error, '无法开始批量更新'));
+      if (mounted.current) setRemoteError(failureText(error, '无法开始批量更新'));
     });
   };
 

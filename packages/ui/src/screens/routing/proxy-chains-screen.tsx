@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { ClientState, CoreNode, Profile, ProxyChain } from '@tavik/client';
 import { Button, Card, Empty, IconButton, Label, Row, useVisualUi } from '../../kit/index.ts';
-import { failureMessage } from '../../mobile/failure-message.ts';
+import { failureText } from '../../shell/client-calls.ts';
 import { PAGE_PADDING } from '../../shell/page-container.tsx';
 import { useScopedUi, useUiActions } from '../../shell/ui-context.ts';
 import {
@@ -148,7 +148,7 @@ export function ProxyChainWorkspace({ profile, catalogRevision, runtimeNodes }: 
       },
       (failure: unknown) => {
         if (mounted.current && readCounter.current === mine)
-          setReadError(failureMessage(failure, '读取链式节点失败。'));
+          setReadError(failureText(failure, '读取链式节点失败。'));
       },
     );
   }, [client, profile.id, catalogRevision, reload, mounted]);
@@ -176,7 +176,7 @@ export function ProxyChainWorkspace({ profile, catalogRevision, runtimeNodes }: 
       }
     } catch (failure) {
       if (mounted.current) {
-        const message = failureMessage(failure, '保存链式节点失败。');
+        const message = failureText(failure, '保存链式节点失败。');
         if (editingId === undefined) notify(message, 'error');
         else setSaveError({ id: editingId, message });
       }

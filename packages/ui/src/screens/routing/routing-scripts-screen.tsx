@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { ClientState, GlobalRoutingScript } from '@tavik/client';
 import { Button, Card, Empty, IconButton, Interactive, Label, Row, useVisualUi } from '../../kit/index.ts';
-import { failureMessage } from '../../mobile/failure-message.ts';
+import { failureText } from '../../shell/client-calls.ts';
 import { PAGE_PADDING } from '../../shell/page-container.tsx';
 import { useScopedUi } from '../../shell/ui-context.ts';
 import { useMounted, useSaveLeaveGuard } from './page-guards.ts';
@@ -42,7 +42,7 @@ export function RoutingScriptsScreen() {
         await call();
         return true;
       } catch (failure) {
-        if (mounted.current) setError(failureMessage(failure, '更新脚本覆写失败'));
+        if (mounted.current) setError(failureText(failure, '更新脚本覆写失败'));
         return false;
       } finally {
         inFlight.current = false;

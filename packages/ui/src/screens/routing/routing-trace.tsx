@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import type { RoutingTraceRequest, RoutingTraceResult } from '@tavik/client';
 import type { ShownRoutingView } from './shown-routing-view.ts';
 import { Button, ButtonGroup, Card, Empty, Field, Label, Row, useVisualUi } from '../../kit/index.ts';
-import { failureMessage } from '../../mobile/failure-message.ts';
+import { failureText } from '../../shell/client-calls.ts';
 import { useUiActions } from '../../shell/ui-context.ts';
 import { DropdownChoice } from './choice-controls.tsx';
 import { TRACE_INBOUNDS, type TraceSeed } from './rule-seeds.ts';
@@ -102,7 +102,7 @@ export function RoutingTrace({ profileId, revision, active, running, snapshot, s
       },
       (failure: unknown) => {
         if (generation.current !== mine) return;
-        setError(failureMessage(failure, '分流追踪失败'));
+        setError(failureText(failure, '分流追踪失败'));
         inFlight.current = false;
         setBusy(false);
       },

@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { RuleSetContent } from '@tavik/client';
 import { Button, Empty, Label, Overlay, Row, useVisualUi } from '../../kit/index.ts';
 import { date } from '../../kit/formatters.ts';
-import { failureMessage } from '../../mobile/failure-message.ts';
+import { failureText } from '../../shell/client-calls.ts';
 
 export interface RuleSetPreviewProps {
   readonly name: string;
@@ -34,7 +34,7 @@ export function RuleSetPreview({ name, title, read, close }: RuleSetPreviewProps
         if (current) setContent(page);
       },
       (failure: unknown) => {
-        if (current) setError(failureMessage(failure, '无法读取规则集内容'));
+        if (current) setError(failureText(failure, '无法读取规则集内容'));
       },
     );
     return () => {

@@ -6,7 +6,7 @@ import { Card } from '../../kit/card.tsx';
 import { Field } from '../../kit/field.tsx';
 import { Label } from '../../kit/label.tsx';
 import { Row } from '../../kit/row.tsx';
-import { failureMessage } from '../../mobile/failure-message.ts';
+import { failureText } from '../../shell/client-calls.ts';
 import { useUiActions } from '../../shell/ui-context.ts';
 import { SettingSectionTitle } from './setting-section-title.tsx';
 
@@ -86,7 +86,7 @@ function RetentionCard({ client }: { readonly client: Client }) {
         if (request.current !== mine) return;
         setText(retentionText(saved));
         setSaving(false);
-        notify(failureMessage(error, '保存流量统计设置失败'), 'error');
+        notify(failureText(error, '保存流量统计设置失败'), 'error');
       },
     );
   };

@@ -1,4 +1,5 @@
 import { parseYamlData, type ClientState, type ProfileDocument } from '@tavik/client';
+import { failureText } from '../../../shell/failure-text.ts';
 import type { RunCommand } from '../../../shell/ui-context.ts';
 import { fitsSchemaCheck, type ConfigurationCheck, type ConfigurationIssue } from './configuration-check.ts';
 import { searchDocument } from './document-search.ts';
@@ -370,8 +371,7 @@ export function createEditorSession(deps: EditorSessionDeps): EditorSession {
           all,
         });
       } catch (error) {
-        const message = error instanceof Error && error.message !== '' ? error.message : '查找失败';
-        notify(message, 'warning');
+        notify(failureText(error, '查找失败'), 'warning');
         return;
       }
       const text = result.content ?? state.text;

@@ -19,8 +19,8 @@ import {
   searchTerms as termsOf,
   type ConnectionRates,
 } from './connection-rates.ts';
-import { useForeground } from './use-foreground.ts';
-import { failureMessage } from './failure-message.ts';
+import { useForeground } from '../../../shell/client-calls.ts';
+import { failureText } from '../../../shell/client-calls.ts';
 
 const POLL_MS = 1500;
 const SEARCH_DELAY_MS = 180;
@@ -119,7 +119,7 @@ export function ConnectionsScreen() {
             setReadError('');
           },
           (error: unknown) => {
-            if (live) setReadError(failureMessage(error, '读取连接失败'));
+            if (live) setReadError(failureText(error, '读取连接失败'));
           },
         )
         .finally(() => {
@@ -158,7 +158,7 @@ export function ConnectionsScreen() {
         .closeConnection(shown.page.instanceId, id)
         .then(
           () => setRetries((count) => count + 1),
-          (error: unknown) => notify(failureMessage(error, '关闭连接失败')),
+          (error: unknown) => notify(failureText(error, '关闭连接失败')),
         )
         .finally(() => {
           setClosing((current) => {
