@@ -1,5 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { Client, ClientState, MitmRecord, MitmStatus, TrafficStatistics } from '@tavik/client';
+import type {
+  Client,
+  ClientState,
+  MitmRecord,
+  MitmStatus,
+  ProxyChainView,
+  TrafficStatistics,
+} from '@tavik/client';
 import { useClientSlice, useUiActions, type StateSource } from './ui-context.ts';
 import { failureText } from './failure-text.ts';
 import { useForeground } from './use-foreground.ts';
@@ -197,6 +204,10 @@ export interface ActionState {
   readonly act: <T>(call: (client: Client) => Promise<T>, handlers: ActionHandlers<T>) => boolean;
   /** Whether a call runs now, for checks between draws. */
   readonly running: () => boolean;
+  /** Puts the shown failure text away. */
+  readonly dismiss: () => void;
+  /** Drops the answer of the running call, which no longer fits what the user asks, and lets the next one start. */
+  readonly abandon: () => void;
 }
 
 /** A client call the user starts: one at a time, with its busy flag and its failure text. */
@@ -206,6 +217,7 @@ export function useAction(options: ActionOptions = {}): ActionState {
   const [failure, setFailure] = useState<string>();
   const inFlight = useRef(false);
   const shown = useRef(true);
+  const generation = useRef(0);
   const { guardLeave = false } = options;
 
   useEffect(() => {
@@ -226,9 +238,12 @@ export function useAction(options: ActionOptions = {}): ActionState {
     <T>(call: (client: Client) => Promise<T>, handlers: ActionHandlers<T>): boolean => {
       if (inFlight.current || !shown.current) return false;
       inFlight.current = true;
+      generation.current += 1;
+      const mine = generation.current;
       setBusy(true);
       setFailure(undefined);
       const end = () => {
+        if (generation.current !== mine) return false;
         inFlight.current = false;
         if (!shown.current) return false;
         setBusy(false);
@@ -254,7 +269,14 @@ export function useAction(options: ActionOptions = {}): ActionState {
     [client, notify],
   );
   const running = useCallback(() => inFlight.current, []);
-  return { busy, failure, act, running };
+  const dismiss = useCallback(() => setFailure(undefined), []);
+  const abandon = useCallback(() => {
+    generation.current += 1;
+    inFlight.current = false;
+    setBusy(false);
+    setFailure(undefined);
+  }, []);
+  return { busy, failure, act, running, dismiss, abandon };
 }
 
 // The reads screens make, each one function for the life of the app.
@@ -265,3 +287,6 @@ export const readTrafficStatistics: ClientRead<readonly string[], TrafficStatist
 export const readMitmRecords: ClientRead<null, readonly MitmRecord[]> = (client) => client.readMitmRecords();
 
 export const readMitm: ClientRead<null, MitmStatus> = (client) => client.readMitm();
+
+export const readProxyChains: ClientRead<{ readonly profileId: string }, ProxyChainView> = (client, asked) =>
+  client.readProxyChains(asked.profileId);
