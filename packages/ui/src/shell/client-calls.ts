@@ -4,7 +4,10 @@ import type {
   ClientState,
   MitmRecord,
   MitmStatus,
+  RoutingView,
   ProxyChainView,
+  ConnectionPage,
+  ConnectionQuery,
   TrafficStatistics,
 } from '@tavik/client';
 import { useClientSlice, useUiActions, type StateSource } from './ui-context.ts';
@@ -57,8 +60,11 @@ export function useFrameSlice<T>(selector: (state: ClientState) => T): T {
 /** What one read ended with. */
 export type ReadOutcome<T> = { readonly answer: T } | { readonly failure: string };
 
-/** A read of the client: module-level functions, so that a screen never hands a new one per draw. */
-export type ClientRead<I, T> = (client: Client, input: I) => Promise<T>;
+/**
+ * A read of the client for an input; a poll hands it the answer before it in the same cycle, for figures that are
+ * told by the change between two answers.
+ */
+export type ClientRead<I, T> = (client: Client, input: I, previous: T | undefined) => Promise<T>;
 
 export interface ReadOptions {
   /** The text shown when the read fails without a message of its own. */
@@ -84,12 +90,16 @@ export interface ReadState<T> {
   readonly latest: ReadOutcome<T> | undefined;
   /** The last answer any read gave; a failure after it keeps it. */
   readonly answer: T | undefined;
+  /** The last answer read for the current input; a failure after it keeps it. */
+  readonly currentAnswer: T | undefined;
   /** Reads again now. */
   readonly reload: () => void;
   /** Takes an answer an action gave in place of a read, as the current input's outcome. */
   readonly replace: (answer: T) => void;
   /** Changes the answer held, when there is one. */
   readonly update: (change: (held: T) => T) => void;
+  /** Leaves the answer of the read under way untaken: a save's own answer is newer than it. */
+  readonly drop: () => void;
 }
 
 interface Filed<T> {
@@ -111,8 +121,9 @@ export function useRead<I, T>(read: ClientRead<I, T>, input: I, options: ReadOpt
   const [reloads, setReloads] = useState(0);
   const requestKey = `${reloads}:${inputKey}`;
   const [filed, setFiled] = useState<Filed<T>>();
-  const [answer, setAnswer] = useState<T>();
+  const [answered, setAnswered] = useState<{ readonly input: string; readonly value: T }>();
   const held = useRef<{ readonly value: T }>(undefined);
+  const dropped = useRef(0);
   const [reading, setReading] = useState(false);
   const latest = useRef({ read, input, fallback });
   latest.current = { read, input, fallback };
@@ -122,20 +133,24 @@ export function useRead<I, T>(read: ClientRead<I, T>, input: I, options: ReadOpt
     if (!enabled) return undefined;
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let previous: T | undefined;
     const once = () => {
       const asked = latest.current;
+      const mine = dropped.current;
+      const taken = () => live && dropped.current === mine;
       setReading(true);
-      attempt(() => asked.read(client, asked.input)).then(
+      attempt(() => asked.read(client, asked.input, previous)).then(
         (value) => {
-          if (!live) return;
+          if (!taken()) return;
+          previous = value;
           setFiled({ input: inputKey, request: requestKey, outcome: { answer: value } });
           held.current = { value };
-          setAnswer(() => value);
+          setAnswered({ input: inputKey, value });
           setReading(false);
           if (polls) timer = setTimeout(once, pollMs);
         },
         (error: unknown) => {
-          if (!live) return;
+          if (!taken()) return;
           setFiled({
             input: inputKey,
             request: requestKey,
@@ -159,7 +174,7 @@ export function useRead<I, T>(read: ClientRead<I, T>, input: I, options: ReadOpt
     (value: T) => {
       held.current = { value };
       setFiled({ input: inputKey, request: requestKey, outcome: { answer: value } });
-      setAnswer(() => value);
+      setAnswered({ input: inputKey, value });
     },
     [inputKey, requestKey],
   );
@@ -169,15 +184,21 @@ export function useRead<I, T>(read: ClientRead<I, T>, input: I, options: ReadOpt
     },
     [replace],
   );
+  const drop = useCallback(() => {
+    dropped.current += 1;
+    setReading(false);
+  }, []);
   return {
     reading,
     current: filed?.input === inputKey ? filed.outcome : undefined,
     fresh: filed?.request === requestKey ? filed.outcome : undefined,
     latest: filed?.outcome,
-    answer,
+    answer: answered?.value,
+    currentAnswer: answered?.input === inputKey ? answered.value : undefined,
     reload,
     replace,
     update,
+    drop,
   };
 }
 
@@ -290,3 +311,16 @@ export const readMitm: ClientRead<null, MitmStatus> = (client) => client.readMit
 
 export const readProxyChains: ClientRead<{ readonly profileId: string }, ProxyChainView> = (client, asked) =>
   client.readProxyChains(asked.profileId);
+
+export const readConnections: ClientRead<ConnectionQuery, ConnectionPage> = (client, query) =>
+  client.readConnections(query);
+
+export const readRoutingRules: ClientRead<
+  {
+    readonly profileId: string;
+    readonly revision: unknown;
+    readonly active: boolean;
+    readonly running: boolean;
+  },
+  RoutingView
+> = (client, asked) => client.readRoutingRules(asked.profileId);
