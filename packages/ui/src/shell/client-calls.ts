@@ -79,6 +79,11 @@ export interface ReadOptions {
   readonly foregroundOnly?: boolean;
 }
 
+/** A read whose answers are equal to the one before them when `same` says so: those redraw nothing. */
+export interface SameAnswers<T> {
+  readonly same?: (held: T, next: T) => boolean;
+}
+
 export interface ReadState<T> {
   /** A read of the current input is under way. */
   readonly reading: boolean;
@@ -113,7 +118,11 @@ interface Filed<T> {
  * its value, and the read itself is taken from the latest draw, so neither a fresh record nor a fresh function per
  * draw starts another read. Only the current cycle's answers land, each poll after the answer before it.
  */
-export function useRead<I, T>(read: ClientRead<I, T>, input: I, options: ReadOptions): ReadState<T> {
+export function useRead<I, T>(
+  read: ClientRead<I, T>,
+  input: I,
+  options: ReadOptions & SameAnswers<T>,
+): ReadState<T> {
   const { client } = useUiActions();
   const foreground = useForeground();
   const { fallback, enabled = true, pollMs, poll = true, foregroundOnly = false } = options;
@@ -125,8 +134,8 @@ export function useRead<I, T>(read: ClientRead<I, T>, input: I, options: ReadOpt
   const held = useRef<{ readonly value: T }>(undefined);
   const dropped = useRef(0);
   const [reading, setReading] = useState(false);
-  const latest = useRef({ read, input, fallback });
-  latest.current = { read, input, fallback };
+  const latest = useRef({ read, input, fallback, same: options.same });
+  latest.current = { read, input, fallback, same: options.same };
   const polls = pollMs !== undefined && poll && (!foregroundOnly || foreground);
 
   useEffect(() => {
@@ -142,6 +151,13 @@ export function useRead<I, T>(read: ClientRead<I, T>, input: I, options: ReadOpt
       attempt(() => asked.read(client, asked.input, previous)).then(
         (value) => {
           if (!taken()) return;
+          const before = previous;
+          if (before !== undefined && asked.same?.(before, value) === true) {
+            // the answer before it stands, so that nothing that reads it draws again
+            setReading(false);
+            if (polls) timer = setTimeout(once, pollMs);
+            return;
+          }
           previous = value;
           setFiled({ input: inputKey, request: requestKey, outcome: { answer: value } });
           held.current = { value };
