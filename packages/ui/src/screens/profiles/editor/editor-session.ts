@@ -213,8 +213,7 @@ export function createEditorSession(deps: EditorSessionDeps): EditorSession {
 
   const nameFor = (document: ProfileDocument, forSave: boolean): { name?: string } => {
     const { kind } = document;
-    if (kind === 'scriptOverride' && typeof document['title'] === 'string')
-      return { name: document['title'] };
+    if (kind === 'scriptOverride' && document.title !== undefined) return { name: document.title };
     if (forSave && kind === 'create') return { name: state.name };
     return {};
   };
