@@ -6,7 +6,7 @@ import {
   type RemoteRuleProvider,
   type RoutingRule,
 } from '@tavik/client';
-import { failureText } from '../../shell/client-calls.ts';
+import { failureText } from '../../shell/failure-text.ts';
 import { withSavedRule } from './routing-rows.ts';
 
 /**
