@@ -1,5 +1,5 @@
 import { isRecord, type BridgeCall, type Client } from '@tavik/client';
-import { failureMessage } from './failure-message.ts';
+import { failureText } from '../shell/failure-text.ts';
 
 export const VPN_TASK_FAILURE = 'VPN 操作失败，请打开 Tavik 重试';
 
@@ -29,7 +29,7 @@ async function reported(
     await work();
   } catch (error) {
     try {
-      await reportFailure(failureMessage(error, VPN_TASK_FAILURE));
+      await reportFailure(failureText(error, VPN_TASK_FAILURE));
     } catch (cause) {
       reportError = { cause };
     }

@@ -2,7 +2,7 @@ import type { Client } from '@tavik/client';
 import { nodePageGroup } from '../display/node-groups.ts';
 import type { PageName } from '../shell/pages.ts';
 import type { UiBaseValue } from '../shell/ui-context.ts';
-import { failureMessage } from './failure-message.ts';
+import { failureText } from '../shell/failure-text.ts';
 import { groupShapes, mobileShortcutDisabled, mobileShortcutState } from './mobile-shortcut-model.ts';
 import type { MobileShortcutSource } from './mobile-shortcut-source.ts';
 
@@ -87,6 +87,6 @@ export async function performMobileShortcut(
       await switchMode(context, action);
     }
   } catch (error) {
-    context.notify(failureMessage(error, SHORTCUT_FAILURE), 'error');
+    context.notify(failureText(error, SHORTCUT_FAILURE), 'error');
   }
 }

@@ -22,7 +22,8 @@ import { StatisticsScreen } from './settings/live/statistics-screen.tsx';
 import { AdvancedScreen } from './settings/override/advanced-screen.tsx';
 import { SettingsScreen } from './settings/settings-screen.tsx';
 import { ConfigBackupScreen } from './settings/tools/config-backup-screen.tsx';
-import { DnsScreen, ResourcesScreen } from './settings/tools/dns-screen.tsx';
+import { DnsScreen } from './settings/tools/dns-screen.tsx';
+import { ResourcesScreen } from './settings/tools/resources-screen.tsx';
 import { LogsScreen } from './settings/tools/logs-screen.tsx';
 import { UpdateScreen } from './settings/update-screen.tsx';
 

@@ -1,3 +1,4 @@
+import type { DiagnosisSubject, ProfileDocumentKind, TraceInbound } from '@tavik/client';
 import type { IconName } from '../kit/icon-names.ts';
 
 export type KnownPage =
@@ -36,7 +37,8 @@ export type PageName = KnownPage;
 
 export type EditorOrigin = 'nodes' | 'routing' | 'routingScripts' | 'profiles';
 
-export type DocumentKind = 'create' | 'raw' | 'override' | 'final' | 'globalOverride' | 'scriptOverride';
+/** The documents of a profile the editor opens. */
+export type DocumentKind = ProfileDocumentKind;
 
 export type RoutingTab = 'local' | 'remote' | 'groups' | 'preview' | 'trace';
 
@@ -51,7 +53,7 @@ export interface RuleSeed {
   readonly target?: string;
 }
 
-export type TraceInbound = 'http' | 'https' | 'socks4' | 'socks5' | 'tun' | 'redir' | 'tproxy' | 'inner';
+export type { DiagnosisSubject, TraceInbound };
 
 /** A connection of the connections page, as the trace tab's request is filled from it. */
 export interface TraceSeed {
@@ -71,11 +73,6 @@ export interface RoutingEntry {
   readonly tab?: RoutingTab;
   readonly rule?: RuleSeed;
   readonly trace?: TraceSeed;
-}
-
-export interface DiagnosisSubject {
-  readonly name: string;
-  readonly profileId?: string;
 }
 
 export interface EditorReturn {

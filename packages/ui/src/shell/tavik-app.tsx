@@ -6,6 +6,7 @@ import { TextSizeOffsetContext } from '../kit/text-size.ts';
 import { TooltipActionsContext, type TooltipActions } from '../kit/tooltip-actions.ts';
 import { UiVisualContext, type UiVisualContextValue } from '../kit/visual-context.ts';
 import { ScreenBackContext } from './back-press.ts';
+import { failureText } from './failure-text.ts';
 import { PAGE_PADDING } from './page-container.tsx';
 import {
   afterDocumentClosed,
@@ -58,10 +59,6 @@ export interface TavikAppProps {
 
 export interface TavikShellProps extends TavikAppProps {
   readonly screens: ScreenRegistry;
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error ? error.message : fallback;
 }
 
 function ignore(): void {
@@ -119,7 +116,7 @@ export function TavikShell({
       try {
         await client.command(command, ...payload);
       } catch (error) {
-        notify(messageOf(error, '操作失败，请重试。'), 'error');
+        notify(failureText(error, '操作失败，请重试。'), 'error');
         return false;
       }
       const error = client.getState().error;
@@ -129,7 +126,7 @@ export function TavikShell({
   );
   const initialize = useCallback(
     (level: 'warning' | 'error') => {
-      client.initialize().catch((error: unknown) => notify(messageOf(error, '初始化失败。'), level));
+      client.initialize().catch((error: unknown) => notify(failureText(error, '初始化失败。'), level));
     },
     [client, notify],
   );

@@ -31,7 +31,14 @@ export interface ProfileDocument {
   readonly kind: ProfileDocumentKind;
   /** Absent only in the raw document of a profile stored without its raw text. */
   readonly content?: string;
-  readonly [field: string]: unknown;
+  /** The name the editor shows for a script; other documents are named by their kind. */
+  readonly title?: string;
+  /** Why the document could not be opened; the editor shows it instead of a text. */
+  readonly error?: string;
+  /** A save of the document is under way. */
+  readonly pending?: boolean;
+  /** The profile revision the document was opened from. */
+  readonly sourceRevision?: string;
 }
 
 export interface ProfileValidation {

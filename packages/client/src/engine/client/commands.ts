@@ -4,6 +4,7 @@ import type { Appearance } from '../../model/records/appearance.ts';
 import type { DnsCategory, DnsQuestion } from '../../model/records/dns-records.ts';
 import type { SettingsEntry } from '../../model/records/preferences.ts';
 import type { SettingsPatch } from '../../model/records/settings-records.ts';
+import type { DiagnosisSubject } from '../controllers/diagnosis-history.ts';
 import type { AppAccessPolicy } from '../tools/app-access.ts';
 import type { NodeDisplayMode, NodeSortMode, ProfileDocumentKind, Theme } from './client-state.ts';
 
@@ -14,12 +15,6 @@ interface DocumentText {
   readonly kind: ProfileDocumentKind;
   readonly name?: string;
   readonly content: string;
-}
-
-interface DiagnosisSubject {
-  readonly name: string;
-  /** Left out or undefined: the active profile. */
-  readonly profileId?: string | undefined;
 }
 
 /**

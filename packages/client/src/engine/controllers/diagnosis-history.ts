@@ -14,6 +14,7 @@ import { createSerialQueue } from '../client/queues.ts';
 /** The node a report belongs to; reports of the same node name in two profiles are kept apart. */
 export interface DiagnosisSubject {
   readonly name: string;
+  /** Left out or undefined: the active profile. */
   readonly profileId?: string | undefined;
 }
 

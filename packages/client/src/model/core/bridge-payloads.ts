@@ -196,12 +196,15 @@ export interface RuleHit {
   readonly hits: string;
 }
 
+/** The kinds of inbound a traced connection may name. */
+export type TraceInbound = 'http' | 'https' | 'socks4' | 'socks5' | 'tun' | 'redir' | 'tproxy' | 'inner';
+
 /** One connection to be routed as the running core would. */
 export interface TraceConnection {
   readonly host: string;
   readonly port: number;
   readonly network: 'tcp' | 'udp';
-  readonly inbound?: 'http' | 'https' | 'socks4' | 'socks5' | 'tun' | 'redir' | 'tproxy' | 'inner';
+  readonly inbound?: TraceInbound;
   readonly process?: string;
   readonly processPath?: string;
   readonly inboundName?: string;

@@ -1,5 +1,6 @@
 import type { ClientCommands, ClientState, EgressResult } from '@tavik/client';
 import { canQueryEgress } from '../../display/core-status.ts';
+import { failureText } from '../../shell/failure-text.ts';
 
 export interface EgressLookupHost {
   readonly getState: () => ClientState;
@@ -39,11 +40,6 @@ export interface EgressLookup {
 
 const NO_ANSWER = '未取得本次出口检测结果，请重试。';
 const REJECTED = '出口检测失败，请重试。';
-
-function rejectionText(error: unknown): string {
-  const message = error instanceof Error ? error.message : undefined;
-  return message === undefined || message === '' ? REJECTED : message;
-}
 
 /**
  * The exit view's lookups: one at a time through the client, each answer filed under the route it was asked
@@ -92,7 +88,7 @@ export function createEgressLookup(host: EgressLookupHost): EgressLookup {
         });
       } catch (error) {
         if (stale()) return;
-        fail(route.identity, rejectionText(error), force);
+        fail(route.identity, failureText(error, REJECTED), force);
         host.changed();
         return;
       }

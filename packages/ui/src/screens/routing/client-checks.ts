@@ -6,7 +6,7 @@ import {
   type RemoteRuleProvider,
   type RoutingRule,
 } from '@tavik/client';
-import { failureMessage } from '../../mobile/failure-message.ts';
+import { failureText } from '../../shell/failure-text.ts';
 import { withSavedRule } from './routing-rows.ts';
 
 /**
@@ -18,7 +18,7 @@ function refusalOf(check: () => unknown, fallback: string): string | undefined {
     check();
     return undefined;
   } catch (error) {
-    return failureMessage(error, fallback);
+    return failureText(error, fallback);
   }
 }
 

@@ -1,8 +1,9 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import type { FinalRule, RoutingRuleHit } from '@tavik/client';
 import type { ShownRoutingView } from './shown-routing-view.ts';
 import { Empty, Field, Label, useVisualUi } from '../../kit/index.ts';
+import { useRead, type ClientRead } from '../../shell/client-calls.ts';
 import { useUiActions } from '../../shell/ui-context.ts';
 import {
   filterFinalRules,
@@ -29,6 +30,11 @@ export interface FinalRulesTabProps {
   readonly updateFinalRule: (rule: FinalRule, enabled: boolean) => Promise<void>;
 }
 
+const readRuleHits: ClientRead<
+  { readonly profileId: string; readonly revision: string; readonly count: number },
+  readonly RoutingRuleHit[] | undefined
+> = (client, asked) => client.readRoutingRuleHits(asked.profileId, asked.revision, asked.count);
+
 /** The hit counts of the running final rules, read every two seconds while they can be. */
 function useRuleHits(
   profileId: string,
@@ -36,35 +42,14 @@ function useRuleHits(
   count: number,
   live: boolean,
 ): readonly RoutingRuleHit[] | undefined {
-  const { client } = useUiActions();
-  const [hits, setHits] = useState<readonly RoutingRuleHit[]>();
-  useEffect(() => {
-    setHits(undefined);
-    if (!live || count === 0) return undefined;
-    let cancelled = false;
-    let inFlight = false;
-    const tick = () => {
-      if (inFlight) return;
-      inFlight = true;
-      client.readRoutingRuleHits(profileId, revision, count).then(
-        (next) => {
-          inFlight = false;
-          if (!cancelled) setHits((held) => (sameHits(held, next) ? held : next));
-        },
-        () => {
-          inFlight = false;
-          if (!cancelled) setHits(undefined);
-        },
-      );
-    };
-    tick();
-    const timer = setInterval(tick, HIT_POLL_MS);
-    return () => {
-      cancelled = true;
-      clearInterval(timer);
-    };
-  }, [client, profileId, revision, count, live]);
-  return hits;
+  const enabled = live && count > 0;
+  const hits = useRead(
+    readRuleHits,
+    { profileId, revision, count },
+    { fallback: '', enabled, pollMs: HIT_POLL_MS, same: sameHits },
+  );
+  // a failed read shows no counts rather than old ones
+  return enabled && hits.current !== undefined && 'answer' in hits.current ? hits.current.answer : undefined;
 }
 
 export function FinalRulesTab({

@@ -2,12 +2,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { FinalRule, Profile, Resource, RoutingRule } from '@tavik/client';
 import { Button, ButtonGroup, Empty, Label, Row, useVisualUi } from '../../kit/index.ts';
-import { failureMessage } from '../../mobile/failure-message.ts';
+import { failureText, readRoutingRules, useAction, useRead } from '../../shell/client-calls.ts';
 import type { RoutingEntry } from '../../shell/pages.ts';
 import { PAGE_PADDING } from '../../shell/page-container.tsx';
 import { useUiActions } from '../../shell/ui-context.ts';
 import { LocalRulesTab } from './local-rules-tab.tsx';
-import { useMounted, useSaveLeaveGuard } from './page-guards.ts';
 import { RemoteRuleForm, type RemoteRuleDraft } from './remote-rule-form.tsx';
 import { RuleForm } from './rule-form.tsx';
 import { newRoutingRule, routingTargetChoices } from './rule-seeds.ts';
@@ -60,13 +59,23 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
   const { profile, active, running, entry } = props;
   const { client, contentWidth, confirm } = useUiActions();
   const { colors } = useVisualUi();
-  const [view, setView] = useState<ShownRoutingView>();
+  const rules = useRead(
+    readRoutingRules,
+    { profileId: profile.id, revision: profile.revision, active, running },
+    { fallback: '读取规则失败' },
+  );
+  const view: ShownRoutingView | undefined = rules.answer;
+  const { replace: setView, drop: dropRead } = rules;
   const [rulesError, setRulesError] = useState<string>();
   const [remoteError, setRemoteError] = useState<string>();
   const [failed, setFailed] = useState<SaveRequest>();
-  const [reload, setReload] = useState(0);
-  const [rulesSaving, setRulesSaving] = useState(false);
-  const [remoteSaving, setRemoteSaving] = useState(false);
+  // the rules and the rule sets are saved one change at a time; a running rule save holds the user on the page
+  const rulesSave = useAction({ guardLeave: true });
+  const remoteSave = useAction();
+  const rulesSaving = rulesSave.busy;
+  const remoteSaving = remoteSave.busy;
+  const { act: actOnRules, running: rulesRunning } = rulesSave;
+  const { act: actOnRemote, running: remoteRunning } = remoteSave;
   const [tab, setTab] = useState<RoutingTab>(isRoutingTab(entry?.tab) ? entry.tab : 'local');
   const [selection, setSelection] = useState<ReadonlySet<string>>();
   const [dragTarget, setDragTarget] = useState<number>();
@@ -75,10 +84,6 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
   const [remoteForm, setRemoteForm] = useState<RemoteFormRequest>();
   const [status, setStatus] = useState<ReadonlyMap<string, Resource>>(new Map());
 
-  const rulesInFlight = useRef(false);
-  const remoteInFlight = useRef(false);
-  const readCounter = useRef(0);
-  const mounted = useMounted();
   const ruleCounter = useRef(0);
   const handledEntry = useRef<RoutingEntry>(undefined);
   const latestView = useRef(view);
@@ -87,97 +92,78 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
   const savingRef = useRef(saving);
   savingRef.current = saving;
 
+  const readFailure =
+    rules.latest !== undefined && 'failure' in rules.latest ? rules.latest.failure : undefined;
   useEffect(() => {
-    readCounter.current += 1;
-    const mine = readCounter.current;
-    let cancelled = false;
-    client.readRoutingRules(profile.id).then(
-      (answer) => {
-        if (!cancelled && mounted.current && readCounter.current === mine) setView(answer);
-      },
-      (error: unknown) => {
-        if (!cancelled && mounted.current && readCounter.current === mine)
-          setRulesError(failureMessage(error, '读取规则失败'));
-      },
-    );
-    return () => {
-      cancelled = true;
-    };
-  }, [client, profile.id, profile.revision, active, running, reload, mounted]);
+    if (readFailure !== undefined) setRulesError(readFailure);
+  }, [readFailure, rules.latest]);
 
   const save = useCallback(
-    async (request: SaveRequest): Promise<boolean> => {
-      if (!mounted.current || rulesInFlight.current || remoteInFlight.current) return false;
-      if (needsNoSave(request, latestView.current)) return true;
-      const remote = request.kind === 'remote';
-      if (remote) {
-        remoteInFlight.current = true;
-        setRemoteSaving(true);
-        setRemoteError(undefined);
-      } else {
-        rulesInFlight.current = true;
-        setRulesSaving(true);
-      }
-      readCounter.current += 1;
-      setFailed(undefined);
-      setRulesError(undefined);
-      let saved = false;
-      try {
-        const answer = await (request.kind === 'remote'
-          ? client.saveRemoteRuleProviders(
-              profile.id,
-              request.values,
-              request.addRule === undefined ? true : { addRule: request.addRule },
-            )
-          : request.kind === 'groups'
-            ? client.saveRoutingNodeGroups(profile.id, request.values)
-            : client.saveRoutingRules(profile.id, request.values));
-        saved = true;
-        if (mounted.current) {
-          readCounter.current += 1;
-          setView(answer);
-          if (remote) setStatus(new Map());
+    (request: SaveRequest): Promise<boolean> =>
+      new Promise<boolean>((resolve) => {
+        if (rulesRunning() || remoteRunning()) {
+          resolve(false);
+          return;
         }
-      } catch (error) {
-        if (mounted.current) {
-          if (request.kind !== 'groups') setFailed(request);
-          const message = failureMessage(error, SAVE_FALLBACKS[request.kind]);
-          if (remote) setRemoteError(message);
-          else setRulesError(message);
+        if (needsNoSave(request, latestView.current)) {
+          resolve(true);
+          return;
         }
-      } finally {
-        if (remote) {
-          remoteInFlight.current = false;
-          if (mounted.current) setRemoteSaving(false);
-        } else {
-          rulesInFlight.current = false;
-          if (mounted.current) setRulesSaving(false);
+        const remote = request.kind === 'remote';
+        const started = (remote ? actOnRemote : actOnRules)(
+          () =>
+            request.kind === 'remote'
+              ? client.saveRemoteRuleProviders(
+                  profile.id,
+                  request.values,
+                  request.addRule === undefined ? true : { addRule: request.addRule },
+                )
+              : request.kind === 'groups'
+                ? client.saveRoutingNodeGroups(profile.id, request.values)
+                : client.saveRoutingRules(profile.id, request.values),
+          {
+            fallback: SAVE_FALLBACKS[request.kind],
+            done: (answer) => {
+              dropRead();
+              setView(answer);
+              if (remote) setStatus(new Map());
+              resolve(true);
+            },
+            failed: (message) => {
+              if (request.kind !== 'groups') setFailed(request);
+              if (remote) setRemoteError(message);
+              else setRulesError(message);
+              resolve(false);
+            },
+          },
+        );
+        if (!started) {
+          resolve(false);
+          return;
         }
-      }
-      return saved;
-    },
-    [client, profile.id, mounted],
+        dropRead();
+        if (remote) setRemoteError(undefined);
+        setFailed(undefined);
+        setRulesError(undefined);
+      }),
+    [client, profile.id, rulesRunning, remoteRunning, actOnRules, actOnRemote, dropRead, setView],
   );
 
   const updateFinalRule = useCallback(
-    async (rule: FinalRule, enabled: boolean): Promise<void> => {
-      if (savingRef.current || rulesInFlight.current || remoteInFlight.current) return;
-      rulesInFlight.current = true;
-      readCounter.current += 1;
-      setRulesSaving(true);
+    (rule: FinalRule, enabled: boolean): Promise<void> => {
+      if (savingRef.current || rulesRunning() || remoteRunning()) return Promise.resolve();
+      const started = actOnRules(() => client.setFinalRuleEnabled(profile.id, rule.id, enabled), {
+        fallback: '保存最终规则失败',
+        done: setView,
+        failed: setRulesError,
+      });
+      if (!started) return Promise.resolve();
+      dropRead();
       setFailed(undefined);
       setRulesError(undefined);
-      try {
-        const answer = await client.setFinalRuleEnabled(profile.id, rule.id, enabled);
-        if (mounted.current) setView(answer);
-      } catch (error) {
-        if (mounted.current) setRulesError(failureMessage(error, '保存最终规则失败'));
-      } finally {
-        rulesInFlight.current = false;
-        if (mounted.current) setRulesSaving(false);
-      }
+      return Promise.resolve();
     },
-    [client, profile.id, mounted],
+    [client, profile.id, rulesRunning, remoteRunning, actOnRules, dropRead, setView],
   );
 
   const saveRules = useCallback(
@@ -223,9 +209,8 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
   }, [view, entry]);
 
   // a running remote save does not hold the user
-  useSaveLeaveGuard(rulesInFlight);
   const guarded = (action: () => void) => () => {
-    if (!rulesInFlight.current) action();
+    if (!rulesRunning()) action();
   };
 
   // the rule-set downloads the running core reports while this profile runs
@@ -248,14 +233,14 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
       setRemoteError(undefined);
       client.refreshRemoteRuleProvider(profile.id, name).then(
         (resource) => {
-          if (mounted.current) setStatus((map) => new Map(map).set(name, resource));
+          setStatus((map) => new Map(map).set(name, resource));
         },
         (error: unknown) => {
-          if (mounted.current) setRemoteError(failureMessage(error, '下载规则集失败'));
+          setRemoteError(failureText(error, '下载规则集失败'));
         },
       );
     },
-    [client, profile.id, mounted],
+    [client, profile.id],
   );
 
   const readStatus = useCallback(
@@ -263,18 +248,18 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
       if (names.length === 0) return;
       client.readRemoteRuleResources(profile.id, names).then(
         (answered) => {
-          if (mounted.current) setStatus((map) => withStatus(map, answered));
+          setStatus((map) => withStatus(map, answered));
         },
         () => undefined,
       );
     },
-    [client, profile.id, mounted],
+    [client, profile.id],
   );
 
   const refreshAll = () => {
     setRemoteError(undefined);
     client.refreshAllBuiltInRuleProviders(profile.id).catch((error: unknown) => {
-      if (mounted.current) setRemoteError(failureMessage(error, '无法开始批量更新'));
+      setRemoteError(failureText(error, '无法开始批量更新'));
     });
   };
 
@@ -358,7 +343,7 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
               secondary
               onPress={() => {
                 setRulesError(undefined);
-                setReload((count) => count + 1);
+                rules.reload();
               }}
             />
           }

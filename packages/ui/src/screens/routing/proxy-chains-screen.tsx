@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { ClientState, CoreNode, Profile, ProxyChain } from '@tavik/client';
 import { Button, Card, Empty, IconButton, Label, Row, useVisualUi } from '../../kit/index.ts';
-import { failureMessage } from '../../mobile/failure-message.ts';
+import { readProxyChains, useAction, useRead } from '../../shell/client-calls.ts';
 import { PAGE_PADDING } from '../../shell/page-container.tsx';
 import { useScopedUi, useUiActions } from '../../shell/ui-context.ts';
 import {
@@ -13,7 +13,6 @@ import {
   type ChainViewParts,
 } from './proxy-chain-drafts.ts';
 import { ProxyChainForm } from './proxy-chain-form.tsx';
-import { useMounted } from './page-guards.ts';
 import { chainListRefusal } from './client-checks.ts';
 import { RoutingSwitch } from './routing-switch.tsx';
 
@@ -47,7 +46,7 @@ export function profileLabels(
 
 /** Both chain pages: one mounted screen, so that the list and the form share one view of the profile. */
 export function ProxyChainsScreen() {
-  const { state, client, navigate } = useScopedUi(chainsSlice);
+  const { state, navigate } = useScopedUi(chainsSlice);
   const [ownerId] = useState(state.activeId);
   const profile = state.profiles.find((item) => item.id === ownerId);
   const catalogRevision = state.profiles.map((item) => `${item.id}:${item.revision}`).join('\n');
@@ -66,7 +65,6 @@ export function ProxyChainsScreen() {
         : undefined,
     [profile, state.activeId, state.coreProfileId, state.revision, state.nodes],
   );
-  if (typeof client.readProxyChains !== 'function') return <Empty title="当前版本暂未提供链式代理管理" />;
   if (profile === undefined)
     return (
       <Empty
@@ -109,14 +107,17 @@ export function ProxyChainWorkspace({ profile, catalogRevision, runtimeNodes }: 
     registerEditorLeave,
   } = useUiActions();
   const { colors } = useVisualUi();
-  const [view, setView] = useState<ChainViewParts>();
-  const [readError, setReadError] = useState<string>();
+  const chains = useRead(
+    readProxyChains,
+    { profileId: profile.id, catalogRevision },
+    { fallback: '读取链式节点失败。' },
+  );
+  const view: ChainViewParts | undefined = chains.answer;
+  const readError =
+    chains.fresh !== undefined && 'failure' in chains.fresh ? chains.fresh.failure : undefined;
   const [saveError, setSaveError] = useState<{ readonly id: string; readonly message: string }>();
-  const [reload, setReload] = useState(0);
-  const [disabled, setDisabled] = useState(false);
-  const inFlight = useRef(false);
-  const mounted = useMounted();
-  const readCounter = useRef(0);
+  const saving = useAction();
+  const { busy: disabled, running: saveRunning } = saving;
   const editing = page === 'proxyChainEditor';
   // the open form tells whether any of its fields differs from the stored chain
   const formChanged = useRef(false);
@@ -125,12 +126,12 @@ export function ProxyChainWorkspace({ profile, catalogRevision, runtimeNodes }: 
   useEffect(
     () =>
       registerEditorLeave((leave) => {
-        if (inFlight.current) return;
+        if (saveRunning()) return;
         if (editingNow.current && formChanged.current)
           confirm('放弃未保存的修改？', '返回后将保留上次保存的链式节点。', leave);
         else leave();
       }),
-    [registerEditorLeave, confirm],
+    [registerEditorLeave, confirm, saveRunning],
   );
   // a fresh template each time the screen moves between the list and the form
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the page change is what asks for a new template
@@ -138,56 +139,33 @@ export function ProxyChainWorkspace({ profile, catalogRevision, runtimeNodes }: 
 
   useEffect(() => setSaveError(undefined), [editing, proxyChainId]);
 
-  useEffect(() => {
-    readCounter.current += 1;
-    const mine = readCounter.current;
-    setReadError(undefined);
-    client.readProxyChains(profile.id).then(
-      (answer) => {
-        if (mounted.current && readCounter.current === mine) setView(answer);
-      },
-      (failure: unknown) => {
-        if (mounted.current && readCounter.current === mine)
-          setReadError(failureMessage(failure, '读取链式节点失败。'));
-      },
-    );
-  }, [client, profile.id, catalogRevision, reload, mounted]);
-
   const leaveForm = useCallback(
     () => navigate(proxyChainOrigin ?? 'proxyChains'),
     [navigate, proxyChainOrigin],
   );
 
-  const persist = async (chains: readonly ProxyChain[], leave: boolean, editingId?: string) => {
-    if (typeof client.saveProxyChains !== 'function' || inFlight.current || !mounted.current) return;
-    inFlight.current = true;
-    setDisabled(true);
-    if (editingId !== undefined) setSaveError(undefined);
-    let saved = false;
-    try {
-      await (editingId === undefined
-        ? client.saveProxyChains(profile.id, chains)
-        : client.saveProxyChains(profile.id, chains, false, editingId));
-      saved = true;
-      if (mounted.current) {
-        readCounter.current += 1;
-        setView((held) => (held === undefined ? held : { ...held, chains: [...chains] }));
-        setReload((count) => count + 1);
-      }
-    } catch (failure) {
-      if (mounted.current) {
-        const message = failureMessage(failure, '保存链式节点失败。');
-        if (editingId === undefined) notify(message, 'error');
-        else setSaveError({ id: editingId, message });
-      }
-    } finally {
-      inFlight.current = false;
-      if (mounted.current) setDisabled(false);
-    }
-    if (saved && leave && mounted.current) {
-      formChanged.current = false;
-      leaveForm();
-    }
+  const persist = (saved: readonly ProxyChain[], leave: boolean, editingId?: string) => {
+    const started = saving.act(
+      () =>
+        editingId === undefined
+          ? client.saveProxyChains(profile.id, saved)
+          : client.saveProxyChains(profile.id, saved, false, editingId),
+      {
+        fallback: '保存链式节点失败。',
+        done: () => {
+          chains.update((held) => ({ ...held, chains: [...saved] }));
+          chains.reload();
+          if (!leave) return;
+          formChanged.current = false;
+          leaveForm();
+        },
+        failed: (message) => {
+          if (editingId === undefined) notify(message, 'error');
+          else setSaveError({ id: editingId, message });
+        },
+      },
+    );
+    if (started && editingId !== undefined) setSaveError(undefined);
   };
 
   if (view === undefined)
@@ -197,13 +175,13 @@ export function ProxyChainWorkspace({ profile, catalogRevision, runtimeNodes }: 
       <Empty
         title="链式节点暂不可用"
         message={readError}
-        action={<Button title="重新读取" secondary onPress={() => setReload((count) => count + 1)} />}
+        action={<Button title="重新读取" secondary onPress={chains.reload} />}
       />
     );
 
   const shown = { ...view, subscriptionChains: [...subscriptionChainRows(view, runtimeNodes)] };
   const labels = profileLabels(view.profiles);
-  const canEdit = typeof client.saveProxyChains === 'function' && readError === undefined;
+  const canEdit = readError === undefined;
   const canCreate = canEdit && view.profiles.some((item) => entryCandidates(item).length > 0);
   const errorRow =
     readError === undefined ? null : (
@@ -213,13 +191,7 @@ export function ProxyChainWorkspace({ profile, catalogRevision, runtimeNodes }: 
             {readError}
           </Label>
         </View>
-        <Button
-          title="重新读取"
-          secondary
-          compact
-          disabled={disabled}
-          onPress={() => setReload((count) => count + 1)}
-        />
+        <Button title="重新读取" secondary compact disabled={disabled} onPress={chains.reload} />
       </Row>
     );
 
@@ -256,7 +228,7 @@ export function ProxyChainWorkspace({ profile, catalogRevision, runtimeNodes }: 
               : [...view.chains, finished];
             // what the client would refuse is told in the form, with the typed values still there
             const refused = chainListRefusal(chains);
-            if (refused === undefined) void persist(chains, true, known ? finished.id : undefined);
+            if (refused === undefined) persist(chains, true, known ? finished.id : undefined);
             else setSaveError({ id: finished.id, message: refused });
           }}
         />
@@ -323,7 +295,7 @@ export function ProxyChainWorkspace({ profile, catalogRevision, runtimeNodes }: 
                   value={item.chain.enabled}
                   disabled={locked}
                   change={(enabled) =>
-                    void persist(
+                    persist(
                       view.chains.map((chain) =>
                         chain.id === item.chain.id ? { ...chain, enabled } : chain,
                       ),
@@ -344,7 +316,7 @@ export function ProxyChainWorkspace({ profile, catalogRevision, runtimeNodes }: 
                   disabled={locked}
                   onPress={() =>
                     confirm('移除链式节点', `确定移除「${item.chain.name}」？`, () => {
-                      void persist(
+                      persist(
                         view.chains.filter((chain) => chain.id !== item.chain.id),
                         false,
                       );

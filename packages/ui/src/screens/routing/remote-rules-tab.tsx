@@ -20,7 +20,7 @@ import type {
 import { Button, Card, Empty, Field, IconButton, Label, Row, useVisualUi } from '../../kit/index.ts';
 import { date } from '../../kit/formatters.ts';
 import { ownEntry } from '../../display/own-fields.ts';
-import { useFrameSlice } from './frame-slice.ts';
+import { useFrameSlice } from '../../shell/client-calls.ts';
 import { liveRuleResource, liveRuleStatus } from './rule-set-status.ts';
 import {
   batchResult,

@@ -51,12 +51,4 @@ describe('RoutingScriptsScreen', () => {
     expect(saved).toMatchObject({ name: '新脚本', enabled: false, options: {} });
     expect(page.openProfileDocument).toHaveBeenCalledWith(saved.id, 'scriptOverride');
   });
-
-  it('without the client’s script methods says so and offers nothing to change', () => {
-    const page = screenContext({}, { page: 'routingScripts' });
-    Object.assign(page.client, { saveGlobalRoutingScript: undefined, deleteGlobalRoutingScript: undefined });
-    page.render(<RoutingScriptsScreen />);
-    expect(screen.getByText('当前版本暂未提供脚本覆写')).toBeTruthy();
-    expect(screen.getByRole('button', { name: '新增脚本' }).getAttribute('aria-disabled')).toBe('true');
-  });
 });

@@ -1,11 +1,10 @@
-import { useCallback, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { ClientState, GlobalRoutingScript } from '@tavik/client';
 import { Button, Card, Empty, IconButton, Interactive, Label, Row, useVisualUi } from '../../kit/index.ts';
-import { failureMessage } from '../../mobile/failure-message.ts';
+import { useAction } from '../../shell/client-calls.ts';
 import { PAGE_PADDING } from '../../shell/page-container.tsx';
 import { useScopedUi } from '../../shell/ui-context.ts';
-import { useMounted, useSaveLeaveGuard } from './page-guards.ts';
 import { RoutingSwitch } from './routing-switch.tsx';
 import { ScriptDetails } from './script-details.tsx';
 import { newScript, newScriptId } from './script-model.ts';
@@ -24,49 +23,33 @@ export function RoutingScriptsScreen() {
   const { colors } = useVisualUi();
   const { scripts, opening } = state;
   const [dialog, setDialog] = useState<Dialog>();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string>();
-  const inFlight = useRef(false);
-  const mounted = useMounted();
-  useSaveLeaveGuard(inFlight);
-  const canSave = typeof client.saveGlobalRoutingScript === 'function';
-  const canDelete = typeof client.deleteGlobalRoutingScript === 'function';
-
-  const change = useCallback(
-    async (call: () => Promise<void>): Promise<boolean> => {
-      if (inFlight.current) return false;
-      inFlight.current = true;
-      setBusy(true);
-      setError(undefined);
-      try {
-        await call();
-        return true;
-      } catch (failure) {
-        if (mounted.current) setError(failureMessage(failure, '更新脚本覆写失败'));
-        return false;
-      } finally {
-        inFlight.current = false;
-        if (mounted.current) setBusy(false);
-      }
-    },
-    [mounted],
-  );
+  const saving = useAction({ guardLeave: true });
+  const { busy, failure: error, dismiss } = saving;
+  // the failure stays on the page (or in the open dialog) instead of a notice
+  const change = (call: () => Promise<void>, saved?: () => void) =>
+    saving.act(call, {
+      fallback: '更新脚本覆写失败',
+      failed: () => undefined,
+      ...(saved ? { done: saved } : {}),
+    });
 
   const saveDetails = (name: string, options: Readonly<Record<string, boolean>>) => {
-    if (!canSave || dialog === undefined) return;
+    if (dialog === undefined) return;
     const record =
       dialog.kind === 'edit'
         ? { ...dialog.script, name, options }
         : newScript(newScriptId(Date.now(), Math.random()), name);
-    void change(() => client.saveGlobalRoutingScript(record)).then((saved) => {
-      if (!saved || !mounted.current) return;
-      setDialog(undefined);
-      if (dialog.kind === 'new') openProfileDocument(record.id, 'scriptOverride');
-    });
+    change(
+      () => client.saveGlobalRoutingScript(record),
+      () => {
+        setDialog(undefined);
+        if (dialog.kind === 'new') openProfileDocument(record.id, 'scriptOverride');
+      },
+    );
   };
   const closeDialog = () => {
     setDialog(undefined);
-    setError(undefined);
+    dismiss();
   };
   const locked = busy || opening;
 
@@ -78,9 +61,9 @@ export function RoutingScriptsScreen() {
           title="新增脚本"
           secondary
           compact
-          disabled={!canSave || locked}
+          disabled={locked}
           onPress={() => {
-            setError(undefined);
+            dismiss();
             setDialog({ kind: 'new' });
           }}
         />
@@ -99,7 +82,7 @@ export function RoutingScriptsScreen() {
         data={scripts}
         keyExtractor={(script) => script.id}
         ListHeaderComponent={head}
-        ListEmptyComponent={<Empty title={canSave ? '暂无脚本' : '当前版本暂未提供脚本覆写'} />}
+        ListEmptyComponent={<Empty title="暂无脚本" />}
         renderItem={({ item, index }) => (
           <Card style={styles.card}>
             <Row>
@@ -120,15 +103,15 @@ export function RoutingScriptsScreen() {
               <RoutingSwitch
                 label={`启用 ${item.name}`}
                 value={item.enabled}
-                disabled={locked || !canSave}
-                change={(enabled) => void change(() => client.saveGlobalRoutingScript({ ...item, enabled }))}
+                disabled={locked}
+                change={(enabled) => change(() => client.saveGlobalRoutingScript({ ...item, enabled }))}
               />
               <IconButton
                 icon="settings"
                 label={`${item.name} 的设置`}
-                disabled={locked || !canSave}
+                disabled={locked}
                 onPress={() => {
-                  setError(undefined);
+                  dismiss();
                   setDialog({ kind: 'edit', script: item });
                 }}
               />
@@ -136,10 +119,10 @@ export function RoutingScriptsScreen() {
                 icon="trash"
                 color={colors.negative}
                 label={`删除 ${item.name}`}
-                disabled={locked || !canDelete}
+                disabled={locked}
                 onPress={() =>
                   confirm('删除脚本', `确定删除「${item.name}」？`, () => {
-                    void change(() => client.deleteGlobalRoutingScript(item.id));
+                    change(() => client.deleteGlobalRoutingScript(item.id));
                   })
                 }
               />

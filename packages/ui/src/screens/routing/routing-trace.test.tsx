@@ -19,10 +19,10 @@ const RESULT: RoutingTraceResult = {
   network: 'tcp',
 };
 
-function trace(props: Partial<RoutingTraceProps> = {}, offered = true) {
+function trace(props: Partial<RoutingTraceProps> = {}) {
   const page = screenContext({}, { page: 'routing' });
   const traceRouting = vi.fn(() => Promise.resolve(RESULT));
-  Object.assign(page.client, { traceRouting: offered ? traceRouting : undefined });
+  Object.assign(page.client, { traceRouting });
   page.render(
     <RoutingTrace
       profileId="p1"
@@ -64,12 +64,11 @@ describe('RoutingTrace', () => {
     expect(page.traceRouting).toHaveBeenLastCalledWith('p1', expect.objectContaining({ port: 53 }));
   });
 
-  it.each<[string, Partial<RoutingTraceProps>, boolean, string]>([
-    ['a stopped core', { running: false }, true, '请先启动内核。'],
-    ['a profile that is not active', { active: false, running: false }, true, '请先启用此订阅。'],
-    ['a host without tracing', {}, false, '当前宿主未提供分流追踪。'],
-  ])('for %s keeps 追踪 disabled and says why', (_, props, offered, hint) => {
-    trace({ seed: { host: 'example.com', network: 'tcp' }, ...props }, offered);
+  it.each<[string, Partial<RoutingTraceProps>, string]>([
+    ['a stopped core', { running: false }, '请先启动内核。'],
+    ['a profile that is not active', { active: false, running: false }, '请先启用此订阅。'],
+  ])('for %s keeps 追踪 disabled and says why', (_, props, hint) => {
+    trace({ seed: { host: 'example.com', network: 'tcp' }, ...props });
     expect(screen.getByText(hint)).toBeTruthy();
     expect(traceButton().getAttribute('aria-disabled')).toBe('true');
   });

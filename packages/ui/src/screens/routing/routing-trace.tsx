@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { RoutingTraceRequest, RoutingTraceResult } from '@tavik/client';
 import type { ShownRoutingView } from './shown-routing-view.ts';
 import { Button, ButtonGroup, Card, Empty, Field, Label, Row, useVisualUi } from '../../kit/index.ts';
-import { failureMessage } from '../../mobile/failure-message.ts';
+import { useAction } from '../../shell/client-calls.ts';
 import { useUiActions } from '../../shell/ui-context.ts';
 import { DropdownChoice } from './choice-controls.tsx';
 import { TRACE_INBOUNDS, type TraceSeed } from './rule-seeds.ts';
@@ -51,71 +51,45 @@ export function RoutingTrace({ profileId, revision, active, running, snapshot, s
   const { colors } = useVisualUi();
   const [form, setForm] = useState(() => initialForm(seed));
   const [expanded, setExpanded] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
   const [result, setResult] = useState<{
     readonly answer: RoutingTraceResult;
     readonly asked: RoutingTraceRequest;
   }>();
-  const generation = useRef(0);
-  const inFlight = useRef(false);
+  const tracing = useAction();
+  const { busy, abandon } = tracing;
+  const error = tracing.failure ?? '';
 
   const reset = () => {
-    generation.current += 1;
-    inFlight.current = false;
-    setBusy(false);
-    setError('');
+    abandon();
     setResult(undefined);
   };
   useEffect(() => {
-    reset();
-    return () => {
-      generation.current += 1;
-    };
-  }, [active, profileId, revision, running]);
+    abandon();
+    setResult(undefined);
+  }, [abandon, active, profileId, revision, running]);
 
   const edit = (patch: Partial<TraceForm>) => {
     reset();
     setForm((current) => ({ ...current, ...patch }));
   };
 
-  const offered = typeof client.traceRouting === 'function';
-  const possible = offered && active && running;
+  const possible = active && running;
   const target = traceTarget(form.target);
   const valid = formValid(form);
 
   const trace = () => {
-    if (!possible || !valid || target === undefined || inFlight.current) return;
-    generation.current += 1;
-    const mine = generation.current;
-    inFlight.current = true;
-    setBusy(true);
-    setError('');
+    if (!possible || !valid || target === undefined || tracing.running()) return;
     setResult(undefined);
     const asked = traceRequest(form, target);
-    client.traceRouting(profileId, asked).then(
-      (answer) => {
-        if (generation.current !== mine) return;
-        setResult({ answer, asked });
-        inFlight.current = false;
-        setBusy(false);
-      },
-      (failure: unknown) => {
-        if (generation.current !== mine) return;
-        setError(failureMessage(failure, '分流追踪失败'));
-        inFlight.current = false;
-        setBusy(false);
-      },
-    );
+    tracing.act(() => client.traceRouting(profileId, asked), {
+      fallback: '分流追踪失败',
+      // the failure shows in the page itself
+      failed: () => undefined,
+      done: (answer) => setResult({ answer, asked }),
+    });
   };
 
-  const hint = !offered
-    ? '当前宿主未提供分流追踪。'
-    : !active
-      ? '请先启用此订阅。'
-      : !running
-        ? '请先启动内核。'
-        : undefined;
+  const hint = !active ? '请先启用此订阅。' : !running ? '请先启动内核。' : undefined;
   const summary = result === undefined ? undefined : traceSummary(result.answer, snapshot, result.asked);
   const steps = result === undefined ? [] : traceStepLines(result.answer);
   const omitted = typeof result?.answer.omittedSteps === 'number' ? result.answer.omittedSteps : undefined;

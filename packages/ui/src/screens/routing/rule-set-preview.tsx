@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { RuleSetContent } from '@tavik/client';
 import { Button, Empty, Label, Overlay, Row, useVisualUi } from '../../kit/index.ts';
 import { date } from '../../kit/formatters.ts';
-import { failureMessage } from '../../mobile/failure-message.ts';
+import { useRead } from '../../shell/client-calls.ts';
 
 export interface RuleSetPreviewProps {
   readonly name: string;
@@ -18,29 +18,18 @@ const BACK_STEP = 100;
 export function RuleSetPreview({ name, title, read, close }: RuleSetPreviewProps) {
   const { colors } = useVisualUi();
   const [offset, setOffset] = useState(0);
-  const [retries, setRetries] = useState(0);
-  const [content, setContent] = useState<RuleSetContent>();
-  const [error, setError] = useState('');
-  // one read per show, page and retry: the reader handed in may be a new function on every draw of its owner
-  const reader = useRef(read);
-  reader.current = read;
-
-  useEffect(() => {
-    let current = true;
-    setError('');
-    setContent(undefined);
-    reader.current(name, offset).then(
-      (page) => {
-        if (current) setContent(page);
-      },
-      (failure: unknown) => {
-        if (current) setError(failureMessage(failure, '无法读取规则集内容'));
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [name, offset, retries]);
+  // the reader handed in may be a new function on every draw of its owner; the read is keyed by the page asked
+  const page = useRead(
+    (_client, asked: { name: string; offset: number }) => read(asked.name, asked.offset),
+    {
+      name,
+      offset,
+    },
+    { fallback: '无法读取规则集内容' },
+  );
+  const shown = page.reading ? undefined : page.fresh;
+  const content = shown !== undefined && 'answer' in shown ? shown.answer : undefined;
+  const error = shown !== undefined && 'failure' in shown ? shown.failure : '';
 
   const end = content === undefined ? 0 : content.offset + content.entries.length;
   const earlier = content !== undefined && content.offset > 0;
@@ -64,7 +53,7 @@ export function RuleSetPreview({ name, title, read, close }: RuleSetPreviewProps
               <Button title="下一页" secondary disabled={!later} onPress={() => setOffset(end)} />
             </>
           ) : (
-            <Button title="重试" secondary onPress={() => setRetries((count) => count + 1)} />
+            <Button title="重试" secondary onPress={page.reload} />
           )}
           <Button title="关闭" onPress={close} />
         </>

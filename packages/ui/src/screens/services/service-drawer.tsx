@@ -14,6 +14,7 @@ import { FLAG_SOURCES } from '../../kit/flag-sources.ts';
 import { Interactive } from '../../kit/interactive.tsx';
 import { Label } from '../../kit/label.tsx';
 import { MISSING } from '../../kit/formatters.ts';
+import { failureText } from '../../shell/failure-text.ts';
 import { useScopedUi, useUiActions, useVisualUi } from '../../shell/ui-context.ts';
 import { CheckButton } from '../home/check-button.tsx';
 import { egressFlagCode } from '../home/egress-texts.ts';
@@ -205,8 +206,7 @@ function ManageView() {
     client
       .command('saveServiceSettings', { order: next.order, disabled: next.disabled })
       .catch((error: unknown) => {
-        const message = error instanceof Error && error.message !== '' ? error.message : SAVE_FAILED;
-        notify(message, 'error');
+        notify(failureText(error, SAVE_FAILED), 'error');
       });
   };
   return state.settings === undefined ? (

@@ -38,14 +38,6 @@ function card(read: Client['readTrafficStatistics'], save?: Client['setTrafficRe
 }
 
 describe('TrafficRetentionSetting', () => {
-  it('draws nothing when the client lacks a method', () => {
-    const shell = screenContext();
-    const client = { ...shell.client };
-    Reflect.deleteProperty(client, 'setTrafficRetention');
-    const view = screenContext({}, { client });
-    expect(view.render(<TrafficRetentionSetting />).container.textContent).toBe('');
-  });
-
   it.each([
     ['leading zeros', '007', 7, '7'],
     ['an empty field means the longest', '', 180, ''],

@@ -1,17 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { MAX_TRAFFIC_RETENTION_DAYS, type Client } from '@tavik/client';
+import { MAX_TRAFFIC_RETENTION_DAYS } from '@tavik/client';
 import { Button } from '../../kit/buttons.tsx';
 import { Card } from '../../kit/card.tsx';
 import { Field } from '../../kit/field.tsx';
 import { Label } from '../../kit/label.tsx';
 import { Row } from '../../kit/row.tsx';
-import { failureMessage } from '../../mobile/failure-message.ts';
+import { readTrafficStatistics, useAction, useRead } from '../../shell/client-calls.ts';
 import { useUiActions } from '../../shell/ui-context.ts';
 import { SettingSectionTitle } from './setting-section-title.tsx';
-
-/** The client methods the card needs; a client without them gets no card. */
-type RetentionMethods = Partial<Pick<Client, 'readTrafficStatistics' | 'setTrafficRetention'>>;
 
 const RANGE_WARNING = `流量保存天数必须为 1～${MAX_TRAFFIC_RETENTION_DAYS} 天`;
 
@@ -29,42 +26,23 @@ export function retentionDays(text: string): number | undefined {
   return days >= 1 && days <= MAX_TRAFFIC_RETENTION_DAYS ? days : undefined;
 }
 
+const ALL_PROFILES: readonly string[] = [];
+
 /** How many days the host keeps the daily traffic figures. */
 export function TrafficRetentionSetting() {
-  const { client } = useUiActions();
-  const methods: RetentionMethods = client;
-  if (methods.readTrafficStatistics === undefined || methods.setTrafficRetention === undefined) return null;
-  return <RetentionCard client={client} />;
-}
-
-function RetentionCard({ client }: { readonly client: Client }) {
   const { notify } = useUiActions();
-  const [saved, setSaved] = useState<number>();
+  const read = useRead(readTrafficStatistics, ALL_PROFILES, { fallback: '无法读取流量保存天数' });
+  const saving = useAction();
+  const saved = read.answer?.retentionDays;
+  const readFailed = read.fresh !== undefined && 'failure' in read.fresh;
   const [text, setText] = useState('');
-  const [saving, setSaving] = useState(false);
-  const [readFailed, setReadFailed] = useState(false);
-  const [retries, setRetries] = useState(0);
-  // answers are taken only while the card is shown and no newer request was made
-  const request = useRef(0);
-  useEffect(() => () => void (request.current += 1), []);
-
+  // the field shows each stored figure as it arrives, from a read or a save
   useEffect(() => {
-    const mine = (request.current += 1);
-    setReadFailed(false);
-    client.readTrafficStatistics([]).then(
-      (statistics) => {
-        if (request.current !== mine) return;
-        setSaved(statistics.retentionDays);
-        setText(retentionText(statistics.retentionDays));
-      },
-      () => {
-        if (request.current === mine) setReadFailed(true);
-      },
-    );
-  }, [client, retries]);
+    if (saved !== undefined) setText(retentionText(saved));
+  }, [read.answer, saved]);
 
   const commit = () => {
-    if (saved === undefined || saving) return;
+    if (saved === undefined || saving.busy) return;
     const days = retentionDays(text);
     if (days === undefined) {
       setText(retentionText(saved));
@@ -73,22 +51,14 @@ function RetentionCard({ client }: { readonly client: Client }) {
     }
     setText(retentionText(days));
     if (days === saved) return;
-    const mine = (request.current += 1);
-    setSaving(true);
-    client.setTrafficRetention(days).then(
-      (statistics) => {
-        if (request.current !== mine) return;
-        setSaved(statistics.retentionDays);
-        setText(retentionText(statistics.retentionDays));
-        setSaving(false);
-      },
-      (error: unknown) => {
-        if (request.current !== mine) return;
+    saving.act((client) => client.setTrafficRetention(days), {
+      fallback: '保存流量统计设置失败',
+      done: read.replace,
+      failed: (message) => {
         setText(retentionText(saved));
-        setSaving(false);
-        notify(failureMessage(error, '保存流量统计设置失败'), 'error');
+        notify(message, 'error');
       },
-    );
+    });
   };
 
   return (
@@ -99,7 +69,7 @@ function RetentionCard({ client }: { readonly client: Client }) {
           <Label muted style={styles.failedText}>
             无法读取流量保存天数
           </Label>
-          <Button title="重试" secondary compact onPress={() => setRetries((count) => count + 1)} />
+          <Button title="重试" secondary compact onPress={read.reload} />
         </Row>
       ) : (
         <Field
@@ -107,7 +77,7 @@ function RetentionCard({ client }: { readonly client: Client }) {
           placeholder={String(MAX_TRAFFIC_RETENTION_DAYS)}
           keyboardType="number-pad"
           value={text}
-          editable={saved !== undefined && !saving}
+          editable={saved !== undefined && !saving.busy}
           onChangeText={setText}
           onBlur={commit}
         />

@@ -1,4 +1,5 @@
 import { parseYamlData, type ClientState, type ProfileDocument } from '@tavik/client';
+import { failureText } from '../../../shell/failure-text.ts';
 import type { RunCommand } from '../../../shell/ui-context.ts';
 import { fitsSchemaCheck, type ConfigurationCheck, type ConfigurationIssue } from './configuration-check.ts';
 import { searchDocument } from './document-search.ts';
@@ -212,8 +213,7 @@ export function createEditorSession(deps: EditorSessionDeps): EditorSession {
 
   const nameFor = (document: ProfileDocument, forSave: boolean): { name?: string } => {
     const { kind } = document;
-    if (kind === 'scriptOverride' && typeof document['title'] === 'string')
-      return { name: document['title'] };
+    if (kind === 'scriptOverride' && document.title !== undefined) return { name: document.title };
     if (forSave && kind === 'create') return { name: state.name };
     return {};
   };
@@ -370,8 +370,7 @@ export function createEditorSession(deps: EditorSessionDeps): EditorSession {
           all,
         });
       } catch (error) {
-        const message = error instanceof Error && error.message !== '' ? error.message : '查找失败';
-        notify(message, 'warning');
+        notify(failureText(error, '查找失败'), 'warning');
         return;
       }
       const text = result.content ?? state.text;

@@ -162,9 +162,8 @@ export function ProfileEditorView({
   const [pageHeight, setPageHeight] = useState(0);
   const features = documentFeatures(document.kind);
   const query = useRef<TextInput>(null);
-  const title =
-    typeof document['title'] === 'string' ? document['title'] : editorDocumentTitle(document.kind);
-  const error = typeof document['error'] === 'string' ? document['error'] : undefined;
+  const title = document.title ?? editorDocumentTitle(document.kind);
+  const error = document.error;
   const openFind = useCallback(() => {
     session.openFind();
     setTimeout(() => query.current?.focus(), FOCUS_DELAY_MS);

@@ -19,8 +19,13 @@ import {
   searchTerms as termsOf,
   type ConnectionRates,
 } from './connection-rates.ts';
-import { useForeground } from './use-foreground.ts';
-import { failureMessage } from './failure-message.ts';
+import {
+  failureText,
+  readConnections,
+  useForeground,
+  useRead,
+  type ClientRead,
+} from '../../../shell/client-calls.ts';
 
 const POLL_MS = 1500;
 const SEARCH_DELAY_MS = 180;
@@ -49,11 +54,22 @@ function connectionsSlice(state: ClientState) {
   };
 }
 
-interface LastResult {
-  readonly key: string;
+/** A page of connections with the rates since the page before it. */
+interface RatedConnections {
   readonly page: ConnectionPage;
   readonly rates: ConnectionRates;
 }
+
+const readRatedConnections: ClientRead<
+  { readonly query: ConnectionQuery; readonly instance: string | undefined },
+  RatedConnections
+> = async (client, asked, previous) => {
+  const page = await readConnections(client, asked.query, previous?.page);
+  // a page of a core that has since been replaced tells nothing about the one running now
+  if (asked.instance !== undefined && asked.instance !== page.instanceId && previous !== undefined)
+    return previous;
+  return { page, rates: asked.query.tab === 'active' ? connectionRates(previous?.page, page) : NO_RATES };
+};
 
 const isRow = (value: unknown): value is ConnectionRow =>
   typeof value === 'object' &&
@@ -72,10 +88,7 @@ export function ConnectionsScreen() {
   const [sort, setSort] = useState<Sort>('time');
   const [descending, setDescending] = useState(false);
   const [page, setPage] = useState(0);
-  const [retries, setRetries] = useState(0);
   const [closing, setClosing] = useState<ReadonlySet<string>>(() => new Set());
-  const [last, setLast] = useState<LastResult>();
-  const [readError, setReadError] = useState('');
   const list = useRef<FlatList<ConnectionRow>>(null);
   const sortButton = useRef<View>(null);
 
@@ -84,7 +97,6 @@ export function ConnectionsScreen() {
     [tab, search, sort, descending, page],
   );
   const key = JSON.stringify(query);
-  const canRead = typeof client.readConnections === 'function';
 
   useEffect(() => {
     const timer = setTimeout(() => {
@@ -98,47 +110,18 @@ export function ConnectionsScreen() {
     list.current?.scrollToOffset({ offset: 0, animated: false });
   }, [key]);
 
-  useEffect(() => {
-    if (!foreground || !supported || !canRead) return undefined;
-    setReadError('');
-    // one run per trigger: only its own answers land, each after the one before it ended
-    let live = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let previous: ConnectionPage | undefined;
-    const polls = running;
-    const read = () => {
-      client
-        .readConnections(query)
-        .then(
-          (answer) => {
-            if (!live) return;
-            if (instance !== undefined && instance !== answer.instanceId) return;
-            const rates = query.tab === 'active' ? connectionRates(previous, answer) : NO_RATES;
-            previous = answer;
-            setLast({ key: JSON.stringify(query), page: answer, rates });
-            setReadError('');
-          },
-          (error: unknown) => {
-            if (live) setReadError(failureMessage(error, '读取连接失败'));
-          },
-        )
-        .finally(() => {
-          if (live && polls) timer = setTimeout(read, POLL_MS);
-        });
-    };
-    read();
-    return () => {
-      live = false;
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [client, canRead, query, retries, instance, running, supported, foreground]);
-
+  const read = useRead(
+    readRatedConnections,
+    { query, instance },
+    { fallback: '读取连接失败', enabled: foreground && supported, pollMs: POLL_MS, poll: running },
+  );
+  const { reload } = read;
+  const readError = read.fresh !== undefined && 'failure' in read.fresh ? read.fresh.failure : '';
+  const current = read.currentAnswer;
+  const last = read.answer;
   const displayed =
-    supported &&
-    last !== undefined &&
-    last.key === key &&
-    (instance === undefined || instance === last.page.instanceId)
-      ? last
+    supported && current !== undefined && (instance === undefined || instance === current.page.instanceId)
+      ? current
       : undefined;
   const counts = supported && last !== undefined && last.page.instanceId === instance ? last.page : undefined;
   const rows = useMemo(() => (displayed?.page.rows ?? []).filter(isRow), [displayed]);
@@ -156,10 +139,7 @@ export function ConnectionsScreen() {
       setClosing(closingRef.current);
       client
         .closeConnection(shown.page.instanceId, id)
-        .then(
-          () => setRetries((count) => count + 1),
-          (error: unknown) => notify(failureMessage(error, '关闭连接失败')),
-        )
+        .then(reload, (error: unknown) => notify(failureText(error, '关闭连接失败')))
         .finally(() => {
           setClosing((current) => {
             const next = new Set(current);
@@ -169,18 +149,16 @@ export function ConnectionsScreen() {
           });
         });
     },
-    [client, notify],
+    [client, notify, reload],
   );
-  const canClose = tab === 'active' && typeof client.closeConnection === 'function';
-  const canRule = typeof client.saveRoutingRules === 'function';
-  const canTrace = typeof client.traceRouting === 'function';
+  const canClose = tab === 'active';
 
   const openActions = useCallback(
     (row: ConnectionRow, anchor: View | null) => {
       const profileId = client.getState().activeProfileId;
       if (profileId === undefined) return;
-      const rule = canRule ? ruleSeedFromConnection(row) : undefined;
-      const trace = canTrace ? traceSeedFromConnection(row) : undefined;
+      const rule = ruleSeedFromConnection(row);
+      const trace = traceSeedFromConnection(row);
       if (rule === undefined && trace === undefined) return;
       measureMenuAnchor(anchor, (_right, bottom, frame) => {
         openMenu(frame.x, bottom, [
@@ -205,9 +183,9 @@ export function ConnectionsScreen() {
         ]);
       });
     },
-    [client, canRule, canTrace, openMenu, openRouting],
+    [client, openMenu, openRouting],
   );
-  const offersActions = activeProfileId !== undefined && (canRule || canTrace);
+  const offersActions = activeProfileId !== undefined;
 
   const sortText = SORTS.find((entry) => entry.key === sort)?.text ?? '时间';
   const openSort = () =>
@@ -297,7 +275,7 @@ export function ConnectionsScreen() {
           <Label size={13} style={[styles.grow, { color: colors.negative }]}>
             {readError}
           </Label>
-          <Button title="重试" secondary compact onPress={() => setRetries((count) => count + 1)} />
+          <Button title="重试" secondary compact onPress={read.reload} />
         </Row>
       )}
       <FlatList

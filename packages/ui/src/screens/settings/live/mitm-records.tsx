@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { MitmRecord } from '@tavik/client';
 import { Button, IconButton } from '../../../kit/buttons.tsx';
@@ -7,10 +7,10 @@ import { Empty } from '../../../kit/empty.tsx';
 import { date } from '../../../kit/formatters.ts';
 import { Label } from '../../../kit/label.tsx';
 import { Row } from '../../../kit/row.tsx';
+import { readMitmRecords, useAction, useRead } from '../../../shell/client-calls.ts';
 import { useUiActions } from '../../../shell/ui-context.ts';
 import { SettingSectionTitle } from '../setting-section-title.tsx';
 import { MITM_RECORDS_PAGE_SIZE, mitmPageCount } from './mitm-model.ts';
-import { failureMessage } from './failure-message.ts';
 
 const POLL_MS = 2500;
 
@@ -37,86 +37,40 @@ function RecordRow({ record }: { readonly record: MitmRecord }) {
 
 /** The requests the debugging proxy recorded, polled while the service runs and the first page is shown. */
 export function RequestRecords({ enabled }: { readonly enabled: boolean }) {
-  const { client, confirm, notify, colors } = useUiActions();
-  const [records, setRecords] = useState<readonly MitmRecord[]>();
-  const [readError, setReadError] = useState<string>();
-  const [clearing, setClearing] = useState(false);
+  const { confirm, colors } = useUiActions();
   const [pageIndex, setPageIndex] = useState(0);
-  const [reloads, setReloads] = useState(0);
-  const generation = useRef(0);
-  const canRead = typeof client.readMitmRecords === 'function';
-  const canClear = typeof client.clearMitmRecords === 'function';
+  const [shownPage, setShownPage] = useState(0);
+  const clearing = useAction();
+  const read = useRead(readMitmRecords, null, {
+    fallback: '无法读取 MitM 请求记录',
+    enabled: !clearing.busy,
+    pollMs: POLL_MS,
+    poll: enabled && shownPage === 0,
+  });
+  const records = read.answer;
+  const readError = read.latest !== undefined && 'failure' in read.latest ? read.latest.failure : undefined;
   const pages = mitmPageCount(records?.length ?? 0);
   const shown = Math.min(pageIndex, pages - 1);
-
-  useEffect(() => {
-    if (!canRead || clearing) return undefined;
-    generation.current += 1;
-    const cycle = generation.current;
-    let inFlight = false;
-    const read = () => {
-      if (inFlight) return;
-      inFlight = true;
-      client
-        .readMitmRecords()
-        .then(
-          (answer) => {
-            if (generation.current !== cycle) return;
-            setRecords(answer);
-            setReadError(undefined);
-          },
-          (error: unknown) => {
-            if (generation.current === cycle) setReadError(failureMessage(error, '无法读取 MitM 请求记录'));
-          },
-        )
-        .finally(() => {
-          inFlight = false;
-        });
-    };
-    read();
-    const timer = enabled && shown === 0 ? setInterval(read, POLL_MS) : undefined;
-    return () => {
-      if (timer !== undefined) clearInterval(timer);
-    };
-  }, [client, canRead, clearing, enabled, shown, reloads]);
-
-  useEffect(
-    () => () => {
-      // answers arriving after the tab was left change nothing
-      generation.current += 1;
-    },
-    [],
-  );
+  if (shown !== shownPage) setShownPage(shown);
 
   const clear = () => {
-    if (clearing || !canClear) return;
+    if (clearing.busy) return;
     confirm('清空请求记录', '清空当前 MitM 调试记录？', () => {
-      generation.current += 1;
-      setClearing(true);
-      client
-        .clearMitmRecords()
-        .then(
-          () => {
-            setRecords([]);
-            setPageIndex(0);
-            setReadError(undefined);
-          },
-          (error: unknown) => notify(failureMessage(error, '无法清空 MitM 请求记录'), 'error'),
-        )
-        .finally(() => {
-          setClearing(false);
-          setReloads((count) => count + 1);
-        });
+      clearing.act((client) => client.clearMitmRecords(), {
+        fallback: '无法清空 MitM 请求记录',
+        done: () => {
+          read.replace([]);
+          setPageIndex(0);
+        },
+        settled: read.reload,
+      });
     });
   };
 
   let body;
   if (readError !== undefined)
     body = (
-      <Empty
-        title={readError}
-        action={<Button title="重试" secondary compact onPress={() => setReloads((count) => count + 1)} />}
-      />
+      <Empty title={readError} action={<Button title="重试" secondary compact onPress={read.reload} />} />
     );
   else if (records === undefined)
     body = <ActivityIndicator color={colors.accent} accessibilityLabel="正在读取 MitM 请求记录" />;
@@ -133,17 +87,12 @@ export function RequestRecords({ enabled }: { readonly enabled: boolean }) {
         <View style={styles.grow}>
           <SettingSectionTitle icon="logs" title="HTTPS 请求记录" />
         </View>
-        <IconButton
-          icon="refresh"
-          label="刷新请求记录"
-          disabled={clearing}
-          onPress={() => setReloads((count) => count + 1)}
-        />
+        <IconButton icon="refresh" label="刷新请求记录" disabled={clearing.busy} onPress={read.reload} />
         <IconButton
           icon="trash"
           label="清空请求记录"
-          busy={clearing}
-          disabled={records === undefined || records.length === 0 || !canClear}
+          busy={clearing.busy}
+          disabled={records === undefined || records.length === 0}
           onPress={clear}
         />
       </Row>

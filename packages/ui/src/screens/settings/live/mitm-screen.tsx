@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { MitmCertificateInfo, MitmStatus } from '@tavik/client';
 import { Button, IconButton } from '../../../kit/buttons.tsx';
@@ -11,11 +11,11 @@ import { Label } from '../../../kit/label.tsx';
 import { Row } from '../../../kit/row.tsx';
 import { Toggle } from '../../../kit/toggle.tsx';
 import { clipboard } from '../../../platform/clipboard';
+import { readMitm, useAction, useRead } from '../../../shell/client-calls.ts';
 import { useUiActions } from '../../../shell/ui-context.ts';
 import { SettingSectionTitle } from '../setting-section-title.tsx';
 import { MITM_HOST_FORMAT_MESSAGE, mitmHostEntry, mitmIdleNote, mitmReady } from './mitm-model.ts';
 import { RequestRecords } from './mitm-records.tsx';
-import { failureMessage } from './failure-message.ts';
 
 type Action = 'toggle' | 'hosts' | 'export' | 'certificate';
 type Done = 'address' | 'password' | 'certificate' | 'fingerprint' | 'export';
@@ -50,50 +50,26 @@ const withCertificate = (status: MitmStatus, info: MitmCertificateInfo): MitmSta
 /** The local HTTPS debugging service: its host list, its certificate, its switch and the requests it recorded. */
 export function MitmScreen() {
   const { client, confirm, notify, colors } = useUiActions();
-  const [status, setStatus] = useState<MitmStatus>();
-  const [readError, setReadError] = useState<string>();
-  const [reloads, setReloads] = useState(0);
+  const read = useRead(readMitm, null, { fallback: '无法读取 MitM 设置' });
+  const status = read.answer;
+  const setStatus = read.replace;
+  const readError = read.fresh !== undefined && 'failure' in read.fresh ? read.fresh.failure : undefined;
   const [tab, setTab] = useState<'settings' | 'records'>('settings');
   const [hostInput, setHostInput] = useState('');
   const [hostMessage, setHostMessage] = useState<string>();
   const [running, setRunning] = useState<Action>();
   const [done, setDone] = useState<Done>();
-  // the gate is a ref: two taps in one turn must not both pass before a draw shows the first
-  const gate = useRef<Action | undefined>(undefined);
-  const canRead = typeof client.readMitm === 'function';
-
-  useEffect(() => {
-    if (!canRead) return undefined;
-    let current = true;
-    setReadError(undefined);
-    client.readMitm().then(
-      (answer) => {
-        if (current) setStatus(answer);
-      },
-      (error: unknown) => {
-        if (current) setReadError(failureMessage(error, '无法读取 MitM 设置'));
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [client, canRead, reloads]);
+  const action = useAction();
 
   const act = <T,>(kind: Action, call: () => Promise<T>, after: (answer: T) => void) => {
-    if (gate.current !== undefined) return;
-    gate.current = kind;
+    const started = action.act(call, {
+      fallback: 'MitM 操作失败',
+      done: after,
+      settled: () => setRunning(undefined),
+    });
+    if (!started) return;
     setRunning(kind);
     setDone(undefined);
-    void (async () => {
-      try {
-        after(await call());
-      } catch (error) {
-        notify(failureMessage(error, 'MitM 操作失败'), 'error');
-      } finally {
-        gate.current = undefined;
-        setRunning(undefined);
-      }
-    })();
   };
   const copy = (text: string, marker: Done) => {
     clipboard.setText(text).then(
@@ -102,7 +78,7 @@ export function MitmScreen() {
     );
   };
 
-  if (!canRead || status?.supported === false) {
+  if (status?.supported === false) {
     return (
       <Card>
         <Empty title="当前平台暂未提供 MitM" />
@@ -112,10 +88,7 @@ export function MitmScreen() {
   if (readError !== undefined) {
     return (
       <Card>
-        <Empty
-          title={readError}
-          action={<Button title="重试" secondary compact onPress={() => setReloads((count) => count + 1)} />}
-        />
+        <Empty title={readError} action={<Button title="重试" secondary compact onPress={read.reload} />} />
       </Card>
     );
   }
@@ -128,10 +101,7 @@ export function MitmScreen() {
   }
 
   const busy = running !== undefined;
-  const canConfigure = typeof client.configureMitm === 'function';
-  const canCertificate = typeof client.readMitmCertificate === 'function';
-  const canExport = typeof client.exportMitmCertificate === 'function';
-  const hostsLocked = status.enabled || busy || !canConfigure;
+  const hostsLocked = status.enabled || busy;
   const ready = mitmReady(status);
   const setHosts = (hosts: readonly string[], after?: () => void) =>
     act(
@@ -168,11 +138,7 @@ export function MitmScreen() {
           icon="shield"
           hideSubtitle
           value={status.enabled}
-          enabled={
-            typeof client.setMitmEnabled === 'function' &&
-            (running === undefined || running === 'toggle') &&
-            (status.enabled || ready)
-          }
+          enabled={(running === undefined || running === 'toggle') && (status.enabled || ready)}
           busy={running === 'toggle'}
           onChange={(value) => act('toggle', () => client.setMitmEnabled(value), setStatus)}
         />
@@ -259,15 +225,12 @@ export function MitmScreen() {
             compact
             style={styles.start}
             busy={running === 'certificate'}
-            disabled={busy || !canCertificate}
+            disabled={busy}
             onPress={() =>
               act(
                 'certificate',
                 () => client.readMitmCertificate(false),
-                (answer) =>
-                  setStatus((current) =>
-                    current === undefined ? current : withCertificate(current, answer),
-                  ),
+                (answer) => read.update((current) => withCertificate(current, answer)),
               )
             }
           />
@@ -284,7 +247,7 @@ export function MitmScreen() {
                 secondary
                 compact
                 busy={running === 'export'}
-                disabled={busy || !canExport}
+                disabled={busy}
                 onPress={() =>
                   act(
                     'export',
@@ -299,15 +262,13 @@ export function MitmScreen() {
                 title={done === 'certificate' ? '已复制证书' : '复制证书内容'}
                 secondary
                 compact
-                disabled={busy || !canCertificate}
+                disabled={busy}
                 onPress={() =>
                   act(
                     'certificate',
                     () => client.readMitmCertificate(false),
                     (answer) => {
-                      setStatus((current) =>
-                        current === undefined ? current : withCertificate(current, answer),
-                      );
+                      read.update((current) => withCertificate(current, answer));
                       copy(answer.pem, 'certificate');
                     },
                   )
@@ -323,16 +284,13 @@ export function MitmScreen() {
                 title="更换证书"
                 compact
                 danger
-                disabled={status.enabled || busy || !canCertificate}
+                disabled={status.enabled || busy}
                 onPress={() =>
                   confirm('更换调试证书', '更换后，请从证书库移除旧证书并手动导入新证书。', () =>
                     act(
                       'certificate',
                       () => client.readMitmCertificate(true),
-                      (answer) =>
-                        setStatus((current) =>
-                          current === undefined ? current : withCertificate(current, answer),
-                        ),
+                      (answer) => read.update((current) => withCertificate(current, answer)),
                     ),
                   )
                 }

@@ -1,6 +1,6 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import type { ClientState, TrafficStatistics } from '@tavik/client';
+import type { ClientState } from '@tavik/client';
 import { Button, IconButton } from '../../../kit/buttons.tsx';
 import { ButtonGroup } from '../../../kit/button-group.tsx';
 import { Card } from '../../../kit/card.tsx';
@@ -20,16 +20,11 @@ import {
   type TrafficSelection,
 } from './traffic-chart.ts';
 import { UsageChart, UsageList } from './usage-chart.tsx';
-import { useForeground } from './use-foreground.ts';
-import { failureMessage } from './failure-message.ts';
+import { readTrafficStatistics, useAction, useRead } from '../../../shell/client-calls.ts';
 
 const POLL_MS = 15_000;
 const PICKER_ROW = 42;
 const PICKER_MAX = 218;
-
-type Stored =
-  | { readonly key: string; readonly answer: TrafficStatistics }
-  | { readonly key: string; readonly failure: string };
 
 function statisticsSlice(state: ClientState) {
   return { profiles: state.profiles, running: state.core.state === 'running' };
@@ -37,65 +32,28 @@ function statisticsSlice(state: ClientState) {
 
 /** The daily upload and download of the chosen profiles, as a chart of recent days or a table of every kept day. */
 export function StatisticsScreen() {
-  const { state, client, confirm, notify, colors } = useScopedUi(statisticsSlice);
+  const { state, confirm, colors } = useScopedUi(statisticsSlice);
   const { profiles, running } = state;
-  const foreground = useForeground();
   const [selection, setSelection] = useState<TrafficSelection>('all');
   const [pickerOpen, setPickerOpen] = useState(false);
   const [areaHeight, setAreaHeight] = useState(274);
   const [view, setView] = useState<'chart' | 'list'>('chart');
   const [range, setRange] = useState(7);
   const [tablePage, setTablePage] = useState(1);
-  const [reloads, setReloads] = useState(0);
-  const [reading, setReading] = useState(false);
-  const [clearing, setClearing] = useState(false);
-  const [result, setResult] = useState<Stored>();
-  const [lastAnswer, setLastAnswer] = useState<TrafficStatistics>();
 
   const profileIds = useMemo(() => profiles.map((profile) => profile.id), [profiles]);
   const selected = useMemo(() => selectedProfileIds(selection, profileIds), [selection, profileIds]);
-  const key = JSON.stringify(selected);
-  const canRead = typeof client.readTrafficStatistics === 'function';
-  const canClear = typeof client.clearTrafficStatistics === 'function';
-  const polling = running && foreground;
-
-  useEffect(() => {
-    if (!canRead || clearing || profileIds.length === 0) return undefined;
-    // one cycle per trigger: its answers land only while it is the current one
-    let current = true;
-    let inFlight = false;
-    const ids: readonly string[] = JSON.parse(key) as string[];
-    const read = () => {
-      if (inFlight) return;
-      inFlight = true;
-      setReading(true);
-      client
-        .readTrafficStatistics(ids)
-        .then(
-          (answer) => {
-            if (!current) return;
-            setResult({ key, answer });
-            setLastAnswer(answer);
-          },
-          (error: unknown) => {
-            if (!current) return;
-            setResult({ key, failure: failureMessage(error, '读取流量统计失败') });
-            setLastAnswer(undefined);
-          },
-        )
-        .finally(() => {
-          inFlight = false;
-          if (current) setReading(false);
-        });
-    };
-    read();
-    const timer = polling ? setInterval(read, POLL_MS) : undefined;
-    return () => {
-      current = false;
-      if (timer !== undefined) clearInterval(timer);
-      setReading(false);
-    };
-  }, [client, canRead, clearing, key, reloads, profileIds.length, polling]);
+  const clearing = useAction();
+  const statistics = useRead(readTrafficStatistics, selected, {
+    fallback: '读取流量统计失败',
+    enabled: !clearing.busy && profileIds.length > 0,
+    pollMs: POLL_MS,
+    poll: running,
+    foregroundOnly: true,
+  });
+  const { reading, reload: readAgain } = statistics;
+  const lastAnswer =
+    statistics.latest !== undefined && 'answer' in statistics.latest ? statistics.latest.answer : undefined;
 
   useBackPress(
     pickerOpen
@@ -108,7 +66,7 @@ export function StatisticsScreen() {
 
   const ranges = trafficRanges(lastAnswer?.retentionDays ?? 7);
   const shownRange = ranges.includes(range) ? range : 7;
-  const current = result?.key === key ? result : undefined;
+  const current = statistics.current;
   const shownAnswer = current !== undefined && 'answer' in current ? current.answer : undefined;
   // the chart draws again only when its days or its range change, not on every draw of the page
   const chartDays = useMemo(
@@ -118,33 +76,25 @@ export function StatisticsScreen() {
   );
 
   if (profiles.length === 0) return <Empty title="暂无订阅" />;
-  if (!canRead) return <Empty title="当前内核无法读取流量统计" />;
 
   const reload = () => {
     setPickerOpen(false);
-    if (!reading && !clearing) setReloads((count) => count + 1);
+    if (!reading && !clearing.busy) readAgain();
   };
   const clear = () => {
     setPickerOpen(false);
-    if (!canClear || selected.length === 0 || clearing) return;
+    if (selected.length === 0 || clearing.busy) return;
     const ids = selected;
     confirm('清空流量统计', `清空所选 ${ids.length} 个订阅的统计数据？`, () => {
-      setClearing(true);
-      client
-        .clearTrafficStatistics(ids)
-        .then(
-          (answer) => {
-            setResult({ key: JSON.stringify(ids), answer });
-            setLastAnswer(answer);
-            setTablePage(1);
-          },
-          (error: unknown) => notify(failureMessage(error, '清空流量统计失败'), 'error'),
-        )
-        .finally(() => {
-          setClearing(false);
-          // a fresh read follows every clear, also one so quick that no draw saw it running
-          setReloads((count) => count + 1);
-        });
+      clearing.act((client) => client.clearTrafficStatistics(ids), {
+        fallback: '清空流量统计失败',
+        done: (answer) => {
+          statistics.replace(answer);
+          setTablePage(1);
+        },
+        // a fresh read follows every clear, also one so quick that no draw saw it running
+        settled: readAgain,
+      });
     });
   };
   const choose = (next: TrafficSelection) => {
@@ -159,7 +109,13 @@ export function StatisticsScreen() {
       <Empty
         title={current.failure}
         action={
-          <Button title="重试" secondary busy={reading} disabled={reading || clearing} onPress={reload} />
+          <Button
+            title="重试"
+            secondary
+            busy={reading}
+            disabled={reading || clearing.busy}
+            onPress={reload}
+          />
         }
       />
     );
@@ -197,15 +153,15 @@ export function StatisticsScreen() {
           icon="refresh"
           label="刷新流量统计"
           busy={reading}
-          disabled={selected.length === 0 || reading || clearing}
+          disabled={selected.length === 0 || reading || clearing.busy}
           onPress={reload}
         />
         <Button
           title="清空"
           secondary
           compact
-          busy={clearing}
-          disabled={selected.length === 0 || !canClear || clearing}
+          busy={clearing.busy}
+          disabled={selected.length === 0 || clearing.busy}
           onPress={clear}
         />
       </Card>

@@ -19,7 +19,7 @@ import { DnsSettingsEditor } from './dns-settings-editor.tsx';
 import { OverrideFields } from './override-field-editors.tsx';
 import { overrideForm, parseOverrideForm } from './override-fields.ts';
 import type { PlainMapping } from './override-yaml.ts';
-import { failureMessage } from '../live/failure-message.ts';
+import { failureText } from '../../../shell/client-calls.ts';
 import { useLatest } from '../use-latest.ts';
 
 export type AdvancedTab = 'basic' | 'network' | 'dns' | 'lan';
@@ -168,7 +168,7 @@ export function AdvancedScreen() {
         try {
           value = parse({ [key]: text })?.[key] ?? null;
         } catch (error) {
-          actions.current.notify(failureMessage(error, '设置值无效。'), 'warning');
+          actions.current.notify(failureText(error, '设置值无效。'), 'warning');
           return;
         }
         void actions.current

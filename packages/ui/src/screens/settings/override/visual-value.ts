@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useUiActions } from '../../../shell/ui-context.ts';
-import { failureMessage } from '../live/failure-message.ts';
+import { failureText } from '../../../shell/client-calls.ts';
 import { useLatest } from '../use-latest.ts';
 
 export interface VisualValue<T> {
@@ -26,7 +26,7 @@ function readBinding<T>(text: string, read: (text: string) => T): Binding<T> {
       remembered: text,
       given: text,
       data: undefined,
-      error: failureMessage(error, '无法读取已保存的设置。'),
+      error: failureText(error, '无法读取已保存的设置。'),
     };
   }
 }

@@ -15,9 +15,6 @@ import { DnsAnswerColumns, DnsAnswerHeading } from '../../nodes/diagnosis-answer
 import { dnsFooter, dnsRowKey, dnsTypeLine } from './dns-texts.ts';
 import { PAGE_PADDING } from '../../../shell/page-container.tsx';
 
-export { NodeDiagnosisScreen } from '../../nodes/node-diagnosis-screen.tsx';
-export { ResourcesScreen } from './resources-screen.tsx';
-
 const QUERY_TYPES = ['A', 'AAAA', 'CNAME', 'MX', 'TXT', 'NS'] as const;
 const CATEGORIES: readonly { readonly value: DnsCategory; readonly title: string }[] = [
   { value: 'all', title: '全部' },

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { appLifecycle } from '../../../platform/app-lifecycle.ts';
+import { appLifecycle } from '../platform/app-lifecycle.ts';
 
 // A state the platform has not reported yet ("unknown" at launch) counts as the foreground.
 const inForeground = (state: string): boolean => state !== 'background' && state !== 'inactive';
