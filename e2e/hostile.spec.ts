@@ -118,10 +118,12 @@ async function scriptHostile(page: Page, kind: Hostility, reads: readonly string
           const items = value.map(change);
           const first: unknown = value[0];
           if (hostility === 'members' && isRecord(first)) {
-            items.push(...MEMBERS.map((member) => named(change(first) as Record<string, unknown>, member)));
+            items.unshift(
+              ...MEMBERS.map((member) => named(change(first) as Record<string, unknown>, member)),
+            );
           }
-          // a list of names (a group's members) names them too
-          if (hostility === 'members' && typeof first === 'string') items.push(...MEMBERS);
+          // first, where a page draws them without scrolling; a list of names (a group's members) names them too
+          if (hostility === 'members' && typeof first === 'string') items.unshift(...MEMBERS);
           return items;
         }
         if (isRecord(value)) {
