@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { KNOWN_PAGES, type KnownPage } from '../packages/ui/src/shell/pages.ts';
-import { demoHost } from './demo-client.ts';
+import { demoCommand, demoHost } from './demo-client.ts';
 import { auditLayout, settled } from './layout-audit.ts';
 import { watchErrors } from './page-errors.ts';
 import {
@@ -46,14 +46,71 @@ const READS: ReadonlySet<string> = new Set([
   'updates.progress',
 ]);
 
-type Hostility = 'members' | 'huge' | 'absent';
+type Hostility = 'members' | 'figures' | 'texts' | 'absent';
 
 /**
  * What each kind of hostile answer does to a real one: ids and names that are members of every object (and maps
- * keyed by them), figures of 1e20 and texts of 10,000 characters, or every list left out. An answer the client
+ * keyed by them), every figure 1e20, every text of the host's own 10,000 characters long, or every list left out.
+ * Figures and texts go apart: an answer refused for its figure would not show its texts. An answer the client
  * refuses shows the page's error state, which is drawn like any other.
  */
-const HOSTILITIES: readonly Hostility[] = ['members', 'huge', 'absent'];
+const HOSTILITIES: readonly Hostility[] = ['members', 'figures', 'texts', 'absent'];
+
+/**
+ * A subscription whose proxies, groups and rules are named like the kind asks, for the pages that draw the
+ * profile's own records (profiles, chains, local rules, the editor) rather than a host's answer.
+ */
+function hostileSubscription(kind: Hostility): { content: string; node: string } | undefined {
+  // three proxies, then two groups: a group may not share a proxy's name
+  const names =
+    kind === 'members'
+      ? ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty']
+      : kind === 'texts'
+        ? ['甲', '乙', '丙', '丁', '戊'].map((name) => `${name}${'W节'.repeat(5_000)}`.slice(0, 10_000))
+        : undefined;
+  if (names === undefined) return undefined;
+  const [one, two, three, four, five] = names.map((name) => JSON.stringify(name)) as [
+    string,
+    string,
+    string,
+    string,
+    string,
+  ];
+  const content = [
+    'proxies:',
+    ...[one, two, three].map(
+      (name, index) =>
+        `  - {name: ${name}, type: ss, server: s${index}.example.com, port: 443, cipher: aes-128-gcm, password: p}`,
+    ),
+    'proxy-groups:',
+    `  - {name: ${four}, type: select, proxies: [${one}, ${two}, ${three}, ${five}]}`,
+    `  - {name: ${five}, type: select, proxies: [${three}, DIRECT]}`,
+    'rules:',
+    // a rule names its target bare
+    `  - DOMAIN,${kind === 'members' ? '__proto__' : 'a'.repeat(60)}.example.com,${names[4]!}`,
+    `  - MATCH,${names[3]!}`,
+    '',
+  ].join('\n');
+  return { content, node: names[0]! };
+}
+
+/** Adds the kind's subscription beside the panel's and starts it, so that every page draws its records. */
+async function addHostileProfile(page: Page, kind: Hostility, subject: Subject): Promise<Subject> {
+  const subscription = hostileSubscription(kind);
+  if (subscription === undefined) return subject;
+  const { content, node } = subscription;
+  await demoCommand(page, 'addProfile', { name: `敌意 ${kind}`, content });
+  const id = await page.evaluate((name) => {
+    const demo = Reflect.get(window, 'tavikDemo') as {
+      client: { getState(): { profiles: readonly { id: string; name?: string }[]; error?: string | null } };
+    };
+    const state = demo.client.getState();
+    return state.profiles.find((profile) => profile.name === name)?.id ?? state.error;
+  }, `敌意 ${kind}`);
+  expect(id).toMatch(/^profile-/);
+  await demoCommand(page, 'activateProfile', { id, start: true });
+  return { profileId: id ?? subject.profileId, nodeName: node };
+}
 
 interface View {
   readonly page: KnownPage;
@@ -138,8 +195,8 @@ async function scriptHostile(page: Page, kind: Hostility, reads: readonly string
           }
           return copy;
         }
-        if (hostility === 'huge' && typeof value === 'number') return 1e20;
-        if (hostility === 'huge' && typeof value === 'string' && !word(value)) return long(value);
+        if (hostility === 'figures' && typeof value === 'number') return 1e20;
+        if (hostility === 'texts' && typeof value === 'string' && !word(value)) return long(value);
         return value;
       }
 
@@ -170,7 +227,7 @@ test.describe('360x800, light', () => {
       mkdirSync(SHOTS, { recursive: true });
       const errors = watchErrors(page);
       await openApp(page);
-      const subject: Subject = await addPanelProfile(page);
+      const subject = await addHostileProfile(page, hostility, await addPanelProfile(page));
       const host = demoHost(page);
       const report: string[] = [];
       for (const view of VIEWS) {
