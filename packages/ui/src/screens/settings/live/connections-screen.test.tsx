@@ -257,7 +257,13 @@ describe('ConnectionItem over a host that answers long texts', () => {
   ])('holds %s to the width of its row', (_case, extra, text) => {
     const item = row('r1', 0, extra);
     renderKit(
-      <ConnectionItem row={item} rate={undefined} sampledAt={0} searchTerms={['com']} closing={false} />,
+      <ConnectionItem
+        row={item}
+        rate={undefined}
+        sampledAt="2027-01-01T00:00:00.000Z"
+        searchTerms={['com']}
+        closing={false}
+      />,
     );
     let tag: HTMLElement | null = screen.getByText(text);
     while (tag !== null && !/r-borderRadius-/.test(tag.className)) tag = tag.parentElement;
