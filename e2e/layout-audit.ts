@@ -113,7 +113,8 @@ export async function auditLayout(page: Page, limits: AuditLimits): Promise<Layo
       // measured on the glyphs: a label's own padding may reach the side while its text does not
       const range = document.createRange();
       range.selectNodeContents(text);
-      const ink = range.getBoundingClientRect();
+      // a shortened text's glyphs run on past its ellipsis, hidden: its box is what is drawn
+      const ink = shortened ? box : range.getBoundingClientRect();
       if (box.width >= 1 && (ink.right > width - MARGIN || ink.left < MARGIN)) {
         let scroller = false;
         for (let at = text.parentElement; at !== null && !scroller; at = at.parentElement) {

@@ -73,6 +73,8 @@ Object.assign(window, {
   tavikDemo: {
     client,
     host: host.control,
+    // what the host would answer a call, so that a flow can script a changed copy of a real answer
+    answer: (method: string, payloadText: string) => host.transport.invoke(method, payloadText),
     portal,
     navigate: (page: Parameters<Navigate>[0], id?: string) => {
       if (navigate === undefined) throw new Error('the app is not drawn yet');

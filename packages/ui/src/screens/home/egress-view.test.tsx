@@ -137,3 +137,29 @@ describe('EgressView', () => {
     vi.unstubAllGlobals();
   });
 });
+
+describe('EgressView over a host that answers long texts', () => {
+  // a host's texts have no length limit: each is held to a few lines wherever the card shows it
+  it.each([
+    ['an address that is no IP', { ip: `203.0.113.7${'W'.repeat(2000)}` }, `203.0.113.7${'W'.repeat(2000)}`],
+    ['a city', { city: '东'.repeat(2000) }, `日本 · ${'东'.repeat(2000)}`],
+    ['an organization', { organization: 'K'.repeat(2000) }, 'K'.repeat(2000)],
+  ])('bounds %s', async (_case, answer, text) => {
+    draw([{ egress: { ...RESULT, ...answer } }]);
+    await settle();
+    const shown = screen.getByText(text);
+    // react-native-web draws a line limit as an ellipsis at the text's end
+    expect(shown.className).toMatch(/r-textOverflow-/);
+  });
+
+  it('keeps the flag beside an address too long for its line', async () => {
+    const ip = `203.0.113.7${'W'.repeat(2000)}`;
+    draw([{ egress: { ...RESULT, ip } }]);
+    await settle();
+    const flag = screen.getByLabelText('日本 · 东京');
+    let row = flag.parentElement;
+    while (row !== null && !row.contains(screen.getByText(ip))) row = row.parentElement;
+    // a wrapping row would put the flag on a line of its own above the address
+    expect(row?.className).not.toMatch(/r-flexWrap-/);
+  });
+});

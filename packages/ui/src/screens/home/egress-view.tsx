@@ -142,7 +142,8 @@ export function EgressView({ runtime = MISSING, mobileControl }: EgressViewProps
     const segments = addressSegments(address);
     addressLabel =
       segments === undefined ? (
-        <Label size={18} weight="600">
+        // not an address the card can split: the host's text is shown as sent, within two lines
+        <Label size={18} weight="600" lines={2}>
           {address}
         </Label>
       ) : (
@@ -180,20 +181,23 @@ export function EgressView({ runtime = MISSING, mobileControl }: EgressViewProps
       <View style={styles.top}>
         <View style={styles.address}>
           <View style={styles.addressRow}>
-            {address === undefined ? null : (
-              <View style={[styles.flagBox, { backgroundColor: colors.raised }]}>
-                {flagSource === undefined ? (
-                  <Icon name="globe" size={20} color={colors.muted} />
-                ) : (
-                  <FlagImage
-                    source={flagSource}
-                    size={30}
-                    accessibilityLabel={location === '' ? '出口国家或地区' : location}
-                  />
-                )}
-              </View>
-            )}
-            <View style={styles.addressText}>{addressLabel}</View>
+            {/* the retry may go below a long address, the flag never leaves its side */}
+            <View style={styles.addressLine}>
+              {address === undefined ? null : (
+                <View style={[styles.flagBox, { backgroundColor: colors.raised }]}>
+                  {flagSource === undefined ? (
+                    <Icon name="globe" size={20} color={colors.muted} />
+                  ) : (
+                    <FlagImage
+                      source={flagSource}
+                      size={30}
+                      accessibilityLabel={location === '' ? '出口国家或地区' : location}
+                    />
+                  )}
+                </View>
+              )}
+              <View style={styles.addressText}>{addressLabel}</View>
+            </View>
             {failed && !slice.egressUnsupported ? (
               <Interactive
                 accessibilityRole="button"
@@ -210,7 +214,7 @@ export function EgressView({ runtime = MISSING, mobileControl }: EgressViewProps
           {quality === undefined ? null : (
             <View style={styles.tags}>
               {location === '' ? null : (
-                <Label size={12} muted>
+                <Label size={12} muted lines={2}>
                   {location}
                 </Label>
               )}
@@ -256,7 +260,8 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   address: { flex: 1, gap: 8, minWidth: 0 },
   addressRow: { flexDirection: 'row', alignItems: 'center', gap: 10, flexWrap: 'wrap' },
-  addressText: { flexShrink: 1 },
+  addressLine: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1, minWidth: 0 },
+  addressText: { flexShrink: 1, minWidth: 0 },
   segments: { flexDirection: 'row', flexWrap: 'wrap' },
   flagBox: { width: 32, height: 32, borderRadius: 9, alignItems: 'center', justifyContent: 'center' },
   retry: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 4 },

@@ -166,7 +166,14 @@ const styles = StyleSheet.create({
   glyph: { width: 32, height: 32, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 1, gap: 6 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  tag: { borderRadius: 8, borderWidth: StyleSheet.hairlineWidth, paddingHorizontal: 6, paddingVertical: 2 },
+  // a host's name can be any length: the tag shortens it rather than run past the card
+  tag: {
+    borderRadius: 8,
+    borderWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    maxWidth: '100%',
+  },
   inbound: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   dot: { width: 6, height: 6, borderRadius: 3 },
   end: { alignItems: 'flex-end', justifyContent: 'space-between', gap: 6 },

@@ -249,4 +249,26 @@ describe('ConnectionItem', () => {
   });
 });
 
+describe('ConnectionItem over a host that answers long texts', () => {
+  // a host's names and a search's match have no length limit: each tag stays within the card's width
+  it.each([
+    ['the route', { outbound: 'HK'.repeat(3000) }, 'HK'.repeat(3000)],
+    ['a match', { process: 'com.'.repeat(3000) }, `进程 ${'com.'.repeat(3000)}`],
+  ])('holds %s to the width of its row', (_case, extra, text) => {
+    const item = row('r1', 0, extra);
+    renderKit(
+      <ConnectionItem
+        row={item}
+        rate={undefined}
+        sampledAt="2027-01-01T00:00:00.000Z"
+        searchTerms={['com']}
+        closing={false}
+      />,
+    );
+    let tag: HTMLElement | null = screen.getByText(text);
+    while (tag !== null && !/r-borderRadius-/.test(tag.className)) tag = tag.parentElement;
+    expect(tag?.className).toMatch(/r-maxWidth-/);
+  });
+});
+
 const NO_TERMS: readonly string[] = [];
