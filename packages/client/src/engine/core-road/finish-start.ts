@@ -174,6 +174,8 @@ export function createFinishStart(context: ClientContext, road: CoreRoad): CoreR
     changed ||= selected.changed;
     seams.queueSettingsSync();
     const turns = context.pageTurns;
+    // the page draws the snapshot that settled the start before the preview is read
+    if (turns !== undefined) await turns.turn();
     const shown = getState().profiles.find((profile) => profile.id === id);
     if (turns !== undefined && shown?.config === candidate.config && shown.revision === revision) {
       // the preview of the profile about to be shown reads its whole text: it is read in a turn of its own, and
