@@ -120,6 +120,11 @@ function sharedDefinition(
   }
 }
 
+/** Whether a preview of the profile reads its own text alone, with no layer over it. */
+export function previewReadsOwnText(profile: RoutingProfile, globalOverride: string | undefined): boolean {
+  return !usesRouting(profile, globalOverride) && inertOverlay(profile.customOverride);
+}
+
 interface PreviewSource {
   readonly document: PlainRecord;
   readonly chains?: CompiledProxyChains;
