@@ -109,9 +109,6 @@ export function createClientContext(transport: BridgeTransport, clientOptions: C
     pageTurns === undefined
       ? host
       : async (method, ...payload) => {
-          // the client's own work before the call and the host's answer are held apart, as a native host answers
-          // from a thread of its own
-          await pageTurns.turn();
           try {
             return await host(method, ...payload);
           } finally {
