@@ -115,6 +115,11 @@ export interface SyncAnswer {
 export interface CoreControl {
   /** Switches capability flags; the ones not named keep their value. */
   capabilities(flags: Partial<Record<CoreCapability, boolean>>): void;
+  /**
+   * Reads the documents as a start, a validation or a stopped-profile delay test of them would, and keeps the
+   * reading for that call: the demo reads them in a turn of their own, as a native core reads off the page's thread.
+   */
+  readAhead(documents: StartedDocuments): void;
   /** The next `times` starts (one unless given) go as scripted; later ones run their documents. */
   scriptStart(script: StartScript, times?: number): void;
   /** The next `times` stops answer "stopping" for that many snapshots before the core shows "stopped". */
@@ -698,6 +703,9 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
   const control: CoreControl = {
     capabilities: (changes) => {
       flags = { ...flags, ...changes };
+    },
+    readAhead: (documents) => {
+      read(documentsFor(documents));
     },
     scriptStart: (script, times) => startScripts.add({ ...script }, times),
     scriptStop: (polls, times) => stopScripts.add(polls, times),

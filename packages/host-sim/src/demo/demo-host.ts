@@ -8,6 +8,7 @@ import { BACKUP_FILE_NAME, type StoredImage } from '../methods/backup.ts';
 import type { ScriptRunner } from '../methods/scripts.ts';
 import { base64Utf8, demoPanelHeaders } from './demo-panel.ts';
 import { demoSubscription } from './demo-subscription.ts';
+import { readingAhead } from '../core/read-ahead.ts';
 
 /** Where the demo keeps what a phone keeps between visits: the browser's IndexedDB on the demo page. */
 export interface DemoStore {
@@ -160,6 +161,8 @@ export function createDemoHost(options: DemoHostOptions = {}): SimulatedHost {
     ...(store === undefined ? {} : { storage: { records: store.records } }),
     ...(options.scriptRunner === undefined ? {} : { scriptRunner: options.scriptRunner }),
   });
+  // the documents a call carries are read in a turn of their own, as a native core reads off the page's thread
+  const inner = readingAhead(host.transport, (documents) => host.control.core.readAhead(documents));
   const kept = readRuntimeRecord(store?.core);
   if (kept !== undefined) host.control.core.resume(kept);
   for (const [uri, image] of Object.entries(store?.backgrounds ?? {})) {
@@ -176,13 +179,13 @@ export function createDemoHost(options: DemoHostOptions = {}): SimulatedHost {
   // then refuses puts back what the host still holds.
   async function keptWrite(target: DemoStore, method: string, payloadText: string): Promise<string> {
     const write = written(payloadText);
-    if (write === undefined) return await host.transport.invoke(method, payloadText);
+    if (write === undefined) return await inner.invoke(method, payloadText);
     try {
       await target.write(write.key, write.value);
     } catch (error) {
       return refusalText(error);
     }
-    const reply = await host.transport.invoke(method, payloadText);
+    const reply = await inner.invoke(method, payloadText);
     if (reply.startsWith('{"ok":false')) {
       await target.write(write.key, host.control.storage.read(write.key)).catch(() => undefined);
     }
@@ -253,7 +256,7 @@ export function createDemoHost(options: DemoHostOptions = {}): SimulatedHost {
           writes = reply.catch(() => undefined);
           return await reply;
         }
-        const reply = await host.transport.invoke(method, payloadText);
+        const reply = await inner.invoke(method, payloadText);
         if (dialogs !== undefined && method === 'configBackup.exportFile' && reply.includes('"saved":true')) {
           const content = payloadOf(payloadText).content;
           if (typeof content === 'string') dialogs.saveFile(content, BACKUP_FILE_NAME);

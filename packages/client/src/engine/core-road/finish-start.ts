@@ -10,6 +10,10 @@ import { deferredChainProfile, matchesProfile, settleGlobalOverride } from '../s
 import { PROFILE_ROLLBACK_ALERT } from '../client/runner.ts';
 import { commitCandidate, dropRoutingCandidate, forgetProfile } from './profile-commits.ts';
 import type { CoreRoad } from './road.ts';
+import { steppedRun } from '../shared/page-turns.ts';
+import { previewReadsOwnText } from '../../model/composition/profile-preview.ts';
+import { previewSectionsSteps } from '../../model/subscriptions/subscription-chunks.ts';
+import { noteWrittenConfig } from '../../model/subscriptions/written-config.ts';
 
 const ROLLBACK_FAILED_ALERT = '切换订阅失败，未能恢复原连接，请重新连接';
 
@@ -174,10 +178,18 @@ export function createFinishStart(context: ClientContext, road: CoreRoad): CoreR
     changed ||= selected.changed;
     seams.queueSettingsSync();
     const turns = context.pageTurns;
+    // the page draws the snapshot that settled the start before the preview is read
+    if (turns !== undefined) await turns.turn();
     const shown = getState().profiles.find((profile) => profile.id === id);
     if (turns !== undefined && shown?.config === candidate.config && shown.revision === revision) {
       // the preview of the profile about to be shown reads its whole text: it is read in a turn of its own, and
-      // the change below, which the page draws, finds it read
+      // the change below, which the page draws, finds it read; a long text without layers is read a part at a time
+      const held = getState().profilePreview;
+      const fresh = held?.profileId !== id || held.revision !== revision;
+      if (fresh && previewReadsOwnText(candidate, book.globalOverride)) {
+        const sections = await steppedRun(previewSectionsSteps(candidate.config), turns);
+        if (sections !== undefined) noteWrittenConfig(candidate.config, sections);
+      }
       seams.previewFor({ ...getState(), activeProfileId: id });
       await turns.turn();
     }

@@ -2,6 +2,8 @@ import { type PreviewDelayContext } from '../client/seams.ts';
 import { chainDependencyIds } from '../../model/chains/chain-dependencies.ts';
 import { commandsWhere } from '../client/commands.ts';
 import {
+  currentMember,
+  nodeGroupsOf,
   profilePreview,
   type ProfilePreview,
   type ProfilePreviewGroup,
@@ -54,25 +56,13 @@ export function reselectedPreview(
   if (held.groups.length === 0 || held.nodes.some((node) => node.dialerProxy !== undefined)) return undefined;
   let moved = false;
   const groups = held.groups.map((group): ProfilePreviewGroup => {
-    const chosen = selections?.get(group.name);
-    const now =
-      group.selectable && chosen !== undefined && group.all.includes(chosen)
-        ? chosen
-        : group.type === 'Selector'
-          ? (group.all[0] ?? '')
-          : '';
+    const now = currentMember(group, selections?.get(group.name));
     if (now === group.now) return group;
     moved = true;
     return { ...group, now };
   });
   if (!moved) return held;
-  const currentOf = new Map<string, string>();
-  const selectorOf = new Map<string, string>();
-  for (const group of groups) {
-    if (group.now !== '' && !currentOf.has(group.now)) currentOf.set(group.now, group.name);
-    if (group.type !== 'Selector') continue;
-    for (const member of group.all) if (!selectorOf.has(member)) selectorOf.set(member, group.name);
-  }
+  const { currentOf, selectorOf } = nodeGroupsOf(groups);
   const nodes = held.nodes.map((node): ProfilePreviewNode => {
     const current = currentOf.get(node.name);
     const group = current ?? selectorOf.get(node.name);

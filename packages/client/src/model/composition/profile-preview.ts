@@ -64,6 +64,36 @@ interface PoolNode {
   readonly dialer?: string;
 }
 
+/**
+ * A group's current member: the choice, where the group takes one and lists it; else a selector's first member;
+ * else none.
+ */
+export function currentMember(
+  group: Pick<ProfilePreviewGroup, 'type' | 'all' | 'selectable'>,
+  chosen: unknown,
+): string {
+  if (group.selectable && typeof chosen === 'string' && group.all.includes(chosen)) return chosen;
+  return group.type === 'Selector' ? (group.all[0] ?? '') : '';
+}
+
+/**
+ * For each node, the first group whose current member it is, and the first selector that lists it: the group a
+ * node card names is the first of these, and the node is chosen when it has the first.
+ */
+export function nodeGroupsOf(groups: readonly ProfilePreviewGroup[]): {
+  readonly currentOf: ReadonlyMap<string, string>;
+  readonly selectorOf: ReadonlyMap<string, string>;
+} {
+  const currentOf = new Map<string, string>();
+  const selectorOf = new Map<string, string>();
+  for (const group of groups) {
+    if (group.now !== '' && !currentOf.has(group.now)) currentOf.set(group.now, group.name);
+    if (group.type !== 'Selector') continue;
+    for (const member of group.all) if (!selectorOf.has(member)) selectorOf.set(member, group.name);
+  }
+  return { currentOf, selectorOf };
+}
+
 function named(entry: unknown): { record: PlainRecord; name: string; type: string } | undefined {
   if (!isRecord(entry)) return undefined;
   const name = ownValue(entry, 'name');
@@ -118,6 +148,11 @@ function sharedDefinition(
   } catch {
     return undefined;
   }
+}
+
+/** Whether a preview of the profile reads its own text alone, with no layer over it. */
+export function previewReadsOwnText(profile: RoutingProfile, globalOverride: string | undefined): boolean {
+  return !usesRouting(profile, globalOverride) && inertOverlay(profile.customOverride);
 }
 
 interface PreviewSource {
@@ -263,26 +298,14 @@ function previewOf(
     }
     const all = members.map((member) => member.name);
     const selectable = supportsProxyGroupSelection(type);
-    const chosen = ownValue(selections, name);
-    const now =
-      selectable && typeof chosen === 'string' && all.includes(chosen)
-        ? chosen
-        : type === 'Selector'
-          ? (all[0] ?? '')
-          : '';
+    const now = currentMember({ type, all, selectable }, ownValue(selections, name));
     const source = name === 'GLOBAL' && chains?.syntheticGlobal === true ? 'internal' : 'subscription';
     return { name, type, now, all, members, selectable, source };
   });
 
   const groupsByName = new Map<string, ProfilePreviewGroup>();
-  const currentOf = new Map<string, string>();
-  const selectorOf = new Map<string, string>();
-  for (const group of groups) {
-    if (!groupsByName.has(group.name)) groupsByName.set(group.name, group);
-    if (group.now !== '' && !currentOf.has(group.now)) currentOf.set(group.now, group.name);
-    if (group.type !== 'Selector') continue;
-    for (const member of group.all) if (!selectorOf.has(member)) selectorOf.set(member, group.name);
-  }
+  for (const group of groups) if (!groupsByName.has(group.name)) groupsByName.set(group.name, group);
+  const { currentOf, selectorOf } = nodeGroupsOf(groups);
   const nodes: ProfilePreviewNode[] = [];
   for (const name of order) {
     if (hidden.has(name)) continue;

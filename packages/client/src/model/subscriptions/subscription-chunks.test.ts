@@ -5,8 +5,13 @@ import {
   CHUNKED_MIN_LENGTH,
   CHUNK_LENGTH,
   chunkedConfigText,
+  previewSectionsSteps,
+  runSteps,
   wholeConfigText,
 } from './subscription-chunks.ts';
+import { isRecord } from '../core/input.ts';
+import { parseYamlData } from '../core/yaml-read.ts';
+import { keepSection } from './written-config.ts';
 import { parseSubscription } from './subscription-text.ts';
 
 type Outcome = { ok: true; text: string } | { ok: false; code: string; message: string };
@@ -617,6 +622,33 @@ describe('parseSubscription on a large configuration', () => {
   ])('fails with the whole-text error for %s', (_, last, code, message) => {
     const text = largeConfig(3000, last);
     expect(failureOf(() => parseSubscription(text))).toEqual({ code, message });
+  });
+
+  it('reads the sections a preview takes of a stored text a part at a time, as the whole reading gives them', () => {
+    const stored = parseSubscription(largeConfig(3000)).config;
+    const whole = parseYamlData(stored, { merge: true });
+    if (!whole.ok || !isRecord(whole.data)) throw new Error('the stored text reads');
+    const expected: Record<string, unknown> = {};
+    for (const key of ['proxies', 'proxy-groups']) keepSection(expected, key, whole.data[key]);
+    let steps = 0;
+    const read = previewSectionsSteps(stored);
+    for (let step = read.next(); ; step = read.next()) {
+      if (step.done === true) {
+        expect(step.value).toEqual(expected);
+        break;
+      }
+      steps += 1;
+    }
+    expect(steps).toBeGreaterThan(10);
+  });
+
+  it.each([
+    ['a short text', 'proxies:\n  - {name: a, type: direct}\n'],
+    ['a text with a fault after the preview sections', largeConfig(3000, 'x: [\n')],
+    ['a text with a repeated key', largeConfig(3000, 'proxies: []\n')],
+    ['a text with an anchor', largeConfig(3000, 'dns: &d {a: 1}\n')],
+  ])('leaves %s to the whole reading', (_, text) => {
+    expect(runSteps(previewSectionsSteps(text))).toBeUndefined();
   });
 
   it('keeps to the value limit exactly as the whole text does', () => {

@@ -241,13 +241,27 @@ function readPart(text: string): unknown {
   return read.data;
 }
 
-function wholeSection(source: string, section: Section, totals: Totals, parts?: PreviewParts): string {
+/** The value of a section read whole. */
+function sectionValue(source: string, section: Section): unknown {
   const data = readPart(source.slice(section.start, section.end));
   const keys = isRecord(data) ? Object.keys(data) : [];
   if (!isRecord(data) || keys.length !== 1 || keys[0] !== section.key) {
     throw new UnsplittableError(`the section of ${section.key} reads as something else`);
   }
-  const value = data[section.key];
+  return data[section.key];
+}
+
+/** The items of one part of a long list. */
+function partItems(source: string, section: Section, parts: readonly number[], index: number): unknown[] {
+  const items = readPart(source.slice(parts[index], parts[index + 1] ?? section.end));
+  if (!Array.isArray(items) || items.length === 0) {
+    throw new UnsplittableError(`a part of ${section.key} is not a list`);
+  }
+  return items as unknown[];
+}
+
+function wholeSection(source: string, section: Section, totals: Totals, parts?: PreviewParts): string {
+  const value = sectionValue(source, section);
   totals.walk.key(section.key);
   totals.walk.visit(value, 1);
   const safe = safeValue(section.key, value, totals);
@@ -269,11 +283,8 @@ function* listSection(
   const nodes = section.key === 'proxies';
   let text = stringifyYamlListHead(section.key);
   for (let index = 0; index < parts.length; index += 1) {
-    const items = readPart(source.slice(parts[index], parts[index + 1] ?? section.end));
-    if (!Array.isArray(items) || items.length === 0) {
-      throw new UnsplittableError(`a part of ${section.key} is not a list`);
-    }
-    for (const item of items as unknown[]) totals.walk.visit(item, 2);
+    const items = partItems(source, section, parts, index);
+    for (const item of items) totals.walk.visit(item, 2);
     if (nodes && index === 0) totals.proxies = items.slice(0, 1);
     const safe = nodes ? items.map(renamedNode) : items;
     keepItems(kept, section.key, safe);
@@ -322,4 +333,33 @@ export function* chunkedConfigSteps(
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The sections a preview reads of a long stored text, read a section (or a part of a long list) at a time, every
+ * section read as the whole reading would; undefined when the text may not be split or a part does not read (the
+ * whole reading then gives the answer, a failure included).
+ */
+export function* previewSectionsSteps(source: string): Steps<PreviewParts | undefined> {
+  if (source.length < CHUNKED_MIN_LENGTH) return undefined;
+  const sections = configSections(source, CHUNK_LENGTH);
+  if (sections === undefined) return undefined;
+  const kept: PreviewParts = {};
+  try {
+    for (const section of sections) {
+      const { parts } = section;
+      if (parts === undefined) {
+        keepSection(kept, section.key, sectionValue(source, section));
+        yield;
+        continue;
+      }
+      for (let index = 0; index < parts.length; index += 1) {
+        keepItems(kept, section.key, partItems(source, section, parts, index));
+        yield;
+      }
+    }
+  } catch {
+    return undefined;
+  }
+  return kept;
 }

@@ -573,6 +573,27 @@ describe('legacy TLS key', () => {
     expect(() => normalizeLegacyTLSConfig(config)).toThrow();
   });
 
+  it('spares the read for a text the sanitiser wrote, under the revision it was written with', () => {
+    const parsed = parseSubscription(
+      'proxies:\n  - {name: v, type: vless, server: s, port: 1, uuid: u, servername: example.com}\n',
+    );
+    expect(parsed.config).toContain('servername');
+    const written = { config: parsed.config, revision: parsed.revision };
+    expect(normalizeLegacyTLSConfig(parsed.config, written)).toEqual({
+      config: parsed.config,
+      changed: false,
+    });
+    // another text under that revision, or the revision of another text, is read
+    const unreadable = 'servername: [\n';
+    expect(() =>
+      normalizeLegacyTLSConfig(unreadable, { config: unreadable, revision: parsed.revision }),
+    ).toThrow();
+    const legacy = stored('trojan');
+    expect(normalizeLegacyTLSConfig(legacy, { config: legacy, revision: 'revision-other' }).changed).toBe(
+      true,
+    );
+  });
+
   it('does not remember a profile whose nodes need the repair', () => {
     const profile = { config: stored('trojan') };
     notePreviewTLS(profile, dataOf(profile.config));

@@ -23,6 +23,7 @@ export interface NormalizedTLSConfig {
 /** The profile record as far as the legacy TLS memo needs it. */
 export interface ProfileConfigSource {
   readonly config: string;
+  readonly revision?: string;
 }
 
 /** The largest subscription text, in UTF-16 code units (10 MiB). */
@@ -133,13 +134,29 @@ export function* parseSubscriptionSteps(text: string): Steps<ParsedSubscription>
   const source = decodeSubscriptionSource(text).trim();
   if (!isLinkList(source)) {
     const config = yield* sanitisedConfigSteps(source);
-    return { config, revision: uniqueId('revision'), warnings: [] };
+    return { config, revision: sanitisedRevision(config), warnings: [] };
   }
   const { config, warnings } = linkListConfig(source);
   const safe = safeConfig(config);
   const written = stringifyYaml(safe);
   noteWrittenSections(written, safe);
-  return { config: written, revision: uniqueId('revision'), warnings };
+  return { config: written, revision: sanitisedRevision(written), warnings };
+}
+
+// The sanitiser renames every legacy TLS key as it writes, so the text of a revision it minted needs no look for
+// one when its profile is activated. A revision names one text (a changed text gets a new one); the length is
+// kept as a check of that, not the text, so that a removed profile's text is not held.
+const SANITISED_KEPT = 64;
+const sanitisedRevisions = new Map<string, number>();
+
+function sanitisedRevision(config: string): string {
+  const revision = uniqueId('revision');
+  sanitisedRevisions.set(revision, config.length);
+  if (sanitisedRevisions.size > SANITISED_KEPT) {
+    const oldest = sanitisedRevisions.keys().next();
+    if (oldest.done !== true) sanitisedRevisions.delete(oldest.value);
+  }
+  return revision;
 }
 
 // Keyed by the profile record itself: a changed profile is a new record, and a weak key lets a
@@ -151,6 +168,13 @@ export function normalizeLegacyTLSConfig(config: string, profile?: ProfileConfig
   if (!config.includes('servername')) return { config, changed: false };
   if (config.length > MAX_SUBSCRIPTION_LENGTH) throw tooLarge();
   if (profile !== undefined && checkedTLS.get(profile) === config) return { config, changed: false };
+  if (
+    profile?.revision !== undefined &&
+    profile.config === config &&
+    sanitisedRevisions.get(profile.revision) === config.length
+  ) {
+    return { config, changed: false };
+  }
   const parsed = readConfig(config, '已保存配置的 YAML 无效，继续保留原配置');
   const renamed = renameLegacyTLS(parsed);
   if (!renamed.changed) return { config, changed: false };
