@@ -73,20 +73,25 @@ test('leaving with unsaved changes asks first, and cancelling keeps the edit', a
   await expect(page.getByRole('tab', { name: '节点' })).toHaveAttribute('aria-selected', 'true');
 });
 
-test('a document larger than a window moves on under the wheel, one window in the input at a time', async ({
-  page,
-}) => {
+/** Opens a document of several windows and wheels on until the input holds a later one. */
+async function wheelToLaterWindow(page: Page) {
   await openEditorProfile(page, 200, false);
   const editor = page.getByLabel('配置编辑器');
   const firstWindow = await editor.inputValue();
-  expect(firstWindow.split('\n').length).toBeLessThanOrEqual(181);
   const box = await editor.boundingBox();
   await page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 200);
-  // wheel on until the input holds another window
   await expect(async () => {
     await page.mouse.wheel(0, 2000);
     expect(await editor.inputValue()).not.toBe(firstWindow);
   }).toPass();
+  return { editor, firstWindow };
+}
+
+test('a document larger than a window moves on under the wheel, one window in the input at a time', async ({
+  page,
+}) => {
+  const { editor, firstWindow } = await wheelToLaterWindow(page);
+  expect(firstWindow.split('\n').length).toBeLessThanOrEqual(181);
   const laterWindow = await editor.inputValue();
   expect(firstWindow.endsWith('\n') && laterWindow.length <= 24_576).toBe(true);
   await expect(async () => {
@@ -98,15 +103,7 @@ test('a document larger than a window moves on under the wheel, one window in th
 test('a wheel turned on at the top of a later window goes back, however the scroll reached the top', async ({
   page,
 }) => {
-  await openEditorProfile(page, 200, false);
-  const editor = page.getByLabel('配置编辑器');
-  const firstWindow = await editor.inputValue();
-  const box = await editor.boundingBox();
-  await page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 200);
-  await expect(async () => {
-    await page.mouse.wheel(0, 2000);
-    expect(await editor.inputValue()).not.toBe(firstWindow);
-  }).toPass();
+  const { editor, firstWindow } = await wheelToLaterWindow(page);
   // the scroll reaches the top without a wheel, as when its last scroll event was seen on the way there
   const scroll = editor.locator('xpath=ancestor::div[@data-testid="code-scroll"]');
   await scroll.evaluate((node) => {
