@@ -165,10 +165,16 @@ async function watchTasks(page: Page): Promise<void> {
   });
 }
 
+const LONG_TASK_MS = 50;
+
 async function longestTask(page: Page): Promise<number> {
   // the observer reports a task after it ended: give the last one a frame to arrive
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
-  return page.evaluate(() => (Reflect.get(window, 'benchTasks') as { longest: number }).longest);
+  const longest = await page.evaluate(
+    () => (Reflect.get(window, 'benchTasks') as { longest: number }).longest,
+  );
+  // the observer sees only tasks over 50 ms: a run with none stalled at most that long, and two such runs are alike
+  return Math.max(longest, LONG_TASK_MS);
 }
 
 const BATCH_ENDED = '内置规则集更新结束';
