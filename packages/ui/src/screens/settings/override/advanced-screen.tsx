@@ -18,11 +18,11 @@ import { DNS_TABLE } from './dns-override.ts';
 import { DnsSettingsEditor } from './dns-settings-editor.tsx';
 import { fieldForm, parseFieldForm, type FieldTable } from './field-table.ts';
 import { OverrideFields } from './override-field-editors.tsx';
-import { OVERRIDE_TABLE } from './override-fields.ts';
+import { OVERRIDE_TABLE, type OverrideTab } from './override-fields.ts';
 import { failureText } from '../../../shell/client-calls.ts';
 import { useLatest } from '../use-latest.ts';
 
-export type AdvancedTab = 'basic' | 'network' | 'dns' | 'lan';
+type AdvancedTab = OverrideTab | 'dns';
 
 const TABS: readonly { readonly value: AdvancedTab; readonly label: string }[] = [
   { value: 'basic', label: '基础' },

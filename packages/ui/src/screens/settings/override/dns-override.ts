@@ -1,12 +1,10 @@
-import type { FieldForm, FieldTable, SettingField } from './field-table.ts';
+import type { FieldTable, SettingField } from './field-table.ts';
 import { flowText, readMappingAs, yamlText, type PlainMapping } from './override-yaml.ts';
 
 /** The four cards of the DNS tab. */
 export type DnsCard = 'servers' | 'options' | 'cache' | 'policies';
 
 export type DnsField = SettingField<DnsCard>;
-
-export type DnsForm = FieldForm;
 
 export interface DnsPolicyRow {
   readonly domain: string;

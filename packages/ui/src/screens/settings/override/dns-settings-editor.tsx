@@ -10,11 +10,9 @@ const DNS_CARDS: readonly { readonly title: string; readonly card: DnsCard }[] =
   { title: '域名策略与筛选', card: 'policies' },
 ];
 
-export type DnsChange = FieldChange;
-
 export interface DnsSettingsEditorProps {
   readonly form: FieldForm;
-  readonly change: DnsChange;
+  readonly change: FieldChange;
 }
 
 /** The DNS tab; an edit elsewhere on the page draws none of it again, also while the tab is hidden. */

@@ -67,8 +67,6 @@ const MAX_INPUT_LENGTH = 65536;
 
 export type FieldChange = (key: string, text: string) => void;
 
-export type OverrideChange = FieldChange;
-
 function choiceOptions(table: FieldTable, field: SettingField): ChoiceOption[] {
   const empty = { value: '', label: fieldDefault(table, field.key) === undefined ? table.unset : '应用默认' };
   const values = field.kind === 'boolean' ? ['true', 'false'] : (field.options ?? []);

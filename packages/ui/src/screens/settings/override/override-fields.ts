@@ -1,12 +1,10 @@
 import { APPLICATION_OVERRIDE_DEFAULTS } from '@tavik/client';
-import type { FieldForm, FieldTable, SettingField } from './field-table.ts';
+import type { FieldTable, SettingField } from './field-table.ts';
 import { digitsNumber, isMapping, readMappingAs, yamlText, type PlainMapping } from './override-yaml.ts';
 
 export type OverrideTab = 'basic' | 'network' | 'lan';
 
 export type OverrideField = SettingField<OverrideTab>;
-
-export type OverrideForm = FieldForm;
 
 type Kind = OverrideField['kind'];
 
