@@ -143,7 +143,12 @@ const OVERRIDE_FIELDS: readonly OverrideField[] = [
     'map',
     'network',
     '设置 NTP 服务器、端口、同步间隔和出口。启用后可留空使用内核默认值；不允许修改系统时间。',
-    { shown: (value) => (ntpEnabled(value) ? withoutNtpDefaults(value) : value) },
+    // while NTP is on, its defaults show as blanks with their placeholders and are saved with it
+    {
+      shown: (value) => (ntpEnabled(value) ? withoutNtpDefaults(value) : value),
+      readMap: (text, ntp) =>
+        parseMapField(text, ntp, (read) => (ntpEnabled(read) ? withNtpDefaults(read) : read)),
+    },
   ),
   field(
     'authentication',
@@ -209,15 +214,20 @@ function failure(message: string): Error {
   return new Error(message);
 }
 
-/** Reads a map field's text as the page saves it. */
-function parseMapField(text: string, field: SettingField): PlainMapping {
-  const read = readMappingAs(
-    text,
-    () => `${field.title} YAML 格式不正确。`,
-    `${field.title}必须是 YAML 映射。`,
-    (key) => `${field.title}“${key}”重复，请合并为一项。`,
+/** Reads a map field's text as the page saves it, `complete` filling in what the field saves with it. */
+function parseMapField(
+  text: string,
+  field: SettingField,
+  complete: (read: PlainMapping) => PlainMapping = (read) => read,
+): PlainMapping {
+  const mapping = complete(
+    readMappingAs(
+      text,
+      () => `${field.title} YAML 格式不正确。`,
+      `${field.title}必须是 YAML 映射。`,
+      (key) => `${field.title}“${key}”重复，请合并为一项。`,
+    ),
   );
-  const mapping = field.key === 'ntp' && ntpEnabled(read) ? withNtpDefaults(read) : read;
   validateStructuredOverride(field.key, mapping);
   return mapping;
 }
