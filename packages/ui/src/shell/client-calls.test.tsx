@@ -3,7 +3,16 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Client } from '@tavik/client';
 import { heldAnswers, useFakeTimersPerTest } from '../../test/held-answers.ts';
 import { screenContext } from '../../test/screen-context.tsx';
-import { failureText, useAction, useRead, type ActionState, type ReadOptions } from './client-calls.ts';
+import {
+  failureText,
+  useAction,
+  useCalls,
+  useKeyedAction,
+  useRead,
+  type ActionState,
+  type KeyedActionState,
+  type ReadOptions,
+} from './client-calls.ts';
 import type { LeaveGuard } from './ui-context.ts';
 
 const tick = useFakeTimersPerTest();
@@ -170,5 +179,73 @@ describe('useAction', () => {
     await page.settle(0, 'late');
     expect(done).not.toHaveBeenCalled();
     expect(settled).not.toHaveBeenCalled();
+  });
+});
+
+function keyedPage() {
+  const held = heldAnswers<string, string>();
+  const box: { state?: KeyedActionState; call?: ReturnType<typeof useCalls> } = {};
+  function Rows() {
+    box.state = useKeyedAction();
+    box.call = useCalls();
+    return null;
+  }
+  const view = screenContext();
+  const drawn = view.render(<Rows />);
+  return { ...held, view, drawn, state: () => box.state, call: () => box.call };
+}
+
+describe('useKeyedAction', () => {
+  it('runs one call per key, keys side by side, each busy until its own answer', async () => {
+    const page = keyedPage();
+    const done = vi.fn();
+    act(() => {
+      const state = page.state();
+      expect(state?.act('a', () => page.read('a'), { fallback: '关闭失败', done })).toBe(true);
+      expect(state?.act('a', () => page.read('a again'), { fallback: '关闭失败', done })).toBe(false);
+      expect(state?.act('b', () => page.read('b'), { fallback: '关闭失败', done })).toBe(true);
+    });
+    expect(page.calls.map((call) => call.argument)).toEqual(['a', 'b']);
+    expect([...(page.state()?.busy ?? [])]).toEqual(['a', 'b']);
+    await page.settle(1, new Error(''));
+    expect(page.view.notify).toHaveBeenCalledWith('关闭失败', 'error');
+    expect([...(page.state()?.busy ?? [])]).toEqual(['a']);
+    await page.settle(0, 'closed');
+    expect(done).toHaveBeenCalledWith('closed');
+    expect(page.state()?.busy.size).toBe(0);
+  });
+
+  it('drops what answers after the caller left, for keyed calls and side-by-side calls alike', async () => {
+    const page = keyedPage();
+    const failed = vi.fn();
+    const done = vi.fn();
+    act(() => {
+      page.state()?.act('a', () => page.read('a'), { fallback: '关闭失败', failed });
+      page.call()?.(() => page.read('status'), { fallback: '读取失败', done });
+    });
+    page.drawn.unmount();
+    await page.settle(0, new Error('内核未确认'));
+    await page.settle(1, 'late');
+    expect(failed).not.toHaveBeenCalled();
+    expect(done).not.toHaveBeenCalled();
+    expect(page.view.notify).not.toHaveBeenCalled();
+  });
+});
+
+describe('useCalls', () => {
+  it('lets every call run and land in the order its answers come, with the failure text', async () => {
+    const page = keyedPage();
+    const landed: string[] = [];
+    act(() => {
+      for (const name of ['first', 'second'])
+        page.call()?.(() => page.read(name), {
+          fallback: '读取失败',
+          done: (answer) => landed.push(answer),
+          failed: (text) => landed.push(text),
+        });
+    });
+    await page.settle(1, 'second');
+    await page.settle(0, new Error(' '));
+    expect(landed).toEqual(['second', '读取失败']);
   });
 });

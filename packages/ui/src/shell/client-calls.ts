@@ -247,22 +247,55 @@ export interface ActionState {
   readonly abandon: () => void;
 }
 
-/** A client call the user starts: one at a time, with its busy flag and its failure text. */
-export function useAction(options: ActionOptions = {}): ActionState {
-  const { client, notify, registerEditorLeave } = useUiActions();
-  const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<string>();
-  const inFlight = useRef(false);
-  const shown = useRef(true);
-  const generation = useRef(0);
-  const { guardLeave = false } = options;
+type Notify = (message: string, level?: 'warning' | 'error') => void;
 
+/** Whether the caller is still shown: what answers after it left lands nowhere. */
+function useShown(): { readonly current: boolean } {
+  const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
     };
   }, []);
+  return shown;
+}
+
+/**
+ * Runs a call and hands its outcome to the handlers once `land` (told the failure text, or undefined for an answer)
+ * says it still counts.
+ */
+function settle<T>(
+  call: () => Promise<T>,
+  handlers: ActionHandlers<T>,
+  notify: Notify,
+  land: (failure: string | undefined) => boolean,
+): void {
+  attempt(call).then(
+    (answer) => {
+      if (!land(undefined)) return;
+      handlers.done?.(answer);
+      handlers.settled?.();
+    },
+    (error: unknown) => {
+      const text = failureText(error, handlers.fallback);
+      if (!land(text)) return;
+      if (handlers.failed === undefined) notify(text, 'error');
+      else handlers.failed(text);
+      handlers.settled?.();
+    },
+  );
+}
+
+/** A client call the user starts: one at a time, with its busy flag and its failure text. */
+export function useAction(options: ActionOptions = {}): ActionState {
+  const { client, notify, registerEditorLeave } = useUiActions();
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string>();
+  const inFlight = useRef(false);
+  const shown = useShown();
+  const generation = useRef(0);
+  const { guardLeave = false } = options;
 
   useEffect(() => {
     if (!guardLeave) return undefined;
@@ -279,31 +312,22 @@ export function useAction(options: ActionOptions = {}): ActionState {
       const mine = generation.current;
       setBusy(true);
       setFailure(undefined);
-      const end = () => {
-        if (generation.current !== mine) return false;
-        inFlight.current = false;
-        if (!shown.current) return false;
-        setBusy(false);
-        return true;
-      };
-      attempt(() => call(client)).then(
-        (answer) => {
-          if (!end()) return;
-          handlers.done?.(answer);
-          handlers.settled?.();
-        },
-        (error: unknown) => {
-          if (!end()) return;
-          const text = failureText(error, handlers.fallback);
-          setFailure(text);
-          if (handlers.failed === undefined) notify(text, 'error');
-          else handlers.failed(text);
-          handlers.settled?.();
+      settle(
+        () => call(client),
+        handlers,
+        notify,
+        (text) => {
+          if (generation.current !== mine) return false;
+          inFlight.current = false;
+          if (!shown.current) return false;
+          setBusy(false);
+          if (text !== undefined) setFailure(text);
+          return true;
         },
       );
       return true;
     },
-    [client, notify],
+    [client, notify, shown],
   );
   const running = useCallback(() => inFlight.current, []);
   const dismiss = useCallback(() => setFailure(undefined), []);
@@ -314,6 +338,71 @@ export function useAction(options: ActionOptions = {}): ActionState {
     setFailure(undefined);
   }, []);
   return { busy, failure, act, running, dismiss, abandon };
+}
+
+export interface KeyedActionState {
+  /** The keys whose call runs now. */
+  readonly busy: ReadonlySet<string>;
+  /**
+   * Starts the call of `key` unless one of that key runs (answers false then); calls of other keys run beside it.
+   * Answers arriving after the caller left are dropped.
+   */
+  readonly act: <T>(
+    key: string,
+    call: (client: Client) => Promise<T>,
+    handlers: ActionHandlers<T>,
+  ) => boolean;
+}
+
+const NO_KEYS: ReadonlySet<string> = new Set();
+
+/** Calls the user starts on one item each (a row's close): one at a time per item, each item busy on its own. */
+export function useKeyedAction(): KeyedActionState {
+  const { client, notify } = useUiActions();
+  const [busy, setBusy] = useState(NO_KEYS);
+  const inFlight = useRef(new Set<string>());
+  const shown = useShown();
+
+  const act = useCallback(
+    <T>(key: string, call: (client: Client) => Promise<T>, handlers: ActionHandlers<T>): boolean => {
+      if (inFlight.current.has(key) || !shown.current) return false;
+      inFlight.current.add(key);
+      setBusy(new Set(inFlight.current));
+      settle(
+        () => call(client),
+        handlers,
+        notify,
+        () => {
+          inFlight.current.delete(key);
+          if (!shown.current) return false;
+          setBusy(new Set(inFlight.current));
+          return true;
+        },
+      );
+      return true;
+    },
+    [client, notify, shown],
+  );
+  return { busy, act };
+}
+
+/**
+ * Calls that may run side by side and show no busy state of their own (a status read whose answers may come in any
+ * order, a download the client marks itself): each outcome lands only while the caller is shown.
+ */
+export function useCalls(): <T>(call: (client: Client) => Promise<T>, handlers: ActionHandlers<T>) => void {
+  const { client, notify } = useUiActions();
+  const shown = useShown();
+  return useCallback(
+    <T>(call: (client: Client) => Promise<T>, handlers: ActionHandlers<T>) =>
+      settle(
+        () => call(client),
+        handlers,
+        notify,
+        () => shown.current,
+      ),
+    [client, notify, shown],
+  );
 }
 
 // The reads screens make, each one function for the life of the app.

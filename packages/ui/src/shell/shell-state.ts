@@ -8,7 +8,6 @@ import {
   type Profile,
   type Theme,
 } from '@tavik/client';
-import { colorsFor, type ThemeColors } from '../kit/palette.ts';
 import { knownPageOr, type PageName } from './pages.ts';
 
 /** What the shell itself reads of the client state. */
@@ -49,10 +48,6 @@ export function isDark(theme: Theme, systemScheme: string | null | undefined): b
 /** A background image lets the page show through the surfaces by its opacity; without one they are opaque. */
 export function surfaceOpacity(appearance: Appearance): number {
   return appearance.background === undefined ? 1 : (appearance.backgroundOpacity ?? 1);
-}
-
-export function shellColors(dark: boolean, appearance: Appearance): ThemeColors {
-  return colorsFor(dark, appearance.accentColor, surfaceOpacity(appearance));
 }
 
 export function hasAccountDestination(profiles: readonly Profile[]): boolean {

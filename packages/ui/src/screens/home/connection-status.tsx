@@ -14,6 +14,7 @@ import { ConnectionGlyph } from '../../kit/icon.tsx';
 import { Interactive } from '../../kit/interactive.tsx';
 import { Label } from '../../kit/label.tsx';
 import { connectionAction } from '../../display/core-status.ts';
+import { useRead, type ClientRead } from '../../shell/client-calls.ts';
 import { useScopedUi, useVisualUi } from '../../shell/ui-context.ts';
 import { connectionPhase, selectConnection, type ConnectionPhase } from './connection-phase.ts';
 import { EgressView } from './egress-view.tsx';
@@ -27,30 +28,22 @@ const SPINNER_DELAY_MS = 450;
 const REDUCED_SPINNER_DELAY_MS = 120;
 const TICK_MS = 1_000;
 
+const readReducedMotion: ClientRead<null, boolean> = () => AccessibilityInfo.isReduceMotionEnabled();
+
 /** Starts on, so nothing moves before the platform has said whether motion is welcome. */
 export function useReducedMotion(): boolean {
-  const [reduced, setReduced] = useState(true);
+  const query = useRead(readReducedMotion, null, { fallback: '' });
+  const { drop, replace } = query;
   useEffect(() => {
-    let live = true;
-    let changed = false;
     const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', (value: boolean) => {
-      changed = true;
-      setReduced(value);
+      // a change outranks the first answer, which may come after it
+      drop();
+      replace(value);
     });
-    AccessibilityInfo.isReduceMotionEnabled().then(
-      (value) => {
-        if (live && !changed) setReduced(value);
-      },
-      () => {
-        if (live && !changed) setReduced(false);
-      },
-    );
-    return () => {
-      live = false;
-      subscription.remove();
-    };
-  }, []);
-  return reduced;
+    return () => subscription.remove();
+  }, [drop, replace]);
+  // a platform that cannot tell welcomes motion
+  return query.answer ?? query.latest === undefined;
 }
 
 function useEngagement(engaged: boolean, reduced: boolean): Animated.Value {

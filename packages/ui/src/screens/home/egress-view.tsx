@@ -1,6 +1,6 @@
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import type { Client, ClientState, CoreGroup } from '@tavik/client';
+import type { ClientState, CoreGroup } from '@tavik/client';
 import { egressLocation } from '../../display/egress-location.ts';
 import { FlagImage } from '../../kit/flag-image.tsx';
 import { FLAG_SOURCES } from '../../kit/flag-sources.ts';
@@ -10,7 +10,7 @@ import { Label } from '../../kit/label.tsx';
 import { MISSING } from '../../kit/formatters.ts';
 import { clipboard } from '../../platform/clipboard';
 import { useScopedUi, useVisualUi } from '../../shell/ui-context.ts';
-import { createEgressLookup, type EgressLookup, type EgressRoute } from './egress-lookup.ts';
+import { useEgressLookup, type EgressRoute } from './egress-lookup.ts';
 import {
   addressSegments,
   egressFlagCode,
@@ -18,7 +18,6 @@ import {
   egressRouteIdentity,
   egressTargetGroup,
   isFresh,
-  refreshDelay,
 } from './egress-texts.ts';
 
 export interface EgressSlice {
@@ -53,65 +52,19 @@ export interface EgressViewProps {
   readonly mobileControl?: ReactNode;
 }
 
-interface LookupActions {
-  readonly client: Pick<Client, 'getState' | 'command'>;
-  readonly notify: (message: string, level: 'error') => void;
-}
-
-function useEgressLookup(route: EgressRoute, slice: EgressSlice, actions: LookupActions) {
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const host = useRef(actions);
-  host.current = actions;
-  const [lookup] = useState<EgressLookup>(() =>
-    createEgressLookup({
-      getState: () => host.current.client.getState(),
-      command: (name, payload) => host.current.client.command(name, payload),
-      notify: (message, level) => host.current.notify(message, level),
-      changed: redraw,
-    }),
-  );
-  lookup.setLatest(route.identity);
-  const latestRoute = useRef(route);
-  latestRoute.current = route;
-
-  useEffect(() => {
-    void lookup.lookup(latestRoute.current);
-    return () => lookup.retire();
-  }, [lookup, route.identity, slice.egressUnsupported]);
-
-  const wasLoading = useRef(slice.egressLoading);
-  useEffect(() => {
-    const ended = wasLoading.current && !slice.egressLoading;
-    wasLoading.current = slice.egressLoading;
-    if (ended && lookup.pendingIdentity() === latestRoute.current.identity)
-      void lookup.lookup(latestRoute.current);
-  }, [lookup, slice.egressLoading]);
-
-  const filed = lookup.lastResult();
-  useEffect(() => {
-    if (filed === undefined || filed.identity !== route.identity) return undefined;
-    const wait = refreshDelay(filed.result, Date.now());
-    if (wait === undefined) return undefined;
-    const timer = setTimeout(() => void lookup.lookup(latestRoute.current), wait);
-    return () => clearTimeout(timer);
-  }, [lookup, filed, route.identity, route.group, route.mode]);
-
-  return lookup;
-}
-
 /** The exit address of the running route, with its flag, location, type, quality and holder. */
 export function EgressView({ runtime = MISSING, mobileControl }: EgressViewProps) {
-  const { state: slice, nodeGroup, client, notify } = useScopedUi(selectEgress);
+  const { state: slice, nodeGroup } = useScopedUi(selectEgress);
   const { colors } = useVisualUi();
   const group = egressTargetGroup(slice.mode, slice.groups, nodeGroup);
   const identity = egressRouteIdentity(slice, group);
   const route: EgressRoute = { identity, group, mode: slice.mode };
-  const lookup = useEgressLookup(route, slice, { client, notify });
+  const lookup = useEgressLookup(route, slice.egressLoading, slice.egressUnsupported);
 
   const running = slice.status === 'running';
-  const filed = lookup.lastResult();
+  const filed = lookup.lastResult;
   const shown = filed !== undefined && filed.identity === identity ? filed.result : undefined;
-  const failure = lookup.lastFailure();
+  const failure = lookup.lastFailure;
   const shownError = typeof shown?.error === 'string' && shown.error !== '';
   const failed =
     running &&
@@ -202,7 +155,7 @@ export function EgressView({ runtime = MISSING, mobileControl }: EgressViewProps
               <Interactive
                 accessibilityRole="button"
                 accessibilityLabel="重试出口检测"
-                onPress={() => void lookup.lookup(route, true)}
+                onPress={() => lookup.lookup(route, true)}
                 style={styles.retry}
               >
                 <Label size={13} weight="600" style={{ color: colors.accentText }}>

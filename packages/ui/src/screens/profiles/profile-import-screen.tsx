@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import type { ClientState } from '@tavik/client';
 import { Button } from '../../kit/buttons.tsx';
 import { Card } from '../../kit/card.tsx';
 import { Field } from '../../kit/field.tsx';
 import { Label } from '../../kit/label.tsx';
+import { useAction } from '../../shell/client-calls.ts';
 import { useScopedUi, useUiActions } from '../../shell/ui-context.ts';
 import { subscriptionImportBusy } from './import-busy.ts';
 import { ImportFailureLine, importFailure } from './import-failure.tsx';
@@ -15,22 +16,10 @@ function importingSlice(state: ClientState): boolean {
   return subscriptionImportBusy(state);
 }
 
-/** Off once the form is left, so that a late answer neither empties nor leaves it. */
-function useStillShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
-
 export interface LinkImport {
   readonly url: string;
   readonly setUrl: (text: string) => void;
-  readonly submit: () => Promise<void>;
+  readonly submit: () => void;
   /** The cause of the form's last failed import, until the link is edited. */
   readonly failure: string | undefined;
 }
@@ -40,34 +29,30 @@ export function useLinkImport(completed?: () => void): LinkImport {
   const [url, setText] = useState('');
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const latest = useRef('');
-  const running = useRef(false);
-  const shown = useStillShown();
+  // one import at a time; one that ends after the form was left neither empties nor leaves it
+  const { act } = useAction();
   const setUrl = useCallback((text: string) => {
     latest.current = text;
     setText(text);
     setFailure(undefined);
   }, []);
-  const submit = useCallback(async () => {
-    if (running.current || subscriptionImportBusy(client.getState())) return;
+  const submit = useCallback(() => {
+    if (subscriptionImportBusy(client.getState())) return;
     const link = latest.current.trim();
     if (link === '') return;
-    running.current = true;
-    Keyboard.dismiss();
-    try {
-      const imported = await run('addProfile', { url: link });
-      if (!shown.current) return;
-      if (!imported) {
-        if (latest.current.trim() === link) setFailure(importFailure(client.getState()));
-        return;
-      }
-      if (latest.current.trim() === link) {
-        setUrl('');
-        completed?.();
-      }
-    } finally {
-      running.current = false;
-    }
-  }, [client, run, shown, setUrl, completed]);
+    const started = act(() => run('addProfile', { url: link }), {
+      fallback: '导入失败',
+      done: (imported) => {
+        if (latest.current.trim() !== link) return;
+        if (!imported) setFailure(importFailure(client.getState()));
+        else {
+          setUrl('');
+          completed?.();
+        }
+      },
+    });
+    if (started) Keyboard.dismiss();
+  }, [act, client, run, setUrl, completed]);
   return { url, setUrl, submit, failure };
 }
 
@@ -76,9 +61,6 @@ function LinkForm() {
   const { state: importing } = useScopedUi(importingSlice);
   const toProfiles = useCallback(() => navigate('profiles'), [navigate]);
   const { url, setUrl, submit, failure } = useLinkImport(toProfiles);
-  const send = () => {
-    void submit();
-  };
   return (
     <Card>
       <Field
@@ -89,7 +71,7 @@ function LinkForm() {
         autoCorrect={false}
         value={url}
         onChangeText={setUrl}
-        onSubmitEditing={send}
+        onSubmitEditing={submit}
         returnKeyType="done"
       />
       <ImportFailureLine message={failure} />
@@ -98,7 +80,7 @@ function LinkForm() {
           title={importing ? '正在获取订阅' : '导入'}
           busy={importing}
           disabled={url.trim() === ''}
-          onPress={send}
+          onPress={submit}
         />
       </View>
     </Card>
@@ -115,17 +97,17 @@ function FileForm() {
   const { state: importing } = useScopedUi(importingSlice);
   const [name, setNameText] = useState('');
   const [file, setFile] = useState<PickedFile | undefined>(undefined);
-  const [picking, setPicking] = useState(false);
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const latestName = useRef('');
   const chosen = useRef<PickedFile | undefined>(undefined);
-  const pickerOpen = useRef(false);
-  const running = useRef(false);
-  const edits = useRef(0);
-  const shown = useStillShown();
+  const picker = useAction();
+  const importer = useAction();
+  const { act: actPick, running: pickerOpen } = picker;
+  const { act: actImport, running: importRunning, abandon: forgetImport } = importer;
 
   const setName = (text: string) => {
-    edits.current += 1;
+    // an import's answer is for the name and file it was sent with
+    forgetImport();
     latestName.current = text;
     setNameText(text);
     setFailure(undefined);
@@ -135,60 +117,46 @@ function FileForm() {
     setFile(next);
   };
 
-  const pick = async () => {
-    if (pickerOpen.current) return;
-    edits.current += 1;
-    pickerOpen.current = true;
-    setPicking(true);
+  const pick = () => {
+    if (pickerOpen()) return;
+    forgetImport();
     setFailure(undefined);
     Keyboard.dismiss();
-    try {
-      const picked = await client.pickProfileFile();
-      if (picked !== undefined && shown.current) {
+    actPick((caller) => caller.pickProfileFile(), {
+      fallback: '',
+      done: (picked) => {
+        if (picked === undefined) return;
         choose({ name: picked.name, content: picked.content });
         if (latestName.current === '') {
           latestName.current = picked.name.slice(0, NAME_LIMIT);
           setNameText(latestName.current);
         }
-      }
-    } catch {
-      if (shown.current) choose(undefined);
-    } finally {
-      pickerOpen.current = false;
-      if (shown.current) setPicking(false);
-    }
+      },
+      // a picker that failed leaves no file chosen; the host has told the user why
+      failed: () => choose(undefined),
+    });
   };
 
-  const submit = async () => {
-    if (pickerOpen.current || running.current || subscriptionImportBusy(client.getState())) return;
+  const submit = () => {
+    if (pickerOpen() || importRunning() || subscriptionImportBusy(client.getState())) return;
     const trimmed = latestName.current.trim();
     const picked = chosen.current;
     if (trimmed === '' || picked === undefined) return;
-    const edit = edits.current;
-    running.current = true;
     Keyboard.dismiss();
-    try {
-      const imported = await run('addProfile', { name: trimmed, content: picked.content });
-      if (!shown.current || edits.current !== edit) return;
-      if (imported) navigate('profiles');
-      else setFailure(importFailure(client.getState()));
-    } finally {
-      running.current = false;
-    }
+    actImport(() => run('addProfile', { name: trimmed, content: picked.content }), {
+      fallback: '导入失败',
+      done: (imported) => {
+        if (imported) navigate('profiles');
+        else setFailure(importFailure(client.getState()));
+      },
+    });
   };
 
   return (
     <Card>
       <Field label="订阅名称" maxLength={NAME_LIMIT} value={name} onChangeText={setName} />
       <View style={styles.fileRow}>
-        <Button
-          title="选择文件"
-          secondary
-          busy={picking}
-          onPress={() => {
-            void pick();
-          }}
-        />
+        <Button title="选择文件" secondary busy={picker.busy} onPress={pick} />
         {file === undefined ? null : (
           <Label lines={1} style={styles.fileName}>
             {file.name}
@@ -200,10 +168,8 @@ function FileForm() {
         <Button
           title={importing ? '正在导入订阅' : '导入'}
           busy={importing}
-          disabled={picking || name.trim() === '' || file === undefined}
-          onPress={() => {
-            void submit();
-          }}
+          disabled={picker.busy || name.trim() === '' || file === undefined}
+          onPress={submit}
         />
       </View>
     </Card>

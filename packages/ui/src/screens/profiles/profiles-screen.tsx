@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import type { ClientState, Profile } from '@tavik/client';
 import { profileGrid } from '../../display/card-grid.ts';
@@ -10,6 +10,7 @@ import { Label } from '../../kit/label.tsx';
 import type { AnchorFrame } from '../../kit/menu-geometry.ts';
 import type { ThemeColors } from '../../kit/palette.ts';
 import type { MenuItem } from '../../shell/menu-item.ts';
+import { useAction } from '../../shell/client-calls.ts';
 import { useScopedUi } from '../../shell/ui-context.ts';
 import { ProfileAction } from '../profile/profile-action.tsx';
 import { useProfileActions } from '../profile/use-profile-actions.tsx';
@@ -151,13 +152,7 @@ export function ProfilesScreen() {
   const { menuFor, editor } = useProfileActions();
   const [measured, setMeasured] = useState<number | undefined>(undefined);
   const [scanFailure, setScanFailure] = useState<string | undefined>(undefined);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const { act: actScan } = useAction();
   const importing = subscriptionImportBusy(state);
   const { cardWidth } = profileGrid(measured ?? contentWidth);
 
@@ -173,11 +168,15 @@ export function ProfilesScreen() {
   const openHomepage = useCallback((url: string) => void run('openExternal', { url }), [run]);
 
   // a scan that read nothing usable fails without an alert, so its cause stands on the page until the next try
-  const scan = useCallback(async () => {
+  const scan = useCallback(() => {
     setScanFailure(undefined);
-    const imported = await run('scanSubscription');
-    if (!imported && shown.current) setScanFailure(importFailure(client.getState()));
-  }, [client, run]);
+    actScan(() => run('scanSubscription'), {
+      fallback: '扫码导入失败',
+      done: (imported) => {
+        if (!imported) setScanFailure(importFailure(client.getState()));
+      },
+    });
+  }, [actScan, client, run]);
 
   const openAddMenu = useCallback(
     (x: number, y: number) => {
@@ -187,7 +186,7 @@ export function ProfilesScreen() {
         if (!subscriptionImportBusy(client.getState())) action();
       };
       const items: MenuItem[] = [
-        { title: '扫一扫', icon: 'search', action: guarded(() => void scan()) },
+        { title: '扫一扫', icon: 'search', action: guarded(scan) },
         { title: '链接', icon: 'profiles', action: guarded(() => navigate('addProfileLink')) },
         { title: '文件', icon: 'file', action: guarded(() => navigate('addProfileFile')) },
         {

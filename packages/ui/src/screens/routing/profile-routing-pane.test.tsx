@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { createElement, memo, type FunctionComponent } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import type { Client, Profile, RemoteRuleProvider, RoutingRule, RoutingView } from '@tavik/client';
+import type { Client, Profile, RemoteRuleProvider, Resource, RoutingRule, RoutingView } from '@tavik/client';
 import { deferred } from '../../../test/deferred.ts';
 import { routingViewOf, rule } from '../../../test/routing-views.ts';
 import { screenContext } from '../../../test/screen-context.tsx';
@@ -285,5 +285,26 @@ describe('ProfileRoutingPane', () => {
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
     expect(page.saveRemoteRuleProviders).not.toHaveBeenCalled();
     expect(screen.getByLabelText('下载 URL')).toHaveProperty('value', 'https://rules.example.com/extra.yaml');
+  });
+
+  it('shows a set download failure at the head of the list', async () => {
+    const sets = ['a', 'b'].map((name) => ({
+      name,
+      url: `https://rules.example.com/${name}.yaml`,
+      behavior: 'domain' as const,
+      format: 'yaml' as const,
+      interval: 0,
+    }));
+    const page = pane(routingViewOf({ remoteProviders: sets, providers: ['a', 'b'] }), {
+      entry: { tab: 'remote' },
+    });
+    const download = deferred<Resource>();
+    Object.assign(page.client, { refreshRemoteRuleProvider: vi.fn(() => download.promise) });
+    fireEvent.click(await screen.findByRole('button', { name: '手动更新 a' }));
+    await act(async () => {
+      download.reject(new Error('规则集下载失败：HTTP 404'));
+      await Promise.resolve();
+    });
+    expect(screen.getByText('规则集下载失败：HTTP 404')).toBeTruthy();
   });
 });

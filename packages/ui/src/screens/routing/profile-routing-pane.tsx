@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { FinalRule, Profile, Resource, RoutingRule } from '@tavik/client';
 import { Button, ButtonGroup, Empty, Label, Row, useVisualUi } from '../../kit/index.ts';
-import { failureText, readRoutingRules, useAction, useRead } from '../../shell/client-calls.ts';
+import { readRoutingRules, useAction, useCalls, useRead } from '../../shell/client-calls.ts';
 import type { RoutingEntry } from '../../shell/pages.ts';
 import { PAGE_PADDING } from '../../shell/page-container.tsx';
 import { useUiActions } from '../../shell/ui-context.ts';
@@ -225,41 +225,41 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
     return () => clearInterval(timer);
   }, [client, pollResources, profile.revision]);
 
+  // a download, a status read and the batch may run side by side; the client marks the downloads itself
+  const call = useCalls();
   const refresh = useCallback(
     (name: string) => {
       // read when pressed: the pane does not redraw for each download mark of a batch
       if (ownEntry(client.getState().remoteRuleDownloads, profile.id)?.includes(name) === true) return;
       setFailed((held) => (held?.kind === 'remote' ? undefined : held));
       setRemoteError(undefined);
-      client.refreshRemoteRuleProvider(profile.id, name).then(
-        (resource) => {
-          setStatus((map) => new Map(map).set(name, resource));
-        },
-        (error: unknown) => {
-          setRemoteError(failureText(error, '下载规则集失败'));
-        },
-      );
+      call((caller) => caller.refreshRemoteRuleProvider(profile.id, name), {
+        fallback: '下载规则集失败',
+        done: (resource) => setStatus((map) => new Map(map).set(name, resource)),
+        failed: setRemoteError,
+      });
     },
-    [client, profile.id],
+    [call, client, profile.id],
   );
 
   const readStatus = useCallback(
     (names: readonly string[]) => {
       if (names.length === 0) return;
-      client.readRemoteRuleResources(profile.id, names).then(
-        (answered) => {
-          setStatus((map) => withStatus(map, answered));
-        },
-        () => undefined,
-      );
+      // answers may come in any order: the later update time wins per set, and a failed read shows nothing
+      call((caller) => caller.readRemoteRuleResources(profile.id, names), {
+        fallback: '',
+        done: (answered) => setStatus((map) => withStatus(map, answered)),
+        failed: () => undefined,
+      });
     },
-    [client, profile.id],
+    [call, profile.id],
   );
 
   const refreshAll = () => {
     setRemoteError(undefined);
-    client.refreshAllBuiltInRuleProviders(profile.id).catch((error: unknown) => {
-      setRemoteError(failureText(error, '无法开始批量更新'));
+    call((caller) => caller.refreshAllBuiltInRuleProviders(profile.id), {
+      fallback: '无法开始批量更新',
+      failed: setRemoteError,
     });
   };
 

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -14,7 +14,7 @@ import { FLAG_SOURCES } from '../../kit/flag-sources.ts';
 import { Interactive } from '../../kit/interactive.tsx';
 import { Label } from '../../kit/label.tsx';
 import { MISSING } from '../../kit/formatters.ts';
-import { failureText } from '../../shell/failure-text.ts';
+import { failureText, useRead } from '../../shell/client-calls.ts';
 import { useScopedUi, useUiActions, useVisualUi } from '../../shell/ui-context.ts';
 import { CheckButton } from '../home/check-button.tsx';
 import { egressFlagCode } from '../home/egress-texts.ts';
@@ -170,24 +170,13 @@ function StatusHeaderButtons({ onManage }: { readonly onManage: () => void }) {
 export function ServiceSettingsLoader() {
   const { run } = useUiActions();
   const { colors } = useVisualUi();
-  const [attempt, setAttempt] = useState(0);
-  const [settled, setSettled] = useState<number | undefined>(undefined);
-  // one read per attempt, however often the shell hands over a new `run`
-  const runNow = useRef(run);
-  runNow.current = run;
-  useEffect(() => {
-    let shown = true;
-    void runNow.current('loadServiceSettings').then(() => {
-      if (shown) setSettled(attempt);
-    });
-    return () => {
-      shown = false;
-    };
-  }, [attempt]);
+  // one read per try, however often the shell hands over a new `run`; its failures the client tells itself
+  const load = useRead(() => run('loadServiceSettings'), null, { fallback: '' });
+  const settled = !load.reading && load.fresh !== undefined;
   return (
     <View style={styles.loader}>
-      {settled === attempt ? (
-        <Button title="重新读取服务设置" secondary onPress={() => setAttempt((count) => count + 1)} />
+      {settled ? (
+        <Button title="重新读取服务设置" secondary onPress={load.reload} />
       ) : (
         <ActivityIndicator color={colors.accent} />
       )}

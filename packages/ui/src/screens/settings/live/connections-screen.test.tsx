@@ -69,9 +69,14 @@ function answer(seconds: number, rows: unknown[], extra: Partial<ConnectionPage>
   };
 }
 
-function page({ running = true } = {}) {
+function page({
+  running = true,
+  closeConnection = vi.fn((_instance: string, _id: string) => Promise.resolve()),
+}: {
+  running?: boolean;
+  closeConnection?: Mock<(instance: string, id: string) => Promise<void>>;
+} = {}) {
   const { calls: reads, read: readConnections, settle } = heldAnswers<ConnectionQuery, ConnectionPage>();
-  const closeConnection = vi.fn((_instance: string, _id: string) => Promise.resolve());
   const base = initialClientState();
   const state = {
     activeProfileId: 'p1',
@@ -85,8 +90,8 @@ function page({ running = true } = {}) {
   const shell = screenContext(state);
   const client: Client = { ...shell.client, readConnections, closeConnection };
   const view = screenContext(state, { client });
-  view.render(<ConnectionsScreen />);
-  return { ...view, reads, settle, readConnections, closeConnection };
+  const drawn = view.render(<ConnectionsScreen />);
+  return { ...view, drawn, reads, settle, readConnections, closeConnection };
 }
 
 const tick = useFakeTimersPerTest();
@@ -167,6 +172,38 @@ describe('the connections page', () => {
     await tick(0);
     expect(closeConnection.mock.calls).toEqual([['core-1', 'a']]);
     expect(reads).toHaveLength(2);
+  });
+
+  it('closes two rows side by side, each busy on its own, and warns with the failure of the one refused', async () => {
+    const closes = heldAnswers<string, void>();
+    const { settle, notify } = page({
+      closeConnection: vi.fn((_instance: string, id: string) => closes.read(id)),
+    });
+    await settle(0, answer(0, [row('a'), row('b'), row('c')]));
+    const button = (id: string) =>
+      screen.getByRole('button', { name: `关闭连接 ${id}.example:443 （203.0.113.10:443）` });
+    const busy = () => ['a', 'b', 'c'].filter((id) => button(id).getAttribute('aria-busy') === 'true');
+    fireEvent.click(button('a'));
+    fireEvent.click(button('b'));
+    expect(closes.calls.map((call) => call.argument)).toEqual(['a', 'b']);
+    expect(busy()).toEqual(['a', 'b']);
+    await closes.settle(1, new Error('内核未确认关闭所选连接'));
+    expect(busy()).toEqual(['a']);
+    expect(notify).toHaveBeenCalledWith('内核未确认关闭所选连接');
+    await closes.settle(0, undefined);
+    expect(busy()).toEqual([]);
+  });
+
+  it('tells nothing of a close that ends after the page was left', async () => {
+    const closes = heldAnswers<string, void>();
+    const { settle, notify, drawn } = page({
+      closeConnection: vi.fn((_instance: string, id: string) => closes.read(id)),
+    });
+    await settle(0, answer(0, [row('a')]));
+    fireEvent.click(screen.getByRole('button', { name: '关闭连接 a.example:443 （203.0.113.10:443）' }));
+    drawn.unmount();
+    await closes.settle(0, new Error('内核未确认关闭所选连接'));
+    expect(notify).not.toHaveBeenCalled();
   });
 
   it('shows no close buttons and no rates on the closed tab', async () => {

@@ -20,9 +20,9 @@ import {
   type ConnectionRates,
 } from './connection-rates.ts';
 import {
-  failureText,
   readConnections,
   useForeground,
+  useKeyedAction,
   useRead,
   type ClientRead,
 } from '../../../shell/client-calls.ts';
@@ -88,7 +88,6 @@ export function ConnectionsScreen() {
   const [sort, setSort] = useState<Sort>('time');
   const [descending, setDescending] = useState(false);
   const [page, setPage] = useState(0);
-  const [closing, setClosing] = useState<ReadonlySet<string>>(() => new Set());
   const list = useRef<FlatList<ConnectionRow>>(null);
   const sortButton = useRef<View>(null);
 
@@ -128,28 +127,21 @@ export function ConnectionsScreen() {
   const terms = useMemo(() => termsOf(search), [search]);
   const displayedRef = useRef(displayed);
   displayedRef.current = displayed;
-  const closingRef = useRef(closing);
-  closingRef.current = closing;
+  // closes run side by side, one per row; a row's second tap while its close runs does nothing
+  const closes = useKeyedAction();
+  const { act: closeOne } = closes;
 
   const closeRow = useCallback(
     (id: string) => {
       const shown = displayedRef.current;
-      if (shown === undefined || closingRef.current.has(id)) return;
-      closingRef.current = new Set([...closingRef.current, id]);
-      setClosing(closingRef.current);
-      client
-        .closeConnection(shown.page.instanceId, id)
-        .then(reload, (error: unknown) => notify(failureText(error, '关闭连接失败')))
-        .finally(() => {
-          setClosing((current) => {
-            const next = new Set(current);
-            next.delete(id);
-            closingRef.current = next;
-            return next;
-          });
-        });
+      if (shown === undefined) return;
+      closeOne(id, (caller) => caller.closeConnection(shown.page.instanceId, id), {
+        fallback: '关闭连接失败',
+        done: reload,
+        failed: (text) => notify(text),
+      });
     },
-    [client, notify, reload],
+    [closeOne, notify, reload],
   );
   const canClose = tab === 'active';
 
@@ -295,7 +287,7 @@ export function ConnectionsScreen() {
             sampledAt={displayed?.page.sampledAt ?? ''}
             searchTerms={terms}
             close={canClose ? closeRow : undefined}
-            closing={closing.has(String(item.id))}
+            closing={closes.busy.has(String(item.id))}
             actions={offersActions && traceSeedFromConnection(item) !== undefined ? openActions : undefined}
           />
         )}

@@ -14,15 +14,15 @@ import {
   settingsState,
   useSettingsFailureNotices,
 } from '../settings-state.tsx';
-import { DNS_FIELDS, dnsForm, parseDnsForm } from './dns-override.ts';
+import { DNS_TABLE } from './dns-override.ts';
 import { DnsSettingsEditor } from './dns-settings-editor.tsx';
+import { fieldForm, parseFieldForm, type FieldTable } from './field-table.ts';
 import { OverrideFields } from './override-field-editors.tsx';
-import { overrideForm, parseOverrideForm } from './override-fields.ts';
-import type { PlainMapping } from './override-yaml.ts';
+import { OVERRIDE_TABLE, type OverrideTab } from './override-fields.ts';
 import { failureText } from '../../../shell/client-calls.ts';
 import { useLatest } from '../use-latest.ts';
 
-export type AdvancedTab = 'basic' | 'network' | 'dns' | 'lan';
+type AdvancedTab = OverrideTab | 'dns';
 
 const TABS: readonly { readonly value: AdvancedTab; readonly label: string }[] = [
   { value: 'basic', label: '基础' },
@@ -127,7 +127,6 @@ function sameChoices(
 }
 
 type Section = 'overrides' | 'dns';
-type Parse = (form: Readonly<Record<string, string>>) => PlainMapping | null;
 type Edits = Readonly<Record<string, string>>;
 
 /** The edits without `key`, when it still holds `text` (a later edit of the key stays). */
@@ -151,8 +150,8 @@ export function AdvancedScreen() {
   const settings = state.settings;
   const storedOverrides = settings?.overrides;
   const storedDns = settings?.dns;
-  const baseOverrides = useMemo(() => overrideForm(storedOverrides), [storedOverrides]);
-  const baseDns = useMemo(() => dnsForm(storedDns), [storedDns]);
+  const baseOverrides = useMemo(() => fieldForm(OVERRIDE_TABLE, storedOverrides), [storedOverrides]);
+  const baseDns = useMemo(() => fieldForm(DNS_TABLE, storedDns), [storedDns]);
   // the change handlers stay the same functions for the page's life, so that the memoised editors of
   // the fields (and of tabs built but hidden) draw again only when their own text changes
   const actions = useLatest({ run, notify });
@@ -160,13 +159,13 @@ export function AdvancedScreen() {
   // An edit made at once (a choice, a button) whose save failed shows the stored value again; a typed
   // text the check refused stays for the user to correct.
   const submit = useCallback(
-    (section: Section, parse: Parse, key: string, text: string) => {
+    (section: Section, table: FieldTable, key: string, text: string) => {
       const typed = edits.input !== undefined;
       const forget = section === 'overrides' ? setOverrideEdits : setDnsEdits;
       edits.submit(settingEditKey(section, key), () => {
         let value: unknown;
         try {
-          value = parse({ [key]: text })?.[key] ?? null;
+          value = parseFieldForm(table, { [key]: text })?.[key] ?? null;
         } catch (error) {
           actions.current.notify(failureText(error, '设置值无效。'), 'warning');
           return;
@@ -183,14 +182,14 @@ export function AdvancedScreen() {
   const changeOverride = useCallback(
     (key: string, text: string) => {
       setOverrideEdits((current) => ({ ...current, [key]: text }));
-      submit('overrides', parseOverrideForm, key, text);
+      submit('overrides', OVERRIDE_TABLE, key, text);
     },
     [submit],
   );
   const changeDns = useCallback(
     (key: string, text: string) => {
       setDnsEdits((current) => ({ ...current, [key]: text }));
-      submit('dns', parseDnsForm, key, text);
+      submit('dns', DNS_TABLE, key, text);
     },
     [submit],
   );
@@ -212,7 +211,7 @@ export function AdvancedScreen() {
   };
   const clearDns = () => {
     edits.discardSection('dns');
-    setDnsEdits(Object.fromEntries(DNS_FIELDS.map((field) => [field.key, ''])));
+    setDnsEdits(Object.fromEntries(DNS_TABLE.fields.map((field) => [field.key, ''])));
     void run('saveSettings', { automatic: true, patch: { dns: null } });
   };
 

@@ -1,18 +1,17 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { fieldForm, parseFieldForm } from './field-table.ts';
 import {
-  DNS_FIELDS,
+  DNS_TABLE,
   dnsFallback,
   dnsFallbackText,
-  dnsForm,
   dnsPolicyRows,
   dnsPolicyText,
   mapText,
-  parseDnsForm,
   type DnsPolicyRow,
 } from './dns-override.ts';
 
-describe('parseDnsForm', () => {
+describe('the DNS form parse', () => {
   it.each<[string, Record<string, string>, unknown]>([
     ['an all-blank form', { nameserver: ' ', listen: '' }, null],
     ['a list of blank lines only', { nameserver: '\n  \r\n' }, null],
@@ -40,7 +39,7 @@ describe('parseDnsForm', () => {
       { 'fallback-filter': { geoip: true, ipcidr: [] } },
     ],
   ])('%s', (_case, form, section) => {
-    expect(parseDnsForm(form)).toEqual(section);
+    expect(parseFieldForm(DNS_TABLE, form)).toEqual(section);
   });
 
   it.each<[string, Record<string, string>, string]>([
@@ -83,7 +82,7 @@ describe('parseDnsForm', () => {
     ],
     ['an unknown fallback key', { 'fallback-filter': 'geo: true' }, '备用 DNS 筛选不支持字段 geo。'],
   ])('refuses %s', (_case, form, message) => {
-    expect(() => parseDnsForm(form)).toThrow(new Error(message));
+    expect(() => parseFieldForm(DNS_TABLE, form)).toThrow(new Error(message));
   });
 
   it('passes a stored listen value through the form and back', () => {
@@ -93,15 +92,15 @@ describe('parseDnsForm', () => {
       'prefer-h3': true,
       'cache-max-size': 4096,
     };
-    const form = dnsForm(section);
+    const form = fieldForm(DNS_TABLE, section);
     expect(form).toMatchObject({
       listen: '0.0.0.0:53',
       nameserver: '1.1.1.1',
       'prefer-h3': 'true',
       fallback: '',
     });
-    expect(Object.keys(form)).toEqual(DNS_FIELDS.map((field) => field.key));
-    expect(parseDnsForm(form)).toEqual(section);
+    expect(Object.keys(form)).toEqual(DNS_TABLE.fields.map((field) => field.key));
+    expect(parseFieldForm(DNS_TABLE, form)).toEqual(section);
   });
 });
 
@@ -134,7 +133,9 @@ describe('the DNS mapping readers', () => {
     ];
     const text = dnsPolicyText(rows);
     expect(text).toBe('"": "1.1.1.1"\n"one": ["a","b"]');
-    expect(() => parseDnsForm({ 'nameserver-policy': text })).toThrow('域名解析策略请输入域名或策略。');
+    expect(() => parseFieldForm(DNS_TABLE, { 'nameserver-policy': text })).toThrow(
+      '域名解析策略请输入域名或策略。',
+    );
   });
 
   it('writes rows that read back with their shape, for any texts', () => {

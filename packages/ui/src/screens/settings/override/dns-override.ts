@@ -1,26 +1,10 @@
-import {
-  digitsNumber,
-  flowText,
-  isMapping,
-  listLines,
-  listText,
-  parseFormWith,
-  readMappingAs,
-  scalarText,
-  yamlText,
-  type PlainMapping,
-} from './override-yaml.ts';
+import type { FieldTable, SettingField } from './field-table.ts';
+import { flowText, readMappingAs, yamlText, type PlainMapping } from './override-yaml.ts';
 
-export type DnsKind = 'text' | 'list' | 'boolean' | 'choice' | 'number' | 'map';
+/** The four cards of the DNS tab. */
+export type DnsCard = 'servers' | 'options' | 'cache' | 'policies';
 
-export interface DnsField {
-  readonly key: string;
-  readonly title: string;
-  readonly kind: DnsKind;
-  readonly options?: readonly string[];
-}
-
-export type DnsForm = Readonly<Record<string, string>>;
+export type DnsField = SettingField<DnsCard>;
 
 export interface DnsPolicyRow {
   readonly domain: string;
@@ -30,41 +14,11 @@ export interface DnsPolicyRow {
 
 export type FallbackFilterValue = PlainMapping;
 
-const dns = (key: string, title: string, kind: DnsKind, options?: readonly string[]): DnsField =>
-  options === undefined ? { key, title, kind } : { key, title, kind, options };
-
-export const DNS_FIELDS: readonly DnsField[] = [
-  dns('listen', '本机 DNS 监听地址', 'text'),
-  dns('nameserver', 'DNS 服务器', 'list'),
-  dns('default-nameserver', '基础 DNS 服务器', 'list'),
-  dns('fallback', '备用 DNS 服务器', 'list'),
-  dns('proxy-server-nameserver', '代理节点域名 DNS', 'list'),
-  dns('direct-nameserver', '直连域名 DNS', 'list'),
-  dns('prefer-h3', '优先使用 HTTP/3', 'boolean'),
-  dns('ipv6', 'DNS IPv6 解析', 'boolean'),
-  dns('use-hosts', '使用 Hosts', 'boolean'),
-  dns('use-system-hosts', '使用系统 Hosts', 'boolean'),
-  dns('respect-rules', 'DNS 请求遵循路由规则', 'boolean'),
-  dns('fallback-lazy-query', '备用 DNS 按需查询', 'boolean'),
-  dns('direct-nameserver-follow-policy', '直连 DNS 遵循域名策略', 'boolean'),
-  dns('enhanced-mode', '增强模式', 'choice', ['normal', 'fake-ip', 'redir-host']),
-  dns('fake-ip-filter-mode', 'Fake IP 过滤模式', 'choice', ['blacklist', 'whitelist', 'rule']),
-  dns('cache-algorithm', '缓存算法', 'choice', ['lru', 'arc']),
-  dns('ipv6-timeout', 'IPv6 等待时间（毫秒）', 'number'),
-  dns('cache-max-size', '最大缓存数量', 'number'),
-  dns('fake-ip-ttl', 'Fake IP TTL（秒）', 'number'),
-  dns('fake-ip-range', 'Fake IP IPv4 地址段', 'text'),
-  dns('fake-ip-range6', 'Fake IP IPv6 地址段', 'text'),
-  dns('fake-ip-filter', 'Fake IP 过滤列表', 'list'),
-  dns('nameserver-policy', '域名解析策略', 'map'),
-  dns('proxy-server-nameserver-policy', '代理节点域名策略', 'map'),
-  dns('fallback-filter', '备用 DNS 筛选', 'map'),
-];
-
 /** The example key of a policy mapping: a domain with all its subdomains. */
 export const POLICY_EXAMPLE_KEY = '+.example.com';
 
-export const DNS_DESCRIPTIONS: Readonly<Record<string, string>> = {
+// the help texts, by key
+const DESCRIPTIONS: Readonly<Record<string, string>> = {
   nameserver:
     '默认上游 DNS。每行一项，可使用 IP 或内核支持的 UDP/TCP/TLS/HTTPS 地址。空白沿用订阅，不自动填入公共 DNS。',
   'default-nameserver':
@@ -100,20 +54,45 @@ export const DNS_DESCRIPTIONS: Readonly<Record<string, string>> = {
     '指定何时采用备用 DNS。GeoIP 开关、国家代码以及域名、GeoSite、IP 网段按内核规则共同决定结果；并非一般网络访问黑名单。',
 };
 
-const failure = (message: string): Error => new Error(message);
+const dns = (
+  key: string,
+  title: string,
+  kind: DnsField['kind'],
+  card: DnsCard | undefined,
+  extra: Pick<DnsField, 'options' | 'coreDefault' | 'readMap'> = {},
+): DnsField => ({ key, title, kind, group: card, description: DESCRIPTIONS[key] ?? '', ...extra });
 
-export function dnsForm(section: PlainMapping | null | undefined): Record<string, string> {
-  const form: Record<string, string> = {};
-  for (const { key, kind } of DNS_FIELDS) {
-    const value =
-      section !== null && section !== undefined && Object.hasOwn(section, key) ? section[key] : null;
-    if (value === null || value === undefined) form[key] = '';
-    else if (kind === 'list') form[key] = listText(value);
-    else if (kind === 'map') form[key] = yamlText(value);
-    else form[key] = scalarText(value);
-  }
-  return form;
-}
+const DNS_FIELDS: readonly DnsField[] = [
+  dns('listen', '本机 DNS 监听地址', 'text', undefined),
+  dns('nameserver', 'DNS 服务器', 'list', 'servers'),
+  dns('default-nameserver', '基础 DNS 服务器', 'list', 'servers'),
+  dns('fallback', '备用 DNS 服务器', 'list', 'servers'),
+  dns('proxy-server-nameserver', '代理节点域名 DNS', 'list', 'servers'),
+  dns('direct-nameserver', '直连域名 DNS', 'list', 'servers'),
+  dns('prefer-h3', '优先使用 HTTP/3', 'boolean', 'options'),
+  dns('ipv6', 'DNS IPv6 解析', 'boolean', 'options'),
+  dns('use-hosts', '使用 Hosts', 'boolean', 'options'),
+  dns('use-system-hosts', '使用系统 Hosts', 'boolean', 'options'),
+  dns('respect-rules', 'DNS 请求遵循路由规则', 'boolean', 'options'),
+  dns('fallback-lazy-query', '备用 DNS 按需查询', 'boolean', 'options'),
+  dns('direct-nameserver-follow-policy', '直连 DNS 遵循域名策略', 'boolean', 'options'),
+  dns('enhanced-mode', '增强模式', 'choice', 'cache', { options: ['normal', 'fake-ip', 'redir-host'] }),
+  dns('fake-ip-filter-mode', 'Fake IP 过滤模式', 'choice', 'cache', {
+    options: ['blacklist', 'whitelist', 'rule'],
+  }),
+  dns('cache-algorithm', '缓存算法', 'choice', 'cache', { options: ['lru', 'arc'] }),
+  dns('ipv6-timeout', 'IPv6 等待时间（毫秒）', 'number', 'cache', { coreDefault: '100' }),
+  dns('cache-max-size', '最大缓存数量', 'number', 'cache', { coreDefault: '4096' }),
+  dns('fake-ip-ttl', 'Fake IP TTL（秒）', 'number', 'cache', { coreDefault: '1' }),
+  dns('fake-ip-range', 'Fake IP IPv4 地址段', 'text', 'cache', { coreDefault: '198.18.0.1/16' }),
+  dns('fake-ip-range6', 'Fake IP IPv6 地址段', 'text', 'cache'),
+  dns('fake-ip-filter', 'Fake IP 过滤列表', 'list', 'cache'),
+  dns('nameserver-policy', '域名解析策略', 'map', 'policies', { readMap: readPolicyField }),
+  dns('proxy-server-nameserver-policy', '代理节点域名策略', 'map', 'policies', { readMap: readPolicyField }),
+  dns('fallback-filter', '备用 DNS 筛选', 'map', 'policies', { readMap: dnsFallback }),
+];
+
+const failure = (message: string): Error => new Error(message);
 
 function readWith(text: string, syntax: string, notMapping: string, label: string): PlainMapping {
   return readMappingAs(
@@ -174,7 +153,7 @@ export function dnsFallbackText(filter: FallbackFilterValue): string {
   return Object.keys(filter).length === 0 ? '' : yamlText(filter);
 }
 
-function parsePolicyMap(field: DnsField, text: string): PlainMapping {
+function readPolicyField(text: string, field: SettingField): PlainMapping {
   const mapping = mapText(text, field.title);
   for (const row of dnsPolicyRows(text)) {
     if (row.domain.trim() === '') throw failure(`${field.title}请输入域名或策略。`);
@@ -185,34 +164,16 @@ function parsePolicyMap(field: DnsField, text: string): PlainMapping {
   return mapping;
 }
 
-function parseDnsField(field: DnsField, text: string): unknown {
-  switch (field.kind) {
-    case 'boolean':
-      if (text === 'true') return true;
-      if (text === 'false') return false;
-      throw failure(`${field.title}请选择开启、关闭或沿用订阅。`);
-    case 'number': {
-      const value = digitsNumber(text);
-      if (value === undefined) throw failure(`${field.title}请输入大于或等于 0 的整数。`);
-      return value;
-    }
-    case 'list': {
-      const lines = listLines(text);
-      return lines.length === 0 ? undefined : lines;
-    }
-    case 'map': {
-      const mapping = field.key === 'fallback-filter' ? dnsFallback(text) : parsePolicyMap(field, text);
-      return isMapping(mapping) && Object.keys(mapping).length > 0 ? mapping : undefined;
-    }
-    case 'choice':
-    case 'text':
-      if (field.options !== undefined && !field.options.includes(text)) {
-        throw failure(`${field.title}的选项无效。`);
-      }
-      return text;
-  }
-}
-
-export function parseDnsForm(form: DnsForm): PlainMapping | null {
-  return parseFormWith(DNS_FIELDS, form, parseDnsField);
-}
+export const DNS_TABLE: FieldTable<DnsCard> = {
+  fields: DNS_FIELDS,
+  messages: {
+    boolean: '请选择开启、关闭或沿用订阅。',
+    choice: '的选项无效。',
+    number: '请输入大于或等于 0 的整数。',
+  },
+  unset: '沿用订阅',
+  blank: '留空沿用订阅',
+  menus: false,
+  listRows: true,
+  divided: false,
+};

@@ -4,8 +4,10 @@ import { afterEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { fakeClient } from '../../../../test/fake-client.ts';
 import { renderScreen } from '../../../../test/render-screen.tsx';
 import type { MenuItem } from '../../../shell/menu-item.ts';
-import { FallbackFilter } from './dns-settings-editor.tsx';
-import { Choice } from './override-field-editors.tsx';
+import { FallbackFilter } from './dns-map-editors.tsx';
+import { DNS_TABLE } from './dns-override.ts';
+import { Choice, FieldCard } from './override-field-editors.tsx';
+import { OVERRIDE_TABLE } from './override-fields.ts';
 
 const clients: { dispose: () => void }[] = [];
 afterEach(() => {
@@ -111,5 +113,37 @@ describe('FallbackFilter', () => {
     expect(screen.getByText('原有内容已保留，暂无法逐行编辑。')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '清空此项' }));
     expect(changes).toEqual(['']);
+  });
+});
+
+describe('FieldCard', () => {
+  const buttons = () =>
+    screen.getAllByRole('button').map((button) => button.getAttribute('aria-label') ?? button.textContent);
+
+  it('draws the DNS choices as buttons under 沿用订阅, and its inputs with the core default as placeholder', () => {
+    renderWithClient(
+      <FieldCard table={DNS_TABLE} group="cache" title="缓存与 Fake IP" form={{}} change={vi.fn()} />,
+    );
+    expect(screen.getByText('缓存与 Fake IP')).toBeTruthy();
+    expect(buttons()).toEqual(
+      expect.arrayContaining(['沿用订阅', 'normal', 'fake-ip', 'redir-host', 'blacklist']),
+    );
+    expect(screen.queryByRole('button', { name: '选择增强模式' })).toBeNull();
+    expect(screen.getByLabelText('IPv6 等待时间（毫秒）').getAttribute('placeholder')).toBe('100');
+    expect(screen.getByLabelText('Fake IP IPv6 地址段').getAttribute('placeholder')).toBe('留空沿用订阅');
+    // a list is edited a line at a time, named by its own rows
+    expect(screen.getByRole('button', { name: '添加 Fake IP 过滤列表' })).toBeTruthy();
+  });
+
+  it('draws the override choices with the application default, long ones as a menu, and a list as one input', () => {
+    const change = vi.fn();
+    renderWithClient(
+      <FieldCard table={OVERRIDE_TABLE} group="basic" form={{ 'geosite-matcher': 'mph' }} change={change} />,
+    );
+    expect(screen.getByRole('button', { name: '选择GeoData 加载器' })).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: '应用默认' })).toHaveLength(2);
+    expect(screen.getByLabelText('地理资源更新间隔（小时）').getAttribute('placeholder')).toBe('72');
+    fireEvent.click(screen.getByRole('button', { name: 'succinct' }));
+    expect(change).toHaveBeenCalledWith('geosite-matcher', 'succinct');
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useRef } from 'react';
+import { memo, useRef, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ButtonGroup } from '../../../kit/button-group.tsx';
 import { Card } from '../../../kit/card.tsx';
@@ -8,13 +8,11 @@ import { measureMenuAnchor } from '../../../kit/measure.ts';
 import { FieldLabel } from '../../../kit/tooltip.tsx';
 import { useUiActions } from '../../../shell/ui-context.ts';
 import { SettingInput } from '../setting-input.tsx';
-import {
-  OVERRIDE_FIELDS,
-  applicationDefault,
-  type OverrideField,
-  type OverrideTab,
-} from './override-fields.ts';
+import { FallbackFilter, PolicyRows } from './dns-map-editors.tsx';
+import { fieldDefault, type FieldForm, type FieldTable, type SettingField } from './field-table.ts';
+import { OVERRIDE_TABLE, type OverrideTab } from './override-fields.ts';
 import { StructuredOverride } from './structured-override.tsx';
+import { TextRows } from './text-rows.tsx';
 
 export interface ChoiceOption {
   readonly value: string;
@@ -67,35 +65,63 @@ export function Choice({ options, title, value, change }: ChoiceProps) {
 
 const MAX_INPUT_LENGTH = 65536;
 
-export type OverrideChange = (key: string, text: string) => void;
+export type FieldChange = (key: string, text: string) => void;
 
-function choiceOptions(field: OverrideField): ChoiceOption[] {
-  const empty = { value: '', label: applicationDefault(field.key) === undefined ? '不覆写' : '应用默认' };
+function choiceOptions(table: FieldTable, field: SettingField): ChoiceOption[] {
+  const empty = { value: '', label: fieldDefault(table, field.key) === undefined ? table.unset : '应用默认' };
   const values = field.kind === 'boolean' ? ['true', 'false'] : (field.options ?? []);
   const label = (value: string) => (field.kind === 'boolean' ? (value === 'true' ? '开启' : '关闭') : value);
   return [empty, ...values.map((value) => ({ value, label: label(value) }))];
 }
 
-// Memoised: a field draws again only when its own text changes (the hosts list alone may hold thousands of rows).
-const FieldControl = memo(function FieldControl({
+interface FieldControlProps {
+  readonly table: FieldTable;
+  readonly field: SettingField;
+  readonly value: string;
+  readonly change: FieldChange;
+}
+
+/** What edits a mapping, by key: the DNS mappings have editors of their own, the core options one between them. */
+function MapControl({
   field,
   value,
   change,
-}: {
-  readonly field: OverrideField;
-  readonly value: string;
-  readonly change: OverrideChange;
-}) {
-  const report = (text: string) => change(field.key, text);
-  if (field.kind === 'boolean' || field.kind === 'choice') {
-    return <Choice options={choiceOptions(field)} title={field.title} value={value} change={report} />;
+}: Omit<FieldControlProps, 'table'> & { readonly change: (text: string) => void }) {
+  if (field.key === 'fallback-filter') return <FallbackFilter value={value} change={change} />;
+  if (field.key === 'nameserver-policy' || field.key === 'proxy-server-nameserver-policy') {
+    return <PolicyRows field={field} value={value} change={change} />;
   }
-  if (field.kind === 'map') return <StructuredOverride name={field.key} value={value} change={report} />;
-  const fallback = applicationDefault(field.key);
+  return <StructuredOverride name={field.key} value={value} change={change} />;
+}
+
+function Control({ table, field, value, change }: FieldControlProps) {
+  const report = (text: string) => change(field.key, text);
+  switch (field.kind) {
+    case 'boolean':
+    case 'choice': {
+      const options = choiceOptions(table, field);
+      return table.menus ? (
+        <Choice options={options} title={field.title} value={value} change={report} />
+      ) : (
+        <ButtonGroup options={options} value={value} onChange={report} />
+      );
+    }
+    case 'map':
+      return <MapControl field={field} value={value} change={report} />;
+    case 'list':
+      if (table.listRows) {
+        return <TextRows title={field.title} description={field.description} value={value} change={report} />;
+      }
+      break;
+    case 'number':
+    case 'text':
+      break;
+  }
+  const fallback = fieldDefault(table, field.key);
   return (
     <SettingInput
       accessibilityLabel={field.title}
-      placeholder={fallback === undefined ? (field.coreDefault ?? '留空不覆写') : String(fallback)}
+      placeholder={fallback === undefined ? (field.coreDefault ?? table.blank) : String(fallback)}
       multiline={field.kind === 'list'}
       keyboardType={field.kind === 'number' ? 'number-pad' : 'default'}
       maxLength={MAX_INPUT_LENGTH}
@@ -103,48 +129,98 @@ const FieldControl = memo(function FieldControl({
       onChangeText={report}
     />
   );
-});
-
-export interface OverrideFieldsProps {
-  readonly tab: OverrideTab;
-  readonly form: Readonly<Record<string, string>>;
-  readonly change: OverrideChange;
 }
 
-const fieldsOf = (tab: OverrideTab) => OVERRIDE_FIELDS.filter((field) => field.tab === tab);
-
-/** The fields of one tab. A tab draws nothing again for an edit of another tab's field, also while hidden. */
-export const OverrideFields = memo(function OverrideFields({ tab, form, change }: OverrideFieldsProps) {
+// Memoised: a field draws again only when its own text changes (the hosts list alone may hold thousands of rows).
+const FieldControl = memo(function FieldControl(props: FieldControlProps & { readonly divided: boolean }) {
   const { colors } = useUiActions();
-  const fields = fieldsOf(tab);
+  const { table, field, divided } = props;
+  // a list edited row by row names itself above its rows
+  const labelled = !(field.kind === 'list' && table.listRows);
+  return (
+    <View
+      style={
+        table.divided
+          ? [
+              styles.field,
+              divided && { borderTopWidth: StyleSheet.hairlineWidth, borderColor: colors.border },
+            ]
+          : styles.group
+      }
+    >
+      {labelled ? <FieldLabel title={field.title} description={field.description} /> : null}
+      <Control {...props} />
+    </View>
+  );
+});
+
+export interface FieldCardProps<G extends string> {
+  readonly table: FieldTable<G>;
+  readonly group: G;
+  readonly form: FieldForm;
+  readonly change: FieldChange;
+  readonly title?: string;
+}
+
+const fieldsOf = <G extends string>(table: FieldTable<G>, group: G) =>
+  table.fields.filter((field) => field.group === group);
+
+/**
+ * One card of a page's fields: those of one group, in table order. A card draws nothing again for an edit of
+ * another card's field, also while hidden.
+ */
+export const FieldCard = memo(function FieldCard<G extends string>({
+  table,
+  group,
+  form,
+  change,
+  title,
+}: FieldCardProps<G>) {
   return (
     <Card>
-      {fields.map((field, index) => (
-        <View
+      {title === undefined ? null : (
+        <Label size={15} weight="700">
+          {title}
+        </Label>
+      )}
+      {fieldsOf(table, group).map((field, index) => (
+        <FieldControl
           key={field.key}
-          style={[
-            styles.field,
-            index > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderColor: colors.border },
-          ]}
-        >
-          <FieldLabel title={field.title} description={field.description} />
-          <FieldControl field={field} value={form[field.key] ?? ''} change={change} />
-        </View>
+          table={table}
+          field={field}
+          value={form[field.key] ?? ''}
+          change={change}
+          divided={index > 0}
+        />
       ))}
     </Card>
   );
-}, sameTabFields);
+}, sameCardFields) as <G extends string>(props: FieldCardProps<G>) => ReactElement;
 
-function sameTabFields(before: OverrideFieldsProps, after: OverrideFieldsProps): boolean {
+function sameCardFields<G extends string>(before: FieldCardProps<G>, after: FieldCardProps<G>): boolean {
   return (
-    before.tab === after.tab &&
+    before.table === after.table &&
+    before.group === after.group &&
+    before.title === after.title &&
     before.change === after.change &&
-    fieldsOf(after.tab).every((field) => before.form[field.key] === after.form[field.key])
+    fieldsOf(after.table, after.group).every((field) => before.form[field.key] === after.form[field.key])
   );
+}
+
+export interface OverrideFieldsProps {
+  readonly tab: OverrideTab;
+  readonly form: FieldForm;
+  readonly change: FieldChange;
+}
+
+/** The override fields of one tab. */
+export function OverrideFields({ tab, form, change }: OverrideFieldsProps) {
+  return <FieldCard table={OVERRIDE_TABLE} group={tab} form={form} change={change} />;
 }
 
 const styles = StyleSheet.create({
   field: { gap: 10, paddingTop: 12 },
+  group: { gap: 8 },
   grow: { flex: 1 },
   menuRow: {
     flexDirection: 'row',

@@ -1,17 +1,16 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { fieldForm, parseFieldForm } from './field-table.ts';
 import {
   NTP_DEFAULTS,
-  OVERRIDE_FIELDS,
-  overrideForm,
-  parseOverrideForm,
+  OVERRIDE_TABLE,
   readOverrideMap,
   setOverrideItem,
   validateStructuredOverride,
   writeOverrideMap,
 } from './override-fields.ts';
 
-describe('parseOverrideForm', () => {
+describe('the override form parse', () => {
   it.each<[string, Record<string, string>, unknown]>([
     ['an all-blank form', { 'etag-support': '  ', hosts: '\n', authentication: '' }, null],
     ['an empty form', {}, null],
@@ -50,7 +49,7 @@ describe('parseOverrideForm', () => {
     ['write-to-system null', { ntp: 'write-to-system: null' }, { ntp: { 'write-to-system': null } }],
     ['a geo address left empty', { 'geox-url': 'geoip: ""' }, { 'geox-url': { geoip: '' } }],
   ])('%s', (_case, form, section) => {
-    expect(parseOverrideForm(form)).toEqual(section);
+    expect(parseFieldForm(OVERRIDE_TABLE, form)).toEqual(section);
   });
 
   it.each<[string, Record<string, string>, string]>([
@@ -76,13 +75,13 @@ describe('parseOverrideForm', () => {
     ['ntp writing the system time', { ntp: 'write-to-system: true' }, 'Tavik 不允许 NTP 修改系统时间。'],
     ['a host mapped to a number', { hosts: 'a.example: 5' }, 'Hosts“a.example”请填写完整的列表项。'],
   ])('refuses %s', (_case, form, message) => {
-    expect(() => parseOverrideForm(form)).toThrow(new Error(message));
+    expect(() => parseFieldForm(OVERRIDE_TABLE, form)).toThrow(new Error(message));
   });
 
   it('stops at the first failing field in table order', () => {
-    expect(() => parseOverrideForm({ 'lan-allowed-ips': 'x', ntp: 'a', 'etag-support': 'no' })).toThrow(
-      'HTTP ETag选项无效。',
-    );
+    expect(() =>
+      parseFieldForm(OVERRIDE_TABLE, { 'lan-allowed-ips': 'x', ntp: 'a', 'etag-support': 'no' }),
+    ).toThrow('HTTP ETag选项无效。');
   });
 
   it('refuses a map beyond 50 alias expansions with the reader message, and reads one of 50', () => {
@@ -90,13 +89,15 @@ describe('parseOverrideForm', () => {
       `fingerprints: &f [x]\nlist: [${Array.from({ length: count }, () => '*f').join(', ')}]`;
     expect(() => readOverrideMap(fingerprints(50))).not.toThrow();
     expect(() => readOverrideMap(fingerprints(51))).toThrow(/别名/);
-    expect(() => parseOverrideForm({ experimental: fingerprints(51) })).toThrow(/第 \d+ 行第 \d+ 列：.*别名/);
+    expect(() => parseFieldForm(OVERRIDE_TABLE, { experimental: fingerprints(51) })).toThrow(
+      /第 \d+ 行第 \d+ 列：.*别名/,
+    );
   });
 });
 
-describe('overrideForm', () => {
+describe('the override form', () => {
   it('shows each kind as its text and hides NTP defaults while NTP is on', () => {
-    const form = overrideForm({
+    const form = fieldForm(OVERRIDE_TABLE, {
       'etag-support': false,
       'geo-update-interval': 72,
       'geodata-loader': 'memconservative',
@@ -115,14 +116,16 @@ describe('overrideForm', () => {
       hosts: 'a.example: "1.1.1.1"',
       sniffer: '',
     });
-    expect(Object.keys(form)).toEqual(OVERRIDE_FIELDS.map((field) => field.key));
+    expect(Object.keys(form)).toEqual(OVERRIDE_TABLE.fields.map((field) => field.key));
   });
 
   it('keeps NTP values that differ from the defaults, and all of them while NTP is off', () => {
-    expect(overrideForm({ ntp: { enable: true, server: 'ntp.example', port: 123 } }).ntp).toBe(
+    expect(fieldForm(OVERRIDE_TABLE, { ntp: { enable: true, server: 'ntp.example', port: 123 } }).ntp).toBe(
       'enable: true\nserver: ntp.example',
     );
-    expect(overrideForm({ ntp: { enable: false, port: 123 } }).ntp).toBe('enable: false\nport: 123');
+    expect(fieldForm(OVERRIDE_TABLE, { ntp: { enable: false, port: 123 } }).ntp).toBe(
+      'enable: false\nport: 123',
+    );
   });
 
   it('reads back what it shows', () => {
@@ -132,7 +135,7 @@ describe('overrideForm', () => {
       authentication: ['u:p'],
       ntp: { enable: true, server: 'ntp.example', port: 123, interval: 60 },
     };
-    expect(parseOverrideForm(overrideForm(section))).toEqual(section);
+    expect(parseFieldForm(OVERRIDE_TABLE, fieldForm(OVERRIDE_TABLE, section))).toEqual(section);
   });
 });
 

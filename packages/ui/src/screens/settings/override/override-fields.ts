@@ -1,43 +1,33 @@
 import { APPLICATION_OVERRIDE_DEFAULTS } from '@tavik/client';
-import {
-  digitsNumber,
-  isMapping,
-  listLines,
-  listText,
-  parseFormWith,
-  readMappingAs,
-  scalarText,
-  yamlText,
-  type PlainMapping,
-} from './override-yaml.ts';
+import type { FieldTable, SettingField } from './field-table.ts';
+import { digitsNumber, isMapping, readMappingAs, yamlText, type PlainMapping } from './override-yaml.ts';
 
-export type OverrideKind = 'boolean' | 'choice' | 'number' | 'list' | 'map';
 export type OverrideTab = 'basic' | 'network' | 'lan';
 
-export interface OverrideField {
-  readonly key: string;
-  readonly title: string;
-  readonly description: string;
-  readonly kind: OverrideKind;
-  readonly tab: OverrideTab;
-  readonly options?: readonly string[];
-  readonly coreDefault?: string;
-}
+export type OverrideField = SettingField<OverrideTab>;
 
-export type OverrideForm = Readonly<Record<string, string>>;
+type Kind = OverrideField['kind'];
 
 function field(
   key: string,
   title: string,
-  kind: OverrideKind,
+  kind: Kind,
   tab: OverrideTab,
   description: string,
-  extra: Pick<OverrideField, 'options' | 'coreDefault'> = {},
+  extra: Pick<OverrideField, 'options' | 'coreDefault' | 'readMap' | 'shown'> = {},
 ): OverrideField {
-  return { key, title, kind, tab, description, ...extra };
+  return {
+    key,
+    title,
+    kind,
+    group: tab,
+    description,
+    ...(kind === 'map' ? { readMap: parseMapField } : {}),
+    ...extra,
+  };
 }
 
-export const OVERRIDE_FIELDS: readonly OverrideField[] = [
+const OVERRIDE_FIELDS: readonly OverrideField[] = [
   field(
     'etag-support',
     'HTTP ETag',
@@ -153,6 +143,12 @@ export const OVERRIDE_FIELDS: readonly OverrideField[] = [
     'map',
     'network',
     '设置 NTP 服务器、端口、同步间隔和出口。启用后可留空使用内核默认值；不允许修改系统时间。',
+    // while NTP is on, its defaults show as blanks with their placeholders and are saved with it
+    {
+      shown: (value) => (ntpEnabled(value) ? withoutNtpDefaults(value) : value),
+      readMap: (text, ntp) =>
+        parseMapField(text, ntp, (read) => (ntpEnabled(read) ? withNtpDefaults(read) : read)),
+    },
   ),
   field(
     'authentication',
@@ -184,11 +180,6 @@ export const OVERRIDE_FIELDS: readonly OverrideField[] = [
   ),
 ];
 
-/** The application default of a field, when it has one. */
-export function applicationDefault(key: string): string | number | boolean | undefined {
-  return (APPLICATION_OVERRIDE_DEFAULTS as Readonly<Record<string, string | number | boolean>>)[key];
-}
-
 export const GEO_RESOURCE_DEFAULTS: Readonly<Record<'geoip' | 'mmdb' | 'asn' | 'geosite', string>> =
   Object.freeze({
     geoip: 'https://github.com/MetaCubeX/meta-rules-dat/releases/download/latest/geoip.dat',
@@ -219,65 +210,38 @@ function withNtpDefaults(value: PlainMapping): PlainMapping {
 
 const ntpEnabled = (value: unknown): value is PlainMapping => isMapping(value) && value.enable === true;
 
-function ownValue(section: PlainMapping | null, key: string): unknown {
-  return section !== null && Object.hasOwn(section, key) ? section[key] : undefined;
-}
-
-export function overrideForm(section: PlainMapping | null | undefined): Record<string, string> {
-  const form: Record<string, string> = {};
-  for (const { key, kind } of OVERRIDE_FIELDS) {
-    let value = ownValue(section ?? null, key);
-    if (key === 'ntp' && ntpEnabled(value)) value = withoutNtpDefaults(value);
-    if (value === null || value === undefined) form[key] = '';
-    else if (kind === 'map') form[key] = yamlText(value);
-    else if (kind === 'list') form[key] = listText(value);
-    else form[key] = scalarText(value);
-  }
-  return form;
-}
-
 function failure(message: string): Error {
   return new Error(message);
 }
 
-/** Reads a map field's text as the page saves it; answers undefined for an empty mapping. */
-function parseMapField(field: OverrideField, text: string): PlainMapping | undefined {
-  const read = readMappingAs(
-    text,
-    () => `${field.title} YAML 格式不正确。`,
-    `${field.title}必须是 YAML 映射。`,
-    (key) => `${field.title}“${key}”重复，请合并为一项。`,
+/** Reads a map field's text as the page saves it, `complete` filling in what the field saves with it. */
+function parseMapField(
+  text: string,
+  field: SettingField,
+  complete: (read: PlainMapping) => PlainMapping = (read) => read,
+): PlainMapping {
+  const mapping = complete(
+    readMappingAs(
+      text,
+      () => `${field.title} YAML 格式不正确。`,
+      `${field.title}必须是 YAML 映射。`,
+      (key) => `${field.title}“${key}”重复，请合并为一项。`,
+    ),
   );
-  const mapping = field.key === 'ntp' && ntpEnabled(read) ? withNtpDefaults(read) : read;
   validateStructuredOverride(field.key, mapping);
-  return Object.keys(mapping).length === 0 ? undefined : mapping;
+  return mapping;
 }
 
-function parseField(field: OverrideField, text: string): unknown {
-  switch (field.kind) {
-    case 'boolean':
-      if (text === 'true') return true;
-      if (text === 'false') return false;
-      throw failure(`${field.title}选项无效。`);
-    case 'number': {
-      const value = digitsNumber(text);
-      if (value === undefined) throw failure(`${field.title}请输入非负整数。`);
-      return value;
-    }
-    case 'list':
-      return listLines(text);
-    case 'map':
-      return parseMapField(field, text);
-    case 'choice':
-      if (field.options?.includes(text) !== true) throw failure(`${field.title}选项无效。`);
-      return text;
-  }
-}
-
-/** The stored section of a form; fails with the first field's user text. */
-export function parseOverrideForm(form: OverrideForm): PlainMapping | null {
-  return parseFormWith(OVERRIDE_FIELDS, form, parseField);
-}
+export const OVERRIDE_TABLE: FieldTable<OverrideTab> = {
+  fields: OVERRIDE_FIELDS,
+  messages: { boolean: '选项无效。', choice: '选项无效。', number: '请输入非负整数。' },
+  unset: '不覆写',
+  blank: '留空不覆写',
+  defaults: APPLICATION_OVERRIDE_DEFAULTS,
+  menus: true,
+  listRows: false,
+  divided: true,
+};
 
 export function readOverrideMap(text: string, label = '覆写'): PlainMapping {
   return readMappingAs(text, (error) => `${label}格式无效：${error.message}`, `${label}必须为映射。`);

@@ -8,7 +8,7 @@ import { Row } from '../../../kit/row.tsx';
 import { FieldLabel } from '../../../kit/tooltip.tsx';
 import { SettingInput } from '../setting-input.tsx';
 import { dnsPolicyRows, dnsPolicyText } from './dns-override.ts';
-import { UnreadNote } from './dns-settings-editor.tsx';
+import { UnreadNote } from './dns-map-editors.tsx';
 import { DomainRowCards, NEW_DOMAIN_ROW, type DomainRowTexts } from './domain-rows.tsx';
 import {
   GEO_RESOURCE_DEFAULTS,
