@@ -14,11 +14,11 @@ import {
   settingsState,
   useSettingsFailureNotices,
 } from '../settings-state.tsx';
-import { DNS_TABLE } from './dns-override.ts';
+import { DNS_TABLE, dnsForm } from './dns-override.ts';
 import { DnsSettingsEditor } from './dns-settings-editor.tsx';
-import { fieldForm, parseFieldForm, type FieldTable } from './field-table.ts';
+import { parseFieldForm, type FieldTable } from './field-table.ts';
 import { OverrideFields } from './override-field-editors.tsx';
-import { OVERRIDE_TABLE, type OverrideTab } from './override-fields.ts';
+import { OVERRIDE_TABLE, overrideForm, type OverrideTab } from './override-fields.ts';
 import { failureText } from '../../../shell/client-calls.ts';
 import { useLatest } from '../use-latest.ts';
 
@@ -150,8 +150,8 @@ export function AdvancedScreen() {
   const settings = state.settings;
   const storedOverrides = settings?.overrides;
   const storedDns = settings?.dns;
-  const baseOverrides = useMemo(() => fieldForm(OVERRIDE_TABLE, storedOverrides), [storedOverrides]);
-  const baseDns = useMemo(() => fieldForm(DNS_TABLE, storedDns), [storedDns]);
+  const baseOverrides = useMemo(() => overrideForm(storedOverrides), [storedOverrides]);
+  const baseDns = useMemo(() => dnsForm(storedDns), [storedDns]);
   // the change handlers stay the same functions for the page's life, so that the memoised editors of
   // the fields (and of tabs built but hidden) draw again only when their own text changes
   const actions = useLatest({ run, notify });

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { fieldForm, parseFieldForm } from './field-table.ts';
 import {
+  dnsForm,
+  parseDnsForm,
   DNS_TABLE,
   dnsFallback,
   dnsFallbackText,
@@ -39,7 +40,7 @@ describe('the DNS form parse', () => {
       { 'fallback-filter': { geoip: true, ipcidr: [] } },
     ],
   ])('%s', (_case, form, section) => {
-    expect(parseFieldForm(DNS_TABLE, form)).toEqual(section);
+    expect(parseDnsForm(form)).toEqual(section);
   });
 
   it.each<[string, Record<string, string>, string]>([
@@ -82,7 +83,7 @@ describe('the DNS form parse', () => {
     ],
     ['an unknown fallback key', { 'fallback-filter': 'geo: true' }, '备用 DNS 筛选不支持字段 geo。'],
   ])('refuses %s', (_case, form, message) => {
-    expect(() => parseFieldForm(DNS_TABLE, form)).toThrow(new Error(message));
+    expect(() => parseDnsForm(form)).toThrow(new Error(message));
   });
 
   it('passes a stored listen value through the form and back', () => {
@@ -92,7 +93,7 @@ describe('the DNS form parse', () => {
       'prefer-h3': true,
       'cache-max-size': 4096,
     };
-    const form = fieldForm(DNS_TABLE, section);
+    const form = dnsForm(section);
     expect(form).toMatchObject({
       listen: '0.0.0.0:53',
       nameserver: '1.1.1.1',
@@ -100,7 +101,7 @@ describe('the DNS form parse', () => {
       fallback: '',
     });
     expect(Object.keys(form)).toEqual(DNS_TABLE.fields.map((field) => field.key));
-    expect(parseFieldForm(DNS_TABLE, form)).toEqual(section);
+    expect(parseDnsForm(form)).toEqual(section);
   });
 });
 
@@ -133,9 +134,7 @@ describe('the DNS mapping readers', () => {
     ];
     const text = dnsPolicyText(rows);
     expect(text).toBe('"": "1.1.1.1"\n"one": ["a","b"]');
-    expect(() => parseFieldForm(DNS_TABLE, { 'nameserver-policy': text })).toThrow(
-      '域名解析策略请输入域名或策略。',
-    );
+    expect(() => parseDnsForm({ 'nameserver-policy': text })).toThrow('域名解析策略请输入域名或策略。');
   });
 
   it('writes rows that read back with their shape, for any texts', () => {

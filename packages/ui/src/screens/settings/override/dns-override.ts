@@ -1,4 +1,10 @@
-import type { FieldTable, SettingField } from './field-table.ts';
+import {
+  fieldForm,
+  parseFieldForm,
+  type FieldForm,
+  type FieldTable,
+  type SettingField,
+} from './field-table.ts';
 import { flowText, readMappingAs, yamlText, type PlainMapping } from './override-yaml.ts';
 
 /** The four cards of the DNS tab. */
@@ -17,8 +23,8 @@ export type FallbackFilterValue = PlainMapping;
 /** The example key of a policy mapping: a domain with all its subdomains. */
 export const POLICY_EXAMPLE_KEY = '+.example.com';
 
-// the help texts, by key
-const DESCRIPTIONS: Readonly<Record<string, string>> = {
+// the help texts, by key: shown behind each field's help button
+export const DNS_DESCRIPTIONS: Readonly<Record<string, string>> = {
   nameserver:
     '默认上游 DNS。每行一项，可使用 IP 或内核支持的 UDP/TCP/TLS/HTTPS 地址。空白沿用订阅，不自动填入公共 DNS。',
   'default-nameserver':
@@ -60,9 +66,9 @@ const dns = (
   kind: DnsField['kind'],
   card: DnsCard | undefined,
   extra: Pick<DnsField, 'options' | 'coreDefault' | 'readMap'> = {},
-): DnsField => ({ key, title, kind, group: card, description: DESCRIPTIONS[key] ?? '', ...extra });
+): DnsField => ({ key, title, kind, group: card, description: DNS_DESCRIPTIONS[key] ?? '', ...extra });
 
-const DNS_FIELDS: readonly DnsField[] = [
+export const DNS_FIELDS: readonly DnsField[] = [
   dns('listen', '本机 DNS 监听地址', 'text', undefined),
   dns('nameserver', 'DNS 服务器', 'list', 'servers'),
   dns('default-nameserver', '基础 DNS 服务器', 'list', 'servers'),
@@ -177,3 +183,10 @@ export const DNS_TABLE: FieldTable<DnsCard> = {
   listRows: true,
   divided: false,
 };
+
+/** The DNS tab's form texts of the stored `dns` section (a missing section counts as null). */
+export const dnsForm = (section: PlainMapping | null | undefined): Record<string, string> =>
+  fieldForm(DNS_TABLE, section);
+
+/** The `dns` section of the DNS tab's form texts; fails with the first field's user text. */
+export const parseDnsForm = (form: FieldForm): PlainMapping | null => parseFieldForm(DNS_TABLE, form);

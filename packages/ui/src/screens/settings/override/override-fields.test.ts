@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { fieldForm, parseFieldForm } from './field-table.ts';
 import {
+  overrideForm,
+  parseOverrideForm,
   NTP_DEFAULTS,
   OVERRIDE_TABLE,
   readOverrideMap,
@@ -49,7 +50,7 @@ describe('the override form parse', () => {
     ['write-to-system null', { ntp: 'write-to-system: null' }, { ntp: { 'write-to-system': null } }],
     ['a geo address left empty', { 'geox-url': 'geoip: ""' }, { 'geox-url': { geoip: '' } }],
   ])('%s', (_case, form, section) => {
-    expect(parseFieldForm(OVERRIDE_TABLE, form)).toEqual(section);
+    expect(parseOverrideForm(form)).toEqual(section);
   });
 
   it.each<[string, Record<string, string>, string]>([
@@ -75,13 +76,13 @@ describe('the override form parse', () => {
     ['ntp writing the system time', { ntp: 'write-to-system: true' }, 'Tavik 不允许 NTP 修改系统时间。'],
     ['a host mapped to a number', { hosts: 'a.example: 5' }, 'Hosts“a.example”请填写完整的列表项。'],
   ])('refuses %s', (_case, form, message) => {
-    expect(() => parseFieldForm(OVERRIDE_TABLE, form)).toThrow(new Error(message));
+    expect(() => parseOverrideForm(form)).toThrow(new Error(message));
   });
 
   it('stops at the first failing field in table order', () => {
-    expect(() =>
-      parseFieldForm(OVERRIDE_TABLE, { 'lan-allowed-ips': 'x', ntp: 'a', 'etag-support': 'no' }),
-    ).toThrow('HTTP ETag选项无效。');
+    expect(() => parseOverrideForm({ 'lan-allowed-ips': 'x', ntp: 'a', 'etag-support': 'no' })).toThrow(
+      'HTTP ETag选项无效。',
+    );
   });
 
   it('refuses a map beyond 50 alias expansions with the reader message, and reads one of 50', () => {
@@ -89,15 +90,13 @@ describe('the override form parse', () => {
       `fingerprints: &f [x]\nlist: [${Array.from({ length: count }, () => '*f').join(', ')}]`;
     expect(() => readOverrideMap(fingerprints(50))).not.toThrow();
     expect(() => readOverrideMap(fingerprints(51))).toThrow(/别名/);
-    expect(() => parseFieldForm(OVERRIDE_TABLE, { experimental: fingerprints(51) })).toThrow(
-      /第 \d+ 行第 \d+ 列：.*别名/,
-    );
+    expect(() => parseOverrideForm({ experimental: fingerprints(51) })).toThrow(/第 \d+ 行第 \d+ 列：.*别名/);
   });
 });
 
 describe('the override form', () => {
   it('shows each kind as its text and hides NTP defaults while NTP is on', () => {
-    const form = fieldForm(OVERRIDE_TABLE, {
+    const form = overrideForm({
       'etag-support': false,
       'geo-update-interval': 72,
       'geodata-loader': 'memconservative',
@@ -120,12 +119,10 @@ describe('the override form', () => {
   });
 
   it('keeps NTP values that differ from the defaults, and all of them while NTP is off', () => {
-    expect(fieldForm(OVERRIDE_TABLE, { ntp: { enable: true, server: 'ntp.example', port: 123 } }).ntp).toBe(
+    expect(overrideForm({ ntp: { enable: true, server: 'ntp.example', port: 123 } }).ntp).toBe(
       'enable: true\nserver: ntp.example',
     );
-    expect(fieldForm(OVERRIDE_TABLE, { ntp: { enable: false, port: 123 } }).ntp).toBe(
-      'enable: false\nport: 123',
-    );
+    expect(overrideForm({ ntp: { enable: false, port: 123 } }).ntp).toBe('enable: false\nport: 123');
   });
 
   it('reads back what it shows', () => {
@@ -135,7 +132,7 @@ describe('the override form', () => {
       authentication: ['u:p'],
       ntp: { enable: true, server: 'ntp.example', port: 123, interval: 60 },
     };
-    expect(parseFieldForm(OVERRIDE_TABLE, fieldForm(OVERRIDE_TABLE, section))).toEqual(section);
+    expect(parseOverrideForm(overrideForm(section))).toEqual(section);
   });
 });
 

@@ -1,5 +1,11 @@
 import { APPLICATION_OVERRIDE_DEFAULTS } from '@tavik/client';
-import type { FieldTable, SettingField } from './field-table.ts';
+import {
+  fieldForm,
+  parseFieldForm,
+  type FieldForm,
+  type FieldTable,
+  type SettingField,
+} from './field-table.ts';
 import { digitsNumber, isMapping, readMappingAs, yamlText, type PlainMapping } from './override-yaml.ts';
 
 export type OverrideTab = 'basic' | 'network' | 'lan';
@@ -27,7 +33,7 @@ function field(
   };
 }
 
-const OVERRIDE_FIELDS: readonly OverrideField[] = [
+export const OVERRIDE_FIELDS: readonly OverrideField[] = [
   field(
     'etag-support',
     'HTTP ETag',
@@ -242,6 +248,14 @@ export const OVERRIDE_TABLE: FieldTable<OverrideTab> = {
   listRows: false,
   divided: true,
 };
+
+/** The override page's form texts of the stored `overrides` section. */
+export const overrideForm = (section: PlainMapping | null | undefined): Record<string, string> =>
+  fieldForm(OVERRIDE_TABLE, section);
+
+/** The `overrides` section of the page's form texts; fails with the first field's user text. */
+export const parseOverrideForm = (form: FieldForm): PlainMapping | null =>
+  parseFieldForm(OVERRIDE_TABLE, form);
 
 export function readOverrideMap(text: string, label = '覆写'): PlainMapping {
   return readMappingAs(text, (error) => `${label}格式无效：${error.message}`, `${label}必须为映射。`);
