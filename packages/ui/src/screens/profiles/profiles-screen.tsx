@@ -11,9 +11,9 @@ import type { AnchorFrame } from '../../kit/menu-geometry.ts';
 import type { ThemeColors } from '../../kit/palette.ts';
 import type { MenuItem } from '../../shell/menu-item.ts';
 import { useScopedUi } from '../../shell/ui-context.ts';
-import { ProfileAction } from '../profile/profile-action.tsx';
-import { useProfileActions } from '../profile/use-profile-actions.tsx';
-import { ProfileUpdateTime } from '../profile/profile-update-time.tsx';
+import { ProfileAction } from '../common/profile-actions/profile-action.tsx';
+import { useProfileActions } from '../common/profile-actions/use-profile-actions.tsx';
+import { ProfileUpdateTime } from '../common/profile-actions/profile-update-time.tsx';
 import { subscriptionImportBusy } from './import-busy.ts';
 import { ImportFailureLine, importFailure } from './import-failure.tsx';
 

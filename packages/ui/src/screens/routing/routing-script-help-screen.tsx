@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Label } from '../../kit/index.ts';
-import { CODE_FONT_FAMILY } from '../profiles/editor/code-font';
+import { CODE_FONT_FAMILY } from '../common/code-font';
 
 const SAMPLE_DOMAIN = 'example.com';
 

@@ -16,12 +16,12 @@ import { Label } from '../../kit/label.tsx';
 import { MISSING } from '../../kit/formatters.ts';
 import { failureText } from '../../shell/failure-text.ts';
 import { useScopedUi, useUiActions, useVisualUi } from '../../shell/ui-context.ts';
-import { CheckButton } from '../home/check-button.tsx';
+import { CheckButton } from '../common/services/check-button.tsx';
 import { egressFlagCode } from '../home/egress-texts.ts';
-import { firstChecks } from '../home/service-card-state.ts';
-import { ServiceIcon } from '../home/service-icon.tsx';
-import { enabledServices, serviceLabel } from '../home/service-settings.ts';
-import { serviceStatus } from '../home/service-status.ts';
+import { firstChecks } from '../common/services/service-card-state.ts';
+import { ServiceIcon } from '../common/services/service-icon.tsx';
+import { enabledServices, serviceLabel } from '../common/services/service-settings.ts';
+import { serviceStatus } from '../common/services/service-status.ts';
 import { ServiceOrderList } from './service-order-list.tsx';
 import type { SettingsUpdater } from './service-order-drag.ts';
 

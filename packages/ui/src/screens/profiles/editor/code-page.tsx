@@ -9,7 +9,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { useVisualUi } from '../../../kit/visual-context.ts';
-import { CODE_FONT_FAMILY } from './code-font';
+import { CODE_FONT_FAMILY } from '../../common/code-font';
 import { CodeLine } from './code-line.tsx';
 import { lineRuns, windowRows, yamlLineSpans, type LineRun } from './code-lines.ts';
 import {

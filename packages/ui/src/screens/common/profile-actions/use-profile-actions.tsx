@@ -1,6 +1,6 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import type { Profile } from '@tavik/client';
-import { useUiActions } from '../../shell/ui-context.ts';
+import { useUiActions } from '../../../shell/ui-context.ts';
 import { EditProfile } from './edit-profile.tsx';
 import { removeProfileMessage } from './edit-profile-form.ts';
 

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet } from 'react-native';
-import { Interactive } from '../../kit/interactive.tsx';
-import { useVisualUi } from '../../kit/visual-context.ts';
+import { Interactive } from '../../../kit/interactive.tsx';
+import { useVisualUi } from '../../../kit/visual-context.ts';
 import { ServiceBolt } from './service-icon.tsx';
 
 export interface CheckButtonProps {

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderKit } from '../../../test/render-kit.tsx';
+import { renderKit } from '../../../../test/render-kit.tsx';
 import { ProfileAction } from './profile-action.tsx';
 
 afterEach(() => vi.restoreAllMocks());

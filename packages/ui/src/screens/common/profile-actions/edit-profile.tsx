@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ClientState } from '@tavik/client';
-import { Button } from '../../kit/buttons.tsx';
-import { Field } from '../../kit/field.tsx';
-import { Overlay } from '../../kit/overlay.tsx';
-import { Toggle } from '../../kit/toggle.tsx';
-import { useScopedUi } from '../../shell/ui-context.ts';
+import { Button } from '../../../kit/buttons.tsx';
+import { Field } from '../../../kit/field.tsx';
+import { Overlay } from '../../../kit/overlay.tsx';
+import { Toggle } from '../../../kit/toggle.tsx';
+import { useScopedUi } from '../../../shell/ui-context.ts';
 import { editProfilePayload, initialEditFields, type EditableProfile } from './edit-profile-form.ts';
 
 export interface EditProfileProps {

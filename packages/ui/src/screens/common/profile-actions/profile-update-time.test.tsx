@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderKit } from '../../../test/render-kit.tsx';
+import { renderKit } from '../../../../test/render-kit.tsx';
 import { ProfileUpdateTime } from './profile-update-time.tsx';
 
 const NOW = Date.UTC(2026, 5, 1, 12);

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { Profile } from '@tavik/client';
-import { screenContext } from '../../../test/screen-context.tsx';
+import { screenContext } from '../../../../test/screen-context.tsx';
 import { useProfileActions } from './use-profile-actions.tsx';
 
 const PROFILE: Profile = {

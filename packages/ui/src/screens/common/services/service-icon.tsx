@@ -1,6 +1,6 @@
 import { Image, StyleSheet, View } from 'react-native';
 import { isServiceId } from '@tavik/client';
-import { useVisualUi } from '../../kit/visual-context.ts';
+import { useVisualUi } from '../../../kit/visual-context.ts';
 import { BOLT_IMAGE, SERVICE_LOGOS } from './service-logos.ts';
 
 export interface ServiceIconProps {

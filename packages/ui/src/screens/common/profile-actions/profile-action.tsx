@@ -1,11 +1,11 @@
 import { useRef } from 'react';
 import { ActivityIndicator, StyleSheet, type GestureResponderEvent, type View } from 'react-native';
-import { Icon } from '../../kit/icon.tsx';
-import type { IconName } from '../../kit/icon-names.ts';
-import { Interactive } from '../../kit/interactive.tsx';
-import { measureMenuAnchor } from '../../kit/measure.ts';
-import type { AnchorFrame } from '../../kit/menu-geometry.ts';
-import { useVisualUi } from '../../kit/visual-context.ts';
+import { Icon } from '../../../kit/icon.tsx';
+import type { IconName } from '../../../kit/icon-names.ts';
+import { Interactive } from '../../../kit/interactive.tsx';
+import { measureMenuAnchor } from '../../../kit/measure.ts';
+import type { AnchorFrame } from '../../../kit/menu-geometry.ts';
+import { useVisualUi } from '../../../kit/visual-context.ts';
 
 export interface ProfileActionProps {
   readonly icon: IconName;

@@ -1,6 +1,6 @@
 import { useEffect, useReducer } from 'react';
-import { subscriptionAge } from '../../kit/formatters.ts';
-import { Label } from '../../kit/label.tsx';
+import { subscriptionAge } from '../../../kit/formatters.ts';
+import { Label } from '../../../kit/label.tsx';
 
 // A label may stay on screen for days; a longer timer would also overflow some platforms' 32-bit delay.
 const LONGEST_WAIT = 86_400_000;

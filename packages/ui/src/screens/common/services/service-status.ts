@@ -1,4 +1,4 @@
-import type { StatusTone } from '../../kit/palette.ts';
+import type { StatusTone } from '../../../kit/palette.ts';
 
 /** The last check of one service, as the service checks controller keeps it. */
 export interface ServiceCheck {
