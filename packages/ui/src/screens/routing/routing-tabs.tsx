@@ -4,7 +4,7 @@ import { FinalRulesTab } from './final-rules-tab.tsx';
 import { RemoteRulesTab, type RemoteTabWiring } from './remote-rules-tab.tsx';
 import { RoutingGroups } from './routing-groups.tsx';
 import { RoutingTrace } from './routing-trace.tsx';
-import type { TraceSeed } from './rule-seeds.ts';
+import type { TraceSeed } from '../common/rule-seeds.ts';
 import type { NodeGroupValues } from './routing-save.ts';
 import type { RoutingTab } from './routing-rows.ts';
 

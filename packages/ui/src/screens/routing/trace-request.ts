@@ -1,5 +1,5 @@
 import type { RoutingTraceRequest } from '@tavik/client';
-import { routingEndpoint, type Endpoint, type TraceInbound } from './rule-seeds.ts';
+import { routingEndpoint, type Endpoint, type TraceInbound } from '../common/rule-seeds.ts';
 
 // Any Unicode space or the byte-order mark makes the text unusable as a target.
 const SPACE = /[\s\uFEFF]/u;

@@ -1,5 +1,5 @@
 import type { RoutingRule } from '@tavik/client';
-import type { ShownRoutingView } from './shown-routing-view.ts';
+import type { ShownRoutingView } from '../routing/shown-routing-view.ts';
 import type { RuleSeed, TraceInbound, TraceSeed } from '../../shell/pages.ts';
 
 export interface Endpoint {
