@@ -10,10 +10,10 @@ import { Label } from '../../kit/label.tsx';
 import { MISSING } from '../../kit/formatters.ts';
 import { clipboard } from '../../platform/clipboard';
 import { useScopedUi, useVisualUi } from '../../shell/ui-context.ts';
+import { egressFlagCode } from '../common/egress-flag.ts';
 import { createEgressLookup, type EgressLookup, type EgressRoute } from './egress-lookup.ts';
 import {
   addressSegments,
-  egressFlagCode,
   egressQuality,
   egressRouteIdentity,
   egressTargetGroup,

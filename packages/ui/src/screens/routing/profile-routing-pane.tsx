@@ -9,7 +9,7 @@ import { useUiActions } from '../../shell/ui-context.ts';
 import { LocalRulesTab } from './local-rules-tab.tsx';
 import { RemoteRuleForm, type RemoteRuleDraft } from './remote-rule-form.tsx';
 import { RuleForm } from './rule-form.tsx';
-import { newRoutingRule, routingTargetChoices } from '../common/rule-seeds.ts';
+import { newRoutingRule, routingTargetChoices } from './rule-targets.ts';
 import { isRoutingTab, ROUTING_TABS, withSavedRule, newRuleId, type RoutingTab } from './routing-rows.ts';
 import { withStatus } from './rule-set-status.ts';
 import { localRuleRefusal, remoteRuleRefusal, withSavedProvider } from './client-checks.ts';

@@ -1,7 +1,7 @@
 import { ROUTING_RULE_TYPES, type RoutingRule, type RoutingRuleType } from '@tavik/client';
 import type { ShownRoutingView } from './shown-routing-view.ts';
 import type { ChoiceItem } from './choice-items.ts';
-import { routingTargetChoices } from '../common/rule-seeds.ts';
+import { routingTargetChoices } from './rule-targets.ts';
 
 /** The parts of a routing view the form reads. */
 export type RuleFormView = Pick<

@@ -17,7 +17,7 @@ import { MISSING } from '../../kit/formatters.ts';
 import { failureText } from '../../shell/failure-text.ts';
 import { useScopedUi, useUiActions, useVisualUi } from '../../shell/ui-context.ts';
 import { CheckButton } from '../common/services/check-button.tsx';
-import { egressFlagCode } from '../home/egress-texts.ts';
+import { egressFlagCode } from '../common/egress-flag.ts';
 import { firstChecks } from '../common/services/service-card-state.ts';
 import { ServiceIcon } from '../common/services/service-icon.tsx';
 import { enabledServices, serviceLabel } from '../common/services/service-settings.ts';
