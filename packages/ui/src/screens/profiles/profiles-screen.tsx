@@ -9,7 +9,7 @@ import { Interactive } from '../../kit/interactive.tsx';
 import { Label } from '../../kit/label.tsx';
 import type { AnchorFrame } from '../../kit/menu-geometry.ts';
 import type { ThemeColors } from '../../kit/palette.ts';
-import type { MenuItem } from '../../shell/menu-item.ts';
+import type { MenuItem } from '../../kit/menu-item.ts';
 import { useScopedUi } from '../../shell/ui-context.ts';
 import { ProfileAction } from '../common/profile-actions/profile-action.tsx';
 import { useProfileActions } from '../common/profile-actions/use-profile-actions.tsx';

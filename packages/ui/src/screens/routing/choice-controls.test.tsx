@@ -63,7 +63,7 @@ describe('choice controls', () => {
 
   it('a page choice without items is disabled and says 暂无选项', () => {
     const page = screenContext({}, { page: 'routing' });
-    page.render(<DropdownChoice label="订阅" value="" items={[]} change={vi.fn()} />);
+    page.render(<DropdownChoice label="订阅" value="" items={[]} change={vi.fn()} openMenu={vi.fn()} />);
     const button = screen.getByRole('button', { name: '订阅' });
     expect(button.textContent).toContain('暂无选项');
     expect(button.getAttribute('aria-disabled')).toBe('true');

@@ -10,8 +10,7 @@ import {
   useVisualUi,
   type AnchorFrame,
 } from '../../kit/index.ts';
-import type { MenuItem } from '../../shell/menu-item.ts';
-import { useUiActions } from '../../shell/ui-context.ts';
+import type { MenuItem, OpenMenu } from '../../kit/menu-item.ts';
 import {
   CHOICE_ROW_HEIGHT,
   choiceDropdownHeight,
@@ -68,9 +67,9 @@ export interface DropdownChoiceProps {
   readonly items: readonly ChoiceItem[];
   readonly change: (value: string) => void;
   readonly disabled?: boolean;
+  /** The shell's menu, which the choice opens as a dropdown under its button. */
+  readonly openMenu: OpenMenu;
 }
-
-type OpenMenu = ReturnType<typeof useUiActions>['openMenu'];
 
 /** Opens the shell's menu as a dropdown under the view, once the view is measured. */
 export function openMenuUnder(view: View | null, openMenu: OpenMenu, items: readonly MenuItem[]): void {
@@ -78,8 +77,14 @@ export function openMenuUnder(view: View | null, openMenu: OpenMenu, items: read
 }
 
 /** A labelled choice for pages: the shell's menu anchored under the button. */
-export function DropdownChoice({ label, value, items, change, disabled = false }: DropdownChoiceProps) {
-  const { openMenu } = useUiActions();
+export function DropdownChoice({
+  label,
+  value,
+  items,
+  change,
+  disabled = false,
+  openMenu,
+}: DropdownChoiceProps) {
   const button = useRef<View>(null);
   const empty = items.length === 0;
   return (

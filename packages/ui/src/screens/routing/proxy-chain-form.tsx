@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { ProxyChain } from '@tavik/client';
 import { Button, ButtonGroup, Card, Field, Label, Row, useVisualUi } from '../../kit/index.ts';
+import { useUiActions } from '../../shell/ui-context.ts';
 import { DropdownChoice } from './choice-controls.tsx';
 import {
   chainDraft,
@@ -36,6 +37,7 @@ const EXIT_MODES = [
 export function ProxyChainForm(props: ProxyChainFormProps) {
   const { chain, snapshot, owner, labels, saving } = props;
   const { colors } = useVisualUi();
+  const { openMenu } = useUiActions();
   const [draft, setDraft] = useState<ChainDraft>(() => chainDraft(chain, owner));
   const { reportChanged } = props;
   const changed = draftChanged(chainDraft(chain, owner), draft);
@@ -74,6 +76,7 @@ export function ProxyChainForm(props: ProxyChainFormProps) {
       <Card>
         <Label weight="600">前置代理</Label>
         <DropdownChoice
+          openMenu={openMenu}
           label="前置订阅"
           value={draft.firstHopProfileId}
           items={profiles}
@@ -83,6 +86,7 @@ export function ProxyChainForm(props: ProxyChainFormProps) {
           }}
         />
         <DropdownChoice
+          openMenu={openMenu}
           label="前置节点"
           value={draft.firstHop}
           items={named(checked.entryNodes)}
@@ -141,6 +145,7 @@ export function ProxyChainForm(props: ProxyChainFormProps) {
         ) : (
           <>
             <DropdownChoice
+              openMenu={openMenu}
               label="出口订阅"
               value={draft.exitProfileId}
               items={profiles}
@@ -150,6 +155,7 @@ export function ProxyChainForm(props: ProxyChainFormProps) {
               }}
             />
             <DropdownChoice
+              openMenu={openMenu}
               label="出口节点"
               value={draft.exit}
               items={named(checked.exitNodes)}

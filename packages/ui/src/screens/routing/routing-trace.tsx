@@ -47,7 +47,7 @@ function initialForm(seed: TraceSeed | undefined): TraceForm {
 
 /** Asks the running core how one described connection would be routed. */
 export function RoutingTrace({ profileId, revision, active, running, snapshot, seed }: RoutingTraceProps) {
-  const { client } = useUiActions();
+  const { client, openMenu } = useUiActions();
   const { colors } = useVisualUi();
   const [form, setForm] = useState(() => initialForm(seed));
   const [expanded, setExpanded] = useState(false);
@@ -125,6 +125,7 @@ export function RoutingTrace({ profileId, revision, active, running, snapshot, s
         {expanded ? (
           <>
             <DropdownChoice
+              openMenu={openMenu}
               label="入站协议"
               value={form.inbound ?? AUTOMATIC}
               items={INBOUND_ITEMS}
