@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import type { ProxyChain } from '@tavik/client';
 import { Button, ButtonGroup, Card, Field, Label, Row, useVisualUi } from '../../kit/index.ts';
 import { useUiActions } from '../../shell/ui-context.ts';
-import { DropdownChoice } from './choice-controls.tsx';
+import { DropdownChoice } from '../../kit/choice-controls.tsx';
 import {
   chainDraft,
   draftChanged,

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { RemoteRuleProvider } from '@tavik/client';
 import { Button, Field, Label, Overlay, Row, useVisualUi } from '../../kit/index.ts';
-import { FormChoice } from './choice-controls.tsx';
+import { FormChoice } from '../../kit/choice-controls.tsx';
 import {
   headerText,
   INVALID_HEADERS,

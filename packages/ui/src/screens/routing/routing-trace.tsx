@@ -5,7 +5,7 @@ import type { ShownRoutingView } from './shown-routing-view.ts';
 import { Button, ButtonGroup, Card, Empty, Field, Label, Row, useVisualUi } from '../../kit/index.ts';
 import { useAction } from '../../shell/client-calls.ts';
 import { useUiActions } from '../../shell/ui-context.ts';
-import { DropdownChoice } from './choice-controls.tsx';
+import { DropdownChoice } from '../../kit/choice-controls.tsx';
 import { TRACE_INBOUNDS, type TraceSeed } from '../common/rule-seeds.ts';
 import { formValid, traceRequest, traceTarget, type TraceForm } from './trace-request.ts';
 import { traceStepLines, traceSummary, type TraceStepLine } from './trace-result.ts';

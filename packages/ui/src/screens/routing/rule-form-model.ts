@@ -1,6 +1,6 @@
 import { ROUTING_RULE_TYPES, type RoutingRule, type RoutingRuleType } from '@tavik/client';
 import type { ShownRoutingView } from './shown-routing-view.ts';
-import type { ChoiceItem } from './choice-items.ts';
+import type { ChoiceItem } from '../../kit/choice-items.ts';
 import { routingTargetChoices } from './rule-targets.ts';
 
 /** The parts of a routing view the form reads. */

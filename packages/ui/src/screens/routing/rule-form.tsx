@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { ClientState, RoutingRule, RoutingRuleType } from '@tavik/client';
 import { Button, Field, Label, Overlay, Row, useVisualUi } from '../../kit/index.ts';
 import { useScopedUi } from '../../shell/ui-context.ts';
-import { FormChoice } from './choice-controls.tsx';
+import { FormChoice } from '../../kit/choice-controls.tsx';
 import {
   changeRuleType,
   dnsOptionOffered,

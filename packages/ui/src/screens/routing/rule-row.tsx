@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { RoutingRule } from '@tavik/client';
 import { IconButton, Interactive, Label, useVisualUi } from '../../kit/index.ts';
 import { useUiActions } from '../../shell/ui-context.ts';
-import { openMenuUnder } from './choice-controls.tsx';
+import { openMenuUnder } from '../../kit/choice-controls.tsx';
 import { ruleTypeName } from './rule-form-model.ts';
 import { RoutingReorderGrip } from './routing-reorder-grip.tsx';
 import { RoutingSwitch } from './routing-switch.tsx';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { Overlay } from '../../kit/index.ts';
-import { screenContext } from '../../../test/screen-context.tsx';
+import { Overlay } from './index.ts';
+import { screenContext } from '../../test/screen-context.tsx';
 import { DropdownChoice, FormChoice } from './choice-controls.tsx';
 
 const items = (count: number) =>

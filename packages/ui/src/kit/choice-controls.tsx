@@ -1,16 +1,14 @@
 import { useId, useRef, useState, type Ref } from 'react';
 import { FlatList, StyleSheet, View, type LayoutRectangle } from 'react-native';
-import {
-  Field,
-  Icon,
-  Interactive,
-  Label,
-  measureMenuAnchor,
-  useDialogMenu,
-  useVisualUi,
-  type AnchorFrame,
-} from '../../kit/index.ts';
-import type { MenuItem, OpenMenu } from '../../kit/menu-item.ts';
+import { Field } from './field.tsx';
+import { Icon } from './icon.tsx';
+import { Interactive } from './interactive.tsx';
+import { Label } from './label.tsx';
+import { measureMenuAnchor } from './measure.ts';
+import type { AnchorFrame } from './menu-geometry.ts';
+import { useDialogMenu } from './overlay.tsx';
+import { useVisualUi } from './visual-context.ts';
+import type { MenuItem, OpenMenu } from './menu-item.ts';
 import {
   CHOICE_ROW_HEIGHT,
   choiceDropdownHeight,
