@@ -1,6 +1,5 @@
-import type { ThemeColors } from '../../../kit/palette.ts';
-
-export type SpanColor = Extract<keyof ThemeColors, 'muted' | 'positive' | 'warning' | 'accentText'>;
+/** The theme colours a span is drawn in, by their names in the palette, which the drawing side reads them from. */
+export type SpanColor = 'muted' | 'positive' | 'warning' | 'accentText';
 
 /** Coloured units of one line of a window: offsets within the line, end excluded. */
 export interface ColorSpan {
