@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef, type CSSProperties } from 'react';
 import type { ThemeColors } from '../../../kit/palette.ts';
-import type { LineRun } from './code-lines.ts';
+import type { LineRun } from './text/code-lines.ts';
 import { CODE_FONT_FAMILY } from '../../common/code-font.web.ts';
 import { EDITOR_LABEL, runColor, SURFACE_PADDING, type CodeSurfaceProps } from './code-surface-types.ts';
 
