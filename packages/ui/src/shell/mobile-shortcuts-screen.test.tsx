@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderKit } from '../../test/render-kit.tsx';
-import type { MobileShortcutState } from './mobile-shortcut-model.ts';
+import type { MobileShortcutState } from '../mobile/mobile-shortcut-model.ts';
 import { MobileShortcutsView } from './mobile-shortcuts-screen.tsx';
 
 const CONNECTED: MobileShortcutState = {

@@ -1,4 +1,4 @@
-import type { RunCommand } from '../shell/ui-context.ts';
+import type { RunCommand } from './ui-context.ts';
 import { describe, expect, it, vi } from 'vitest';
 import type { ClientState, CoreGroup } from '@tavik/client';
 import { shortcutClientState } from '../../test/shortcut-states.ts';

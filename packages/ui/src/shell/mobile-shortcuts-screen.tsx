@@ -5,14 +5,14 @@ import type { IconName } from '../kit/icon-names.ts';
 import { Interactive } from '../kit/interactive.tsx';
 import { Label } from '../kit/label.tsx';
 import { useVisualUi } from '../kit/visual-context.ts';
-import { useScopedUi } from '../shell/ui-context.ts';
+import { useScopedUi } from './ui-context.ts';
 import {
   mobileShortcutDisabled,
   mobileShortcutState,
   QUICK_ACTIONS,
   type MobileShortcutState,
   type QuickAction,
-} from './mobile-shortcut-model.ts';
+} from '../mobile/mobile-shortcut-model.ts';
 
 const ROWS: Readonly<Record<QuickAction, { readonly label: string; readonly icon: IconName }>> = {
   scan: { label: '扫一扫', icon: 'diagnoseScan' },

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Client } from '@tavik/client';
-import type { PageName } from '../shell/pages.ts';
-import type { UiBaseValue } from '../shell/ui-context.ts';
-import type { MobileShortcutSource } from './mobile-shortcut-source.ts';
+import type { PageName } from './pages.ts';
+import type { UiBaseValue } from './ui-context.ts';
+import type { MobileShortcutSource } from '../mobile/mobile-shortcut-source.ts';
 import { performMobileShortcut, type ConnectionFlag } from './shortcut-actions.ts';
-import { createPublicationChain, watchWidgetSelection } from './widget-publication.ts';
+import { createPublicationChain, watchWidgetSelection } from '../mobile/widget-publication.ts';
 
 export interface MobileShortcutsOptions extends Pick<
   UiBaseValue,

@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { initialClientState } from '@tavik/client';
 import { fakeClient } from '../../test/fake-client.ts';
-import type { MobileShortcutSource } from './mobile-shortcut-source.ts';
+import type { MobileShortcutSource } from '../mobile/mobile-shortcut-source.ts';
 import { useMobileShortcuts, type MobileShortcutsOptions } from './use-mobile-shortcuts.ts';
 
 function fakeSource() {

@@ -1,10 +1,10 @@
 import type { Client } from '@tavik/client';
 import { nodePageGroup } from '../display/node-groups.ts';
-import type { PageName } from '../shell/pages.ts';
-import type { UiBaseValue } from '../shell/ui-context.ts';
-import { failureText } from '../shell/failure-text.ts';
-import { groupShapes, mobileShortcutDisabled, mobileShortcutState } from './mobile-shortcut-model.ts';
-import type { MobileShortcutSource } from './mobile-shortcut-source.ts';
+import type { PageName } from './pages.ts';
+import type { UiBaseValue } from './ui-context.ts';
+import { failureText } from './failure-text.ts';
+import { groupShapes, mobileShortcutDisabled, mobileShortcutState } from '../mobile/mobile-shortcut-model.ts';
+import type { MobileShortcutSource } from '../mobile/mobile-shortcut-source.ts';
 
 export const SHORTCUT_FAILURE = '快捷操作失败，请重试。';
 export const NO_PROFILE_WARNING = '请先导入并选择订阅';

@@ -1,5 +1,5 @@
 import { isRecord, type BridgeCall, type Client } from '@tavik/client';
-import { failureText } from '../shell/failure-text.ts';
+import { failureText } from './failure-text.ts';
 
 export const VPN_TASK_FAILURE = 'VPN 操作失败，请打开 Tavik 重试';
 
