@@ -224,7 +224,7 @@ export function EgressView({ runtime = MISSING, mobileControl }: EgressViewProps
                 </Label>
               </View>
               <View style={[styles.chip, { backgroundColor: colors.raised }]}>
-                <Label size={11} style={{ color: colors[quality.tone] }}>
+                <Label size={11} tone={quality.tone}>
                   {quality.label}
                 </Label>
               </View>

@@ -85,7 +85,7 @@ export function ServiceStatusCard() {
         </Label>
         {summary === undefined ? null : (
           <View style={[styles.badge, { backgroundColor: colors.raised }]}>
-            <Label size={11} style={{ color: colors[summary.tone] }}>
+            <Label size={11} tone={summary.tone}>
               {summary.label}
             </Label>
           </View>

@@ -136,7 +136,7 @@ const ProfileCard = memo(function ProfileCard({
         )}
       </View>
       {hasValue(profile.error) ? (
-        <Label size={12} style={{ color: colors.warning }}>
+        <Label size={12} tone="warning">
           更新失败
         </Label>
       ) : null}

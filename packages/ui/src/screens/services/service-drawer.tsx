@@ -120,7 +120,6 @@ export const ServiceRow = memo(function ServiceRow({ name, check, checking, bloc
 
 function StatusView() {
   const { state } = useScopedUi(selectStatusView);
-  const { colors } = useVisualUi();
   const results = firstChecks(state.checks);
   const checking = new Set<string>(state.checking ?? []);
   const blocked = !state.running || state.busy || state.settings === undefined;
@@ -132,7 +131,7 @@ function StatusView() {
         </Label>
       )}
       {state.error === undefined || state.error === '' ? null : (
-        <Label size={13} style={[styles.note, { color: colors.negative }]}>
+        <Label size={13} tone="negative" style={styles.note}>
           {state.error}
         </Label>
       )}

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { ProxyChain } from '@tavik/client';
-import { Button, ButtonGroup, Card, Field, Label, Row, useVisualUi } from '../../../kit/index.ts';
+import { Button, ButtonGroup, Card, Field, Label, Row } from '../../../kit/index.ts';
 import { useUiActions } from '../../../shell/ui-context.ts';
 import { DropdownChoice } from '../../../kit/choice-controls.tsx';
 import {
@@ -36,7 +36,6 @@ const EXIT_MODES = [
 
 export function ProxyChainForm(props: ProxyChainFormProps) {
   const { chain, snapshot, owner, labels, saving } = props;
-  const { colors } = useVisualUi();
   const { openMenu } = useUiActions();
   const [draft, setDraft] = useState<ChainDraft>(() => chainDraft(chain, owner));
   const { reportChanged } = props;
@@ -53,7 +52,7 @@ export function ProxyChainForm(props: ProxyChainFormProps) {
   }));
   const named = (names: readonly string[]) => names.map((name) => ({ value: name, label: name }));
   const warn = (text: string) => (
-    <Label size={12} style={{ color: colors.warning }}>
+    <Label size={12} tone="warning">
       {text}
     </Label>
   );
@@ -170,7 +169,7 @@ export function ProxyChainForm(props: ProxyChainFormProps) {
       </Card>
       {props.saveError === undefined ? null : (
         <View accessibilityLiveRegion="polite">
-          <Label size={13} style={{ color: colors.negative }}>
+          <Label size={13} tone="negative">
             {props.saveError}
           </Label>
         </View>

@@ -187,7 +187,7 @@ export function ProxyChainWorkspace({ profile, catalogRevision, runtimeNodes }: 
     readError === undefined ? null : (
       <Row>
         <View style={styles.fill}>
-          <Label size={12} style={{ color: colors.warning }}>
+          <Label size={12} tone="warning">
             {readError}
           </Label>
         </View>
@@ -329,7 +329,7 @@ export function ProxyChainWorkspace({ profile, catalogRevision, runtimeNodes }: 
                 {route(item.chain)}
               </Label>
               {unavailableReason(view, item.chain.id) === undefined ? null : (
-                <Label size={12} lines={2} style={{ color: colors.warning }}>
+                <Label size={12} lines={2} tone="warning">
                   {unavailableReason(view, item.chain.id)}
                 </Label>
               )}

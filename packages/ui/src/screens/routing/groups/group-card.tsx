@@ -84,10 +84,7 @@ export function GroupCard({ group, edit, remove, disabled }: GroupCardProps) {
         />
       </Row>
       {unavailable.length === 0 ? null : (
-        <Label
-          size={12}
-          style={{ color: colors.warning }}
-        >{`${unavailable.length} 个节点已从订阅中移除`}</Label>
+        <Label size={12} tone="warning">{`${unavailable.length} 个节点已从订阅中移除`}</Label>
       )}
       {expanded ? (
         <View style={styles.nodes}>
@@ -101,7 +98,7 @@ export function GroupCard({ group, edit, remove, disabled }: GroupCardProps) {
                 key={node}
                 size={12}
                 muted={!missing.has(node)}
-                {...(missing.has(node) ? { style: { color: colors.warning } } : {})}
+                tone={missing.has(node) ? 'warning' : undefined}
               >
                 {node}
               </Label>

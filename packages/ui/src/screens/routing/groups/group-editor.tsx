@@ -70,12 +70,12 @@ export function GroupEditor({ group, catalog, names, busy, error, close, save }:
     >
       <Field label="节点组名称" value={name} maxLength={128} editable={!busy} onChangeText={setName} />
       {nameInUse(name, names) ? (
-        <Label size={12} style={{ color: colors.warning }}>
+        <Label size={12} tone="warning">
           名称已被节点或节点组使用。
         </Label>
       ) : null}
       {error === undefined ? null : (
-        <Label size={12} style={{ color: colors.negative }}>
+        <Label size={12} tone="negative">
           {error}
         </Label>
       )}
@@ -104,7 +104,7 @@ export function GroupEditor({ group, catalog, names, busy, error, close, save }:
       </Row>
       {missing.length === 0 ? null : (
         <View style={styles.list}>
-          <Label size={12} style={{ color: colors.warning }}>
+          <Label size={12} tone="warning">
             以下节点已从订阅中移除，删除后可保存。
           </Label>
           {missing.map((node) => (

@@ -63,7 +63,6 @@ export function FinalRulesTab({
   setSearch,
   updateFinalRule,
 }: FinalRulesTabProps) {
-  const { colors } = useVisualUi();
   const { confirm } = useUiActions();
   const rows = useMemo(() => finalRuleRows(view.finalRules ?? []), [view.finalRules]);
   const shown = useMemo(() => filterFinalRules(rows, search), [rows, search]);
@@ -97,7 +96,7 @@ export function FinalRulesTab({
     shadowed === undefined && notices.length === 0 ? null : (
       <View style={styles.heading}>
         {shadowed === undefined ? null : (
-          <Label size={13} style={{ color: colors.warning }}>{`${shadowed}定义了最终规则列表。`}</Label>
+          <Label size={13} tone="warning">{`${shadowed}定义了最终规则列表。`}</Label>
         )}
         {notices.map((notice) => (
           <Label key={notice} size={12} muted>

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { RemoteRuleProvider } from '@tavik/client';
-import { Button, Field, Label, Overlay, Row, useVisualUi } from '../../../kit/index.ts';
+import { Button, Field, Label, Overlay, Row } from '../../../kit/index.ts';
 import { FormChoice } from '../../../kit/choice-controls.tsx';
 import {
   headerText,
@@ -38,7 +38,6 @@ const FORMATS = ['yaml', 'text', 'mrs'] as const;
 
 export function RemoteRuleForm(props: RemoteRuleFormProps) {
   const { provider, originalName, names, targets, close, save } = props;
-  const { colors } = useVisualUi();
   const [draft, setDraft] = useState<RemoteRuleDraft>(provider);
   const [interval, setInterval] = useState(String(provider.interval));
   const [addLocal, setAddLocal] = useState(false);
@@ -115,7 +114,7 @@ export function RemoteRuleForm(props: RemoteRuleFormProps) {
         onChangeText={(text) => setDraft((current) => ({ ...current, name: text }))}
       />
       {taken ? (
-        <Label size={12} style={{ color: colors.warning }}>
+        <Label size={12} tone="warning">
           该规则集名称已被使用。
         </Label>
       ) : null}
@@ -146,12 +145,12 @@ export function RemoteRuleForm(props: RemoteRuleFormProps) {
         onChangeText={setHeaders}
       />
       {parsed === INVALID_HEADERS ? (
-        <Label size={12} style={{ color: colors.warning }}>
+        <Label size={12} tone="warning">
           请输入「名称: 值」格式的请求头。
         </Label>
       ) : null}
       {refused === undefined ? null : (
-        <Label size={12} style={{ color: colors.warning }}>
+        <Label size={12} tone="warning">
           {refused}
         </Label>
       )}

@@ -149,7 +149,6 @@ interface RemoteRuleListProps extends RemoteRulesTabProps {
 }
 
 const RemoteRuleList = memo(function RemoteRuleList(props: RemoteRuleListProps) {
-  const { colors } = useVisualUi();
   const { providers, builtInProviders, resources, references, readStatus, query, page, setPage } = props;
   const [preview, setPreview] = useState<PreviewTarget>();
   const list = useRef<FlatList<RemoteRuleRow>>(null);
@@ -213,7 +212,7 @@ const RemoteRuleList = memo(function RemoteRuleList(props: RemoteRuleListProps) 
           props.error === undefined ? null : (
             <Row style={styles.error}>
               <View style={styles.fill}>
-                <Label size={13} style={{ color: colors.negative }}>
+                <Label size={13} tone="negative">
                   {props.error}
                 </Label>
               </View>
@@ -394,7 +393,6 @@ const RemoteSetCard = memo(function RemoteSetCard(
 const BuiltInSetCard = memo(function BuiltInSetCard(
   props: SetCardProps & { readonly entry: BuiltInRuleProviderEntry },
 ) {
-  const { colors } = useVisualUi();
   const { entry } = props;
   const { name } = entry;
   const set = useSetState(props.profileId, name, props.live, props.held);
@@ -411,7 +409,7 @@ const BuiltInSetCard = memo(function BuiltInSetCard(
       </Label>
       {hasUpdateTime(status) ? <Label size={12} muted>{`更新于 ${date(status?.updatedAt)}`}</Label> : null}
       {line === undefined ? null : line.kind === 'failed' ? (
-        <Label size={12} style={{ color: colors.negative }}>{`更新失败 · ${line.text}`}</Label>
+        <Label size={12} tone="negative">{`更新失败 · ${line.text}`}</Label>
       ) : (
         <Label size={12} muted>
           {line.kind === 'downloading' ? '正在更新…' : '等待更新'}

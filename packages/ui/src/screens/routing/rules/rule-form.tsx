@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ClientState, RoutingRule, RoutingRuleType } from '@tavik/client';
-import { Button, Field, Label, Overlay, Row, useVisualUi } from '../../../kit/index.ts';
+import { Button, Field, Label, Overlay, Row } from '../../../kit/index.ts';
 import { useScopedUi } from '../../../shell/ui-context.ts';
 import { FormChoice } from '../../../kit/choice-controls.tsx';
 import {
@@ -31,7 +31,6 @@ export interface RuleFormProps {
 }
 
 export function RuleForm({ rule, snapshot, onClose, onSave, refusal }: RuleFormProps) {
-  const { colors } = useVisualUi();
   const [draft, setDraft] = useState(rule);
   // a refusal belongs to the rule it was given for: any edit makes it go
   const [refused, setRefused] = useState<{ readonly draft: RoutingRule; readonly text: string }>();
@@ -107,12 +106,12 @@ export function RuleForm({ rule, snapshot, onClose, onSave, refusal }: RuleFormP
         </Label>
       ) : null}
       {draft.target !== '' && !targetValid ? (
-        <Label size={12} style={{ color: colors.warning }}>
+        <Label size={12} tone="warning">
           当前选择已不可用，请重新选择。
         </Label>
       ) : null}
       {refused?.draft === draft ? (
-        <Label size={12} style={{ color: colors.negative }}>
+        <Label size={12} tone="negative">
           {refused.text}
         </Label>
       ) : null}

@@ -142,7 +142,7 @@ export const RuleRow = memo(function RuleRow({
           {`${position + 1}. ${ruleTypeName(rule.type)}\u3000→\u3000${rule.target}${rule.noResolve === true ? ' · 仅已知 IP' : ''}`}
         </Label>
         {issue === undefined ? null : (
-          <Label size={12} lines={1} style={{ color: colors.warning }}>
+          <Label size={12} lines={1} tone="warning">
             {issue}
           </Label>
         )}

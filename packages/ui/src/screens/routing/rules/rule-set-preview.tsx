@@ -60,7 +60,7 @@ export function RuleSetPreview({ name, title, read, close }: RuleSetPreviewProps
       }
     >
       {error !== '' ? (
-        <Label size={13} style={{ color: colors.negative }}>
+        <Label size={13} tone="negative">
           {error}
         </Label>
       ) : content === undefined ? (

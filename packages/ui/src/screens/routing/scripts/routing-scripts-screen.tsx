@@ -69,7 +69,7 @@ export function RoutingScriptsScreen() {
         />
       </Row>
       {dialog === undefined && error !== undefined ? (
-        <Label size={12} style={{ color: colors.negative }}>
+        <Label size={12} tone="negative">
           {error}
         </Label>
       ) : null}

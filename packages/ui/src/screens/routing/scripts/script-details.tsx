@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { GlobalRoutingScript } from '@tavik/client';
-import { Button, Field, IconButton, Label, Overlay, Row, useVisualUi } from '../../../kit/index.ts';
+import { Button, Field, IconButton, Label, Overlay, Row } from '../../../kit/index.ts';
 import { RoutingSwitch } from '../routing-switch.tsx';
 import { optionKeyValid, scriptNameTaken, scriptNameValid } from './script-model.ts';
 
@@ -15,7 +15,6 @@ export interface ScriptDetailsProps {
 }
 
 export function ScriptDetails({ script, names, busy, error, close, save }: ScriptDetailsProps) {
-  const { colors } = useVisualUi();
   const [name, setName] = useState(script?.name ?? '');
   const [options, setOptions] = useState<Readonly<Record<string, boolean>>>(script?.options ?? {});
   const [key, setKey] = useState('');
@@ -50,12 +49,12 @@ export function ScriptDetails({ script, names, busy, error, close, save }: Scrip
     >
       <Field label="脚本名称" value={name} maxLength={120} editable={!busy} onChangeText={setName} />
       {scriptNameTaken(name, names) ? (
-        <Label size={12} style={{ color: colors.warning }}>
+        <Label size={12} tone="warning">
           脚本名称已被使用。
         </Label>
       ) : null}
       {error === undefined ? null : (
-        <Label size={12} style={{ color: colors.negative }}>
+        <Label size={12} tone="negative">
           {error}
         </Label>
       )}

@@ -197,7 +197,7 @@ export function RoutingTrace({ profileId, revision, active, running, snapshot, s
           </Label>
         )}
         {error === '' ? null : (
-          <Label size={12} style={{ color: colors.negative }}>
+          <Label size={12} tone="negative">
             {error}
           </Label>
         )}
@@ -220,7 +220,7 @@ export function RoutingTrace({ profileId, revision, active, running, snapshot, s
             {summary.address}
           </Label>
           {summary.dnsError === undefined ? null : (
-            <Label size={12} style={{ color: colors.warning }}>
+            <Label size={12} tone="warning">
               {summary.dnsError}
             </Label>
           )}

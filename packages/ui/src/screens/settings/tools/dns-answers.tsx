@@ -3,7 +3,6 @@ import type { DnsRecord } from '@tavik/client';
 import { dnsAnswerGroups, dnsEmptyAnswer } from '../../../display/dns-record-texts.ts';
 import { ownEntry, ownText } from '../../../display/own-fields.ts';
 import { Label } from '../../../kit/label.tsx';
-import { useVisualUi } from '../../../kit/visual-context.ts';
 
 export interface DnsAnswerColumnsProps {
   readonly item: DnsRecord;
@@ -13,7 +12,6 @@ export interface DnsAnswerColumnsProps {
 
 /** A DNS record's answers beside the servers that gave them. */
 export function DnsAnswerColumns({ item, activeQuery = false, size = 12 }: DnsAnswerColumnsProps) {
-  const { colors } = useVisualUi();
   const error = ownText(item, 'error');
   const rcode = ownText(item, 'rcode');
   return (
@@ -47,7 +45,7 @@ export function DnsAnswerColumns({ item, activeQuery = false, size = 12 }: DnsAn
           查询未成功
         </Label>
       ) : (
-        <Label size={size} style={{ color: colors.negative }}>
+        <Label size={size} tone="negative">
           {error}
         </Label>
       )}
