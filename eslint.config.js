@@ -1,9 +1,13 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+const ENTRY_ONLY = { regex: '^react-native/', message: 'Import only the react-native entry.' };
+
+// A file takes the patterns of the last block that sets the rule, so every layer repeats the entry-only one.
 const layer = (patterns) => ({
-  'no-restricted-imports': ['error', { patterns }],
+  'no-restricted-imports': ['error', { patterns: [ENTRY_ONLY, ...patterns] }],
 });
 
 // A model folder below others in the model's order may not reach up into them.
@@ -61,6 +65,81 @@ const engineArea = ([area, reads]) => ({
   ]),
 });
 
+// The screen folders (every folder under screens/, common/ among them), found on disk so a new screen is covered.
+const SCREEN_FOLDERS = readdirSync(`${import.meta.dirname}/packages/ui/src/screens`, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+// How many folders deep below a screen folder its files are held to the rule (profiles/editor/text/ is 3).
+const SCREEN_DEPTH = 4;
+
+const up = (count) => `^(\\.\\./){${count}}`;
+
+/**
+ * A screen folder imports only itself, the common folder, the shell, the kit, the display helpers, the platform
+ * seams and the assets, and other packages through their public entry. Its tests also reach the ui's test helpers
+ * and the registry. The patterns are per depth, since a relative path names the screens folder by its `../` count.
+ */
+function screenFolder(folder) {
+  const blocks = [];
+  for (let depth = 1; depth <= SCREEN_DEPTH; depth += 1) {
+    const files = [`packages/ui/src/screens/${folder}/${'*/'.repeat(depth - 1)}*.{ts,tsx}`];
+    const rooms = (tests) => [
+      {
+        regex: `${up(depth)}(?!(${folder}|common)/${tests ? '|registry\\.tsx$' : ''})[^./]`,
+        message:
+          folder === 'common'
+            ? 'screens/common/ holds what several screens share and imports no screen folder.'
+            : `screens/${folder}/ imports only itself and screens/common/, never another screen folder${tests ? '' : ' or the registry'}.`,
+      },
+      {
+        regex: `${up(depth + 1)}(?!(shell|kit|display|platform|assets)/)[^.]`,
+        message:
+          'A screen imports the shell, the kit, the display helpers, the platform seams and the assets, nothing else of the ui.',
+      },
+      {
+        regex: tests ? `${up(depth + 2)}(?!test/)` : up(depth + 2),
+        message: tests
+          ? 'A screen test reaches outside src/ only for the ui test helpers.'
+          : 'A screen stays inside the ui.',
+      },
+      {
+        regex: '^@tavik/(?!client(/model)?$)',
+        message: 'Screens never call the host, and reach other packages only through their public entry.',
+      },
+    ];
+    blocks.push(
+      { files, ignores: ['**/*.test.*'], rules: layer(rooms(false)) },
+      {
+        files: files.map((pattern) => pattern.replace('*.{ts,tsx}', '*.test.{ts,tsx}')),
+        rules: layer(rooms(true)),
+      },
+    );
+  }
+  return blocks;
+}
+
+/** mobile/ sits below the shell: the shell draws the quick actions and acts on the shortcuts, never the reverse. */
+function mobileFolder(tests) {
+  return {
+    files: [tests ? 'packages/ui/src/mobile/**/*.test.ts' : 'packages/ui/src/mobile/**/*.ts'],
+    ...(tests ? {} : { ignores: ['**/*.test.ts'] }),
+    rules: layer([
+      {
+        regex: `^\\.\\./(?!(kit|display|platform)/${tests ? '|\\.\\./test/' : ''})`,
+        message:
+          'mobile/ (the shortcut model, its source and the widget publication) imports only the kit, the display ' +
+          'helpers and the platform seams: the shell imports mobile/, never the other way round.',
+      },
+      {
+        group: ['react', 'react-native'],
+        message: 'mobile/ holds no React: the shell draws the quick actions.',
+      },
+      { group: ['@tavik/host-sim'], message: 'UI never calls the host.' },
+    ]),
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -81,10 +160,7 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ regex: '^react-native/', message: 'Import only the react-native entry.' }] },
-      ],
+      'no-restricted-imports': ['error', { patterns: [ENTRY_ONLY] }],
     },
   },
   {
@@ -162,9 +238,9 @@ export default tseslint.config(
     files: ['packages/ui/src/kit/**/*.{ts,tsx}'],
     rules: layer([
       {
-        group: ['**/engine/**', '@tavik/client', '../display/*', '../shell/*', '../screens/*'],
+        group: ['**/engine/**', '@tavik/client', '../display/*', '../mobile/*', '../shell/*', '../screens/*'],
         message:
-          'The kit draws and never acts: it imports nothing of the client, the display helpers, the shell or screens.',
+          'The kit draws and never acts: it imports nothing of the client, the display helpers, mobile/, the shell or screens.',
       },
       { group: ['@tavik/host-sim'], message: 'UI never calls the host.' },
     ]),
@@ -174,7 +250,7 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: layer([
       {
-        group: ['@tavik/*', '../kit/*', '../display/*', '../shell/*', '../screens/*'],
+        group: ['@tavik/*', '../kit/*', '../display/*', '../mobile/*', '../shell/*', '../screens/*'],
         message: 'Platform seams wrap only the platform.',
       },
     ]),
@@ -183,8 +259,8 @@ export default tseslint.config(
     files: ['packages/ui/src/display/**/*.ts'],
     rules: layer([
       {
-        group: ['**/engine/**', '../shell/*', '../screens/*'],
-        message: 'Display helpers build on the kit only, never on the engine, the shell or screens.',
+        group: ['**/engine/**', '../mobile/*', '../shell/*', '../screens/*'],
+        message: 'Display helpers build on the kit only, never on the engine, mobile/, the shell or screens.',
       },
       { group: ['@tavik/host-sim'], message: 'UI never calls the host.' },
       { group: ['react', 'react-native'], message: 'Display helpers are pure: no React.' },
@@ -209,8 +285,20 @@ export default tseslint.config(
       { group: ['@tavik/host-sim'], message: 'UI never calls the host.' },
     ]),
   },
+  ...[false, true].map(mobileFolder),
+  ...SCREEN_FOLDERS.flatMap(screenFolder),
   {
-    files: ['packages/ui/src/screens/**/*.{ts,tsx}'],
-    rules: layer([{ group: ['@tavik/host-sim'], message: 'Screens never call the host.' }]),
+    files: ['packages/ui/src/screens/profiles/editor/text/**/*.ts'],
+    rules: layer([
+      {
+        regex: '^\\.\\./',
+        message: "The editor's text engine imports only itself: no kit, shell or screen code.",
+      },
+      {
+        group: ['react', 'react-native', 'react-native-*', '@react-native-*/*'],
+        message: "The editor's text engine is pure: no React.",
+      },
+      { group: ['@tavik/*'], message: "The editor's text engine imports nothing of ours." },
+    ]),
   },
 );

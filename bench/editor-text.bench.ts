@@ -9,9 +9,9 @@ import {
   editOutline,
   spliceOutline,
   type LineIndex,
-} from '../packages/ui/src/screens/profiles/editor/document-outline.ts';
-import { searchDocument } from '../packages/ui/src/screens/profiles/editor/document-search.ts';
-import { nextWindow, previousWindow } from '../packages/ui/src/screens/profiles/editor/line-windows.ts';
+} from '../packages/ui/src/screens/profiles/editor/text/document-outline.ts';
+import { searchDocument } from '../packages/ui/src/screens/profiles/editor/text/document-search.ts';
+import { nextWindow, previousWindow } from '../packages/ui/src/screens/profiles/editor/text/line-windows.ts';
 import { once, yamlLoad } from './baselines.ts';
 import { benchCase, type BenchCase } from './harness.ts';
 import { configurationOf, generateNodes, yamlOf } from './ingest-inputs.ts';

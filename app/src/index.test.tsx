@@ -31,7 +31,7 @@ vi.mock('react-native', async (importOriginal) => {
 // the shell is drawn by the root component's own tests; here only what the entry registers matters
 vi.mock('./app.tsx', () => ({ createApp: () => () => null }));
 vi.mock('@tavik/ui', async () => ({
-  ...(await import('../../packages/ui/src/mobile/headless-tasks.ts')),
+  ...(await import('../../packages/ui/src/shell/headless-tasks.ts')),
   ...(await import('../../packages/ui/src/mobile/mobile-shortcut-source.ts')),
 }));
 

@@ -1,7 +1,7 @@
 import { ClientError, nativeCaller } from '@tavik/client';
 import { describe, expect, it, vi } from 'vitest';
 // the tasks speak only the bridge and the client, so they run here over the host they report to
-import { createHeadlessTasks } from '../../ui/src/mobile/headless-tasks.ts';
+import { createHeadlessTasks } from '../../ui/src/shell/headless-tasks.ts';
 import { roadSetup } from './core-road-support.ts';
 import { setup } from './core-support.ts';
 import { fakeTimersPerTest } from './client-support.ts';

@@ -47,6 +47,18 @@ describe('Label', () => {
     expect(styleOf(screen.getByText('自定义')).color).toBe(rgba('#FF0000'));
   });
 
+  it.each(['negative', 'warning', 'positive'] as const)(
+    'draws a %s tone in its theme colour, even when muted',
+    (tone) => {
+      renderKit(
+        <Label tone={tone} muted>
+          状态
+        </Label>,
+      );
+      expect(styleOf(screen.getByText('状态')).color).toBe(rgba(COLORS[tone]));
+    },
+  );
+
   it('cuts at the end when given a number of lines, and has no limit without it', () => {
     renderKit(
       <>

@@ -11,7 +11,7 @@ import {
   type AnchorFrame,
 } from '../kit/menu-geometry.ts';
 import { useVisualUi } from '../kit/visual-context.ts';
-import type { MenuItem } from './menu-item.ts';
+import type { MenuItem } from '../kit/menu-item.ts';
 
 export interface Popup {
   readonly origin: string;

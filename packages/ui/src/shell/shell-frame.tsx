@@ -10,10 +10,7 @@ import { MobileNavBar } from './mobile-nav-bar.tsx';
 import { PageContainer } from './page-container.tsx';
 import { PageSwitch } from './page-switch.tsx';
 import { pageArea, type MobileTab, type PageName } from './pages.ts';
-import {
-  MobileShortcutsScreen,
-  type MobileShortcutsScreenProps,
-} from '../mobile/mobile-shortcuts-screen.tsx';
+import { MobileShortcutsScreen, type MobileShortcutsScreenProps } from './mobile-shortcuts-screen.tsx';
 import { useScreens, type ServiceDrawerScreenProps } from './screen-registry.ts';
 import { AlertDialog, ConfirmationDialog, type Confirmation } from './shell-dialogs.tsx';
 import { ShellToast, type Toast } from './shell-toast.tsx';

@@ -35,7 +35,7 @@ import { useClientSlice, type RunCommand, type UiBaseValue, type UiContextValue 
 import { useShellNavigation } from './use-shell-navigation.ts';
 import { useShellOverlays } from './use-shell-overlays.ts';
 import type { MobileShortcutSource } from '../mobile/mobile-shortcut-source.ts';
-import { useMobileShortcuts } from '../mobile/use-mobile-shortcuts.ts';
+import { useMobileShortcuts } from './use-mobile-shortcuts.ts';
 
 export type { MobileShortcutSource } from '../mobile/mobile-shortcut-source.ts';
 

@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useRef, useSyncExternalStore } 
 import type { Client, ClientState, CommandArgs, CommandName } from '@tavik/client';
 import type { MeasurableView } from '../kit/measure.ts';
 import type { ThemeColors } from '../kit/palette.ts';
-import type { MenuItem } from './menu-item.ts';
+import type { MenuItem } from '../kit/menu-item.ts';
 import type { DocumentKind, EditorOrigin, PageName, RoutingEntry } from './pages.ts';
 
 export { useBackPress } from './back-press.ts';

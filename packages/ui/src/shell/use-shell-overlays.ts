@@ -2,7 +2,7 @@ import { useMemo, useRef, useState, type RefObject } from 'react';
 import { measureMenuFrame, type MeasurableView } from '../kit/measure.ts';
 import type { AnchorFrame } from '../kit/menu-geometry.ts';
 import type { Popup } from './anchored-menu.tsx';
-import type { MenuItem } from './menu-item.ts';
+import type { MenuItem } from '../kit/menu-item.ts';
 import type { Confirmation } from './shell-dialogs.tsx';
 
 export interface ShownTooltip {

@@ -4,7 +4,7 @@ import { bytes, subscriptionUsage } from '../../kit/formatters.ts';
 import { Card } from '../../kit/card.tsx';
 import { Interactive } from '../../kit/interactive.tsx';
 import { Label } from '../../kit/label.tsx';
-import { ProfileUpdateTime } from '../profile/profile-update-time.tsx';
+import { ProfileUpdateTime } from '../common/profile-actions/profile-update-time.tsx';
 import { useScopedUi, useVisualUi } from '../../shell/ui-context.ts';
 
 export function selectConfiguration(state: ClientState) {

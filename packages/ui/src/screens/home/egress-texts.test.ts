@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { CoreGroup, EgressResult } from '@tavik/client';
 import {
   addressSegments,
-  egressFlagCode,
   egressQuality,
   egressRouteIdentity,
   egressTargetGroup,
@@ -82,18 +81,6 @@ describe('addressSegments', () => {
   ])('%s', (address, segments) => {
     expect(addressSegments(address)).toEqual(segments);
     if (segments !== undefined) expect(segments.join('')).toBe(address);
-  });
-});
-
-describe('egressFlagCode', () => {
-  it.each<[unknown, string | undefined]>([
-    [' jp ', 'JP'],
-    ['US', 'US'],
-    ['ZZ', undefined],
-    ['USA', undefined],
-    [7, undefined],
-  ])('%o', (code, flag) => {
-    expect(egressFlagCode(code)).toBe(flag);
   });
 });
 

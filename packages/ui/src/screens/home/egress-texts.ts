@@ -1,6 +1,5 @@
 import { egressSelections, type CoreGroup, type EgressResult } from '@tavik/client';
 import { selectedSubscriptionGroup } from '../../display/node-groups.ts';
-import { FLAG_IMAGES } from '../../kit/flag-images.ts';
 import { nativeTimestamp } from '../../kit/timestamps.ts';
 import type { StatusTone } from '../../kit/palette.ts';
 import { displayGroups } from './display-groups.ts';
@@ -70,12 +69,6 @@ const LONG_ADDRESS = 16;
 export function addressSegments(address: string): readonly string[] | undefined {
   if (!address.includes(':') || address.length <= LONG_ADDRESS) return undefined;
   return address.match(/[^:]*:|[^:]+$/g) ?? [address];
-}
-
-export function egressFlagCode(code: unknown): string | undefined {
-  if (typeof code !== 'string') return undefined;
-  const trimmed = code.trim().toUpperCase();
-  return /^[A-Z]{2}$/.test(trimmed) && FLAG_IMAGES.has(trimmed) ? trimmed : undefined;
 }
 
 export interface EgressQuality {

@@ -10,10 +10,10 @@ import { Label } from '../../kit/label.tsx';
 import { MISSING } from '../../kit/formatters.ts';
 import { clipboard } from '../../platform/clipboard';
 import { useScopedUi, useVisualUi } from '../../shell/ui-context.ts';
+import { egressFlagCode } from '../common/egress-flag.ts';
 import { useEgressLookup, type EgressRoute } from './egress-lookup.ts';
 import {
   addressSegments,
-  egressFlagCode,
   egressQuality,
   egressRouteIdentity,
   egressTargetGroup,
@@ -177,7 +177,7 @@ export function EgressView({ runtime = MISSING, mobileControl }: EgressViewProps
                 </Label>
               </View>
               <View style={[styles.chip, { backgroundColor: colors.raised }]}>
-                <Label size={11} style={{ color: colors[quality.tone] }}>
+                <Label size={11} tone={quality.tone}>
                   {quality.label}
                 </Label>
               </View>

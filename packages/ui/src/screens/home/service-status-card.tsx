@@ -6,11 +6,16 @@ import { IconButton } from '../../kit/buttons.tsx';
 import { Icon } from '../../kit/icon.tsx';
 import { Label } from '../../kit/label.tsx';
 import { useScopedUi, useVisualUi } from '../../shell/ui-context.ts';
-import { CheckButton } from './check-button.tsx';
-import { firstChecks, homeServiceIds, selectServiceCard, uncheckedIds } from './service-card-state.ts';
-import { ServiceIcon } from './service-icon.tsx';
-import { serviceLabel } from './service-settings.ts';
-import { serviceStatus, serviceSummary } from './service-status.ts';
+import { CheckButton } from '../common/services/check-button.tsx';
+import {
+  firstChecks,
+  homeServiceIds,
+  selectServiceCard,
+  uncheckedIds,
+} from '../common/services/service-card-state.ts';
+import { ServiceIcon } from '../common/services/service-icon.tsx';
+import { serviceLabel } from '../common/services/service-settings.ts';
+import { serviceStatus, serviceSummary } from '../common/services/service-status.ts';
 
 interface TileProps {
   readonly id: string;
@@ -80,7 +85,7 @@ export function ServiceStatusCard() {
         </Label>
         {summary === undefined ? null : (
           <View style={[styles.badge, { backgroundColor: colors.raised }]}>
-            <Label size={11} style={{ color: colors[summary.tone] }}>
+            <Label size={11} tone={summary.tone}>
               {summary.label}
             </Label>
           </View>

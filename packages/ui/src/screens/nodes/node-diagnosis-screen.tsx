@@ -21,17 +21,7 @@ import { EntryDnsAnswers } from './diagnosis-answers.tsx';
 import { CONNECTION_ATTEMPT_NAMES, STATUS_NAMES, STEP_NAMES, nameOf } from './diagnosis-names.ts';
 import { diagnosisText } from './diagnosis-report-text.ts';
 import { connectionAttemptTiming, nodeTlsPeerText, packetTtlText } from './diagnosis-texts.ts';
-import {
-  diagnosisStatus,
-  diagnosisTarget,
-  shownReport,
-  shownSteps,
-  type StatusTone,
-} from './diagnosis-view.ts';
-
-function toneColor(colors: ThemeColors, tone: StatusTone): string {
-  return colors[tone];
-}
+import { diagnosisStatus, diagnosisTarget, shownReport, shownSteps } from './diagnosis-view.ts';
 
 function stepStatusColor(colors: ThemeColors, status: string): string {
   if (status === 'ok') return colors.positive;
@@ -138,7 +128,7 @@ export function TraceEvent({ event, start }: { readonly event: DiagnosisEvent; r
             {ttl}
           </Label>
         )}
-        <Label size={12} {...(event.status === 'error' ? { style: { color: colors.negative } } : {})}>
+        <Label size={12} tone={event.status === 'error' ? 'negative' : undefined}>
           {event.message}
         </Label>
       </View>
@@ -200,10 +190,7 @@ export function StepCard({ step, index, start }: StepCardProps) {
       ) : null}
       {primary.length > 0 ? <Label size={12} muted>{`原节点 DNS：${primary.join(' · ')}`}</Label> : null}
       {filled(step.primaryError) ? (
-        <Label
-          size={12}
-          style={{ color: colors.warning }}
-        >{`原节点 DNS 查询失败：${step.primaryError}`}</Label>
+        <Label size={12} tone="warning">{`原节点 DNS 查询失败：${step.primaryError}`}</Label>
       ) : null}
       {step.id === 'entry_connect' && filled(step.actualAddress) ? (
         <Label size={12}>{`实际连接 ${step.actualAddress}`}</Label>
@@ -280,11 +267,11 @@ export function NodeDiagnosisScreen() {
             <ActivityIndicator size="small" color={colors.accent} accessibilityLabel="正在诊断" />
           ) : null}
         </View>
-        <Label size={13} style={{ color: toneColor(colors, status.tone) }}>
+        <Label size={13} tone={status.tone}>
           {status.text}
         </Label>
         {filled(state.nodeDiagnosisStorageError) ? (
-          <Label size={12} style={{ color: colors.warning }}>
+          <Label size={12} tone="warning">
             {state.nodeDiagnosisStorageError}
           </Label>
         ) : null}

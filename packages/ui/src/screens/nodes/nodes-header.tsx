@@ -9,8 +9,8 @@ import { Interactive } from '../../kit/interactive.tsx';
 import { Label } from '../../kit/label.tsx';
 import type { MeasurableView } from '../../kit/measure.ts';
 import type { ThemeColors } from '../../kit/palette.ts';
-import { ProfileAction } from '../profile/profile-action.tsx';
-import { ProfileUpdateTime } from '../profile/profile-update-time.tsx';
+import { ProfileAction } from '../common/profile-actions/profile-action.tsx';
+import { ProfileUpdateTime } from '../common/profile-actions/profile-update-time.tsx';
 
 const DISPLAY_OPTIONS = [
   { value: 'default', label: '默认' },

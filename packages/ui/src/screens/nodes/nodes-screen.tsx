@@ -13,7 +13,7 @@ import { Label } from '../../kit/label.tsx';
 import { measureMenuAnchor, type MeasurableView } from '../../kit/measure.ts';
 import { PAGE_PADDING } from '../../shell/page-container.tsx';
 import { useScopedUi } from '../../shell/ui-context.ts';
-import { useProfileActions } from '../profile/use-profile-actions.tsx';
+import { useProfileActions } from '../common/profile-actions/use-profile-actions.tsx';
 import { NodeCard } from './node-card.tsx';
 import { nodeCardHeight, type CardMember } from './node-card-texts.ts';
 import { NodesHeader } from './nodes-header.tsx';

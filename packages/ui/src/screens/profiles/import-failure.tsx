@@ -1,6 +1,5 @@
 import type { ClientState } from '@tavik/client';
 import { Label } from '../../kit/label.tsx';
-import { useVisualUi } from '../../shell/ui-context.ts';
 
 /**
  * The client reports most import failures only in `error` (an alert comes only with a failed download), so the
@@ -12,10 +11,9 @@ export function importFailure(state: ClientState): string {
 
 /** The cause of a screen's last failed import, in the negative colour; nothing without one. */
 export function ImportFailureLine({ message }: { readonly message: string | undefined }) {
-  const { colors } = useVisualUi();
   if (message === undefined) return null;
   return (
-    <Label size={12} style={{ color: colors.negative }}>
+    <Label size={12} tone="negative">
       {message}
     </Label>
   );

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Profile } from '@tavik/client';
 import { fakeClient } from '../../../test/fake-client.ts';
 import { renderScreen } from '../../../test/render-screen.tsx';
-import type { MenuItem } from '../../shell/menu-item.ts';
+import type { MenuItem } from '../../kit/menu-item.ts';
 import { profileSchedule, profileUsage, ProfilesScreen } from './profiles-screen.tsx';
 
 type Fields = Readonly<Record<string, unknown>>;

@@ -9,12 +9,12 @@ import { Interactive } from '../../kit/interactive.tsx';
 import { Label } from '../../kit/label.tsx';
 import type { AnchorFrame } from '../../kit/menu-geometry.ts';
 import type { ThemeColors } from '../../kit/palette.ts';
-import type { MenuItem } from '../../shell/menu-item.ts';
+import type { MenuItem } from '../../kit/menu-item.ts';
 import { useAction } from '../../shell/client-calls.ts';
 import { useScopedUi } from '../../shell/ui-context.ts';
-import { ProfileAction } from '../profile/profile-action.tsx';
-import { useProfileActions } from '../profile/use-profile-actions.tsx';
-import { ProfileUpdateTime } from '../profile/profile-update-time.tsx';
+import { ProfileAction } from '../common/profile-actions/profile-action.tsx';
+import { useProfileActions } from '../common/profile-actions/use-profile-actions.tsx';
+import { ProfileUpdateTime } from '../common/profile-actions/profile-update-time.tsx';
 import { subscriptionImportBusy } from './import-busy.ts';
 import { ImportFailureLine, importFailure } from './import-failure.tsx';
 
@@ -137,7 +137,7 @@ const ProfileCard = memo(function ProfileCard({
         )}
       </View>
       {hasValue(profile.error) ? (
-        <Label size={12} style={{ color: colors.warning }}>
+        <Label size={12} tone="warning">
           更新失败
         </Label>
       ) : null}

@@ -8,13 +8,13 @@ import { screenContext } from '../../../test/screen-context.tsx';
 import type { RoutingEntry } from '../../shell/pages.ts';
 import type { LeaveGuard } from '../../shell/ui-context.ts';
 import { ProfileRoutingPane, type ProfileRoutingPaneProps } from './profile-routing-pane.tsx';
-import type { RuleRowProps } from './rule-row.tsx';
+import type { RuleRowProps } from './rules/rule-row.tsx';
 
 const renders = vi.hoisted(() => new Map<string, number>());
 
 // Each row's renders are counted by rule id around the real, memoised row.
-vi.mock('./rule-row.tsx', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./rule-row.tsx')>();
+vi.mock('./rules/rule-row.tsx', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./rules/rule-row.tsx')>();
   const row = actual.RuleRow as unknown as {
     type: FunctionComponent<RuleRowProps>;
     compare: (a: RuleRowProps, b: RuleRowProps) => boolean;

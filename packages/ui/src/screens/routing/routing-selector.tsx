@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { Profile } from '@tavik/client';
 import { Button, Card, Row } from '../../kit/index.ts';
 import { useUiActions } from '../../shell/ui-context.ts';
-import { openMenuUnder, SelectButton } from './choice-controls.tsx';
+import { openMenuUnder, SelectButton } from '../../kit/choice-controls.tsx';
 
 export interface RoutingSelectorProps {
   readonly profile: Profile | undefined;

@@ -1,10 +1,10 @@
 import type { FinalRule, Profile } from '@tavik/client';
 import type { ShownRoutingView } from './shown-routing-view.ts';
-import { FinalRulesTab } from './final-rules-tab.tsx';
-import { RemoteRulesTab, type RemoteTabWiring } from './remote-rules-tab.tsx';
-import { RoutingGroups } from './routing-groups.tsx';
-import { RoutingTrace } from './routing-trace.tsx';
-import type { TraceSeed } from './rule-seeds.ts';
+import { FinalRulesTab } from './rules/final-rules-tab.tsx';
+import { RemoteRulesTab, type RemoteTabWiring } from './rules/remote-rules-tab.tsx';
+import { RoutingGroups } from './groups/routing-groups.tsx';
+import { RoutingTrace } from './trace/routing-trace.tsx';
+import type { TraceSeed } from '../common/rule-seeds.ts';
 import type { NodeGroupValues } from './routing-save.ts';
 import type { RoutingTab } from './routing-rows.ts';
 

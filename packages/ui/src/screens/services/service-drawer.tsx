@@ -16,12 +16,12 @@ import { Label } from '../../kit/label.tsx';
 import { MISSING } from '../../kit/formatters.ts';
 import { failureText, useRead } from '../../shell/client-calls.ts';
 import { useScopedUi, useUiActions, useVisualUi } from '../../shell/ui-context.ts';
-import { CheckButton } from '../home/check-button.tsx';
-import { egressFlagCode } from '../home/egress-texts.ts';
-import { firstChecks } from '../home/service-card-state.ts';
-import { ServiceIcon } from '../home/service-icon.tsx';
-import { enabledServices, serviceLabel } from '../home/service-settings.ts';
-import { serviceStatus } from '../home/service-status.ts';
+import { CheckButton } from '../common/services/check-button.tsx';
+import { egressFlagCode } from '../common/egress-flag.ts';
+import { firstChecks } from '../common/services/service-card-state.ts';
+import { ServiceIcon } from '../common/services/service-icon.tsx';
+import { enabledServices, serviceLabel } from '../common/services/service-settings.ts';
+import { serviceStatus } from '../common/services/service-status.ts';
 import { ServiceOrderList } from './service-order-list.tsx';
 import type { SettingsUpdater } from './service-order-drag.ts';
 
@@ -120,7 +120,6 @@ export const ServiceRow = memo(function ServiceRow({ name, check, checking, bloc
 
 function StatusView() {
   const { state } = useScopedUi(selectStatusView);
-  const { colors } = useVisualUi();
   const results = firstChecks(state.checks);
   const checking = new Set<string>(state.checking ?? []);
   const blocked = !state.running || state.busy || state.settings === undefined;
@@ -132,7 +131,7 @@ function StatusView() {
         </Label>
       )}
       {state.error === undefined || state.error === '' ? null : (
-        <Label size={13} style={[styles.note, { color: colors.negative }]}>
+        <Label size={13} tone="negative" style={styles.note}>
           {state.error}
         </Label>
       )}

@@ -1,5 +1,5 @@
 import type { ServiceId, ServiceSettings } from '@tavik/client';
-import { enabledServices, moveService } from '../home/service-settings.ts';
+import { enabledServices, moveService } from '../common/services/service-settings.ts';
 
 export const LONG_PRESS_MS = 320;
 export const MOVE_TOLERANCE = 5;

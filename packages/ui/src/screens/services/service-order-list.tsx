@@ -13,8 +13,8 @@ import {
 import type { ServiceId, ServiceSettings } from '@tavik/client';
 import { Label } from '../../kit/label.tsx';
 import { useVisualUi } from '../../kit/visual-context.ts';
-import { ServiceIcon } from '../home/service-icon.tsx';
-import { enabledServices, serviceLabel } from '../home/service-settings.ts';
+import { ServiceIcon } from '../common/services/service-icon.tsx';
+import { enabledServices, serviceLabel } from '../common/services/service-settings.ts';
 import {
   AUTO_SCROLL_MS,
   autoScrollOffset,

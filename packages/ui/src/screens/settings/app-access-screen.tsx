@@ -196,16 +196,15 @@ function AccessNotes({
   readonly error: string | undefined;
   readonly acceptable: boolean;
 }) {
-  const { colors } = useVisualUi();
   if (present(error))
     return (
-      <Label size={12} style={{ color: colors.negative }}>
+      <Label size={12} tone="negative">
         {error}
       </Label>
     );
   if (acceptable) return null;
   return (
-    <Label size={12} style={{ color: colors.warning }}>
+    <Label size={12} tone="warning">
       请至少勾选一个已安装的应用。
     </Label>
   );

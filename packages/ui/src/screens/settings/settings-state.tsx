@@ -71,7 +71,7 @@ export function SettingsReadNotice() {
 
 /** How the last settings sync went, once its state is known. */
 export function SettingsApplyStatus() {
-  const { state, colors } = useScopedUi(settingsState);
+  const { state } = useScopedUi(settingsState);
   if (state.settings === undefined || state.settingsSyncState === undefined) return null;
   if (state.settingsSyncState === 'syncing')
     return (
@@ -82,7 +82,9 @@ export function SettingsApplyStatus() {
   if (!present(state.settingsSyncError)) return null;
   return (
     <Card>
-      <Label style={[styles.warning, { color: colors.warning }]}>设置已保存到本机，应用失败。</Label>
+      <Label tone="warning" style={styles.warning}>
+        设置已保存到本机，应用失败。
+      </Label>
     </Card>
   );
 }

@@ -33,7 +33,7 @@ function updateState(state: ClientState) {
 }
 
 export function UpdateScreen() {
-  const { state, run, colors } = useScopedUi(updateState);
+  const { state, run } = useScopedUi(updateState);
   const { update, busy } = state;
   const status = displayStatus(update);
   const verified = update?.verified === true;
@@ -77,11 +77,9 @@ export function UpdateScreen() {
           />
         ) : null}
       </View>
-      {offered && !verified ? (
-        <Label style={{ color: colors.warning }}>更新包尚未通过验证，暂不能安装。</Label>
-      ) : null}
+      {offered && !verified ? <Label tone="warning">更新包尚未通过验证，暂不能安装。</Label> : null}
       {update !== undefined && Object.hasOwn(update, 'error') ? (
-        <Label size={12} style={{ color: colors.negative }}>
+        <Label size={12} tone="negative">
           {text(update.error)}
         </Label>
       ) : null}

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Text } from 'react-native';
 import { useVisualUi } from '../../../kit/visual-context.ts';
-import type { LineRun } from './code-lines.ts';
+import type { LineRun } from './text/code-lines.ts';
 import { runColor } from './code-surface-types.ts';
 
 export interface CodeLineProps {

@@ -9,9 +9,9 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { useVisualUi } from '../../../kit/visual-context.ts';
-import { CODE_FONT_FAMILY } from './code-font';
+import { CODE_FONT_FAMILY } from '../../common/code-font';
 import { CodeLine } from './code-line.tsx';
-import { lineRuns, windowRows, yamlLineSpans, type LineRun } from './code-lines.ts';
+import { lineRuns, windowRows, yamlLineSpans, type LineRun } from './text/code-lines.ts';
 import {
   CODE_FONT_SIZE,
   edgePull,
@@ -21,11 +21,11 @@ import {
   matchScrollX,
   pageGeometry,
   targetRow,
-} from './code-page-geometry.ts';
+} from './text/code-page-geometry.ts';
 import { CodeSurface } from './code-surface';
 import { useWheelScroll } from './wheel-scroll';
-import type { ColorSpan } from './script-colors.ts';
-import type { TextRange } from './text-range.ts';
+import type { ColorSpan } from './text/script-colors.ts';
+import type { TextRange } from './text/text-range.ts';
 
 export interface CodePageProps {
   readonly content: string;

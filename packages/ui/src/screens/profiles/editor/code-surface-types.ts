@@ -1,6 +1,6 @@
 import type { ThemeColors } from '../../../kit/palette.ts';
-import type { LineRun } from './code-lines.ts';
-import type { TextRange } from './text-range.ts';
+import type { LineRun } from './text/code-lines.ts';
+import type { TextRange } from './text/text-range.ts';
 
 /** The editable text of one window, drawn with its colours; each platform has its own form of it. */
 export interface CodeSurfaceProps {

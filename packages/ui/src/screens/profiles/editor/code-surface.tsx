@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { TextInput } from 'react-native';
-import { CODE_FONT_FAMILY } from './code-font.ts';
+import { CODE_FONT_FAMILY } from '../../common/code-font.ts';
 import { CodeLine } from './code-line.tsx';
 import { EDITOR_LABEL, SURFACE_PADDING, type CodeSurfaceProps } from './code-surface-types.ts';
 

@@ -1,7 +1,7 @@
 import { memo, useEffect, useRef, type CSSProperties } from 'react';
 import type { ThemeColors } from '../../../kit/palette.ts';
-import type { LineRun } from './code-lines.ts';
-import { CODE_FONT_FAMILY } from './code-font.web.ts';
+import type { LineRun } from './text/code-lines.ts';
+import { CODE_FONT_FAMILY } from '../../common/code-font.web.ts';
 import { EDITOR_LABEL, runColor, SURFACE_PADDING, type CodeSurfaceProps } from './code-surface-types.ts';
 
 // The browser's text area draws no colours, so the coloured lines lie under a text area whose own letters are

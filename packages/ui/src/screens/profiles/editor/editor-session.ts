@@ -2,9 +2,9 @@ import { parseYamlData, type ClientState, type ProfileDocument } from '@tavik/cl
 import { failureText } from '../../../shell/failure-text.ts';
 import type { RunCommand } from '../../../shell/ui-context.ts';
 import { fitsSchemaCheck, type ConfigurationCheck, type ConfigurationIssue } from './configuration-check.ts';
-import { searchDocument } from './document-search.ts';
-import { lineAt } from './line-windows.ts';
-import type { TextRange } from './text-range.ts';
+import { searchDocument } from './text/document-search.ts';
+import { lineAt } from './text/line-windows.ts';
+import type { TextRange } from './text/text-range.ts';
 
 export type FindMode = 'closed' | 'find' | 'replace';
 

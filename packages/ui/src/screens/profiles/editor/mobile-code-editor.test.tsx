@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderKit } from '../../../../test/render-kit.tsx';
 import { MobileCodeEditor } from './mobile-code-editor.tsx';
-import type { TextRange } from './text-range.ts';
+import type { TextRange } from './text/text-range.ts';
 
 const numbered = (count: number): string =>
   Array.from({ length: count }, (_, line) => `k${line + 1}: v\n`).join('');

@@ -4,8 +4,8 @@ import { Button } from '../../../kit/buttons.tsx';
 import { Label } from '../../../kit/label.tsx';
 import { useVisualUi } from '../../../kit/visual-context.ts';
 import { CodePage } from './code-page.tsx';
-import { lineOfOffset, sampleOutline } from './document-outline.ts';
-import { nextWindow, previousWindow } from './line-windows.ts';
+import { lineOfOffset, sampleOutline } from './text/document-outline.ts';
+import { nextWindow, previousWindow } from './text/line-windows.ts';
 import {
   grabOffset,
   MINIMAP_WIDTH,
@@ -16,7 +16,7 @@ import {
   trackHeight,
   viewportBox,
   type EditorViewport,
-} from './minimap-geometry.ts';
+} from './text/minimap-geometry.ts';
 import {
   editWindow,
   isPaged,
@@ -25,9 +25,9 @@ import {
   windowForMatch,
   windowLines,
   type PagedDocument,
-} from './paged-document.ts';
-import { scriptPageColors } from './script-colors.ts';
-import type { TextRange } from './text-range.ts';
+} from './text/paged-document.ts';
+import { scriptPageColors } from './text/script-colors.ts';
+import type { TextRange } from './text/text-range.ts';
 
 export interface MobileCodeEditorProps {
   readonly content: string;

@@ -295,29 +295,24 @@ export function ProfileEditorView({
         </ScrollView>
       ) : null}
       {status !== undefined ? (
-        <Label size={12} style={{ color: view.error !== undefined ? colors.negative : colors.muted }}>
+        <Label size={12} muted tone={view.error !== undefined ? 'negative' : undefined}>
           {status}
         </Label>
       ) : null}
       {features.checks
         ? shownIssues.map((issue, index) => (
-            <Label
-              key={index}
-              size={12}
-              lines={2}
-              style={{ color: issue.source === 'yaml' ? colors.negative : colors.warning }}
-            >
+            <Label key={index} size={12} lines={2} tone={issue.source === 'yaml' ? 'negative' : 'warning'}>
               {issueText(issue)}
             </Label>
           ))
         : null}
       {view.schemaUnavailable ? (
-        <Label size={12} style={{ color: colors.warning }}>
+        <Label size={12} tone="warning">
           Schema 检查暂时不可用
         </Label>
       ) : null}
       {error !== undefined ? (
-        <Label style={{ color: colors.negative }}>{error}</Label>
+        <Label tone="negative">{error}</Label>
       ) : (
         <MobileCodeEditor
           content={view.text}

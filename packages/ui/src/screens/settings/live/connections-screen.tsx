@@ -10,7 +10,7 @@ import { measureMenuAnchor } from '../../../kit/measure.ts';
 import { Row } from '../../../kit/row.tsx';
 import type { ConnectionRow } from '../../../display/connection-texts.ts';
 import { useScopedUi } from '../../../shell/ui-context.ts';
-import { ruleSeedFromConnection, traceSeedFromConnection } from '../../routing/rule-seeds.ts';
+import { ruleSeedFromConnection, traceSeedFromConnection } from '../../common/rule-seeds.ts';
 import { ConnectionItem } from './connection-item.tsx';
 import {
   NO_RATES,

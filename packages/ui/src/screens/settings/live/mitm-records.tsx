@@ -15,7 +15,6 @@ import { MITM_RECORDS_PAGE_SIZE, mitmPageCount } from './mitm-model.ts';
 const POLL_MS = 2500;
 
 function RecordRow({ record }: { readonly record: MitmRecord }) {
-  const { colors } = useUiActions();
   const failed = record.status === 0 || record.status >= 400;
   return (
     <Row style={styles.record}>
@@ -26,7 +25,7 @@ function RecordRow({ record }: { readonly record: MitmRecord }) {
         </Label>
       </View>
       <View style={styles.end}>
-        <Label weight="600" style={{ color: failed ? colors.negative : colors.positive }}>
+        <Label weight="600" tone={failed ? 'negative' : 'positive'}>
           {record.status === 0 ? '连接失败' : String(record.status)}
         </Label>
         <Label size={11} muted>{`${record.durationMs} ms`}</Label>

@@ -201,7 +201,7 @@ export function MitmScreen() {
           <Button title="添加" compact disabled={hostsLocked || hostInput.trim() === ''} onPress={addHost} />
         </Row>
         {hostMessage === undefined ? null : (
-          <Label size={12} style={{ color: colors.negative }}>
+          <Label size={12} tone="negative">
             {hostMessage}
           </Label>
         )}

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { fakeClient } from '../../../../test/fake-client.ts';
 import { renderScreen } from '../../../../test/render-screen.tsx';
-import type { MenuItem } from '../../../shell/menu-item.ts';
+import type { MenuItem } from '../../../kit/menu-item.ts';
 import { FallbackFilter } from './dns-map-editors.tsx';
 import { DNS_TABLE } from './dns-override.ts';
 import { Choice, FieldCard } from './override-field-editors.tsx';

@@ -11,7 +11,7 @@ import { Field } from '../../../kit/field.tsx';
 import { Label } from '../../../kit/label.tsx';
 import { Row } from '../../../kit/row.tsx';
 import { useScopedUi, useVisualUi } from '../../../shell/ui-context.ts';
-import { DnsAnswerColumns, DnsAnswerHeading } from '../../nodes/diagnosis-answers.tsx';
+import { DnsAnswerColumns, DnsAnswerHeading } from './dns-answers.tsx';
 import { dnsFooter, dnsRowKey, dnsTypeLine } from './dns-texts.ts';
 import { PAGE_PADDING } from '../../../shell/page-container.tsx';
 

@@ -46,10 +46,10 @@ const INITIAL_ROWS = 16;
 function LogRowView({ item }: { readonly item: LogRecord }) {
   const { colors } = useVisualUi();
   const level = normalizeLogLevel(item.level);
-  const color = level === 'error' ? colors.negative : level === 'warning' ? colors.warning : colors.muted;
+  const tone = level === 'error' ? 'negative' : level === 'warning' ? 'warning' : 'muted';
   return (
     <View style={[styles.row, { borderBottomColor: colors.divider }]}>
-      <Label size={11} style={{ color }}>
+      <Label size={11} tone={tone}>
         {`${date(item.time)} ${formatLogLevel(item.level)}`}
       </Label>
       <Label size={13}>{unbrokenHyphens(valueText(item.message))}</Label>

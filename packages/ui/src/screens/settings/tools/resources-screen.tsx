@@ -30,7 +30,7 @@ export function resourceFacts(resource: Resource): readonly string[] {
 
 /** The page "resources": what the running core uses, each updatable online when it allows it. */
 export function ResourcesScreen() {
-  const { run, colors, state } = useScopedUi(resourcesSlice);
+  const { run, state } = useScopedUi(resourcesSlice);
   const [running, setRunning] = useState<string | undefined>(undefined);
 
   if (state.resources.length === 0) {
@@ -81,7 +81,7 @@ export function ResourcesScreen() {
               </Label>
             )}
             {state.failure?.id === resource.id ? (
-              <Label size={12} style={{ color: colors.negative }}>
+              <Label size={12} tone="negative">
                 {state.failure.message}
               </Label>
             ) : null}
