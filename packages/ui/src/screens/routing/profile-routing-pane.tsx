@@ -307,7 +307,7 @@ export function ProfileRoutingPane(props: ProfileRoutingPaneProps) {
         {rulesError === undefined ? null : (
           <Row>
             <View style={styles.fill}>
-              <Label size={13} style={{ color: colors.negative }}>
+              <Label size={13} tone="negative">
                 {rulesError}
               </Label>
             </View>

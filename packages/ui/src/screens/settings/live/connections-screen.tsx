@@ -264,7 +264,7 @@ export function ConnectionsScreen() {
       <Field placeholder="筛选连接" maxLength={240} value={input} onChangeText={setInput} />
       {readError === '' ? null : (
         <Row style={styles.error}>
-          <Label size={13} style={[styles.grow, { color: colors.negative }]}>
+          <Label size={13} tone="negative" style={styles.grow}>
             {readError}
           </Label>
           <Button title="重试" secondary compact onPress={read.reload} />
