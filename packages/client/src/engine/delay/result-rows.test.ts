@@ -14,4 +14,17 @@ describe('delay results laid over a node list', () => {
     const laid = withResults(next, [['a', successfulDelay(20)]]);
     expect(laid).toEqual(next.map((row) => (row.name === 'a' ? { ...row, ...successfulDelay(20) } : row)));
   });
+
+  it('keeps a row that already carries the result, and lays it over one that differs', () => {
+    const withResults = createResultRows<{ name: string }>();
+    const measured = { name: 'a', ...successfulDelay(20) };
+    const listed = [measured, { name: 'b', ...successfulDelay(30) }];
+    expect(withResults(listed, [['a', successfulDelay(20)]])).toBe(listed);
+    const laid = withResults(listed, [
+      ['a', successfulDelay(20)],
+      ['b', successfulDelay(40)],
+    ]);
+    expect(laid[0]).toBe(measured);
+    expect(laid[1]).toEqual({ name: 'b', ...successfulDelay(40) });
+  });
 });

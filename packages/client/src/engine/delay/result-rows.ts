@@ -19,6 +19,13 @@ function sameNamesAtPlaces(
   return true;
 }
 
+function carries(row: object, result: DelayResult): boolean {
+  for (const key in result) {
+    if (!Object.hasOwn(row, key) || !Object.is(Reflect.get(row, key), Reflect.get(result, key))) return false;
+  }
+  return true;
+}
+
 /**
  * Lays delay results over the rows of the same name in a list, leaving every other row the same object. The
  * positions of the list it made last are kept, so that a whole-list test, which lays one result at a time over
@@ -39,8 +46,11 @@ export function createResultRows<Row extends { readonly name: string }>() {
     let patched: Row[] | undefined;
     for (const [name, result] of results) {
       for (const position of positions.get(name) ?? []) {
+        const row = (patched ?? rows)[position] as Row;
+        // a poll may have merged the result already: the row then stays the same object
+        if (carries(row, result)) continue;
         patched ??= rows.slice();
-        patched[position] = { ...(patched[position] as Row), ...result };
+        patched[position] = { ...row, ...result };
       }
     }
     if (patched === undefined) return rows;
