@@ -227,6 +227,9 @@ interface ChangeWork {
   readonly p95: number;
   readonly longest: number;
   readonly longTask: number;
+  /** The same figures of the changes a snapshot poll made, and of those delay publications made. */
+  readonly polls: { readonly count: number; readonly p95: number };
+  readonly publications: { readonly count: number; readonly p95: number };
 }
 
 /**
@@ -240,15 +243,21 @@ async function changeWork(page: Page): Promise<ChangeWork> {
     const demo = Reflect.get(window, 'tavikDemo') as {
       client: {
         subscribe(listener: () => void): () => void;
-        getState(): { busy: Record<string, boolean>; delayTesting?: readonly string[]; core: object };
+        getState(): {
+          busy: Record<string, boolean>;
+          delayTesting?: readonly string[];
+          core: object;
+          coreLoading?: boolean;
+        };
       };
     };
-    const marks: number[] = [];
+    // a change made while a poll is under way is the poll's merge; any other is a publication of delay results
+    const marks: { at: number; poll: boolean }[] = [];
     let core = demo.client.getState().core;
     const unsubscribe = demo.client.subscribe(() => {
-      const next = demo.client.getState().core;
-      if (next !== core) marks.push(performance.now());
-      core = next;
+      const state = demo.client.getState();
+      if (state.core !== core) marks.push({ at: performance.now(), poll: state.coreLoading === true });
+      core = state.core;
     });
     const gaps: [number, number][] = [];
     const channel = new MessageChannel();
@@ -279,15 +288,26 @@ async function changeWork(page: Page): Promise<ChangeWork> {
     unsubscribe();
     observer.disconnect();
     const works: number[] = [];
+    const pollWorks: number[] = [];
+    const publicationWorks: number[] = [];
     for (const [from, to] of gaps) {
-      if (marks.some((mark) => mark >= from && mark <= to)) works.push(to - from);
+      const within = marks.filter((mark) => mark.at >= from && mark.at <= to);
+      if (within.length === 0) continue;
+      works.push(to - from);
+      if (within.some((mark) => mark.poll)) pollWorks.push(to - from);
+      else publicationWorks.push(to - from);
     }
-    works.sort((a, b) => a - b);
+    const p95 = (values: number[]) => {
+      values.sort((a, b) => a - b);
+      return values[Math.min(values.length - 1, Math.floor(values.length * 0.95))] ?? 0;
+    };
     return {
       changes: works.length,
-      p95: works[Math.min(works.length - 1, Math.floor(works.length * 0.95))] ?? 0,
+      p95: p95(works),
       longest: works[works.length - 1] ?? 0,
       longTask: Math.max(0, ...tasks),
+      polls: { count: pollWorks.length, p95: p95(pollWorks) },
+      publications: { count: publicationWorks.length, p95: p95(publicationWorks) },
     };
   });
 }
@@ -337,7 +357,7 @@ await runInBrowser(PORT, async (browser) => {
   await wide.waitForTimeout(500);
   const work = await changeWork(wide);
   console.log(
-    `whole-list delay test over 20,000 nodes: ${work.changes} state changes, work per change p95 ${work.p95.toFixed(1)} ms (limit 16 ms), longest ${work.longest.toFixed(1)} ms, longest long task ${work.longTask.toFixed(1)} ms (limit 50 ms)`,
+    `whole-list delay test over 20,000 nodes: ${work.changes} state changes, work per change p95 ${work.p95.toFixed(1)} ms (limit 16 ms), longest ${work.longest.toFixed(1)} ms, longest long task ${work.longTask.toFixed(1)} ms (limit 50 ms); of them ${work.polls.count} snapshot polls, p95 ${work.polls.p95.toFixed(1)} ms, and ${work.publications.count} publications of delays, p95 ${work.publications.p95.toFixed(1)} ms`,
   );
   passed = work.p95 < 16 && work.longTask <= 50 && passed;
   await wide.context().close();

@@ -1,9 +1,12 @@
 // A core snapshot reply of 20,000 nodes, 300 groups and 2,000 live connections, generated with a fixed seed, merged
 // by applySnapshot into a state that already holds the same reply; each run merges a freshly parsed copy, as a
-// poll does with a new host answer. The baseline is JSON.parse of the reply's text.
+// reply read by JSON.parse is. A poll reads the reply's text with the snapshot reader, which takes the rows of the
+// reply before wherever their text did not change: the poll cases read and merge a new text of each reply, whose
+// traffic figures moved, as a host's next answer would. The baseline is JSON.parse of the reply's text.
 import { createClientContext } from '../packages/client/src/engine/client/client-context.ts';
 import { createCoreRoadArea } from '../packages/client/src/engine/core-road/core-road-area.ts';
 import { successfulDelay } from '../packages/client/src/engine/delay/delay-history.ts';
+import { createSnapshotReader } from '../packages/client/src/engine/core-road/snapshot-text.ts';
 import { benchCase, type BenchCase } from './harness.ts';
 import { once } from './baselines.ts';
 import { random } from './seeded-random.ts';
@@ -19,7 +22,7 @@ const REGIONS = ['香港', '日本', '新加坡', '美国', '台湾'];
 const GROUP_TYPES = ['Selector', 'Selector', 'Selector', 'URLTest', 'Fallback', 'LoadBalance'];
 const HOSTS = ['www.google.com', 'api.github.com', 'i.ytimg.com', 'chatgpt.com', 'open.spotify.com'];
 
-function replyText(): string {
+function replyText(up = 1024): string {
   const next = random(11);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
   const nodes = Array.from({ length: NODES }, (_, index) => ({
@@ -94,7 +97,7 @@ function replyText(): string {
     allowLan: false,
     port: 7890,
     ports: { mixed: 7890, http: 0, socks: 0, redir: 0, tproxy: 0 },
-    up: 1024,
+    up,
     down: 4096,
     upPeak: 9000,
     downPeak: 90000,
@@ -123,7 +126,7 @@ interface Input {
 
 const text = once(replyText);
 
-async function prepared(changingDelay: boolean): Promise<Input> {
+async function prepared(changingDelay: boolean, copies = RUNS + 1): Promise<Input> {
   const reply = text();
   const context = createClientContext(
     { invoke: () => Promise.reject(new Error('the benchmark calls no host')) },
@@ -149,7 +152,7 @@ async function prepared(changingDelay: boolean): Promise<Input> {
   let delay = 0;
   return {
     text: reply,
-    copies: Array.from({ length: RUNS + 1 }, () => JSON.parse(reply) as unknown),
+    copies: Array.from({ length: copies }, () => JSON.parse(reply) as unknown),
     apply,
     changeDelay: changingDelay
       ? () => {
@@ -163,6 +166,38 @@ async function prepared(changingDelay: boolean): Promise<Input> {
 function subject(input: Input): Promise<void> {
   input.changeDelay?.();
   return input.apply(input.copies.pop());
+}
+
+interface PollInput extends Input {
+  readonly texts: string[];
+  readonly read: (text: string) => unknown;
+}
+
+const nextTexts = once(() => Array.from({ length: RUNS + 1 }, (_, run) => replyText(2048 + run)));
+
+async function preparedPoll(changingDelay: boolean): Promise<PollInput> {
+  // no parsed copies: they would only weigh on the collector while the texts are read
+  const input = await prepared(changingDelay, 0);
+  const read = createSnapshotReader();
+  // a bridge hands the page one flat text; a text joined here would be made flat by its first reading
+  const envelope = (data: string) => {
+    const text = `{"ok":true,"data":${data}}`;
+    text.charCodeAt(0);
+    return text;
+  };
+  // the reader knows the held reply, as after the poll before
+  const known = read(envelope(input.text)) as { data: unknown };
+  await input.apply(known.data);
+  return {
+    ...input,
+    texts: nextTexts().map(envelope),
+    read: (given) => (read(given) as { data: unknown }).data,
+  };
+}
+
+function poll(input: PollInput): Promise<void> {
+  input.changeDelay?.();
+  return input.apply(input.read(input.texts.pop() ?? ''));
 }
 
 const cases: BenchCase[] = [
@@ -180,6 +215,22 @@ const cases: BenchCase[] = [
     runs: RUNS,
     setup: () => prepared(true),
     subject,
+    baseline: ({ text: reply }) => JSON.parse(reply) as unknown,
+  }),
+  benchCase<PollInput>({
+    name: 'a poll read and applied: 20,000 nodes, nothing changed / JSON.parse',
+    limit: 1,
+    runs: RUNS,
+    setup: () => preparedPoll(false),
+    subject: poll,
+    baseline: ({ text: reply }) => JSON.parse(reply) as unknown,
+  }),
+  benchCase<PollInput>({
+    name: "a poll read and applied: 20,000 nodes, one node's delay changed / JSON.parse",
+    limit: 1,
+    runs: RUNS,
+    setup: () => preparedPoll(true),
+    subject: poll,
     baseline: ({ text: reply }) => JSON.parse(reply) as unknown,
   }),
 ];

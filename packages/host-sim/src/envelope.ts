@@ -63,7 +63,9 @@ export function successText(data: unknown): string {
   for (const [key] of kept) delete rest[key];
   // '{"ok":true,"data":{…}}' opened again before its two closing braces
   const head = JSON.stringify({ ok: true, data: rest }).slice(0, -2);
-  const fields = kept.map(([key, text]) => `${JSON.stringify(key)}:${text}`).join(',');
+  // joined by concatenation, which links the written texts instead of copying megabytes of them anew
+  let fields = '';
+  for (const [key, text] of kept) fields += `${fields === '' ? '' : ','}${JSON.stringify(key)}:${text}`;
   return `${head}${head.endsWith('{') ? '' : ','}${fields}}}`;
 }
 

@@ -29,16 +29,34 @@ describe('documents read ahead of their call', () => {
     const { events, invoker, releaseTurn } = world();
     void invoker.invoke('core.delay', '{}');
     const start = invoker.invoke('core.start', JSON.stringify({ config: LONG, revision: 'r' }));
-    const poll = invoker.invoke('core.snapshot', '{}');
+    const read = invoker.invoke('storage.get', '{}');
     await Promise.resolve();
     expect(events).toEqual(['call core.delay 2', `read ${LONG.length}`, 'turn']);
     releaseTurn();
     await expect(start).resolves.toBe('reply core.start');
-    await expect(poll).resolves.toBe('reply core.snapshot');
-    expect(events.slice(3)).toEqual([expect.stringMatching(/^call core\.start/), 'call core.snapshot 2']);
+    await expect(read).resolves.toBe('reply storage.get');
+    expect(events.slice(3)).toEqual([expect.stringMatching(/^call core\.start/), 'call storage.get 2']);
     // with nothing under way a call goes through at once again
-    void invoker.invoke('core.snapshot', '{}');
-    expect(events.at(-1)).toBe('call core.snapshot 2');
+    void invoker.invoke('storage.get', '{}');
+    expect(events.at(-1)).toBe('call storage.get 2');
+  });
+
+  it('hands a snapshot over in the turn after its call, and makes the calls behind it after that turn', async () => {
+    const { events, invoker, releaseTurn } = world();
+    let answered = false;
+    const poll = invoker.invoke('core.snapshot', '{}').then((text) => {
+      answered = true;
+      return text;
+    });
+    const after = invoker.invoke('storage.get', '{}');
+    for (let step = 0; step < 5; step += 1) await Promise.resolve();
+    // the snapshot took effect at once; the answer waits for the turn, and so does the call behind it
+    expect(events).toEqual(['call core.snapshot 2', 'turn']);
+    expect(answered).toBe(false);
+    releaseTurn();
+    await expect(poll).resolves.toBe('reply core.snapshot');
+    await expect(after).resolves.toBe('reply storage.get');
+    expect(events).toEqual(['call core.snapshot 2', 'turn', 'call storage.get 2']);
   });
 
   it.each([

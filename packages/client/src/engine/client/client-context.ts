@@ -19,6 +19,7 @@ import type { ClientBookkeeping } from './bookkeeping.ts';
 import { filledSeam, unwiredSeams, type ClientSeams } from './seams.ts';
 import { createBookkeeping } from './bookkeeping.ts';
 import { createPageTurns, type PageTurns } from '../shared/page-turns.ts';
+import { createSnapshotReader } from '../core-road/snapshot-text.ts';
 
 /** How long the app's client may hold the page with its own work before it lets the page draw and take input. */
 export const PAGE_SLICE_MS = 8;
@@ -102,7 +103,8 @@ export interface ClientContext {
 
 export function createClientContext(transport: BridgeTransport, clientOptions: ClientOptions): ClientContext {
   const options = resolveClientOptions(clientOptions);
-  const host = nativeCaller(transport);
+  // the poll's reply is mostly the rows of the one before it, which the snapshot reader keeps
+  const host = nativeCaller(transport, { 'core.snapshot': createSnapshotReader() });
   const slice = options.pageSliceMs;
   const pageTurns = slice === undefined ? undefined : createPageTurns(slice, options.now);
   const call: BridgeCall =

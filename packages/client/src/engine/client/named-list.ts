@@ -27,15 +27,16 @@ export function deepEqual(left: unknown, right: unknown): boolean {
 
 type NameIndex<T> = Map<unknown, T | T[]>;
 
+// Records the caller left at their places (the very record in both lists) are taken as they are and not indexed.
 function indexByName<T extends object>(
   records: readonly T[],
   from: number,
-  placed?: ReadonlySet<number>,
+  placed: readonly T[],
 ): NameIndex<T> {
   const index: NameIndex<T> = new Map();
   for (let position = from; position < records.length; position += 1) {
-    if (placed?.has(position) === true) continue;
     const entry = records[position] as T;
+    if (placed[position] === entry) continue;
     const name = isRecord(entry) ? entry.name : undefined;
     const held = index.get(name);
     if (held === undefined) index.set(name, entry);
@@ -79,15 +80,11 @@ export function shareNamedList<T extends object>(
   if (prefix === previous.length && prefix === next.length) return previous;
   // a reader that gave back the previous records it found unchanged leaves them at their places: those are
   // taken as they are, and only the rest are matched by name
-  const placed = new Set<number>();
-  for (let position = prefix; position < shorter; position += 1) {
-    if (previous[position] === next[position]) placed.add(position);
-  }
   const shared = previous.slice(0, prefix);
-  const index = indexByName(previous, prefix, placed);
+  const index = indexByName(previous, prefix, next);
   for (let position = prefix; position < next.length; position += 1) {
     const entry = next[position] as T;
-    shared.push(placed.has(position) ? entry : (takeEqual(index, entry, equal) ?? entry));
+    shared.push(previous[position] === entry ? entry : (takeEqual(index, entry, equal) ?? entry));
   }
   return shared;
 }

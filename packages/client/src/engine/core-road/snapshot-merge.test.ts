@@ -1,9 +1,11 @@
-import { type CoreSnapshot } from '../../model/core/bridge-protocol.ts';
+import fc from 'fast-check';
+import { type CoreNode, type CoreSnapshot, type DelayResult } from '../../model/core/bridge-protocol.ts';
 import { describe, expect, it } from 'vitest';
+import { deepEqual } from '../client/named-list.ts';
 import { INITIAL_CORE } from '../../model/core/constants.ts';
 import { successfulDelay } from '../delay/delay-history.ts';
 import { selectionCopy } from './selection.ts';
-import { snapshotGroups, snapshotNodes } from './snapshot-merge.ts';
+import { createNodeMerge, snapshotGroups, snapshotNodes } from './snapshot-merge.ts';
 
 const plain = { hidden: undefined, syntheticGlobal: false, delay: () => undefined };
 
@@ -126,5 +128,91 @@ describe('selectionCopy', () => {
   it('takes the pinned member of an automatic group from the reply, and drops one the reply lacks', () => {
     expect(selectionCopy(held, 'B', 'hk', 'hk').groups[1]).toMatchObject({ now: 'hk', fixed: 'hk' });
     expect(selectionCopy(held, 'B', 'hk', undefined).groups[1]).not.toHaveProperty('fixed');
+  });
+});
+
+describe('the node merge of one snapshot after another', () => {
+  type Step =
+    | { kind: 'result'; place: number; delay: number }
+    | { kind: 'publish' }
+    | { kind: 'poll' }
+    | { kind: 'rows'; place: number }
+    | { kind: 'hidden'; place: number }
+    | { kind: 'cleared' };
+  const step = fc.oneof(
+    fc.record({ kind: fc.constant('result' as const), place: fc.nat(7), delay: fc.nat(500) }),
+    fc.record({ kind: fc.constant('publish' as const) }),
+    fc.record({ kind: fc.constant('poll' as const) }),
+    fc.record({ kind: fc.constant('rows' as const), place: fc.nat(7) }),
+    fc.record({ kind: fc.constant('hidden' as const), place: fc.nat(7) }),
+    fc.record({ kind: fc.constant('cleared' as const) }),
+  );
+
+  // a running core's poll after poll: results stored between polls, published over the held nodes meanwhile, the
+  // host's rows changed now and then, hidden names and results replaced
+  it('answers what a whole merge answers, and keeps every held node that equals its new one', () => {
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 30 }), (steps: Step[]) => {
+        const merge = createNodeMerge();
+        // two rows share a name, as a provider's nodes can
+        let listed: unknown[] = ['a', 'b', 'a', 'c', 'd', 'e', 'f', 'g'].map((name, index) => ({
+          name,
+          type: index % 2 === 0 ? 'ss' : 'vless',
+        }));
+        let runtime = new Map<string, DelayResult>();
+        let hiddenNames: readonly string[] | undefined;
+        let unpublished: [string, DelayResult][] = [];
+        const poll = (held: readonly CoreNode[] | undefined) => {
+          const nodes = merge.merge(listed, { hiddenNames, runtime, history: undefined, held });
+          const whole = snapshotNodes(listed, {
+            hidden: hiddenNames === undefined ? undefined : new Set(hiddenNames),
+            syntheticGlobal: false,
+            delay: (name) => runtime.get(name),
+          });
+          expect(nodes).toEqual(whole);
+          (held ?? []).forEach((before, place) => {
+            const after = nodes[place];
+            if (after !== undefined && before.name === after.name && deepEqual(before, after))
+              expect(after).toBe(before);
+          });
+          return nodes;
+        };
+        let held = poll(undefined);
+        for (const next of steps) {
+          const name = (
+            listed[
+              next.kind === 'result' || next.kind === 'rows' || next.kind === 'hidden' ? next.place : 0
+            ] as CoreNode
+          ).name;
+          if (next.kind === 'result') {
+            const result = successfulDelay(next.delay);
+            runtime.set(name, result);
+            merge.changed(name);
+            unpublished.push([name, result]);
+          } else if (next.kind === 'publish') {
+            held = held.map((node) => {
+              const found = unpublished.filter(([named]) => named === node.name).at(-1);
+              return found === undefined ? node : { ...node, ...found[1] };
+            });
+            unpublished = [];
+          } else if (next.kind === 'rows') {
+            listed = listed.map((row, place) => (place === next.place ? { name, type: 'trojan' } : row));
+          } else if (next.kind === 'hidden') hiddenNames = [name];
+          else if (next.kind === 'cleared') runtime = new Map();
+          else held = poll(held);
+        }
+        poll(held);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('gives back the held list itself for a poll that changed nothing', () => {
+    const merge = createNodeMerge();
+    const listed = [{ name: 'hk', type: 'ss' }];
+    const runtime = new Map([['hk', successfulDelay(80)]]);
+    const first = merge.merge(listed, { hiddenNames: undefined, runtime, history: undefined, held: [] });
+    const held = first.map((node) => ({ ...node }));
+    expect(merge.merge(listed, { hiddenNames: undefined, runtime, history: undefined, held })).toBe(held);
   });
 });

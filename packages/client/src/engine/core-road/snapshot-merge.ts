@@ -9,6 +9,7 @@ import {
 import { ClientError } from '../../model/core/errors.ts';
 import { isRecord, type PlainRecord } from '../../model/core/input.ts';
 import { deepEqual, shareNamedList } from '../client/named-list.ts';
+import { placesByName } from '../shared/name-places.ts';
 
 const CORE_STATES: readonly CoreState[] = ['stopped', 'starting', 'running', 'stopping', 'error'];
 
@@ -116,25 +117,136 @@ function mergesInto(held: CoreNode, row: CoreNode, result: DelayResult | undefin
   return count === Object.keys(held).length;
 }
 
+/** The host's rows that are listed: those read as nodes, without the hidden names. */
+function listedRows(listed: readonly unknown[], hidden: ReadonlySet<string> | undefined): CoreNode[] {
+  const rows: CoreNode[] = [];
+  for (const value of listed) {
+    const node = coreNode(value);
+    if (node !== undefined && hidden?.has(node.name) !== true) rows.push(node);
+  }
+  return rows;
+}
+
 /**
  * A poll answers every node again, while between two polls a few at most change: a row that would merge into the
  * node held at the same place is that node, so an unchanged list costs one comparison per row and no copies.
  */
-export function snapshotNodes(listed: readonly unknown[], inputs: RowInputs): CoreNode[] {
-  const nodes: CoreNode[] = [];
+function mergedRows(rows: readonly CoreNode[], inputs: RowInputs): CoreNode[] {
   const held = inputs.held ?? [];
-  for (const value of listed) {
-    const node = coreNode(value);
-    if (node === undefined || inputs.hidden?.has(node.name) === true) continue;
+  return rows.map((node, place) => {
     const result = inputs.delay(node.name);
-    const before = held[nodes.length];
-    if (before !== undefined && before.name === node.name && mergesInto(before, node, result)) {
-      nodes.push(before);
-      continue;
-    }
-    nodes.push(result === undefined ? node : { ...node, ...result });
+    const before = held[place];
+    if (before !== undefined && before.name === node.name && mergesInto(before, node, result)) return before;
+    return result === undefined ? node : { ...node, ...result };
+  });
+}
+
+export function snapshotNodes(listed: readonly unknown[], inputs: RowInputs): CoreNode[] {
+  return mergedRows(listedRows(listed, inputs.hidden), inputs);
+}
+
+/** What a merge of the node rows reads, compared by identity with what the last merge read. */
+export interface NodeMergeInputs {
+  readonly hiddenNames: readonly string[] | undefined;
+  readonly runtime: ReadonlyMap<string, DelayResult>;
+  readonly history: ReadonlyMap<string, DelayResult> | undefined;
+  /** The nodes the state holds now. */
+  readonly held: readonly CoreNode[] | undefined;
+}
+
+interface LastMerge {
+  readonly listed: readonly unknown[];
+  readonly hiddenNames: readonly string[] | undefined;
+  readonly runtime: ReadonlyMap<string, DelayResult>;
+  readonly history: ReadonlyMap<string, DelayResult> | undefined;
+  readonly rows: readonly CoreNode[];
+  /** What the merge answered, at the places of `rows`. */
+  readonly nodes: readonly CoreNode[];
+  places?: ReadonlyMap<string, readonly number[]>;
+}
+
+/**
+ * The node rows of one snapshot after another. The snapshot reader hands over the very row list of the last reply
+ * when its text did not change, and between two polls only the delay results of the nodes tested meanwhile are
+ * new: the merge then makes those nodes alone anew and compares with the held nodes only the ones that are not
+ * the very nodes it made last, so that a poll of an unchanged list costs a pass over the places, not a reading of
+ * every row. Anything else read anew (another list, hidden names, results cleared, history replaced) is a whole
+ * merge, which answers the same.
+ */
+export function createNodeMerge() {
+  let last: LastMerge | undefined;
+  let changed = new Set<string>();
+
+  function anew(listed: readonly unknown[], inputs: NodeMergeInputs, delay: RowInputs['delay']): CoreNode[] {
+    const hidden = inputs.hiddenNames === undefined ? undefined : new Set(inputs.hiddenNames);
+    const rows = listedRows(listed, hidden);
+    const nodes = mergedRows(rows, { hidden, syntheticGlobal: false, delay, held: inputs.held });
+    last = {
+      listed,
+      hiddenNames: inputs.hiddenNames,
+      runtime: inputs.runtime,
+      history: inputs.history,
+      rows,
+      nodes,
+    };
+    return nodes;
   }
-  return nodes;
+
+  function merge(listed: readonly unknown[], inputs: NodeMergeInputs): readonly CoreNode[] {
+    const names = changed;
+    changed = new Set();
+    const { runtime, history, held } = inputs;
+    const delay = (name: string) => runtime.get(name) ?? history?.get(name);
+    const known = last;
+    if (
+      known === undefined ||
+      held === undefined ||
+      known.listed !== listed ||
+      known.hiddenNames !== inputs.hiddenNames ||
+      known.runtime !== runtime ||
+      known.history !== history
+    ) {
+      return anew(listed, inputs, delay);
+    }
+    let nodes = known.nodes;
+    if (names.size > 0) {
+      const places = (known.places ??= placesByName(known.rows));
+      let copy: CoreNode[] | undefined;
+      for (const name of names) {
+        for (const place of places.get(name) ?? []) {
+          const row = known.rows[place] as CoreNode;
+          const result = delay(name);
+          copy ??= nodes.slice();
+          copy[place] = result === undefined ? row : { ...row, ...result };
+        }
+      }
+      nodes = copy ?? nodes;
+    }
+    // the held nodes are those made last, but for the ones delay results were laid over since: only those are
+    // compared, and an equal one is kept
+    let kept: CoreNode[] | undefined;
+    let same = held.length === nodes.length;
+    for (let place = 0; place < nodes.length; place += 1) {
+      const node = nodes[place] as CoreNode;
+      const before = held[place];
+      if (before === node) continue;
+      if (before !== undefined && before.name === node.name && deepEqual(before, node)) {
+        kept ??= nodes.slice();
+        kept[place] = before;
+      } else same = false;
+    }
+    const answer = same ? held : (kept ?? nodes);
+    last = { ...known, nodes: answer };
+    return answer;
+  }
+
+  return {
+    merge,
+    /** A delay result of this name was stored since the last merge. */
+    changed: (name: string) => {
+      changed.add(name);
+    },
+  };
 }
 
 export function snapshotGroups(listed: readonly unknown[], syntheticGlobal: boolean): CoreGroup[] {
@@ -149,6 +261,29 @@ export function snapshotGroups(listed: readonly unknown[], syntheticGlobal: bool
     );
   }
   return groups;
+}
+
+/**
+ * The group rows of one snapshot after another, shared with the held ones. A reply whose group list is the one
+ * read last stands for the groups that read gave, so that the held groups, compared with themselves, need no
+ * reading of their member lists, which run to tens of thousands of names.
+ */
+export function createGroupRead() {
+  let last:
+    { listed: readonly unknown[]; syntheticGlobal: boolean; groups: readonly CoreGroup[] } | undefined;
+  return (
+    listed: readonly unknown[],
+    syntheticGlobal: boolean,
+    held: readonly CoreGroup[] | undefined,
+  ): readonly CoreGroup[] => {
+    const read =
+      last?.listed === listed && last.syntheticGlobal === syntheticGlobal
+        ? last.groups
+        : snapshotGroups(listed, syntheticGlobal);
+    const groups = shareNamedList(held ?? [], read);
+    last = { listed, syntheticGlobal, groups };
+    return groups;
+  };
 }
 
 function capabilitiesOf(value: unknown, held: CoreCapabilities): CoreCapabilities | undefined {

@@ -8,9 +8,9 @@ import type { ClientSettings, PatchDraft } from '../client/client-state.ts';
 import { delayDefinitionKey } from '../shared/profile-bookkeeping.ts';
 import { routeIdentity } from '../client/route-identity.ts';
 import {
+  createGroupRead,
+  createNodeMerge,
   mergedCore,
-  snapshotGroups,
-  snapshotNodes,
   testedSnapshot,
   type TestedSnapshot,
 } from './snapshot-merge.ts';
@@ -25,6 +25,9 @@ export interface Snapshots {
   readonly storeRuntimeDelay: (name: string, result: DelayResult) => void;
 }
 
+// one empty list, so that a merge sees the same hidden names as the last one and need not read every row again
+const NO_NAMES: readonly string[] = [];
+
 function isPort(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 65535;
 }
@@ -38,6 +41,8 @@ function withoutReconnect(settings: ClientSettings): ClientSettings {
 export function createSnapshots(context: ClientContext, road: CoreRoad): Snapshots {
   const { book, getState, update, seams } = context;
   const { tracking } = road;
+  const nodeMerge = createNodeMerge();
+  const groupRead = createGroupRead();
 
   function stale(reply: TestedSnapshot, sequence: number, held: CoreSnapshot): boolean {
     const instanceId = presentText(reply.instanceId);
@@ -62,7 +67,7 @@ export function createSnapshots(context: ClientContext, road: CoreRoad): Snapsho
     );
     const hidden = preview.internalProxyNames;
     if (!syntheticGlobal && hidden === undefined) return undefined;
-    return { hiddenProxyNames: hidden ?? [], syntheticGlobal };
+    return { hiddenProxyNames: hidden ?? NO_NAMES, syntheticGlobal };
   }
 
   function portFallbackNotice(core: CoreSnapshot): void {
@@ -120,15 +125,15 @@ export function createSnapshots(context: ClientContext, road: CoreRoad): Snapsho
       reply,
       {
         nodes: Array.isArray(listedNodes)
-          ? snapshotNodes(listedNodes, {
-              hidden: hidden === undefined ? undefined : new Set(hidden.hiddenProxyNames),
-              syntheticGlobal: hidden?.syntheticGlobal === true,
-              delay: (name) => runtime.get(name) ?? history?.get(name),
+          ? nodeMerge.merge(listedNodes, {
+              hiddenNames: hidden?.hiddenProxyNames,
+              runtime,
+              history,
               held: previous?.nodes,
             })
           : undefined,
         groups: Array.isArray(listedGroups)
-          ? snapshotGroups(listedGroups, hidden?.syntheticGlobal === true)
+          ? groupRead(listedGroups, hidden?.syntheticGlobal === true, previous?.groups)
           : undefined,
       },
       previous,
@@ -224,6 +229,7 @@ export function createSnapshots(context: ClientContext, road: CoreRoad): Snapsho
     observeSnapshot,
     storeRuntimeDelay: (name, result) => {
       tracking.runtimeDelays.set(name, result);
+      nodeMerge.changed(name);
     },
   };
 }

@@ -1,16 +1,29 @@
+import { type DelayResult } from '../../model/core/bridge-protocol.ts';
+import { placesByName } from '../shared/name-places.ts';
+
 interface Known<Row> {
   readonly rows: readonly Row[];
   readonly positions: ReadonlyMap<string, readonly number[]>;
 }
 
-function positionsOf(rows: readonly { readonly name: string }[]): Map<string, number[]> {
-  const positions = new Map<string, number[]>();
-  rows.forEach((row, position) => {
-    const held = positions.get(row.name);
-    if (held === undefined) positions.set(row.name, [position]);
-    else held.push(position);
-  });
-  return positions;
+// A poll gives a new list of the same names at the same places; a pass over the names is far less than indexing
+// thousands of them again.
+function sameNamesAtPlaces(
+  known: readonly { readonly name: string }[],
+  rows: readonly { readonly name: string }[],
+) {
+  if (known.length !== rows.length) return false;
+  for (let place = 0; place < rows.length; place += 1) {
+    if (known[place]?.name !== rows[place]?.name) return false;
+  }
+  return true;
+}
+
+function carries(row: object, result: DelayResult): boolean {
+  for (const key in result) {
+    if (!Object.hasOwn(row, key) || !Object.is(Reflect.get(row, key), Reflect.get(result, key))) return false;
+  }
+  return true;
 }
 
 /**
@@ -24,13 +37,20 @@ export function createResultRows<Row extends { readonly name: string }>() {
     rows: readonly Row[],
     results: Iterable<readonly [name: string, result: DelayResult]>,
   ): readonly Row[] {
-    if (known?.rows !== rows) known = { rows, positions: positionsOf(rows) };
+    if (known?.rows !== rows)
+      known =
+        known !== undefined && sameNamesAtPlaces(known.rows, rows)
+          ? { rows, positions: known.positions }
+          : { rows, positions: placesByName(rows) };
     const { positions } = known;
     let patched: Row[] | undefined;
     for (const [name, result] of results) {
       for (const position of positions.get(name) ?? []) {
+        const row = (patched ?? rows)[position] as Row;
+        // a poll may have merged the result already: the row then stays the same object
+        if (carries(row, result)) continue;
         patched ??= rows.slice();
-        patched[position] = { ...(patched[position] as Row), ...result };
+        patched[position] = { ...row, ...result };
       }
     }
     if (patched === undefined) return rows;
@@ -47,4 +67,3 @@ export function createResultRows<Row extends { readonly name: string }>() {
   }
   return Object.assign(withResults, { adopt });
 }
-import { type DelayResult } from '../../model/core/bridge-protocol.ts';

@@ -34,17 +34,28 @@ function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
+/**
+ * Readers of a method's reply text in place of `JSON.parse`; each must answer what `JSON.parse` answers for the
+ * same text, and throw where it throws.
+ */
+export type ReplyReaders = Readonly<Partial<Record<BridgeMethod, (text: string) => unknown>>>;
+
 /** The caller over a transport; a test of the host itself may speak methods outside the protocol (`M` string). */
-export function nativeCaller(transport: BridgeTransport): BridgeCall;
-export function nativeCaller<M extends string>(transport: BridgeTransport): LooseBridgeCall<M>;
-export function nativeCaller(transport: BridgeTransport): LooseBridgeCall {
+export function nativeCaller(transport: BridgeTransport, readers?: ReplyReaders): BridgeCall;
+export function nativeCaller<M extends string>(
+  transport: BridgeTransport,
+  readers?: ReplyReaders,
+): LooseBridgeCall<M>;
+export function nativeCaller(transport: BridgeTransport, readers: ReplyReaders = {}): LooseBridgeCall {
   return async (method, payload = {}) => {
     let reply: unknown;
     try {
       const text = JSON.stringify(payload);
       // undefined, functions and symbols serialise to nothing; the host must never see an empty payload
       if (typeof text !== 'string') throw new TypeError('payload');
-      reply = JSON.parse(await transport.invoke(method, text)) as unknown;
+      const read = Object.hasOwn(readers, method) ? readers[method as BridgeMethod] : undefined;
+      const answer = await transport.invoke(method, text);
+      reply = read === undefined ? (JSON.parse(answer) as unknown) : read(answer);
     } catch {
       throw new ClientError(TRANSPORT_MESSAGE, 'NATIVE_TRANSPORT');
     }

@@ -390,6 +390,26 @@ describe('keepEqualMembers', () => {
     expect(kept[0]).toBe(b);
     expect(kept[1]).toBe(a);
   });
+
+  it.each([
+    ['the very members', (a: object, b: object) => [a, b], true],
+    ['equal copies of them', () => [{ name: 'a', delay: 10 }, { name: 'b' }], true],
+    [
+      'a field more on one',
+      () => [
+        { name: 'a', delay: 10 },
+        { name: 'b', delay: 1 },
+      ],
+      false,
+    ],
+    ['a field less on one', () => [{ name: 'a' }, { name: 'b' }], false],
+    ['the members and one more', (a: object, b: object) => [a, b, { name: 'c' }], false],
+  ])('gives back the earlier list itself only for %s in their places', (_case, next, same) => {
+    const previous = [{ name: 'a', delay: 10 }, { name: 'b' }];
+    const [a, b] = previous as [object, object];
+    const kept = keepEqualMembers(previous, next(a, b) as typeof previous);
+    expect(kept === previous).toBe(same);
+  });
 });
 
 describe('members after a change of a few nodes', () => {

@@ -506,26 +506,33 @@ export function emptyListText(
   return { title, message: hasProfiles ? '请先启用有效订阅，静态节点可在连接前预选。' : '请先添加订阅。' };
 }
 
+// Members are plain records; counting their fields in place spares two key lists per changed member of a poll.
 function sameFields(left: object, right: object): boolean {
-  const keys = Object.keys(left);
-  if (keys.length !== Object.keys(right).length) return false;
-  return keys.every(
-    (key) => Object.hasOwn(right, key) && Object.is(Reflect.get(left, key), Reflect.get(right, key)),
-  );
+  let count = 0;
+  for (const key in left) {
+    if (!Object.hasOwn(left, key)) continue;
+    if (!Object.hasOwn(right, key) || !Object.is(Reflect.get(left, key), Reflect.get(right, key)))
+      return false;
+    count += 1;
+  }
+  for (const key in right) if (Object.hasOwn(right, key)) count -= 1;
+  return count === 0;
 }
 
 /**
  * The list with each member that equals, field by field, the one of that name in `previous` replaced by that
  * earlier record, so that memoised cards of unchanged members keep their input and skip their render. A member
  * that is the very record at its place in `previous` is taken as it is: when a test changes a few delays of a
- * long list, the rest is passed over without reading a field or building an index.
+ * long list, the rest is passed over without reading a field or building an index. A list of the very members
+ * of `previous`, in their places, is `previous` itself, so that the grid is not drawn again for it.
  */
 export function keepEqualMembers<M extends { readonly name: string }>(
   previous: readonly M[],
   next: readonly M[],
-): M[] {
+): readonly M[] {
   let byName: ReadonlyMap<string, M> | undefined;
-  return next.map((member, index) => {
+  let same = previous.length === next.length;
+  const kept = next.map((member, index) => {
     const placed = previous[index];
     if (placed === member) return member;
     let earlier = placed?.name === member.name ? placed : undefined;
@@ -533,6 +540,9 @@ export function keepEqualMembers<M extends { readonly name: string }>(
       byName ??= new Map(previous.map((entry) => [entry.name, entry]));
       earlier = byName.get(member.name);
     }
-    return earlier !== undefined && sameFields(earlier, member) ? earlier : member;
+    const taken = earlier !== undefined && sameFields(earlier, member) ? earlier : member;
+    if (taken !== placed) same = false;
+    return taken;
   });
+  return same ? previous : kept;
 }
