@@ -141,6 +141,9 @@ export function createSimulatedHost(options: SimulatedHostOptions = {}): Simulat
   const moduleDelays = Object.values<HostModule>(modules).flatMap((module) =>
     module.delay === undefined ? [] : [module.delay],
   );
+  const moduleReaders = Object.values<HostModule>(modules).flatMap((module) =>
+    module.readPayload === undefined ? [] : [module.readPayload],
+  );
   const table = new Map<string, MethodHandler>();
   for (const module of Object.values<HostModule>(modules)) {
     for (const [method, handler] of Object.entries<MethodHandler | undefined>(module.methods)) {
@@ -196,11 +199,21 @@ export function createSimulatedHost(options: SimulatedHostOptions = {}): Simulat
     }
   }
 
+  function readerOf(method: string): (text: string) => ReadPayload {
+    return (text) => {
+      for (const reader of moduleReaders) {
+        const read = reader(method, text);
+        if (read !== undefined) return read;
+      }
+      return readPayload(text);
+    };
+  }
+
   // A large record costs its parse, so the text is read at most once, when the method or the log first needs it.
   function record(method: string, text: string): () => ReadPayload {
     rawCalls.push([method, text]);
     let read: ReadPayload | undefined;
-    const payload = (): ReadPayload => (read ??= readPayload(text));
+    const payload = (): ReadPayload => (read ??= readerOf(method)(text));
     calls.push({
       method,
       get payload() {

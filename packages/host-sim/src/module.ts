@@ -1,4 +1,5 @@
 import type { BridgeMethod, BridgeReplies, PlainRecord } from '@tavik/client/model';
+import type { ReadPayload } from './payload.ts';
 
 declare const scripted: unique symbol;
 
@@ -38,4 +39,9 @@ export interface HostModule<Control = unknown, Methods extends MethodTable = Met
    * only when asked for: a 10 MB record is parsed for nothing when no delay of its method is scripted.
    */
   delay?: (method: string, payload: () => unknown) => number | undefined;
+  /**
+   * Reads the payload text of a call of one of its methods where it knows a cheaper way than parsing it whole; the
+   * answer must be what `readPayload` answers. Nothing: the text is read the usual way.
+   */
+  readPayload?: (method: string, text: string) => ReadPayload | undefined;
 }

@@ -9,6 +9,7 @@ import type { ScriptRunner } from '../methods/scripts.ts';
 import { base64Utf8, demoPanelHeaders } from './demo-panel.ts';
 import { demoSubscription } from './demo-subscription.ts';
 import { readingAhead } from '../core/read-ahead.ts';
+import { createStorageTextReader, type StorageTextReader } from '../methods/storage-texts.ts';
 
 /** Where the demo keeps what a phone keeps between visits: the browser's IndexedDB on the demo page. */
 export interface DemoStore {
@@ -96,8 +97,9 @@ function payloadOf(payloadText: string): Record<string, unknown> {
   }
 }
 
-function written(payloadText: string): { key: string; value: unknown } | undefined {
-  const payload = payloadOf(payloadText);
+function written(texts: StorageTextReader, payloadText: string): { key: string; value: unknown } | undefined {
+  const read = texts.read(payloadText);
+  const payload = read.json && isRecord(read.value) ? read.value : {};
   if (typeof payload.key !== 'string' || !('value' in payload)) return undefined;
   return { key: payload.key, value: payload.value };
 }
@@ -174,11 +176,13 @@ export function createDemoHost(options: DemoHostOptions = {}): SimulatedHost {
   host.control.core.timedDelays(true);
   const served = new Set<string>();
   let writes: Promise<unknown> = Promise.resolve();
+  // the store reads each record the host reads too; both take the long texts the last write held
+  const writeTexts = createStorageTextReader();
 
   // The store is written first, so that a record the browser refused is not held as saved; a write the host
   // then refuses puts back what the host still holds.
   async function keptWrite(target: DemoStore, method: string, payloadText: string): Promise<string> {
-    const write = written(payloadText);
+    const write = written(writeTexts, payloadText);
     if (write === undefined) return await inner.invoke(method, payloadText);
     try {
       await target.write(write.key, write.value);

@@ -2,6 +2,7 @@ import { isRecord, type PlainRecord } from '@tavik/client/model';
 import { refuse, type HostFailure } from '../envelope.ts';
 import type { HostModule, MethodTable } from '../module.ts';
 import { checkedFields, payloadText } from '../payload.ts';
+import { createStorageTextReader } from './storage-texts.ts';
 
 export const STORAGE_UNREADABLE_CODES = [
   'STORAGE_CORRUPT',
@@ -18,6 +19,8 @@ const UNREADABLE_MESSAGES: Readonly<Record<StorageUnreadableCode, string>> = {
   STORAGE_KEY_UNAVAILABLE: '系统密钥库暂不可用，请解锁设备后重试',
   STORAGE_TOO_LARGE: '本机存储的记录过大，无法读取',
 };
+
+const WRITE_METHODS: ReadonlySet<string> = new Set(['storage.set', 'storage.recover']);
 
 const WRITE_FAILURE = { code: 'STORAGE_WRITE_FAILED', message: '无法写入本机存储' } as const;
 
@@ -183,7 +186,7 @@ export function createStorage(options: StorageOptions = {}) {
   };
 
   function delay(method: string, read: () => unknown): number | undefined {
-    if (method !== 'storage.set' && method !== 'storage.recover') return undefined;
+    if (!WRITE_METHODS.has(method)) return undefined;
     if (slowWrites.size === 0) return undefined;
     const payload = read();
     const key = isRecord(payload) ? payload.key : undefined;
@@ -194,5 +197,9 @@ export function createStorage(options: StorageOptions = {}) {
     return slow.milliseconds;
   }
 
-  return { methods, control, delay } satisfies HostModule<StorageControl>;
+  const texts = createStorageTextReader();
+  const readPayload = (method: string, text: string) =>
+    WRITE_METHODS.has(method) ? texts.read(text) : undefined;
+
+  return { methods, control, delay, readPayload } satisfies HostModule<StorageControl>;
 }

@@ -108,6 +108,25 @@ describe('a preview under other group choices', () => {
     });
   });
 
+  it('reads as a new build after every choice of a chain, each made from the preview before it', () => {
+    const chain: Record<string, string>[] = [
+      { 选择: 'c' },
+      { 选择: 'c', 香港: 'd' },
+      { 选择: '香港', 香港: 'd', 备用: 'd' },
+      { 选择: 'd', 香港: 'c', 备用: 'a' },
+      { 选择: 'DIRECT' },
+      {},
+      { 备用: 'd', 香港: 'd' },
+    ];
+    for (const order of [chain, [...chain].reverse()]) {
+      let preview = held;
+      for (const choices of order) {
+        preview = reselectedPreview(preview, new Map(Object.entries(choices))) ?? preview;
+        expect(preview).toEqual(profilePreview(profile, choices));
+      }
+    }
+  });
+
   it('leaves a preview with a dialled node, or one that could not be read, to a new build', () => {
     const dialled = { ...held, nodes: [{ ...held.nodes[0]!, dialerProxy: '香港' }, ...held.nodes.slice(1)] };
     expect(reselectedPreview(dialled, new Map([['香港', 'd']]))).toBeUndefined();

@@ -3,7 +3,7 @@ import { chainDependencyIds } from '../../model/chains/chain-dependencies.ts';
 import { commandsWhere } from '../client/commands.ts';
 import {
   currentMember,
-  nodeGroupsOf,
+  groupsOfNode,
   profilePreview,
   type ProfilePreview,
   type ProfilePreviewGroup,
@@ -43,36 +43,70 @@ export interface PreviewSource {
 
 type Mutable<T> = { -readonly [Key in keyof T]: T[Key] };
 
+interface NodeLayout {
+  /** Each node name's places in the list. */
+  readonly places: ReadonlyMap<string, readonly number[]>;
+  readonly dialled: boolean;
+}
+
+// A choice moves nodes, never renames or reorders them, so a list made by a move keeps the layout of the one before.
+const layouts = new WeakMap<readonly ProfilePreviewNode[], NodeLayout>();
+
+function layoutOf(nodes: readonly ProfilePreviewNode[]): NodeLayout {
+  let layout = layouts.get(nodes);
+  if (layout === undefined) {
+    const places = new Map<string, number[]>();
+    nodes.forEach((node, index) => {
+      const held = places.get(node.name);
+      if (held === undefined) places.set(node.name, [index]);
+      else held.push(index);
+    });
+    layout = { places, dialled: nodes.some((node) => node.dialerProxy !== undefined) };
+    layouts.set(nodes, layout);
+  }
+  return layout;
+}
+
 /**
  * The preview of the same profile text under other group choices, made from the preview built under the earlier
- * ones: a choice moves only the groups' current members and the nodes' group and flag, and a new build would read
- * the whole configuration again on every node choice. A node dialled through another takes its entry's protocol
- * through the groups' choices, so such a preview (and one a build could not read) is built anew instead.
+ * ones: a choice moves only the groups' current members and the group and flag of the nodes that were or become a
+ * group's current member, and a new build would read the whole configuration again on every node choice; the other
+ * nodes are not even looked at, so that a choice costs what it moves on a list of any length. A node dialled through
+ * another takes its entry's protocol through the groups' choices, so such a preview (and one a build could not
+ * read) is built anew instead.
  */
 export function reselectedPreview(
   held: ProfilePreview,
   selections: ReadonlyMap<string, string> | undefined,
 ): ProfilePreview | undefined {
-  if (held.groups.length === 0 || held.nodes.some((node) => node.dialerProxy !== undefined)) return undefined;
-  let moved = false;
+  if (held.groups.length === 0) return undefined;
+  const layout = layoutOf(held.nodes);
+  if (layout.dialled) return undefined;
+  const touched = new Set<string>();
   const groups = held.groups.map((group): ProfilePreviewGroup => {
     const now = currentMember(group, selections?.get(group.name));
     if (now === group.now) return group;
-    moved = true;
+    touched.add(group.now).add(now);
     return { ...group, now };
   });
-  if (!moved) return held;
-  const { currentOf, selectorOf } = nodeGroupsOf(groups);
-  const nodes = held.nodes.map((node): ProfilePreviewNode => {
-    const current = currentOf.get(node.name);
-    const group = current ?? selectorOf.get(node.name);
+  if (touched.size === 0) return held;
+  const nodes = [...held.nodes];
+  for (const name of touched) {
+    const places = layout.places.get(name);
+    if (places === undefined) continue;
+    const { current, selector } = groupsOfNode(groups, name);
+    const group = current ?? selector;
     const selected = current !== undefined;
-    if (node.group === group && node.selected === selected) return node;
-    const entry: Mutable<ProfilePreviewNode> = { ...node, selected };
-    if (group === undefined) delete entry.group;
-    else entry.group = group;
-    return entry;
-  });
+    for (const index of places) {
+      const node = nodes[index] as ProfilePreviewNode;
+      if (node.group === group && node.selected === selected) continue;
+      const entry: Mutable<ProfilePreviewNode> = { ...node, selected };
+      if (group === undefined) delete entry.group;
+      else entry.group = group;
+      nodes[index] = entry;
+    }
+  }
+  layouts.set(nodes, layout);
   return { ...held, groups, nodes };
 }
 

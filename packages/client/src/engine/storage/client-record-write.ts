@@ -4,6 +4,7 @@ import { ClientError } from '../../model/core/errors.ts';
 import type { PlainRecord } from '../../model/core/input.ts';
 import type { ClientContext } from '../client/client-context.ts';
 import type { ClientState, StatePatch } from '../client/client-state.ts';
+import { clientRecordWrite } from './client-record-text.ts';
 
 export const CLIENT_RECORD_VERSION = 1;
 const RECORD_NOT_LOADED = '本地配置尚未读取完成，暂时无法保存，请稍后重试';
@@ -82,7 +83,7 @@ export function createPersist(context: ClientContext, recordLoaded: () => boolea
         const sortMode = nodeMode('nodeSortMode', patch, state);
         if (displayMode !== undefined) value.nodeDisplayMode = displayMode;
         if (sortMode !== undefined) value.nodeSortMode = sortMode;
-        await context.call('storage.set', { key: context.options.storageKey, value });
+        await context.call('storage.set', clientRecordWrite(context.options.storageKey, value));
       } catch (error) {
         failed = { count: failed.count + 1, error };
         throw error;

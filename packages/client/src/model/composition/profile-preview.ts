@@ -94,6 +94,16 @@ export function nodeGroupsOf(groups: readonly ProfilePreviewGroup[]): {
   return { currentOf, selectorOf };
 }
 
+/** What `nodeGroupsOf` answers for one node: the first group whose current member it is, the first selector listing it. */
+export function groupsOfNode(
+  groups: readonly ProfilePreviewGroup[],
+  name: string,
+): { readonly current: string | undefined; readonly selector: string | undefined } {
+  const current = name === '' ? undefined : groups.find((group) => group.now === name)?.name;
+  const selector = groups.find((group) => group.type === 'Selector' && group.all.includes(name))?.name;
+  return { current, selector };
+}
+
 function named(entry: unknown): { record: PlainRecord; name: string; type: string } | undefined {
   if (!isRecord(entry)) return undefined;
   const name = ownValue(entry, 'name');

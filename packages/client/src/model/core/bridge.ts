@@ -11,10 +11,37 @@ export interface BridgeTransport {
   invoke(method: string, payloadJson: string): string | Promise<string>;
 }
 
+declare const payloadOfText: unique symbol;
+
+/** A payload handed over as the JSON text the host receives, already written; `P` is the payload it spells. */
+export interface SerialisedPayload<P> {
+  /** Only in the type, so that nothing but `serialisedPayload` makes one. */
+  readonly [payloadOfText]: P;
+}
+
+const serialisedTexts = new WeakMap<object, string>();
+
+/**
+ * The caller sends `text` as it stands. Whoever makes one answers for the text being exactly what
+ * `JSON.stringify` makes of the payload, so that the host cannot tell the two ways apart.
+ */
+export function serialisedPayload<P>(text: string): SerialisedPayload<P> {
+  const payload = {};
+  serialisedTexts.set(payload, text);
+  return payload as SerialisedPayload<P>;
+}
+
+function payloadJson(payload: unknown): string | undefined {
+  const given = typeof payload === 'object' && payload !== null ? serialisedTexts.get(payload) : undefined;
+  return given ?? JSON.stringify(payload);
+}
+
+type BridgePayloadValue<M extends BridgeMethod> = BridgePayloads[M] | SerialisedPayload<BridgePayloads[M]>;
+
 /** A method whose fields are all optional may be called without a payload: the host then receives `{}`. */
 export type BridgePayloadArgument<M extends BridgeMethod> = EmptyPayload extends BridgePayloads[M]
-  ? [payload?: BridgePayloads[M]]
-  : [payload: BridgePayloads[M]];
+  ? [payload?: BridgePayloadValue<M>]
+  : [payload: BridgePayloadValue<M>];
 
 /**
  * One call of the protocol: a misspelt method or a payload of the wrong shape fails the type-check. The answer
@@ -50,7 +77,7 @@ export function nativeCaller(transport: BridgeTransport, readers: ReplyReaders =
   return async (method, payload = {}) => {
     let reply: unknown;
     try {
-      const text = JSON.stringify(payload);
+      const text = payloadJson(payload);
       // undefined, functions and symbols serialise to nothing; the host must never see an empty payload
       if (typeof text !== 'string') throw new TypeError('payload');
       const read = Object.hasOwn(readers, method) ? readers[method as BridgeMethod] : undefined;
