@@ -83,6 +83,8 @@ describe('RemoteRuleForm', () => {
 
 describe('RuleSetPreview', () => {
   it('pages forward by the page it got and back by 100', async () => {
+    // three pages of 100 drawn rows take a while in happy-dom on a loaded machine, longer than a lookup's second
+    const DRAWN = { timeout: 10_000 };
     const page = screenContext({}, { page: 'routing' });
     const read = vi.fn((name: string, offset: number): Promise<RuleSetContent> => {
       const entries = Array.from({ length: Math.min(100, 250 - offset) }, (_, index) => `e${offset + index}`);
@@ -98,16 +100,15 @@ describe('RuleSetPreview', () => {
     });
     page.render(<RuleSetPreview name="ads" title="ads" read={read} close={vi.fn()} />);
     const next = () => screen.getByRole('button', { name: '下一页' });
-    await screen.findByText('e0');
+    await screen.findByText('e0', {}, DRAWN);
     fireEvent.click(next());
-    await screen.findByText('e100');
+    await screen.findByText('e100', {}, DRAWN);
     fireEvent.click(next());
-    expect(await screen.findByText('201')).toBeTruthy();
+    expect(await screen.findByText('201', {}, DRAWN)).toBeTruthy();
     expect(screen.getByText('e249')).toBeTruthy();
     expect(next().getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: '上一页' }));
     await act(() => Promise.resolve());
     expect(read).toHaveBeenLastCalledWith('ads', 100);
-    // three pages of 100 drawn rows take a while in happy-dom on a loaded machine
   }, 20_000);
 });
