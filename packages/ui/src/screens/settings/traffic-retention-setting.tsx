@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { MAX_TRAFFIC_RETENTION_DAYS } from '@tavik/client';
 import { Button } from '../../kit/buttons.tsx';
@@ -36,10 +36,13 @@ export function TrafficRetentionSetting() {
   const saved = read.answer?.retentionDays;
   const readFailed = read.fresh !== undefined && 'failure' in read.fresh;
   const [text, setText] = useState('');
-  // the field shows each stored figure as it arrives, from a read or a save
-  useEffect(() => {
+  // the field shows each stored figure as it arrives, from a read or a save, in the very draw that makes the field
+  // editable: set in an effect, it could land after the first keystroke and wipe it
+  const [shownAnswer, setShownAnswer] = useState<typeof read.answer>(undefined);
+  if (shownAnswer !== read.answer) {
+    setShownAnswer(read.answer);
     if (saved !== undefined) setText(retentionText(saved));
-  }, [read.answer, saved]);
+  }
 
   const commit = () => {
     if (saved === undefined || saving.busy) return;
