@@ -159,6 +159,8 @@ async function testAllLongTasks(page: Page): Promise<LongTasks> {
 }
 
 const TAPS = 12;
+// long enough for React to finish a deferred render of the change, short of the next publication
+const AFTER_CHANGE_MS = 80;
 
 function p95(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -224,6 +226,8 @@ async function tapFigure(browser: BenchBrowser, nodes: number): Promise<number> 
 
 interface ChangeWork {
   readonly changes: number;
+  /** The p95 of each change's stretches added up. */
+  readonly total: number;
   readonly p95: number;
   readonly longest: number;
   readonly longTask: number;
@@ -233,13 +237,15 @@ interface ChangeWork {
 }
 
 /**
- * Presses 全部测速 and, until the test has ended, measures the main thread's work in every task in which the
- * client's core record changed (a snapshot poll merged, or delay results published over the list): a chain of
- * messages posted one after another takes its turn between the page's other tasks, so the time between two of
- * them is what the tasks between them (and any frame drawn meanwhile) took.
+ * Presses 全部测速 and, until the test has ended, measures the main thread's work of every change of the client's
+ * core record (a snapshot poll merged, or delay results published over the list): a chain of messages posted one
+ * after another takes its turn between the page's other tasks, so the time between two of them is what the tasks
+ * between them (and any frame drawn meanwhile) took. A change's work is the longest such stretch from the task
+ * that made it until the next change or until `AFTER_CHANGE_MS` later, so that a redraw it leaves to later tasks
+ * (React's deferred renders, a write it queues) counts as the change's own; `total` adds those stretches up.
  */
 async function changeWork(page: Page): Promise<ChangeWork> {
-  return page.evaluate(async () => {
+  return page.evaluate(async (afterChange) => {
     const demo = Reflect.get(window, 'tavikDemo') as {
       client: {
         subscribe(listener: () => void): () => void;
@@ -288,28 +294,38 @@ async function changeWork(page: Page): Promise<ChangeWork> {
     unsubscribe();
     observer.disconnect();
     const works: number[] = [];
+    const totals: number[] = [];
     const pollWorks: number[] = [];
     const publicationWorks: number[] = [];
-    for (const [from, to] of gaps) {
+    // the stretches that hold a change, each with the changes in it
+    const changed = gaps.flatMap(([from, to], index) => {
       const within = marks.filter((mark) => mark.at >= from && mark.at <= to);
-      if (within.length === 0) continue;
-      works.push(to - from);
-      if (within.some((mark) => mark.poll)) pollWorks.push(to - from);
-      else publicationWorks.push(to - from);
-    }
+      return within.length === 0 ? [] : [{ index, from, poll: within.some((mark) => mark.poll) }];
+    });
+    changed.forEach(({ index, from, poll }, place) => {
+      const next = changed[place + 1]?.index ?? gaps.length;
+      const until = from + afterChange;
+      const own = gaps.slice(index, next).filter(([start], at) => at === 0 || start < until);
+      const lengths = own.map(([start, end]) => end - start);
+      const work = Math.max(...lengths);
+      works.push(work);
+      totals.push(lengths.reduce((sum, length) => sum + length, 0));
+      (poll ? pollWorks : publicationWorks).push(work);
+    });
     const p95 = (values: number[]) => {
       values.sort((a, b) => a - b);
       return values[Math.min(values.length - 1, Math.floor(values.length * 0.95))] ?? 0;
     };
     return {
       changes: works.length,
+      total: p95(totals),
       p95: p95(works),
       longest: works[works.length - 1] ?? 0,
       longTask: Math.max(0, ...tasks),
       polls: { count: pollWorks.length, p95: p95(pollWorks) },
       publications: { count: publicationWorks.length, p95: p95(publicationWorks) },
     };
-  });
+  }, AFTER_CHANGE_MS);
 }
 
 async function pageFigures(
@@ -357,7 +373,7 @@ await runInBrowser(PORT, async (browser) => {
   await wide.waitForTimeout(500);
   const work = await changeWork(wide);
   console.log(
-    `whole-list delay test over 20,000 nodes: ${work.changes} state changes, work per change p95 ${work.p95.toFixed(1)} ms (limit 16 ms), longest ${work.longest.toFixed(1)} ms, longest long task ${work.longTask.toFixed(1)} ms (limit 50 ms); of them ${work.polls.count} snapshot polls, p95 ${work.polls.p95.toFixed(1)} ms, and ${work.publications.count} publications of delays, p95 ${work.publications.p95.toFixed(1)} ms`,
+    `whole-list delay test over 20,000 nodes: ${work.changes} state changes, work per change p95 ${work.p95.toFixed(1)} ms (limit 16 ms; all its tasks together p95 ${work.total.toFixed(1)} ms), longest ${work.longest.toFixed(1)} ms, longest long task ${work.longTask.toFixed(1)} ms (limit 50 ms); of them ${work.polls.count} snapshot polls, p95 ${work.polls.p95.toFixed(1)} ms, and ${work.publications.count} publications of delays, p95 ${work.publications.p95.toFixed(1)} ms`,
   );
   passed = work.p95 < 16 && work.longTask <= 50 && passed;
   await wide.context().close();
