@@ -159,6 +159,8 @@ async function testAllLongTasks(page: Page): Promise<LongTasks> {
 }
 
 const TAPS = 12;
+// long enough for React to finish a deferred render of the change, short of the next publication
+const AFTER_CHANGE_MS = 80;
 
 function p95(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -224,6 +226,8 @@ async function tapFigure(browser: BenchBrowser, nodes: number): Promise<number> 
 
 interface ChangeWork {
   readonly changes: number;
+  /** The p95 of each change's stretches added up. */
+  readonly total: number;
   readonly p95: number;
   readonly longest: number;
   readonly longTask: number;
@@ -232,14 +236,70 @@ interface ChangeWork {
   readonly publications: { readonly count: number; readonly p95: number };
 }
 
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+  readonly args?: { readonly name?: string };
+}
+
+const CHANGE_MARK = 'tavik-core-change:';
+
+/** The tasks the page's main thread ran, in order, and the moments the page marked a change, from one trace. */
+function pageTasks(events: readonly TraceEvent[]): {
+  tasks: { start: number; end: number }[];
+  marks: { at: number; poll: boolean }[];
+} {
+  const marked = events.filter((event) => event.name.startsWith(CHANGE_MARK));
+  const first = marked[0];
+  if (first === undefined) return { tasks: [], marks: [] };
+  const main = events.find(
+    (event) =>
+      event.ph === 'M' &&
+      event.name === 'thread_name' &&
+      event.pid === first.pid &&
+      event.args?.name === 'CrRendererMain',
+  );
+  const tid = main?.tid ?? first.tid;
+  const all = events
+    .filter(
+      (event) =>
+        event.pid === first.pid &&
+        event.tid === tid &&
+        event.ph === 'X' &&
+        event.name === 'ThreadControllerImpl::RunTask',
+    )
+    .map((event) => ({ start: event.ts / 1000, end: (event.ts + (event.dur ?? 0)) / 1000 }))
+    .sort((one, other) => one.start - other.start);
+  // a task run inside another (a nested loop) is part of the outer one
+  const tasks: { start: number; end: number }[] = [];
+  for (const task of all) {
+    const outer = tasks[tasks.length - 1];
+    if (outer !== undefined && task.start < outer.end) continue;
+    tasks.push(task);
+  }
+  const marks = marked.map((event) => ({ at: event.ts / 1000, poll: event.name.endsWith('poll') }));
+  return { tasks, marks };
+}
+
 /**
- * Presses 全部测速 and, until the test has ended, measures the main thread's work in every task in which the
- * client's core record changed (a snapshot poll merged, or delay results published over the list): a chain of
- * messages posted one after another takes its turn between the page's other tasks, so the time between two of
- * them is what the tasks between them (and any frame drawn meanwhile) took.
+ * Presses 全部测速 and, until the test has ended, measures the main thread's work of every change of the client's
+ * core record (a snapshot poll merged, or delay results published over the list). Chromium's trace gives the length
+ * of every task the page's main thread ran, frames included, and the page marks each change in it. A change's work
+ * is its own task and every task after it until the next change or until `AFTER_CHANGE_MS` later, so that a redraw
+ * it leaves to later tasks (React's deferred renders, a write it queues) counts as the change's own: the figure is
+ * the longest of those tasks, and `total` adds them up. Nothing in the page runs meanwhile to take the time, so the
+ * page is as idle between changes as it would be for a user, and the collector works in those idle times as it
+ * would then.
  */
 async function changeWork(page: Page): Promise<ChangeWork> {
-  return page.evaluate(async () => {
+  const browser = page.context().browser();
+  if (browser === null) throw new Error('no browser to trace');
+  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', '__metadata'] });
+  const longTask = await page.evaluate(async (mark) => {
     const demo = Reflect.get(window, 'tavikDemo') as {
       client: {
         subscribe(listener: () => void): () => void;
@@ -252,24 +312,12 @@ async function changeWork(page: Page): Promise<ChangeWork> {
       };
     };
     // a change made while a poll is under way is the poll's merge; any other is a publication of delay results
-    const marks: { at: number; poll: boolean }[] = [];
     let core = demo.client.getState().core;
     const unsubscribe = demo.client.subscribe(() => {
       const state = demo.client.getState();
-      if (state.core !== core) marks.push({ at: performance.now(), poll: state.coreLoading === true });
+      if (state.core !== core) performance.mark(`${mark}${state.coreLoading === true ? 'poll' : 'delays'}`);
       core = state.core;
     });
-    const gaps: [number, number][] = [];
-    const channel = new MessageChannel();
-    let last = performance.now();
-    let probing = true;
-    channel.port1.onmessage = () => {
-      const now = performance.now();
-      if (now - last > 1) gaps.push([last, now]);
-      last = now;
-      if (probing) channel.port2.postMessage(0);
-    };
-    channel.port2.postMessage(0);
     const tasks: number[] = [];
     const observer = new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) tasks.push(entry.duration);
@@ -284,32 +332,43 @@ async function changeWork(page: Page): Promise<ChangeWork> {
       if (state.busy.testDelayAll !== true && (state.delayTesting ?? []).length === 0) break;
       await new Promise((done) => setTimeout(done, 100));
     }
-    probing = false;
+    // the write the test's end queues runs within the window of its last change
+    await new Promise((done) => setTimeout(done, 200));
     unsubscribe();
     observer.disconnect();
-    const works: number[] = [];
-    const pollWorks: number[] = [];
-    const publicationWorks: number[] = [];
-    for (const [from, to] of gaps) {
-      const within = marks.filter((mark) => mark.at >= from && mark.at <= to);
-      if (within.length === 0) continue;
-      works.push(to - from);
-      if (within.some((mark) => mark.poll)) pollWorks.push(to - from);
-      else publicationWorks.push(to - from);
-    }
-    const p95 = (values: number[]) => {
-      values.sort((a, b) => a - b);
-      return values[Math.min(values.length - 1, Math.floor(values.length * 0.95))] ?? 0;
-    };
-    return {
-      changes: works.length,
-      p95: p95(works),
-      longest: works[works.length - 1] ?? 0,
-      longTask: Math.max(0, ...tasks),
-      polls: { count: pollWorks.length, p95: p95(pollWorks) },
-      publications: { count: publicationWorks.length, p95: p95(publicationWorks) },
-    };
+    return Math.max(0, ...tasks);
+  }, CHANGE_MARK);
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as
+    { traceEvents: TraceEvent[] } | TraceEvent[];
+  const { tasks, marks } = pageTasks(Array.isArray(trace) ? trace : trace.traceEvents);
+  const works: number[] = [];
+  const totals: number[] = [];
+  const pollWorks: number[] = [];
+  const publicationWorks: number[] = [];
+  // the task that holds each change, with the changes in it
+  const changed = tasks.flatMap(({ start, end }, index) => {
+    const within = marks.filter((mark) => mark.at >= start && mark.at <= end);
+    return within.length === 0 ? [] : [{ index, start, poll: within.some((mark) => mark.poll) }];
   });
+  changed.forEach(({ index, start, poll }, place) => {
+    const next = changed[place + 1]?.index ?? tasks.length;
+    const until = start + AFTER_CHANGE_MS;
+    const own = tasks.slice(index, next).filter((task, at) => at === 0 || task.start < until);
+    const lengths = own.map((task) => task.end - task.start);
+    const work = Math.max(...lengths);
+    works.push(work);
+    totals.push(lengths.reduce((sum, length) => sum + length, 0));
+    (poll ? pollWorks : publicationWorks).push(work);
+  });
+  return {
+    changes: works.length,
+    total: p95(totals),
+    p95: p95(works),
+    longest: Math.max(0, ...works),
+    longTask,
+    polls: { count: pollWorks.length, p95: p95(pollWorks) },
+    publications: { count: publicationWorks.length, p95: p95(publicationWorks) },
+  };
 }
 
 async function pageFigures(
@@ -357,7 +416,7 @@ await runInBrowser(PORT, async (browser) => {
   await wide.waitForTimeout(500);
   const work = await changeWork(wide);
   console.log(
-    `whole-list delay test over 20,000 nodes: ${work.changes} state changes, work per change p95 ${work.p95.toFixed(1)} ms (limit 16 ms), longest ${work.longest.toFixed(1)} ms, longest long task ${work.longTask.toFixed(1)} ms (limit 50 ms); of them ${work.polls.count} snapshot polls, p95 ${work.polls.p95.toFixed(1)} ms, and ${work.publications.count} publications of delays, p95 ${work.publications.p95.toFixed(1)} ms`,
+    `whole-list delay test over 20,000 nodes: ${work.changes} state changes, work per change p95 ${work.p95.toFixed(1)} ms (limit 16 ms; all its tasks together p95 ${work.total.toFixed(1)} ms), longest ${work.longest.toFixed(1)} ms, longest long task ${work.longTask.toFixed(1)} ms (limit 50 ms); of them ${work.polls.count} snapshot polls, p95 ${work.polls.p95.toFixed(1)} ms, and ${work.publications.count} publications of delays, p95 ${work.publications.p95.toFixed(1)} ms`,
   );
   passed = work.p95 < 16 && work.longTask <= 50 && passed;
   await wide.context().close();

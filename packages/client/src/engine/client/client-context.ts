@@ -1,7 +1,7 @@
 import { nativeCaller, type BridgeCall, type BridgeTransport } from '../../model/core/bridge.ts';
 import { DEFAULT_DELAY_CONCURRENCY } from '../../model/core/constants.ts';
 import { errorText } from '../../model/core/errors.ts';
-import { DelayHistory, delayHistoryKey } from '../delay/delay-history.ts';
+import { DelayHistory, delayHistoryKey, writeDelayHistory } from '../delay/delay-history.ts';
 import { DelayPublisher, delayPublishInterval, type DelayPart } from '../delay/delay-publisher.ts';
 import { DelayQueue } from '../delay/delay-queue.ts';
 import { CLIENT_RECORD_KEY } from '../storage/record-recovery.ts';
@@ -131,9 +131,7 @@ export function createClientContext(transport: BridgeTransport, clientOptions: C
   };
   const historyKey = delayHistoryKey(options.storageKey);
   const saveDelayHistory = (): void => {
-    void queues.delayHistory.enqueue(() =>
-      call('storage.set', { key: historyKey, value: delayHistory.snapshot() }),
-    );
+    void queues.delayHistory.enqueue(() => writeDelayHistory(call, historyKey, delayHistory, pageTurns));
   };
   // the queue, the publisher and the store call each other; none calls another while being built
   const shownNodes = () => {

@@ -7,7 +7,9 @@ import {
   failedDelay,
   notExecutedDelay,
   successfulDelay,
+  writeDelayHistory,
 } from './delay-history.ts';
+import type { BridgeCall } from '../../model/core/bridge.ts';
 
 const ids = new Set(['p1', 'p2']);
 
@@ -320,5 +322,105 @@ describe('DelayHistory.remember', () => {
       ['p1', 'r2'],
       ['p2', 'r'],
     ]);
+  });
+});
+
+describe('DelayHistory.remember against the plain rule', () => {
+  // the rule as stated: every measured node of the list set in turn over a copy of the entry, then (after a
+  // whole-list test) the names that left the list dropped
+  function plainRemember(
+    before: Map<string, unknown>,
+    nodes: readonly { name: string }[],
+    onlyName?: string,
+  ) {
+    const results = new Map(before);
+    let counted = 0;
+    for (const node of nodes) {
+      if (node.name === '' || (onlyName !== undefined && node.name !== onlyName)) continue;
+      const measurement = delayMeasurement(node);
+      if (measurement === undefined) continue;
+      results.set(node.name, measurement);
+      counted += 1;
+    }
+    if (onlyName === undefined) {
+      const listed = new Set(nodes.map((node) => node.name));
+      for (const name of [...results.keys()]) if (!listed.has(name)) results.delete(name);
+    }
+    return { counted, pairs: [...results] };
+  }
+
+  const names = fc.constantFrom('a', 'b', 'c', 'd', '');
+  const result = fc.oneof(
+    fc.nat(900).map(successfulDelay),
+    fc.constantFrom(
+      failedDelay('DELAY_FAILED', '失败'),
+      failedDelay('DELAY_TIMEOUT'),
+      notExecutedDelay('X', '未执行'),
+      {},
+    ),
+  );
+  const node = fc.tuple(names, result).map(([name, fields]) => tested(name, fields));
+  const pair = fc.tuple(
+    fc.constantFrom('a', 'b', 'c', 'd', 'e'),
+    fc.oneof(fc.nat(900), fc.constantFrom('DELAY_FAILED', 'DELAY_TIMEOUT')),
+  );
+
+  it('keeps the stored order, the kept results and the window as the rule makes them', () => {
+    fc.assert(
+      fc.property(
+        fc.array(pair, { maxLength: 6 }),
+        fc.array(node, { maxLength: 8 }),
+        fc.option(names, { nil: undefined }),
+        (kept, nodes, onlyName) => {
+          const history = new DelayHistory();
+          history.restore(stored([{ id: 'p1', revision: 'r', completedAt: 5, nodes: kept }]), ids);
+          const before = new Map(history.snapshot().profiles[0]?.nodes ?? []);
+          const expected = plainRemember(before, nodes, onlyName);
+          const changed = history.remember('p1', 'r', nodes, 9, onlyName);
+          expect(changed).toBe(expected.counted > 0);
+          const entry = history.snapshot().profiles[0];
+          if (!changed) {
+            expect(entry?.nodes ?? []).toEqual([...before]);
+            return;
+          }
+          expect(entry?.nodes).toEqual(expected.pairs);
+          const whole = onlyName === undefined && expected.counted === nodes.length;
+          expect(entry?.completedAt).toBe(whole ? 9 : before.size > 0 ? 5 : undefined);
+        },
+      ),
+    );
+  });
+});
+
+describe('writeDelayHistory', () => {
+  it('writes in a turn of its own the history as it stands then, and at once without turns', async () => {
+    const history = new DelayHistory();
+    history.remember('p1', 'r', [tested('a', successfulDelay(5))], 1);
+    const calls: unknown[] = [];
+    const call = ((method: string, payload: unknown) => {
+      calls.push([method, payload]);
+      return Promise.resolve(undefined);
+    }) as unknown as BridgeCall;
+    const waiting: (() => void)[] = [];
+    const turns = {
+      turn: () => Promise.resolve(),
+      pass: () => new Promise<void>((resume) => waiting.push(resume)),
+    };
+    const written = writeDelayHistory(call, 'k', history, turns);
+    history.remember('p1', 'r', [tested('a', successfulDelay(5)), tested('b', successfulDelay(7))], 2);
+    for (let passed = 0; passed < 2; passed += 1) {
+      await Promise.resolve();
+      expect(calls).toEqual([]);
+      waiting.shift()?.();
+    }
+    await written;
+    expect(calls).toEqual([['storage.set', { key: 'k', value: history.snapshot() }]]);
+    expect(history.snapshot().profiles[0]?.nodes).toEqual([
+      ['a', 5],
+      ['b', 7],
+    ]);
+
+    await writeDelayHistory(call, 'k', history, undefined);
+    expect(calls).toHaveLength(2);
   });
 });

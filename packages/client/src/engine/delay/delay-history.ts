@@ -1,5 +1,7 @@
 import type { DelayResult } from '../../model/core/bridge-protocol.ts';
+import type { BridgeCall } from '../../model/core/bridge.ts';
 import { isRecord, recordOrEmpty } from '../../model/core/input.ts';
+import type { PageTurns } from '../shared/page-turns.ts';
 
 export type DelayFailureCode = 'DELAY_FAILED' | 'DELAY_TIMEOUT';
 
@@ -159,22 +161,47 @@ export class DelayHistory {
   ): boolean {
     const found = this.get(profileId, revision);
     const results = new Map(found?.results ?? []);
+    // a whole-list test over a large list runs this once over every node, in the task that ends the test: one pass,
+    // and a kept result of the same measurement is kept rather than made again
+    const listed = onlyName === undefined ? new Set<unknown>() : undefined;
     let counted = 0;
     for (const node of nodes) {
       const name = nodeName(node);
+      listed?.add(name);
       if (!nonEmptyText(name) || (onlyName !== undefined && name !== onlyName)) continue;
-      const result = measurementResult(delayMeasurement(node));
-      if (result === undefined) continue;
-      results.set(name, result);
+      const measurement = delayMeasurement(node);
+      if (measurement === undefined) continue;
+      const kept = results.get(name);
+      if (kept === undefined || delayMeasurement(kept) !== measurement) {
+        // a measurement always has a result
+        results.set(name, measurementResult(measurement) as DelayResult);
+      }
       counted += 1;
     }
     if (counted === 0) return false;
-    if (onlyName === undefined) {
-      const listed = new Set(nodes.map(nodeName));
-      for (const name of [...results.keys()]) if (!listed.has(name)) results.delete(name);
+    if (listed !== undefined && results.size > 0) {
+      // deleting the entry just visited leaves the walk over a Map sound
+      for (const name of results.keys()) if (!listed.has(name)) results.delete(name);
     }
     const completed = onlyName === undefined && counted === nodes.length ? completedAt : found?.completedAt;
     this.#entries.set(profileId, historyEntry(revision, results, completed));
     return true;
   }
+}
+
+/**
+ * Writes the history as it stands when the write runs. A whole-list test of a large list asks for it in the task
+ * that publishes its last results, and the record of every node is long to make and to hand over: with turns, it
+ * is made in a task of its own and handed over in the next, so that neither joins the page's redraw.
+ */
+export async function writeDelayHistory(
+  call: BridgeCall,
+  key: string,
+  history: DelayHistory,
+  turns: PageTurns | undefined,
+): Promise<unknown> {
+  await turns?.pass();
+  const value = history.snapshot();
+  await turns?.pass();
+  return call('storage.set', { key, value });
 }

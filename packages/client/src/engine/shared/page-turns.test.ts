@@ -23,6 +23,16 @@ describe('page turns', () => {
     now += 7;
     expect(await settlesAtOnce(turns.turn())).toBe(true);
   });
+
+  it('gives a turn on a pass however short the work was, and counts the slice from it', async () => {
+    let now = 1_000;
+    const turns = createPageTurns(8, () => now);
+    const pass = turns.pass();
+    expect(await settlesAtOnce(pass)).toBe(false);
+    await pass;
+    now += 7;
+    expect(await settlesAtOnce(turns.turn())).toBe(true);
+  });
 });
 
 describe('work in steps', () => {

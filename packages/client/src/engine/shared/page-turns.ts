@@ -29,6 +29,8 @@ function nextTurn(): Promise<void> {
 export interface PageTurns {
   /** Gives the page a turn when the work has held it for a slice since the last turn; else goes on at once. */
   readonly turn: () => Promise<void>;
+  /** Always gives the page a turn: work that is long by itself begins in a task of its own. */
+  readonly pass: () => Promise<void>;
 }
 
 /**
@@ -42,6 +44,10 @@ export function createPageTurns(slice: number, clock: Clock): PageTurns {
   return {
     async turn() {
       if (clock() - since < slice) return;
+      await nextTurn();
+      since = clock();
+    },
+    async pass() {
       await nextTurn();
       since = clock();
     },

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { canSelectProxyGroupMember, NODE_DISPLAY_MODES } from '@tavik/client';
 import { NODE_GRID_COLUMN_GAP, nodeGrid } from '../../display/card-grid.ts';
@@ -60,7 +60,11 @@ interface CardContext {
 
 export function NodesScreen({ scrollPadding = 0, bottomInset = 0 }: NodesScreenProps) {
   const ui = useScopedUi(nodesSlice);
-  const { state: slice, client, colors, contentWidth, nodeGroup, setNodeGroup, run, navigate } = ui;
+  // A store change renders at once and whole; a delay test publishing results every few hundred milliseconds over
+  // a large list would then redraw every visible card in one task. Drawn from a deferred copy of the slice, the
+  // page renders each change in slices of a few milliseconds and keeps drawing meanwhile.
+  const slice = useDeferredValue(ui.state);
+  const { client, colors, contentWidth, nodeGroup, setNodeGroup, run, navigate } = ui;
   const { openProfileAccount, openProxyChainEditor, openRouting, openMenu } = ui;
   const [hideFailed, setHideFailed] = useState(false);
   const [mark, setMark] = useState<string>();
