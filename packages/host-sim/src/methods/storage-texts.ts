@@ -1,4 +1,4 @@
-import { isRecord, joinedParts } from '@tavik/client/model';
+import { isRecord, joinedParts, keepJoinedParts } from '@tavik/client/model';
 import { readPayload, type ReadPayload } from '../payload.ts';
 
 /** Shorter texts are read with the rest of the payload: looking for them would cost more than reading them. */
@@ -109,6 +109,7 @@ export interface StorageTextReader {
 
 export function createStorageTextReader(options: StorageTextOptions = {}): StorageTextReader {
   const { later = soon, nonce = nonceText(), longText = LONG_TEXT_LENGTH } = options;
+  keepJoinedParts();
   // the long texts each key's last write held
   const known = new Map<string, readonly KnownText[]>();
   // the write each key's learning belongs to: a later write of the key supersedes it

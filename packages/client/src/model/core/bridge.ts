@@ -34,6 +34,13 @@ export function serialisedPayload<P>(text: string): SerialisedPayload<P> {
 /** The texts joined last from parts, newest last: a few, for writes that wait their turn in the host. */
 const joinedTexts: { readonly text: string; readonly parts: readonly string[] }[] = [];
 const JOINED_KEPT = 4;
+// only a host in this page reads the parts: elsewhere the texts are not held beyond their call
+let keepingJoined = false;
+
+/** A host that runs in this page asks for the parts of the texts joined from now on to be kept for it. */
+export function keepJoinedParts(): void {
+  keepingJoined = true;
+}
 
 /**
  * A payload whose text is its parts joined, as `serialisedPayload` takes a text. The join is a concatenation,
@@ -43,8 +50,10 @@ const JOINED_KEPT = 4;
 export function joinedPayload<P>(parts: readonly string[]): SerialisedPayload<P> {
   let text = '';
   for (const part of parts) text += part;
-  joinedTexts.push({ text, parts: [...parts] });
-  if (joinedTexts.length > JOINED_KEPT) joinedTexts.shift();
+  if (keepingJoined) {
+    joinedTexts.push({ text, parts: [...parts] });
+    if (joinedTexts.length > JOINED_KEPT) joinedTexts.shift();
+  }
   return serialisedPayload(text);
 }
 
