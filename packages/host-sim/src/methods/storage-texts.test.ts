@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { joinedPayload } from '@tavik/client/model';
 import { describe, expect, it, vi } from 'vitest';
 import { readPayload } from '../payload.ts';
 import { createStorageTextReader } from './storage-texts.ts';
@@ -102,5 +103,74 @@ describe('the storage text reader', () => {
     }
     const broken = JSON.stringify(second).replace('"b"', '"b');
     expect(read(broken)).toEqual({ json: false });
+  });
+
+  /** Joins the parts as the client's writer does, and answers the text. */
+  function joined(parts: readonly string[]): string {
+    joinedPayload(parts);
+    return parts.join('');
+  }
+
+  it('reads a text joined from parts as JSON.parse reads it, whether the parts stand as values or not', () => {
+    const cases = words.chain((pool) =>
+      fc.array(
+        fc.record({
+          profiles: fc.array(value(pool), { minLength: 1, maxLength: 3 }),
+          rest: value(pool),
+          // cuts at any places instead of around the values, and a broken text
+          cuts: fc.oneof(fc.constant(undefined), fc.array(fc.nat(), { minLength: 1, maxLength: 4 })),
+          damage: fc.oneof(fc.constant(undefined), fc.tuple(fc.nat(), letters)),
+        }),
+        { minLength: 1, maxLength: 4 },
+      ),
+    );
+    fc.assert(
+      fc.property(cases, (sequence) => {
+        const { read } = reader();
+        for (const { profiles, rest, cuts, damage } of sequence) {
+          let parts = ['{"key":"k","value":{"profiles":['];
+          profiles.forEach((profile, index) => {
+            parts.push(JSON.stringify(profile) ?? 'null', index < profiles.length - 1 ? ',' : '');
+          });
+          parts.push(`],"rest":${JSON.stringify(rest) ?? 'null'}}}`);
+          if (cuts !== undefined) {
+            const whole = parts.join('');
+            const at = [...new Set(cuts.map((cut) => cut % whole.length))].sort((a, b) => a - b);
+            parts = [0, ...at].map((from, index) => whole.slice(from, at[index] ?? whole.length));
+          }
+          if (damage !== undefined) {
+            const last = parts.length - 1;
+            const text = parts[last] ?? '';
+            const where = damage[0] % (text.length + 1);
+            parts[last] = text.slice(0, where) + damage[1] + text.slice(where + 1);
+          }
+          const text = joined(parts);
+          expect(shown(read(text))).toBe(shown(readPayload(text)));
+        }
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('reads each long part of a joined text once, and a text joined elsewhere in full', () => {
+    const { read } = reader();
+    const profile = JSON.stringify({ id: 'a', config: 'proxies:\n  - name: "香港 01"\n' });
+    const write = (group: string) => [`{"key":"k","value":{"profiles":[`, profile, `],"g":"${group}"}}`];
+    expect(read(joined(write('a')))).toEqual(readPayload(write('a').join('')));
+    const second = joined(write('b'));
+    const expected = readPayload(second);
+    // the same text, not joined here: read whole, as any payload
+    const elsewhere = [...second.replace('"b"', '"c"')].join('');
+    const expectedElsewhere = readPayload(elsewhere);
+    const parse = vi.spyOn(JSON, 'parse');
+    const parsedProfile = () => parse.mock.calls.filter(([text]) => text.includes('香港')).length;
+    try {
+      expect(read(second)).toEqual(expected);
+      expect(parsedProfile()).toBe(0);
+      expect(read(elsewhere)).toEqual(expectedElsewhere);
+      expect(parsedProfile()).toBe(1);
+    } finally {
+      parse.mockRestore();
+    }
   });
 });

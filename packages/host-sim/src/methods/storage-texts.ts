@@ -1,4 +1,4 @@
-import { isRecord } from '@tavik/client/model';
+import { isRecord, joinedParts, keepJoinedParts } from '@tavik/client/model';
 import { readPayload, type ReadPayload } from '../payload.ts';
 
 /** Shorter texts are read with the rest of the payload: looking for them would cost more than reading them. */
@@ -25,7 +25,7 @@ export interface StorageTextOptions {
 
 interface Placeholder {
   readonly text: string;
-  readonly value: string;
+  readonly value: unknown;
 }
 
 /** A long text as a write held it: its JSON text, and where that stood in the write (-1: not known yet). */
@@ -68,7 +68,7 @@ function restored(value: unknown, nonce: string, placeholders: ReadonlyMap<strin
       const placeholder = placeholders.get(item);
       if (placeholder === undefined || seen.has(item)) sound = false;
       seen.add(item);
-      return placeholder?.value ?? item;
+      return placeholder === undefined ? item : placeholder.value;
     }
     if (Array.isArray(item)) {
       for (let index = 0; index < item.length; index += 1) item[index] = visit(item[index]);
@@ -109,6 +109,7 @@ export interface StorageTextReader {
 
 export function createStorageTextReader(options: StorageTextOptions = {}): StorageTextReader {
   const { later = soon, nonce = nonceText(), longText = LONG_TEXT_LENGTH } = options;
+  keepJoinedParts();
   // the long texts each key's last write held
   const known = new Map<string, readonly KnownText[]>();
   // the write each key's learning belongs to: a later write of the key supersedes it
@@ -180,8 +181,56 @@ export function createStorageTextReader(options: StorageTextOptions = {}): Stora
     });
   }
 
+  // the long parts of the last write joined from parts, each with the value it reads as
+  let partValues = new Map<string, ReadPayload>();
+
+  /**
+   * A text the client joined from parts in this page is read from those, the long ones each once: with every long
+   * part a JSON value of its own, put back where its placeholder stood as a value of its own, the answer is the
+   * whole text's. The rope is never read, which would make it flat, a copy of the whole text.
+   */
+  function readParts(parts: readonly string[]): ReadPayload | undefined {
+    const values = new Map<string, ReadPayload>();
+    const placeholders = new Map<string, Placeholder>();
+    let rest = '';
+    for (const part of parts) {
+      let read = part.length < longText ? undefined : (values.get(part) ?? partValues.get(part));
+      if (part.length >= longText && read === undefined) read = readPayload(part);
+      if (read !== undefined) values.set(part, read);
+      // a part that is no value of its own (a long text before the first profile) is read with the rest
+      if (read?.json !== true) {
+        rest += part;
+        continue;
+      }
+      const placeholder = `\u0000${nonce}:${placeholders.size}`;
+      const placed = { text: JSON.stringify(placeholder), value: read.value };
+      placeholders.set(placeholder, placed);
+      rest += placed.text;
+    }
+    if (placeholders.size === 0) return undefined;
+    partValues = values;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(rest);
+    } catch {
+      return undefined;
+    }
+    const value = restored(parsed, nonce, placeholders);
+    return value === undefined ? undefined : { json: true, value };
+  }
+
   return {
     read(text) {
+      const parts = text.length >= longText ? joinedParts(text) : undefined;
+      const joined = parts === undefined ? undefined : readParts(parts);
+      if (joined !== undefined) {
+        // the parts stand in for the long texts: none is kept a second time as a JSON text
+        if (joined.json && isRecord(joined.value) && typeof joined.value.key === 'string') {
+          known.delete(joined.value.key);
+          turns.set(joined.value.key, (turns.get(joined.value.key) ?? 0) + 1);
+        }
+        return joined;
+      }
       const fast = text.length >= longText ? readKnown(text) : undefined;
       const payload = fast?.payload ?? readPayload(text);
       if (!payload.json || !isRecord(payload.value) || typeof payload.value.key !== 'string') return payload;

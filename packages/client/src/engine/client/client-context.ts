@@ -111,6 +111,7 @@ export function createClientContext(transport: BridgeTransport, clientOptions: C
     pageTurns === undefined
       ? host
       : async (method, ...payload) => {
+          pageTurns.hold();
           try {
             return await host(method, ...payload);
           } finally {

@@ -403,6 +403,7 @@ describe('writeDelayHistory', () => {
     }) as unknown as BridgeCall;
     const waiting: (() => void)[] = [];
     const turns = {
+      hold: () => undefined,
       turn: () => Promise.resolve(),
       pass: () => new Promise<void>((resume) => waiting.push(resume)),
     };

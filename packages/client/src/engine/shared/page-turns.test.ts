@@ -33,6 +33,26 @@ describe('page turns', () => {
     now += 7;
     expect(await settlesAtOnce(turns.turn())).toBe(true);
   });
+
+  it('counts only the time the client held the page, not the idle time between two stretches of work', async () => {
+    const idle = () => new Promise<void>((resume) => setTimeout(resume, 0));
+    let now = 1_000;
+    const turns = createPageTurns(8, () => now);
+    // the page was idle for far longer than a slice: the first reply of the next command goes on at once
+    await idle();
+    now += 500;
+    expect(await settlesAtOnce(turns.turn())).toBe(true);
+    await idle();
+    now += 500;
+    turns.hold();
+    now += 7;
+    expect(await settlesAtOnce(turns.turn())).toBe(true);
+    // a stretch that has held the page for a slice still gives it a turn
+    now += 1;
+    const turn = turns.turn();
+    expect(await settlesAtOnce(turn)).toBe(false);
+    await turn;
+  });
 });
 
 describe('work in steps', () => {

@@ -11,22 +11,29 @@ interface TurnChannel {
 const found: unknown = Reflect.get(globalThis, 'MessageChannel');
 const Channel = typeof found === 'function' ? (found as new () => TurnChannel) : undefined;
 
+/** Runs the callback in a later task, after the page's drawing and input that wait; Hermes has no channel. */
+function later(callback: () => void): void {
+  // a message is taken in the next task without the clamping of nested timers
+  if (Channel !== undefined) {
+    const channel = new Channel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      callback();
+    };
+    channel.port2.postMessage(null);
+  } else setTimeout(callback, 0);
+}
+
 /** One turn of the event loop that the page's drawing and input may take before the work goes on. */
 function nextTurn(): Promise<void> {
   return new Promise((resume) => {
-    // a message is taken in the next task without the clamping of nested timers; Hermes has no channel
-    if (Channel !== undefined) {
-      const channel = new Channel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resume();
-      };
-      channel.port2.postMessage(null);
-    } else setTimeout(resume, 0);
+    later(resume);
   });
 }
 
 export interface PageTurns {
+  /** Notes that the client holds the page from now on, unless it already held it. */
+  readonly hold: () => void;
   /** Gives the page a turn when the work has held it for a slice since the last turn; else goes on at once. */
   readonly turn: () => Promise<void>;
   /** Always gives the page a turn: work that is long by itself begins in a task of its own. */
@@ -38,18 +45,39 @@ export interface PageTurns {
  * between them would run as one task that freezes the page for as long as the whole road. Long work gives way
  * between its steps instead, once a slice has passed, which costs a turn of the loop every few milliseconds and
  * nothing when the work is short.
+ *
+ * The slice counts only the time the client held the page: a task posted when the client begins to hold it runs
+ * once the client has let go, and ends the stretch, so the idle time before the next command counts for nothing
+ * and a short command never waits for a frame.
  */
 export function createPageTurns(slice: number, clock: Clock): PageTurns {
-  let since = clock();
+  let since: number | undefined;
+  let stretch = 0;
+  const begin = (): void => {
+    since = clock();
+    stretch += 1;
+    const held = stretch;
+    later(() => {
+      if (stretch === held) since = undefined;
+    });
+  };
+  begin();
   return {
+    hold() {
+      if (since === undefined) begin();
+    },
     async turn() {
+      if (since === undefined) {
+        begin();
+        return;
+      }
       if (clock() - since < slice) return;
       await nextTurn();
-      since = clock();
+      begin();
     },
     async pass() {
       await nextTurn();
-      since = clock();
+      begin();
     },
   };
 }

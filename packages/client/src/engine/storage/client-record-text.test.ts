@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { nativeCaller } from '../../model/core/bridge.ts';
+import { joinedParts, keepJoinedParts, nativeCaller } from '../../model/core/bridge.ts';
 import type { PlainRecord } from '../../model/core/input.ts';
 import { clientRecordText, clientRecordWrite } from './client-record-text.ts';
 
@@ -82,6 +82,17 @@ describe('clientRecordText', () => {
     };
     await call('storage.set', clientRecordWrite('tavik.client.v1', record));
     expect(received).toEqual([JSON.stringify({ key: 'tavik.client.v1', value: record })]);
+    // the text is joined from parts, each profile's the very text kept for it, which a host in the page may take;
+    // without such a host nothing holds the text beyond its call
+    const [text = ''] = received;
+    expect(joinedParts(text)).toBeUndefined();
+    keepJoinedParts();
+    await call('storage.set', clientRecordWrite('tavik.client.v1', record));
+    expect(received[1]).toBe(text);
+    const parts = joinedParts(text);
+    expect(parts?.join('')).toBe(text);
+    expect(parts).toContain(JSON.stringify(record.profiles[0]));
+    expect(joinedParts(`${text} `)).toBeUndefined();
     const unwritable = { version: 1, profiles: [{ id: 'b', config: '', size: 1n }] };
     await expect(call('storage.set', clientRecordWrite('k', unwritable))).rejects.toMatchObject({
       code: 'NATIVE_TRANSPORT',

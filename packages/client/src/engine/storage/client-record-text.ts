@@ -1,4 +1,4 @@
-import { serialisedPayload, type SerialisedPayload } from '../../model/core/bridge.ts';
+import { joinedPayload, type SerialisedPayload } from '../../model/core/bridge.ts';
 import type { BridgePayloads } from '../../model/core/bridge-payloads.ts';
 import type { PlainRecord } from '../../model/core/input.ts';
 
@@ -36,42 +36,87 @@ function profileText(profile: PlainRecord): string {
   return text;
 }
 
+/**
+ * The text being written, as the short texts between the kept profile texts, and those: the parts join to the
+ * whole text, and a profile's part is the very text kept for it.
+ */
+class Parts {
+  readonly parts: string[] = [];
+  private short = '';
+
+  add(text: string): void {
+    this.short += text;
+  }
+
+  addProfile(profile: PlainRecord): void {
+    this.parts.push(this.short, profileText(profile));
+    this.short = '';
+  }
+
+  done(): string[] {
+    this.parts.push(this.short);
+    this.short = '';
+    return this.parts;
+  }
+}
+
 /** The text of a value in a list: what serialises to nothing is `null` there, as `JSON.stringify` writes it. */
-function listText(list: readonly unknown[]): string {
-  let text = '[';
+function listText(list: readonly unknown[], out: Parts): void {
+  out.add('[');
   for (let index = 0; index < list.length; index += 1) {
     const item = list[index];
-    if (index > 0) text += ',';
-    text += isPlainRecord(item) ? profileText(item) : (JSON.stringify(item) ?? 'null');
+    if (index > 0) out.add(',');
+    if (isPlainRecord(item)) out.addProfile(item);
+    else out.add(JSON.stringify(item) ?? 'null');
   }
-  return `${text}]`;
+  out.add(']');
 }
 
-/** The text of a record's fields, leaving out what serialises to nothing, as `JSON.stringify` does. */
-function fieldsText(record: PlainRecord, valueText: (field: string, value: unknown) => string | undefined) {
-  let text = '{';
+/** Writes a profile map: each profile from its kept text, anything else as `JSON.stringify` writes it. */
+function profileMapText(map: PlainRecord, out: Parts): void {
+  fieldsText(map, out, (value) => {
+    if (!isPlainRecord(value)) return JSON.stringify(value);
+    return () => out.addProfile(value);
+  });
+}
+
+/**
+ * Writes a record's fields, leaving out what serialises to nothing, as `JSON.stringify` does. `valueText` answers
+ * a field's text, nothing to leave the field out, or a writer of its value in parts of its own.
+ */
+function fieldsText(
+  record: PlainRecord,
+  out: Parts,
+  valueText: (value: unknown, field: string) => string | undefined | (() => void),
+): void {
+  out.add('{');
+  let first = true;
   for (const field of Object.keys(record)) {
-    const value = valueText(field, record[field]);
+    const value = valueText(record[field], field);
     if (value === undefined) continue;
-    if (text.length > 1) text += ',';
-    text += `${JSON.stringify(field)}:${value}`;
+    out.add(`${first ? '' : ','}${JSON.stringify(field)}:`);
+    if (typeof value === 'string') out.add(value);
+    else value();
+    first = false;
   }
-  return `${text}}`;
+  out.add('}');
 }
 
-function profileMapText(map: PlainRecord): string {
-  return fieldsText(map, (_id, value) => (isPlainRecord(value) ? profileText(value) : JSON.stringify(value)));
-}
-
-function recordFieldText(field: string, value: unknown): string | undefined {
-  if (field === 'profiles' && Array.isArray(value)) return listText(value);
-  if (field === 'pendingCandidates' && isPlainRecord(value)) return profileMapText(value);
+function recordFieldText(value: unknown, field: string, out: Parts): string | undefined | (() => void) {
+  if (field === 'profiles' && Array.isArray(value)) return () => listText(value, out);
+  if (field === 'pendingCandidates' && isPlainRecord(value)) return () => profileMapText(value, out);
   return JSON.stringify(value);
+}
+
+function recordParts(record: PlainRecord, out: Parts): void {
+  fieldsText(record, out, (value, field) => recordFieldText(value, field, out));
 }
 
 /** The text of a client record: its profiles and candidates each from the text kept for that profile. */
 export function clientRecordText(record: PlainRecord): string {
-  return fieldsText(record, recordFieldText);
+  const out = new Parts();
+  recordParts(record, out);
+  return out.done().join('');
 }
 
 type StorageWrite = BridgePayloads['storage.set'];
@@ -84,11 +129,13 @@ export function clientRecordWrite(
   key: string,
   record: PlainRecord,
 ): StorageWrite | SerialisedPayload<StorageWrite> {
-  let text: string;
+  const out = new Parts();
+  out.add(`{"key":${JSON.stringify(key)},"value":`);
   try {
-    text = clientRecordText(record);
+    recordParts(record, out);
   } catch {
     return { key, value: record };
   }
-  return serialisedPayload(`{"key":${JSON.stringify(key)},"value":${text}}`);
+  out.add('}');
+  return joinedPayload(out.done());
 }

@@ -31,6 +31,42 @@ export function serialisedPayload<P>(text: string): SerialisedPayload<P> {
   return payload as SerialisedPayload<P>;
 }
 
+/** The texts joined last from parts, newest last: a few, for writes that wait their turn in the host. */
+const joinedTexts: { readonly text: string; readonly parts: readonly string[] }[] = [];
+const JOINED_KEPT = 4;
+// only a host in this page reads the parts: elsewhere the texts are not held beyond their call
+let keepingJoined = false;
+
+/** A host that runs in this page asks for the parts of the texts joined from now on to be kept for it. */
+export function keepJoinedParts(): void {
+  keepingJoined = true;
+}
+
+/**
+ * A payload whose text is its parts joined, as `serialisedPayload` takes a text. The join is a concatenation,
+ * which the engines keep as a rope over the parts; a host in this page can learn the parts from `joinedParts`
+ * instead of reading the rope, which would make the whole text flat (a copy of every part) on its first read.
+ */
+export function joinedPayload<P>(parts: readonly string[]): SerialisedPayload<P> {
+  let text = '';
+  for (const part of parts) text += part;
+  if (keepingJoined) {
+    joinedTexts.push({ text, parts: [...parts] });
+    if (joinedTexts.length > JOINED_KEPT) joinedTexts.shift();
+  }
+  return serialisedPayload(text);
+}
+
+/** The parts a payload text was joined from, when it is one of the last joined here; else nothing. */
+export function joinedParts(text: string): readonly string[] | undefined {
+  for (let index = joinedTexts.length - 1; index >= 0; index -= 1) {
+    const entry = joinedTexts[index];
+    // the lengths first: texts of another length are told apart without reading either
+    if (entry !== undefined && entry.text.length === text.length && entry.text === text) return entry.parts;
+  }
+  return undefined;
+}
+
 function payloadJson(payload: unknown): string | undefined {
   const given = typeof payload === 'object' && payload !== null ? serialisedTexts.get(payload) : undefined;
   return given ?? JSON.stringify(payload);
