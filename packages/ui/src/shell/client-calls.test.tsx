@@ -12,6 +12,7 @@ import {
   type ActionState,
   type KeyedActionState,
   type ReadOptions,
+  type SameAnswers,
 } from './client-calls.ts';
 import type { LeaveGuard } from './ui-context.ts';
 
@@ -29,7 +30,7 @@ describe('failureText', () => {
   });
 });
 
-function readPage(options: Omit<ReadOptions, 'fallback'> = {}) {
+function readPage(options: Omit<ReadOptions, 'fallback'> & SameAnswers<string> = {}) {
   const held = heldAnswers<{ readonly ids: readonly string[] }, string>();
   const read = (_client: Client, input: { readonly ids: readonly string[] }) => held.read(input);
   const seen: ReturnType<typeof useRead<{ readonly ids: readonly string[] }, string>>[] = [];
@@ -50,6 +51,7 @@ function readPage(options: Omit<ReadOptions, 'fallback'> = {}) {
   return {
     ...held,
     last: () => seen[seen.length - 1],
+    draws: () => seen.length,
     redraw: (ids: readonly string[], opts = options) => drawn.rerender(<Reader ids={ids} opts={opts} />),
   };
 }
@@ -102,6 +104,23 @@ describe('useRead', () => {
     await page.settle(2, 'three');
     await tick(5000);
     expect(page.read).toHaveBeenCalledTimes(3);
+  });
+
+  it('draws nothing for a poll whose answer stands for the one before, and says reading only for a first read', async () => {
+    const page = readPage({ pollMs: 1000, same: (before, after) => before === after });
+    expect(page.last()?.reading).toBe(true);
+    await page.settle(0, 'one');
+    expect(page.last()?.reading).toBe(false);
+    const draws = page.draws();
+    for (let poll = 1; poll <= 3; poll += 1) {
+      await tick(1000);
+      await page.settle(poll, 'one');
+    }
+    expect(page.read).toHaveBeenCalledTimes(4);
+    // a page polled every second over a long list would otherwise draw twice a poll for nothing
+    expect(page.draws()).toBe(draws);
+    act(() => page.last()?.reload());
+    expect(page.last()?.reading).toBe(true);
   });
 });
 

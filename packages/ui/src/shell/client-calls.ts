@@ -85,7 +85,7 @@ export interface SameAnswers<T> {
 }
 
 export interface ReadState<T> {
-  /** A read of the current input is under way. */
+  /** The first read of the current input or reload is under way; a poll reads again without saying so. */
   readonly reading: boolean;
   /** The outcome of the last read of the current input, an earlier try included. */
   readonly current: ReadOutcome<T> | undefined;
@@ -143,18 +143,25 @@ export function useRead<I, T>(
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let previous: T | undefined;
+    // only the cycle's first read says so: a poll flipping the flag would draw its caller twice a poll for nothing
+    let first = true;
     const once = () => {
       const asked = latest.current;
       const mine = dropped.current;
       const taken = () => live && dropped.current === mine;
-      setReading(true);
+      const says = first;
+      first = false;
+      if (says) setReading(true);
+      const done = () => {
+        if (says) setReading(false);
+      };
       attempt(() => asked.read(client, asked.input, previous)).then(
         (value) => {
           if (!taken()) return;
           const before = previous;
           if (before !== undefined && asked.same?.(before, value) === true) {
             // the answer before it stands, so that nothing that reads it draws again
-            setReading(false);
+            done();
             if (polls) timer = setTimeout(once, pollMs);
             return;
           }
@@ -162,7 +169,7 @@ export function useRead<I, T>(
           setFiled({ input: inputKey, request: requestKey, outcome: { answer: value } });
           held.current = { value };
           setAnswered({ input: inputKey, value });
-          setReading(false);
+          done();
           if (polls) timer = setTimeout(once, pollMs);
         },
         (error: unknown) => {
@@ -172,7 +179,7 @@ export function useRead<I, T>(
             request: requestKey,
             outcome: { failure: failureText(error, latest.current.fallback) },
           });
-          setReading(false);
+          done();
           if (polls) timer = setTimeout(once, pollMs);
         },
       );
