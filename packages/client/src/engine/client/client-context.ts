@@ -21,8 +21,12 @@ import { createBookkeeping } from './bookkeeping.ts';
 import { createPageTurns, type PageTurns } from '../shared/page-turns.ts';
 import { createSnapshotReader } from '../core-road/snapshot-text.ts';
 
-/** How long the app's client may hold the page with its own work before it lets the page draw and take input. */
-export const PAGE_SLICE_MS = 8;
+/**
+ * How long the app's client may hold the page with its own work before it lets the page draw and take input: a
+ * frame. A turn waits behind the frame and whatever the page queued, tens of milliseconds with a large list on
+ * screen, so a slice shorter than a frame made a short command such as a node choice settle a frame or two late.
+ */
+export const PAGE_SLICE_MS = 16;
 
 export interface ClientOptions {
   /** "android": the one platform the client runs on. */

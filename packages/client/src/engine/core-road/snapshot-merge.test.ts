@@ -88,6 +88,18 @@ describe('rows of a snapshot', () => {
       [false, false],
     ],
     ['rows in another order', [{ name: 'jp', type: 'Trojan', group: 'A' }], () => undefined, [false]],
+    [
+      'the held nodes themselves, their results laid over already',
+      held,
+      (name) => (name === 'hk' ? successfulDelay(90) : undefined),
+      [true, true],
+    ],
+    [
+      'the held nodes themselves, with a new result for one',
+      held,
+      (name) => (name === 'hk' ? successfulDelay(120) : undefined),
+      [false, true],
+    ],
   ])('gives back the held node for a row that merges into it: %s', (_case, rows, delay, kept) => {
     const nodes = snapshotNodes(rows, { ...plain, delay, held });
     expect(nodes).toEqual(snapshotNodes(rows, { ...plain, delay }));

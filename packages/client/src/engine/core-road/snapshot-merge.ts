@@ -97,9 +97,22 @@ export interface RowInputs {
   readonly held?: readonly CoreNode[] | undefined;
 }
 
+/** Whether every field of the result is already the node's own, equal. */
+function carriesResult(node: CoreNode, result: DelayResult): boolean {
+  for (const key of Object.keys(result)) {
+    if (
+      !Object.hasOwn(node, key) ||
+      !deepEqual(node[key as keyof CoreNode], result[key as keyof DelayResult])
+    )
+      return false;
+  }
+  return true;
+}
+
 /** Whether the row with the result laid over it would equal the held node, without making that copy. */
 function mergesInto(held: CoreNode, row: CoreNode, result: DelayResult | undefined): boolean {
-  if (held === row) return result === undefined;
+  // a row handed over as the held node itself (a choice laid over the held core) carries its result already
+  if (held === row) return result === undefined || carriesResult(held, result);
   let count = 0;
   for (const key of Object.keys(row)) {
     if (result !== undefined && Object.hasOwn(result, key)) continue;
@@ -107,14 +120,8 @@ function mergesInto(held: CoreNode, row: CoreNode, result: DelayResult | undefin
       return false;
     count += 1;
   }
-  if (result !== undefined) {
-    for (const key of Object.keys(result)) {
-      const value = result[key as keyof DelayResult];
-      if (!Object.hasOwn(held, key) || !deepEqual(held[key as keyof CoreNode], value)) return false;
-      count += 1;
-    }
-  }
-  return count === Object.keys(held).length;
+  if (result === undefined) return count === Object.keys(held).length;
+  return carriesResult(held, result) && count + Object.keys(result).length === Object.keys(held).length;
 }
 
 /** The host's rows that are listed: those read as nodes, without the hidden names. */

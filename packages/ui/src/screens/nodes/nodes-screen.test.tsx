@@ -14,6 +14,18 @@ import type { NodeCardProps } from './node-card.tsx';
 import { NodesScreen } from './nodes-screen.tsx';
 
 const renders = vi.hoisted(() => new Map<string, number>());
+// While on, the page's deferred copy of its slice keeps the value it had: a redraw that has not landed yet.
+const deferral = vi.hoisted(() => ({ held: false }));
+
+vi.mock('react', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('react')>();
+  function useDeferredValue<T>(value: T): T {
+    const kept = actual.useRef(value);
+    if (!deferral.held) kept.current = value;
+    return kept.current;
+  }
+  return { ...actual, default: actual, useDeferredValue };
+});
 
 // Each card's renders are counted by name around the real, memoised card.
 vi.mock('./node-card.tsx', async (importOriginal) => {
@@ -116,6 +128,27 @@ describe('NodesScreen', () => {
     expect(card('日本 02').getAttribute('aria-label')).toBe('日本 02，已选择，正在应用');
     act(() => page.set({ requestedProxySelections: [] }));
     expect(card('香港 01').getAttribute('aria-label')).toBe('香港 01，当前节点');
+  });
+
+  it('draws a choice, its settling and a rollback before the deferred redraw of the list has landed', async () => {
+    const page = screenContext(running());
+    page.render(<NodesScreen />);
+    await afterFirstFrame();
+    deferral.held = true;
+    try {
+      const request = { profileId: 'p1', group: '节点选择', member: '日本 02' };
+      act(() => page.set({ requestedProxySelections: [request] }));
+      expect(card('日本 02').getAttribute('aria-label')).toBe('日本 02，已选择，正在应用');
+      const core = running().core as ClientState['core'];
+      act(() => page.set({ requestedProxySelections: [], core: { ...core, groups: groups('日本 02') } }));
+      expect(card('日本 02').getAttribute('aria-label')).toBe('日本 02，当前节点');
+      expect(card('香港 01').getAttribute('aria-label')).toBe('香港 01');
+      act(() => page.set({ requestedProxySelections: [{ ...request, member: '美国 03' }] }));
+      act(() => page.set({ requestedProxySelections: [] }));
+      expect(card('日本 02').getAttribute('aria-label')).toBe('日本 02，当前节点');
+    } finally {
+      deferral.held = false;
+    }
   });
 
   it('in global mode follows the group GLOBAL points at and chooses through GLOBAL', () => {

@@ -1,6 +1,7 @@
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { canSelectProxyGroupMember, NODE_DISPLAY_MODES } from '@tavik/client';
+import type { CoreGroup } from '@tavik/client/model';
 import { NODE_GRID_COLUMN_GAP, nodeGrid } from '../../display/card-grid.ts';
 import { nodeDelayAccess } from '../../display/node-delay.ts';
 import { nodePageGroup, requestedProxyChoice, subscriptionGroups } from '../../display/node-groups.ts';
@@ -56,6 +57,12 @@ interface CardContext {
   readonly groupName: string;
   readonly globalChoice: boolean;
   readonly shownId: string | undefined;
+}
+
+/** The group's current member as the live groups have it, so that a settled choice never shows the one before. */
+function currentMember(groups: readonly CoreGroup[], shown: CoreGroup | undefined): string | undefined {
+  if (shown === undefined) return undefined;
+  return (groups.find((group) => group.name === shown.name) ?? shown).now;
 }
 
 export function NodesScreen({ scrollPadding = 0, bottomInset = 0 }: NodesScreenProps) {
@@ -167,15 +174,22 @@ export function NodesScreen({ scrollPadding = 0, bottomInset = 0 }: NodesScreenP
 
   const switching = slice.switchingProfile;
   const selectable = !switching && pageGroup !== undefined && canSelectProxyGroupMember(pageGroup);
+  // A tap is answered in its own frame: which member is chosen, asked for or current, is read from the live slice,
+  // where the deferred copy would hold it back behind a redraw of the delays that a running test keeps restarting.
+  const live = ui.state;
   const pendingState = {
-    activeProfileId: slice.activeProfileId,
-    requestedProxySelections: slice.requestedProxySelections,
+    activeProfileId: live.activeProfileId,
+    requestedProxySelections: live.requestedProxySelections,
   };
+  const liveGroups = nodesInUse(live, previewMode).groups;
   const requested = requestedProxyChoice(pendingState, groupName);
-  const shownMember = requested?.member ?? pageGroup?.now;
+  const shownMember = requested?.member ?? currentMember(liveGroups, pageGroup);
   const globalRequest = requestedProxyChoice(pendingState, GLOBAL);
   const globalExit = globalMode
-    ? { requested: globalRequest !== undefined, member: globalRequest?.member ?? globalGroup?.now }
+    ? {
+        requested: globalRequest !== undefined,
+        member: globalRequest?.member ?? currentMember(liveGroups, globalGroup),
+      }
     : undefined;
 
   const access = nodeDelayAccess({
