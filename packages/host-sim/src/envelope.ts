@@ -41,9 +41,24 @@ const writtenOnce = new WeakMap<object, string>();
  * snapshot of a poll answers again: a reply carrying it as a field reuses its JSON instead of writing thousands of
  * rows anew each second.
  */
-export function answeredUnchanged<T extends object>(value: T): T {
-  writtenOnce.set(value, JSON.stringify(value));
+export function answeredUnchanged<T extends object>(value: T, itemwise = false): T {
+  // A list rebuilt from the rows of the one before is written from its items' JSON, each kept as well, so that
+  // the rows it kept cost nothing from the second rebuild on; the text is the one JSON.stringify writes. A first
+  // list is written whole, which is the quicker.
+  const text =
+    itemwise && Array.isArray(value) ? `[${value.map(itemText).join(',')}]` : JSON.stringify(value);
+  writtenOnce.set(value, text);
   return value;
+}
+
+function itemText(item: unknown): string {
+  if (typeof item !== 'object' || item === null) return JSON.stringify(item) ?? 'null';
+  let text = writtenOnce.get(item);
+  if (text === undefined) {
+    text = JSON.stringify(item) ?? 'null';
+    writtenOnce.set(item, text);
+  }
+  return text;
 }
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {

@@ -195,4 +195,17 @@ describe('answers that carry rows written once', () => {
   ])('reads back as written with %s', (_case, data) => {
     expect(JSON.parse(successText(data))).toEqual({ ok: true, data });
   });
+
+  it('writes what JSON.stringify writes for a list rebuilt from rows of the one before', () => {
+    const first = answeredUnchanged([
+      { name: '香港 01', type: 'ss' },
+      { name: 'b"\\', group: 'G', selected: true },
+    ]);
+    const second = answeredUnchanged([first[0], { name: 'b"\\' }, null, 'text', 3, [1, { a: 2 }]], true);
+    const third = answeredUnchanged([second[1], second[0], second[5]], true);
+    for (const nodes of [second, third]) {
+      const data = { state: 'running', nodes, groups: answeredUnchanged([], true) };
+      expect(successText(data)).toBe(JSON.stringify({ ok: true, data }));
+    }
+  });
 });

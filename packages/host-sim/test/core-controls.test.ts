@@ -33,6 +33,19 @@ describe('choosing a group member', () => {
     ]);
   });
 
+  it('answers the rows of the first snapshot again once a choice is taken back', async () => {
+    const { call, snapshot } = await running();
+    const first = await snapshot();
+    for (const name of ['jp1', 'hk1']) {
+      await call('core.select', { group: '节点选择', name, expectedRevision: 'r1', selectionOnly: true });
+    }
+    const back = await snapshot();
+    expect([rows(back, 'nodes'), rows(back, 'groups')]).toEqual([
+      rows(first, 'nodes'),
+      rows(first, 'groups'),
+    ]);
+  });
+
   it('pins the member of an automatic group as `fixed`', async () => {
     const { call, snapshot } = await running();
     const reply = await call('core.select', {

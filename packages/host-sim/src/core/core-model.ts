@@ -317,6 +317,9 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
   let mode: RouteMode = 'rule';
   let pending: { polls: number; settle: () => void } | undefined;
   let rows: { groups: CoreGroup[]; nodes: CoreNode[] } | undefined;
+  // The rows last written, kept across a change of choices: a row that comes out as it was is the very row, whose
+  // JSON is written already, so a choice among 20,000 nodes writes the few rows it changed, not megabytes.
+  let written: { runtime: CoreRuntime; groups: CoreGroup[]; nodes: CoreNode[] } | undefined;
 
   const busy = (): boolean => state === 'running' || state === 'starting' || state === 'stopping';
   const live = (): boolean => state === 'running' || state === 'stopping';
@@ -383,11 +386,14 @@ export function createCoreModel(options: CoreOptions = {}): CoreModel {
 
   function snapshot(): CoreSnapshot {
     const runtime = live() ? loaded?.runtime : undefined;
-    if (runtime !== undefined)
-      rows ??= {
-        groups: answeredUnchanged(groupRows(runtime, selections)),
-        nodes: answeredUnchanged(nodeRows(runtime, selections)),
+    if (runtime !== undefined && rows === undefined) {
+      const before = written?.runtime === runtime ? written : undefined;
+      rows = {
+        groups: answeredUnchanged(groupRows(runtime, selections, before?.groups), before !== undefined),
+        nodes: answeredUnchanged(nodeRows(runtime, selections, before?.nodes), before !== undefined),
       };
+      written = { runtime, ...rows };
+    }
     const view = runtime === undefined ? undefined : rows;
     const inEffect = busy() && loaded !== undefined ? loaded.listening : listening();
     const { ports } = inEffect;

@@ -261,10 +261,37 @@ export function chainHops(
   return node !== undefined || builtInProxyType(name) !== undefined ? [name] : undefined;
 }
 
-export function groupRows(runtime: CoreRuntime, selections: Selections): CoreGroup[] {
-  return runtime.groups.map((group) => {
+/** The row before when every field of the new one holds the same value, else the new row. */
+function keptRow<T extends object>(before: T | undefined, row: T): T {
+  if (before === undefined) return row;
+  const keys = Object.keys(row);
+  if (keys.length !== Object.keys(before).length) return row;
+  for (const key of keys) if (!Object.is(Reflect.get(row, key), Reflect.get(before, key))) return row;
+  return before;
+}
+
+/**
+ * The groups as the core reports them. Rows `before` were made from the same runtime: a group's member lists
+ * come from the runtime alone, so a row whose other fields stand as they were is that row.
+ */
+export function groupRows(
+  runtime: CoreRuntime,
+  selections: Selections,
+  before?: readonly CoreGroup[],
+): CoreGroup[] {
+  return runtime.groups.map((group, index) => {
     const now = currentMember(group, selections);
     const fixed = group.type === 'Selector' ? undefined : selections.get(group.name);
+    const kept = before?.[index];
+    if (
+      kept !== undefined &&
+      kept.name === group.name &&
+      kept.type === group.type &&
+      kept.now === now &&
+      kept.fixed === fixed &&
+      kept.source === group.source
+    )
+      return kept;
     return {
       name: group.name,
       type: group.type,
@@ -277,14 +304,19 @@ export function groupRows(runtime: CoreRuntime, selections: Selections): CoreGro
   });
 }
 
-export function nodeRows(runtime: CoreRuntime, selections: Selections): CoreNode[] {
+/** The nodes as the core reports them; a row equal to the one `before` at its place is that row. */
+export function nodeRows(
+  runtime: CoreRuntime,
+  selections: Selections,
+  before?: readonly CoreNode[],
+): CoreNode[] {
   // when several groups route through one node, the last of them in group order names it
   const holders = new Map<string, string>();
   for (const group of runtime.groups) {
     const now = currentMember(group, selections);
     if (now !== undefined) holders.set(now, group.name);
   }
-  return runtime.nodes.map((node) => {
+  return runtime.nodes.map((node, index) => {
     const group = holders.get(node.name);
     const dialerProtocol = (): string | undefined => {
       if (node.dialer === undefined) return undefined;
@@ -294,13 +326,13 @@ export function nodeRows(runtime: CoreRuntime, selections: Selections): CoreNode
         : (runtime.node(route.outbound)?.type ?? builtInProxyType(route.outbound));
     };
     const protocol = dialerProtocol();
-    return {
+    return keptRow(before?.[index], {
       name: node.name,
       type: node.type,
       ...(node.providerName === undefined ? {} : { providerName: node.providerName }),
       ...(group === undefined ? {} : { group, selected: true }),
       ...(node.dialer === undefined ? {} : { dialerProxy: node.dialer }),
       ...(protocol === undefined ? {} : { dialerProtocol: protocol }),
-    };
+    });
   });
 }

@@ -19,8 +19,10 @@ function chosenMember(group: CoreGroup | undefined): string | undefined {
 }
 
 /**
- * The held core with one group's choice replaced: every node then names, as its `group`, the last group in group
- * order whose current member it is; nodes whose two fields stay as they were keep their identity.
+ * The held core with one group's choice replaced: every node then names, as its group, the last group in group
+ * order whose current member it is; nodes whose two fields stay as they were keep their identity. Of the held
+ * nodes, which name their groups so already, only the member the group held and the one it takes can change, so
+ * only those are looked at: a choice among 20,000 nodes costs a pass over their names, not a copy of each.
  */
 export function selectionCopy(core: CoreSnapshot, name: string, now: string, fixed: unknown): CoreSnapshot {
   const groups = core.groups.map((group): CoreGroup => {
@@ -28,21 +30,28 @@ export function selectionCopy(core: CoreSnapshot, name: string, now: string, fix
     const { fixed: _held, ...rest } = group;
     return typeof fixed === 'string' ? { ...rest, now, fixed } : { ...rest, now };
   });
+  const touched = new Set([now]);
+  for (const group of core.groups) if (group.name === name && group.now !== undefined) touched.add(group.now);
   const holders = new Map<string, string>();
-  for (const group of groups) if (group.now !== undefined) holders.set(group.now, group.name);
-  const nodes = core.nodes.map((node): CoreNode => {
+  for (const group of groups) {
+    if (group.now !== undefined && touched.has(group.now)) holders.set(group.now, group.name);
+  }
+  let nodes: CoreNode[] | undefined;
+  core.nodes.forEach((node, place) => {
+    if (!touched.has(node.name)) return;
     const holder = holders.get(node.name);
     if (
       holder === undefined
         ? node.group === undefined && node.selected === undefined
         : node.group === holder && node.selected === true
     ) {
-      return node;
+      return;
     }
     const { group: _group, selected: _selected, ...rest } = node;
-    return holder === undefined ? rest : { ...rest, group: holder, selected: true };
+    (nodes ??= core.nodes.slice())[place] =
+      holder === undefined ? rest : { ...rest, group: holder, selected: true };
   });
-  return { ...core, groups, nodes };
+  return { ...core, groups, nodes: nodes ?? core.nodes };
 }
 
 /** A node choice on the running core, confirmed from its reply or a snapshot; remembered per profile. */

@@ -137,6 +137,51 @@ describe('selectionCopy', () => {
     ]).toEqual([true, true, true]);
   });
 
+  // every node of a snapshot names the last group in group order whose current member it is
+  function named(groups: readonly CoreSnapshot['groups'][number][], nodes: readonly CoreNode[]): CoreNode[] {
+    const holders = new Map<string, string>();
+    for (const group of groups) if (group.now !== undefined) holders.set(group.now, group.name);
+    return nodes.map((node) => {
+      const { group: _group, selected: _selected, ...rest } = node;
+      const holder = holders.get(node.name);
+      return holder === undefined ? rest : { ...rest, group: holder, selected: true };
+    });
+  }
+
+  it('names for every node of a snapshot the group a whole reading would name', () => {
+    const names = ['a', 'b', 'c', 'd', 'e'];
+    const member = fc.option(fc.constantFrom(...names), { nil: undefined });
+    fc.assert(
+      fc.property(
+        fc.array(member, { minLength: 1, maxLength: 4 }),
+        fc.nat(3),
+        fc.constantFrom(...names),
+        (nows, at, now) => {
+          const groups = nows.map((current, index) => ({
+            name: `G${index}`,
+            type: 'Selector',
+            all: names,
+            ...(current === undefined ? {} : { now: current }),
+          }));
+          const core = {
+            ...held,
+            groups,
+            nodes: named(
+              groups,
+              names.map((name) => ({ name, type: 'ss' })),
+            ),
+          };
+          const chosen = `G${at % groups.length}`;
+          const copy = selectionCopy(core, chosen, now, undefined);
+          expect(copy.nodes).toEqual(named(copy.groups, core.nodes));
+          copy.nodes.forEach((node, place) => {
+            if (deepEqual(node, core.nodes[place])) expect(node).toBe(core.nodes[place]);
+          });
+        },
+      ),
+    );
+  });
+
   it('takes the pinned member of an automatic group from the reply, and drops one the reply lacks', () => {
     expect(selectionCopy(held, 'B', 'hk', 'hk').groups[1]).toMatchObject({ now: 'hk', fixed: 'hk' });
     expect(selectionCopy(held, 'B', 'hk', undefined).groups[1]).not.toHaveProperty('fixed');
@@ -150,7 +195,8 @@ describe('the node merge of one snapshot after another', () => {
     | { kind: 'poll' }
     | { kind: 'rows'; place: number }
     | { kind: 'hidden'; place: number }
-    | { kind: 'cleared' };
+    | { kind: 'cleared' }
+    | { kind: 'choice'; place: number };
   const step = fc.oneof(
     fc.record({ kind: fc.constant('result' as const), place: fc.nat(7), delay: fc.nat(500) }),
     fc.record({ kind: fc.constant('publish' as const) }),
@@ -158,10 +204,11 @@ describe('the node merge of one snapshot after another', () => {
     fc.record({ kind: fc.constant('rows' as const), place: fc.nat(7) }),
     fc.record({ kind: fc.constant('hidden' as const), place: fc.nat(7) }),
     fc.record({ kind: fc.constant('cleared' as const) }),
+    fc.record({ kind: fc.constant('choice' as const), place: fc.nat(7) }),
   );
 
   // a running core's poll after poll: results stored between polls, published over the held nodes meanwhile, the
-  // host's rows changed now and then, hidden names and results replaced
+  // host's rows changed now and then, hidden names and results replaced, and a choice laid over the held nodes
   it('answers what a whole merge answers, and keeps every held node that equals its new one', () => {
     fc.assert(
       fc.property(fc.array(step, { maxLength: 30 }), (steps: Step[]) => {
@@ -191,11 +238,10 @@ describe('the node merge of one snapshot after another', () => {
         };
         let held = poll(undefined);
         for (const next of steps) {
-          const name = (
-            listed[
-              next.kind === 'result' || next.kind === 'rows' || next.kind === 'hidden' ? next.place : 0
-            ] as CoreNode
-          ).name;
+          // a choice lays the held nodes over the list, which may be the shorter for a hidden name
+          const place =
+            next.kind === 'result' || next.kind === 'rows' || next.kind === 'hidden' ? next.place : 0;
+          const name = (listed[place % listed.length] as CoreNode).name;
           if (next.kind === 'result') {
             const result = successfulDelay(next.delay);
             runtime.set(name, result);
@@ -208,10 +254,18 @@ describe('the node merge of one snapshot after another', () => {
             });
             unpublished = [];
           } else if (next.kind === 'rows') {
-            listed = listed.map((row, place) => (place === next.place ? { name, type: 'trojan' } : row));
+            listed = listed.map((row, at) => (at === place % listed.length ? { name, type: 'trojan' } : row));
           } else if (next.kind === 'hidden') hiddenNames = [name];
           else if (next.kind === 'cleared') runtime = new Map();
-          else held = poll(held);
+          else if (next.kind === 'choice' && held.length > 0) {
+            const chosen = next.place % held.length;
+            listed = held.map((node, place) => {
+              if (place !== chosen) return node;
+              const { group: _group, selected: _selected, ...rest } = node;
+              return node.group === undefined ? { ...rest, group: 'A', selected: true } : rest;
+            });
+            held = poll(held);
+          } else held = poll(held);
         }
         poll(held);
       }),

@@ -199,6 +199,67 @@ export function createNodeMerge() {
     return nodes;
   }
 
+  /**
+   * A list of the last one's length whose rows are, at most places, the very rows merged last (the snapshot
+   * reader keeps each row whose text did not change) or the held nodes themselves (a choice laid over the held
+   * core). Such a place keeps the node merged last, or the held node, and is made anew only when a result was
+   * stored for its name since; any other row is read and merged as in a whole merge. Held nodes carry every result
+   * merged or published into them, and a result comes with all its fields, so laying it over them again changes
+   * nothing else. Answers undefined where the places do not line up (a row left out as unreadable or hidden), for
+   * a whole merge to read.
+   */
+  function rowwise(
+    listed: readonly unknown[],
+    inputs: NodeMergeInputs,
+    names: ReadonlySet<string>,
+    delay: RowInputs['delay'],
+    known: LastMerge,
+  ): readonly CoreNode[] | undefined {
+    const held = inputs.held ?? [];
+    const length = listed.length;
+    if (known.listed.length !== length || known.rows.length !== length || held.length !== length)
+      return undefined;
+    const hidden = inputs.hiddenNames;
+    const laid = (row: CoreNode): CoreNode => {
+      const result = delay(row.name);
+      return result === undefined || carriesResult(row, result) ? row : { ...row, ...result };
+    };
+    // both lists are copied at their first difference, so that a reply of the same rows costs no copy
+    let rows: CoreNode[] | undefined;
+    let answer: CoreNode[] | undefined;
+    for (let place = 0; place < length; place += 1) {
+      const value = listed[place];
+      const lastRow = known.rows[place] as CoreNode;
+      const before = held[place] as CoreNode;
+      let row: CoreNode;
+      let node: CoreNode;
+      if (value === lastRow || value === before) {
+        row = value === lastRow ? lastRow : before;
+        const base = value === lastRow ? (known.nodes[place] as CoreNode) : before;
+        node = names.has(row.name) ? laid(row) : base;
+      } else {
+        const read = coreNode(value);
+        if (read === undefined || hidden?.includes(read.name) === true) return undefined;
+        row = read;
+        node = laid(row);
+      }
+      if (row !== lastRow) (rows ??= known.rows.slice())[place] = row;
+      if (node !== before && !(before.name === node.name && deepEqual(before, node)))
+        (answer ??= held.slice())[place] = node;
+    }
+    const nodes = answer ?? held;
+    last = {
+      listed,
+      hiddenNames: hidden,
+      runtime: inputs.runtime,
+      history: inputs.history,
+      rows: rows ?? known.rows,
+      nodes,
+      ...(rows === undefined && known.places !== undefined ? { places: known.places } : {}),
+    };
+    return nodes;
+  }
+
   function merge(listed: readonly unknown[], inputs: NodeMergeInputs): readonly CoreNode[] {
     const names = changed;
     changed = new Set();
@@ -208,13 +269,14 @@ export function createNodeMerge() {
     if (
       known === undefined ||
       held === undefined ||
-      known.listed !== listed ||
       known.hiddenNames !== inputs.hiddenNames ||
       known.runtime !== runtime ||
       known.history !== history
     ) {
       return anew(listed, inputs, delay);
     }
+    if (known.listed !== listed)
+      return rowwise(listed, inputs, names, delay, known) ?? anew(listed, inputs, delay);
     let nodes = known.nodes;
     if (names.size > 0) {
       const places = (known.places ??= placesByName(known.rows));

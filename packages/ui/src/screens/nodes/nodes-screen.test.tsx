@@ -38,6 +38,17 @@ vi.mock('./node-card.tsx', async (importOriginal) => {
   return { ...actual, NodeCard: memo(Counted) };
 });
 
+const headerDraws = vi.hoisted(() => ({ count: 0 }));
+
+vi.mock('./nodes-header.tsx', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./nodes-header.tsx')>();
+  function CountedHeader(props: Parameters<typeof actual.NodesHeader>[0]) {
+    headerDraws.count += 1;
+    return createElement(actual.NodesHeader, props);
+  }
+  return { ...actual, NodesHeader: CountedHeader };
+});
+
 const PROFILE: Profile = {
   id: 'p1',
   name: '机场',
@@ -130,25 +141,42 @@ describe('NodesScreen', () => {
     expect(card('香港 01').getAttribute('aria-label')).toBe('香港 01，当前节点');
   });
 
-  it('draws a choice, its settling and a rollback before the deferred redraw of the list has landed', async () => {
+  /** The page drawn whole, then the steps run while its deferred copy of the slice is held back. */
+  async function whileDeferred(steps: (page: ReturnType<typeof screenContext>) => void): Promise<void> {
     const page = screenContext(running());
     page.render(<NodesScreen />);
     await afterFirstFrame();
     deferral.held = true;
     try {
+      steps(page);
+    } finally {
+      deferral.held = false;
+    }
+  }
+  const core = running().core as ClientState['core'];
+  const cardDraws = () => [...renders.values()].reduce((sum, count) => sum + count, 0);
+
+  it('draws a choice, its settling and a rollback before the deferred redraw of the list has landed', async () => {
+    await whileDeferred((page) => {
       const request = { profileId: 'p1', group: '节点选择', member: '日本 02' };
       act(() => page.set({ requestedProxySelections: [request] }));
       expect(card('日本 02').getAttribute('aria-label')).toBe('日本 02，已选择，正在应用');
-      const core = running().core as ClientState['core'];
       act(() => page.set({ requestedProxySelections: [], core: { ...core, groups: groups('日本 02') } }));
       expect(card('日本 02').getAttribute('aria-label')).toBe('日本 02，当前节点');
       expect(card('香港 01').getAttribute('aria-label')).toBe('香港 01');
       act(() => page.set({ requestedProxySelections: [{ ...request, member: '美国 03' }] }));
       act(() => page.set({ requestedProxySelections: [] }));
       expect(card('日本 02').getAttribute('aria-label')).toBe('日本 02，当前节点');
-    } finally {
-      deferral.held = false;
-    }
+    });
+  });
+
+  it('draws neither the header nor a card again for a change that only the deferred copy will show', async () => {
+    await whileDeferred((page) => {
+      const [headers, cards] = [headerDraws.count, cardDraws()];
+      act(() => page.set({ core: { ...core, nodes: NODES.map((node) => ({ ...node })) } }));
+      act(() => page.set({ delayTesting: ['日本 02'] }));
+      expect([headerDraws.count, cardDraws()]).toEqual([headers, cards]);
+    });
   });
 
   it('in global mode follows the group GLOBAL points at and chooses through GLOBAL', () => {

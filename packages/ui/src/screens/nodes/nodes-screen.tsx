@@ -184,22 +184,27 @@ export function NodesScreen({ scrollPadding = 0, bottomInset = 0 }: NodesScreenP
   const liveGroups = nodesInUse(live, previewMode).groups;
   const requested = requestedProxyChoice(pendingState, groupName);
   const shownMember = requested?.member ?? currentMember(liveGroups, pageGroup);
+  const requestedMember = requested?.member;
   const globalRequest = requestedProxyChoice(pendingState, GLOBAL);
-  const globalExit = globalMode
-    ? {
-        requested: globalRequest !== undefined,
-        member: globalRequest?.member ?? currentMember(liveGroups, globalGroup),
-      }
-    : undefined;
+  const globalRequested = globalRequest !== undefined;
+  const globalMember = globalRequest?.member ?? currentMember(liveGroups, globalGroup);
+  const globalExit = useMemo(
+    () => (globalMode ? { requested: globalRequested, member: globalMember } : undefined),
+    [globalMode, globalRequested, globalMember],
+  );
 
-  const access = nodeDelayAccess({
-    state: slice.status,
-    observed: slice.observed,
-    error: slice.error,
-    changing: slice.changing,
-    activeProfileId: slice.activeProfileId,
-    previewProfileId,
-  });
+  const access = useMemo(
+    () =>
+      nodeDelayAccess({
+        state: slice.status,
+        observed: slice.observed,
+        error: slice.error,
+        changing: slice.changing,
+        activeProfileId: slice.activeProfileId,
+        previewProfileId,
+      }),
+    [slice.status, slice.observed, slice.error, slice.changing, slice.activeProfileId, previewProfileId],
+  );
   const scope = testScope(shownId, previewMode, slice.previewRevision, slice.revision, slice.status);
   const testAll = testAllPending(mark, scope, slice.testingAll);
   useEffect(() => {
@@ -242,26 +247,57 @@ export function NodesScreen({ scrollPadding = 0, bottomInset = 0 }: NodesScreenP
     [rowLength, headerHeight],
   );
 
-  const renderItem: ListRenderItem<CardMember> = ({ item }) => (
-    <NodeCard
-      member={item}
-      selected={
-        pageGroup !== undefined ? item.name === shownMember : item.kind === 'node' && item.selected === true
-      }
-      selectionPending={requested !== undefined && item.name === requested.member}
-      preview={previewMode}
-      desktop={false}
-      width={cardWidth}
-      colors={colors}
-      compact={compact}
-      delayEnabled={access.enabled}
-      testing={testAll || testingNames.has(item.name)}
-      select={selectable ? select : undefined}
-      delay={delay}
-      diagnose={diagnose}
-      chainId={item.kind === 'node' ? chains.get(item.name) : undefined}
-      editChain={openProxyChainEditor}
-    />
+  // The list is a pure component: with its props kept while what it shows is unchanged, a change that only the
+  // deferred copy will show, or none, leaves every drawn row as it is.
+  const paged = pageGroup !== undefined;
+  const delayEnabled = access.enabled;
+  const renderItem = useCallback<ListRenderItem<CardMember>>(
+    ({ item }) => (
+      <NodeCard
+        member={item}
+        selected={paged ? item.name === shownMember : item.kind === 'node' && item.selected === true}
+        selectionPending={requestedMember !== undefined && item.name === requestedMember}
+        preview={previewMode}
+        desktop={false}
+        width={cardWidth}
+        colors={colors}
+        compact={compact}
+        delayEnabled={delayEnabled}
+        testing={testAll || testingNames.has(item.name)}
+        select={selectable ? select : undefined}
+        delay={delay}
+        diagnose={diagnose}
+        chainId={item.kind === 'node' ? chains.get(item.name) : undefined}
+        editChain={openProxyChainEditor}
+      />
+    ),
+    [
+      paged,
+      shownMember,
+      requestedMember,
+      previewMode,
+      cardWidth,
+      colors,
+      compact,
+      delayEnabled,
+      testAll,
+      testingNames,
+      selectable,
+      select,
+      delay,
+      diagnose,
+      chains,
+      openProxyChainEditor,
+    ],
+  );
+  const keyExtractor = useCallback((item: CardMember) => `${keyPrefix}:${item.name}`, [keyPrefix]);
+  const contentStyle = useMemo(
+    () => ({
+      paddingTop: PAGE_PADDING,
+      paddingRight: 4 + scrollPadding,
+      paddingBottom: 24 + bottomInset + scrollPadding,
+    }),
+    [scrollPadding, bottomInset],
   );
 
   function openGroupMenu(anchor: MeasurableView | null) {
@@ -292,6 +328,122 @@ export function NodesScreen({ scrollPadding = 0, bottomInset = 0 }: NodesScreenP
     setMark((current) => (current === pressed ? undefined : current));
   }
 
+  const empty = emptyListText(
+    allHidden,
+    groupName,
+    previewMode,
+    slice.providerPending,
+    slice.profiles.length > 0,
+  );
+  const listEmpty = useMemo(
+    () => <Empty title={empty.title} {...(empty.message === undefined ? {} : { message: empty.message })} />,
+    [empty.title, empty.message],
+  );
+
+  // The header's actions read the page's latest values, so that they never change and the header, too, is drawn
+  // again only when what it shows changed.
+  const latest = useRef({
+    shownId,
+    profile,
+    sortMode,
+    run,
+    navigate,
+    openProfileAccount,
+    openRouting,
+    menuFor,
+  });
+  latest.current = { shownId, profile, sortMode, run, navigate, openProfileAccount, openRouting, menuFor };
+  const pageActions = useRef({ openGroupMenu, pressTestAll });
+  pageActions.current = { openGroupMenu, pressTestAll };
+  const headerActions = useMemo(() => {
+    const now = () => latest.current;
+    return {
+      onRefresh: () => void now().run('refreshProfile', { id: now().shownId }),
+      onHomepage: () => void now().run('openExternal', { url: now().profile?.homepage }),
+      onAccount: () => {
+        const id = now().shownId;
+        if (id !== undefined) now().openProfileAccount(id);
+      },
+      onNodeGroups: () => {
+        const id = now().shownId;
+        now().openRouting({ tab: 'groups', ...(id === undefined ? {} : { profileId: id }) });
+      },
+      onChains: () => now().navigate('proxyChains'),
+      onSort: () => void now().run('setNodeSortMode', { mode: NODE_SORT_MODES[now().sortMode].next }),
+      onHideFailed: () => setHideFailed((on) => !on),
+      onTestAll: () => void pageActions.current.pressTestAll(),
+      onMore: (x: number, y: number) => {
+        const shown = now().profile;
+        if (shown !== undefined) now().menuFor(shown, x, y);
+      },
+      onGroupMenu: (anchor: MeasurableView | null) => pageActions.current.openGroupMenu(anchor),
+      onDisplayMode: (value: string) => {
+        const mode = NODE_DISPLAY_MODES.find((known) => known === value);
+        if (mode !== undefined) void now().run('setNodeDisplayMode', { mode });
+      },
+    };
+  }, []);
+  const wide = gridWidth >= WIDE_HEADER_WIDTH;
+  const countLine = useMemo(() => (partial ? '' : countText(listed)), [partial, listed]);
+  const offersNodeGroups = 'saveRoutingNodeGroups' in client;
+  const offersChains = 'readProxyChains' in client;
+  const testAllDisabled = inUse.sourceNodes.length === 0 || !access.enabled;
+  const testAllBusy = slice.testingAll || testAll;
+  const providerNote = previewMode && slice.providerPending;
+  const hasVisibleGroups = visible.length > 0;
+  const listHeader = useMemo(
+    () => (
+      <View onLayout={(event) => setHeaderHeight(event.nativeEvent.layout.height)}>
+        <NodesHeader
+          colors={colors}
+          profile={profile}
+          wide={wide}
+          countText={countLine}
+          refreshing={slice.refreshing}
+          offersNodeGroups={offersNodeGroups}
+          offersChains={offersChains}
+          sortMode={sortMode}
+          savingSortMode={slice.savingSortMode}
+          hideFailed={hideFailed}
+          access={access}
+          testAllDisabled={testAllDisabled}
+          testAllBusy={testAllBusy}
+          providerNote={providerNote}
+          globalExit={globalExit}
+          hasVisibleGroups={hasVisibleGroups}
+          groupName={groupName}
+          displayMode={slice.nodeDisplayMode}
+          savingDisplayMode={slice.savingDisplayMode}
+          marginBottom={separator}
+          {...headerActions}
+        />
+      </View>
+    ),
+    [
+      colors,
+      profile,
+      wide,
+      countLine,
+      slice.refreshing,
+      offersNodeGroups,
+      offersChains,
+      sortMode,
+      slice.savingSortMode,
+      hideFailed,
+      access,
+      testAllDisabled,
+      testAllBusy,
+      providerNote,
+      globalExit,
+      hasVisibleGroups,
+      groupName,
+      slice.nodeDisplayMode,
+      slice.savingDisplayMode,
+      separator,
+      headerActions,
+    ],
+  );
+
   if (slice.profiles.length === 0 && inUse.sourceNodes.length === 0) {
     return (
       <View style={styles.nothing}>
@@ -309,81 +461,21 @@ export function NodesScreen({ scrollPadding = 0, bottomInset = 0 }: NodesScreenP
     );
   }
 
-  const empty = emptyListText(
-    allHidden,
-    groupName,
-    previewMode,
-    slice.providerPending,
-    slice.profiles.length > 0,
-  );
-  const header = (
-    <NodesHeader
-      colors={colors}
-      profile={profile}
-      wide={gridWidth >= WIDE_HEADER_WIDTH}
-      countText={partial ? '' : countText(listed)}
-      refreshing={slice.refreshing}
-      offersNodeGroups={'saveRoutingNodeGroups' in client}
-      offersChains={'readProxyChains' in client}
-      sortMode={sortMode}
-      savingSortMode={slice.savingSortMode}
-      hideFailed={hideFailed}
-      access={access}
-      testAllDisabled={inUse.sourceNodes.length === 0 || !access.enabled}
-      testAllBusy={slice.testingAll || testAll}
-      providerNote={previewMode && slice.providerPending}
-      globalExit={globalExit}
-      hasVisibleGroups={visible.length > 0}
-      groupName={groupName}
-      displayMode={slice.nodeDisplayMode}
-      savingDisplayMode={slice.savingDisplayMode}
-      marginBottom={separator}
-      onRefresh={() => void run('refreshProfile', { id: shownId })}
-      onHomepage={() => void run('openExternal', { url: profile?.homepage })}
-      onAccount={() => {
-        if (shownId !== undefined) openProfileAccount(shownId);
-      }}
-      onNodeGroups={() =>
-        openRouting({ tab: 'groups', ...(shownId === undefined ? {} : { profileId: shownId }) })
-      }
-      onChains={() => navigate('proxyChains')}
-      onSort={() => void run('setNodeSortMode', { mode: NODE_SORT_MODES[sortMode].next })}
-      onHideFailed={() => setHideFailed((on) => !on)}
-      onTestAll={() => void pressTestAll()}
-      onMore={(x, y) => {
-        if (profile !== undefined) menuFor(profile, x, y);
-      }}
-      onGroupMenu={openGroupMenu}
-      onDisplayMode={(value) => {
-        const mode = NODE_DISPLAY_MODES.find((known) => known === value);
-        if (mode !== undefined) void run('setNodeDisplayMode', { mode });
-      }}
-    />
-  );
-
   return (
     <View style={styles.fill}>
       <FlatList
         key={listKey(columns, compact)}
         data={listed}
         numColumns={columns}
-        keyExtractor={(item) => `${keyPrefix}:${item.name}`}
+        keyExtractor={keyExtractor}
         renderItem={renderItem}
         extraData={renderItem}
-        ListHeaderComponent={
-          <View onLayout={(event) => setHeaderHeight(event.nativeEvent.layout.height)}>{header}</View>
-        }
+        ListHeaderComponent={listHeader}
         getItemLayout={getItemLayout}
-        ListEmptyComponent={
-          <Empty title={empty.title} {...(empty.message === undefined ? {} : { message: empty.message })} />
-        }
+        ListEmptyComponent={listEmpty}
         ItemSeparatorComponent={compact ? CompactGap : NormalGap}
         {...(columns > 1 ? { columnWrapperStyle: styles.columns } : {})}
-        contentContainerStyle={{
-          paddingTop: PAGE_PADDING,
-          paddingRight: 4 + scrollPadding,
-          paddingBottom: 24 + bottomInset + scrollPadding,
-        }}
+        contentContainerStyle={contentStyle}
         initialNumToRender={6}
         maxToRenderPerBatch={6}
         updateCellsBatchingPeriod={24}
