@@ -1,12 +1,12 @@
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { canSelectProxyGroupMember, NODE_DISPLAY_MODES } from '@tavik/client';
+import { canSelectProxyGroupMember, NODE_DISPLAY_MODES, type Profile } from '@tavik/client';
 import type { CoreGroup } from '@tavik/client/model';
 import { NODE_GRID_COLUMN_GAP, nodeGrid } from '../../display/card-grid.ts';
 import { nodeDelayAccess } from '../../display/node-delay.ts';
 import { nodePageGroup, requestedProxyChoice, subscriptionGroups } from '../../display/node-groups.ts';
 import { nodePageMembers } from '../../display/node-members.ts';
-import { NODE_SORT_MODES, sortNodes } from '../../display/node-sort.ts';
+import { NODE_SORT_MODES, sortNodes, type NodeSortMode } from '../../display/node-sort.ts';
 import { Button } from '../../kit/buttons.tsx';
 import { Empty } from '../../kit/empty.tsx';
 import { Icon } from '../../kit/icon.tsx';
@@ -52,11 +52,16 @@ export interface NodesScreenProps {
   readonly isActive?: () => boolean;
 }
 
-/** The latest values the card callbacks read, so that the callbacks themselves never change. */
-interface CardContext {
+/** The latest values the card and header callbacks read, so that the callbacks themselves never change. */
+interface PageContext {
   readonly groupName: string;
   readonly globalChoice: boolean;
   readonly shownId: string | undefined;
+  readonly profile: Profile | undefined;
+  readonly sortMode: NodeSortMode;
+  readonly menuFor: (profile: Profile, x: number, y: number) => void;
+  readonly openGroupMenu: (anchor: MeasurableView | null) => void;
+  readonly pressTestAll: () => Promise<void>;
 }
 
 /** The group's current member as the live groups have it, so that a settled choice never shows the one before. */
@@ -183,8 +188,8 @@ export function NodesScreen({ scrollPadding = 0, bottomInset = 0 }: NodesScreenP
   };
   const liveGroups = nodesInUse(live, previewMode).groups;
   const requested = requestedProxyChoice(pendingState, groupName);
-  const shownMember = requested?.member ?? currentMember(liveGroups, pageGroup);
   const requestedMember = requested?.member;
+  const shownMember = requestedMember ?? currentMember(liveGroups, pageGroup);
   const globalRequest = requestedProxyChoice(pendingState, GLOBAL);
   const globalRequested = globalRequest !== undefined;
   const globalMember = globalRequest?.member ?? currentMember(liveGroups, globalGroup);
@@ -212,11 +217,21 @@ export function NodesScreen({ scrollPadding = 0, bottomInset = 0 }: NodesScreenP
   }, [slice.testingAll]);
   const testingNames = useMemo(() => new Set(slice.delayTesting ?? []), [slice.delayTesting]);
 
-  const cardContext = useRef<CardContext>({ groupName, globalChoice: false, shownId });
-  cardContext.current = { groupName, globalChoice: globalMode && groupName !== GLOBAL, shownId };
+  const context = {
+    groupName,
+    globalChoice: globalMode && groupName !== GLOBAL,
+    shownId,
+    profile,
+    sortMode,
+    menuFor,
+    openGroupMenu,
+    pressTestAll,
+  };
+  const latest = useRef<PageContext>(context);
+  latest.current = context;
   const select = useCallback(
     (name: string) => {
-      const { groupName: group, globalChoice } = cardContext.current;
+      const { groupName: group, globalChoice } = latest.current;
       if (group === '') return;
       void run('selectProxy', { group, node: name, ...(globalChoice ? { globalGroup: true } : {}) });
     },
@@ -225,7 +240,7 @@ export function NodesScreen({ scrollPadding = 0, bottomInset = 0 }: NodesScreenP
   const delay = useCallback((name: string) => void run('testDelay', { node: name, all: false }), [run]);
   const diagnose = useCallback(
     (node: PageNode) => {
-      void run('diagnoseNode', { name: node.name, profileId: cardContext.current.shownId });
+      void run('diagnoseNode', { name: node.name, profileId: latest.current.shownId });
       navigate('nodeDiagnosis', node.name);
     },
     [run, navigate],
@@ -342,47 +357,34 @@ export function NodesScreen({ scrollPadding = 0, bottomInset = 0 }: NodesScreenP
 
   // The header's actions read the page's latest values, so that they never change and the header, too, is drawn
   // again only when what it shows changed.
-  const latest = useRef({
-    shownId,
-    profile,
-    sortMode,
-    run,
-    navigate,
-    openProfileAccount,
-    openRouting,
-    menuFor,
-  });
-  latest.current = { shownId, profile, sortMode, run, navigate, openProfileAccount, openRouting, menuFor };
-  const pageActions = useRef({ openGroupMenu, pressTestAll });
-  pageActions.current = { openGroupMenu, pressTestAll };
-  const headerActions = useMemo(() => {
-    const now = () => latest.current;
-    return {
-      onRefresh: () => void now().run('refreshProfile', { id: now().shownId }),
-      onHomepage: () => void now().run('openExternal', { url: now().profile?.homepage }),
+  const headerActions = useMemo(
+    () => ({
+      onRefresh: () => void run('refreshProfile', { id: latest.current.shownId }),
+      onHomepage: () => void run('openExternal', { url: latest.current.profile?.homepage }),
       onAccount: () => {
-        const id = now().shownId;
-        if (id !== undefined) now().openProfileAccount(id);
+        const id = latest.current.shownId;
+        if (id !== undefined) openProfileAccount(id);
       },
       onNodeGroups: () => {
-        const id = now().shownId;
-        now().openRouting({ tab: 'groups', ...(id === undefined ? {} : { profileId: id }) });
+        const id = latest.current.shownId;
+        openRouting({ tab: 'groups', ...(id === undefined ? {} : { profileId: id }) });
       },
-      onChains: () => now().navigate('proxyChains'),
-      onSort: () => void now().run('setNodeSortMode', { mode: NODE_SORT_MODES[now().sortMode].next }),
+      onChains: () => navigate('proxyChains'),
+      onSort: () => void run('setNodeSortMode', { mode: NODE_SORT_MODES[latest.current.sortMode].next }),
       onHideFailed: () => setHideFailed((on) => !on),
-      onTestAll: () => void pageActions.current.pressTestAll(),
+      onTestAll: () => void latest.current.pressTestAll(),
       onMore: (x: number, y: number) => {
-        const shown = now().profile;
-        if (shown !== undefined) now().menuFor(shown, x, y);
+        const { profile: shown, menuFor: menu } = latest.current;
+        if (shown !== undefined) menu(shown, x, y);
       },
-      onGroupMenu: (anchor: MeasurableView | null) => pageActions.current.openGroupMenu(anchor),
+      onGroupMenu: (anchor: MeasurableView | null) => latest.current.openGroupMenu(anchor),
       onDisplayMode: (value: string) => {
         const mode = NODE_DISPLAY_MODES.find((known) => known === value);
-        if (mode !== undefined) void now().run('setNodeDisplayMode', { mode });
+        if (mode !== undefined) void run('setNodeDisplayMode', { mode });
       },
-    };
-  }, []);
+    }),
+    [run, navigate, openProfileAccount, openRouting],
+  );
   const wide = gridWidth >= WIDE_HEADER_WIDTH;
   const countLine = useMemo(() => (partial ? '' : countText(listed)), [partial, listed]);
   const offersNodeGroups = 'saveRoutingNodeGroups' in client;
